@@ -1,0 +1,58 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import react from 'eslint-plugin-react';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const deepImports = {
+  patterns: [
+    {
+      group: ['kelta_domain/*', 'kelta_api/*', 'kelta_ui/*', 'patient_forms/*', 'practice_server/*'],
+      message: 'Import a package only through its src/index.ts.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      'no-restricted-imports': ['error', deepImports],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    // The two lower layers stay free of React.
+    files: ['packages/kelta_domain/**/*.ts', 'packages/kelta_api/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { ...deepImports, paths: [{ name: 'react', message: 'No React below kelta_ui.' }] },
+      ],
+    },
+  },
+  {
+    files: ['packages/kelta_ui/**/*.tsx', 'packages/patient_forms/**/*.tsx'],
+    plugins: { react, 'react-hooks': reactHooks },
+    settings: { react: { version: '19' } },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'react/jsx-key': 'error',
+    },
+  },
+  {
+    // Every visible text comes from a catalogue.
+    files: [
+      'packages/patient_forms/src/patient/**/*.tsx',
+      'packages/patient_forms/src/app/**/*.tsx',
+      'packages/kelta_ui/src/**/*.tsx',
+    ],
+    ignores: ['**/*.test.tsx', '**/gallery/**'],
+    plugins: { react },
+    rules: { 'react/jsx-no-literals': ['error', { noStrings: false, ignoreProps: true }] },
+  },
+);
