@@ -1,1 +1,2 @@
 export {};
+export { LumoLocaleContext, useLumoLocale } from './lumo_locale_context';
