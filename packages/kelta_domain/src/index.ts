@@ -1,1 +1,12 @@
-export {};
+export { FormDefinition, FormFieldType, FormKind } from './entities/forms';
+export type {
+  FormDefinitionProps,
+  FormFieldDef,
+  FormSection,
+  PatientFormsSession,
+  PatientIdentity,
+} from './entities/forms';
+export { DeviceAuthRejected, PatientVerificationFailed } from './repositories/repositories';
+export type { PatientFormsRepository } from './repositories/repositories';
+export { DateProblem, FormAnswerProblem, Validate, validateFormAnswer } from './validation';
+export type { TextCheck } from './validation';
