@@ -1,0 +1,279 @@
+import type { PatientFormsSession } from 'kelta_domain';
+
+const patientStages = [
+  'welcome',
+  'verify',
+  'confirm',
+  'forms',
+  'runner',
+  'locked',
+  'success',
+  'staffUnlock',
+  'staff',
+] as const;
+
+/** The screen the patient (or staff member) is on; the root shows one screen per stage. */
+export type PatientStage = (typeof patientStages)[number];
+
+export const PatientStage = {
+  welcome: 'welcome',
+  verify: 'verify',
+  confirm: 'confirm',
+  forms: 'forms',
+  runner: 'runner',
+  locked: 'locked',
+  success: 'success',
+  staffUnlock: 'staffUnlock',
+  staff: 'staff',
+  values: patientStages,
+} as const;
+
+const formStatuses = ['notStarted', 'inProgress', 'completed'] as const;
+
+/** Progress of one form; a form without an entry in `statuses` is `notStarted`. */
+export type FormStatus = (typeof formStatuses)[number];
+
+export const FormStatus = {
+  notStarted: 'notStarted',
+  inProgress: 'inProgress',
+  completed: 'completed',
+  values: formStatuses,
+} as const;
+
+const verifyProblems = ['noMatch', 'unreachable'] as const;
+
+/** Why the last verification failed: no patient matched (an attempt), or anything else. */
+export type VerifyProblem = (typeof verifyProblems)[number];
+
+export const VerifyProblem = {
+  noMatch: 'noMatch',
+  unreachable: 'unreachable',
+  values: verifyProblems,
+} as const;
+
+const submitProblems = ['notSent', 'deviceUnlinked'] as const;
+
+/** Why the last submission failed: the server rejected the device token, or anything else. */
+export type SubmitProblem = (typeof submitProblems)[number];
+
+export const SubmitProblem = {
+  notSent: 'notSent',
+  deviceUnlinked: 'deviceUnlinked',
+  values: submitProblems,
+} as const;
+
+/**
+ * One point of a drawn signature, in the drawing pad's logical pixels. A class of its own rather
+ * than a plain `{ x, y }`, so that stored strokes are never mistaken for a map of answers (and
+ * so that the submission can tell they are not JSON).
+ */
+export class SignaturePoint {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** One stroke of a signature: its points in drawing order. */
+export type SignatureStroke = readonly SignaturePoint[];
+
+/** A signature as stored: its strokes in drawing order. */
+export type SignatureStrokes = readonly SignatureStroke[];
+
+/** Whether a stored answer is a signature's strokes (a list of lists of points). */
+export function isSignatureStrokes(value: unknown): value is SignatureStrokes {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (stroke) => Array.isArray(stroke) && stroke.every((p) => p instanceof SignaturePoint),
+    )
+  );
+}
+
+/** The value the runner saves, by field type (`undefined` marks a cleared date). */
+export interface AnswerShapes {
+  text: string;
+  longAnswer: string;
+  /** As typed, with Persian and Arabic-Indic digits already turned into Latin ones. */
+  number: string;
+  /** YYYY-MM-DD with Latin digits; undefined while the boxes do not make a valid date. */
+  date: string | undefined;
+  yesNo: 'yes' | 'no';
+  /** "yes"/"no" without options, otherwise the chosen option value. */
+  conditionalQuestion: string;
+  /** The chosen option value, exactly as listed. */
+  multipleChoice: string;
+  dropdown: string;
+  /** The ticked option values, in the order they were ticked. */
+  checkboxes: readonly string[];
+  /** Picked options and added entries, in the order added, without repeats. */
+  medicationList: readonly string[];
+  allergyList: readonly string[];
+  declarationCheckbox: boolean;
+  feeAcknowledgement: boolean;
+  signature: SignatureStrokes;
+  /** Nothing to answer: never saved. */
+  treatmentInformation: never;
+}
+
+/** Any stored answer; absent when a saved value was cleared. */
+export type AnswerValue = AnswerShapes[keyof AnswerShapes] | undefined;
+
+/**
+ * One form's answers keyed by field id. A Map, not an object: ids may be numeric strings, and
+ * the insertion order (the order fields were first saved) is the order they are sent in.
+ */
+export type FormAnswers = ReadonlyMap<string, AnswerValue>;
+
+/**
+ * A yes/no answer read back: "yes" or true is yes, "no" or false is no, anything else is
+ * unanswered.
+ */
+export function readYesNo(value: unknown): boolean | undefined {
+  if (value === 'yes' || value === true) return true;
+  if (value === 'no' || value === false) return false;
+  return undefined;
+}
+
+/** The replaceable fields of the state, each optional; see `copyWith`. */
+export interface PatientFlowChanges {
+  readonly stage?: PatientStage;
+  readonly session?: PatientFormsSession;
+  readonly attempts?: number;
+  readonly verifyError?: VerifyProblem;
+  readonly statuses?: ReadonlyMap<string, FormStatus>;
+  readonly openFormId?: string;
+  readonly largeText?: boolean;
+  readonly highContrast?: boolean;
+  readonly justSubmittedId?: string;
+  readonly answers?: ReadonlyMap<string, FormAnswers>;
+  readonly submittedAt?: ReadonlyMap<string, Date>;
+  readonly stageBeforeStaff?: PatientStage;
+  readonly submitting?: boolean;
+  readonly verifying?: boolean;
+  readonly submitError?: SubmitProblem;
+  readonly verifiedDob?: Date;
+  /** `verifyError` becomes absent, whatever `verifyError` is given. */
+  readonly clearVerifyError?: boolean;
+  /** `justSubmittedId` becomes absent, whatever `justSubmittedId` is given. */
+  readonly clearJustSubmitted?: boolean;
+  /** `submitError` becomes absent, whatever `submitError` is given. */
+  readonly clearSubmitError?: boolean;
+}
+
+/** Every field of the state, for building one from scratch (a reset). */
+export type PatientFlowFields = Omit<
+  PatientFlowChanges,
+  'clearVerifyError' | 'clearJustSubmitted' | 'clearSubmitError'
+> & { readonly byTimeout?: boolean };
+
+const noStatuses: ReadonlyMap<string, FormStatus> = new Map();
+const noAnswers: ReadonlyMap<string, FormAnswers> = new Map();
+const noTimes: ReadonlyMap<string, Date> = new Map();
+
+/**
+ * Where the patient session stands. Immutable and replaced whole by the flow controller; the
+ * maps inside are never changed in place either, so watchers see a change by identity.
+ */
+export class PatientFlowState {
+  readonly stage: PatientStage;
+  readonly session: PatientFormsSession | undefined;
+  /** Failed verifications (no match) since the last reset. */
+  readonly attempts: number;
+  readonly verifyError: VerifyProblem | undefined;
+  readonly statuses: ReadonlyMap<string, FormStatus>;
+  /** The form in the runner or on the locked-form screen. */
+  readonly openFormId: string | undefined;
+  /** The last reset was the inactivity watcher's; only a reset sets it. */
+  readonly byTimeout: boolean;
+  readonly largeText: boolean;
+  readonly highContrast: boolean;
+  /** The form submitted last, which the forms list confirms. */
+  readonly justSubmittedId: string | undefined;
+  /** Form id to that form's answers. */
+  readonly answers: ReadonlyMap<string, FormAnswers>;
+  /** Form id to the moment its submission succeeded. */
+  readonly submittedAt: ReadonlyMap<string, Date>;
+  /** Where a cancelled staff unlock returns to. */
+  readonly stageBeforeStaff: PatientStage | undefined;
+  readonly submitting: boolean;
+  readonly verifying: boolean;
+  readonly submitError: SubmitProblem | undefined;
+  /** The date of birth that verified the session, at local midnight. */
+  readonly verifiedDob: Date | undefined;
+
+  /** With no argument, the state of a fresh start. */
+  constructor(fields: PatientFlowFields = {}) {
+    this.stage = fields.stage ?? 'welcome';
+    this.session = fields.session;
+    this.attempts = fields.attempts ?? 0;
+    this.verifyError = fields.verifyError;
+    this.statuses = fields.statuses ?? noStatuses;
+    this.openFormId = fields.openFormId;
+    this.byTimeout = fields.byTimeout ?? false;
+    this.largeText = fields.largeText ?? false;
+    this.highContrast = fields.highContrast ?? false;
+    this.justSubmittedId = fields.justSubmittedId;
+    this.answers = fields.answers ?? noAnswers;
+    this.submittedAt = fields.submittedAt ?? noTimes;
+    this.stageBeforeStaff = fields.stageBeforeStaff;
+    this.submitting = fields.submitting ?? false;
+    this.verifying = fields.verifying ?? false;
+    this.submitError = fields.submitError;
+    this.verifiedDob = fields.verifiedDob;
+  }
+
+  /**
+   * The next state: each given field replaces this one's, the rest are kept. Passing
+   * `undefined` keeps the field; only the three clear flags empty one. `byTimeout` is always
+   * kept: only a reset changes it.
+   */
+  copyWith(changes: PatientFlowChanges): PatientFlowState {
+    return new PatientFlowState({
+      stage: changes.stage ?? this.stage,
+      session: changes.session ?? this.session,
+      attempts: changes.attempts ?? this.attempts,
+      verifyError: changes.clearVerifyError ? undefined : (changes.verifyError ?? this.verifyError),
+      statuses: changes.statuses ?? this.statuses,
+      openFormId: changes.openFormId ?? this.openFormId,
+      byTimeout: this.byTimeout,
+      largeText: changes.largeText ?? this.largeText,
+      highContrast: changes.highContrast ?? this.highContrast,
+      justSubmittedId: changes.clearJustSubmitted
+        ? undefined
+        : (changes.justSubmittedId ?? this.justSubmittedId),
+      answers: changes.answers ?? this.answers,
+      submittedAt: changes.submittedAt ?? this.submittedAt,
+      stageBeforeStaff: changes.stageBeforeStaff ?? this.stageBeforeStaff,
+      submitting: changes.submitting ?? this.submitting,
+      verifying: changes.verifying ?? this.verifying,
+      submitError: changes.clearSubmitError ? undefined : (changes.submitError ?? this.submitError),
+      verifiedDob: changes.verifiedDob ?? this.verifiedDob,
+    });
+  }
+
+  /** A form's status; one without an entry has not been started. */
+  statusOf(formId: string): FormStatus {
+    return this.statuses.get(formId) ?? 'notStarted';
+  }
+
+  /** How many of the session's forms are completed. */
+  get doneCount(): number {
+    return this.session?.forms.filter((f) => this.statusOf(f.id) === 'completed').length ?? 0;
+  }
+
+  /** Every required form of the session is completed (true when there are none). */
+  get requiredDone(): boolean {
+    return (this.session?.forms ?? []).every(
+      (f) => !f.required || this.statusOf(f.id) === 'completed',
+    );
+  }
+
+  /** There are forms and every one of them is completed. */
+  get allDone(): boolean {
+    const forms = this.session?.forms ?? [];
+    return forms.length > 0 && this.doneCount === forms.length;
+  }
+}
