@@ -1,1 +1,31 @@
-export {};
+export { ApiLogInterceptor } from './api_log_interceptor';
+export type { ApiLogSink } from './api_log_interceptor';
+export { bearerInterceptor } from './bearer_interceptor';
+export type { DeviceTokenReader } from './bearer_interceptor';
+export { DeviceClient } from './device_client';
+export { createDeviceHttp, DEVICE_HTTP_TIMEOUT_MS, resolveDeviceApiBaseUrl } from './device_http';
+export type { DeviceHttpOptions } from './device_http';
+export { DeviceHttpError } from './device_http_error';
+export { formatLocalIsoDateTime, parseIsoDateTime } from './iso_date_time';
+export { JSON_BODY_CONTEXT_KEY, JsonBodyInterceptor } from './json_body_interceptor';
+export { WireFormatError } from './wire_format_error';
+export { WireModel } from './wire_model';
+export type { JsonObject } from './wire_model';
+export {
+  DEVICE_CLAIM_PLATFORM,
+  DeviceClaimIn,
+  DeviceClaimOut,
+  DeviceFormDetailOut,
+  DeviceFormOut,
+  DevicePinVerifyIn,
+  DevicePinVerifyOut,
+  DeviceSessionOut,
+  DeviceSubmitIn,
+  DeviceSubmitOut,
+  FormFieldSchema,
+  PatientLookupIn,
+  PatientLookupOut,
+  SubmitAnswerIn,
+  WorkspaceBriefOut,
+} from './wire_models';
+export type { JsonValue, JsonValueObject } from './wire_models';
