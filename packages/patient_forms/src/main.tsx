@@ -1,12 +1,17 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+// eslint-disable-next-line no-restricted-imports -- the kit's stylesheet has no TypeScript entry
+import 'kelta_ui/kelta.css';
+import './app/app.css';
+import { PatientFormsApp } from './app/patient_forms_app';
+import { createRootStore } from './core/provider';
 
-function Placeholder() {
-  return <main />;
-}
+// One root store for the whole run: every provider of the app is created in it on first use
+// and none is ever disposed.
+const store = createRootStore();
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <PatientFormsApp store={store} />
   </StrictMode>,
 );

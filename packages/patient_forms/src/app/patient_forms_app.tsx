@@ -1,0 +1,45 @@
+import { Provider } from 'jotai';
+import { useEffect } from 'react';
+import { useLumoLocale } from 'kelta_ui';
+import { useAppL10n } from '../../l10n/gen/app_l10n';
+import type { Store } from '../core/provider';
+import { DeviceGate } from './device_gate';
+import { StoreKitRoot } from './kit_root';
+import styles from './patient_forms_app.module.css';
+
+/**
+ * Keeps the document in step with the language in force: the title from the catalogue, and
+ * `lang`/`dir` on <html> as well as on the root, so the browser's own UI (scrollbars, text
+ * selection handles, a screen reader's voice) follows the language too.
+ */
+function DocumentLanguage() {
+  const locale = useLumoLocale();
+  const title = useAppL10n().appTitle;
+  useEffect(() => {
+    document.title = title;
+    document.documentElement.lang = locale.locale;
+    document.documentElement.dir = locale.direction;
+  }, [title, locale]);
+  return null;
+}
+
+export interface PatientFormsAppProps {
+  /** The root scope: every provider of the app lives in it for the whole run. */
+  readonly store: Store;
+}
+
+/**
+ * The application: the theme from the patient's high-contrast and large-text switches and the
+ * chosen language (re-rendered when any of them changes, colours fading over 200 ms), the title,
+ * `lang` and `dir`, and the device gate as home.
+ */
+export function PatientFormsApp({ store }: PatientFormsAppProps) {
+  return (
+    <Provider store={store}>
+      <StoreKitRoot className={styles.app}>
+        <DocumentLanguage />
+        <DeviceGate />
+      </StoreKitRoot>
+    </Provider>
+  );
+}
