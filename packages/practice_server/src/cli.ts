@@ -1,0 +1,127 @@
+import { settingsFromEnv } from './config';
+import { isEmpty, seedDemo } from './seed';
+import { adminFor, openStore, startPracticeServer } from './server';
+import type { PracticeStore } from './store';
+import { StoreError } from './store';
+
+const usage = `Usage: npm run practice -- <command>
+  start                    seed the demo on first run, serve, and print a pairing code
+  serve                    serve only
+  seed                     add the demo practice, patients and forms
+  pair [--ttl SECONDS]     print a fresh pairing code
+  devices                  list the paired devices
+  set-pin DEVICE_ID PIN    set a device's four-digit staff PIN
+  clear-pin DEVICE_ID      remove a device's staff PIN
+  revoke DEVICE_ID         revoke a device's pairing
+  submissions              list the submissions
+Settings (environment): HOST, PORT, DATABASE_PATH, PANEL_PASSWORD, TLS_CERT, TLS_KEY`;
+
+function pairingLine(code: string, expiresAt: Date): string {
+  return `Pairing code: ${code} (valid until ${expiresAt.toLocaleTimeString('en-GB')})`;
+}
+
+async function serve(seed: boolean): Promise<void> {
+  const settings = settingsFromEnv();
+  const server = await startPracticeServer({
+    ...settings,
+    seedDemo: seed,
+    log: (line) => console.log(line),
+  });
+  console.log(`Practice server listening at ${server.url}`);
+  console.log(`Database: ${settings.databasePath}`);
+  if (settings.panelPassword) console.log(`Staff panel: ${server.url}/panel`);
+  if (seed) {
+    const { code, expiresAt } = server.admin.issuePairingCode();
+    console.log(pairingLine(code, expiresAt));
+  }
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function withStore(run: (store: PracticeStore) => void): void {
+  const store = openStore({ databasePath: settingsFromEnv().databasePath });
+  try {
+    run(store);
+  } finally {
+    store.db.close();
+  }
+}
+
+function need(value: string | undefined, what: string): string {
+  if (!value) throw new StoreError(`Missing ${what}.\n${usage}`);
+  return value;
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...args] = argv;
+  switch (command) {
+    case 'start':
+      return serve(true);
+    case 'serve':
+      return serve(false);
+    case 'seed':
+      return withStore((store) => {
+        const wasEmpty = isEmpty(store);
+        seedDemo(store);
+        console.log(wasEmpty ? 'Seeded the demo practice.' : 'Demo practice brought up to date.');
+      });
+    case 'pair': {
+      const at = args.indexOf('--ttl');
+      const ttl = at >= 0 ? Number(need(args[at + 1], 'SECONDS after --ttl')) : 600;
+      return withStore((store) => {
+        const { code, expiresAt } = adminFor(store).issuePairingCode(ttl);
+        console.log(pairingLine(code, expiresAt));
+      });
+    }
+    case 'devices':
+      return withStore((store) => {
+        const devices = store.devices();
+        if (devices.length === 0) console.log('No devices.');
+        for (const d of devices) {
+          console.log(
+            `${d.id}\t${d.name}\tPIN ${d.staffPinSet ? 'set' : 'not set'}\t${d.revoked ? 'revoked' : 'active'}`,
+          );
+        }
+      });
+    case 'set-pin':
+      return withStore((store) => {
+        store.setPin(need(args[0], 'DEVICE_ID'), need(args[1], 'PIN'));
+        console.log('Staff PIN set.');
+      });
+    case 'clear-pin':
+      return withStore((store) => {
+        store.clearPin(need(args[0], 'DEVICE_ID'));
+        console.log('Staff PIN cleared.');
+      });
+    case 'revoke':
+      return withStore((store) => {
+        store.revoke(need(args[0], 'DEVICE_ID'));
+        console.log('Device revoked.');
+      });
+    case 'submissions':
+      return withStore((store) => {
+        const submissions = store.submissions();
+        if (submissions.length === 0) console.log('No submissions.');
+        for (const s of submissions) {
+          const bytes = s.signaturePng?.length ?? 0;
+          console.log(
+            `${s.id}\t${s.formId}\t${s.patientId}\t${s.submittedAt.toISOString()}\t${s.answers.length} answers\tsignature ${bytes} bytes`,
+          );
+        }
+      });
+    default:
+      console.log(usage);
+      if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof StoreError || error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,249 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isSignatureType } from './forms';
+import { decodePngDataUrl } from './png';
+import type { RateLimiter } from './rate_limit';
+import { verifyPin } from './secrets';
+import type { DeviceRow, FormInfo, PracticeStore, StoredAnswer, Workspace } from './store';
+import { calendarDate, normalisePatientCode } from './store';
+
+export const pinMaxAttempts = 5;
+export const pinLockMs = 5 * 60 * 1000;
+
+export interface DeviceApiContext {
+  readonly store: PracticeStore;
+  readonly lookupLimiter: RateLimiter;
+  readonly pinLimiter: RateLimiter;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    device?: DeviceRow;
+  }
+}
+
+type Body = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Body =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function fail(reply: FastifyReply, status: number, detail: string) {
+  return reply.code(status).send({ detail });
+}
+
+function workspaceOut(w: Workspace) {
+  return { id: w.id, name: w.name, logo_url: w.logoUrl };
+}
+
+function bearer(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const m = header ? /^Bearer ([A-Za-z0-9_-]{1,128})$/i.exec(header.trim()) : null;
+  return m?.[1];
+}
+
+function formOut(f: FormInfo) {
+  return {
+    id: f.id,
+    name: f.name,
+    description: f.description,
+    form_type: f.formType,
+    version: f.version,
+  };
+}
+
+/** The seven endpoints a paired tablet talks to. */
+export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): void {
+  const { store } = ctx;
+
+  const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = bearer(request);
+    const device = token ? store.deviceByToken(token) : undefined;
+    // No "ok" member here: the device reads a 401 with a boolean "ok" as a wrong PIN.
+    if (!device) return fail(reply, 401, 'This device is not paired or its pairing was revoked.');
+    request.device = device;
+  };
+
+  app.post('/api/device/claim', async (request, reply) => {
+    const body = request.body;
+    if (!isObject(body) || typeof body.code !== 'string')
+      return fail(reply, 400, 'Send {"code": text}.');
+    if (
+      body.platform !== undefined &&
+      body.platform !== null &&
+      typeof body.platform !== 'string'
+    ) {
+      return fail(reply, 400, '"platform" must be text.');
+    }
+    const digits = body.code.replace(/[\s-]+/g, '');
+    if (!/^[0-9]{8}$/.test(digits)) return fail(reply, 422, 'A pairing code has eight digits.');
+    const platform =
+      (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
+    const outcome = store.claim(digits, platform);
+    if (!outcome.ok) {
+      const detail = {
+        404: 'Unknown pairing code.',
+        409: 'This pairing code was used already.',
+        410: 'This pairing code has expired.',
+      };
+      return fail(reply, outcome.status, detail[outcome.status]);
+    }
+    return {
+      token: outcome.token,
+      device_id: outcome.device.id,
+      device_name: outcome.device.name,
+      workspace: workspaceOut(store.workspace()!),
+    };
+  });
+
+  app.get('/api/device/session', { preHandler: authenticate }, async (request) => {
+    const d = request.device!;
+    return {
+      device_id: d.id,
+      device_name: d.name,
+      device_type: d.device_type,
+      workspace: workspaceOut(store.workspace()!),
+      staff_pin_set: d.pin_hash !== null,
+    };
+  });
+
+  app.post('/api/device/staff-pin/verify', { preHandler: authenticate }, async (request, reply) => {
+    const d = request.device!;
+    const body = request.body;
+    if (!isObject(body) || typeof body.pin !== 'string')
+      return fail(reply, 400, 'Send {"pin": text}.');
+    if (body.pin.length > 64) return fail(reply, 422, 'That is not a PIN.');
+    if (!ctx.pinLimiter.take(d.id)) return fail(reply, 429, 'Too many PIN checks; wait a minute.');
+    if (d.pin_hash === null)
+      return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+    const now = store.now().getTime();
+    if (d.locked_until !== null && d.locked_until > now) {
+      return reply
+        .code(401)
+        .send({
+          ok: false,
+          locked_until: new Date(d.locked_until).toISOString(),
+          attempts_remaining: 0,
+        });
+    }
+    if (await verifyPin(body.pin, d.pin_hash)) {
+      store.recordPinSuccess(d.id);
+      return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+    }
+    const { remaining, lockedUntil } = store.recordPinFailure(d.id, pinMaxAttempts, pinLockMs);
+    return reply.code(401).send({
+      ok: false,
+      locked_until: lockedUntil === undefined ? null : new Date(lockedUntil).toISOString(),
+      attempts_remaining: remaining,
+    });
+  });
+
+  app.post('/api/device/patients/lookup', { preHandler: authenticate }, async (request, reply) => {
+    const d = request.device!;
+    const body = request.body;
+    if (
+      !isObject(body) ||
+      typeof body.short_code !== 'string' ||
+      typeof body.date_of_birth !== 'string'
+    ) {
+      return fail(reply, 400, 'Send {"short_code": text, "date_of_birth": text}.');
+    }
+    if (!ctx.lookupLimiter.take(d.id)) return fail(reply, 429, 'Too many look-ups; wait a minute.');
+    const code = normalisePatientCode(body.short_code);
+    const dateOfBirth = calendarDate(body.date_of_birth.trim());
+    if (!code || code.length > 32 || !dateOfBirth) {
+      store.setLookup(d.id, undefined);
+      return fail(reply, 422, 'A patient code and a date of birth (YYYY-MM-DD) are needed.');
+    }
+    const patient = store.patientByCode(code);
+    // The same answer whether the code or the date is wrong, so codes cannot be probed.
+    if (!patient || patient.dateOfBirth !== dateOfBirth) {
+      store.setLookup(d.id, undefined);
+      return fail(reply, 404, 'No patient matches this code and date of birth.');
+    }
+    store.setLookup(d.id, patient.id);
+    return { patient_id: patient.id, full_name: patient.fullName, ref: patient.shortCode };
+  });
+
+  app.get('/api/device/forms', { preHandler: authenticate }, async (request) => {
+    const patientId = request.device!.last_patient_id;
+    if (!patientId) return [];
+    return store
+      .formsForToday(patientId)
+      .map((f) => ({ ...formOut(f), field_count: f.fields.length }));
+  });
+
+  app.get<{ Params: { formId: string } }>(
+    '/api/device/forms/:formId',
+    { preHandler: authenticate },
+    async (request, reply) => {
+      const form = store.form(request.params.formId);
+      if (!form) return fail(reply, 404, 'No such form.');
+      return {
+        ...formOut(form),
+        fields: form.fields.map((f) => ({
+          id: f.id,
+          label: f.label,
+          type: f.type,
+          options: f.options ?? null,
+          helpText: f.helpText ?? null,
+          required: f.required ?? false,
+        })),
+      };
+    },
+  );
+
+  app.post<{ Params: { formId: string } }>(
+    '/api/device/forms/:formId/submit',
+    { preHandler: authenticate },
+    async (request, reply) => {
+      const d = request.device!;
+      const form = store.form(request.params.formId);
+      if (!form) return fail(reply, 404, 'No such form.');
+      const body = request.body;
+      if (!isObject(body) || typeof body.patient_id !== 'string' || !Array.isArray(body.answers)) {
+        return fail(reply, 400, 'Send {"patient_id": text, "answers": [...]}.');
+      }
+      if (!d.last_patient_id || d.last_patient_id !== body.patient_id) {
+        return fail(reply, 409, 'This patient is not the one this device looked up.');
+      }
+      if (!store.formsForToday(d.last_patient_id).some((f) => f.id === form.id)) {
+        return fail(reply, 409, 'This form is not assigned to the patient today.');
+      }
+      const checked = checkAnswers(form, body.answers);
+      if (typeof checked === 'string') return fail(reply, 422, checked);
+      const id = store.addSubmission({
+        form,
+        patientId: body.patient_id,
+        deviceId: d.id,
+        answers: checked,
+      });
+      return { submission_id: id };
+    },
+  );
+}
+
+/** Checks the answers against the form; returns them ready to store, or why they are refused. */
+export function checkAnswers(form: FormInfo, answers: unknown[]): StoredAnswer[] | string {
+  const fields = new Map(form.fields.map((f) => [f.id, f]));
+  const seen = new Set<string>();
+  const out: StoredAnswer[] = [];
+  for (const answer of answers) {
+    if (!isObject(answer) || typeof answer.field_id !== 'string' || !('value' in answer)) {
+      return 'Each answer is {"field_id": text, "value": ...}.';
+    }
+    const field = fields.get(answer.field_id);
+    if (!field) return `The form has no field ${JSON.stringify(answer.field_id)}.`;
+    if (seen.has(field.id)) return `The field ${field.id} is answered twice.`;
+    seen.add(field.id);
+    if (isSignatureType(field.type) && answer.value !== null) {
+      if (typeof answer.value !== 'string')
+        return `The signature ${field.id} must be a PNG data URL.`;
+      const decoded = decodePngDataUrl(answer.value);
+      if ('problem' in decoded)
+        return `The signature ${field.id} is not a valid PNG (${decoded.problem}).`;
+      out.push({ fieldId: field.id, png: decoded.png });
+    } else {
+      out.push({ fieldId: field.id, value: answer.value });
+    }
+  }
+  return out;
+}

@@ -1,0 +1,17 @@
+export { startPracticeServer, buildPracticeApp, openStore, adminFor } from './server';
+export type {
+  PracticeServer,
+  PracticeServerOptions,
+  PracticeAdmin,
+  PracticeFaults,
+} from './server';
+export { DEMO, seedDemo } from './seed';
+export type {
+  DeviceInfo,
+  PatientInfo,
+  SubmissionInfo,
+  SubmittedAnswer,
+  AssignmentInfo,
+} from './store';
+export { settingsFromEnv } from './config';
+export type { ServerSettings } from './config';

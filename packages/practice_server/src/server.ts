@@ -1,0 +1,261 @@
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db';
+import { registerDeviceApi } from './device_api';
+import { loadStockForms } from './forms';
+import { registerPanel } from './panel';
+import { RateLimiter } from './rate_limit';
+import { DEMO, isEmpty, seedDemo } from './seed';
+import { PracticeStore, StoreError } from './store';
+import type { AssignmentInfo, DeviceInfo, FormInfo, PatientInfo, SubmissionInfo } from './store';
+
+/** Faults injected into the device API for tests; change the members while the server runs. */
+export interface PracticeFaults {
+  /** Holds every device API answer back this long. */
+  delayMs?: number;
+  /** 'METHOD /route' (Fastify pattern, e.g. 'GET /api/device/forms/:formId') to a status to answer with. */
+  status?: Record<string, number>;
+}
+
+export interface PracticeServerOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+  /** A file path, or ':memory:'. */
+  databasePath: string;
+  /** The staff panel is off without it. */
+  panelPassword?: string;
+  /** The built app served at "/"; null serves none. */
+  appDir?: string | null;
+  /** Fill an empty database with the demo practice. */
+  seedDemo?: boolean;
+  now?: () => Date;
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  logger?: boolean;
+  faults?: PracticeFaults;
+  /** Per-device limits per minute; the defaults suit one busy front desk. */
+  rateLimits?: { lookupsPerMinute?: number; pinChecksPerMinute?: number };
+  /** Called once with a line for the log (panel off, and similar). */
+  log?: (line: string) => void;
+}
+
+/** Direct access to the practice data, for the command line and for tests. */
+export interface PracticeAdmin {
+  issuePairingCode(ttlSeconds?: number): { code: string; expiresAt: Date };
+  devices(): DeviceInfo[];
+  renameDevice(id: string, name: string): void;
+  setPin(id: string, pin: string): void;
+  clearPin(id: string): void;
+  revoke(id: string): void;
+  addPatient(input: { shortCode: string; dateOfBirth: string; fullName: string }): { id: string };
+  patients(): PatientInfo[];
+  forms(): (Omit<FormInfo, 'fields' | 'description'> & { fieldCount: number })[];
+  assignForm(patientId: string, formId: string, day?: string): void;
+  unassignForm(patientId: string, formId: string, day?: string): void;
+  assignmentsToday(): AssignmentInfo[];
+  submissions(): SubmissionInfo[];
+}
+
+export interface PracticeServer {
+  /** e.g. http://127.0.0.1:41234 (no trailing slash). */
+  readonly url: string;
+  readonly port: number;
+  readonly admin: PracticeAdmin;
+  readonly faults: PracticeFaults;
+  readonly app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export const defaultAppDir = fileURLToPath(new URL('../../patient_forms/dist', import.meta.url));
+
+/** Signature PNGs arrive inside JSON as Base64; 2 MB leaves room for a large tablet canvas. */
+const bodyLimit = 2 * 1024 * 1024;
+
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  // The QR decoder compiles its bundled WebAssembly module.
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  // The signature preview and the panel's QR use blob: and data: images.
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export function adminFor(store: PracticeStore): PracticeAdmin {
+  return {
+    issuePairingCode: (ttl) => store.issuePairingCode(ttl),
+    devices: () => store.devices(),
+    renameDevice: (id, name) => store.renameDevice(id, name),
+    setPin: (id, pin) => store.setPin(id, pin),
+    clearPin: (id) => store.clearPin(id),
+    revoke: (id) => store.revoke(id),
+    addPatient: (input) => store.addPatient(input),
+    patients: () => store.patients(),
+    forms: () =>
+      store
+        .forms()
+        .map((f) => ({
+          id: f.id,
+          name: f.name,
+          formType: f.formType,
+          version: f.version,
+          fieldCount: f.fields.length,
+        })),
+    assignForm: (p, f, day) => store.assignForm(p, f, day),
+    unassignForm: (p, f, day) => store.unassignForm(p, f, day),
+    assignmentsToday: () => store.assignmentsToday(),
+    submissions: () => store.submissions(),
+  };
+}
+
+/** Opens the database, brings the forms up to date and seeds the demo when asked and empty. */
+export function openStore(
+  options: Pick<PracticeServerOptions, 'databasePath' | 'now' | 'seedDemo'>,
+): PracticeStore {
+  const store = new PracticeStore(
+    openDatabase(options.databasePath),
+    options.now ?? (() => new Date()),
+  );
+  store.syncForms(loadStockForms());
+  if (options.seedDemo && isEmpty(store)) seedDemo(store);
+  store.ensureWorkspace(DEMO.practiceName);
+  return store;
+}
+
+/** Builds the server without listening (tests use `inject`). */
+export async function buildPracticeApp(
+  store: PracticeStore,
+  options: Omit<PracticeServerOptions, 'databasePath'> & { faults: PracticeFaults },
+): Promise<FastifyInstance> {
+  const now = store.now;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit,
+    trustProxy: false,
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+  }) as unknown as FastifyInstance;
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Resource-Policy', 'same-origin');
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+    if (options.tls) reply.header('Strict-Transport-Security', 'max-age=15552000');
+    const path = request.url.split('?')[0];
+    if (path.startsWith('/api/') || path.startsWith('/panel'))
+      reply.header('Cache-Control', 'no-store');
+    if (path.startsWith('/api/device/')) {
+      const faults = options.faults;
+      if (faults.delayMs) await sleep(faults.delayMs);
+      const status = faults.status?.[`${request.method} ${request.routeOptions.url ?? path}`];
+      if (status) return reply.code(status).send({ detail: 'Injected fault' });
+    }
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    if (error instanceof StoreError) return reply.code(422).send({ detail: error.message });
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error(error);
+    return reply.code(status).send({ detail: status === 500 ? 'Internal error' : error.message });
+  });
+
+  registerDeviceApi(app, {
+    store,
+    lookupLimiter: new RateLimiter(options.rateLimits?.lookupsPerMinute ?? 20, 60_000, now),
+    pinLimiter: new RateLimiter(options.rateLimits?.pinChecksPerMinute ?? 10, 60_000, now),
+  });
+  registerPanel(app, {
+    store,
+    password: options.panelPassword,
+    secureCookie: Boolean(options.tls),
+  });
+  if (!options.panelPassword)
+    options.log?.('Staff panel is off: set PANEL_PASSWORD to turn it on.');
+
+  const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
+  const serveApp = appDir !== null && existsSync(`${appDir}/index.html`);
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      wildcard: true,
+      index: false,
+      setHeaders: (res, filePath) => {
+        // Vite names built assets by content hash; index.html must always be fetched fresh.
+        res.setHeader(
+          'Cache-Control',
+          filePath.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  } else if (appDir !== null) {
+    options.log?.(`The app is not built (${appDir}); run "npm run build" to serve it.`);
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !path.startsWith('/api/') &&
+      !path.startsWith('/panel');
+    if (isPage && serveApp) {
+      // Deep links open the single-page app, which routes by its own state.
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html', { cacheControl: false });
+    }
+    return reply.code(404).send({ detail: 'Not found' });
+  });
+
+  return app;
+}
+
+/** Starts the practice server; resolves once it listens. */
+export async function startPracticeServer(options: PracticeServerOptions): Promise<PracticeServer> {
+  const store = openStore(options);
+  const faults = options.faults ?? {};
+  let app: FastifyInstance;
+  try {
+    app = await buildPracticeApp(store, { ...options, faults });
+    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8787 });
+  } catch (error) {
+    store.db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+  const host = options.host ?? '127.0.0.1';
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
+    port,
+    admin: adminFor(store),
+    faults,
+    app,
+    close: async () => {
+      await app.close();
+      store.db.close();
+    },
+  };
+}
