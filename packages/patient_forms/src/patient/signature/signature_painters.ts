@@ -9,56 +9,6 @@ export const SIGNATURE_LINE_WIDTH = 2.4;
 /** Either kind of 2D context: the pad's on-screen canvas or an offscreen one for the export. */
 export type Canvas2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
-const FRAME_WIDTH = 1.5;
-const FRAME_RADIUS = 16;
-const DASH = [6, 5];
-const SIGNING_LINE_INSET = 32;
-const SIGNING_LINE_FROM_BOTTOM = 56;
-
-export interface SignatureFrameStyle {
-  /** Frame colour: `primary` with ink, `textFaint` without. */
-  readonly frameColor: string;
-  /** Colour of the signing line (`border`). */
-  readonly lineColor: string;
-  /** Dashed while there is no ink. */
-  readonly dashed: boolean;
-}
-
-/**
- * The frame painter: the rounded outline (dashed 6 on, 5 off from where the outline starts,
- * the canvas cutting the last dash at the end) and the signing line 56 above the bottom.
- */
-export function paintSignatureFrame(
-  ctx: Canvas2D,
-  width: number,
-  height: number,
-  style: SignatureFrameStyle,
-): void {
-  const inset = FRAME_WIDTH / 2;
-  ctx.save();
-  ctx.lineWidth = FRAME_WIDTH;
-  ctx.strokeStyle = style.frameColor;
-  ctx.setLineDash(style.dashed ? DASH : []);
-  ctx.lineDashOffset = 0;
-  ctx.beginPath();
-  ctx.roundRect(
-    inset,
-    inset,
-    Math.max(width - 2 * inset, 0),
-    Math.max(height - 2 * inset, 0),
-    FRAME_RADIUS,
-  );
-  ctx.stroke();
-  ctx.setLineDash([]);
-  ctx.strokeStyle = style.lineColor;
-  const y = height - SIGNING_LINE_FROM_BOTTOM;
-  ctx.beginPath();
-  ctx.moveTo(SIGNING_LINE_INSET, y);
-  ctx.lineTo(width - SIGNING_LINE_INSET, y);
-  ctx.stroke();
-  ctx.restore();
-}
-
 /** Sets up the context for ink: colour, width, round caps and joins. */
 export function applyInkStyle(ctx: Canvas2D, lineWidth = SIGNATURE_LINE_WIDTH): void {
   ctx.strokeStyle = SIGNATURE_INK;

@@ -1,0 +1,208 @@
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
+import { Check, RotateCcw, X } from 'lucide-react';
+import { useAppL10n } from '../../../l10n/gen/app_l10n';
+import { PfButton, PfButtonKind } from '../elements/pf_button';
+import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
+import { PfSignaturePad } from './pf_signature_pad';
+import { signatureIsEmpty } from './signature_geometry';
+import styles from './pf_signature_sheet.module.css';
+
+const noStrokes: SignatureStrokes = Object.freeze([]);
+
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export interface PfSignatureSheetProps {
+  /** The field's label, shown as the heading and naming the sheet for assistive technology. */
+  readonly title: string;
+  /** The strokes the sheet starts from. */
+  readonly strokes: SignatureStrokes;
+  /** Called once: with the strokes on "Confirm signature", with nothing on cancel. */
+  readonly onDone: (strokes: SignatureStrokes | undefined) => void;
+}
+
+/**
+ * The full-screen signing sheet. It is a native modal `<dialog>` covering the whole screen, so
+ * the page behind is inert and there is nothing outside it to tap; Escape cancels like the close
+ * button. What is drawn lives only here until it is confirmed.
+ */
+export const _PfSignatureSheet = memo(function PfSignatureSheet({
+  title,
+  strokes: initial,
+  onDone,
+}: PfSignatureSheetProps) {
+  const l10n = useAppL10n();
+  const titleId = useId();
+  const ref = useRef<HTMLDialogElement>(null);
+  const [strokes, setStrokes] = useState(initial);
+  const hasInk = !signatureIsEmpty(strokes);
+  const strokesRef = useRef(strokes);
+  const onDoneRef = useRef(onDone);
+  useEffect(() => {
+    strokesRef.current = strokes;
+    onDoneRef.current = onDone;
+  });
+
+  const cancel = useCallback(() => onDoneRef.current(undefined), []);
+  const confirm = useCallback(() => onDoneRef.current(strokesRef.current), []);
+  const startAgain = useCallback(() => setStrokes(noStrokes), []);
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    const doc = dialog.ownerDocument;
+    const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+    const native = typeof dialog.showModal === 'function';
+    if (native) dialog.showModal();
+    else dialog.setAttribute('open', '');
+    dialog.focus();
+    const onCancel = (e: Event) => {
+      e.preventDefault();
+      onDoneRef.current(undefined);
+    };
+    dialog.addEventListener('cancel', onCancel);
+    return () => {
+      dialog.removeEventListener('cancel', onCancel);
+      if (native && dialog.open) dialog.close();
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
+
+  // Without a native modal dialog (jsdom) keep Tab inside and let Escape cancel.
+  const onKeyDown = (e: KeyboardEvent<HTMLDialogElement>) => {
+    const dialog = ref.current;
+    if (!dialog || typeof dialog.showModal === 'function') return;
+    if (e.key === 'Escape') {
+      e.preventDefault();
+      cancel();
+    } else if (e.key === 'Tab') {
+      const items = Array.from(dialog.querySelectorAll<HTMLElement>(focusable));
+      if (items.length === 0) return;
+      const first = items[0];
+      const last = items[items.length - 1];
+      const active = dialog.ownerDocument.activeElement;
+      if (e.shiftKey && (active === first || active === dialog)) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && active === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    }
+  };
+
+  return (
+    <dialog
+      ref={ref}
+      className={styles.sheet}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      tabIndex={-1}
+      data-testid="signature-sheet"
+      onKeyDown={onKeyDown}
+    >
+      <div className={styles.header}>
+        <h2 id={titleId} className={`kelta-pf-h2 ${styles.title}`}>
+          {title}
+        </h2>
+        <PfButton
+          label=""
+          kind={PfButtonKind.ghost}
+          small
+          icon={X}
+          semanticsLabel={l10n.cancel}
+          onPressed={cancel}
+          testId="signature-cancel"
+        />
+      </div>
+      <p className={`kelta-pf-sub ${styles.lead}`}>{l10n.signatureSheetLead}</p>
+      <div className={styles.padSlot}>
+        <PfSignaturePad strokes={strokes} onChange={setStrokes} testId="signature-pad" />
+      </div>
+      <div className={styles.actions}>
+        <PfButton
+          label={l10n.signatureStartAgain}
+          kind={PfButtonKind.secondary}
+          icon={RotateCcw}
+          onPressed={hasInk ? startAgain : undefined}
+          testId="signature-start-again"
+        />
+        <div className={styles.confirm}>
+          <PfButton
+            label={l10n.signatureConfirm}
+            kind={PfButtonKind.primary}
+            fullWidth
+            trailingIcon={Check}
+            onPressed={hasInk ? confirm : undefined}
+            testId="signature-confirm"
+          />
+        </div>
+      </div>
+    </dialog>
+  );
+});
+
+interface SheetRequest {
+  readonly key: number;
+  readonly strokes: SignatureStrokes;
+  readonly title: string;
+  readonly resolve: (strokes: SignatureStrokes | undefined) => void;
+}
+
+/**
+ * Opening the signing sheet from a view: `showPfSignatureSheet(strokes, title)` shows it and
+ * completes with the confirmed strokes, or with nothing when it was closed without confirming;
+ * the caller renders `sheet` where the sheet should live in the tree (so it inherits the theme
+ * and its pointer activity reaches the inactivity watcher). A sheet still open when its host
+ * goes away completes with nothing.
+ */
+export function usePfSignatureSheet(): {
+  readonly showPfSignatureSheet: (
+    strokes: SignatureStrokes,
+    title: string,
+  ) => Promise<SignatureStrokes | undefined>;
+  readonly sheet: ReactNode;
+} {
+  const [request, setRequest] = useState<SheetRequest | undefined>(undefined);
+  const requestRef = useRef<SheetRequest | undefined>(undefined);
+  const nextKey = useRef(0);
+
+  const showPfSignatureSheet = useCallback(
+    (strokes: SignatureStrokes, title: string) =>
+      new Promise<SignatureStrokes | undefined>((resolve) => {
+        requestRef.current?.resolve(undefined);
+        const next = { key: ++nextKey.current, strokes, title, resolve };
+        requestRef.current = next;
+        setRequest(next);
+      }),
+    [],
+  );
+
+  const onDone = useCallback((strokes: SignatureStrokes | undefined) => {
+    const current = requestRef.current;
+    if (!current) return;
+    requestRef.current = undefined;
+    setRequest(undefined);
+    current.resolve(strokes);
+  }, []);
+
+  useEffect(
+    () => () => {
+      requestRef.current?.resolve(undefined);
+      requestRef.current = undefined;
+    },
+    [],
+  );
+
+  const sheet = request ? (
+    <_PfSignatureSheet
+      key={request.key}
+      title={request.title}
+      strokes={request.strokes}
+      onDone={onDone}
+    />
+  ) : undefined;
+  return { showPfSignatureSheet, sheet };
+}

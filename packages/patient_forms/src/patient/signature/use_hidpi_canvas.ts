@@ -1,0 +1,85 @@
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+
+export interface CanvasSize {
+  /** Logical (CSS) pixels. */
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Keeps a canvas's backing store at `devicePixelRatio` times its CSS size, so ink is sharp on a
+ * high-density tablet, while the context's transform lets every drawing call stay in logical
+ * pixels, the unit points are stored in. Resizing a canvas clears it, so `repaint` runs after
+ * every change of size or ratio; it is read through a ref and may change on every render.
+ */
+export function useHiDpiCanvas(repaint: (ctx: CanvasRenderingContext2D, size: CanvasSize) => void) {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const ctxRef = useRef<CanvasRenderingContext2D | null>(null);
+  const sizeRef = useRef<CanvasSize>({ width: 0, height: 0 });
+  const repaintRef = useRef(repaint);
+  useLayoutEffect(() => {
+    repaintRef.current = repaint;
+  });
+  const [size, setSize] = useState<CanvasSize>(sizeRef.current);
+
+  const fit = useCallback(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const rect = canvas.getBoundingClientRect();
+    const width = rect.width;
+    const height = rect.height;
+    const ratio = window.devicePixelRatio || 1;
+    const pxW = Math.round(width * ratio);
+    const pxH = Math.round(height * ratio);
+    if (canvas.width !== pxW || canvas.height !== pxH) {
+      canvas.width = pxW;
+      canvas.height = pxH;
+    }
+    if (!ctxRef.current) ctxRef.current = canvas.getContext('2d');
+    const ctx = ctxRef.current;
+    if (sizeRef.current.width !== width || sizeRef.current.height !== height) {
+      sizeRef.current = { width, height };
+      setSize(sizeRef.current);
+    }
+    if (!ctx) return;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, width, height);
+    repaintRef.current(ctx, sizeRef.current);
+  }, []);
+
+  useLayoutEffect(() => {
+    fit();
+    const canvas = canvasRef.current;
+    if (!canvas || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(canvas);
+    // Zooming or moving the window to another screen changes the ratio, not always the size.
+    let media: MediaQueryList | undefined;
+    const watchRatio = () => {
+      media?.removeEventListener('change', onRatio);
+      media = window.matchMedia?.(`(resolution: ${window.devicePixelRatio || 1}dppx)`);
+      media?.addEventListener('change', onRatio);
+    };
+    const onRatio = () => {
+      fit();
+      watchRatio();
+    };
+    watchRatio();
+    return () => {
+      observer.disconnect();
+      media?.removeEventListener('change', onRatio);
+    };
+  }, [fit]);
+
+  /** Clears the canvas and runs `repaint` now (after a change of what it shows). */
+  const repaintNow = useCallback(() => {
+    const ctx = ctxRef.current;
+    if (!ctx) return;
+    const ratio = window.devicePixelRatio || 1;
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    ctx.clearRect(0, 0, sizeRef.current.width, sizeRef.current.height);
+    repaintRef.current(ctx, sizeRef.current);
+  }, []);
+
+  return { canvasRef, ctxRef, size, repaintNow };
+}
