@@ -1,0 +1,57 @@
+import { memo, useId } from 'react';
+import type { ReactNode } from 'react';
+import { _InlineError } from './inline_error';
+
+import styles from './pf_field.module.css';
+
+/** What a framed control needs to be tied to its label, help and error. */
+export interface PfFieldIds {
+  readonly inputId: string;
+  readonly describedBy: string | undefined;
+}
+
+export interface PfFieldProps {
+  /** Empty means no label. */
+  readonly label: string;
+  readonly help?: string;
+  readonly error?: string;
+  /** The control; as a function it receives the ids that tie it to label, help and error. */
+  readonly children: ReactNode | ((ids: PfFieldIds) => ReactNode);
+}
+
+export const PfField = memo(function PfField({ label, help, error, children }: PfFieldProps) {
+  const base = useId();
+  const inputId = `${base}-input`;
+  const helpId = help ? `${base}-help` : undefined;
+  const errorId = error ? `${base}-error` : undefined;
+  const describedBy = [helpId, errorId].filter(Boolean).join(' ') || undefined;
+  const tied = typeof children === 'function';
+  const hasHead = label !== '' || help !== undefined;
+
+  return (
+    <div className={hasHead ? styles.field : `${styles.field} ${styles.bare}`}>
+      {hasHead ? (
+        <div className={styles.head}>
+          {label !== '' ? (
+            tied ? (
+              <label htmlFor={inputId} className={styles.label}>
+                {label}
+              </label>
+            ) : (
+              <span className={styles.label}>{label}</span>
+            )
+          ) : undefined}
+          {help !== undefined ? (
+            <span id={helpId} className="kelta-pf-micro">
+              {help}
+            </span>
+          ) : undefined}
+        </div>
+      ) : undefined}
+      {tied ? children({ inputId, describedBy }) : children}
+      {error !== undefined ? (
+        <_InlineError id={errorId} message={error} spaced={false} />
+      ) : undefined}
+    </div>
+  );
+});

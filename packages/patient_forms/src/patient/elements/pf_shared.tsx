@@ -1,0 +1,94 @@
+import { useSyncExternalStore } from 'react';
+import type { ReactElement, ReactNode } from 'react';
+import { KeltaColors, LumoBidi, useKeltaTheme } from 'kelta_ui';
+import type { KeltaPatientTextStyles, KeltaTheme } from 'kelta_ui';
+import type { PatientFormsSession } from 'kelta_domain';
+import { useAppL10n } from '../../../l10n/gen/app_l10n';
+import type { AppL10n } from '../../../l10n/gen/app_l10n';
+import styles from './pf_shared.module.css';
+
+/** The narrowest screen, in CSS pixels, laid out as a tablet. */
+export const pfTabletMinWidth = 760;
+
+/** True when a screen this wide counts as a tablet. */
+export function pfIsTablet(width: number): boolean {
+  return width >= pfTabletMinWidth;
+}
+
+const tabletQuery = `(min-width: ${pfTabletMinWidth}px)`;
+
+function subscribeTablet(onChange: () => void): () => void {
+  if (typeof window.matchMedia !== 'function') {
+    window.addEventListener('resize', onChange);
+    return () => window.removeEventListener('resize', onChange);
+  }
+  // The query fires only when the breakpoint is crossed, not on every pixel of a resize.
+  const query = window.matchMedia(tabletQuery);
+  query.addEventListener('change', onChange);
+  return () => query.removeEventListener('change', onChange);
+}
+
+function tabletNow(): boolean {
+  if (typeof window.matchMedia === 'function') return window.matchMedia(tabletQuery).matches;
+  return pfIsTablet(window.innerWidth);
+}
+
+/** Whether the screen is tablet-wide; re-renders when a resize crosses the breakpoint. */
+export function usePfIsTablet(): boolean {
+  return useSyncExternalStore(subscribeTablet, tabletNow, () => true);
+}
+
+/** True when the theme uses the high-contrast palette (the palettes are shared instances). */
+export function pfHighContrast(theme: KeltaTheme): boolean {
+  return theme.colors === KeltaColors.highContrast;
+}
+
+export function usePfHighContrast(): boolean {
+  return pfHighContrast(useKeltaTheme());
+}
+
+/** The patient text styles, for code that needs them as numbers (canvas text). */
+export function pfText(theme: KeltaTheme): KeltaPatientTextStyles {
+  return theme.patientStyles;
+}
+
+export function usePfText(): KeltaPatientTextStyles {
+  return pfText(useKeltaTheme());
+}
+
+/** The verified patient's name, isolated for display; the catalogue's stand-in without one. */
+export function pfPatientName(session: PatientFormsSession | undefined, l10n: AppL10n): string {
+  const name = session?.patient.displayName ?? '';
+  return name === '' ? l10n.patientFallbackName : LumoBidi.isolate(name);
+}
+
+export function usePfPatientName(session: PatientFormsSession | undefined): string {
+  return pfPatientName(session, useAppL10n());
+}
+
+/** Colour (a CSS value) and wording of a form's status chip. */
+export interface PfStatusChip {
+  readonly color: string;
+  readonly label: string;
+}
+
+/** The status texts are the server's; they are compared exactly, case included. */
+export function pfStatusChip(status: string, l10n: AppL10n): PfStatusChip {
+  switch (status) {
+    case 'in-progress':
+      return { color: '#1e88ff', label: l10n.statusInProgress };
+    case 'completed':
+      return { color: 'var(--kelta-primary)', label: l10n.statusCompleted };
+    default:
+      return { color: 'var(--kelta-text-muted)', label: l10n.statusNotStarted };
+  }
+}
+
+export function usePfStatusChip(status: string): PfStatusChip {
+  return pfStatusChip(status, useAppL10n());
+}
+
+/** Makes `child` fill the remaining space of its flex row or column. */
+export function _maybeExpand(child: ReactNode): ReactElement {
+  return <div className={styles.expand}>{child}</div>;
+}

@@ -1,0 +1,192 @@
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import type { ChangeEvent, CompositionEvent, KeyboardEvent } from 'react';
+import { pfApplyFilters, pfLengthLimitFormatter, UpperCaseTextFormatter } from './pf_input_filters';
+import type { PfInputFilter } from './pf_input_filters';
+import { usePfControllerText } from './pf_text_controller';
+import type { PfTextController, PfTextValue } from './pf_text_controller';
+import styles from './pf_text_input.module.css';
+
+/** The three kinds of text box. */
+export const PfInputVariant = {
+  /** One line of text. */
+  text: 'text',
+  /** One line, centred, monospaced and upper-cased: patient and pairing codes. */
+  code: 'code',
+  /** Several lines that grow with the text. */
+  area: 'area',
+} as const;
+export type PfInputVariant = (typeof PfInputVariant)[keyof typeof PfInputVariant];
+
+export type PfKeyboardType = 'text' | 'number' | 'numeric' | 'decimal' | 'tel' | 'email' | 'url';
+
+export interface PfTextInputProps {
+  readonly controller: PfTextController;
+  readonly variant?: PfInputVariant;
+  readonly hint?: string;
+  readonly hasError?: boolean;
+  readonly keyboardType?: PfKeyboardType;
+  readonly maxLength?: number;
+  readonly autofocus?: boolean;
+  readonly onChanged?: (text: string) => void;
+  readonly onSubmitted?: (text: string) => void;
+  /** Run after the variant's own filter (the upper-casing of `code`). */
+  readonly inputFormatters?: readonly PfInputFilter[];
+  readonly id?: string;
+  readonly testId?: string;
+  readonly ariaLabel?: string;
+  readonly ariaDescribedBy?: string;
+  /** Internal: the date boxes' centred digits style. */
+  readonly digits?: boolean;
+}
+
+const inputModes: Record<PfKeyboardType, 'text' | 'numeric' | 'decimal' | 'tel' | 'email' | 'url'> =
+  {
+    text: 'text',
+    number: 'numeric',
+    numeric: 'numeric',
+    decimal: 'decimal',
+    tel: 'tel',
+    email: 'email',
+    url: 'url',
+  };
+
+function readValue(el: HTMLInputElement | HTMLTextAreaElement): PfTextValue {
+  const text = el.value;
+  return {
+    text,
+    selectionStart: el.selectionStart ?? text.length,
+    selectionEnd: el.selectionEnd ?? text.length,
+  };
+}
+
+/**
+ * A text box bound to a `PfTextController`. Every edit passes through the filters as a whole
+ * (old value, new value); when a filter changes the edit, the box is corrected at once and the
+ * caret put where the filter says, so refused characters never flash on screen.
+ */
+export const PfTextInput = memo(function PfTextInput({
+  controller,
+  variant = PfInputVariant.text,
+  hint,
+  hasError = false,
+  keyboardType,
+  maxLength,
+  autofocus = false,
+  onChanged,
+  onSubmitted,
+  inputFormatters,
+  id,
+  testId,
+  ariaLabel,
+  ariaDescribedBy,
+  digits = false,
+}: PfTextInputProps) {
+  const text = usePfControllerText(controller);
+  // While an input method composes a word the browser owns the text; filtering it mid-way
+  // breaks the composition on Android keyboards, so the raw text is shown and the edit is
+  // filtered once the composition ends.
+  const composing = useRef(false);
+  const [draft, setDraft] = useState<string | undefined>(undefined);
+
+  const filters = useMemo(() => {
+    const list: PfInputFilter[] = [];
+    if (variant === PfInputVariant.code) list.push(UpperCaseTextFormatter);
+    if (inputFormatters) list.push(...inputFormatters);
+    if (maxLength !== undefined) list.push(pfLengthLimitFormatter(maxLength));
+    return list;
+  }, [variant, inputFormatters, maxLength]);
+
+  const commit = useCallback(
+    (el: HTMLInputElement | HTMLTextAreaElement) => {
+      const old = controller.value;
+      const next = pfApplyFilters(filters, old, readValue(el));
+      if (next.text !== el.value) {
+        el.value = next.text;
+        if (el.ownerDocument.activeElement === el) {
+          el.setSelectionRange(next.selectionStart, next.selectionEnd);
+        }
+      }
+      controller.setValue(next);
+      if (next.text !== old.text) onChanged?.(next.text);
+    },
+    [controller, filters, onChanged],
+  );
+
+  const handleChange = useCallback(
+    (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      if (composing.current) {
+        setDraft(e.currentTarget.value);
+        return;
+      }
+      commit(e.currentTarget);
+    },
+    [commit],
+  );
+
+  const handleCompositionStart = useCallback(() => {
+    composing.current = true;
+  }, []);
+
+  const handleCompositionEnd = useCallback(
+    (e: CompositionEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      composing.current = false;
+      setDraft(undefined);
+      commit(e.currentTarget);
+    },
+    [commit],
+  );
+
+  const handleKeyDown = useCallback(
+    (e: KeyboardEvent<HTMLInputElement>) => {
+      if (e.key === 'Enter' && !e.nativeEvent.isComposing && onSubmitted) {
+        e.preventDefault();
+        onSubmitted(controller.text);
+      }
+    },
+    [controller, onSubmitted],
+  );
+
+  const className = [
+    styles.frame,
+    variant === PfInputVariant.code ? styles.code : undefined,
+    variant === PfInputVariant.area ? styles.area : undefined,
+    digits ? styles.digits : undefined,
+    hasError ? styles.error : undefined,
+  ]
+    .filter(Boolean)
+    .join(' ');
+
+  const shared = {
+    id,
+    className,
+    value: draft ?? text,
+    placeholder: hint,
+    autoFocus: autofocus,
+    onChange: handleChange,
+    onCompositionStart: handleCompositionStart,
+    onCompositionEnd: handleCompositionEnd,
+    // A shared tablet must never offer one patient's entries to the next.
+    autoComplete: 'off',
+    'aria-invalid': hasError || undefined,
+    'aria-label': ariaLabel,
+    'aria-describedby': ariaDescribedBy,
+    'data-testid': testId,
+    inputMode: keyboardType ? inputModes[keyboardType] : undefined,
+  } as const;
+
+  if (variant === PfInputVariant.area) {
+    return <textarea {...shared} rows={3} autoCapitalize="sentences" />;
+  }
+  const isCode = variant === PfInputVariant.code;
+  return (
+    <input
+      {...shared}
+      type="text"
+      autoCapitalize={digits ? 'off' : isCode ? 'characters' : 'sentences'}
+      autoCorrect={isCode || digits ? 'off' : undefined}
+      spellCheck={isCode || digits ? false : undefined}
+      enterKeyHint={onSubmitted ? 'done' : undefined}
+      onKeyDown={handleKeyDown}
+    />
+  );
+});
