@@ -31,3 +31,11 @@ export type {
   LumoLanguageSwitchAlignment,
   LumoLanguageSwitchProps,
 } from './lumo_language_switch';
+export {
+  KeltaL10nEn,
+  KeltaL10nFa,
+  lookupKeltaL10n,
+  KeltaDomainWording,
+  useKeltaL10n,
+} from '../l10n/gen/kelta_l10n';
+export type { KeltaL10n } from '../l10n/gen/kelta_l10n';

@@ -1,0 +1,437 @@
+import { formatCount, plural } from './l10n_format';
+import type { L10nLanguage } from './l10n_format';
+
+/**
+ * The English member of the app catalogue. Its shape is the catalogue's type (`AppL10n`), so a
+ * message added here and missing from the Persian member is a type error.
+ *
+ * Texts keep their typography: the apostrophe U+2019, " — " (em dash with spaces), the
+ * ellipsis U+2026 and " · " as a separator.
+ */
+export const AppL10nEn = Object.freeze({
+  localeName: 'en' as L10nLanguage,
+
+  /** The application's title, as the platform shows it. */
+  appTitle: 'Lumo Dovozoz',
+
+  // --- Shared by several screens -----------------------------------------------------------
+  back: 'Back',
+  continue: 'Continue',
+  done: 'Done',
+  cancel: 'Cancel',
+  yes: 'Yes',
+  no: 'No',
+  /** Stands in for a device without a name (welcome footer, locked form, signing note). */
+  thisDevice: 'This device',
+  staff: 'Staff',
+  /** Staff entrance: button caption, announced label and the staff unlock screen's title. */
+  staffUnlock: 'Staff unlock',
+  accessibility: 'Accessibility',
+  /** Announced label of the accessibility buttons and the barrier of their dialog. */
+  accessibilityOptions: 'Accessibility options',
+  dateOfBirth: 'Date of birth',
+  /** The patient's display name when the session has none. */
+  patientFallbackName: 'Patient',
+  /** Announced label of the back-office logo. */
+  logoLabel: 'Lumo Health',
+  /** Between two pieces of a line: practice name and staff mode, "Submitted" and a time. */
+  dotSeparator: ' · ',
+  /** Between the items of a list (section titles, chosen options). */
+  listSeparator: ', ',
+  /** A value that is not known. */
+  emptyValue: '—',
+
+  // --- Form status chip --------------------------------------------------------------------
+  statusInProgress: 'in progress',
+  statusCompleted: 'completed',
+  statusNotStarted: 'not started',
+
+  // --- Date boxes --------------------------------------------------------------------------
+  dateDayHint: 'DD',
+  dateMonthHint: 'MM',
+  dateYearHint: 'YYYY',
+
+  // --- Question controls -------------------------------------------------------------------
+  addOwnAdd: 'Add',
+  /** Eyebrow of the runner's step heading. */
+  stepHeadSection(index: number, total: number): string {
+    return `Section ${formatCount('en', index)} of ${formatCount('en', total)}`;
+  },
+
+  // --- PIN pad -----------------------------------------------------------------------------
+  pinPadDelete: 'Delete',
+  pinDotsLabel: 'PIN entry',
+  /** Announced value of the PIN dots. */
+  pinDotsValue(filled: number, length: number): string {
+    return `${formatCount('en', filled)} of ${formatCount('en', length)} digits`;
+  },
+
+  // --- Welcome screen ----------------------------------------------------------------------
+  welcomeTimeoutNotice:
+    'The previous session ended after a period of inactivity. All patient details were cleared from this device.',
+  welcomeTitle: 'Welcome to Lumo Dovozoz',
+  welcomeLead:
+    'Please enter your patient code and date of birth to continue. Your details stay private and are cleared from this device when you finish.',
+  welcomeStart: 'Start',
+  welcomePrivacy: 'UK GDPR · encrypted on this device',
+  /** Follows the (isolated) device name in the footer. */
+  welcomePatientModeSuffix: ' · patient mode',
+
+  // --- Verification screen -----------------------------------------------------------------
+  verifyTitle: 'Let’s find your forms',
+  verifyLead: 'Reception gave you a patient code. Enter it below with your date of birth.',
+  verifyPatientCodeLabel: 'Patient code',
+  verifyPatientCodeHelp: 'On your appointment card or text message — for example P84126',
+  verifyPatientCodeHint: 'P00000',
+  verifyDobHelp: 'Day, month and year — for example 14 05 1978',
+  verifyNoMatch:
+    'We could not match those details. Please check your patient code and date of birth, or ask reception for help.',
+  verifyUnreachable:
+    'This device could not reach the practice system. Please ask a member of the reception team for help.',
+  verifyAttemptsRemaining(count: number): string {
+    return plural('en', count, {
+      one: () => '1 attempt remaining before this screen pauses.',
+      other: (n) => `${n} attempts remaining before this screen pauses.`,
+    });
+  },
+  /** Button, barrier label and title of the fallback sheet. */
+  verifyAskReception: 'Ask reception for help',
+  verifyPrivacyNote:
+    'This device only shows forms assigned to you. It cannot search for or display other patients.',
+  /** Bold lead of the paused notice; a space and `verifyPausedBody` follow. */
+  verifyPausedTitle: 'Too many attempts.',
+  verifyPausedBody:
+    'For your security this screen is now paused. Please ask a member of the reception team to help you continue.',
+  verifyCodeRequired: 'Enter your patient code',
+  verifyCodeTooShort: 'That patient code looks too short',
+  verifyCodeInvalid: 'A patient code is capital letters and numbers only',
+  /** Text of the reception-help fallback; `address` is the help URL without its scheme. */
+  receptionHelpFallback(address: string): string {
+    return `Please speak to a member of the reception team, or visit ${address}.`;
+  },
+
+  // --- Confirmation screen -----------------------------------------------------------------
+  confirmTitle: 'Thanks — we found you',
+  confirmLead: 'Please check this is you before starting.',
+  confirmNameKey: 'Name',
+  confirmPracticeKey: 'Practice',
+  confirmFormsTodayKey: 'Forms today',
+  confirmFormsToComplete(count: number): string {
+    return `${formatCount('en', count)} to complete`;
+  },
+  confirmPrivacyNotice:
+    'Only your name initial is shown on this shared device. Your full record stays in the practice system.',
+  confirmStartForms: 'Start forms',
+  confirmNotMe: 'This is not me',
+
+  // --- Forms list --------------------------------------------------------------------------
+  /** Follows the just-submitted form's title (drawn in bold) and a space. */
+  formsJustSubmittedRest: 'submitted. It has been sent to your dental team.',
+  /** The whole just-submitted notice as plain text (title, a space, the rest). */
+  formsJustSubmitted(title: string): string {
+    return `${title} submitted. It has been sent to your dental team.`;
+  },
+  formsTitle: 'Your forms today',
+  formsDone(done: number, total: number): string {
+    return `${formatCount('en', done)} of ${formatCount('en', total)} done`;
+  },
+  formsIntro(name: string, count: number): string {
+    const forms = plural('en', count, {
+      zero: () => 'these forms',
+      one: () => '1 more form',
+      other: (n) => `${n} more forms`,
+    });
+    return `${name}, your dental team has asked you to complete ${forms} before your appointment.`;
+  },
+  formsOptionalNote: 'The remaining form is optional — you can finish now if you prefer.',
+  formsFinish: 'Finish and hand back',
+  formCardRequired: 'required',
+  formCardSignature: 'signature',
+  formCardStart: 'Start',
+  formCardView: 'View',
+
+  // --- Locked form -------------------------------------------------------------------------
+  lockedBack: 'Back to your forms',
+  lockedTitle: 'Form completed and locked',
+  lockedLead:
+    'This form has been submitted and can no longer be edited on this device. If anything needs correcting, please tell the reception team.',
+  lockedFormKey: 'Form',
+  lockedStatusKey: 'Status',
+  lockedStatusSynced: 'Synced to Lumo Health',
+  lockedSubmittedKey: 'Submitted',
+  lockedSubmittedToday: 'Today',
+  /** Precedes the submission time of day. */
+  lockedSubmittedTodayPrefix: 'Today, ',
+  lockedVersionKey: 'Version',
+  lockedDeviceKey: 'Device',
+  lockedSignatureKey: 'Signature',
+  lockedSignatureCaptured: 'Captured and time-stamped',
+  lockedSignatureNotRequired: 'Not required',
+
+  // --- Success screen ----------------------------------------------------------------------
+  successTitle: 'Thank you',
+  successBody:
+    'Your forms have been submitted to your dental team. Please return the device to reception.',
+  /** Row value; " · " and the time follow when known. */
+  successSubmitted: 'Submitted',
+  /** U+E000 marks where the screen draws the seconds in their own style. */
+  successCountdown: 'Your details will be cleared from this screen in \ue000 seconds.',
+  successFinish: 'Finish',
+
+  // --- Header ------------------------------------------------------------------------------
+  /** After the practice name and " · " on the staff dashboard. */
+  headerStaffMode: 'Staff mode',
+  headerPatientVerified: 'patient verified',
+
+  // --- Accessibility options ---------------------------------------------------------------
+  a11yLargeText: 'Large text — bigger type and buttons throughout',
+  a11yHighContrast: 'High contrast — stronger borders and darker text',
+  a11yLanguage: 'Language',
+  a11yPaperCopyNote:
+    'If you would like help with any form, or a paper copy instead, please ask at reception.',
+
+  // --- Timeout warning ---------------------------------------------------------------------
+  timeoutTitle: 'Are you still there?',
+  timeoutBody:
+    'To protect your information, this session will close and your answers so far will be saved securely on this device.',
+  timeoutSecondsLeft(count: number): string {
+    return `${formatCount('en', count)}s`;
+  },
+  timeoutStillHere: 'I am still here',
+  timeoutEndNow: 'End session now',
+
+  // --- Unpaired screen ---------------------------------------------------------------------
+  unpairedTitle: 'This device is not set up yet',
+  unpairedBody:
+    'Please hand it back to a member of the practice team — they will link it to the practice before you start.',
+
+  // --- Form runner -------------------------------------------------------------------------
+  runnerReviewTitleMedicalHistory: 'Review & sign',
+  runnerReviewTitleTreatmentConsent: 'Review & submit',
+  runnerReviewTitlePracticeForm: 'Review & save',
+  runnerSubmitMedicalHistory: 'Submit medical history',
+  runnerSubmitTreatmentConsent: 'Submit signed consent',
+  runnerSubmitPracticeForm: 'Save preferences',
+  runnerYesNoSubtitle: 'Answer yes or no to each question. Your answers help keep treatment safe.',
+  runnerDeviceUnlinked:
+    'This device is no longer linked to the practice, so your form could not be sent. Please ask reception for help.',
+  runnerNotSent:
+    'Your answers could not be sent just now. Please try again, or ask reception for help.',
+  runnerExit: 'Exit',
+  runnerSaveExit: 'Save & exit',
+
+  // --- Runner fields -----------------------------------------------------------------------
+  runnerNoOptions:
+    'This question arrived without any options to choose from. Please tell a member of the team.',
+  runnerAddMedication: 'Add another medication',
+  runnerAddAllergy: 'Add another allergy',
+  runnerListThanks: 'Thank you. Your dental team will review this before treatment.',
+  /** `label` is the field's label, which carries the fee. */
+  runnerFeeAcknowledgement(label: string): string {
+    return `I understand the fee for this treatment: ${label}`;
+  },
+  /** `deviceName` is already isolated (or `thisDevice`). */
+  runnerSigningNote(deviceName: string): string {
+    return `Signed on ${deviceName} · patient verified by code + date of birth`;
+  },
+  /** Help of a date question without its own help text. */
+  runnerDateHint: 'Day, month and year',
+
+  // --- Review step -------------------------------------------------------------------------
+  /** Bold lead; a space, the section titles, `sentenceBreak` and a hint follow. */
+  reviewIncompleteLead: 'Some sections need finishing first:',
+  reviewIncompleteHintTablet: 'Tap a section in the menu to return to it.',
+  reviewIncompleteHintPhone: 'Use Back to return to it.',
+  /** Closes the list of section titles before the hint. */
+  sentenceBreak: '. ',
+  reviewCompleteMedicalHistory: 'All sections complete. Please review and sign below.',
+  reviewCompleteOther: 'Everything is complete. Check the summary, then submit.',
+  reviewSummary: 'Your summary',
+  reviewClosingNote:
+    'After you submit, this form is locked and sent to your dental team. You can ask reception for a copy at any time.',
+  reviewNone: 'None',
+  reviewCaptured: 'Captured',
+  reviewNotCaptured: 'Not captured',
+
+  // --- Signature ---------------------------------------------------------------------------
+  signaturePadHint: 'Sign here with your finger or a stylus',
+  signatureAreaLabel: 'Signature area',
+  signatureSheetLead: 'Sign anywhere in the box below. Nothing else moves while you do.',
+  signatureStartAgain: 'Start again',
+  signatureConfirm: 'Confirm signature',
+  signatureTapToSign: 'Tap to sign',
+  signatureSign: 'Sign',
+  signatureCapturedChip: 'signature captured',
+
+  // --- Pairing screen ----------------------------------------------------------------------
+  pairingTitle: 'Pair this device',
+  pairingLead:
+    'Scan the pairing code from the Lumo Health panel. Pairing links this device to your practice and locks it to patient forms only.',
+  pairingPairedLabel: 'Paired',
+  pairingCodeLabel: 'Pairing code',
+  pairingScanLabel: 'Scan pairing code',
+  pairingFailed: 'Could not pair this device. Check the connection and try again.',
+  pairingEnterByHand: 'Enter the code by hand',
+  pairingScanInstead: 'Scan the code instead',
+  pairingManagerNote:
+    'Once paired, the practice manager can set the device name, allowed form types, auto reset time and offline cache expiry from the panel.',
+  pairingProblemEmptyCode:
+    'That QR code was empty. Scan the pairing code shown in the panel under Settings → Devices.',
+  pairingProblemNotRecognised:
+    'That pairing code was not recognised. Generate a fresh one in the panel under Settings → Devices.',
+  pairingProblemAlreadyUsed:
+    'That pairing code has already been used. Generate a fresh one in the panel.',
+  pairingProblemExpired:
+    'That pairing code has expired. Generate a fresh one in the panel under Settings → Devices.',
+  pairingProblemUnreachable:
+    'Could not reach Lumo Health. Check this device is on the practice network and try again.',
+  /** Scanner caption and the pair button while a claim runs. */
+  pairingBusy: 'Pairing…',
+  pairingHoldQr: 'Hold the panel’s QR code inside the frame.',
+  pairingCameraDenied:
+    'Camera access is off. Allow the camera in Settings, or enter the pairing code by hand below.',
+  pairingCameraUnsupported:
+    'This device has no usable camera. Enter the pairing code by hand below.',
+  pairingCameraFailed: 'The camera could not start. Enter the pairing code by hand below.',
+  pairingCodeHint: '00-000-000',
+  pairingPairDevice: 'Pair device',
+  /** `deviceName` is already isolated. */
+  pairingPairedAs(deviceName: string): string {
+    return `Paired as ${deviceName}. Returning to patient mode…`;
+  },
+  pairingStepsTitle: 'How pairing works',
+  pairingStep1: 'In the Lumo Health panel, open Settings → Devices and add this device',
+  pairingStep2: 'The panel shows a pairing QR code',
+  pairingStep3: 'Scan it with the camera above',
+  pairingStep4: 'The device links to the practice and returns to patient mode',
+
+  // --- Staff unlock screen -----------------------------------------------------------------
+  staffUnlockLead: 'Enter your staff PIN to open device settings.',
+  staffUnlockChecking: 'Checking…',
+  /** `time` is the end of the lock-out as a time of day, in the language's digits. */
+  pinLockedUntil(time: string): string {
+    return `Too many attempts. This device is locked until ${time}.`;
+  },
+  pinIncorrectLogged: 'Incorrect PIN. This attempt has been logged.',
+  pinIncorrectAttemptsLeft(count: number): string {
+    const attempts = plural('en', count, {
+      one: () => '1 attempt',
+      other: (n) => `${n} attempts`,
+    });
+    return `Incorrect PIN. ${attempts} left.`;
+  },
+  staffUnlockDeviceUnlinked:
+    'This device is no longer linked to the practice. It will need pairing again.',
+  staffUnlockCheckFailed:
+    'Could not check the PIN. Check this device is on the practice network and try again.',
+
+  // --- Staff dashboard ---------------------------------------------------------------------
+  staffDashboardTitle: 'Device dashboard',
+  staffOnline: 'online',
+  staffLockBack: 'Lock back to patient mode',
+  staffThisDeviceTitle: 'This device',
+  staffDeviceNameKey: 'Name',
+  staffDeviceIdKey: 'Device ID',
+  staffPracticeKey: 'Practice',
+  staffDeviceTypeKey: 'Device type',
+  staffAppVersionKey: 'App version',
+  staffAppVersion: '1.0.0',
+  staffLastSyncKey: 'Last sync',
+  staffLoading: 'Loading…',
+  staffJustNow: 'Just now',
+  staffNotYet: 'Not yet',
+  staffDeviceTypeTablet: 'tablet',
+  staffDeviceTypePhone: 'phone',
+  /** A device type outside the known ones: English shows the server's text as received. */
+  staffDeviceTypeOther(serverText: string): string {
+    return serverText;
+  },
+  staffCurrentSessionTitle: 'Current session',
+  staffNoSession: 'No active patient session. The device is ready to hand to a patient.',
+  staffPatientKey: 'Patient',
+  staffVerifiedKey: 'Verified',
+  staffVerifiedValue: 'Code + date of birth',
+  staffFormsDoneKey: 'Forms done',
+  staffFormsDone(done: number, total: number): string {
+    return `${formatCount('en', done)} of ${formatCount('en', total)}`;
+  },
+  staffMedicalAlertsKey: 'Medical alerts',
+  staffMedicalAlertsValue: 'None flagged yet',
+  staffForceReset: 'Force reset session',
+  staffClearLocalData: 'Clear local data',
+  staffSyncQueueTitle: 'Sync queue',
+  staffQueueClear: 'Queue is clear. All submissions are in Lumo Health.',
+  staffSyncNote:
+    'Submissions are encrypted on the device until synced. Patients never see this queue.',
+  staffDeviceSettingsTitle: 'Device settings',
+  staffAutoResetKey: 'Auto reset',
+  staffAutoResetValue(minutes: number): string {
+    return plural('en', minutes, {
+      one: () => '1 minute of inactivity',
+      other: (n) => `${n} minutes of inactivity`,
+    });
+  },
+  staffCacheExpiryKey: 'Offline cache expiry',
+  staffCacheExpiryValue(hours: number): string {
+    return plural('en', hours, {
+      one: () => '1 hour',
+      other: (n) => `${n} hours`,
+    });
+  },
+  staffAllowedFormsKey: 'Allowed forms',
+  staffAllowedFormsValue: 'All assigned form types',
+  staffExitPatientModeKey: 'Exit patient mode',
+  staffExitPatientModeValue: 'Requires staff PIN',
+  staffAuditTrailKey: 'Audit trail',
+  staffAuditTrailValue: 'On — all sessions logged',
+  staffSettingsNote:
+    'These are managed by the practice manager in the Lumo Health panel. This device never shows the full panel, patient search or clinical records.',
+  staffDataCleared:
+    'Local data cleared. Pending submissions were kept in the encrypted sync queue.',
+  staffUnpairTitle: 'Unpair this device?',
+  staffUnpairBody:
+    'This ends the pairing and clears the patient using the device now. To use it again, a member of the team will need to link it to the practice with a new pairing code from Settings → Devices.',
+  staffUnpairConfirm: 'Unpair device',
+  staffUnpairBarrier: 'Cancel unpairing this device',
+
+  // --- Stock option labels (shown for common option values; English shows the value) -------
+  optionYes: 'Yes',
+  optionNo: 'No',
+  optionNotSure: 'Not sure',
+  optionOther: 'Other',
+  optionNone: 'None',
+  optionPreferNotToSay: 'Prefer not to say',
+  optionNeverSmoked: 'Never smoked',
+  optionExSmoker: 'Ex-smoker',
+  optionSmokerUnder10: 'Smoker — under 10 a day',
+  optionSmoker10OrMore: 'Smoker — 10 or more a day',
+  optionVapeOnly: 'Vape only',
+  optionLow: 'Low',
+  optionModerate: 'Moderate',
+  optionHigh: 'High',
+  optionReadAndUnderstood: 'I have read and understood this form',
+  optionHadChanceToAsk: 'I have had the chance to ask questions',
+  optionUnderstandRisks: 'I understand the risks and the alternatives',
+  optionAgreeToProceed: 'I agree to proceed with the treatment',
+  optionTextMessage: 'Text message',
+  optionEmail: 'Email',
+  optionPhoneCall: 'Phone call',
+  optionPost: 'Post',
+  optionSalbutamolInhaler: 'Salbutamol inhaler',
+  optionWarfarin: 'Warfarin',
+  optionMetformin: 'Metformin',
+  optionRamipril: 'Ramipril',
+  optionLosartan: 'Losartan',
+  optionLevothyroxine: 'Levothyroxine',
+  optionSertraline: 'Sertraline',
+  optionApixaban: 'Apixaban',
+  optionRivaroxaban: 'Rivaroxaban',
+  optionClopidogrel: 'Clopidogrel',
+  optionAspirinDaily: 'Aspirin (daily)',
+  optionPenicillin: 'Penicillin',
+  optionLatex: 'Latex',
+  optionAspirin: 'Aspirin',
+  optionIbuprofen: 'Ibuprofen',
+  optionChlorhexidine: 'Chlorhexidine',
+  optionPlasters: 'Plasters',
+});

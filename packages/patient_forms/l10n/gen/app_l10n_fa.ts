@@ -1,0 +1,396 @@
+import type { AppL10n } from './app_l10n';
+import { formatCount, plural } from './l10n_format';
+
+// Persian orthography: U+200C (zero-width non-joiner, written \u200c here so that it can be
+// seen) separates verbal prefixes, plural and personal suffixes and the parts of compounds
+// ("می\u200cشود", "فرم\u200cها", "دست\u200cکم"); it is part of the text and never a space.
+// Punctuation is Persian ("،", "؟"), quoted words stand in guillemets, and a Latin example in a
+// right-to-left input is preceded by U+200E.
+
+/** The Persian member of the app catalogue. */
+export const AppL10nFa: AppL10n = Object.freeze({
+  localeName: 'fa',
+
+  appTitle: 'لومو zazar',
+
+  // --- Shared by several screens -----------------------------------------------------------
+  back: 'بازگشت',
+  continue: 'ادامه',
+  done: 'تمام',
+  cancel: 'انصراف',
+  yes: 'بله',
+  no: 'خیر',
+  thisDevice: 'این دستگاه',
+  staff: 'کارکنان',
+  staffUnlock: 'ورود کارکنان',
+  accessibility: 'دسترس\u200cپذیری',
+  accessibilityOptions: 'گزینه\u200cهای دسترس\u200cپذیری',
+  dateOfBirth: 'تاریخ تولد',
+  patientFallbackName: 'بیمار',
+  logoLabel: 'لومو هلث',
+  dotSeparator: ' · ',
+  listSeparator: '، ',
+  emptyValue: '—',
+
+  // --- Form status chip --------------------------------------------------------------------
+  statusInProgress: 'در جریان',
+  statusCompleted: 'تکمیل شد',
+  statusNotStarted: 'شروع نشده',
+
+  // --- Date boxes --------------------------------------------------------------------------
+  dateDayHint: 'روز',
+  dateMonthHint: 'ماه',
+  dateYearHint: 'سال',
+
+  // --- Question controls -------------------------------------------------------------------
+  addOwnAdd: 'افزودن',
+  stepHeadSection(index: number, total: number): string {
+    return `بخش ${formatCount('fa', index)} از ${formatCount('fa', total)}`;
+  },
+
+  // --- PIN pad -----------------------------------------------------------------------------
+  pinPadDelete: 'حذف',
+  pinDotsLabel: 'ورود رمز',
+  pinDotsValue(filled: number, length: number): string {
+    return `${formatCount('fa', filled)} از ${formatCount('fa', length)} رقم`;
+  },
+
+  // --- Welcome screen ----------------------------------------------------------------------
+  welcomeTimeoutNotice:
+    'جلسه قبلی پس از مدتی بی\u200cفعالیتی به پایان رسید. همه اطلاعات بیمار از این دستگاه پاک شد.',
+  welcomeTitle: 'به لومو zazar خوش آمدید',
+  welcomeLead:
+    'لطفاً برای ادامه، کد بیمار و تاریخ تولد خود را وارد کنید. اطلاعات شما محرمانه می\u200cماند و وقتی کارتان تمام شد از این دستگاه پاک می\u200cشود.',
+  welcomeStart: 'شروع',
+  welcomePrivacy: 'UK GDPR · رمزگذاری\u200cشده روی این دستگاه',
+  welcomePatientModeSuffix: ' · حالت بیمار',
+
+  // --- Verification screen -----------------------------------------------------------------
+  verifyTitle: 'بیایید فرم\u200cهای شما را پیدا کنیم',
+  verifyLead: 'پذیرش به شما یک کد بیمار داده است. آن را همراه با تاریخ تولدتان در زیر وارد کنید.',
+  verifyPatientCodeLabel: 'کد بیمار',
+  // The code itself is Latin letters and digits: the example stays as it must be typed.
+  verifyPatientCodeHelp: 'روی کارت نوبت یا در پیامک شما — مثلاً P84126',
+  verifyPatientCodeHint: '\u200eP00000',
+  verifyDobHelp: 'روز، ماه و سال به تاریخ شمسی — مثلاً ۲۴ ۰۲ ۱۳۵۷',
+  verifyNoMatch:
+    'نتوانستیم این اطلاعات را تطبیق دهیم. لطفاً کد بیمار و تاریخ تولد خود را بررسی کنید یا از پذیرش کمک بخواهید.',
+  verifyUnreachable:
+    'این دستگاه نتوانست به سامانه کلینیک دسترسی پیدا کند. لطفاً از یکی از کارکنان پذیرش کمک بخواهید.',
+  verifyAttemptsRemaining(count: number): string {
+    return `${formatCount('fa', count)} تلاش دیگر تا توقف این صفحه باقی مانده است.`;
+  },
+  verifyAskReception: 'از پذیرش کمک بخواهید',
+  verifyPrivacyNote:
+    'این دستگاه فقط فرم\u200cهایی را نشان می\u200cدهد که برای شما تعیین شده\u200cاند. نمی\u200cتواند بیماران دیگر را جست\u200cوجو یا نمایش دهد.',
+  verifyPausedTitle: 'تلاش بیش از حد.',
+  verifyPausedBody:
+    'برای امنیت شما، این صفحه اکنون متوقف شده است. لطفاً از یکی از کارکنان پذیرش بخواهید برای ادامه به شما کمک کند.',
+  verifyCodeRequired: 'کد بیمار خود را وارد کنید',
+  verifyCodeTooShort: 'این کد بیمار خیلی کوتاه به نظر می\u200cرسد',
+  verifyCodeInvalid: 'کد بیمار فقط از حروف بزرگ لاتین و عدد تشکیل می\u200cشود',
+  receptionHelpFallback(address: string): string {
+    return `لطفاً با یکی از کارکنان پذیرش صحبت کنید یا به ${address} مراجعه کنید.`;
+  },
+
+  // --- Confirmation screen -----------------------------------------------------------------
+  confirmTitle: 'ممنون — شما را پیدا کردیم',
+  confirmLead: 'لطفاً پیش از شروع بررسی کنید که این شما هستید.',
+  confirmNameKey: 'نام',
+  confirmPracticeKey: 'کلینیک',
+  confirmFormsTodayKey: 'فرم\u200cهای امروز',
+  confirmFormsToComplete(count: number): string {
+    return `${formatCount('fa', count)} فرم برای تکمیل`;
+  },
+  confirmPrivacyNotice:
+    'روی این دستگاه مشترک فقط حرف اول نام خانوادگی شما نشان داده می\u200cشود. پرونده کامل شما در سامانه کلینیک می\u200cماند.',
+  confirmStartForms: 'شروع فرم\u200cها',
+  confirmNotMe: 'این من نیستم',
+
+  // --- Forms list --------------------------------------------------------------------------
+  formsJustSubmittedRest: 'ثبت شد. برای تیم دندان\u200cپزشکی شما ارسال شد.',
+  formsJustSubmitted(title: string): string {
+    return `${title} ثبت شد. برای تیم دندان\u200cپزشکی شما ارسال شد.`;
+  },
+  formsTitle: 'فرم\u200cهای امروز شما',
+  formsDone(done: number, total: number): string {
+    return `${formatCount('fa', done)} از ${formatCount('fa', total)} انجام شد`;
+  },
+  formsIntro(name: string, count: number): string {
+    const forms = plural('fa', count, {
+      zero: () => 'این فرم\u200cها',
+      other: (n) => `${n} فرم دیگر`,
+    });
+    return `${name}، تیم دندان\u200cپزشکی شما خواسته است پیش از نوبت ${forms} را تکمیل کنید.`;
+  },
+  formsOptionalNote:
+    'فرم باقی\u200cمانده اختیاری است — اگر بخواهید، می\u200cتوانید همین حالا کار را تمام کنید.',
+  formsFinish: 'پایان و تحویل دستگاه',
+  formCardRequired: 'الزامی',
+  formCardSignature: 'امضا',
+  formCardStart: 'شروع',
+  formCardView: 'مشاهده',
+
+  // --- Locked form -------------------------------------------------------------------------
+  lockedBack: 'بازگشت به فرم\u200cهای شما',
+  lockedTitle: 'فرم تکمیل و قفل شد',
+  lockedLead:
+    'این فرم ارسال شده است و دیگر روی این دستگاه قابل ویرایش نیست. اگر چیزی نیاز به اصلاح دارد، لطفاً به کارکنان پذیرش بگویید.',
+  lockedFormKey: 'فرم',
+  lockedStatusKey: 'وضعیت',
+  lockedStatusSynced: 'با لومو هلث همگام شد',
+  lockedSubmittedKey: 'ارسال',
+  lockedSubmittedToday: 'امروز',
+  lockedSubmittedTodayPrefix: 'امروز، ',
+  lockedVersionKey: 'نسخه',
+  lockedDeviceKey: 'دستگاه',
+  lockedSignatureKey: 'امضا',
+  lockedSignatureCaptured: 'ثبت\u200cشده با مهر زمان',
+  lockedSignatureNotRequired: 'لازم نیست',
+
+  // --- Success screen ----------------------------------------------------------------------
+  successTitle: 'سپاسگزاریم',
+  successBody:
+    'فرم\u200cهای شما برای تیم دندان\u200cپزشکی\u200cتان ارسال شد. لطفاً دستگاه را به پذیرش برگردانید.',
+  successSubmitted: 'ارسال شد',
+  successCountdown: 'اطلاعات شما تا \ue000 ثانیه دیگر از این صفحه پاک می\u200cشود.',
+  successFinish: 'پایان',
+
+  // --- Header ------------------------------------------------------------------------------
+  headerStaffMode: 'حالت کارکنان',
+  headerPatientVerified: 'بیمار تأیید شد',
+
+  // --- Accessibility options ---------------------------------------------------------------
+  a11yLargeText: 'متن بزرگ — نوشته\u200cها و دکمه\u200cهای بزرگ\u200cتر در همه\u200cجا',
+  a11yHighContrast: 'کنتراست بالا — حاشیه\u200cهای پررنگ\u200cتر و متن تیره\u200cتر',
+  a11yLanguage: 'زبان',
+  a11yPaperCopyNote:
+    'اگر برای هر فرمی کمک یا به\u200cجای آن نسخه کاغذی می\u200cخواهید، لطفاً از پذیرش بپرسید.',
+
+  // --- Timeout warning ---------------------------------------------------------------------
+  timeoutTitle: 'هنوز اینجا هستید؟',
+  timeoutBody:
+    'برای محافظت از اطلاعات شما، این جلسه بسته می\u200cشود و پاسخ\u200cهایی که تا اینجا داده\u200cاید به\u200cطور امن روی این دستگاه ذخیره می\u200cشود.',
+  timeoutSecondsLeft(count: number): string {
+    return `${formatCount('fa', count)} ثانیه`;
+  },
+  timeoutStillHere: 'هنوز اینجا هستم',
+  timeoutEndNow: 'همین حالا جلسه را پایان دهید',
+
+  // --- Unpaired screen ---------------------------------------------------------------------
+  unpairedTitle: 'این دستگاه هنوز راه\u200cاندازی نشده است',
+  unpairedBody:
+    'لطفاً آن را به یکی از کارکنان کلینیک برگردانید — آن\u200cها پیش از شروع، دستگاه را به کلینیک پیوند می\u200cدهند.',
+
+  // --- Form runner -------------------------------------------------------------------------
+  runnerReviewTitleMedicalHistory: 'بازبینی و امضا',
+  runnerReviewTitleTreatmentConsent: 'بازبینی و ارسال',
+  runnerReviewTitlePracticeForm: 'بازبینی و ذخیره',
+  runnerSubmitMedicalHistory: 'ارسال سابقه پزشکی',
+  runnerSubmitTreatmentConsent: 'ارسال رضایت\u200cنامه امضاشده',
+  runnerSubmitPracticeForm: 'ذخیره ترجیحات',
+  runnerYesNoSubtitle:
+    'به هر پرسش با بله یا خیر پاسخ دهید. پاسخ\u200cهای شما به ایمن ماندن درمان کمک می\u200cکند.',
+  runnerDeviceUnlinked:
+    'این دستگاه دیگر به کلینیک پیوند ندارد، به همین دلیل فرم شما ارسال نشد. لطفاً از پذیرش کمک بخواهید.',
+  runnerNotSent:
+    'پاسخ\u200cهای شما همین حالا ارسال نشد. لطفاً دوباره تلاش کنید یا از پذیرش کمک بخواهید.',
+  runnerExit: 'خروج',
+  runnerSaveExit: 'ذخیره و خروج',
+
+  // --- Runner fields -----------------------------------------------------------------------
+  runnerNoOptions:
+    'این پرسش بدون هیچ گزینه\u200cای برای انتخاب رسیده است. لطفاً به یکی از کارکنان بگویید.',
+  runnerAddMedication: 'افزودن داروی دیگر',
+  runnerAddAllergy: 'افزودن حساسیت دیگر',
+  runnerListThanks: 'سپاسگزاریم. تیم دندان\u200cپزشکی شما پیش از درمان این را بررسی می\u200cکند.',
+  runnerFeeAcknowledgement(label: string): string {
+    return `هزینه این درمان را می\u200cدانم: ${label}`;
+  },
+  runnerSigningNote(deviceName: string): string {
+    return `امضاشده روی ${deviceName} · بیمار با کد و تاریخ تولد تأیید شده است`;
+  },
+  runnerDateHint: 'روز، ماه و سال به تاریخ شمسی',
+
+  // --- Review step -------------------------------------------------------------------------
+  reviewIncompleteLead: 'برخی بخش\u200cها هنوز باید تکمیل شوند:',
+  reviewIncompleteHintTablet: 'برای بازگشت به یک بخش، در فهرست روی آن بزنید.',
+  reviewIncompleteHintPhone: 'برای بازگشت به آن، از «بازگشت» استفاده کنید.',
+  sentenceBreak: '. ',
+  reviewCompleteMedicalHistory: 'همه بخش\u200cها کامل است. لطفاً در پایین بازبینی و امضا کنید.',
+  reviewCompleteOther: 'همه چیز کامل است. خلاصه را بررسی کنید و سپس ارسال کنید.',
+  reviewSummary: 'خلاصه پاسخ\u200cهای شما',
+  reviewClosingNote:
+    'پس از ارسال، این فرم قفل می\u200cشود و برای تیم دندان\u200cپزشکی شما فرستاده می\u200cشود. هر زمان بخواهید می\u200cتوانید از پذیرش یک نسخه از آن بگیرید.',
+  reviewNone: 'هیچ',
+  reviewCaptured: 'ثبت شد',
+  reviewNotCaptured: 'ثبت نشد',
+
+  // --- Signature ---------------------------------------------------------------------------
+  signaturePadHint: 'اینجا با انگشت یا قلم لمسی امضا کنید',
+  signatureAreaLabel: 'محل امضا',
+  signatureSheetLead:
+    'هر جای کادر زیر امضا کنید. تا وقتی امضا می\u200cکنید، چیز دیگری جابه\u200cجا نمی\u200cشود.',
+  signatureStartAgain: 'شروع دوباره',
+  signatureConfirm: 'تأیید امضا',
+  signatureTapToSign: 'برای امضا ضربه بزنید',
+  signatureSign: 'امضا',
+  signatureCapturedChip: 'امضا ثبت شد',
+
+  // --- Pairing screen ----------------------------------------------------------------------
+  pairingTitle: 'جفت\u200cسازی این دستگاه',
+  pairingLead:
+    'کد جفت\u200cسازی را از پنل لومو هلث اسکن کنید. جفت\u200cسازی این دستگاه را به کلینیک شما پیوند می\u200cدهد و آن را فقط به فرم\u200cهای بیمار محدود می\u200cکند.',
+  pairingPairedLabel: 'جفت شد',
+  pairingCodeLabel: 'کد جفت\u200cسازی',
+  pairingScanLabel: 'اسکن کد جفت\u200cسازی',
+  pairingFailed: 'جفت\u200cسازی این دستگاه ممکن نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
+  pairingEnterByHand: 'وارد کردن دستی کد',
+  pairingScanInstead: 'به\u200cجای آن کد را اسکن کنید',
+  pairingManagerNote:
+    'پس از جفت\u200cسازی، مدیر کلینیک می\u200cتواند نام دستگاه، انواع فرم مجاز، زمان بازنشانی خودکار و انقضای حافظه آفلاین را از پنل تنظیم کند.',
+  pairingProblemEmptyCode:
+    'آن کد QR خالی بود. کد جفت\u200cسازی را که در پنل، در بخش تنظیمات ← دستگاه\u200cها نمایش داده می\u200cشود اسکن کنید.',
+  pairingProblemNotRecognised:
+    'این کد جفت\u200cسازی شناخته نشد. در پنل، از بخش تنظیمات ← دستگاه\u200cها یک کد تازه بسازید.',
+  pairingProblemAlreadyUsed: 'این کد جفت\u200cسازی قبلاً استفاده شده است. در پنل یک کد تازه بسازید.',
+  pairingProblemExpired:
+    'این کد جفت\u200cسازی منقضی شده است. در پنل، از بخش تنظیمات ← دستگاه\u200cها یک کد تازه بسازید.',
+  pairingProblemUnreachable:
+    'دسترسی به لومو هلث ممکن نشد. بررسی کنید این دستگاه به شبکه کلینیک وصل باشد و دوباره تلاش کنید.',
+  pairingBusy: 'در حال جفت\u200cسازی…',
+  pairingHoldQr: 'کد QR پنل را داخل کادر نگه دارید.',
+  pairingCameraDenied:
+    'دسترسی به دوربین خاموش است. در تنظیمات اجازه استفاده از دوربین را بدهید، یا کد جفت\u200cسازی را در پایین به\u200cصورت دستی وارد کنید.',
+  pairingCameraUnsupported:
+    'این دستگاه دوربین قابل\u200cاستفاده\u200cای ندارد. کد جفت\u200cسازی را در پایین به\u200cصورت دستی وارد کنید.',
+  pairingCameraFailed: 'دوربین روشن نشد. کد جفت\u200cسازی را در پایین به\u200cصورت دستی وارد کنید.',
+  pairingCodeHint: '\u200e00-000-000',
+  pairingPairDevice: 'جفت\u200cسازی دستگاه',
+  pairingPairedAs(deviceName: string): string {
+    return `به\u200cعنوان ${deviceName} پیوند خورد. بازگشت به حالت بیمار…`;
+  },
+  pairingStepsTitle: 'جفت\u200cسازی چگونه انجام می\u200cشود',
+  pairingStep1: 'در پنل لومو هلث، تنظیمات ← دستگاه\u200cها را باز کنید و این دستگاه را اضافه کنید',
+  pairingStep2: 'پنل یک کد QR جفت\u200cسازی نشان می\u200cدهد',
+  pairingStep3: 'آن را با دوربین بالا اسکن کنید',
+  pairingStep4: 'دستگاه به کلینیک پیوند می\u200cخورد و به حالت بیمار برمی\u200cگردد',
+
+  // --- Staff unlock screen -----------------------------------------------------------------
+  staffUnlockLead: 'برای باز کردن تنظیمات دستگاه، رمز کارکنان خود را وارد کنید.',
+  staffUnlockChecking: 'در حال بررسی…',
+  pinLockedUntil(time: string): string {
+    return `تلاش بیش از حد. این دستگاه تا ساعت ${time} قفل است.`;
+  },
+  pinIncorrectLogged: 'رمز نادرست است. این تلاش ثبت شد.',
+  pinIncorrectAttemptsLeft(count: number): string {
+    return `رمز نادرست است. ${formatCount('fa', count)} تلاش باقی مانده است.`;
+  },
+  staffUnlockDeviceUnlinked:
+    'این دستگاه دیگر به کلینیک پیوند ندارد. باید دوباره جفت\u200cسازی شود.',
+  staffUnlockCheckFailed:
+    'بررسی رمز ممکن نشد. بررسی کنید این دستگاه به شبکه کلینیک وصل باشد و دوباره تلاش کنید.',
+
+  // --- Staff dashboard ---------------------------------------------------------------------
+  staffDashboardTitle: 'داشبورد دستگاه',
+  staffOnline: 'آنلاین',
+  staffLockBack: 'قفل و بازگشت به حالت بیمار',
+  staffThisDeviceTitle: 'این دستگاه',
+  staffDeviceNameKey: 'نام',
+  staffDeviceIdKey: 'شناسه دستگاه',
+  staffPracticeKey: 'کلینیک',
+  staffDeviceTypeKey: 'نوع دستگاه',
+  staffAppVersionKey: 'نسخه برنامه',
+  staffAppVersion: '1.0.0',
+  staffLastSyncKey: 'آخرین همگام\u200cسازی',
+  staffLoading: 'در حال بارگذاری…',
+  staffJustNow: 'همین حالا',
+  staffNotYet: 'هنوز نه',
+  staffDeviceTypeTablet: 'تبلت',
+  staffDeviceTypePhone: 'گوشی',
+  staffDeviceTypeOther(_serverText: string): string {
+    return 'دستگاه دیگر';
+  },
+  staffCurrentSessionTitle: 'جلسه فعلی',
+  staffNoSession: 'هیچ جلسه فعالی برای بیمار وجود ندارد. دستگاه آماده تحویل به بیمار است.',
+  staffPatientKey: 'بیمار',
+  staffVerifiedKey: 'تأیید هویت',
+  staffVerifiedValue: 'کد + تاریخ تولد',
+  staffFormsDoneKey: 'فرم\u200cهای انجام\u200cشده',
+  staffFormsDone(done: number, total: number): string {
+    return `${formatCount('fa', done)} از ${formatCount('fa', total)}`;
+  },
+  staffMedicalAlertsKey: 'هشدارهای پزشکی',
+  staffMedicalAlertsValue: 'هنوز موردی علامت\u200cگذاری نشده',
+  staffForceReset: 'بازنشانی اجباری جلسه',
+  staffClearLocalData: 'پاک کردن داده\u200cهای محلی',
+  staffSyncQueueTitle: 'صف همگام\u200cسازی',
+  staffQueueClear: 'صف خالی است. همه ارسال\u200cها در لومو هلث هستند.',
+  staffSyncNote:
+    'ارسال\u200cها تا زمان همگام\u200cسازی، رمزگذاری\u200cشده روی دستگاه می\u200cمانند. بیماران هرگز این صف را نمی\u200cبینند.',
+  staffDeviceSettingsTitle: 'تنظیمات دستگاه',
+  staffAutoResetKey: 'بازنشانی خودکار',
+  staffAutoResetValue(minutes: number): string {
+    return `${formatCount('fa', minutes)} دقیقه بی\u200cفعالیتی`;
+  },
+  staffCacheExpiryKey: 'انقضای حافظه آفلاین',
+  staffCacheExpiryValue(hours: number): string {
+    return `${formatCount('fa', hours)} ساعت`;
+  },
+  staffAllowedFormsKey: 'فرم\u200cهای مجاز',
+  staffAllowedFormsValue: 'همه انواع فرم\u200cهای تعیین\u200cشده',
+  staffExitPatientModeKey: 'خروج از حالت بیمار',
+  staffExitPatientModeValue: 'نیازمند رمز کارکنان',
+  staffAuditTrailKey: 'سابقه رویدادها',
+  staffAuditTrailValue: 'روشن — همه جلسه\u200cها ثبت می\u200cشوند',
+  staffSettingsNote:
+    'این موارد را مدیر کلینیک در پنل لومو هلث مدیریت می\u200cکند. این دستگاه هرگز پنل کامل، جست\u200cوجوی بیمار یا پرونده\u200cهای بالینی را نشان نمی\u200cدهد.',
+  staffDataCleared:
+    'داده\u200cهای محلی پاک شد. ارسال\u200cهای در انتظار در صف همگام\u200cسازی رمزگذاری\u200cشده نگه داشته شدند.',
+  staffUnpairTitle: 'پیوند این دستگاه لغو شود؟',
+  staffUnpairBody:
+    'این کار جفت\u200cسازی را پایان می\u200cدهد و بیماری را که اکنون از دستگاه استفاده می\u200cکند پاک می\u200cکند. برای استفاده دوباره، یکی از کارکنان باید با یک کد جفت\u200cسازی تازه از تنظیمات ← دستگاه\u200cها آن را به کلینیک پیوند دهد.',
+  staffUnpairConfirm: 'لغو پیوند دستگاه',
+  staffUnpairBarrier: 'انصراف از لغو پیوند این دستگاه',
+
+  // --- Stock option labels -----------------------------------------------------------------
+  optionYes: 'بله',
+  optionNo: 'خیر',
+  optionNotSure: 'مطمئن نیستم',
+  optionOther: 'سایر',
+  optionNone: 'هیچ',
+  optionPreferNotToSay: 'ترجیح می\u200cدهم نگویم',
+  optionNeverSmoked: 'هرگز سیگار نکشیده\u200cام',
+  optionExSmoker: 'سیگار را ترک کرده\u200cام',
+  optionSmokerUnder10: 'سیگاری — کمتر از ۱۰ نخ در روز',
+  optionSmoker10OrMore: 'سیگاری — ۱۰ نخ یا بیشتر در روز',
+  optionVapeOnly: 'فقط ویپ',
+  optionLow: 'کم',
+  optionModerate: 'متوسط',
+  optionHigh: 'زیاد',
+  optionReadAndUnderstood: 'این فرم را خوانده و فهمیده\u200cام',
+  optionHadChanceToAsk: 'فرصت پرسیدن سؤال داشته\u200cام',
+  optionUnderstandRisks: 'خطرها و گزینه\u200cهای جایگزین را می\u200cدانم',
+  optionAgreeToProceed: 'با انجام درمان موافقم',
+  optionTextMessage: 'پیامک',
+  optionEmail: 'ایمیل',
+  optionPhoneCall: 'تماس تلفنی',
+  optionPost: 'پست',
+  optionSalbutamolInhaler: 'اسپری سالبوتامول',
+  optionWarfarin: 'وارفارین',
+  optionMetformin: 'متفورمین',
+  optionRamipril: 'رامی\u200cپریل',
+  optionLosartan: 'لوزارتان',
+  optionLevothyroxine: 'لووتیروکسین',
+  optionSertraline: 'سرترالین',
+  optionApixaban: 'آپیکسابان',
+  optionRivaroxaban: 'ریواروکسابان',
+  optionClopidogrel: 'کلوپیدوگرل',
+  optionAspirinDaily: 'آسپرین (روزانه)',
+  optionPenicillin: 'پنی\u200cسیلین',
+  optionLatex: 'لاتکس',
+  optionAspirin: 'آسپرین',
+  optionIbuprofen: 'ایبوپروفن',
+  optionChlorhexidine: 'کلره\u200cگزیدین',
+  optionPlasters: 'چسب زخم',
+} satisfies AppL10n);
