@@ -142,6 +142,8 @@ export async function buildPracticeApp(
     logger: options.logger ?? false,
     bodyLimit,
     trustProxy: false,
+    // A stopped server drops its connections at once, as a crashed or unplugged one would.
+    forceCloseConnections: true,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 

@@ -1,0 +1,83 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPracticeServer } from 'practice_server';
+import type { PracticeAdmin, PracticeFaults, PracticeServer, PracticeServerOptions } from 'practice_server';
+
+export { DEMO } from 'practice_server';
+
+export interface PracticeHandle {
+  /** e.g. http://127.0.0.1:41234 */
+  readonly url: string;
+  readonly port: number;
+  /** The running server's admin (a new object after restart, on the same database). */
+  readonly admin: PracticeAdmin;
+  /** Faults injected into the device API; kept across restarts. */
+  readonly faults: PracticeFaults;
+  readonly dbPath: string;
+  /** Whether the server is listening now. */
+  readonly running: boolean;
+  /** Stops listening (for "server unreachable" tests); the database stays. */
+  stop(): Promise<void>;
+  /** Starts again on the same port and database. */
+  restart(): Promise<void>;
+  /** Stops the server and deletes its temporary database. */
+  dispose(): Promise<void>;
+}
+
+export type StartPracticeOptions = Partial<Omit<PracticeServerOptions, 'databasePath' | 'port' | 'faults'>>;
+
+/**
+ * Starts a real practice server in this process on a free port, with a fresh temporary database,
+ * the demo practice and the built app (run `npm run build` first; `npm run test:e2e` does).
+ */
+export async function startPractice(options: StartPracticeOptions = {}): Promise<PracticeHandle> {
+  const dir = mkdtempSync(join(tmpdir(), 'practice-e2e-'));
+  const dbPath = join(dir, 'practice.sqlite');
+  const faults: PracticeFaults = {};
+  const base: PracticeServerOptions = { seedDemo: true, ...options, databasePath: dbPath, faults };
+  let server: PracticeServer | undefined = await startPracticeServer({ ...base, port: 0 });
+  const port = server.port;
+  const url = server.url;
+  let admin = server.admin;
+
+  const listenAgain = async (): Promise<PracticeServer> => {
+    // The port was ours a moment ago; give the kernel a few tries to release it.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await startPracticeServer({ ...base, port });
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'EADDRINUSE' || attempt >= 20) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  };
+
+  const handle: PracticeHandle = {
+    url,
+    port,
+    get admin() {
+      return admin;
+    },
+    faults,
+    dbPath,
+    get running() {
+      return server !== undefined;
+    },
+    async stop() {
+      const running = server;
+      server = undefined;
+      await running?.close();
+    },
+    async restart() {
+      await handle.stop();
+      server = await listenAgain();
+      admin = server.admin;
+    },
+    async dispose() {
+      await handle.stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return handle;
+}
