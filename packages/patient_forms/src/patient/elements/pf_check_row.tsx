@@ -1,0 +1,36 @@
+import { memo } from 'react';
+import { Check } from 'lucide-react';
+import { useLatestCallback } from './use_latest';
+import styles from './pf_check_row.module.css';
+
+export interface PfCheckRowProps {
+  readonly value: boolean;
+  readonly onChanged: (value: boolean) => void;
+  readonly label: string;
+  readonly testId?: string;
+}
+
+/** A full-width tick row; a long label wraps under itself while the box stays on line one. */
+export const PfCheckRow = memo(function PfCheckRow({
+  value,
+  onChanged,
+  label,
+  testId,
+}: PfCheckRowProps) {
+  const report = useLatestCallback(onChanged);
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={value}
+      className={value ? `${styles.row} ${styles.ticked}` : styles.row}
+      data-testid={testId}
+      onClick={() => report(!value)}
+    >
+      <span className={styles.box} aria-hidden>
+        {value ? <Check size={18} strokeWidth={3} /> : undefined}
+      </span>
+      <span className={styles.label}>{label}</span>
+    </button>
+  );
+});

@@ -1,0 +1,50 @@
+import { memo, useId } from 'react';
+import type { ReactNode } from 'react';
+import styles from './pf_question.module.css';
+
+export interface PfQuestionIds {
+  /** The title's id, for a control's `labelledBy`. */
+  readonly titleId: string;
+  readonly helpId: string | undefined;
+}
+
+export interface PfQuestionProps {
+  readonly title: string;
+  readonly help?: string;
+  /** The controls; as a function it receives the ids of the title and help. */
+  readonly children?: ReactNode | ((ids: PfQuestionIds) => ReactNode);
+  readonly testId?: string;
+}
+
+/** A question block: title, optional help, then its controls, over a rule. */
+export const PfQuestion = memo(function PfQuestion({
+  title,
+  help,
+  children,
+  testId,
+}: PfQuestionProps) {
+  const base = useId();
+  const titleId = `${base}-title`;
+  const helpId = help !== undefined ? `${base}-help` : undefined;
+  return (
+    <div
+      className={styles.question}
+      role="group"
+      aria-labelledby={titleId}
+      aria-describedby={helpId}
+      data-testid={testId}
+    >
+      <div className={styles.head}>
+        <h3 id={titleId} className={`kelta-pf-h3 ${styles.title}`}>
+          {title}
+        </h3>
+        {help !== undefined ? (
+          <span id={helpId} className="kelta-pf-sub">
+            {help}
+          </span>
+        ) : undefined}
+      </div>
+      {typeof children === 'function' ? children({ titleId, helpId }) : children}
+    </div>
+  );
+});
