@@ -11,6 +11,7 @@ export const gallerySectionOrder: readonly string[] = [
   'text_styles',
   'spinner',
   'language_switch',
+  'pin_and_dates',
 ];
 
 const modules = import.meta.glob<GallerySection>('./sections/*.tsx', {
