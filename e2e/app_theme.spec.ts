@@ -1,0 +1,59 @@
+import { expect, test } from '@playwright/test';
+import { startPractice } from './support/practice';
+import type { PracticeHandle } from './support/practice';
+
+let practice: PracticeHandle;
+
+test.beforeAll(async () => {
+  practice = await startPractice();
+});
+
+test.afterAll(async () => {
+  await practice.dispose();
+});
+
+test('starts in Persian, right to left, with the kit fonts served from our own origin', async ({
+  page,
+}) => {
+  const foreign: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith(practice.url) && !r.url().startsWith('data:')) foreign.push(r.url());
+  });
+  await page.goto(practice.url);
+
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await expect(page).toHaveTitle('لومو zazar');
+  await expect(page.locator('.kelta-root')).toHaveAttribute('dir', 'rtl');
+
+  // Ask the browser for each family as the app uses it; it fetches only the subsets the text
+  // needs, through the @font-face rules of kelta.css.
+  const loaded = await page.evaluate(async () => {
+    const faces = [
+      ...(await document.fonts.load('400 17px Vazirmatn', 'فرم‌های امروز ۱۲۳')),
+      ...(await document.fonts.load('600 17px "Open Sans"', 'Forms')),
+      ...(await document.fonts.load('400 17px "JetBrains Mono"', 'P84126')),
+    ];
+    return faces.map((f) => ({ family: f.family, range: f.unicodeRange, status: f.status }));
+  });
+  expect(loaded).toEqual(
+    expect.arrayContaining([
+      expect.objectContaining({ family: 'Vazirmatn', range: expect.stringContaining('U+600-6FF') }),
+      expect.objectContaining({ family: 'Open Sans', range: expect.stringContaining('U+0-FF') }),
+      expect.objectContaining({
+        family: 'JetBrains Mono',
+        range: expect.stringContaining('U+0-FF'),
+      }),
+    ]),
+  );
+  expect(loaded.every((f) => f.status === 'loaded')).toBe(true);
+
+  // English text that contains Persian falls back to Vazirmatn for the Persian letters.
+  const rootFamily = await page.evaluate(() => {
+    const root = document.querySelector<HTMLElement>('.kelta-root')!;
+    return getComputedStyle(root).getPropertyValue('--kelta-font-en').trim();
+  });
+  expect(rootFamily).toBe('"Open Sans", "Vazirmatn", sans-serif');
+
+  expect(foreign).toEqual([]);
+});
