@@ -14,6 +14,7 @@ export class WireFormatError extends TypeError {
     readonly key: string | undefined,
     readonly problem: string,
   ) {
-    super(`${model}${key === undefined ? '' : `.${key}`}: ${problem}`);
+    const at = key === undefined ? '' : key.startsWith('[') ? key : `.${key}`;
+    super(`${model}${at}: ${problem}`);
   }
 }

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import {
+  createDeviceHttp,
+  JsonBodyInterceptor,
+  resolveDeviceApiBaseUrl,
+  SubmitAnswerIn,
+  WorkspaceBriefOut,
+} from 'kelta_api';
+
+describe('JsonBodyInterceptor.normalize', () => {
+  const answer = new SubmitAnswerIn({ fieldId: 'q1', value: 'yes' });
+
+  it('turns a list of models into a list of their JSON objects, in order', () => {
+    const other = new SubmitAnswerIn({ fieldId: 'q2', value: [true] });
+    expect(JsonBodyInterceptor.normalize([answer, other, 'x', [answer]])).toEqual([
+      { field_id: 'q1', value: 'yes' },
+      { field_id: 'q2', value: [true] },
+      'x',
+      [{ field_id: 'q1', value: 'yes' }],
+    ]);
+  });
+
+  it('keeps absent, scalars and maps as they are (a map is not visited)', () => {
+    const map = { workspace: new WorkspaceBriefOut({ id: 'w', name: 'n' }) };
+    expect(JsonBodyInterceptor.normalize(undefined)).toBeUndefined();
+    expect(JsonBodyInterceptor.normalize(0)).toBe(0);
+    expect(JsonBodyInterceptor.normalize(false)).toBe(false);
+    expect(JsonBodyInterceptor.normalize('')).toBe('');
+    expect(JsonBodyInterceptor.normalize(map)).toBe(map);
+    expect(JsonBodyInterceptor.normalize(answer)).toEqual({ field_id: 'q1', value: 'yes' });
+  });
+});
+
+describe('createDeviceHttp', () => {
+  it('appends every path to a base URL that has a path of its own', async () => {
+    const urls: string[] = [];
+    const http = createDeviceHttp({
+      baseUrl: 'https://office.example/practice',
+      readToken: () => undefined,
+      fetch: async (input) => {
+        urls.push(input instanceof Request ? input.url : String(input));
+        return new Response('{}', { status: 200 });
+      },
+    });
+    await http.get('api/device/session');
+    expect(urls).toEqual(['https://office.example/practice/api/device/session']);
+  });
+
+  it.each([
+    ['https://office.example', 'https://office.example'],
+    ['  ', 'https://app.example'],
+    [undefined, 'https://app.example'],
+  ])('base URL setting %j resolves to %j', (setting, expected) => {
+    expect(resolveDeviceApiBaseUrl(setting, 'https://app.example')).toBe(expected);
+  });
+});
