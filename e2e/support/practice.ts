@@ -2,7 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPracticeServer } from 'practice_server';
-import type { PracticeAdmin, PracticeFaults, PracticeServer, PracticeServerOptions } from 'practice_server';
+import type {
+  PracticeAdmin,
+  PracticeFaults,
+  PracticeServer,
+  PracticeServerOptions,
+} from 'practice_server';
 
 export { DEMO } from 'practice_server';
 
@@ -25,7 +30,9 @@ export interface PracticeHandle {
   dispose(): Promise<void>;
 }
 
-export type StartPracticeOptions = Partial<Omit<PracticeServerOptions, 'databasePath' | 'port' | 'faults'>>;
+export type StartPracticeOptions = Partial<
+  Omit<PracticeServerOptions, 'databasePath' | 'port' | 'faults'>
+>;
 
 /**
  * Starts a real practice server in this process on a free port, with a fresh temporary database,

@@ -116,13 +116,11 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
     const now = store.now().getTime();
     if (d.locked_until !== null && d.locked_until > now) {
-      return reply
-        .code(401)
-        .send({
-          ok: false,
-          locked_until: new Date(d.locked_until).toISOString(),
-          attempts_remaining: 0,
-        });
+      return reply.code(401).send({
+        ok: false,
+        locked_until: new Date(d.locked_until).toISOString(),
+        attempts_remaining: 0,
+      });
     }
     if (await verifyPin(body.pin, d.pin_hash)) {
       store.recordPinSuccess(d.id);

@@ -102,15 +102,13 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
     addPatient: (input) => store.addPatient(input),
     patients: () => store.patients(),
     forms: () =>
-      store
-        .forms()
-        .map((f) => ({
-          id: f.id,
-          name: f.name,
-          formType: f.formType,
-          version: f.version,
-          fieldCount: f.fields.length,
-        })),
+      store.forms().map((f) => ({
+        id: f.id,
+        name: f.name,
+        formType: f.formType,
+        version: f.version,
+        fieldCount: f.fields.length,
+      })),
     assignForm: (p, f, day) => store.assignForm(p, f, day),
     unassignForm: (p, f, day) => store.unassignForm(p, f, day),
     assignmentsToday: () => store.assignmentsToday(),

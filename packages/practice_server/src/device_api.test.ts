@@ -1,0 +1,421 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dataUrl, makePng, testServer } from './test_support';
+import type { TestServer } from './test_support';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer({ rateLimits: { lookupsPerMinute: 5, pinChecksPerMinute: 50 } });
+});
+afterEach(() => s.close());
+
+const auth = (token: string) => ({ authorization: `Bearer ${token}` });
+
+function post(url: string, payload: unknown, token?: string) {
+  return s.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(token ? auth(token) : {}) },
+    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+  });
+}
+
+describe('claim', () => {
+  it('exchanges a fresh code, written with or without hyphens, for a token once', async () => {
+    const { code } = s.store.issuePairingCode();
+    expect(code).toMatch(/^\d{2}-\d{3}-\d{3}$/);
+    const res = await post('/api/device/claim', {
+      code: ` ${code.replace(/-/g, '')} `,
+      platform: 'web',
+    });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(Object.keys(body)).toEqual(['token', 'device_id', 'device_name', 'workspace']);
+    expect(body.workspace).toEqual({
+      id: expect.any(String),
+      name: 'Lumo Dental Studio',
+      logo_url: null,
+    });
+    expect(Buffer.from(body.token, 'base64url')).toHaveLength(32);
+    expect((await post('/api/device/claim', { code, platform: 'web' })).statusCode).toBe(409);
+  });
+
+  it.each([
+    ['a body that is not JSON', '{code:', 400],
+    ['a body without a code', { platform: 'web' }, 400],
+    ['a code that is not text', { code: 12345678 }, 400],
+    ['a code of the wrong shape', { code: '12-345', platform: 'web' }, 422],
+    ['an unknown code', { code: '00-000-000', platform: 'web' }, 404],
+  ])('answers %s with %i', async (_what, payload, status) => {
+    expect((await post('/api/device/claim', payload)).statusCode).toBe(status);
+  });
+
+  it('refuses a code after its ten minutes with 410', async () => {
+    const { code } = s.store.issuePairingCode();
+    s.clock.advance(10 * 60 * 1000 - 1);
+    const { code: second } = s.store.issuePairingCode();
+    s.clock.advance(1);
+    expect((await post('/api/device/claim', { code, platform: 'web' })).statusCode).toBe(410);
+    expect((await post('/api/device/claim', { code: second, platform: 'web' })).statusCode).toBe(
+      200,
+    );
+  });
+
+  it('keeps only a SHA-256 hash of the token at rest', async () => {
+    const token = await s.pair();
+    const rows = s.store.db.prepare('SELECT * FROM devices').all() as Record<string, unknown>[];
+    expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+});
+
+describe('device authentication', () => {
+  const endpoints = [
+    ['GET', '/api/device/session'],
+    ['POST', '/api/device/staff-pin/verify'],
+    ['POST', '/api/device/patients/lookup'],
+    ['GET', '/api/device/forms'],
+    ['GET', '/api/device/forms/medical-history'],
+    ['POST', '/api/device/forms/medical-history/submit'],
+  ] as const;
+
+  it.each(endpoints)(
+    '%s %s answers 401 without "ok" for a missing, unknown or revoked token',
+    async (method, url) => {
+      const revoked = await s.pair();
+      s.store.revoke(s.store.devices()[0].id);
+      for (const headers of [{}, auth('nonsense-token'), auth(revoked)]) {
+        const res = await s.app.inject({
+          method,
+          url,
+          headers,
+          ...(method === 'POST' ? { payload: {} } : {}),
+        });
+        expect(res.statusCode).toBe(401);
+        expect(res.json()).not.toHaveProperty('ok');
+      }
+    },
+  );
+
+  it('describes the device in the session, with its PIN state, and never caches device answers', async () => {
+    const token = await s.pair();
+    const device = s.store.devices()[0];
+    s.store.setPin(device.id, '2468');
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/device/session',
+      headers: auth(token),
+    });
+    expect(res.json()).toEqual({
+      device_id: device.id,
+      device_name: 'Reception tablet 1',
+      device_type: 'tablet',
+      workspace: { id: expect.any(String), name: 'Lumo Dental Studio', logo_url: null },
+      staff_pin_set: true,
+    });
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+  });
+});
+
+describe('staff PIN', () => {
+  const verify = (token: string, pin: string) =>
+    post('/api/device/staff-pin/verify', { pin }, token);
+
+  it('counts wrong PINs, locks for five minutes after the fifth, then accepts the right one', async () => {
+    const token = await s.pair();
+    s.store.setPin(s.store.devices()[0].id, '1357');
+    for (const remaining of [4, 3, 2, 1]) {
+      const res = await verify(token, '0000');
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ ok: false, locked_until: null, attempts_remaining: remaining });
+    }
+    const locked = await verify(token, '0000');
+    const until = new Date(s.clock.time.getTime() + 5 * 60 * 1000).toISOString();
+    expect(locked.json()).toEqual({ ok: false, locked_until: until, attempts_remaining: 0 });
+
+    s.clock.advance(5 * 60 * 1000 - 1);
+    expect((await verify(token, '1357')).json()).toMatchObject({ ok: false, locked_until: until });
+    s.clock.advance(1);
+    const ok = await verify(token, '1357');
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toMatchObject({ ok: true });
+    // A success starts the count afresh.
+    expect((await verify(token, '9999')).json()).toMatchObject({ attempts_remaining: 4 });
+  });
+
+  it('lets staff in when no PIN is set, and stores a set PIN only as a scrypt hash', async () => {
+    const token = await s.pair();
+    expect((await verify(token, '')).json()).toMatchObject({ ok: true });
+    s.store.setPin(s.store.devices()[0].id, '1357');
+    const stored = (
+      s.store.db.prepare('SELECT pin_hash FROM devices').get() as { pin_hash: string }
+    ).pin_hash;
+    expect(stored).toMatch(/^scrypt\$/);
+    expect(stored).not.toContain('1357');
+  });
+
+  it('limits PIN checks per device', async () => {
+    const limited = await testServer({ rateLimits: { pinChecksPerMinute: 2 } });
+    try {
+      const token = await limited.pair();
+      const check = () =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/device/staff-pin/verify',
+          headers: auth(token),
+          payload: { pin: '1' },
+        });
+      expect([
+        (await check()).statusCode,
+        (await check()).statusCode,
+        (await check()).statusCode,
+      ]).toEqual([200, 200, 429]);
+      expect(
+        (
+          await limited.app.inject({
+            method: 'POST',
+            url: '/api/device/staff-pin/verify',
+            headers: auth(await limited.pair()),
+            payload: { pin: '1' },
+          })
+        ).statusCode,
+      ).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe('patient lookup and forms', () => {
+  const lookup = (token: string, short_code: string, date_of_birth: string) =>
+    post('/api/device/patients/lookup', { short_code, date_of_birth }, token);
+  const forms = (token: string) =>
+    s.app.inject({ method: 'GET', url: '/api/device/forms', headers: auth(token) });
+
+  it('finds the patient by code and date of birth and lists the forms assigned for today', async () => {
+    const token = await s.pair();
+    const res = await lookup(token, ' p84126 ', '1978-05-14T00:00:00.000');
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      patient_id: expect.any(String),
+      full_name: 'Jo Ann Bell',
+      ref: 'P84126',
+    });
+    const list = (await forms(token)).json();
+    expect(list.map((f: { id: string }) => f.id)).toEqual([
+      'medical-history',
+      'treatment-consent',
+      'practice-form',
+    ]);
+    expect(Object.keys(list[0])).toEqual([
+      'id',
+      'name',
+      'description',
+      'form_type',
+      'version',
+      'field_count',
+    ]);
+  });
+
+  it.each([
+    ['a wrong date of birth', 'P84126', '1978-05-15T00:00:00.000', 404],
+    ['an unknown code', 'Z99999', '1978-05-14T00:00:00.000', 404],
+    ['a date that does not exist', 'P84126', '1978-02-30T00:00:00.000', 422],
+    ['an empty code', '  ', '1978-05-14T00:00:00.000', 422],
+  ])('answers %s with %i and forgets the previous patient', async (_what, code, dob, status) => {
+    const token = await s.pair();
+    await lookup(token, 'P84126', '1978-05-14');
+    expect((await lookup(token, code, dob)).statusCode).toBe(status);
+    expect((await forms(token)).json()).toEqual([]);
+  });
+
+  it('lists only the assignments of today, plus standing ones, for the looked-up patient', async () => {
+    const { id } = s.store.addPatient({
+      shortCode: 'k1001',
+      dateOfBirth: '1990-01-02',
+      fullName: 'Ava Stone',
+    });
+    s.store.assignForm(id, 'practice-form');
+    s.store.assignForm(id, 'treatment-consent', '2026-03-11');
+    const token = await s.pair();
+    await lookup(token, 'K1001', '1990-01-02');
+    expect((await forms(token)).json().map((f: { id: string }) => f.id)).toEqual(['practice-form']);
+    s.clock.advance(24 * 60 * 60 * 1000);
+    expect((await forms(token)).json().map((f: { id: string }) => f.id)).toEqual([
+      'treatment-consent',
+    ]);
+  });
+
+  it('limits look-ups per device', async () => {
+    const token = await s.pair();
+    for (let i = 0; i < 5; i++)
+      expect((await lookup(token, 'Z1', '2000-01-01')).statusCode).toBe(404);
+    expect((await lookup(token, 'P84126', '1978-05-14')).statusCode).toBe(429);
+    s.clock.advance(60_000);
+    expect((await lookup(token, 'P84126', '1978-05-14')).statusCode).toBe(200);
+  });
+
+  it('sends a form detail with every key, null for what is absent', async () => {
+    const token = await s.pair();
+    const res = await s.app.inject({
+      method: 'GET',
+      url: '/api/device/forms/treatment-consent',
+      headers: auth(token),
+    });
+    const detail = res.json();
+    expect(Object.keys(detail)).toEqual([
+      'id',
+      'name',
+      'description',
+      'form_type',
+      'version',
+      'fields',
+    ]);
+    expect(detail.fields[0]).toEqual({
+      id: 'tc_about',
+      label: expect.any(String),
+      type: 'static_text',
+      options: null,
+      helpText: null,
+      required: false,
+    });
+    expect(
+      (await s.app.inject({ method: 'GET', url: '/api/device/forms/nope', headers: auth(token) }))
+        .statusCode,
+    ).toBe(404);
+  });
+});
+
+describe('submit', () => {
+  const submit = (token: string, formId: string, body: unknown) =>
+    post(`/api/device/forms/${formId}/submit`, body, token);
+
+  it('stores the answers in their order with the signature image', async () => {
+    const { token, patientId } = await s.pairAndLookUp();
+    const png = makePng(40, 20);
+    const answers = [
+      { field_id: 'tc_understanding', value: ['I have read and understood this form'] },
+      { field_id: 'tc_questions', value: 'Not sure' },
+      { field_id: 'tc_fee', value: true },
+      { field_id: 'tc_consent', value: null },
+      { field_id: 'tc_signature', value: dataUrl(png) },
+    ];
+    const res = await submit(token, 'treatment-consent', { patient_id: patientId, answers });
+    expect(res.statusCode).toBe(200);
+    const [stored] = s.store.submissions();
+    expect(res.json()).toEqual({ submission_id: stored.id });
+    expect(stored.answers).toEqual(answers.map((a) => ({ fieldId: a.field_id, value: a.value })));
+    expect(stored.signaturePng?.equals(png)).toBe(true);
+    expect(stored).toMatchObject({ formId: 'treatment-consent', patientId, formVersion: '1.4' });
+  });
+
+  it.each([
+    ['another patient than the one looked up', { patient_id: 'pat_other', answers: [] }, 409],
+    ['answers that are not a list', { patient_id: '$PATIENT', answers: {} }, 400],
+    [
+      'an answer for a field the form lacks',
+      { patient_id: '$PATIENT', answers: [{ field_id: 'x', value: 1 }] },
+      422,
+    ],
+    [
+      'a field answered twice',
+      {
+        patient_id: '$PATIENT',
+        answers: [
+          { field_id: 'tc_fee', value: true },
+          { field_id: 'tc_fee', value: true },
+        ],
+      },
+      422,
+    ],
+    [
+      'an answer without a value',
+      { patient_id: '$PATIENT', answers: [{ field_id: 'tc_fee' }] },
+      422,
+    ],
+  ])('refuses %s with %i', async (_what, body, status) => {
+    const { token, patientId } = await s.pairAndLookUp();
+    const payload = JSON.parse(JSON.stringify(body).replace('$PATIENT', patientId));
+    expect((await submit(token, 'treatment-consent', payload)).statusCode).toBe(status);
+    expect(s.store.submissions()).toEqual([]);
+  });
+
+  it('refuses a form that is not assigned to the patient today', async () => {
+    const { id } = s.store.addPatient({
+      shortCode: 'K1001',
+      dateOfBirth: '1990-01-02',
+      fullName: 'Ava Stone',
+    });
+    s.store.assignForm(id, 'practice-form');
+    const token = await s.pair();
+    await post(
+      '/api/device/patients/lookup',
+      { short_code: 'K1001', date_of_birth: '1990-01-02' },
+      token,
+    );
+    expect(
+      (await submit(token, 'treatment-consent', { patient_id: id, answers: [] })).statusCode,
+    ).toBe(409);
+    expect((await submit(token, 'practice-form', { patient_id: id, answers: [] })).statusCode).toBe(
+      200,
+    );
+  });
+
+  const good = makePng();
+  const badCrc = Buffer.from(good);
+  badCrc[good.length - 20] ^= 0xff;
+  it.each([
+    ['a JPEG data URL', `data:image/jpeg;base64,${good.toString('base64')}`],
+    ['Base64 with line breaks', dataUrl(good).replace(/(.{20})/, '$1\n')],
+    [
+      'bytes that are not a PNG',
+      dataUrl(Buffer.from('GIF89a but longer than the smallest PNG could be, surely')),
+    ],
+    ['a PNG with a damaged chunk', dataUrl(badCrc)],
+    ['a truncated PNG', dataUrl(good.subarray(0, good.length - 12))],
+    ['a number', 42],
+  ])('refuses a signature that is %s', async (_what, value) => {
+    const { token, patientId } = await s.pairAndLookUp();
+    const res = await submit(token, 'medical-history', {
+      patient_id: patientId,
+      answers: [{ field_id: 'mh_signature', value }],
+    });
+    expect(res.statusCode).toBe(422);
+  });
+
+  it('accepts a signature as large as a tablet canvas gives', async () => {
+    const { token, patientId } = await s.pairAndLookUp();
+    const big = makePng(1600, 600);
+    const res = await submit(token, 'medical-history', {
+      patient_id: patientId,
+      answers: [{ field_id: 'mh_signature', value: dataUrl(big) }],
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('faults and the rest of the site', () => {
+  it('answers an injected status and serves JSON 404 for unknown API paths', async () => {
+    const faulty = await testServer({
+      faults: { status: { 'GET /api/device/forms/:formId': 503 } },
+    });
+    try {
+      const token = await faulty.pair();
+      const detail = await faulty.app.inject({
+        method: 'GET',
+        url: '/api/device/forms/medical-history',
+        headers: auth(token),
+      });
+      expect(detail.statusCode).toBe(503);
+      expect(
+        (await faulty.app.inject({ method: 'GET', url: '/api/device/forms', headers: auth(token) }))
+          .statusCode,
+      ).toBe(200);
+      const unknown = await faulty.app.inject({ method: 'GET', url: '/api/nothing' });
+      expect([unknown.statusCode, unknown.json()]).toEqual([404, { detail: 'Not found' }]);
+    } finally {
+      await faulty.close();
+    }
+  });
+});

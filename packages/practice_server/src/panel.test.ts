@@ -1,0 +1,202 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { dataUrl, makePng, testServer } from './test_support';
+import type { TestServer } from './test_support';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const form = (fields: Record<string, string>) => ({
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  payload: new URLSearchParams(fields).toString(),
+});
+
+async function signIn(server: TestServer) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/panel/login',
+    ...form({ password: 'open sesame' }),
+  });
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const page = await server.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+  return { res, cookie, csrf, page };
+}
+
+describe('staff panel', () => {
+  it('is off, and says so, without a password', async () => {
+    const lines: string[] = [];
+    s = await testServer({ log: (line) => lines.push(line) });
+    const res = await s.app.inject({ method: 'GET', url: '/panel' });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).toContain('PANEL_PASSWORD');
+    expect(
+      (await s.app.inject({ method: 'POST', url: '/panel/login', ...form({ password: '' }) }))
+        .statusCode,
+    ).toBe(404);
+    expect(lines.join('\n')).toContain('PANEL_PASSWORD');
+  });
+
+  it('signs in with the password into a strict, HttpOnly session and refuses a wrong one', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const wrong = await s.app.inject({
+      method: 'POST',
+      url: '/panel/login',
+      ...form({ password: 'open sesamE' }),
+    });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.headers['set-cookie']).toBeUndefined();
+    expect((await s.app.inject({ method: 'GET', url: '/panel' })).body).toContain('Panel password');
+
+    const { res, page } = await signIn(s);
+    expect(res.statusCode).toBe(303);
+    expect(res.headers['set-cookie']).toMatch(/HttpOnly/);
+    expect(res.headers['set-cookie']).toMatch(/SameSite=Strict/);
+    expect(page.body).toContain('Jo Ann Bell');
+    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['content-security-policy']).toContain("style-src 'self'");
+  });
+
+  it('refuses a staff action without the session token or from another origin', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { cookie, csrf } = await signIn(s);
+    const add = { short_code: 'Q100', date_of_birth: '2000-01-01', full_name: 'Q' };
+    const missing = await s.app.inject({
+      method: 'POST',
+      url: '/panel/patients',
+      ...form(add),
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(missing.statusCode).toBe(403);
+    const foreign = await s.app.inject({
+      method: 'POST',
+      url: '/panel/patients',
+      ...form({ ...add, csrf }),
+      headers: {
+        cookie,
+        origin: 'https://evil.example',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+    });
+    expect(foreign.statusCode).toBe(403);
+    expect(s.store.patientByCode('Q100')).toBeUndefined();
+  });
+
+  it('escapes every value it shows', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { cookie, csrf } = await signIn(s);
+    const evil = '<script>alert("x")</script>';
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/panel/patients',
+      ...form({ csrf, short_code: 'E100', date_of_birth: '2000-01-01', full_name: evil }),
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.statusCode).toBe(303);
+    const page = await s.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
+    expect(page.body).not.toContain(evil);
+    expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
+  });
+
+  it('shows a fresh pairing code as text and QR, and manages a device PIN', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { cookie, csrf } = await signIn(s);
+    const headers = { cookie, 'content-type': 'application/x-www-form-urlencoded' };
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/panel/pairing-code',
+      ...form({ csrf }),
+      headers,
+    });
+    const code = /class="code">(\d{2}-\d{3}-\d{3})</.exec(res.body)?.[1];
+    expect(code).toBeDefined();
+    expect(res.body).toContain('<svg');
+    const claim = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/claim',
+      payload: { code, platform: 'web' },
+    });
+    expect(claim.statusCode).toBe(200);
+
+    const id = s.store.devices()[0].id;
+    await s.app.inject({
+      method: 'POST',
+      url: `/panel/devices/${id}/pin`,
+      ...form({ csrf, pin: '4321' }),
+      headers,
+    });
+    expect(s.store.devices()[0].staffPinSet).toBe(true);
+    const bad = await s.app.inject({
+      method: 'POST',
+      url: `/panel/devices/${id}/pin`,
+      ...form({ csrf, pin: '12' }),
+      headers,
+    });
+    expect(bad.statusCode).toBe(422);
+    await s.app.inject({
+      method: 'POST',
+      url: `/panel/devices/${id}/revoke`,
+      ...form({ csrf }),
+      headers,
+    });
+    expect(s.store.devices()[0].revoked).toBe(true);
+  });
+
+  it('shows a submission with every answer and its signature image', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token, patientId } = await s.pairAndLookUp();
+    const png = makePng(8, 8);
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/treatment-consent/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        patient_id: patientId,
+        answers: [
+          { field_id: 'tc_questions', value: 'Not sure' },
+          { field_id: 'tc_signature', value: dataUrl(png) },
+        ],
+      },
+    });
+    const { cookie } = await signIn(s);
+    const id = s.store.submissions()[0].id;
+    const page = await s.app.inject({
+      method: 'GET',
+      url: `/panel/submissions/${id}`,
+      headers: { cookie },
+    });
+    expect(page.body).toContain('Not sure');
+    const src = /src="(\/panel\/submissions\/[^"]+\/image)"/.exec(page.body)?.[1] ?? '';
+    const image = await s.app.inject({ method: 'GET', url: src, headers: { cookie } });
+    expect(image.headers['content-type']).toBe('image/png');
+    expect(image.rawPayload.equals(png)).toBe(true);
+    expect((await s.app.inject({ method: 'GET', url: src })).statusCode).toBe(401);
+  });
+});
+
+describe('the app', () => {
+  it('serves index.html for deep links and hashed assets as immutable', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'practice-app-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      s = await testServer({ appDir: dir });
+      const deep = await s.app.inject({ method: 'GET', url: '/forms/medical-history?x=1' });
+      expect([deep.statusCode, deep.body, deep.headers['cache-control']]).toEqual([
+        200,
+        '<!doctype html><title>app</title>',
+        'no-cache',
+      ]);
+      expect((await s.app.inject({ method: 'POST', url: '/forms' })).statusCode).toBe(404);
+      expect((await s.app.inject({ method: 'GET', url: '/api/device/unknown' })).statusCode).toBe(
+        404,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
