@@ -200,7 +200,8 @@ export async function buildPracticeApp(
     await app.register(fastifyStatic, {
       root: appDir,
       wildcard: true,
-      index: false,
+      index: 'index.html',
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         // Vite names built assets by content hash; index.html must always be fetched fresh.
         res.setHeader(
