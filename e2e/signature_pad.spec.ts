@@ -142,3 +142,25 @@ test('a mouse drag that leaves the pad keeps drawing through pointer capture; ot
   expect(stroke.at(-1)).toEqual({ x: 700, y: 200 });
   expect(await inkAlpha(page, 550, 200)).toBeGreaterThan(0);
 });
+
+test('a second finger on the pad while one is drawing leaves no stroke of its own', async ({
+  page,
+}) => {
+  await openPad(page);
+  const cdp = await page.context().newCDPSession(page);
+  const pt = (id: number, x: number, y: number) => ({ id, x: ORIGIN.x + x, y: ORIGIN.y + y });
+  const send = (type: string, touchPoints: ReturnType<typeof pt>[]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  await send('touchStart', [pt(1, 50, 50)]);
+  await send('touchMove', [pt(1, 90, 50)]);
+  await send('touchStart', [pt(1, 90, 50), pt(2, 400, 250)]);
+  await send('touchMove', [pt(1, 130, 50), pt(2, 480, 290)]);
+  await send('touchMove', [pt(1, 150, 50), pt(2, 500, 300)]);
+  await send('touchEnd', []);
+  const all = await reports(page);
+  const final = all.at(-1)!;
+  expect(final).toHaveLength(1);
+  expect(final[0][0]).toEqual({ x: 50, y: 50 });
+  expect(final[0].at(-1)).toEqual({ x: 150, y: 50 });
+  expect(final[0].every((p) => p.y === 50)).toBe(true);
+});

@@ -79,28 +79,48 @@ export const PfSignaturePad = memo(function PfSignaturePad({
     repaintNow();
   }, [strokes, repaintNow]);
 
-  const onPointerDown = useCallback((e: ReactPointerEvent<HTMLCanvasElement>) => {
-    if (activeRef.current) return; // one pen at a time; a resting palm or second finger is ignored
-    if (e.pointerType === 'mouse' && e.button !== 0) return;
-    const canvas = e.currentTarget;
-    const rect = canvas.getBoundingClientRect();
-    const active: ActivePointer = {
-      id: e.pointerId,
-      type: e.pointerType,
-      originX: rect.left,
-      originY: rect.top,
-      down: new SignaturePoint(e.clientX - rect.left, e.clientY - rect.top),
-      points: [],
-    };
-    activeRef.current = active;
-    // Capture keeps the moves coming when the finger slides past the pad's edge.
-    try {
-      canvas.setPointerCapture(e.pointerId);
-    } catch {
-      // the pointer is already gone; pointerup or cancel follows
-    }
-    e.preventDefault();
+  // Lifting (or losing) the pointer ends the stroke: only now is the whole stroke reported.
+  const finishStroke = useCallback((active: ActivePointer) => {
+    if (activeRef.current === active) activeRef.current = undefined;
+    if (!active.before) return;
+    const done: SignatureStrokes = [...active.before, Object.freeze(active.points.slice())];
+    paintedRef.current = done;
+    onChangeRef.current(done);
   }, []);
+
+  const onPointerDown = useCallback(
+    (e: ReactPointerEvent<HTMLCanvasElement>) => {
+      const canvas = e.currentTarget;
+      const current = activeRef.current;
+      if (current) {
+        // One pen at a time: a resting palm or a second finger is ignored. But a pointer that lost
+        // its capture without an up or cancel reaching the pad must not block it for good.
+        const stale =
+          typeof canvas.hasPointerCapture === 'function' && !canvas.hasPointerCapture(current.id);
+        if (!stale) return;
+        finishStroke(current);
+      }
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
+      const rect = canvas.getBoundingClientRect();
+      const active: ActivePointer = {
+        id: e.pointerId,
+        type: e.pointerType,
+        originX: rect.left,
+        originY: rect.top,
+        down: new SignaturePoint(e.clientX - rect.left, e.clientY - rect.top),
+        points: [],
+      };
+      activeRef.current = active;
+      // Capture keeps the moves coming when the finger slides past the pad's edge.
+      try {
+        canvas.setPointerCapture(e.pointerId);
+      } catch {
+        // the pointer is already gone; pointerup or cancel follows
+      }
+      e.preventDefault();
+    },
+    [finishStroke],
+  );
 
   const onPointerMove = useCallback(
     (e: ReactPointerEvent<HTMLCanvasElement>) => {
@@ -135,15 +155,13 @@ export const PfSignaturePad = memo(function PfSignaturePad({
     [ctxRef],
   );
 
-  const finish = useCallback((e: ReactPointerEvent<HTMLCanvasElement>) => {
-    const active = activeRef.current;
-    if (!active || active.id !== e.pointerId) return;
-    activeRef.current = undefined;
-    if (!active.before) return;
-    const done: SignatureStrokes = [...active.before, Object.freeze(active.points.slice())];
-    paintedRef.current = done;
-    onChangeRef.current(done);
-  }, []);
+  const finish = useCallback(
+    (e: ReactPointerEvent<HTMLCanvasElement>) => {
+      const active = activeRef.current;
+      if (active && active.id === e.pointerId) finishStroke(active);
+    },
+    [finishStroke],
+  );
 
   return (
     <div className={styles.pad} data-testid={testId}>
