@@ -42,7 +42,15 @@ export async function startPractice(options: StartPracticeOptions = {}): Promise
   const dir = mkdtempSync(join(tmpdir(), 'practice-e2e-'));
   const dbPath = join(dir, 'practice.sqlite');
   const faults: PracticeFaults = {};
-  const base: PracticeServerOptions = { seedDemo: true, ...options, databasePath: dbPath, faults };
+  // E2E_APP_DIR lets a run serve its own build, so parallel builds do not overwrite each other.
+  const appDir = process.env.E2E_APP_DIR;
+  const base: PracticeServerOptions = {
+    seedDemo: true,
+    ...(appDir ? { appDir } : {}),
+    ...options,
+    databasePath: dbPath,
+    faults,
+  };
   let server: PracticeServer | undefined = await startPracticeServer({ ...base, port: 0 });
   const port = server.port;
   const url = server.url;
