@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { settingsFromEnv } from './config';
 import { isEmpty, seedDemo } from './seed';
 import { adminFor, openStore, startPracticeServer } from './server';
@@ -16,8 +17,19 @@ const usage = `Usage: npm run practice -- <command>
   submissions              list the submissions
 Settings (environment): HOST, PORT, DATABASE_PATH, PANEL_PASSWORD, TLS_CERT, TLS_KEY`;
 
-function pairingLine(code: string, expiresAt: Date): string {
-  return `Pairing code: ${code} (valid until ${expiresAt.toLocaleTimeString('en-GB')})`;
+function printPairingCode(code: string, expiresAt: Date): void {
+  console.log(`Pairing code: ${code}`);
+  console.log(`(works once, until ${expiresAt.toLocaleTimeString('en-GB')})`);
+}
+
+/** The addresses a tablet on the network can use when the server listens on every interface. */
+function networkUrls(host: string, url: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  const { protocol, port } = new URL(url);
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((i) => i && i.family === 'IPv4' && !i.internal)
+    .map((i) => `${protocol}//${i!.address}:${port}`);
 }
 
 async function serve(seed: boolean): Promise<void> {
@@ -28,11 +40,12 @@ async function serve(seed: boolean): Promise<void> {
     log: (line) => console.log(line),
   });
   console.log(`Practice server listening at ${server.url}`);
+  for (const url of networkUrls(settings.host, server.url)) console.log(`  on the network: ${url}`);
   console.log(`Database: ${settings.databasePath}`);
   if (settings.panelPassword) console.log(`Staff panel: ${server.url}/panel`);
   if (seed) {
     const { code, expiresAt } = server.admin.issuePairingCode();
-    console.log(pairingLine(code, expiresAt));
+    printPairingCode(code, expiresAt);
   }
   const stop = () => {
     server.close().then(
@@ -76,7 +89,7 @@ async function main(argv: string[]): Promise<void> {
       const ttl = at >= 0 ? Number(need(args[at + 1], 'SECONDS after --ttl')) : 600;
       return withStore((store) => {
         const { code, expiresAt } = adminFor(store).issuePairingCode(ttl);
-        console.log(pairingLine(code, expiresAt));
+        printPairingCode(code, expiresAt);
       });
     }
     case 'devices':
