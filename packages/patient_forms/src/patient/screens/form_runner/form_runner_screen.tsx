@@ -1,0 +1,1 @@
+export function FormRunnerScreen() { return null; } // Placeholder until the screen is built.

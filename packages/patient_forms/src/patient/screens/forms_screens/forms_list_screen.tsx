@@ -1,0 +1,1 @@
+export function FormsListScreen() { return null; } // Placeholder until the screen is built.

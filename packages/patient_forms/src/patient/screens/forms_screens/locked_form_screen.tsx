@@ -1,0 +1,1 @@
+export function LockedFormScreen() { return null; } // Placeholder until the screen is built.

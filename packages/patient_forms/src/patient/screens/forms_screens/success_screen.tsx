@@ -1,0 +1,1 @@
+export function SuccessScreen() { return null; } // Placeholder until the screen is built.

@@ -1,0 +1,1 @@
+export function DeviceClaimScreen() { return null; } // Placeholder until the screen is built.

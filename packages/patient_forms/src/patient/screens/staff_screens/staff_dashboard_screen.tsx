@@ -1,0 +1,1 @@
+export function StaffDashboardScreen() { return null; } // Placeholder until the screen is built.

@@ -1,0 +1,1 @@
+export function StaffUnlockScreen() { return null; } // Placeholder until the screen is built.
