@@ -149,8 +149,10 @@ test('a second finger on the pad while one is drawing leaves no stroke of its ow
   await openPad(page);
   const cdp = await page.context().newCDPSession(page);
   const pt = (id: number, x: number, y: number) => ({ id, x: ORIGIN.x + x, y: ORIGIN.y + y });
-  const send = (type: string, touchPoints: ReturnType<typeof pt>[]) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    touchPoints: ReturnType<typeof pt>[],
+  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
   await send('touchStart', [pt(1, 50, 50)]);
   await send('touchMove', [pt(1, 90, 50)]);
   await send('touchStart', [pt(1, 90, 50), pt(2, 400, 250)]);

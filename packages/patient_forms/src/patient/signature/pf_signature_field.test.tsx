@@ -1,0 +1,100 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { LumoLocale } from 'kelta_ui';
+import { renderWithKit } from '../../test/render_with_kit';
+import { SignaturePoint } from '../patient_flow/patient_flow_state';
+import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
+import { PfSignatureField } from './pf_signature_field';
+
+const original = (window as { PointerEvent?: unknown }).PointerEvent;
+beforeAll(() => {
+  class FakePointerEvent extends MouseEvent {
+    readonly pointerId: number;
+    readonly pointerType: string;
+    constructor(type: string, init: PointerEventInit = {}) {
+      super(type, init);
+      this.pointerId = init.pointerId ?? 1;
+      this.pointerType = init.pointerType ?? 'touch';
+    }
+  }
+  (window as { PointerEvent?: unknown }).PointerEvent = FakePointerEvent;
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+afterEach(cleanup);
+afterAll(() => {
+  (window as { PointerEvent?: unknown }).PointerEvent = original;
+  vi.restoreAllMocks();
+});
+
+const P = (x: number, y: number) => new SignaturePoint(x, y);
+const stored: SignatureStrokes = [[P(10, 10), P(80, 30)]];
+
+function renderField(strokes: SignatureStrokes) {
+  const onChange = vi.fn();
+  const view = renderWithKit(
+    <PfSignatureField
+      strokes={strokes}
+      onChange={onChange}
+      label="Patient signature"
+      height={220}
+    />,
+    { locale: LumoLocale.en },
+  );
+  return { onChange, ...view };
+}
+
+const sheet = () => screen.queryByRole('dialog', { name: 'Patient signature' });
+
+describe('PfSignatureField', () => {
+  it('without ink offers "Sign" and "Tap to sign", with a dashed frame and no chip', () => {
+    renderField([]);
+    expect(screen.getByRole('button', { name: 'Sign' })).toBeInTheDocument();
+    expect(screen.getByText('Tap to sign')).toBeInTheDocument();
+    expect(screen.queryByText('signature captured')).not.toBeInTheDocument();
+  });
+
+  it('counts a lone dot as ink: "Start again" and the chip, no hint', () => {
+    renderField([[P(40, 40)]]);
+    expect(screen.getByRole('button', { name: 'Start again' })).toBeInTheDocument();
+    expect(screen.getByText('signature captured')).toBeInTheDocument();
+    expect(screen.queryByText('Tap to sign')).not.toBeInTheDocument();
+  });
+
+  it('opens the sheet from the box on the stored strokes and saves what is confirmed', async () => {
+    const { onChange } = renderField(stored);
+    fireEvent.click(screen.getByRole('button', { name: 'Signature area' }));
+    const dialog = sheet()!;
+    const canvas = within(dialog).getByRole('img', { name: 'Signature area' });
+    const at = (clientX: number, clientY: number) => ({
+      pointerId: 3,
+      pointerType: 'pen',
+      clientX,
+      clientY,
+    });
+    fireEvent.pointerDown(canvas, at(100, 100));
+    fireEvent.pointerMove(canvas, at(120, 110));
+    fireEvent.pointerUp(canvas, at(120, 110));
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Confirm signature' }));
+    });
+    expect(onChange.mock.calls).toEqual([[[stored[0], [P(100, 100), P(120, 110)]]]]);
+    expect(sheet()).toBeNull();
+  });
+
+  it('keeps the stored signature when the sheet is cleared with "Start again" and then closed', async () => {
+    const { onChange } = renderField(stored);
+    // The field's own "Start again" only opens the sheet; it starts from the stored strokes.
+    fireEvent.click(screen.getByRole('button', { name: 'Start again' }));
+    const dialog = sheet()!;
+    const confirm = within(dialog).getByRole('button', { name: 'Confirm signature' });
+    expect(confirm).toBeEnabled();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Start again' }));
+    expect(confirm).toBeDisabled();
+    await act(async () => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    });
+    expect(sheet()).toBeNull();
+    expect(onChange).not.toHaveBeenCalled();
+    expect(screen.getByText('signature captured')).toBeInTheDocument();
+  });
+});
