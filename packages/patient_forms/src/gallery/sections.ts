@@ -12,6 +12,7 @@ export const gallerySectionOrder: readonly string[] = [
   'spinner',
   'language_switch',
   'pin_and_dates',
+  'signature',
 ];
 
 const modules = import.meta.glob<GallerySection>('./sections/*.tsx', {
