@@ -1,0 +1,31 @@
+import { atom } from 'jotai';
+import { createDeviceHttp, DeviceClient, resolveDeviceApiBaseUrl } from 'kelta_api';
+import { deviceTokenKey } from './secure_storage';
+import { secureStorageProvider } from './secure_storage_provider';
+
+function defaultBaseUrl(): string {
+  const origin = globalThis.location?.origin ?? 'http://localhost';
+  return resolveDeviceApiBaseUrl(import.meta.env?.VITE_DEVICE_API_BASE_URL as string | undefined, origin);
+}
+
+/** The practice back office's origin: the build setting, or the app's own origin. */
+export const deviceApiBaseUrlProvider = atom(defaultBaseUrl());
+
+/**
+ * The one HTTP client of the device API. Built once: it depends only on the base URL and the
+ * store handle, which change only when a test replaces them. The bearer hook reads the store
+ * at the moment of every request, never the in-memory token state, so a request that leaves
+ * after `clear` goes out bare and the first one after `save` carries the new token.
+ */
+export const deviceHttpProvider = atom((get) => {
+  const storage = get(secureStorageProvider);
+  return createDeviceHttp({
+    baseUrl: get(deviceApiBaseUrlProvider),
+    readToken: () => storage.read(deviceTokenKey),
+    // Development builds only: not production, and not the test runner's mode either.
+    dev: import.meta.env?.MODE === 'development',
+  });
+});
+
+/** The device API client over {@link deviceHttpProvider}; rebuilt when that client is. */
+export const deviceClientProvider = atom((get) => new DeviceClient(get(deviceHttpProvider)));

@@ -1,0 +1,59 @@
+import { atom } from 'jotai';
+import { atomWithRefresh, loadable } from 'jotai/utils';
+import type { DeviceSessionOut } from 'kelta_api';
+import { deviceClientProvider } from './device_http_provider';
+import { deviceTokenProvider, isPaired } from './device_token_notifier';
+
+/** The failure of the device session while there is no token. */
+export class DeviceNotPaired extends Error {
+  override readonly name = 'DeviceNotPaired';
+
+  constructor() {
+    super('This device is not paired.');
+  }
+}
+
+/**
+ * The server's description of this device, fetched once the token state has a token, again
+ * whenever the token changes, and when refreshed with `store.set(deviceSessionProvider)` (a
+ * claim does that). Nothing refetches it on a timer. Read it through
+ * {@link deviceSessionLoadableProvider}: the bare atom is a promise that may reject.
+ */
+export const deviceSessionProvider = atomWithRefresh<Promise<DeviceSessionOut>>(async (get) => {
+  const token = get(deviceTokenProvider.atom);
+  const client = get(deviceClientProvider);
+  if (!isPaired(token)) throw new DeviceNotPaired();
+  return client.appsDevicesApiDeviceSession();
+});
+
+/** The device session as loading, a value, or the failure. */
+export const deviceSessionLoadableProvider = loadable(deviceSessionProvider);
+
+/** The practice's name; "" while the session is loading or failed. */
+export const practiceNameProvider = atom((get) => {
+  const session = get(deviceSessionLoadableProvider);
+  return session.state === 'hasData' ? session.data.workspace.name : '';
+});
+
+/** The device's name; absent while the session is loading or failed. */
+export const deviceNameProvider = atom((get): string | undefined => {
+  const session = get(deviceSessionLoadableProvider);
+  return session.state === 'hasData' ? session.data.deviceName : undefined;
+});
+
+/**
+ * Whether staff must enter the PIN before the dashboard: never on an unpaired device (there is
+ * nothing to protect yet), and always on a paired one whose session has not loaded, since
+ * only the server can say that no PIN is set.
+ */
+export const staffPinRequiredProvider = atom((get) => {
+  if (!isPaired(get(deviceTokenProvider.atom))) return false;
+  const session = get(deviceSessionLoadableProvider);
+  return session.state === 'hasData' ? session.data.staffPinSet : true;
+});
+
+/**
+ * Keeps the pairing screen up while a fresh claim is confirmed, although a token is already
+ * present. Set only by the pairing screen.
+ */
+export const pairingConfirmationHoldProvider = atom(false);

@@ -1,0 +1,194 @@
+import { DeviceHttpError, DeviceSubmitIn, PatientLookupIn, SubmitAnswerIn } from 'kelta_api';
+import type { DeviceClient, DeviceFormDetailOut, FormFieldSchema, JsonValue } from 'kelta_api';
+import {
+  DeviceAuthRejected,
+  FormDefinition,
+  FormFieldType,
+  FormKind,
+  PatientVerificationFailed,
+} from 'kelta_domain';
+import type { FormFieldDef, PatientFormsRepository, PatientFormsSession } from 'kelta_domain';
+
+/**
+ * The patient forms repository over the device API: verification with today's forms, and
+ * submission of a filled form. Holds only its client; nothing is kept between calls.
+ */
+export class ApiPatientFormsRepository implements PatientFormsRepository {
+  constructor(private readonly _client: DeviceClient) {}
+
+  async verifyWithCode(code: string, dateOfBirth: Date): Promise<PatientFormsSession> {
+    const shortCode = code.trim().toUpperCase();
+    const dob = new Date(dateOfBirth.getFullYear(), dateOfBirth.getMonth(), dateOfBirth.getDate());
+    let lookup;
+    try {
+      lookup = await this._client.appsDevicesApiDevicePatientLookup(
+        new PatientLookupIn({ shortCode, dateOfBirth: dob }),
+      );
+    } catch (error) {
+      if (error instanceof DeviceHttpError) {
+        if (error.status === 401 || error.status === 403) throw new DeviceAuthRejected();
+        if (error.status === 404 || error.status === 422) throw new PatientVerificationFailed();
+      }
+      throw error;
+    }
+    const forms = await this._authAware(() => this._loadForms());
+    return {
+      patientId: lookup.patientId,
+      patient: { displayName: this._minimalName(lookup.fullName) },
+      forms,
+    };
+  }
+
+  async submit(
+    answers: ReadonlyMap<string, unknown>,
+    form: FormDefinition,
+    session: PatientFormsSession,
+    signaturePng: Uint8Array | undefined,
+  ): Promise<void> {
+    let list = [...answers].map(
+      ([fieldId, value]) => new SubmitAnswerIn({ fieldId, value: this._wireValue(value) }),
+    );
+    if (signaturePng !== undefined) {
+      const signature = [...form.allFields].find((f) => f.type === FormFieldType.signature);
+      if (signature !== undefined) {
+        list = list.filter((a) => a.fieldId !== signature.id);
+        list.push(
+          new SubmitAnswerIn({
+            fieldId: signature.id,
+            value: `data:image/png;base64,${base64(signaturePng)}`,
+          }),
+        );
+      }
+    }
+    const body = new DeviceSubmitIn({ patientId: session.patientId, answers: list });
+    await this._authAware(() => this._client.appsDevicesApiDeviceFormSubmit(body, form.id));
+  }
+
+  /** Today's forms with their fields, fetched strictly one after another, in the server's order. */
+  private async _loadForms(): Promise<FormDefinition[]> {
+    const entries = await this._client.appsDevicesApiDeviceForms();
+    const forms: FormDefinition[] = [];
+    for (const entry of entries) {
+      forms.push(this._toDefinition(await this._client.appsDevicesApiDeviceFormDetail(entry.id)));
+    }
+    return forms;
+  }
+
+  /** A refused token (401 or 403) becomes `DeviceAuthRejected`; the rest passes on. */
+  private async _authAware<T>(step: () => Promise<T>): Promise<T> {
+    try {
+      return await step();
+    } catch (error) {
+      if (error instanceof DeviceHttpError && (error.status === 401 || error.status === 403)) {
+        throw new DeviceAuthRejected();
+      }
+      throw error;
+    }
+  }
+
+  /** The server's field list is flat: one section, titled like the form. */
+  private _toDefinition(detail: DeviceFormDetailOut): FormDefinition {
+    return new FormDefinition({
+      id: detail.id,
+      title: detail.name,
+      kind: this._kind(detail.formType),
+      version: detail.version,
+      required: true,
+      sections: [{ title: detail.name, fields: detail.fields.map((f) => this._toField(f)) }],
+    });
+  }
+
+  private _toField(schema: FormFieldSchema): FormFieldDef {
+    const options = schema.options ?? [];
+    const type = FormFieldType.resolve(schema.type, options);
+    if (FormFieldType.parse(schema.type) === undefined) {
+      console.debug(
+        `[forms] unknown field type "${schema.type}" on ${schema.id}; rendering as ${type}`,
+      );
+    }
+    return {
+      id: schema.id,
+      type,
+      label: schema.label,
+      required: schema.requiredValue,
+      helpText: schema.helpText,
+      options,
+    };
+  }
+
+  private _kind(formType: string): FormKind {
+    const lower = formType.toLowerCase();
+    if (lower.includes('medical')) return FormKind.medicalHistory;
+    if (lower.includes('consent')) return FormKind.treatmentConsent;
+    return FormKind.practiceForm;
+  }
+
+  /** First name and the initial of the last name: all the device ever shows of a patient. */
+  private _minimalName(fullName: string): string {
+    const parts = fullName
+      .trim()
+      .split(/\s+/)
+      .filter((p) => p !== '');
+    if (parts.length === 0) return '';
+    if (parts.length === 1) return parts[0];
+    const last = parts[parts.length - 1];
+    return `${parts[0]} ${[...last][0].toUpperCase()}.`;
+  }
+
+  /**
+   * A stored answer as JSON. Whatever JSON cannot carry becomes null (a list or map holding
+   * such a value becomes null as a whole); every dropped value is noted in the debug log by its
+   * type only, never its content.
+   */
+  private _wireValue(value: unknown): JsonValue {
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean') {
+      return value;
+    }
+    if (Array.isArray(value)) {
+      // Every element is converted (no early exit), so each dropped one is logged.
+      const list = value.map((v: unknown) => this._wireValue(v));
+      return list.includes(null) ? null : list;
+    }
+    if (value instanceof Map || isPlainObject(value)) {
+      const entries: [string, unknown][] =
+        value instanceof Map
+          ? [...(value as Map<unknown, unknown>)].map(([k, v]) => [String(k), v])
+          : Object.entries(value);
+      const out: Record<string, JsonValue> = {};
+      let dropped = false;
+      for (const [key, member] of entries) {
+        const wire = this._wireValue(member);
+        if (wire === null) dropped = true;
+        out[key] = wire;
+      }
+      return dropped ? null : out;
+    }
+    console.debug(`[forms] dropped an answer JSON cannot carry: ${typeName(value)}`);
+    return null;
+  }
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function typeName(value: unknown): string {
+  if (typeof value === 'object' && value !== null) {
+    const ctor = (value as { constructor?: { name?: unknown } }).constructor;
+    if (typeof ctor?.name === 'string' && ctor.name !== '') return ctor.name;
+  }
+  return typeof value;
+}
+
+/** Standard Base64 ("=" padding, no line breaks) without Node's Buffer. */
+function base64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}

@@ -1,0 +1,212 @@
+import type { PrimitiveAtom } from 'jotai';
+import { DeviceAuthRejected, PatientVerificationFailed } from 'kelta_domain';
+import type { FormDefinition } from 'kelta_domain';
+import { localeProvider } from '../../core/locale_provider';
+import { notifierProvider } from '../../core/provider';
+import type { Store } from '../../core/provider';
+import { devicePairingProvider } from '../../data/device_repository/device_pairing';
+import { staffPinRequiredProvider } from '../../data/device_repository/device_session_providers';
+import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
+import { PatientFlowState } from './patient_flow_state';
+import type { AnswerValue, FormAnswers, FormStatus, PatientStage } from './patient_flow_state';
+import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
+
+/** Failed verifications allowed before the verify screen pauses until a reset. */
+export const verifyAttemptLimit = 3;
+
+/**
+ * Owns every change of the patient flow state. Each operation installs a new state built with
+ * `copyWith` from the state current at that moment; the two that wait (verify, submit) build
+ * again on the then-current state after the wait, so whatever happened meanwhile (answers
+ * saved, a switch flipped) survives. No failure of a request leaves this class.
+ */
+export class PatientFlowController {
+  constructor(
+    private readonly _store: Store,
+    private readonly _state: PrimitiveAtom<PatientFlowState>,
+  ) {}
+
+  get state(): PatientFlowState {
+    return this._store.get(this._state);
+  }
+
+  private _install(next: PatientFlowState): PatientFlowState {
+    this._store.set(this._state, next);
+    return next;
+  }
+
+  nav(stage: PatientStage): PatientFlowState {
+    return this._install(this.state.copyWith({ stage, clearJustSubmitted: true }));
+  }
+
+  async verify(code: string, dateOfBirth: Date): Promise<void> {
+    if (this.state.attempts >= verifyAttemptLimit) return;
+    const dob = calendarDate(dateOfBirth);
+    this._install(this.state.copyWith({ verifying: true, clearVerifyError: true }));
+    try {
+      const session = await this._store
+        .get(patientFormsRepositoryProvider)
+        .verifyWithCode(code, dob);
+      const statuses = new Map<string, FormStatus>(
+        session.forms.map((f) => [f.id, 'notStarted'] as const),
+      );
+      this._install(
+        this.state.copyWith({
+          session,
+          stage: 'confirm',
+          clearVerifyError: true,
+          statuses,
+          verifiedDob: dob,
+        }),
+      );
+    } catch (error) {
+      if (error instanceof PatientVerificationFailed) {
+        const current = this.state;
+        this._install(current.copyWith({ attempts: current.attempts + 1, verifyError: 'noMatch' }));
+      } else {
+        this._install(this.state.copyWith({ verifyError: 'unreachable' }));
+      }
+    } finally {
+      this._install(this.state.copyWith({ verifying: false }));
+    }
+  }
+
+  openForm(formId: string): void {
+    const current = this.state;
+    if (current.statuses.get(formId) === 'completed') {
+      this.openLocked(formId);
+      return;
+    }
+    const statuses = new Map(current.statuses).set(formId, 'inProgress');
+    this._install(
+      current.copyWith({
+        statuses,
+        openFormId: formId,
+        stage: 'runner',
+        clearJustSubmitted: true,
+        clearSubmitError: true,
+      }),
+    );
+  }
+
+  openLocked(formId: string): void {
+    this._install(
+      this.state.copyWith({ openFormId: formId, stage: 'locked', clearJustSubmitted: true }),
+    );
+  }
+
+  /** Saves at once, whatever the stage or id; an absent value is stored as such. */
+  saveAnswer(formId: string, fieldId: string, value: AnswerValue): void {
+    const current = this.state;
+    const inner = new Map<string, AnswerValue>(current.answers.get(formId) ?? []).set(
+      fieldId,
+      value,
+    );
+    const answers = new Map<string, FormAnswers>(current.answers).set(formId, inner);
+    this._install(current.copyWith({ answers }));
+  }
+
+  /** Sends the open form; true when the server took it. */
+  async submitOpenForm(signaturePng: Uint8Array | undefined): Promise<boolean> {
+    const started = this.state;
+    const formId = started.openFormId;
+    const session = started.session;
+    if (formId === undefined || session === undefined) return false;
+    const form: FormDefinition | undefined = session.forms.find((f) => f.id === formId);
+    if (form === undefined) return false;
+
+    const sending = this._install(started.copyWith({ submitting: true, clearSubmitError: true }));
+    const answers = sending.answers.get(formId) ?? new Map<string, AnswerValue>();
+    try {
+      await this._store
+        .get(patientFormsRepositoryProvider)
+        .submit(answers, form, session, signaturePng);
+    } catch (error) {
+      this._install(
+        this.state.copyWith({
+          submitting: false,
+          submitError: error instanceof DeviceAuthRejected ? 'deviceUnlinked' : 'notSent',
+        }),
+      );
+      return false;
+    }
+    const current = this.state;
+    const at = new Date();
+    this._install(
+      current.copyWith({
+        statuses: new Map(current.statuses).set(form.id, 'completed'),
+        submittedAt: new Map(current.submittedAt).set(form.id, at),
+        stage: 'forms',
+        justSubmittedId: form.id,
+        submitting: false,
+        clearSubmitError: true,
+      }),
+    );
+    return true;
+  }
+
+  finish(): PatientFlowState {
+    return this._install(this.state.copyWith({ stage: 'success' }));
+  }
+
+  openStaffUnlock(): PatientFlowState {
+    const current = this.state;
+    const stage = this._store.get(staffPinRequiredProvider) ? 'staffUnlock' : 'staff';
+    const stageBeforeStaff = current.session === undefined ? 'welcome' : 'forms';
+    return this._install(current.copyWith({ stage, stageBeforeStaff }));
+  }
+
+  cancelStaffUnlock(): PatientFlowState {
+    const current = this.state;
+    return this._install(current.copyWith({ stage: current.stageBeforeStaff ?? 'welcome' }));
+  }
+
+  staffUnlocked(): PatientFlowState {
+    return this._install(this.state.copyWith({ stage: 'staff' }));
+  }
+
+  /**
+   * Ends the patient session: language back to Persian; everything but the two accessibility
+   * switches goes.
+   */
+  reset(byTimeout = false): void {
+    localeProvider.notifier(this._store).reset();
+    const current = this.state;
+    this._install(
+      new PatientFlowState({
+        byTimeout,
+        largeText: current.largeText,
+        highContrast: current.highContrast,
+      }),
+    );
+  }
+
+  setHighContrast(value: boolean): PatientFlowState {
+    return this._install(this.state.copyWith({ highContrast: value }));
+  }
+
+  setLargeText(value: boolean): PatientFlowState {
+    return this._install(this.state.copyWith({ largeText: value }));
+  }
+
+  /**
+   * Drops the device token, forgets the last claim and resets. Rejects only when the encrypted
+   * store cannot delete the token; then nothing else changes, since the device is still paired.
+   */
+  async unpairDevice(): Promise<void> {
+    await deviceTokenProvider.notifier(this._store).clear();
+    devicePairingProvider.notifier(this._store).forgetClaim();
+    this.reset(false);
+  }
+}
+
+/** Local midnight of the date's year, month and day. */
+function calendarDate(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/** The patient flow: its state, and the one controller that replaces it. */
+export const patientFlowProvider = notifierProvider<PatientFlowState, PatientFlowController>(
+  new PatientFlowState(),
+  (store, state) => new PatientFlowController(store, state),
+);
