@@ -177,7 +177,12 @@ export async function buildPracticeApp(
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
         : 500;
-    if (status === 500) request.log.error(error);
+    if (status === 500) {
+      // The route pattern, not the URL, and never the body: answers and names stay out of the log.
+      const where = `${request.method} ${request.routeOptions.url ?? 'unknown route'}`;
+      options.log?.(`Internal error on ${where}: ${(error as Error).stack ?? error.message}`);
+      request.log.error({ err: error, route: where }, 'internal error');
+    }
     return reply.code(status).send({ detail: status === 500 ? 'Internal error' : error.message });
   });
 
