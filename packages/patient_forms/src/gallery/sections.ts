@@ -12,6 +12,10 @@ export const gallerySectionOrder: readonly string[] = [
   'spinner',
   'language_switch',
   'pin_and_dates',
+  'elements_buttons_inputs',
+  'elements_display',
+  'elements_layout',
+  'elements_questions',
   'signature',
 ];
 

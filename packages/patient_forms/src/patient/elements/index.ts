@@ -16,15 +16,18 @@ export { PfChoiceList } from './pf_choice_list';
 export type { PfChoiceListProps } from './pf_choice_list';
 export { PfDateInput } from './pf_date_input';
 export type { PfDateInputFields, PfDateInputProps } from './pf_date_input';
-export { PfBigTick, PfChip, PfKeyValues, PfLabel, PfLogo, PfRow } from './pf_display';
-export type {
-  PfBigTickProps,
-  PfChipProps,
-  PfKeyValuesProps,
-  PfLabelProps,
-  PfLogoProps,
-  PfRowProps,
-} from './pf_display';
+export { PfBigTick } from './pf_big_tick';
+export type { PfBigTickProps } from './pf_big_tick';
+export { PfChip } from './pf_chip';
+export type { PfChipProps } from './pf_chip';
+export { PfKeyValues } from './pf_key_values';
+export type { PfKeyValuesProps } from './pf_key_values';
+export { PfLabel } from './pf_label';
+export type { PfLabelProps } from './pf_label';
+export { PfLogo } from './pf_logo';
+export type { PfLogoProps } from './pf_logo';
+export { PfRow } from './pf_row';
+export type { PfRowProps } from './pf_row';
 export { PfField } from './pf_field';
 export type { PfFieldIds, PfFieldProps } from './pf_field';
 export type { PfIcon } from './pf_icon';
@@ -37,8 +40,12 @@ export {
   UpperCaseTextFormatter,
 } from './pf_input_filters';
 export type { PfInputFilter } from './pf_input_filters';
-export { PfCenter, PfNarrow, PfSticky } from './pf_layout';
-export type { PfCenterProps, PfNarrowProps, PfStickyProps } from './pf_layout';
+export { PfCenter } from './pf_center';
+export type { PfCenterProps } from './pf_center';
+export { PfNarrow } from './pf_narrow';
+export type { PfNarrowProps } from './pf_narrow';
+export { PfSticky } from './pf_sticky';
+export type { PfStickyProps } from './pf_sticky';
 export { PfModal, PfModalTitle } from './pf_modal';
 export type { PfModalProps, PfModalTitleProps } from './pf_modal';
 export { pfClampFraction, PfProgress, pfProgressText } from './pf_progress';

@@ -20,8 +20,8 @@ const focusable =
 /**
  * A modal dialog shown while mounted. It opens as a native modal `<dialog>`: the browser puts it
  * in the top layer, makes the rest of the page inert (a separate scope for assistive
- * technology) and keeps focus inside. Where `showModal` is missing (jsdom) it opens in place and
- * traps Tab itself. Focus goes back to where it was when the dialog goes away.
+ * technology). Tab wraps around inside it; where `showModal` is missing (jsdom) it opens in
+ * place and handles Escape itself. Focus goes back to where it was when the dialog goes away.
  */
 export const PfModal = memo(function PfModal({
   children,
@@ -60,6 +60,9 @@ export const PfModal = memo(function PfModal({
     // The browser may close a dialog on a repeated Escape even when cancel is refused; keep
     // it in step with what is rendered.
     const onClose = () => {
+      // A close queued by an earlier cleanup (React's strict double run) arrives after the
+      // dialog was opened again: nothing to do.
+      if (dialog.open) return;
       if (dialog.isConnected) open();
       dismissRef.current?.();
     };
@@ -79,11 +82,12 @@ export const PfModal = memo(function PfModal({
   const handleKeyDown = (e: KeyboardEvent<HTMLDialogElement>) => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (typeof dialog.showModal === 'function') return;
-    if (e.key === 'Escape') {
+    // The native dialog handles Escape itself (the cancel event above).
+    if (e.key === 'Escape' && typeof dialog.showModal !== 'function') {
       e.preventDefault();
       dismissRef.current?.();
     } else if (e.key === 'Tab') {
+      // Even a native modal lets Tab leave for the browser's own controls; wrap instead.
       const items = Array.from(dialog.querySelectorAll<HTMLElement>(focusable));
       if (items.length === 0) {
         e.preventDefault();

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
-import { PfLabel } from './pf_display';
+import { PfLabel } from './pf_label';
 import styles from './pf_step_head.module.css';
 
 export interface PfStepHeadProps {

@@ -1,0 +1,25 @@
+import { memo } from 'react';
+import type { CSSProperties } from 'react';
+import styles from './pf_label.module.css';
+
+export interface PfLabelProps {
+  readonly label: string;
+  /** Any CSS colour replacing the eyebrow's. */
+  readonly color?: string;
+}
+
+/** An upper-cased eyebrow label (letters without case, as in Persian, stay as they are). */
+export const PfLabel = memo(function PfLabel({ label, color }: PfLabelProps) {
+  return (
+    <span
+      className={
+        color
+          ? `kelta-pf-eyebrow ${styles.label} ${styles.labelColored}`
+          : `kelta-pf-eyebrow ${styles.label}`
+      }
+      style={color ? ({ '--pf-label-color': color } as CSSProperties) : undefined}
+    >
+      {label.toUpperCase()}
+    </span>
+  );
+});
