@@ -40,6 +40,8 @@ export const AppL10nEn = Object.freeze({
   listSeparator: ', ',
   /** A value that is not known. */
   emptyValue: '—',
+  /** Announced label of a spinner while something loads (the device gate at start-up). */
+  loading: 'Loading…',
 
   // --- Form status chip --------------------------------------------------------------------
   statusInProgress: 'in progress',
@@ -393,6 +395,8 @@ export const AppL10nEn = Object.freeze({
     'This ends the pairing and clears the patient using the device now. To use it again, a member of the team will need to link it to the practice with a new pairing code from Settings → Devices.',
   staffUnpairConfirm: 'Unpair device',
   staffUnpairBarrier: 'Cancel unpairing this device',
+  /** The unpairing could not delete the stored token (shown on the dashboard). */
+  staffUnpairFailed: 'This device could not be unpaired. Please try again.',
 
   // --- Stock option labels (shown for common option values; English shows the value) -------
   optionYes: 'Yes',

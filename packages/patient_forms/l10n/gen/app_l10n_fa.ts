@@ -31,6 +31,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
   dotSeparator: ' · ',
   listSeparator: '، ',
   emptyValue: '—',
+  loading: 'در حال بارگذاری…',
 
   // --- Form status chip --------------------------------------------------------------------
   statusInProgress: 'در جریان',
@@ -352,6 +353,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
     'این کار جفت\u200cسازی را پایان می\u200cدهد و بیماری را که اکنون از دستگاه استفاده می\u200cکند پاک می\u200cکند. برای استفاده دوباره، یکی از کارکنان باید با یک کد جفت\u200cسازی تازه از تنظیمات ← دستگاه\u200cها آن را به کلینیک پیوند دهد.',
   staffUnpairConfirm: 'لغو پیوند دستگاه',
   staffUnpairBarrier: 'انصراف از لغو پیوند این دستگاه',
+  staffUnpairFailed: 'لغو پیوند این دستگاه ممکن نشد. لطفاً دوباره تلاش کنید.',
 
   // --- Stock option labels -----------------------------------------------------------------
   optionYes: 'بله',
