@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { startPracticeServer } from 'practice_server';
 import type { PracticeServer, PracticeServerOptions } from 'practice_server';
@@ -15,6 +16,7 @@ import { deviceApiBaseUrlProvider } from '../data/device_repository/device_http_
 import { deviceTokenProvider } from '../data/device_repository/device_token_notifier';
 import type { DeviceTokenState } from '../data/device_repository/device_token_notifier';
 import { WebCryptoSecureStorage } from '../data/device_repository/secure_storage';
+import type { SecureStorage } from '../data/device_repository/secure_storage';
 import { secureStorageProvider } from '../data/device_repository/secure_storage_provider';
 
 export interface TestPractice {
@@ -56,7 +58,10 @@ export async function startTestPractice(
 let dbCount = 0;
 
 /** A fresh root store talking to `baseUrl`, with an empty encrypted store of its own. */
-export function deviceTestStore(baseUrl: string, storage = freshSecureStorage()): Store {
+export function deviceTestStore(
+  baseUrl: string,
+  storage: SecureStorage = freshSecureStorage(),
+): Store {
   const store = createRootStore();
   store.set(deviceApiBaseUrlProvider, baseUrl);
   store.set(secureStorageProvider, storage);
@@ -161,4 +166,30 @@ export async function startStubApi(
         server.close(() => r());
       }),
   };
+}
+
+/** A valid 2 x 1 grey PNG, built here so the server's checks (CRC of every chunk) see real bytes. */
+export function tinyPng(): Uint8Array {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(1, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  const pixels = deflateSync(Buffer.from([0, 0x80, 0x40]));
+  return new Uint8Array(
+    Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      chunk('IHDR', header),
+      chunk('IDAT', pixels),
+      chunk('IEND', Buffer.alloc(0)),
+    ]),
+  );
 }

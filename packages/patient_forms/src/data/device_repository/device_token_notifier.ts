@@ -4,6 +4,7 @@ import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
 import { deviceClientProvider } from './device_http_provider';
 import { deviceTokenKey } from './secure_storage';
+import type { SecureStorage } from './secure_storage';
 import { secureStorageProvider } from './secure_storage_provider';
 
 /**
@@ -54,13 +55,15 @@ export class DeviceTokenNotifier {
    * read, stays paired, since pairing again needs staff and a fresh code.
    */
   private async _load(): Promise<void> {
-    const storage = this._store.get(secureStorageProvider);
+    let storage: SecureStorage;
     let token: string | undefined;
     try {
+      storage = this._store.get(secureStorageProvider);
       token = await storage.read(deviceTokenKey);
     } catch {
       // An unreadable store holds no usable token; the device shows itself unpaired.
-      token = undefined;
+      this._setIfLoading(absent);
+      return;
     }
     if (!token) {
       this._setIfLoading(absent);

@@ -1,0 +1,281 @@
+import { DeviceAuthRejected, FormDefinition, PatientVerificationFailed } from 'kelta_domain';
+import type { PatientFormsRepository, PatientFormsSession } from 'kelta_domain';
+import { LumoLocale } from 'kelta_ui';
+import { describe, expect, it } from 'vitest';
+import { highContrastAtom, largeTextAtom } from '../../app/theme_switches';
+import { localeProvider } from '../../core/locale_provider';
+import { createRootStore } from '../../core/provider';
+import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
+import { patientFlowProvider } from './patient_flow_controller';
+import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
+
+const form = (id: string) =>
+  new FormDefinition({
+    id,
+    title: id,
+    kind: 'practiceForm',
+    version: '1',
+    required: true,
+    sections: [],
+  });
+
+const session: PatientFormsSession = {
+  patientId: 'p1',
+  patient: { displayName: 'Jo B.' },
+  forms: [form('a'), form('b')],
+};
+
+/** Answers scripted per call; every call is recorded. A pending answer waits for `release`. */
+class ScriptedRepository implements PatientFormsRepository {
+  verifyCalls: [string, Date][] = [];
+  submitCalls: [ReadonlyMap<string, unknown>, string, Uint8Array | undefined][] = [];
+  verifyOutcome: () => Promise<PatientFormsSession> = () => Promise.resolve(session);
+  submitOutcome: () => Promise<void> = () => Promise.resolve();
+
+  verifyWithCode(code: string, dateOfBirth: Date) {
+    this.verifyCalls.push([code, dateOfBirth]);
+    return this.verifyOutcome();
+  }
+
+  submit(
+    answers: ReadonlyMap<string, unknown>,
+    f: FormDefinition,
+    _s: PatientFormsSession,
+    png?: Uint8Array,
+  ) {
+    this.submitCalls.push([answers, f.id, png]);
+    return this.submitOutcome();
+  }
+}
+
+function setUp() {
+  const store = createRootStore();
+  const repo = new ScriptedRepository();
+  store.set(patientFormsRepositoryProvider, repo);
+  const flow = patientFlowProvider.notifier(store);
+  const state = () => store.get(patientFlowProvider.atom);
+  return { store, repo, flow, state };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('PatientFlowController verify', () => {
+  it('succeeds with every form notStarted, the calendar date and the confirm stage', async () => {
+    const { repo, flow, state } = setUp();
+    flow.nav('verify');
+    flow.saveAnswer('a', 'q', 'kept');
+    await flow.verify('p84126', new Date(1978, 4, 14, 23, 59));
+    const s = state();
+    expect(s.stage).toBe('confirm');
+    expect(s.session).toBe(session);
+    expect([...s.statuses]).toEqual([
+      ['a', 'notStarted'],
+      ['b', 'notStarted'],
+    ]);
+    expect(s.verifiedDob).toEqual(new Date(1978, 4, 14));
+    expect(repo.verifyCalls[0][1]).toEqual(new Date(1978, 4, 14));
+    expect(s.answers.get('a')?.get('q')).toBe('kept');
+    expect(s.verifying).toBe(false);
+  });
+
+  it('counts no-match attempts up to three, then does nothing at all', async () => {
+    const { repo, flow, state } = setUp();
+    repo.verifyOutcome = () => Promise.reject(new PatientVerificationFailed());
+    for (let i = 0; i < 3; i++) await flow.verify('X', new Date());
+    expect(state()).toMatchObject({ attempts: 3, verifyError: 'noMatch', verifying: false });
+    const before = state();
+    await flow.verify('X', new Date());
+    expect(state()).toBe(before);
+    expect(repo.verifyCalls).toHaveLength(3);
+  });
+
+  it('keeps the attempt count on a success after two failures', async () => {
+    const { repo, flow, state } = setUp();
+    repo.verifyOutcome = () => Promise.reject(new PatientVerificationFailed());
+    await flow.verify('X', new Date());
+    await flow.verify('X', new Date());
+    repo.verifyOutcome = () => Promise.resolve(session);
+    await flow.verify('X', new Date());
+    expect(state()).toMatchObject({ attempts: 2, stage: 'confirm', verifyError: undefined });
+  });
+
+  it.each([
+    ['a rejected token', new DeviceAuthRejected()],
+    ['a transport failure', new TypeError('fetch failed')],
+  ])(
+    'shows %s as unreachable without counting, and clears it on the next try',
+    async (_n, error) => {
+      const { repo, flow, state } = setUp();
+      const gate = deferred<PatientFormsSession>();
+      repo.verifyOutcome = () => Promise.reject(error);
+      await flow.verify('X', new Date());
+      expect(state()).toMatchObject({ attempts: 0, verifyError: 'unreachable', verifying: false });
+      repo.verifyOutcome = () => gate.promise;
+      const pending = flow.verify('X', new Date());
+      expect(state()).toMatchObject({ verifying: true, verifyError: undefined });
+      gate.resolve(session);
+      await pending;
+      expect(state().verifying).toBe(false);
+    },
+  );
+
+  it('builds on the state current after the wait', async () => {
+    const { repo, flow, state } = setUp();
+    const gate = deferred<PatientFormsSession>();
+    repo.verifyOutcome = () => gate.promise;
+    const pending = flow.verify('X', new Date());
+    flow.setLargeText(true);
+    gate.resolve(session);
+    await pending;
+    expect(state()).toMatchObject({ largeText: true, stage: 'confirm' });
+  });
+
+  it('turns a repository that cannot even be made into unreachable', async () => {
+    const { store, flow, state } = setUp();
+    store.set(patientFormsRepositoryProvider, {
+      verifyWithCode: () => {
+        throw new Error('synchronous');
+      },
+      submit: () => Promise.resolve(),
+    });
+    await flow.verify('X', new Date());
+    expect(state()).toMatchObject({ verifyError: 'unreachable', verifying: false });
+  });
+});
+
+describe('PatientFlowController forms and submission', () => {
+  async function verified() {
+    const t = setUp();
+    await t.flow.verify('X', new Date());
+    t.flow.nav('forms');
+    return t;
+  }
+
+  it('opens a form in the runner, clearing a submit error; a completed one opens locked', async () => {
+    const { repo, flow, state } = await verified();
+    flow.openForm('a');
+    repo.submitOutcome = () => Promise.reject(new Error('500'));
+    await flow.submitOpenForm(undefined);
+    expect(state().submitError).toBe('notSent');
+    flow.openForm('a');
+    expect(state()).toMatchObject({ stage: 'runner', openFormId: 'a', submitError: undefined });
+    expect(state().statusOf('a')).toBe('inProgress');
+    repo.submitOutcome = () => Promise.resolve();
+    expect(await flow.submitOpenForm(undefined)).toBe(true);
+    flow.openForm('a');
+    expect(state()).toMatchObject({ stage: 'locked', openFormId: 'a' });
+  });
+
+  it('submits the saved answers and keeps answers saved and switches flipped meanwhile', async () => {
+    const { repo, flow, state } = await verified();
+    flow.openForm('a');
+    flow.saveAnswer('a', 'q1', 'one');
+    const gate = deferred<void>();
+    repo.submitOutcome = () => gate.promise;
+    const png = new Uint8Array([1, 2, 3]);
+    const pending = flow.submitOpenForm(png);
+    expect(state()).toMatchObject({ submitting: true });
+    flow.saveAnswer('a', 'q2', 'two');
+    flow.setHighContrast(true);
+    gate.resolve();
+    expect(await pending).toBe(true);
+    const s = state();
+    expect(s).toMatchObject({
+      stage: 'forms',
+      justSubmittedId: 'a',
+      submitting: false,
+      openFormId: 'a',
+    });
+    expect(s.highContrast).toBe(true);
+    expect([...(s.answers.get('a') ?? [])]).toEqual([
+      ['q1', 'one'],
+      ['q2', 'two'],
+    ]);
+    expect(s.statusOf('a')).toBe('completed');
+    expect(s.submittedAt.get('a')).toBeInstanceOf(Date);
+    expect([...repo.submitCalls[0][0]]).toEqual([['q1', 'one']]);
+    expect(repo.submitCalls[0][2]).toBe(png);
+  });
+
+  it.each([
+    ['a rejected token', new DeviceAuthRejected(), 'deviceUnlinked'],
+    ['any other failure', new Error('offline'), 'notSent'],
+  ])('reports %s and stays in the runner', async (_n, error, problem) => {
+    const { repo, flow, state } = await verified();
+    flow.openForm('b');
+    flow.saveAnswer('b', 'q', 'x');
+    repo.submitOutcome = () => Promise.reject(error);
+    expect(await flow.submitOpenForm(undefined)).toBe(false);
+    expect(state()).toMatchObject({ stage: 'runner', submitting: false, submitError: problem });
+    expect(state().statusOf('b')).toBe('inProgress');
+    expect(state().answers.get('b')?.get('q')).toBe('x');
+  });
+
+  it('returns false and changes nothing without an open form, a session, or a known form', async () => {
+    const none = setUp();
+    const before = none.state();
+    expect(await none.flow.submitOpenForm(undefined)).toBe(false);
+    expect(none.state()).toBe(before);
+
+    const { flow, state, repo } = await verified();
+    flow.openForm('zzz');
+    const open = state();
+    expect(await flow.submitOpenForm(undefined)).toBe(false);
+    expect(state()).toBe(open);
+    expect(repo.submitCalls).toHaveLength(0);
+  });
+
+  it('finishes, then a reset keeps only the switches and sets Persian back', async () => {
+    const { store, flow, state } = await verified();
+    flow.setHighContrast(true);
+    flow.setLargeText(true);
+    expect(store.get(highContrastAtom)).toBe(true);
+    expect(store.get(largeTextAtom)).toBe(true);
+    localeProvider.notifier(store).set(LumoLocale.en);
+    flow.finish();
+    expect(state().stage).toBe('success');
+    flow.reset(true);
+    const s = state();
+    expect(s).toMatchObject({
+      stage: 'welcome',
+      session: undefined,
+      attempts: 0,
+      byTimeout: true,
+      highContrast: true,
+      largeText: true,
+    });
+    expect(s.answers.size).toBe(0);
+    expect(store.get(localeProvider.atom)).toBe(LumoLocale.fa);
+  });
+});
+
+describe('PatientFlowController staff entrance', () => {
+  it('goes straight to the dashboard on an unpaired device and back to welcome', () => {
+    const { flow, state } = setUp();
+    flow.openStaffUnlock();
+    expect(state()).toMatchObject({ stage: 'staff', stageBeforeStaff: 'welcome' });
+  });
+
+  it('asks for the PIN on a paired device whose session has not loaded, and returns to forms', async () => {
+    const { store, flow, state } = setUp();
+    store.set(deviceTokenProvider.atom, { state: 'hasData', data: 'tok' });
+    await flow.verify('X', new Date());
+    flow.nav('forms');
+    flow.openForm('a');
+    flow.openStaffUnlock();
+    expect(state()).toMatchObject({ stage: 'staffUnlock', stageBeforeStaff: 'forms' });
+    flow.cancelStaffUnlock();
+    expect(state().stage).toBe('forms');
+    flow.openStaffUnlock();
+    flow.staffUnlocked();
+    expect(state().stage).toBe('staff');
+  });
+});
