@@ -1,1 +1,367 @@
-export function DeviceClaimScreen() { return null; } // Placeholder until the screen is built.
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useSetAtom } from 'jotai';
+import { CircleAlert, Keyboard, Link2, ScanLine } from 'lucide-react';
+import type { DeviceClaimOut } from 'kelta_api';
+import { KeltaSpinner, LumoBidi } from 'kelta_ui';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import type { AppL10n } from '../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../core/provider';
+import {
+  devicePairingProvider,
+  PairingFailed,
+  PairingProblem,
+} from '../../../data/device_repository/device_pairing';
+import { pairingConfirmationHoldProvider } from '../../../data/device_repository/device_session_providers';
+import {
+  PfBigTick,
+  PfButton,
+  PfButtonKind,
+  PfCard,
+  PfInputVariant,
+  PfLabel,
+  PfNarrow,
+  PfQrBrackets,
+  PfRailNumber,
+  PfRailNumberState,
+  PfRow,
+  PfTextInput,
+  usePfTextController,
+} from '../../elements';
+import type { PfTextController } from '../../elements';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { CameraErrorKind, PairingScanner } from './pairing_scanner';
+import type { PairingScannerState } from './pairing_scanner';
+import styles from './device_claim_screen.module.css';
+
+/** How long "Paired" stays up before patient mode takes over. */
+const confirmationMs = 1200;
+
+const violet = '#5B2EE5';
+
+function _pairingProblem(problem: PairingProblem, l10n: AppL10n): string {
+  switch (problem) {
+    case PairingProblem.emptyCode:
+      return l10n.pairingProblemEmptyCode;
+    case PairingProblem.notRecognised:
+      return l10n.pairingProblemNotRecognised;
+    case PairingProblem.alreadyUsed:
+      return l10n.pairingProblemAlreadyUsed;
+    case PairingProblem.expired:
+      return l10n.pairingProblemExpired;
+    case PairingProblem.unreachable:
+      return l10n.pairingProblemUnreachable;
+  }
+}
+
+function cameraMessage(kind: CameraErrorKind, l10n: AppL10n): string {
+  switch (kind) {
+    case CameraErrorKind.permissionDenied:
+      return l10n.pairingCameraDenied;
+    case CameraErrorKind.unsupported:
+      return l10n.pairingCameraUnsupported;
+    case CameraErrorKind.genericError:
+      return l10n.pairingCameraFailed;
+  }
+}
+
+/** The first code of a batch with any text; its raw form goes to the claim, which cleans it. */
+export function _firstCode(codes: readonly string[]): string | undefined {
+  return codes.find((code) => code.trim() !== '');
+}
+
+/**
+ * Pairs an unpaired device with the practice: the panel's one-time code is read by the back
+ * camera or typed, exchanged for the device token, and "Paired" shows for a moment before the
+ * patient flow starts again at the welcome screen. There is no way out but a pairing.
+ */
+export function DeviceClaimScreen() {
+  const l10n = useAppL10n();
+  const pairing = useNotifier(devicePairingProvider);
+  const flow = useNotifier(patientFlowProvider);
+  const setHold = useSetAtom(pairingConfirmationHoldProvider);
+  const codeController = usePfTextController();
+  const [scanner] = useState(() => new PairingScanner());
+
+  const [busy, setBusy] = useState(false);
+  const [manual, setManual] = useState(false);
+  const [problem, setProblem] = useState<PairingProblem | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
+  const [result, setResult] = useState<DeviceClaimOut | undefined>(undefined);
+  // The claim reads these after its awaits, when the render's values may be stale.
+  const mounted = useRef(false);
+  const busyRef = useRef(false);
+  const manualRef = useRef(false);
+  const resultRef = useRef<DeviceClaimOut | undefined>(undefined);
+
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    headingRef.current?.focus();
+    return () => {
+      mounted.current = false;
+      void scanner.stop();
+    };
+  }, [scanner]);
+
+  const restartScanner = useCallback(async () => {
+    if (!mounted.current || manualRef.current || resultRef.current) return;
+    try {
+      await scanner.start();
+    } catch {
+      // The scanner reports its own failures in its state.
+    }
+  }, [scanner]);
+
+  const claim = useCallback(
+    async (raw: string) => {
+      if (busyRef.current || resultRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      setProblem(undefined);
+      setFailed(false);
+      try {
+        await scanner.stop();
+      } catch {
+        // A camera that will not stop must not keep the device from pairing.
+      }
+      // The claim stores the token before it returns; the hold keeps this screen up meanwhile.
+      setHold(true);
+      try {
+        const claimed = await pairing.claim(raw);
+        if (mounted.current) {
+          resultRef.current = claimed;
+          setResult(claimed);
+          await new Promise((resolve) => setTimeout(resolve, confirmationMs));
+          flow.reset();
+        }
+      } catch (error) {
+        if (mounted.current) {
+          setProblem(error instanceof PairingFailed ? error.problem : undefined);
+          setFailed(true);
+        }
+        await restartScanner();
+      } finally {
+        setHold(false);
+        busyRef.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [flow, pairing, restartScanner, scanner, setHold],
+  );
+
+  const toggleManual = useCallback(() => {
+    manualRef.current = !manualRef.current;
+    setManual(manualRef.current);
+    setProblem(undefined);
+    setFailed(false);
+  }, []);
+
+  const onCodes = useCallback(
+    (codes: readonly string[]) => {
+      const code = _firstCode(codes);
+      if (code !== undefined) void claim(code);
+    },
+    [claim],
+  );
+
+  let label: string;
+  let body;
+  if (result) {
+    label = l10n.pairingPairedLabel;
+    body = <_PairedConfirmation result={result} />;
+  } else if (manual) {
+    label = l10n.pairingCodeLabel;
+    body = <_ManualEntry controller={codeController} busy={busy} onClaim={claim} />;
+  } else {
+    label = l10n.pairingScanLabel;
+    body = <_ScannerViewport scanner={scanner} busy={busy} onCodes={onCodes} />;
+  }
+
+  return (
+    <PfNarrow maxWidth={560} bottom={120}>
+      <div className={styles.screen}>
+        <h1 ref={headingRef} tabIndex={-1} className={`kelta-pf-h1 ${styles.title}`}>
+          {l10n.pairingTitle}
+        </h1>
+        <p className={`kelta-pf-body ${styles.lead}`}>{l10n.pairingLead}</p>
+        <PfCard color="#F1EEFE" flat className={styles.pairingCard}>
+          <div className={styles.cardLabel}>
+            <PfLabel label={label} />
+          </div>
+          <div className={styles.cardBody}>{body}</div>
+          <div role="alert" className={styles.alertSlot}>
+            {failed ? (
+              <div className={styles.errorRow} data-testid="pairing-error">
+                <CircleAlert size={18} className={styles.errorIcon} aria-hidden />
+                <span className={`kelta-pf-sub ${styles.errorText}`}>
+                  {problem === undefined ? l10n.pairingFailed : _pairingProblem(problem, l10n)}
+                </span>
+              </div>
+            ) : undefined}
+          </div>
+          {result ? undefined : (
+            <div className={styles.toggle}>
+              <PfButton
+                kind={PfButtonKind.ghost}
+                small
+                icon={manual ? ScanLine : Keyboard}
+                label={manual ? l10n.pairingScanInstead : l10n.pairingEnterByHand}
+                onPressed={toggleManual}
+                testId="pairing-enter-by-hand"
+              />
+            </div>
+          )}
+        </PfCard>
+        <_PairingStepsCard />
+        <p className={`kelta-pf-micro ${styles.note}`}>{l10n.pairingManagerNote}</p>
+      </div>
+    </PfNarrow>
+  );
+}
+
+interface ScannerViewportProps {
+  readonly scanner: PairingScanner;
+  readonly busy: boolean;
+  readonly onCodes: (codes: readonly string[]) => void;
+}
+
+/** The camera square with its corner brackets; the camera runs while this is on screen. */
+export const _ScannerViewport = memo(function ScannerViewport({
+  scanner,
+  busy,
+  onCodes,
+}: ScannerViewportProps) {
+  const l10n = useAppL10n();
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const state: PairingScannerState = useSyncExternalStore(
+    scanner.subscribe,
+    () => scanner.state,
+    () => scanner.state,
+  );
+
+  useEffect(() => {
+    scanner.onCodes = onCodes;
+  }, [scanner, onCodes]);
+
+  useEffect(() => {
+    scanner.attach(videoRef.current ?? undefined);
+    void scanner.start();
+    return () => {
+      scanner.attach(undefined);
+      void scanner.stop();
+    };
+  }, [scanner]);
+
+  const failure = state.state === 'failed' ? state.kind : undefined;
+  return (
+    <div className={styles.viewport}>
+      <div className={styles.square} data-testid="pairing-camera">
+        <video
+          ref={videoRef}
+          className={failure === undefined ? styles.video : `${styles.video} ${styles.hidden}`}
+          muted
+          playsInline
+          autoPlay
+          aria-hidden
+        />
+        {failure !== undefined ? (
+          <div className={styles.cameraMessage} role="status">
+            <span className="kelta-pf-sub" data-testid="pairing-camera-message">
+              {cameraMessage(failure, l10n)}
+            </span>
+          </div>
+        ) : undefined}
+        <PfQrBrackets />
+        {busy ? (
+          <div className={styles.busyLayer}>
+            <KeltaSpinner size={26} color="#ffffff" />
+          </div>
+        ) : undefined}
+      </div>
+      <p className={`kelta-pf-sub ${styles.caption}`} aria-live="polite">
+        {busy ? l10n.pairingBusy : l10n.pairingHoldQr}
+      </p>
+    </div>
+  );
+});
+
+interface ManualEntryProps {
+  readonly controller: PfTextController;
+  readonly busy: boolean;
+  readonly onClaim: (raw: string) => void;
+}
+
+/** The code typed by hand; an empty box is sent too, and comes back as "empty". */
+export const _ManualEntry = memo(function ManualEntry({
+  controller,
+  busy,
+  onClaim,
+}: ManualEntryProps) {
+  const l10n = useAppL10n();
+  const pair = useCallback(() => onClaim(controller.text), [controller, onClaim]);
+  return (
+    <div className={styles.manual}>
+      <PfTextInput
+        controller={controller}
+        variant={PfInputVariant.code}
+        hint={l10n.pairingCodeHint}
+        maxLength={32}
+        autofocus
+        onSubmitted={onClaim}
+        ariaLabel={l10n.pairingCodeLabel}
+        testId="pairing-code"
+      />
+      <PfButton
+        kind={PfButtonKind.primary}
+        fullWidth
+        label={busy ? l10n.pairingBusy : l10n.pairingPairDevice}
+        onPressed={busy ? undefined : pair}
+        testId="pairing-submit"
+      />
+    </div>
+  );
+});
+
+/** "Paired", the practice and the device's name, while patient mode gets ready. */
+export const _PairedConfirmation = memo(function PairedConfirmation({
+  result,
+}: {
+  readonly result: DeviceClaimOut;
+}) {
+  const l10n = useAppL10n();
+  return (
+    <div className={styles.paired} role="status" data-testid="pairing-paired">
+      <PfBigTick size={68} icon={Link2} iconSize={32} background="#ffffff" color={violet} />
+      <h2 className={`kelta-pf-h2 ${styles.practice}`}>
+        {LumoBidi.isolate(result.workspace.name)}
+      </h2>
+      <p className={`kelta-pf-sub ${styles.pairedAs}`}>
+        {l10n.pairingPairedAs(LumoBidi.isolate(result.deviceName))}
+      </p>
+    </div>
+  );
+});
+
+/** The four steps of pairing, as the panel presents them. */
+export const _PairingStepsCard = memo(function PairingStepsCard() {
+  const l10n = useAppL10n();
+  const steps = [l10n.pairingStep1, l10n.pairingStep2, l10n.pairingStep3, l10n.pairingStep4];
+  return (
+    <PfCard className={styles.stepsCard}>
+      <h2 className={`kelta-pf-h3 ${styles.stepsTitle}`}>{l10n.pairingStepsTitle}</h2>
+      <ol className={styles.steps}>
+        {steps.map((step, i) => (
+          <li key={i}>
+            <PfRow first={i === 0}>
+              {/* The list already numbers its items for assistive technology. */}
+              <span aria-hidden className={styles.stepNumber}>
+                <PfRailNumber number={i + 1} state={PfRailNumberState.idle} />
+              </span>
+              <span className={`kelta-pf-body ${styles.stepText}`}>{step}</span>
+            </PfRow>
+          </li>
+        ))}
+      </ol>
+    </PfCard>
+  );
+});

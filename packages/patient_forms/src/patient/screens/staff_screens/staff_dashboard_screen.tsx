@@ -1,1 +1,319 @@
-export function StaffDashboardScreen() { return null; } // Placeholder until the screen is built.
+import { Children, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { CircleAlert, CircleCheck, Eraser, Lock, ShieldCheck, Unlink } from 'lucide-react';
+import { LumoBidi } from 'kelta_ui';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import type { AppL10n } from '../../../../l10n/gen/app_l10n';
+import { localeProvider } from '../../../core/locale_provider';
+import { useNotifier } from '../../../core/provider';
+import {
+  deviceSessionLoadableProvider,
+  practiceNameProvider,
+} from '../../../data/device_repository/device_session_providers';
+import {
+  PfAlert,
+  PfAlertKind,
+  PfButton,
+  PfButtonKind,
+  PfCard,
+  PfChip,
+  PfKeyValues,
+  PfModal,
+  PfModalTitle,
+  PfNarrow,
+  usePfPatientName,
+} from '../../elements';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import styles from './staff_dashboard_screen.module.css';
+
+/** How long a dashboard notice stays up. */
+export const staffNoticeMs = 2600;
+
+const danger = '#DC2626';
+
+/** The fixed values of the "Device settings" card, as the practice runs its devices. */
+const autoResetMinutes = 2;
+const cacheExpiryHours = 24;
+
+/** The server's device type in the staff's words. */
+export function _deviceType(serverText: string | undefined, l10n: AppL10n): string {
+  const type = (serverText ?? '').trim().toLowerCase();
+  if (type === '') return l10n.emptyValue;
+  if (type === 'tablet' || type === 'ipad') return l10n.staffDeviceTypeTablet;
+  if (type === 'phone' || type === 'mobile') return l10n.staffDeviceTypePhone;
+  // Exactly as the server sent it (in English; Persian has its own word for "another kind").
+  return l10n.staffDeviceTypeOther(serverText ?? '');
+}
+
+interface Notice {
+  readonly kind: 'done' | 'failed';
+  readonly text: string;
+}
+
+/**
+ * What the device knows about itself and the patient session, and the three staff actions:
+ * unpair (after a confirmation), clear the patient session, and back to patient mode.
+ */
+export function StaffDashboardScreen() {
+  const l10n = useAppL10n();
+  const store = useStore();
+  const flow = useNotifier(patientFlowProvider);
+  const state = useAtomValue(patientFlowProvider.atom);
+  const [notice, setNotice] = useState<Notice | undefined>(undefined);
+  const [unpairing, setUnpairing] = useState(false);
+  const [confirming, setConfirming] = useState<((yes: boolean) => void) | undefined>(undefined);
+
+  const mounted = useRef(false);
+  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const headingRef = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    mounted.current = true;
+    headingRef.current?.focus();
+    return () => {
+      mounted.current = false;
+      if (noticeTimer.current !== undefined) clearTimeout(noticeTimer.current);
+    };
+  }, []);
+
+  /** Shows a notice at once and takes it away after a while; a newer one starts afresh. */
+  const _say = useCallback((next: Notice) => {
+    if (noticeTimer.current !== undefined) clearTimeout(noticeTimer.current);
+    setNotice(next);
+    noticeTimer.current = setTimeout(() => {
+      noticeTimer.current = undefined;
+      if (mounted.current) setNotice(undefined);
+    }, staffNoticeMs);
+  }, []);
+
+  /** Opens the unpair dialog; resolves with the answer (tapping beside it is a no). */
+  const confirmForceReset = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        setConfirming(() => (yes: boolean) => {
+          setConfirming(undefined);
+          resolve(yes);
+        });
+      }),
+    [],
+  );
+
+  const forceReset = useCallback(async () => {
+    if (!(await confirmForceReset())) return;
+    setUnpairing(true);
+    try {
+      // The gate shows the unpaired screen as soon as the token is gone.
+      await flow.unpairDevice();
+    } catch {
+      if (mounted.current) _say({ kind: 'failed', text: l10n.staffUnpairFailed });
+    } finally {
+      if (mounted.current) setUnpairing(false);
+    }
+  }, [_say, confirmForceReset, flow, l10n]);
+
+  const clearLocalData = useCallback(() => {
+    // The session goes as with any reset, but staff stay here to read the notice, in the
+    // language they were reading; "Lock back to patient mode" then hands over in Persian.
+    const locale = store.get(localeProvider.atom);
+    flow.reset();
+    flow.staffUnlocked();
+    localeProvider.notifier(store).set(locale);
+    _say({ kind: 'done', text: l10n.staffDataCleared });
+  }, [_say, flow, l10n, store]);
+
+  const lockBack = useCallback(() => flow.reset(), [flow]);
+
+  const session = state.session;
+  return (
+    <PfNarrow maxWidth={980} bottom={120}>
+      <div className={styles.screen}>
+        <div className={styles.titleRow}>
+          <h1 ref={headingRef} tabIndex={-1} className={`kelta-pf-h1 ${styles.title}`}>
+            {l10n.staffDashboardTitle}
+          </h1>
+          <PfChip label={l10n.staffOnline} color="var(--kelta-primary)" dot />
+        </div>
+        <div className={styles.noticeSlot} aria-live="polite" data-testid="staff-notice">
+          {notice ? (
+            <PfAlert
+              kind={notice.kind === 'done' ? PfAlertKind.mint : PfAlertKind.danger}
+              icon={notice.kind === 'done' ? CircleCheck : CircleAlert}
+              iconSize={22}
+            >
+              <span className="kelta-pf-body">{notice.text}</span>
+            </PfAlert>
+          ) : undefined}
+        </div>
+        <_StaffGrid>
+          <_ThisDeviceCard />
+          <PfCard>
+            <h2 className={`kelta-pf-h3 ${styles.cardTitle}`}>{l10n.staffCurrentSessionTitle}</h2>
+            {session === undefined ? (
+              <p className={`kelta-pf-body ${styles.cardText}`}>{l10n.staffNoSession}</p>
+            ) : (
+              <>
+                <_SessionFacts doneCount={state.doneCount} />
+                <div className={styles.sessionActions}>
+                  <PfButton
+                    kind={PfButtonKind.danger}
+                    small
+                    icon={Unlink}
+                    label={l10n.staffForceReset}
+                    onPressed={unpairing ? undefined : forceReset}
+                    busy={unpairing}
+                    testId="staff-force-reset"
+                  />
+                  <PfButton
+                    kind={PfButtonKind.danger}
+                    small
+                    icon={Eraser}
+                    label={l10n.staffClearLocalData}
+                    onPressed={unpairing ? undefined : clearLocalData}
+                    testId="staff-clear-local-data"
+                  />
+                </div>
+              </>
+            )}
+          </PfCard>
+          <PfCard>
+            <h2 className={`kelta-pf-h3 ${styles.cardTitle}`}>{l10n.staffSyncQueueTitle}</h2>
+            <div className={styles.queueRow}>
+              <ShieldCheck size={20} className={styles.queueIcon} aria-hidden />
+              <p className={`kelta-pf-body ${styles.queueText}`}>{l10n.staffQueueClear}</p>
+            </div>
+            <p className={`kelta-pf-micro ${styles.note}`}>{l10n.staffSyncNote}</p>
+          </PfCard>
+          <_DeviceSettingsCard />
+        </_StaffGrid>
+        <div className={styles.lockRow}>
+          <PfButton
+            kind={PfButtonKind.primary}
+            icon={Lock}
+            label={l10n.staffLockBack}
+            onPressed={unpairing ? undefined : lockBack}
+            testId="staff-lock-back"
+          />
+        </div>
+      </div>
+      {confirming ? <ForceResetConfirm onAnswer={confirming} /> : undefined}
+    </PfNarrow>
+  );
+}
+
+/**
+ * The cards two to a row when the space offered is wide enough (rows of equal height), else
+ * one under the other, in the order given.
+ */
+export const _StaffGrid = memo(function StaffGrid({ children }: { readonly children: ReactNode }) {
+  return (
+    <div className={styles.gridFrame}>
+      <div className={styles.grid} data-testid="staff-grid">
+        {Children.map(children, (child) => (
+          <div className={styles.gridCell}>{child}</div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const _ThisDeviceCard = memo(function ThisDeviceCard() {
+  const l10n = useAppL10n();
+  const loadable = useAtomValue(deviceSessionLoadableProvider);
+  const practice = useAtomValue(practiceNameProvider);
+  const session = loadable.state === 'hasData' ? loadable.data : undefined;
+  const items: (readonly [string, string])[] = [
+    [l10n.staffDeviceNameKey, session ? LumoBidi.isolate(session.deviceName) : l10n.staffLoading],
+    [l10n.staffDeviceIdKey, session ? LumoBidi.isolate(session.deviceId) : l10n.emptyValue],
+    [l10n.staffPracticeKey, practice === '' ? l10n.emptyValue : LumoBidi.isolate(practice)],
+    [l10n.staffDeviceTypeKey, _deviceType(session?.deviceType, l10n)],
+    [l10n.staffAppVersionKey, l10n.staffAppVersion],
+    [l10n.staffLastSyncKey, session ? l10n.staffJustNow : l10n.staffNotYet],
+  ];
+  return (
+    <PfCard>
+      <h2 className={`kelta-pf-h3 ${styles.cardTitle}`}>{l10n.staffThisDeviceTitle}</h2>
+      <PfKeyValues items={items} />
+    </PfCard>
+  );
+});
+
+const _SessionFacts = memo(function SessionFacts({ doneCount }: { readonly doneCount: number }) {
+  const l10n = useAppL10n();
+  const session = useAtomValue(patientFlowProvider.atom).session;
+  const name = usePfPatientName(session);
+  const items: (readonly [string, string])[] = [
+    [l10n.staffPatientKey, name],
+    [l10n.staffVerifiedKey, l10n.staffVerifiedValue],
+    [l10n.staffFormsDoneKey, l10n.staffFormsDone(doneCount, session?.forms.length ?? 0)],
+    [l10n.staffMedicalAlertsKey, l10n.staffMedicalAlertsValue],
+  ];
+  return <PfKeyValues items={items} />;
+});
+
+const _DeviceSettingsCard = memo(function DeviceSettingsCard() {
+  const l10n = useAppL10n();
+  const items: (readonly [string, string])[] = [
+    [l10n.staffAutoResetKey, l10n.staffAutoResetValue(autoResetMinutes)],
+    [l10n.staffCacheExpiryKey, l10n.staffCacheExpiryValue(cacheExpiryHours)],
+    [l10n.staffAllowedFormsKey, l10n.staffAllowedFormsValue],
+    [l10n.staffExitPatientModeKey, l10n.staffExitPatientModeValue],
+    [l10n.staffAuditTrailKey, l10n.staffAuditTrailValue],
+  ];
+  return (
+    <PfCard>
+      <h2 className={`kelta-pf-h3 ${styles.cardTitle}`}>{l10n.staffDeviceSettingsTitle}</h2>
+      <PfKeyValues items={items} />
+      <p className={`kelta-pf-micro ${styles.note}`}>{l10n.staffSettingsNote}</p>
+    </PfCard>
+  );
+});
+
+/** The unpair question (`_ForceResetConfirm`). Escape, Cancel and a tap beside the dialog all answer no. */
+function ForceResetConfirm({ onAnswer }: { readonly onAnswer: (yes: boolean) => void }) {
+  const l10n = useAppL10n();
+  const titleId = useId();
+  const no = useCallback(() => onAnswer(false), [onAnswer]);
+  const yes = useCallback(() => onAnswer(true), [onAnswer]);
+  // A tap on the dimmed area lands on the <dialog> itself, outside its box.
+  const onBarrierClick = useCallback(
+    (e: MouseEvent<HTMLDivElement>) => {
+      const target = e.target as HTMLElement;
+      if (target.tagName !== 'DIALOG') return;
+      const box = target.getBoundingClientRect();
+      const inside =
+        e.clientX >= box.left &&
+        e.clientX <= box.right &&
+        e.clientY >= box.top &&
+        e.clientY <= box.bottom;
+      if (!inside) no();
+    },
+    [no],
+  );
+  return (
+    <div onClick={onBarrierClick}>
+      <PfModal labelledBy={titleId} onDismiss={no} testId="staff-unpair-dialog">
+        <PfModalTitle id={titleId} icon={Unlink} color={danger} title={l10n.staffUnpairTitle} />
+        <p className={`kelta-pf-body ${styles.modalBody}`}>{l10n.staffUnpairBody}</p>
+        <PfButton
+          kind={PfButtonKind.danger}
+          fullWidth
+          icon={Unlink}
+          label={l10n.staffUnpairConfirm}
+          onPressed={yes}
+          testId="staff-unpair-confirm"
+        />
+        <PfButton
+          kind={PfButtonKind.ghost}
+          fullWidth
+          label={l10n.cancel}
+          onPressed={no}
+          testId="staff-unpair-cancel"
+        />
+        {/* What the dimmed area does, for those who cannot see it: shown only when focused. */}
+        <button type="button" className={styles.barrier} onClick={no}>
+          {l10n.staffUnpairBarrier}
+        </button>
+      </PfModal>
+    </div>
+  );
+}
