@@ -1,1 +1,374 @@
-export function FormRunnerScreen() { return null; } // Placeholder until the screen is built.
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { atom, useAtomValue, useStore } from 'jotai';
+import { ArrowLeft, ArrowRight, Check, CircleAlert } from 'lucide-react';
+import type { FormDefinition, FormKind, FormSection } from 'kelta_domain';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import type { AppL10n } from '../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../core/provider';
+import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
+import { PfButton, PfButtonKind } from '../../elements/pf_button';
+import type { PfIcon } from '../../elements/pf_icon';
+import { PfLabel } from '../../elements/pf_label';
+import { PfNarrow } from '../../elements/pf_narrow';
+import { PfProgress } from '../../elements/pf_progress';
+import { PfRailItem, PfRailNumber, PfRailNumberState } from '../../elements/pf_rail';
+import { usePfIsTablet } from '../../elements/pf_shared';
+import { PfStepHead } from '../../elements/pf_step_head';
+import { PfSticky } from '../../elements/pf_sticky';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import type { SubmitProblem } from '../../patient_flow/patient_flow_state';
+import { _signatureStrokes } from '../../signature/signature_strokes';
+import { signatureToPng } from '../../signature/signature_to_png';
+import { _ReviewStep } from './review_step';
+import { RunnerField } from './runner_field';
+import { exit, goTo, resetRunner, runnerSectionProvider } from './runner_section_provider';
+import {
+  answerProvider,
+  formAnswersOf,
+  openFormProvider,
+  runnerAnnouncementProvider,
+  sectionComplete,
+  sectionsCompleteProvider,
+  submitErrorProvider,
+  submittingProvider,
+} from './runner_state';
+import styles from './form_runner_screen.module.css';
+
+export { exit, goTo, resetRunner, runnerSectionProvider };
+
+/** The review step's title for a kind of form. */
+export function _reviewTitle(l10n: AppL10n, kind: FormKind): string {
+  switch (kind) {
+    case 'medicalHistory':
+      return l10n.runnerReviewTitleMedicalHistory;
+    case 'treatmentConsent':
+      return l10n.runnerReviewTitleTreatmentConsent;
+    case 'practiceForm':
+      return l10n.runnerReviewTitlePracticeForm;
+  }
+}
+
+/** The submit button's label for a kind of form. */
+export function _submitLabel(l10n: AppL10n, kind: FormKind): string {
+  switch (kind) {
+    case 'medicalHistory':
+      return l10n.runnerSubmitMedicalHistory;
+    case 'treatmentConsent':
+      return l10n.runnerSubmitTreatmentConsent;
+    case 'practiceForm':
+      return l10n.runnerSubmitPracticeForm;
+  }
+}
+
+function submitErrorText(l10n: AppL10n, problem: SubmitProblem): string {
+  return problem === 'deviceUnlinked' ? l10n.runnerDeviceUnlinked : l10n.runnerNotSent;
+}
+
+/** A section of yes/no questions only (more than three) gets a line saying how to answer. */
+function yesNoSection(section: FormSection): boolean {
+  return (
+    section.fields.length > 3 &&
+    section.fields.every((f) => f.type === 'yesNo' || f.type === 'conditionalQuestion')
+  );
+}
+
+// Arrows point the way of reading: flipped in right-to-left layouts.
+const BackArrow: PfIcon = ({ className, ...rest }) => (
+  <ArrowLeft {...rest} className={className ? `${className} ${styles.mirror}` : styles.mirror} />
+);
+const ForwardArrow: PfIcon = ({ className, ...rest }) => (
+  <ArrowRight {...rest} className={className ? `${className} ${styles.mirror}` : styles.mirror} />
+);
+
+const alwaysComplete = atom(true);
+
+/**
+ * The runner of the open form: one step per section, then the review. It holds no answers
+ * (the fields save them in the flow state) and watches only the pieces of the state it shows.
+ */
+export function FormRunnerScreen() {
+  const form = useAtomValue(openFormProvider);
+  // No open form (or one the session does not have): nothing to show and nothing to do.
+  if (form === undefined) return <div className={styles.empty} />;
+  return <Runner key={form.id} form={form} />;
+}
+
+function Runner({ form }: { readonly form: FormDefinition }) {
+  const l10n = useAppL10n();
+  const store = useStore();
+  const flow = useNotifier(patientFlowProvider);
+  const tablet = usePfIsTablet();
+  const n = form.sections.length;
+  const stored = useAtomValue(runnerSectionProvider);
+  const index = Math.min(Math.max(0, Math.trunc(stored) || 0), n);
+  const isReview = index === n;
+  const section = isReview ? undefined : form.sections[index];
+
+  const completeAtom = useMemo(
+    () =>
+      section === undefined
+        ? alwaysComplete
+        : atom((get) =>
+            sectionComplete(section, formAnswersOf(get(patientFlowProvider.atom).answers, form.id)),
+          ),
+    [section, form.id],
+  );
+  const complete = useAtomValue(completeAtom);
+  const submitting = useAtomValue(submittingProvider);
+  const submitError = useAtomValue(submitErrorProvider);
+
+  // Between the tap and the controller's `submitting` the signature is being rendered; the
+  // button must already refuse a second tap then, or two submissions would go out.
+  const [preparing, setPreparing] = useState(false);
+  const [imageFailed, setImageFailed] = useState(false);
+  const inFlight = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setPreparing(true);
+    setImageFailed(false);
+    try {
+      const answers = formAnswersOf(store.get(patientFlowProvider.atom).answers, form.id);
+      let png: Uint8Array | undefined;
+      try {
+        png = await signatureToPng(_signatureStrokes(form, answers));
+      } catch {
+        // Sending without the drawn signature would pass for a signed form; stay and say so.
+        if (mounted.current) setImageFailed(true);
+        return;
+      }
+      if (await flow.submitOpenForm(png)) resetRunner(store);
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setPreparing(false);
+    }
+  }, [store, flow, form]);
+
+  const next = useCallback(() => goTo(store, index + 1), [store, index]);
+  const back = useCallback(
+    () => (index === 0 ? exit(store) : goTo(store, index - 1)),
+    [store, index],
+  );
+  const onRailGoTo = useCallback((i: number) => goTo(store, i), [store]);
+  const onExit = useCallback(() => exit(store), [store]);
+
+  // Each new step starts at its top with focus on its heading, so a screen reader reads where
+  // the patient now is.
+  const headRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const head = headRef.current;
+    if (!head) return;
+    for (let el = head.parentElement; el; el = el.parentElement) {
+      if (el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible') {
+        el.scrollTop = 0;
+        break;
+      }
+    }
+    const heading = head.querySelector<HTMLElement>('h1, h2, h3');
+    if (heading) {
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    }
+  }, [index, form.id]);
+
+  const progress = (index + (complete ? 1 : 0.4)) / (n + 1);
+  const busy = isReview && (submitting || preparing);
+  const title = section === undefined ? _reviewTitle(l10n, form.kind) : section.title;
+  const failure =
+    submitError !== undefined
+      ? submitErrorText(l10n, submitError)
+      : imageFailed
+        ? l10n.runnerNotSent
+        : undefined;
+
+  return (
+    <div className={styles.screen}>
+      {tablet ? (
+        <_SectionRail form={form} index={index} onGoTo={onRailGoTo} onExit={onExit} />
+      ) : undefined}
+      <div className={styles.column}>
+        <div className={styles.progress}>
+          <PfProgress value={progress} label={l10n.stepHeadSection(index + 1, n + 1)} />
+        </div>
+        <PfNarrow maxWidth={640} bottom={24}>
+          <div ref={headRef}>
+            <PfStepHead
+              index={index + 1}
+              total={n + 1}
+              title={title}
+              subtitle={
+                section !== undefined && yesNoSection(section)
+                  ? l10n.runnerYesNoSubtitle
+                  : undefined
+              }
+            />
+          </div>
+          {section !== undefined ? (
+            <_SectionFields formId={form.id} section={section} />
+          ) : (
+            <>
+              {failure !== undefined ? (
+                <div className={styles.failure}>
+                  <PfAlert
+                    kind={PfAlertKind.danger}
+                    icon={CircleAlert}
+                    role="alert"
+                    testId="runner-submit-error"
+                  >
+                    {failure}
+                  </PfAlert>
+                </div>
+              ) : undefined}
+              <BoundReview form={form} />
+            </>
+          )}
+        </PfNarrow>
+        <PfSticky
+          leading={
+            <PfButton
+              label={index === 0 ? l10n.runnerExit : l10n.back}
+              kind={PfButtonKind.secondary}
+              icon={BackArrow}
+              onPressed={back}
+              testId="runner-back"
+            />
+          }
+          action={
+            <PfButton
+              label={isReview ? _submitLabel(l10n, form.kind) : l10n.continue}
+              kind={PfButtonKind.primary}
+              fullWidth
+              trailingIcon={isReview ? Check : ForwardArrow}
+              onPressed={
+                isReview
+                  ? submitting
+                    ? undefined
+                    : () => void submit()
+                  : complete
+                    ? next
+                    : undefined
+              }
+              busy={busy}
+              testId="runner-next"
+            />
+          }
+        />
+      </div>
+      <Announcer />
+    </div>
+  );
+}
+
+/** The fields of one section, each watching only its own answer. */
+const _SectionFields = memo(function SectionFields({
+  formId,
+  section,
+}: {
+  readonly formId: string;
+  readonly section: FormSection;
+}) {
+  return (
+    <div className={styles.fields}>
+      {section.fields.map((field) => (
+        // Keyed by form and field, so typed text and date boxes never pass to another field.
+        <_BoundField key={`${formId}/${field.id}`} formId={formId} field={field} />
+      ))}
+    </div>
+  );
+});
+
+const _BoundField = memo(function BoundField({
+  formId,
+  field,
+}: {
+  readonly formId: string;
+  readonly field: FormSection['fields'][number];
+}) {
+  const answer = useAtomValue(answerProvider(formId, field.id));
+  return <RunnerField formId={formId} field={field} answer={answer} />;
+});
+
+function BoundReview({ form }: { readonly form: FormDefinition }) {
+  const answersAtom = useMemo(
+    () => atom((get) => formAnswersOf(get(patientFlowProvider.atom).answers, form.id)),
+    [form.id],
+  );
+  return <_ReviewStep form={form} answers={useAtomValue(answersAtom)} />;
+}
+
+/** A polite live region that reads out an inline error when one appears. */
+function Announcer() {
+  const announcement = useAtomValue(runnerAnnouncementProvider);
+  return (
+    <div className={styles.visuallyHidden} aria-live="polite" aria-atomic="true">
+      {announcement !== undefined ? (
+        <span key={announcement.n}>{announcement.text}</span>
+      ) : undefined}
+    </div>
+  );
+}
+
+interface SectionRailProps {
+  readonly form: FormDefinition;
+  readonly index: number;
+  readonly onGoTo: (index: number) => void;
+  readonly onExit: () => void;
+}
+
+/** Tablets only: every step of the form, any of which can be opened, and a way out. */
+const _SectionRail = memo(function SectionRail({ form, index, onGoTo, onExit }: SectionRailProps) {
+  const l10n = useAppL10n();
+  const completeAtom = useMemo(() => sectionsCompleteProvider(form), [form]);
+  const complete = useAtomValue(completeAtom);
+  const n = form.sections.length;
+  const steps = [...form.sections.map((s) => s.title), _reviewTitle(l10n, form.kind)];
+  return (
+    <nav className={styles.rail} aria-label={form.title} data-testid="runner-rail">
+      <div className={styles.railTitle}>
+        <PfLabel label={form.title} />
+      </div>
+      <div className={styles.railList}>
+        {steps.map((label, i) => {
+          const state =
+            i === index
+              ? PfRailNumberState.active
+              : i < n && complete[i] === '1'
+                ? PfRailNumberState.done
+                : PfRailNumberState.idle;
+          return (
+            <PfRailItem
+              key={i}
+              label={label}
+              leading={<PfRailNumber number={i + 1} state={state} />}
+              onTap={() => onGoTo(i)}
+              selected={i === index}
+              testId={`runner-rail-${i}`}
+            />
+          );
+        })}
+      </div>
+      <div className={styles.railExit}>
+        <PfRailItem
+          label={l10n.runnerSaveExit}
+          leading={
+            <PfRailNumber
+              icon={<BackArrow size={15} aria-hidden />}
+              state={PfRailNumberState.idle}
+            />
+          }
+          onTap={onExit}
+          selected={false}
+          testId="runner-rail-exit"
+        />
+      </div>
+    </nav>
+  );
+});

@@ -1,0 +1,509 @@
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from 'react';
+import type { ReactNode } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { CircleCheck, TriangleAlert } from 'lucide-react';
+import type { FormFieldDef } from 'kelta_domain';
+import {
+  KeltaDomainWording,
+  LumoBidi,
+  LumoDate,
+  LumoNumbers,
+  useKeltaL10n,
+  useLumoLocale,
+} from 'kelta_ui';
+import type { KeltaL10n } from 'kelta_ui';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../core/provider';
+import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
+import { _InlineError } from '../../elements/inline_error';
+import { PfAddOwn } from '../../elements/pf_add_own';
+import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
+import { PfCard } from '../../elements/pf_card';
+import { PfCheckRow } from '../../elements/pf_check_row';
+import { PfChoiceList } from '../../elements/pf_choice_list';
+import { PfDateInput } from '../../elements/pf_date_input';
+import { usePfDateFields } from '../../elements/pf_date_fields';
+import { PfField } from '../../elements/pf_field';
+import { PfLabel } from '../../elements/pf_label';
+import { PfQuestion } from '../../elements/pf_question';
+import { usePfIsTablet } from '../../elements/pf_shared';
+import { PfTagPicker } from '../../elements/pf_tag_picker';
+import { usePfTextController } from '../../elements/pf_text_controller';
+import { PfInputVariant, PfTextInput } from '../../elements/pf_text_input';
+import type { PfKeyboardType } from '../../elements/pf_text_input';
+import { PfYesNo } from '../../elements/pf_yes_no';
+import { pfAnswerProblem, pfOptionLabel } from '../../form_values';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { isSignatureStrokes, readYesNo } from '../../patient_flow/patient_flow_state';
+import type { AnswerValue, SignatureStrokes } from '../../patient_flow/patient_flow_state';
+import { PfSignatureField } from '../../signature/pf_signature_field';
+import { runnerAnnouncementProvider } from './runner_state';
+import styles from './runner_field.module.css';
+
+type Save = (value: AnswerValue) => void;
+
+export interface RunnerFieldProps {
+  /** The open form's id: the first key of the answer store. */
+  readonly formId: string;
+  readonly field: FormFieldDef;
+  /** The field's stored answer; absent when unanswered. */
+  readonly answer: AnswerValue;
+}
+
+const noStrokes: SignatureStrokes = Object.freeze([]);
+const noTexts: readonly string[] = Object.freeze([]);
+
+/**
+ * The error shown under a field. Nothing is said about a field left alone or emptied: a
+ * required one keeps its section incomplete instead, which is enough while the patient is
+ * still working down the page.
+ */
+function _errorText(
+  field: FormFieldDef,
+  answer: AnswerValue,
+  kelta: KeltaL10n,
+): string | undefined {
+  if (answer === undefined) return undefined;
+  if (typeof answer === 'string' && answer.trim() === '') return undefined;
+  const problem = pfAnswerProblem(field, answer);
+  return problem === undefined ? undefined : KeltaDomainWording.formAnswerProblem(kelta, problem);
+}
+
+function textsOf(answer: AnswerValue): readonly string[] {
+  return Array.isArray(answer)
+    ? answer.filter((item): item is string => typeof item === 'string')
+    : noTexts;
+}
+
+/**
+ * Tells the runner's live region when an error appears or changes, so that it is heard as well
+ * as seen. An error already there when the field is shown (coming back to a step) is not
+ * announced again.
+ */
+function useAnnouncedError(error: string | undefined): void {
+  const announce = useSetAtom(runnerAnnouncementProvider);
+  const last = useRef(error);
+  useEffect(() => {
+    if (error !== undefined && error !== last.current) announce(error);
+    last.current = error;
+  }, [error, announce]);
+}
+
+/** The warning shown in place of a choice that came without any options. */
+function NoOptions() {
+  const l10n = useAppL10n();
+  return (
+    <PfAlert kind={PfAlertKind.warn} icon={TriangleAlert}>
+      {l10n.runnerNoOptions}
+    </PfAlert>
+  );
+}
+
+/**
+ * One field of the open form on a section step: the control for its type showing the stored
+ * answer, an inline error when that answer has a problem, and every change saved at once.
+ */
+export const RunnerField = memo(function RunnerField({ formId, field, answer }: RunnerFieldProps) {
+  const l10n = useAppL10n();
+  const kelta = useKeltaL10n();
+  const locale = useLumoLocale();
+  const flow = useNotifier(patientFlowProvider);
+  const fieldId = field.id;
+  const save = useCallback<Save>(
+    (value) => flow.saveAnswer(formId, fieldId, value),
+    [flow, formId, fieldId],
+  );
+  const labelOf = useCallback(
+    (value: string) => pfOptionLabel(l10n, locale, value),
+    [l10n, locale],
+  );
+  const error = _errorText(field, answer, kelta);
+  const isDate = field.type === 'date';
+  useAnnouncedError(isDate ? undefined : error);
+  const testId = `field-${fieldId}`;
+  const hasOptions = field.options.length > 0;
+
+  const question = (control: (titleId: string) => ReactNode) => (
+    <div className={styles.framed} data-testid={testId}>
+      <PfQuestion title={field.label} help={field.helpText}>
+        {({ titleId }) => (
+          <>
+            {control(titleId)}
+            {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+          </>
+        )}
+      </PfQuestion>
+    </div>
+  );
+
+  switch (field.type) {
+    case 'yesNo':
+      return question((titleId) => (
+        <PfYesNo
+          value={readYesNo(answer)}
+          onChanged={(yes) => save(yes ? 'yes' : 'no')}
+          labelledBy={titleId}
+        />
+      ));
+    case 'conditionalQuestion':
+    case 'multipleChoice':
+    case 'dropdown':
+      if (!hasOptions) {
+        if (field.type === 'conditionalQuestion') {
+          return question((titleId) => (
+            <PfYesNo
+              value={readYesNo(answer)}
+              onChanged={(yes) => save(yes ? 'yes' : 'no')}
+              labelledBy={titleId}
+            />
+          ));
+        }
+        return question(() => <NoOptions />);
+      }
+      return question((titleId) => (
+        <PfChoiceList
+          options={field.options}
+          value={typeof answer === 'string' ? answer : undefined}
+          onChanged={save}
+          labelOf={labelOf}
+          labelledBy={titleId}
+        />
+      ));
+    case 'date':
+      return (
+        <div className={styles.row} data-testid={testId}>
+          <_DateQuestion field={field} answer={answer} errorText={error} save={save} />
+        </div>
+      );
+    case 'text':
+    case 'number':
+    case 'longAnswer': {
+      const isNumber = field.type === 'number';
+      return (
+        <div className={styles.row} data-testid={testId}>
+          <PfField label={field.label} help={field.helpText} error={error}>
+            {({ inputId, describedBy }) => (
+              <_TextValueField
+                initialText={typeof answer === 'string' ? answer : undefined}
+                onChanged={isNumber ? (text) => save(LumoNumbers.toLatin(text)) : save}
+                multiLine={field.type === 'longAnswer'}
+                keyboardType={isNumber ? 'tel' : 'text'}
+                hasError={error !== undefined}
+                id={inputId}
+                describedBy={describedBy}
+                testId={`${testId}-input`}
+              />
+            )}
+          </PfField>
+        </div>
+      );
+    }
+    case 'checkboxes':
+      if (!hasOptions) return question(() => <NoOptions />);
+      return (
+        <div className={styles.row} data-testid={testId}>
+          <CheckboxesQuestion
+            field={field}
+            answer={answer}
+            error={error}
+            save={save}
+            labelOf={labelOf}
+          />
+        </div>
+      );
+    case 'medicationList':
+    case 'allergyList':
+      return question((titleId) => (
+        <ListQuestion
+          field={field}
+          answer={answer}
+          save={save}
+          labelOf={labelOf}
+          labelledBy={titleId}
+          testId={testId}
+        />
+      ));
+    case 'declarationCheckbox':
+    case 'feeAcknowledgement':
+      return (
+        <div className={styles.row} data-testid={testId}>
+          <PfCheckRow
+            value={answer === true}
+            onChanged={save}
+            label={
+              field.type === 'feeAcknowledgement'
+                ? l10n.runnerFeeAcknowledgement(field.label)
+                : field.label
+            }
+            testId={`${testId}-check`}
+          />
+          {error !== undefined ? <_InlineError message={error} /> : undefined}
+        </div>
+      );
+    case 'treatmentInformation':
+      return (
+        <div className={styles.info} data-testid={testId}>
+          <PfCard flat color="var(--kelta-mint-soft)">
+            <p className={`kelta-pf-body ${styles.infoText}`}>{field.label}</p>
+          </PfCard>
+        </div>
+      );
+    case 'signature':
+      return (
+        <div className={styles.row} data-testid={testId}>
+          <SignatureQuestion
+            field={field}
+            answer={answer}
+            error={error}
+            save={save}
+            testId={testId}
+          />
+        </div>
+      );
+  }
+});
+
+interface CheckboxesProps {
+  readonly field: FormFieldDef;
+  readonly answer: AnswerValue;
+  readonly error: string | undefined;
+  readonly save: Save;
+  readonly labelOf: (value: string) => string;
+}
+
+function CheckboxesQuestion({ field, answer, error, save, labelOf }: CheckboxesProps) {
+  const labelId = useId();
+  const ticked = textsOf(answer);
+  return (
+    <div role="group" aria-labelledby={labelId} className={styles.checks}>
+      <span id={labelId} className={styles.checksLabel}>
+        <PfLabel label={field.label} />
+      </span>
+      {field.options.map((option, i) => {
+        const on = ticked.includes(option);
+        return (
+          <PfCheckRow
+            key={`${i}:${option}`}
+            value={on}
+            label={labelOf(option)}
+            // A stored answer that is not a list counts as nothing ticked.
+            onChanged={() => save(on ? ticked.filter((v) => v !== option) : [...ticked, option])}
+            testId={`field-${field.id}-option-${i}`}
+          />
+        );
+      })}
+      {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+    </div>
+  );
+}
+
+interface ListProps {
+  readonly field: FormFieldDef;
+  readonly answer: AnswerValue;
+  readonly save: Save;
+  readonly labelOf: (value: string) => string;
+  readonly labelledBy: string;
+  readonly testId: string;
+}
+
+/** Medicines or allergies: the offered values and the patient's own, as one row of tags. */
+function ListQuestion({ field, answer, save, labelOf, labelledBy, testId }: ListProps) {
+  const l10n = useAppL10n();
+  const chosen = textsOf(answer);
+  // The patient's own entries join the offered ones, so they can be seen and taken off again;
+  // an added entry that is deselected has no tag left to show.
+  const options = useMemo(() => {
+    const all = [...field.options];
+    const seen = new Set(all);
+    for (const value of chosen) {
+      if (!seen.has(value)) {
+        seen.add(value);
+        all.push(value);
+      }
+    }
+    return all;
+  }, [field.options, chosen]);
+  const toggle = (value: string) =>
+    save(chosen.includes(value) ? chosen.filter((v) => v !== value) : [...chosen, value]);
+  const add = (value: string) => {
+    // Exact text: "Warfarin" typed beside an offered "warfarin" is a tag of its own.
+    if (!chosen.includes(value)) save([...chosen, value]);
+  };
+  return (
+    <>
+      <PfTagPicker
+        options={options}
+        selected={chosen}
+        onToggle={toggle}
+        labelOf={labelOf}
+        labelledBy={labelledBy}
+      />
+      <PfAddOwn
+        hint={field.type === 'medicationList' ? l10n.runnerAddMedication : l10n.runnerAddAllergy}
+        onAdd={add}
+        testId={`${testId}-add`}
+      />
+      {chosen.length > 0 ? (
+        <PfAlert kind={PfAlertKind.mint} icon={CircleCheck}>
+          {l10n.runnerListThanks}
+        </PfAlert>
+      ) : undefined}
+    </>
+  );
+}
+
+interface SignatureProps {
+  readonly field: FormFieldDef;
+  readonly answer: AnswerValue;
+  readonly error: string | undefined;
+  readonly save: Save;
+  readonly testId: string;
+}
+
+function SignatureQuestion({ field, answer, error, save, testId }: SignatureProps) {
+  const l10n = useAppL10n();
+  const tablet = usePfIsTablet();
+  const deviceName = useAtomValue(deviceNameProvider);
+  const strokes = isSignatureStrokes(answer) ? answer : noStrokes;
+  const device = deviceName ? LumoBidi.isolate(deviceName) : l10n.thisDevice;
+  return (
+    <div className={styles.signature}>
+      <PfLabel label={field.label} />
+      <PfSignatureField
+        strokes={strokes}
+        onChange={save}
+        label={field.label}
+        height={tablet ? 220 : 180}
+        testId={`${testId}-signature`}
+      />
+      <p className={`kelta-pf-micro ${styles.note}`}>{l10n.runnerSigningNote(device)}</p>
+      {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+    </div>
+  );
+}
+
+export interface DateQuestionProps {
+  readonly field: FormFieldDef;
+  readonly answer: AnswerValue;
+  /** The field's own error text (of the stored answer). */
+  readonly errorText: string | undefined;
+  readonly save: Save;
+}
+
+/**
+ * Three date boxes for one date question. They are filled from the stored date once, when the
+ * question is first shown; after that they are the patient's, and a change of language only
+ * rewrites them in the other calendar (nothing is read back or saved then).
+ */
+export const _DateQuestion = memo(function DateQuestion({
+  field,
+  answer,
+  errorText,
+  save,
+}: DateQuestionProps) {
+  const l10n = useAppL10n();
+  const kelta = useKeltaL10n();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const fields = usePfDateFields({ onLocaleChanged: redraw });
+  const filledFromAnswer = useRef(false);
+  const answerRef = useRef(answer);
+  useLayoutEffect(() => {
+    answerRef.current = answer;
+  });
+  // Runs after the holder's own first sync (declared after it), so the date is shown in the
+  // calendar of the language in force.
+  useLayoutEffect(() => {
+    if (filledFromAnswer.current) return;
+    filledFromAnswer.current = true;
+    const stored = answerRef.current;
+    const date = typeof stored === 'string' ? LumoDate.parseIsoDate(stored) : undefined;
+    if (date !== undefined) fields.show(date);
+  }, [fields]);
+
+  const onChanged = useCallback(() => {
+    const resolved = fields.resolve();
+    const iso = resolved.date ? LumoDate.isoDate(resolved.date) : undefined;
+    // Clearing or spoiling a valid date removes it from the answers; the save re-renders us.
+    if (iso !== answerRef.current) save(iso);
+    else redraw();
+  }, [fields, save]);
+
+  const resolved = fields.isFilled ? fields.resolve() : undefined;
+  const shown =
+    resolved?.problem !== undefined
+      ? KeltaDomainWording.dateProblem(kelta, resolved.problem)
+      : errorText;
+  useAnnouncedError(shown);
+
+  return (
+    <PfField label={field.label} help={field.helpText ?? l10n.runnerDateHint} error={shown}>
+      {({ describedBy }) => (
+        <PfDateInput
+          fields={fields}
+          semanticsLabel={field.label}
+          idPrefix={`field-${field.id}`}
+          hasError={shown !== undefined}
+          onChanged={onChanged}
+          ariaDescribedBy={describedBy}
+        />
+      )}
+    </PfField>
+  );
+});
+
+export interface TextValueFieldProps {
+  /** The text the box starts with (empty when absent); later changes of it are not taken. */
+  readonly initialText: string | undefined;
+  readonly onChanged: (text: string) => void;
+  readonly multiLine: boolean;
+  readonly keyboardType: PfKeyboardType;
+  readonly hasError: boolean;
+  readonly id?: string;
+  readonly describedBy?: string;
+  readonly testId?: string;
+}
+
+/**
+ * A text box that keeps its own editing state, made once from the stored text: the stored
+ * answer follows the box, never the other way round, so a re-render never moves the caret or
+ * replaces what is being typed.
+ */
+export const _TextValueField = memo(function TextValueField({
+  initialText,
+  onChanged,
+  multiLine,
+  keyboardType,
+  hasError,
+  id,
+  describedBy,
+  testId,
+}: TextValueFieldProps) {
+  const controller = usePfTextController(initialText ?? '');
+  const report = useRef(onChanged);
+  useLayoutEffect(() => {
+    report.current = onChanged;
+  });
+  const changed = useCallback((text: string) => report.current(text), []);
+  return (
+    <PfTextInput
+      controller={controller}
+      variant={multiLine ? PfInputVariant.area : PfInputVariant.text}
+      keyboardType={multiLine ? undefined : keyboardType}
+      hasError={hasError}
+      autofocus={false}
+      onChanged={changed}
+      id={id}
+      ariaDescribedBy={describedBy}
+      testId={testId}
+    />
+  );
+});
