@@ -1,1 +1,192 @@
-export function FormsListScreen() { return null; } // Placeholder until the screen is built.
+import { memo, useCallback, useMemo } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import {
+  ArrowLeft,
+  ArrowRight,
+  Check,
+  CircleCheck,
+  ClipboardList,
+  FileSignature,
+  PenLine,
+  Stethoscope,
+} from 'lucide-react';
+import { FormKind } from 'kelta_domain';
+import type { FormDefinition } from 'kelta_domain';
+import { useLumoLocale } from 'kelta_ui';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../core/provider';
+import {
+  PfAlert,
+  PfAlertKind,
+  PfButton,
+  PfChip,
+  PfNarrow,
+  PfProgress,
+  usePfPatientName,
+  usePfStatusChip,
+} from '../../elements';
+import type { PfIcon } from '../../elements';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { FormStatus } from '../../patient_flow/patient_flow_state';
+import { resetRunner } from '../form_runner/runner_section_provider';
+import { formHasSignature } from './form_has_signature';
+import shared from './forms_screens.module.css';
+import styles from './forms_list_screen.module.css';
+import { useDelayedAnnouncement, useStageHeadingFocus } from './stage_focus';
+
+/** The tile icon of a form that is not completed yet, by its kind. */
+const kindIcons: Readonly<Record<FormKind, PfIcon>> = {
+  [FormKind.medicalHistory]: Stethoscope,
+  [FormKind.treatmentConsent]: FileSignature,
+  [FormKind.practiceForm]: ClipboardList,
+};
+
+/** The status texts the status chip understands. */
+const statusTexts: Readonly<Record<FormStatus, string>> = {
+  [FormStatus.notStarted]: 'not-started',
+  [FormStatus.inProgress]: 'in-progress',
+  [FormStatus.completed]: 'completed',
+};
+
+/**
+ * Opens a form from the list: the runner starts at the form's first section, then the
+ * controller decides between the runner and (for a completed form) the locked screen.
+ */
+function useOpenForm(): (formId: string) => void {
+  const flow = useNotifier(patientFlowProvider);
+  const store = useStore();
+  return useCallback(
+    (formId: string) => {
+      resetRunner(store);
+      flow.openForm(formId);
+    },
+    [flow, store],
+  );
+}
+
+/** The patient's forms for today, their progress and, once they are done, the way to finish. */
+export function FormsListScreen() {
+  const l = useAppL10n();
+  const state = useAtomValue(patientFlowProvider.atom);
+  const flow = useNotifier(patientFlowProvider);
+  const headingRef = useStageHeadingFocus<HTMLHeadingElement>();
+  const forms = state.session?.forms ?? noForms;
+  const name = usePfPatientName(state.session);
+  const total = forms.length;
+  const done = state.doneCount;
+
+  const justSubmitted = useMemo(
+    () =>
+      state.justSubmittedId === undefined
+        ? undefined
+        : forms.find((f) => f.id === state.justSubmittedId),
+    [forms, state.justSubmittedId],
+  );
+  const announcement = useDelayedAnnouncement(
+    justSubmitted === undefined ? undefined : l.formsJustSubmitted(justSubmitted.title),
+  );
+  const finish = useCallback(() => flow.finish(), [flow]);
+  const Forward = useLumoLocale().direction === 'rtl' ? ArrowLeft : ArrowRight;
+
+  return (
+    <PfNarrow maxWidth={620} bottom={120}>
+      <div className={styles.list} data-testid="forms-list">
+        <div className={shared.srOnly} role="status" aria-live="polite">
+          {announcement}
+        </div>
+        {justSubmitted !== undefined ? (
+          <PfAlert kind={PfAlertKind.mint} icon={CircleCheck} testId="forms-just-submitted">
+            <bdi className={styles.noticeTitle}>{justSubmitted.title}</bdi>{' '}
+            {l.formsJustSubmittedRest}
+          </PfAlert>
+        ) : undefined}
+        <div className={styles.headLine}>
+          <h1 ref={headingRef} tabIndex={-1} className={`kelta-pf-h1 ${shared.heading}`}>
+            {l.formsTitle}
+          </h1>
+          <span className={styles.done} data-testid="forms-done">
+            {l.formsDone(done, total)}
+          </span>
+        </div>
+        <p className={`kelta-pf-body ${styles.intro}`}>{l.formsIntro(name, total - done)}</p>
+        <PfProgress value={total === 0 ? 0 : done / total} label={l.formsDone(done, total)} />
+        <ul className={styles.cards}>
+          {forms.map((form) => (
+            <li key={form.id}>
+              <_FormCard form={form} />
+            </li>
+          ))}
+        </ul>
+        {state.requiredDone ? (
+          <>
+            {!state.allDone ? (
+              <p className={`kelta-pf-sub ${styles.note}`}>{l.formsOptionalNote}</p>
+            ) : undefined}
+            <PfButton
+              label={l.formsFinish}
+              trailingIcon={Forward}
+              fullWidth
+              onPressed={finish}
+              testId="forms-finish"
+            />
+          </>
+        ) : undefined}
+      </div>
+    </PfNarrow>
+  );
+}
+
+const noForms: readonly FormDefinition[] = Object.freeze([]);
+
+export interface FormCardProps {
+  readonly form: FormDefinition;
+}
+
+/** One form of the list: a single button named by the form's title that opens the form. */
+export const _FormCard = memo(function FormCard({ form }: FormCardProps) {
+  const l = useAppL10n();
+  const status = useAtomValue(patientFlowProvider.atom).statusOf(form.id);
+  const chip = usePfStatusChip(statusTexts[status]);
+  const openForm = useOpenForm();
+  const open = useCallback(() => openForm(form.id), [openForm, form.id]);
+  const completed = status === FormStatus.completed;
+  const TileIcon = completed ? Check : kindIcons[form.kind];
+  const chipsId = `form-card-${form.id}-chips`;
+
+  let action: string;
+  if (completed) action = l.formCardView;
+  else if (status === FormStatus.inProgress) action = l.continue;
+  else action = l.formCardStart;
+
+  return (
+    <button
+      type="button"
+      className={styles.card}
+      aria-label={form.title}
+      aria-describedby={chipsId}
+      onClick={open}
+      data-testid={`form-card-${form.id}`}
+      data-status={status}
+    >
+      <span className={completed ? `${styles.tile} ${styles.tileDone}` : styles.tile} aria-hidden>
+        <TileIcon size={26} />
+      </span>
+      <span className={styles.middle}>
+        <span className={`kelta-pf-h3 ${styles.title}`}>{form.title}</span>
+        <span className={styles.chips} id={chipsId}>
+          <PfChip label={chip.label} color={chip.color} dot />
+          {form.required ? <PfChip label={l.formCardRequired} /> : undefined}
+          {!completed && formHasSignature(form) ? (
+            <PfChip label={l.formCardSignature} icon={PenLine} />
+          ) : undefined}
+        </span>
+      </span>
+      <span
+        className={completed ? `${styles.action} ${styles.actionGhost}` : styles.action}
+        aria-hidden
+      >
+        {action}
+      </span>
+    </button>
+  );
+});

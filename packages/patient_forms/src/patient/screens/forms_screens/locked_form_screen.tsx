@@ -1,1 +1,83 @@
-export function LockedFormScreen() { return null; } // Placeholder until the screen is built.
+import { useCallback, useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { ArrowLeft, ArrowRight, Lock } from 'lucide-react';
+import { LumoBidi, LumoDate, LumoNumbers, useLumoLocale } from 'kelta_ui';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../core/provider';
+import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
+import { PfBigTick, PfButton, PfButtonKind, PfCard, PfKeyValues, PfNarrow } from '../../elements';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { formHasSignature } from './form_has_signature';
+import shared from './forms_screens.module.css';
+import styles from './locked_form_screen.module.css';
+import { useStageHeadingFocus } from './stage_focus';
+
+/** A submitted form: its submission facts instead of its questions. */
+export function LockedFormScreen() {
+  const l = useAppL10n();
+  const locale = useLumoLocale();
+  const state = useAtomValue(patientFlowProvider.atom);
+  const deviceName = useAtomValue(deviceNameProvider);
+  const flow = useNotifier(patientFlowProvider);
+  const headingRef = useStageHeadingFocus<HTMLHeadingElement>();
+  const back = useCallback(() => flow.nav('forms'), [flow]);
+
+  const form = state.session?.forms.find((f) => f.id === state.openFormId);
+  const submittedAt = form === undefined ? undefined : state.submittedAt.get(form.id);
+
+  const rows = useMemo((): readonly (readonly [string, string])[] => {
+    if (form === undefined) return [];
+    const submitted =
+      submittedAt === undefined
+        ? l.lockedSubmittedToday
+        : l.lockedSubmittedTodayPrefix + LumoDate.time(submittedAt, locale);
+    return [
+      [l.lockedFormKey, form.title],
+      [l.lockedStatusKey, l.lockedStatusSynced],
+      [l.lockedSubmittedKey, submitted],
+      [l.lockedVersionKey, LumoNumbers.localize(form.version, locale)],
+      [
+        l.lockedDeviceKey,
+        deviceName === undefined || deviceName === '' ? l.thisDevice : LumoBidi.isolate(deviceName),
+      ],
+      [
+        l.lockedSignatureKey,
+        formHasSignature(form) ? l.lockedSignatureCaptured : l.lockedSignatureNotRequired,
+      ],
+    ];
+  }, [form, submittedAt, deviceName, l, locale]);
+
+  if (form === undefined) return null;
+  const Backward = locale.direction === 'rtl' ? ArrowRight : ArrowLeft;
+
+  return (
+    <PfNarrow maxWidth={560} bottom={120}>
+      <div className={styles.column} data-testid="locked-form">
+        <div className={styles.back}>
+          <PfButton
+            label={l.lockedBack}
+            kind={PfButtonKind.ghost}
+            small
+            icon={Backward}
+            onPressed={back}
+            testId="locked-back"
+          />
+        </div>
+        <div className={styles.badge}>
+          <PfBigTick size={72} icon={Lock} iconSize={32} />
+        </div>
+        <h1
+          ref={headingRef}
+          tabIndex={-1}
+          className={`kelta-pf-h1 ${shared.heading} ${shared.centred}`}
+        >
+          {l.lockedTitle}
+        </h1>
+        <p className={`kelta-pf-body ${styles.lead}`}>{l.lockedLead}</p>
+        <PfCard testId="locked-facts">
+          <PfKeyValues items={rows} />
+        </PfCard>
+      </div>
+    </PfNarrow>
+  );
+}

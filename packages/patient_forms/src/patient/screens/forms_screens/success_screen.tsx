@@ -1,1 +1,121 @@
-export function SuccessScreen() { return null; } // Placeholder until the screen is built.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { Check, ShieldCheck } from 'lucide-react';
+import { LumoNumbers, useLumoLocale } from 'kelta_ui';
+import { splitAtValueMarker, useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../core/provider';
+import { PfBigTick, PfButton, PfButtonKind, PfCard, PfCenter, PfKeyValues } from '../../elements';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { FormStatus } from '../../patient_flow/patient_flow_state';
+import shared from './forms_screens.module.css';
+import styles from './success_screen.module.css';
+import { useStageHeadingFocus } from './stage_focus';
+
+export interface SuccessScreenProps {
+  /** Length of the countdown before the session is cleared. */
+  readonly seconds?: number;
+}
+
+/** Seconds the thank-you screen stays before it clears the session. */
+export const successCountdownSeconds = 10;
+
+/**
+ * The thank-you screen. It ends the patient session itself: `seconds` after it is first shown
+ * (or at once with "Finish") the flow is reset to the welcome screen.
+ */
+export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScreenProps) {
+  const l = useAppL10n();
+  const locale = useLumoLocale();
+  const state = useAtomValue(patientFlowProvider.atom);
+  const flow = useNotifier(patientFlowProvider);
+  const headingRef = useStageHeadingFocus<HTMLHeadingElement>();
+  const count = useCountdown(seconds, () => flow.reset(false));
+
+  const finish = useCallback(() => flow.reset(false), [flow]);
+  const staffUnlock = useCallback(() => flow.openStaffUnlock(), [flow]);
+
+  const forms = state.session?.forms;
+  const rows = useMemo((): readonly (readonly [string, string])[] => {
+    if (forms === undefined) return [];
+    return forms
+      .filter((f) => state.statuses.get(f.id) === FormStatus.completed)
+      .map((f) => {
+        const at = state.submittedAt.get(f.id);
+        const when =
+          at === undefined
+            ? ''
+            : l.dotSeparator + LumoNumbers.clock(at.getHours(), at.getMinutes(), locale);
+        return [f.title, l.successSubmitted + when] as const;
+      });
+  }, [forms, state.statuses, state.submittedAt, l, locale]);
+
+  const [before = '', after = ''] = splitAtValueMarker(l.successCountdown);
+  const countText = locale.locale === 'fa' ? LumoNumbers.toPersian(String(count)) : String(count);
+
+  return (
+    <PfCenter maxWidth={520}>
+      <div className={styles.column} data-testid="success">
+        <div className={styles.badge}>
+          <PfBigTick size={96} icon={Check} iconSize={48} />
+        </div>
+        <h1
+          ref={headingRef}
+          tabIndex={-1}
+          className={`kelta-pf-display ${shared.heading} ${shared.centred}`}
+        >
+          {l.successTitle}
+        </h1>
+        <p className={`kelta-pf-body ${styles.body}`}>{l.successBody}</p>
+        {rows.length > 0 ? (
+          <PfCard testId="success-forms">
+            <PfKeyValues items={rows} />
+          </PfCard>
+        ) : undefined}
+        {/* A timer reads out every second if it is live; the text is there to read, not shouted. */}
+        <p className={`kelta-pf-sub ${styles.countdown}`} data-testid="success-countdown">
+          {before}
+          <span className={styles.count} data-testid="success-count">
+            {countText}
+          </span>
+          {after}
+        </p>
+        <div className={styles.buttons}>
+          <PfButton label={l.successFinish} onPressed={finish} testId="success-finish" />
+          <PfButton
+            label={l.staffUnlock}
+            kind={PfButtonKind.ghost}
+            icon={ShieldCheck}
+            onPressed={staffUnlock}
+            testId="success-staff-unlock"
+          />
+        </div>
+      </div>
+    </PfCenter>
+  );
+}
+
+/**
+ * Counts from `seconds` down to 1, one step a second, then calls `onEnd` on the next tick.
+ * The timer lives exactly as long as the screen: leaving earlier stops it, so `onEnd` never
+ * runs for a session that has already moved on.
+ */
+function useCountdown(seconds: number, onEnd: () => void): number {
+  const [count, setCount] = useState(seconds);
+  const onEndRef = useRef(onEnd);
+  onEndRef.current = onEnd;
+  useEffect(() => {
+    let left = seconds;
+    setCount(left);
+    const timer = setInterval(() => {
+      if (left > 1) {
+        left -= 1;
+        setCount(left);
+      } else {
+        clearInterval(timer);
+        onEndRef.current();
+      }
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [seconds]);
+  return count;
+}
