@@ -1,0 +1,76 @@
+import { useAtomValue } from 'jotai';
+import { memo } from 'react';
+import { Accessibility, KeyRound, ShieldCheck } from 'lucide-react';
+import { LumoBidi } from 'kelta_ui';
+import { useAppL10n } from '../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../core/provider';
+import { practiceNameProvider } from '../../data/device_repository/device_session_providers';
+import { PfButton, PfButtonKind, PfChip, PfLogo, usePfIsTablet } from '../elements';
+import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
+import { useShowPfAccessibilityModal } from './pf_accessibility_modal';
+import styles from './pf_header.module.css';
+
+export interface PfHeaderProps {
+  /** On the staff dashboard: "Staff mode" after the practice, no chip, no staff button. */
+  readonly staff: boolean;
+}
+
+/** The bar above every stage but the welcome screen. */
+export const PfHeader = memo(function PfHeader({ staff }: PfHeaderProps) {
+  const l10n = useAppL10n();
+  const hasSession = useAtomValue(patientFlowProvider.atom).session !== undefined;
+  const practiceName = useAtomValue(practiceNameProvider);
+  const tablet = usePfIsTablet();
+  const flow = useNotifier(patientFlowProvider);
+  const showAccessibility = useShowPfAccessibilityModal();
+
+  const chip = hasSession && !staff;
+  // On a phone the chip wins the little room there is; a tablet has room for both.
+  const practice = practiceName !== '' && (tablet || !chip);
+
+  return (
+    <header className={styles.header} data-testid="pf-header">
+      <PfLogo height={22} />
+      <div className={styles.practice}>
+        {practice ? (
+          <p className={styles.practiceName} data-testid="header-practice">
+            {LumoBidi.isolate(practiceName)}
+            {staff ? (
+              <span className={styles.muted}>
+                {l10n.dotSeparator}
+                {l10n.headerStaffMode}
+              </span>
+            ) : undefined}
+          </p>
+        ) : undefined}
+      </div>
+      {chip ? (
+        <PfChip
+          label={l10n.headerPatientVerified}
+          color="var(--kelta-primary)"
+          icon={ShieldCheck}
+        />
+      ) : undefined}
+      <PfButton
+        label={tablet ? l10n.accessibility : ''}
+        icon={Accessibility}
+        kind={PfButtonKind.ghost}
+        small
+        semanticsLabel={l10n.accessibilityOptions}
+        onPressed={showAccessibility}
+        testId="header-accessibility"
+      />
+      {staff ? undefined : (
+        <PfButton
+          label=""
+          icon={KeyRound}
+          kind={PfButtonKind.ghost}
+          small
+          semanticsLabel={l10n.staffUnlock}
+          onPressed={() => flow.openStaffUnlock()}
+          testId="header-staff"
+        />
+      )}
+    </header>
+  );
+});

@@ -1,0 +1,76 @@
+import { useAtomValue } from 'jotai';
+import { useMemo } from 'react';
+import { ArrowRight, Check, Info } from 'lucide-react';
+import { LumoBidi, LumoDate, useLumoLocale } from 'kelta_ui';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../core/provider';
+import { practiceNameProvider } from '../../../data/device_repository/device_session_providers';
+import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
+import {
+  PfAlert,
+  PfAlertKind,
+  PfBigTick,
+  PfButton,
+  PfButtonKind,
+  PfCard,
+  PfKeyValues,
+  PfNarrow,
+  usePfPatientName,
+} from '../../elements';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import styles from './entry_screens.module.css';
+
+/** After a successful verification: is this record the patient's own? */
+export function ConfirmScreen() {
+  const l10n = useAppL10n();
+  const locale = useLumoLocale();
+  const { session, verifiedDob } = useAtomValue(patientFlowProvider.atom);
+  const practiceName = useAtomValue(practiceNameProvider);
+  const flow = useNotifier(patientFlowProvider);
+  const name = usePfPatientName(session);
+  const heading = usePfHeadingFocus();
+
+  const items = useMemo(() => {
+    const rows: (readonly [string, string])[] = [[l10n.confirmNameKey, name]];
+    if (verifiedDob !== undefined)
+      rows.push([l10n.dateOfBirth, LumoDate.long(verifiedDob, locale)]);
+    if (practiceName !== '') rows.push([l10n.confirmPracticeKey, LumoBidi.isolate(practiceName)]);
+    rows.push([l10n.confirmFormsTodayKey, l10n.confirmFormsToComplete(session?.forms.length ?? 0)]);
+    return rows;
+  }, [l10n, locale, name, verifiedDob, practiceName, session]);
+
+  return (
+    <PfNarrow maxWidth={560} bottom={120}>
+      <div className={styles.stack}>
+        <div className={styles.centred}>
+          <PfBigTick size={68} icon={Check} iconSize={32} />
+        </div>
+        <h1 ref={heading} tabIndex={-1} className={`kelta-pf-h1 ${styles.title} ${pfHeadingFocus}`}>
+          {l10n.confirmTitle}
+        </h1>
+        <p className={`kelta-pf-body ${styles.lead}`}>{l10n.confirmLead}</p>
+        <PfCard>
+          <PfKeyValues items={items} />
+        </PfCard>
+        <PfAlert kind={PfAlertKind.info} icon={Info}>
+          {l10n.confirmPrivacyNotice}
+        </PfAlert>
+        <PfButton
+          label={l10n.confirmStartForms}
+          trailingIcon={ArrowRight}
+          className={styles.forward}
+          fullWidth
+          onPressed={() => flow.nav('forms')}
+          testId="confirm-start-forms"
+        />
+        <PfButton
+          label={l10n.confirmNotMe}
+          kind={PfButtonKind.ghost}
+          fullWidth
+          onPressed={() => flow.reset(false)}
+          testId="confirm-not-me"
+        />
+      </div>
+    </PfNarrow>
+  );
+}

@@ -1,0 +1,280 @@
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
+import { ArrowLeft, ArrowRight, CircleHelp, KeyRound, OctagonAlert } from 'lucide-react';
+import { Validate } from 'kelta_domain';
+import type { DateProblem } from 'kelta_domain';
+import { KeltaDomainWording, useKeltaL10n } from 'kelta_ui';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import type { AppL10n } from '../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../core/provider';
+import { PfLive, pfVisuallyHidden } from '../../chrome/pf_a11y';
+import {
+  patientCodeFormatter,
+  PfAlert,
+  PfAlertKind,
+  PfButton,
+  PfButtonKind,
+  PfDateInput,
+  PfField,
+  PfInputVariant,
+  PfNarrow,
+  PfTextInput,
+  usePfControllerText,
+  usePfDateFields,
+  usePfTextController,
+} from '../../elements';
+import type { PfInputFilter } from '../../elements';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import type { VerifyProblem } from '../../patient_flow/patient_flow_state';
+import { openReceptionHelp, _ReceptionHelpFallback } from './reception_help';
+import styles from './entry_screens.module.css';
+
+export { openReceptionHelp, _ReceptionHelpFallback } from './reception_help';
+
+/** Failed matches after which the screen pauses (the controller refuses a fourth). */
+const attemptLimit = 3;
+
+/** What is wrong with the typed patient code. */
+type CodeProblem = 'required' | 'tooShort' | 'invalid';
+
+// The checks in their order; the first that fails names the problem. Blank codes stop at the
+// first, since the other two pass a blank input.
+const codeChecks = [
+  Validate.required<CodeProblem>('required'),
+  Validate.minLength<CodeProblem>('tooShort'),
+  Validate.patientCode<CodeProblem>('invalid'),
+] as const;
+
+function checkCode(code: string): CodeProblem | undefined {
+  for (const check of codeChecks) {
+    const problem = check(code);
+    if (problem !== undefined) return problem;
+  }
+  return undefined;
+}
+
+function codeMessage(problem: CodeProblem, l10n: AppL10n): string {
+  switch (problem) {
+    case 'required':
+      return l10n.verifyCodeRequired;
+    case 'tooShort':
+      return l10n.verifyCodeTooShort;
+    case 'invalid':
+      return l10n.verifyCodeInvalid;
+  }
+}
+
+function verifyMessage(problem: VerifyProblem, l10n: AppL10n): string {
+  return problem === 'noMatch' ? l10n.verifyNoMatch : l10n.verifyUnreachable;
+}
+
+const codeFilters: readonly PfInputFilter[] = [patientCodeFormatter];
+
+/**
+ * The patient code and date of birth, checked here first and then by the practice server.
+ * What is typed lives only as long as the screen: leaving the stage drops it.
+ */
+export function VerifyScreen() {
+  const l10n = useAppL10n();
+  const kit = useKeltaL10n();
+  const { attempts, verifyError, verifying } = useAtomValue(patientFlowProvider.atom);
+  const flow = useNotifier(patientFlowProvider);
+
+  const codeController = usePfTextController();
+  // Problems rather than messages are kept, so a language switch rewords them.
+  const [codeError, setCodeError] = useState<CodeProblem | undefined>(undefined);
+  const [dobError, setDobError] = useState<DateProblem | undefined>(undefined);
+  const clearErrors = useCallback(() => {
+    setCodeError(undefined);
+    setDobError(undefined);
+  }, []);
+  const dob = usePfDateFields({ onLocaleChanged: clearErrors });
+
+  const code = usePfControllerText(codeController);
+  const day = usePfControllerText(dob.dayController);
+  const month = usePfControllerText(dob.monthController);
+  const year = usePfControllerText(dob.yearController);
+  const complete =
+    code.trim() !== '' && day.trim() !== '' && month.trim() !== '' && year.trim().length === 4;
+  const paused = attempts >= attemptLimit;
+
+  // The code box takes the focus (autofocus) rather than the heading: its label and help say
+  // what the screen wants, and the keyboard is up at once for a patient who can see.
+  const pausedRef = useRef<HTMLDivElement>(null);
+  const codeBox = useRef<HTMLDivElement>(null);
+  const dobBox = useRef<HTMLDivElement>(null);
+
+  // The form goes when the third attempt fails, taking the focused button with it: the
+  // notice that replaces it takes the focus, so a screen reader reads it out.
+  useEffect(() => {
+    if (paused) pausedRef.current?.focus();
+  }, [paused]);
+
+  const _submit = useCallback(() => {
+    const codeProblem = checkCode(codeController.text);
+    const resolution = dob.resolve(true);
+    if (codeProblem === undefined && resolution.problem === undefined) {
+      clearErrors();
+      void flow.verify(codeController.text, resolution.date);
+      return;
+    }
+    setCodeError(codeProblem);
+    setDobError(resolution.problem);
+    // Focus goes to the first box in error, whose description carries the message.
+    const box = codeProblem !== undefined ? codeBox.current : dobBox.current;
+    box?.querySelector<HTMLInputElement>('input')?.focus();
+  }, [codeController, dob, flow, clearErrors]);
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    if (complete && !verifying) _submit();
+  };
+
+  const [helpOpen, setHelpOpen] = useState<{ address: string; close: () => void }>();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const askReception = useCallback(() => {
+    void openReceptionHelp(
+      (address) =>
+        new Promise<void>((resolve) => {
+          if (!mounted.current) {
+            resolve();
+            return;
+          }
+          setHelpOpen({
+            address,
+            close: () => {
+              setHelpOpen(undefined);
+              resolve();
+            },
+          });
+        }),
+    );
+  }, []);
+
+  const dobMessage =
+    dobError !== undefined
+      ? KeltaDomainWording.dateProblem(kit, dobError)
+      : verifyError !== undefined
+        ? verifyMessage(verifyError, l10n)
+        : undefined;
+  const attemptsLine =
+    attempts === 1 || attempts === 2
+      ? l10n.verifyAttemptsRemaining(attemptLimit - attempts)
+      : undefined;
+
+  return (
+    <PfNarrow maxWidth={520} bottom={120}>
+      <div className={styles.stack}>
+        <div className={`${styles.back} ${styles.forward}`}>
+          <PfButton
+            label={l10n.back}
+            icon={ArrowLeft}
+            kind={PfButtonKind.ghost}
+            small
+            onPressed={() => flow.nav('welcome')}
+            testId="verify-back"
+          />
+        </div>
+        <h1 className={`kelta-pf-h1 ${styles.verifyTitle}`}>{l10n.verifyTitle}</h1>
+        <p className={`kelta-pf-body ${styles.verifyLead}`}>{l10n.verifyLead}</p>
+        {paused ? (
+          <div ref={pausedRef} tabIndex={-1} className={styles.paused} data-testid="verify-paused">
+            <PfAlert kind={PfAlertKind.danger} icon={OctagonAlert}>
+              <strong>{l10n.verifyPausedTitle}</strong> {l10n.verifyPausedBody}
+            </PfAlert>
+            <PfButton
+              label={l10n.staffUnlock}
+              icon={KeyRound}
+              kind={PfButtonKind.secondary}
+              small
+              onPressed={() => flow.openStaffUnlock()}
+              testId="verify-staff-unlock"
+            />
+          </div>
+        ) : (
+          <form className={styles.stack} noValidate onSubmit={onSubmit}>
+            <div ref={codeBox}>
+              <PfField
+                label={l10n.verifyPatientCodeLabel}
+                help={l10n.verifyPatientCodeHelp}
+                error={codeError !== undefined ? codeMessage(codeError, l10n) : undefined}
+              >
+                {(ids) => (
+                  <PfTextInput
+                    id={ids.inputId}
+                    ariaDescribedBy={ids.describedBy}
+                    controller={codeController}
+                    variant={PfInputVariant.code}
+                    hint={l10n.verifyPatientCodeHint}
+                    maxLength={8}
+                    autofocus
+                    hasError={codeError !== undefined}
+                    onChanged={clearErrors}
+                    inputFormatters={codeFilters}
+                    testId="patient-code"
+                  />
+                )}
+              </PfField>
+            </div>
+            <div ref={dobBox}>
+              <PfField label={l10n.dateOfBirth} help={l10n.verifyDobHelp} error={dobMessage}>
+                {(ids) => (
+                  <PfDateInput
+                    fields={dob}
+                    semanticsLabel={l10n.dateOfBirth}
+                    idPrefix="dob"
+                    hasError={dobMessage !== undefined}
+                    onChanged={clearErrors}
+                    ariaDescribedBy={ids.describedBy}
+                  />
+                )}
+              </PfField>
+            </div>
+            {/* The server's answer arrives while focus is on the button: read it out. */}
+            <PfLive role="alert" className={styles.live}>
+              {verifyError !== undefined && !verifying ? (
+                <span className={pfVisuallyHidden}>{verifyMessage(verifyError, l10n)}</span>
+              ) : undefined}
+              {attemptsLine !== undefined ? (
+                <p className={`kelta-pf-sub ${styles.attempts}`} data-testid="verify-attempts">
+                  {attemptsLine}
+                </p>
+              ) : undefined}
+            </PfLive>
+            <PfButton
+              type="submit"
+              label={l10n.continue}
+              trailingIcon={ArrowRight}
+              className={styles.forward}
+              fullWidth
+              busy={verifying}
+              onPressed={complete || verifying ? () => undefined : undefined}
+              testId="verify-continue"
+            />
+            <div className={styles.helpButton}>
+              <PfButton
+                label={l10n.verifyAskReception}
+                icon={CircleHelp}
+                kind={PfButtonKind.ghost}
+                small
+                onPressed={askReception}
+                testId="verify-ask-reception"
+              />
+            </div>
+            <p className={`kelta-pf-sub ${styles.note}`}>{l10n.verifyPrivacyNote}</p>
+          </form>
+        )}
+      </div>
+      {helpOpen !== undefined ? (
+        <_ReceptionHelpFallback address={helpOpen.address} onClose={helpOpen.close} />
+      ) : undefined}
+    </PfNarrow>
+  );
+}

@@ -1,0 +1,127 @@
+import { memo } from 'react';
+import { useAtomValue } from 'jotai';
+import { Accessibility, ArrowRight, KeyRound, ShieldCheck, TriangleAlert } from 'lucide-react';
+import { LumoBidi, LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
+import type { LumoLanguageSwitchStyle } from 'kelta_ui';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { localeProvider } from '../../../core/locale_provider';
+import { useNotifier } from '../../../core/provider';
+import {
+  deviceNameProvider,
+  practiceNameProvider,
+} from '../../../data/device_repository/device_session_providers';
+import { PfLive, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
+import { useShowPfAccessibilityModal } from '../../chrome/pf_accessibility_modal';
+import { PfAlert, PfAlertKind, PfButton, PfCenter, PfLabel, PfLogo } from '../../elements';
+import type { PfButtonColors } from '../../elements';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import styles from './entry_screens.module.css';
+
+/** White on a faint white fill, for buttons on the dark gradient. */
+const onDark: PfButtonColors = { fill: 'rgb(255 255 255 / 12%)', foreground: '#FFFFFF' };
+
+/** The language switch, coloured for the dark background. */
+const _LanguagePicker = memo(function LanguagePicker() {
+  const locale = useAtomValue(localeProvider.atom);
+  const locales = useNotifier(localeProvider);
+  const { patientStyles } = useKeltaTheme();
+  const style: LumoLanguageSwitchStyle = {
+    selectedBackground: '#FFFFFF',
+    selectedForeground: '#0B1E3B',
+    background: 'transparent',
+    borderColor: 'rgb(255 255 255 / 45%)',
+    foreground: '#FFFFFF',
+    fontSize: patientStyles.sub.fontSize,
+    minHeight: 44,
+  };
+  return (
+    <LumoLanguageSwitch
+      locale={locale}
+      onChanged={(l) => void locales.set(l)}
+      style={style}
+      alignment="center"
+    />
+  );
+});
+
+/** The first screen of a paired device: start, language, accessibility, staff. */
+export function WelcomeScreen() {
+  const l10n = useAppL10n();
+  const byTimeout = useAtomValue(patientFlowProvider.atom).byTimeout;
+  const practiceName = useAtomValue(practiceNameProvider);
+  const deviceName = useAtomValue(deviceNameProvider);
+  const flow = useNotifier(patientFlowProvider);
+  const showAccessibility = useShowPfAccessibilityModal();
+  const heading = usePfHeadingFocus();
+
+  return (
+    <div className={styles.welcome}>
+      <div className={styles.topBar}>
+        <PfLogo height={22} onDark />
+        <span className={styles.spacer} />
+        <PfButton
+          label={l10n.accessibility}
+          icon={Accessibility}
+          small
+          colors={onDark}
+          semanticsLabel={l10n.accessibilityOptions}
+          onPressed={showAccessibility}
+          testId="welcome-accessibility"
+        />
+        <PfButton
+          label={l10n.staff}
+          icon={KeyRound}
+          small
+          colors={onDark}
+          semanticsLabel={l10n.staffUnlock}
+          onPressed={() => flow.openStaffUnlock()}
+          testId="welcome-staff"
+        />
+      </div>
+      <PfCenter maxWidth={620}>
+        <div className={styles.stack}>
+          <PfLive role="status" className={styles.live}>
+            {byTimeout ? (
+              <PfAlert kind={PfAlertKind.warn} icon={TriangleAlert} testId="welcome-timeout-notice">
+                {l10n.welcomeTimeoutNotice}
+              </PfAlert>
+            ) : undefined}
+          </PfLive>
+          {practiceName !== '' ? (
+            <div className={styles.centred}>
+              <PfLabel label={LumoBidi.isolate(practiceName)} />
+            </div>
+          ) : undefined}
+          <h1
+            ref={heading}
+            tabIndex={-1}
+            className={`kelta-pf-h1 ${styles.title} ${pfHeadingFocus}`}
+          >
+            {l10n.welcomeTitle}
+          </h1>
+          <p className={`kelta-pf-body ${styles.welcomeLead}`}>{l10n.welcomeLead}</p>
+          <div className={styles.centred}>
+            <PfButton
+              label={l10n.welcomeStart}
+              trailingIcon={ArrowRight}
+              className={`${styles.forward} ${styles.start}`}
+              onPressed={() => flow.nav('verify')}
+              testId="welcome-start"
+            />
+          </div>
+          <_LanguagePicker />
+        </div>
+      </PfCenter>
+      <footer className={`kelta-pf-micro ${styles.footer}`}>
+        <p className={styles.footerItem}>
+          <ShieldCheck size={14} aria-hidden />
+          <span>{l10n.welcomePrivacy}</span>
+        </p>
+        <p className={styles.footerItem} data-testid="welcome-device">
+          {deviceName ? LumoBidi.isolate(deviceName) : l10n.thisDevice}
+          {l10n.welcomePatientModeSuffix}
+        </p>
+      </footer>
+    </div>
+  );
+}
