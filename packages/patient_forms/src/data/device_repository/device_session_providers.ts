@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { atomWithRefresh, loadable } from 'jotai/utils';
+import { atomWithRefresh, unwrap } from 'jotai/utils';
 import type { DeviceSessionOut } from 'kelta_api';
 import { deviceClientProvider } from './device_http_provider';
 import { deviceTokenProvider, isPaired } from './device_token_notifier';
@@ -26,8 +26,28 @@ export const deviceSessionProvider = atomWithRefresh<Promise<DeviceSessionOut>>(
   return client.appsDevicesApiDeviceSession();
 });
 
-/** The device session as loading, a value, or the failure. */
-export const deviceSessionLoadableProvider = loadable(deviceSessionProvider);
+/** The device session as a value that is loading, holds the session, or holds the failure. */
+export type DeviceSessionLoadable =
+  | { readonly state: 'loading' }
+  | { readonly state: 'hasData'; readonly data: DeviceSessionOut }
+  | { readonly state: 'hasError'; readonly error: unknown };
+
+const loadingSession: DeviceSessionLoadable = Object.freeze({ state: 'loading' });
+
+const settledSession = atom(async (get): Promise<DeviceSessionLoadable> => {
+  try {
+    return { state: 'hasData', data: await get(deviceSessionProvider) };
+  } catch (error) {
+    return { state: 'hasError', error };
+  }
+});
+
+/**
+ * The device session as loading, a value, or the failure (Jotai's `loadable` shape, built on
+ * `unwrap`). While the session is fetched again it is loading, so its dependants fall back to
+ * the values of a session not yet loaded rather than keep the old one.
+ */
+export const deviceSessionLoadableProvider = unwrap(settledSession, () => loadingSession);
 
 /** The practice's name; "" while the session is loading or failed. */
 export const practiceNameProvider = atom((get) => {
