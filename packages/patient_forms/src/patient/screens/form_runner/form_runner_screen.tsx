@@ -18,6 +18,7 @@ import { PfSticky } from '../../elements/pf_sticky';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import type { SubmitProblem } from '../../patient_flow/patient_flow_state';
 import { _signatureStrokes } from '../../signature/signature_strokes';
+import { signatureIsEmpty } from '../../signature/signature_geometry';
 import { signatureToPng } from '../../signature/signature_to_png';
 import { _ReviewStep } from './review_step';
 import { RunnerField } from './runner_field';
@@ -137,9 +138,11 @@ function Runner({ form }: { readonly form: FormDefinition }) {
     setImageFailed(false);
     try {
       const answers = formAnswersOf(store.get(patientFlowProvider.atom).answers, form.id);
+      const strokes = _signatureStrokes(form, answers);
       let png: Uint8Array | undefined;
       try {
-        png = await signatureToPng(_signatureStrokes(form, answers));
+        // Nothing drawn, no image: the canvas is not even touched.
+        png = signatureIsEmpty(strokes) ? undefined : await signatureToPng(strokes);
       } catch {
         // Sending without the drawn signature would pass for a signed form; stay and say so.
         if (mounted.current) setImageFailed(true);
