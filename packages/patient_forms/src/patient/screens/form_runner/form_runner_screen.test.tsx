@@ -27,7 +27,7 @@ beforeEach(() => {
   vi.mocked(signatureToPng).mockClear();
 });
 
-function renderRunner(options: RunnerStoreOptions, locale = LumoLocale.en) {
+function renderRunner(options: RunnerStoreOptions, locale: LumoLocale = LumoLocale.en) {
   const store = runnerStore(options);
   const view = renderWithKit(<FormRunnerScreen />, { store, locale });
   return { ...view, store, user: userEvent.setup() };

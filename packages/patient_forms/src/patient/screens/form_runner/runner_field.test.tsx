@@ -17,7 +17,7 @@ afterAll(() => {
 });
 
 /** The runner on a form of one field, optionally answered already. */
-function renderField(def: FormFieldDef, answer?: AnswerValue, locale = LumoLocale.en) {
+function renderField(def: FormFieldDef, answer?: AnswerValue, locale: LumoLocale = LumoLocale.en) {
   const store = runnerStore({
     forms: [form('f', [section('S', [def])])],
     answers: answer === undefined ? {} : { f: { [def.id]: answer } },
