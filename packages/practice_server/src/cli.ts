@@ -15,7 +15,8 @@ const usage = `Usage: npm run practice -- <command>
   clear-pin DEVICE_ID      remove a device's staff PIN
   revoke DEVICE_ID         revoke a device's pairing
   submissions              list the submissions
-Settings (environment): HOST, PORT, DATABASE_PATH, PANEL_PASSWORD, TLS_CERT, TLS_KEY`;
+Settings (environment): HOST, PORT, DATABASE_PATH, PANEL_PASSWORD, TLS_CERT, TLS_KEY,
+  PRACTICE_FAULTS=1 (tests only: faults set through /api/test/faults from this machine)`;
 
 function printPairingCode(code: string, expiresAt: Date): void {
   console.log(`Pairing code: ${code}`);
@@ -43,6 +44,8 @@ async function serve(seed: boolean): Promise<void> {
   for (const url of networkUrls(settings.host, server.url)) console.log(`  on the network: ${url}`);
   console.log(`Database: ${settings.databasePath}`);
   if (settings.panelPassword) console.log(`Staff panel: ${server.url}/panel`);
+  if (settings.faultAdmin)
+    console.log(`Fault injection is ON (tests only): ${server.url}/api/test/faults`);
   if (seed) {
     const { code, expiresAt } = server.admin.issuePairingCode();
     printPairingCode(code, expiresAt);

@@ -7,6 +7,8 @@ export interface ServerSettings {
   readonly databasePath: string;
   readonly panelPassword?: string;
   readonly tls?: { cert: Buffer; key: Buffer };
+  /** PRACTICE_FAULTS=1: the loopback-only fault route for browser tests (never in a practice). */
+  readonly faultAdmin: boolean;
 }
 
 /** Reads the settings from the environment; fails with a clear message on a bad value. */
@@ -23,6 +25,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     port,
     databasePath: resolve(env.DATABASE_PATH || './data/practice.sqlite'),
     panelPassword: env.PANEL_PASSWORD || undefined,
+    faultAdmin: env.PRACTICE_FAULTS === '1',
     tls:
       certPath && keyPath
         ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }

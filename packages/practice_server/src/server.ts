@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
 import { registerDeviceApi } from './device_api';
 import { loadStockForms } from './forms';
+import { injectFault, registerFaultAdmin } from './faults';
+import type { PracticeFault } from './faults';
 import { registerPanel } from './panel';
 import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
@@ -19,7 +21,12 @@ export interface PracticeFaults {
   delayMs?: number;
   /** 'METHOD /route' (Fastify pattern, e.g. 'GET /api/device/forms/:formId') to a status to answer with. */
   status?: Record<string, number>;
+  /** 'METHOD /route' (as for `status`) to one fault of a kind; wins over `status` for that route. */
+  routes?: Record<string, PracticeFault>;
 }
+
+export { PracticeFaultKind } from './faults';
+export type { PracticeFault } from './faults';
 
 export interface PracticeServerOptions {
   host?: string;
@@ -37,6 +44,11 @@ export interface PracticeServerOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   logger?: boolean;
   faults?: PracticeFaults;
+  /**
+   * Serves /api/test/faults (loopback callers only) to set and lift `faults` from outside the
+   * process; for browser tests against `npm run practice -- serve`. Off unless set.
+   */
+  faultAdmin?: boolean;
   /** Per-device limits per minute; the defaults suit one busy front desk. */
   rateLimits?: { lookupsPerMinute?: number; pinChecksPerMinute?: number };
   /** Called once with a line for the log (panel off, and similar). */
@@ -166,7 +178,10 @@ export async function buildPracticeApp(
     if (path.startsWith('/api/device/')) {
       const faults = options.faults;
       if (faults.delayMs) await sleep(faults.delayMs);
-      const status = faults.status?.[`${request.method} ${request.routeOptions.url ?? path}`];
+      const route = `${request.method} ${request.routeOptions.url ?? path}`;
+      const fault = faults.routes?.[route];
+      if (fault) return injectFault(fault, request, reply);
+      const status = faults.status?.[route];
       if (status) return reply.code(status).send({ detail: 'Injected fault' });
     }
   });
@@ -191,6 +206,7 @@ export async function buildPracticeApp(
     lookupLimiter: new RateLimiter(options.rateLimits?.lookupsPerMinute ?? 20, 60_000, now),
     pinLimiter: new RateLimiter(options.rateLimits?.pinChecksPerMinute ?? 10, 60_000, now),
   });
+  if (options.faultAdmin) registerFaultAdmin(app, options.faults);
   registerPanel(app, {
     store,
     password: options.panelPassword,

@@ -1,0 +1,146 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { PracticeFaults } from './server';
+
+/** How a faulty route answers. */
+export const PracticeFaultKind = {
+  /** An error status (500 unless the fault names another) with `{"detail": "Injected fault"}`. */
+  status: 'status',
+  /** The connection is closed without an answer, as by a crashed server or a lost network. */
+  drop: 'drop',
+  /** 200 with an HTML page, as a captive portal or a misconfigured proxy would send. */
+  notJson: 'notJson',
+  /** 200 with JSON that is not what the route answers. */
+  wrongShape: 'wrongShape',
+  /** The normal answer, held back (15 s unless the fault names another time). */
+  delay: 'delay',
+  values: ['status', 'drop', 'notJson', 'wrongShape', 'delay'] as const,
+} as const;
+export type PracticeFaultKind = (typeof PracticeFaultKind.values)[number];
+
+export interface PracticeFault {
+  readonly kind: PracticeFaultKind;
+  /** For `status`: the status to answer with. */
+  readonly status?: number;
+  /** For `delay`: how long to hold the answer back. */
+  readonly delayMs?: number;
+}
+
+export const defaultFaultStatus = 500;
+export const defaultFaultDelayMs = 15_000;
+
+const portalPage =
+  '<!doctype html><html><head><title>Network sign-in</title></head>' +
+  '<body><p>Sign in to use this network.</p></body></html>';
+
+/**
+ * Answers a request the way `fault` says. Resolving without having answered lets the request
+ * go on to its route (a delay that ran out).
+ */
+export async function injectFault(
+  fault: PracticeFault,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  switch (fault.kind) {
+    case 'status':
+      return reply.code(fault.status ?? defaultFaultStatus).send({ detail: 'Injected fault' });
+    case 'drop':
+      return drop(request, reply);
+    case 'notJson':
+      return reply.code(200).type('text/html; charset=utf-8').send(portalPage);
+    case 'wrongShape':
+      return reply.code(200).send({ unexpected: 'shape' });
+    case 'delay': {
+      // A caller that gives up (the app's time-out) closes the connection; its request is then
+      // dropped rather than carried out late, so a test's retry is the only one that counts.
+      const gaveUp = new AbortController();
+      const onClose = () => gaveUp.abort();
+      reply.raw.once('close', onClose);
+      try {
+        await sleep(fault.delayMs ?? defaultFaultDelayMs, undefined, { signal: gaveUp.signal });
+      } catch {
+        return drop(request, reply);
+      } finally {
+        reply.raw.off('close', onClose);
+      }
+      return undefined;
+    }
+  }
+}
+
+function drop(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  request.raw.socket.destroy();
+  return reply;
+}
+
+const loopbackAddress = /^(127\.\d+\.\d+\.\d+|::1|::ffff:127\.\d+\.\d+\.\d+)$/;
+const loopbackHost = /^(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i;
+const deviceRoute = /^(GET|POST|PUT|PATCH|DELETE) \/api\/device\/[\w/:-]+$/;
+
+/**
+ * Whether the request comes from this machine and names it: the Host check keeps a web page
+ * that rebinds its own name to 127.0.0.1 from reaching the route.
+ */
+function fromLoopback(request: FastifyRequest): boolean {
+  return (
+    loopbackAddress.test(request.socket.remoteAddress ?? '') &&
+    loopbackHost.test(request.headers.host ?? '')
+  );
+}
+
+const wholeNumber = (value: unknown): value is number => Number.isInteger(value);
+
+function readFault(body: unknown): { route: string; fault: PracticeFault } | string {
+  if (typeof body !== 'object' || body === null) return 'Send a JSON object.';
+  const { route, kind, status, delayMs } = body as Record<string, unknown>;
+  if (typeof route !== 'string' || !deviceRoute.test(route))
+    return 'route must be "METHOD /api/device/..." as the server names its routes.';
+  if (!PracticeFaultKind.values.includes(kind as PracticeFaultKind))
+    return `kind must be one of ${PracticeFaultKind.values.join(', ')}.`;
+  if (status !== undefined && !(wholeNumber(status) && status >= 200 && status <= 599))
+    return 'status must be an HTTP status.';
+  if (delayMs !== undefined && !(wholeNumber(delayMs) && delayMs >= 0))
+    return 'delayMs must be a whole number of milliseconds.';
+  return {
+    route,
+    fault: {
+      kind: kind as PracticeFaultKind,
+      ...(status !== undefined ? { status } : {}),
+      ...(delayMs !== undefined ? { delayMs } : {}),
+    },
+  };
+}
+
+/**
+ * /api/test/faults for callers on this machine: GET lists the faults, PUT `{ route, kind,
+ * status?, delayMs? }` sets one, DELETE lifts one (`?route=`) or all. Anyone else gets a 404,
+ * as if the route did not exist.
+ */
+export function registerFaultAdmin(app: FastifyInstance, faults: PracticeFaults): void {
+  const path = '/api/test/faults';
+  const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!fromLoopback(request)) return reply.code(404).send({ detail: 'Not found' });
+  };
+  app.get(path, { preHandler: guard }, async () => ({ routes: faults.routes ?? {} }));
+  app.put(path, { preHandler: guard }, async (request, reply) => {
+    const read = readFault(request.body);
+    if (typeof read === 'string') return reply.code(422).send({ detail: read });
+    faults.routes = { ...faults.routes, [read.route]: read.fault };
+    return reply.code(204).send();
+  });
+  app.delete<{ Querystring: { route?: string } }>(
+    path,
+    { preHandler: guard },
+    async (request, reply) => {
+      const route = request.query.route;
+      if (route === undefined) delete faults.routes;
+      else if (faults.routes)
+        faults.routes = Object.fromEntries(
+          Object.entries(faults.routes).filter(([key]) => key !== route),
+        );
+      return reply.code(204).send();
+    },
+  );
+}
