@@ -98,7 +98,11 @@ export function SessionInactivityWatcher({
   };
 
   return (
-    <div className={styles.watcher} onPointerDownCapture={onPointerDownCapture}>
+    <div
+      className={styles.watcher}
+      data-testid="session-watcher"
+      onPointerDownCapture={onPointerDownCapture}
+    >
       {children}
       {warningShown ? (
         <PfTimeoutModal secondsLeft={secondsLeft} onStillHere={stillHere} onEnd={endSession} />
