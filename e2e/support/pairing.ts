@@ -1,6 +1,5 @@
 import { expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { AppL10nFa } from '../../packages/patient_forms/l10n/gen/app_l10n_fa';
 import type { PracticeHandle } from './practice';
 
 export interface PairViaUiOptions {
@@ -13,7 +12,7 @@ export interface PairViaUiOptions {
 /**
  * Pairs the app in `page` with `practice` the way staff do: the staff entry of the unpaired
  * screen, the manual entry of the pairing screen, a freshly issued code. Resolves once the
- * welcome screen shows (in Persian, the language the app starts in). Gives the code it typed.
+ * welcome screen shows. Gives the code it typed.
  */
 export async function pairViaUi(
   page: Page,
@@ -22,12 +21,10 @@ export async function pairViaUi(
 ): Promise<string> {
   const code = options.code ?? practice.admin.issuePairingCode().code;
   if (options.open ?? true) await page.goto(practice.url);
-  await page.getByRole('button', { name: AppL10nFa.staffUnlock }).first().click();
+  await page.getByTestId('unpaired-staff').click();
   await page.getByTestId('pairing-enter-by-hand').click();
   await page.getByTestId('pairing-code').fill(code);
   await page.getByTestId('pairing-submit').click();
-  await expect(page.getByRole('button', { name: AppL10nFa.welcomeStart })).toBeVisible({
-    timeout: 15_000,
-  });
+  await expect(page.getByTestId('welcome-start')).toBeVisible({ timeout: 15_000 });
   return code;
 }

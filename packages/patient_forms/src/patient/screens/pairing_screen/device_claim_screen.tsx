@@ -6,6 +6,7 @@ import { KeltaSpinner, LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
+import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import {
   devicePairingProvider,
   PairingFailed,
@@ -93,10 +94,9 @@ export function DeviceClaimScreen() {
   const manualRef = useRef(false);
   const resultRef = useRef<DeviceClaimOut | undefined>(undefined);
 
-  const headingRef = useRef<HTMLHeadingElement>(null);
+  const headingRef = usePfHeadingFocus();
   useEffect(() => {
     mounted.current = true;
-    headingRef.current?.focus();
     return () => {
       mounted.current = false;
       void scanner.stop();
@@ -180,13 +180,19 @@ export function DeviceClaimScreen() {
   return (
     <PfNarrow maxWidth={560} bottom={120}>
       <div className={styles.screen}>
-        <h1 ref={headingRef} tabIndex={-1} className={`kelta-pf-h1 ${styles.title}`}>
+        <h1
+          ref={headingRef}
+          tabIndex={-1}
+          className={`kelta-pf-h1 ${styles.title} ${pfHeadingFocus}`}
+        >
           {l10n.pairingTitle}
         </h1>
         <p className={`kelta-pf-body ${styles.lead}`}>{l10n.pairingLead}</p>
         <PfCard color="#F1EEFE" flat className={styles.pairingCard}>
           <div className={styles.cardLabel}>
-            <PfLabel label={label} />
+            {/* The muted eyebrow colour is too faint on the violet card; the secondary text
+                colour reads. */}
+            <PfLabel label={label} color="var(--kelta-text-secondary)" />
           </div>
           <div className={styles.cardBody}>{body}</div>
           <div role="alert" className={styles.alertSlot}>

@@ -1,11 +1,12 @@
 import { Children, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { CircleAlert, CircleCheck, Eraser, Lock, ShieldCheck, Unlink } from 'lucide-react';
 import { LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../../core/locale_provider';
+import { PfBarrier, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { useNotifier } from '../../../core/provider';
 import {
   deviceSessionLoadableProvider,
@@ -66,10 +67,9 @@ export function StaffDashboardScreen() {
 
   const mounted = useRef(false);
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const headingRef = useRef<HTMLHeadingElement>(null);
+  const headingRef = usePfHeadingFocus();
   useEffect(() => {
     mounted.current = true;
-    headingRef.current?.focus();
     return () => {
       mounted.current = false;
       if (noticeTimer.current !== undefined) clearTimeout(noticeTimer.current);
@@ -128,7 +128,11 @@ export function StaffDashboardScreen() {
     <PfNarrow maxWidth={980} bottom={120}>
       <div className={styles.screen}>
         <div className={styles.titleRow}>
-          <h1 ref={headingRef} tabIndex={-1} className={`kelta-pf-h1 ${styles.title}`}>
+          <h1
+            ref={headingRef}
+            tabIndex={-1}
+            className={`kelta-pf-h1 ${styles.title} ${pfHeadingFocus}`}
+          >
             {l10n.staffDashboardTitle}
           </h1>
           <PfChip label={l10n.staffOnline} color="var(--kelta-primary)" dot />
@@ -274,23 +278,8 @@ function ForceResetConfirm({ onAnswer }: { readonly onAnswer: (yes: boolean) => 
   const titleId = useId();
   const no = useCallback(() => onAnswer(false), [onAnswer]);
   const yes = useCallback(() => onAnswer(true), [onAnswer]);
-  // A tap on the dimmed area lands on the <dialog> itself, outside its box.
-  const onBarrierClick = useCallback(
-    (e: MouseEvent<HTMLDivElement>) => {
-      const target = e.target as HTMLElement;
-      if (target.tagName !== 'DIALOG') return;
-      const box = target.getBoundingClientRect();
-      const inside =
-        e.clientX >= box.left &&
-        e.clientX <= box.right &&
-        e.clientY >= box.top &&
-        e.clientY <= box.bottom;
-      if (!inside) no();
-    },
-    [no],
-  );
   return (
-    <div onClick={onBarrierClick}>
+    <PfBarrier onDismiss={no}>
       <PfModal labelledBy={titleId} onDismiss={no} testId="staff-unpair-dialog">
         <PfModalTitle id={titleId} icon={Unlink} color={danger} title={l10n.staffUnpairTitle} />
         <p className={`kelta-pf-body ${styles.modalBody}`}>{l10n.staffUnpairBody}</p>
@@ -314,6 +303,6 @@ function ForceResetConfirm({ onAnswer }: { readonly onAnswer: (yes: boolean) => 
           {l10n.staffUnpairBarrier}
         </button>
       </PfModal>
-    </div>
+    </PfBarrier>
   );
 }

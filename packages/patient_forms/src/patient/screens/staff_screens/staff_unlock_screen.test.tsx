@@ -26,7 +26,7 @@ function setUp(answer: () => Promise<DevicePinVerifyOut>, locale = LumoLocale.en
   const verify = vi.spyOn(staffPinProvider.notifier(store), 'verify').mockImplementation(answer);
   const unlocked = vi.spyOn(patientFlowProvider.notifier(store), 'staffUnlocked');
   const view = renderWithKit(<StaffUnlockScreen />, { store, locale });
-  return { store, verify, unlocked, ...view };
+  return { verify, unlocked, ...view };
 }
 
 function press(...digits: string[]) {

@@ -7,6 +7,7 @@ import type { LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
+import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { staffPinProvider } from '../../../data/device_repository/staff_pin';
 import { PfBigTick, PfCenter, PfPinDots, PfPinPad } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
@@ -79,10 +80,9 @@ export function StaffUnlockScreen() {
   const mounted = useRef(false);
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const headingRef = useRef<HTMLHeadingElement>(null);
+  const headingRef = usePfHeadingFocus();
   useEffect(() => {
     mounted.current = true;
-    headingRef.current?.focus();
     return () => {
       mounted.current = false;
       if (pauseTimer.current !== undefined) clearTimeout(pauseTimer.current);
@@ -183,7 +183,11 @@ export function StaffUnlockScreen() {
           background="#F1EEFE"
           color="#5B2EE5"
         />
-        <h1 ref={headingRef} tabIndex={-1} className={`kelta-pf-h1 ${styles.title}`}>
+        <h1
+          ref={headingRef}
+          tabIndex={-1}
+          className={`kelta-pf-h1 ${styles.title} ${pfHeadingFocus}`}
+        >
           {l10n.staffUnlock}
         </h1>
         <p className={`kelta-pf-body ${styles.lead}`}>{l10n.staffUnlockLead}</p>
