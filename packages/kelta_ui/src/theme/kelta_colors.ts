@@ -57,7 +57,10 @@ const normal: KeltaColors = Object.freeze({
   divider: '#EEF1F6',
   text: '#0B1E3B',
   textSecondary: '#3A4A5E',
-  textMuted: '#64748B',
+  // Slate #64748B would give 4.48:1 on `canvas`, just under the 4.5:1 that help texts of this
+  // size need; this is the nearest shade of the same hue that passes on `canvas`, `track` and
+  // `surfaceMuted`.
+  textMuted: '#5F6F85',
   textFaint: '#94A3B8',
   onPrimary: '#FFFFFF',
   success: '#0E8A5F',

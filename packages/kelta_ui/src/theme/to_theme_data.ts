@@ -65,6 +65,11 @@ export function toThemeData(theme: KeltaTheme): KeltaThemeData {
   for (const name of KeltaShadows.names) {
     out[`--kelta-shadow-${name}`] = KeltaShadows.toCss(theme.shadows[name]);
   }
+  // Fill behind white text (primary buttons, badges). White on `primary` (#0E8A5F) is 4.36:1,
+  // under the 4.5:1 that text of this size needs, so the normal palette fills with
+  // `primaryDark` (5.7:1); the high-contrast `primary` already passes (6.5:1).
+  out['--kelta-primary-fill'] =
+    theme.colors === KeltaColors.highContrast ? theme.colors.primary : theme.colors.primaryDark;
   out['--kelta-body-size'] = px(theme.density.bodySize);
   out['--kelta-border-width'] = px(theme.density.borderWidth);
   out['--kelta-control-height'] = px(theme.density.controlHeight);
