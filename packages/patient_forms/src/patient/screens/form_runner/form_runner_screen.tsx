@@ -83,6 +83,14 @@ const ForwardArrow: PfIcon = ({ className, ...rest }) => (
 
 const alwaysComplete = atom(true);
 
+function scrollingAncestor(el: HTMLElement): HTMLElement | undefined {
+  for (let up = el.parentElement; up; up = up.parentElement) {
+    const overflow = getComputedStyle(up).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return up;
+  }
+  return undefined;
+}
+
 /**
  * The runner of the open form: one step per section, then the review. It holds no answers
  * (the fields save them in the flow state) and watches only the pieces of the state it shows.
@@ -169,11 +177,11 @@ function Runner({ form }: { readonly form: FormDefinition }) {
   useEffect(() => {
     const head = headRef.current;
     if (!head) return;
-    for (let el = head.parentElement; el; el = el.parentElement) {
-      if (el.scrollHeight > el.clientHeight && getComputedStyle(el).overflowY !== 'visible') {
-        el.scrollTop = 0;
-        break;
-      }
+    const scroller = scrollingAncestor(head);
+    if (scroller) {
+      scroller.scrollTop = 0;
+      // The review has no control of its own: without this a keyboard could not scroll it.
+      if (scroller.tabIndex < 0) scroller.tabIndex = 0;
     }
     const heading = head.querySelector<HTMLElement>('h1, h2, h3');
     if (heading) {
