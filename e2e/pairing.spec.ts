@@ -102,6 +102,18 @@ test('pairs by camera: the QR code of a code the command line issued', async ({ 
     if (r.url().endsWith('.wasm')) wasm.push(r.url());
   });
 
+  // Keep every stream the page opens, to see that the camera is let go afterwards.
+  await page.addInitScript(() => {
+    const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await open(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+
   await openPairingScreen(page);
   const paired = page.getByTestId('pairing-paired');
   await expect(paired).toBeVisible({ timeout: 20_000 });
@@ -109,7 +121,14 @@ test('pairs by camera: the QR code of a code the command line issued', async ({ 
   await expect(paired).toContainText(AppL10nFa.pairingPairedAs(`\u2068${device.name}\u2069`));
   await expect(page.getByText(AppL10nFa.pairingPairedLabel)).toBeVisible();
   await expect(page.getByTestId('welcome-start')).toBeVisible();
-  // The decoder came from our own server, and the camera is off again.
+  const tracks = await page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) =>
+      stream.getTracks().map((track) => track.readyState),
+    ),
+  );
+  expect(tracks.length).toBeGreaterThan(0);
+  expect(tracks.every((state) => state === 'ended')).toBe(true);
+  // The decoder came from our own server.
   expect(wasm.length).toBeGreaterThan(0);
   expect(wasm.every((url) => url.startsWith(practice.url))).toBe(true);
   expect(practice.admin.devices()).toHaveLength(1);

@@ -118,23 +118,30 @@ test('dashboard: clear local data stays with its notice; force reset unpairs for
 }) => {
   await pairViaUi(page, practice);
   const l = AppL10nEn;
-  await startDemoVisit(page, 'en');
+  await startDemoVisit(page, 'fa');
   await page.getByTestId('header-staff').click();
-  await expect(page.getByRole('heading', { level: 1, name: l.staffDashboardTitle })).toBeFocused();
+  await expect(
+    page.getByRole('heading', { level: 1, name: AppL10nFa.staffDashboardTitle }),
+  ).toBeFocused();
+  await page.getByTestId('header-accessibility').click();
+  await page.getByTestId('accessibility-modal').getByTestId('lang-en').click();
+  await page.getByTestId('a11y-done').click();
+  await expect(page.getByRole('heading', { level: 1, name: l.staffDashboardTitle })).toBeVisible();
   await expect(page.getByText(l.staffFormsDone(0, 3))).toBeVisible();
   await expect(page.getByText(newestDevice().name)).toBeVisible();
 
   await page.getByTestId('staff-clear-local-data').click();
   await expect(page.getByTestId('staff-notice')).toHaveText(l.staffDataCleared);
   await expect(page.getByText(l.staffNoSession)).toBeVisible();
+  // Still on the dashboard, still in the language staff were reading.
   await expect(page.getByRole('heading', { level: 1, name: l.staffDashboardTitle })).toBeVisible();
   await page.getByTestId('staff-lock-back').click();
   await expect(page.getByRole('button', { name: AppL10nFa.welcomeStart })).toBeVisible();
 
-  await startDemoVisit(page, 'en');
+  await startDemoVisit(page, 'fa');
   await page.getByTestId('header-staff').click();
   await page.getByTestId('staff-force-reset').click();
-  const dialog = page.getByRole('dialog', { name: l.staffUnpairTitle });
+  const dialog = page.getByRole('dialog', { name: AppL10nFa.staffUnpairTitle });
   await expect(dialog).toBeVisible();
   await dialog.getByTestId('staff-unpair-cancel').click();
   await expect(dialog).toHaveCount(0);
