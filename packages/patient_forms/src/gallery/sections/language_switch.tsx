@@ -11,7 +11,7 @@ function Switches() {
   const { patientStyles } = useKeltaTheme();
   // Two typical callers: a light page, and a dark sheet.
   const light: LumoLanguageSwitchStyle = {
-    selectedBackground: 'var(--kelta-primary)',
+    selectedBackground: 'var(--kelta-primary-fill)',
     background: 'var(--kelta-surface)',
     borderColor: 'var(--kelta-border)',
     selectedForeground: '#FFFFFF',
@@ -21,7 +21,7 @@ function Switches() {
   };
   const dark: LumoLanguageSwitchStyle = {
     ...light,
-    selectedBackground: 'var(--kelta-primary)',
+    selectedBackground: 'var(--kelta-primary-fill)',
     background: 'transparent',
     borderColor: 'var(--kelta-inverse-raised)',
     foreground: 'var(--kelta-inverse-text)',

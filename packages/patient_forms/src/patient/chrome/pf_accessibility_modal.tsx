@@ -58,7 +58,7 @@ export function PfAccessibilityModal() {
   const onLocale = useCallback((l: LumoLocale) => void locales.set(l), [locales]);
 
   const switchStyle: LumoLanguageSwitchStyle = {
-    selectedBackground: 'var(--kelta-primary)',
+    selectedBackground: 'var(--kelta-primary-fill)',
     background: 'var(--kelta-surface)',
     borderColor: 'var(--kelta-border)',
     selectedForeground: '#FFFFFF',
