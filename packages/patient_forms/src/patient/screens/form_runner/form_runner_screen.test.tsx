@@ -77,8 +77,7 @@ describe('FormRunnerScreen steps', () => {
     await user.type(screen.getByTestId('field-weight-input'), '12a');
     const message = 'Enter numbers only';
     expect(within(screen.getByTestId('field-weight')).getByText(message)).toBeInTheDocument();
-    const live = document.querySelector('[aria-live="polite"]');
-    expect(live).toHaveTextContent(message);
+    expect(screen.getByTestId('runner-announcer')).toHaveTextContent(message);
     expect(next()).toBeDisabled();
   });
 
@@ -140,6 +139,22 @@ describe('FormRunnerScreen steps', () => {
     );
     expect(next()).toHaveTextContent('Submit medical history');
     expect(next()).toBeEnabled();
+  });
+
+  it('has no rail on a phone, and the review points to Back instead', async () => {
+    const width = window.innerWidth;
+    window.innerWidth = 400;
+    try {
+      const store = runnerStore({ forms: [oneSection] });
+      store.set(runnerSectionProvider, 1);
+      renderWithKit(<FormRunnerScreen />, { store, locale: LumoLocale.en });
+      expect(screen.queryByTestId('runner-rail')).not.toBeInTheDocument();
+      expect(screen.getByTestId('runner-review-incomplete')).toHaveTextContent(
+        'Your health. Use Back to return to it.',
+      );
+    } finally {
+      window.innerWidth = width;
+    }
   });
 
   it('shows nothing and offers no action without an open form in the session', () => {

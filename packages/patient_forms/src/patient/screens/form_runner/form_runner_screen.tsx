@@ -319,7 +319,12 @@ function BoundReview({ form }: { readonly form: FormDefinition }) {
 function Announcer() {
   const announcement = useAtomValue(runnerAnnouncementProvider);
   return (
-    <div className={styles.visuallyHidden} aria-live="polite" aria-atomic="true">
+    <div
+      className={styles.visuallyHidden}
+      aria-live="polite"
+      aria-atomic="true"
+      data-testid="runner-announcer"
+    >
       {announcement !== undefined ? (
         <span key={announcement.n}>{announcement.text}</span>
       ) : undefined}
