@@ -1,0 +1,16 @@
+import { createRootStore } from '../../packages/patient_forms/src/core/provider';
+import { deviceTokenProvider } from '../../packages/patient_forms/src/data/device_repository/device_token_notifier';
+
+// Served beside the app on the practice server's origin: saves a device token that the harness
+// claimed through the device API into the app's own encrypted store, as a pairing would.
+
+async function pair(): Promise<void> {
+  const token = new URLSearchParams(location.hash.slice(1)).get('token');
+  if (!token) throw new Error('no token in the address');
+  await deviceTokenProvider.notifier(createRootStore()).save(token);
+  document.body.dataset.paired = 'yes';
+}
+
+pair().catch((error: unknown) => {
+  document.body.dataset.paired = `failed: ${String(error)}`;
+});

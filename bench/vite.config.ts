@@ -1,0 +1,39 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+const benchDir = fileURLToPath(new URL('.', import.meta.url));
+
+/** The bench pages, each an entry of its own (shared chunks are split as Vite does for an app). */
+export const benchPages = [
+  'plain',
+  'surveyjs',
+  'rjsf',
+  'ours_runner',
+  'sig_ours',
+  'sig_pad',
+  'pair',
+] as const;
+
+// The pages import the app's modules by relative path and the workspace packages (kelta_ui,
+// kelta_domain, ...) by name; both resolve from the repository root's node_modules. React is
+// deduplicated so the peers' libraries and the app's modules share one copy on every page.
+export default defineConfig({
+  root: benchDir,
+  base: '/__bench/',
+  plugins: [react()],
+  resolve: { dedupe: ['react', 'react-dom', 'scheduler'] },
+  logLevel: 'warn',
+  build: {
+    outDir: resolve(benchDir, '.out/pages'),
+    emptyOutDir: true,
+    target: 'es2022',
+    sourcemap: false,
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: Object.fromEntries(benchPages.map((p) => [p, resolve(benchDir, `pages/${p}.html`)])),
+    },
+  },
+});
