@@ -26,13 +26,13 @@ import {
   usePfStatusChip,
 } from '../../elements';
 import type { PfIcon } from '../../elements';
+import { PfLive, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { FormStatus } from '../../patient_flow/patient_flow_state';
 import { resetRunner } from '../form_runner/runner_section_provider';
 import { formHasSignature } from './form_has_signature';
 import shared from './forms_screens.module.css';
 import styles from './forms_list_screen.module.css';
-import { useDelayedAnnouncement, useStageHeadingFocus } from './stage_focus';
 
 /** The tile icon of a form that is not completed yet, by its kind. */
 const kindIcons: Readonly<Record<FormKind, PfIcon>> = {
@@ -69,7 +69,7 @@ export function FormsListScreen() {
   const l = useAppL10n();
   const state = useAtomValue(patientFlowProvider.atom);
   const flow = useNotifier(patientFlowProvider);
-  const headingRef = useStageHeadingFocus<HTMLHeadingElement>();
+  const headingRef = usePfHeadingFocus<HTMLHeadingElement>();
   const forms = state.session?.forms ?? noForms;
   const name = usePfPatientName(state.session);
   const total = forms.length;
@@ -82,26 +82,27 @@ export function FormsListScreen() {
         : forms.find((f) => f.id === state.justSubmittedId),
     [forms, state.justSubmittedId],
   );
-  const announcement = useDelayedAnnouncement(
-    justSubmitted === undefined ? undefined : l.formsJustSubmitted(justSubmitted.title),
-  );
   const finish = useCallback(() => flow.finish(), [flow]);
   const Forward = useLumoLocale().direction === 'rtl' ? ArrowLeft : ArrowRight;
 
   return (
     <PfNarrow maxWidth={620} bottom={120}>
       <div className={styles.list} data-testid="forms-list">
-        <div className={shared.srOnly} role="status" aria-live="polite">
-          {announcement}
-        </div>
-        {justSubmitted !== undefined ? (
-          <PfAlert kind={PfAlertKind.mint} icon={CircleCheck} testId="forms-just-submitted">
-            <bdi className={styles.noticeTitle}>{justSubmitted.title}</bdi>{' '}
-            {l.formsJustSubmittedRest}
-          </PfAlert>
-        ) : undefined}
+        {/* The notice is the confirmation of a submission: announced when the list returns. */}
+        <PfLive role="status" className={styles.live}>
+          {justSubmitted !== undefined ? (
+            <PfAlert kind={PfAlertKind.mint} icon={CircleCheck} testId="forms-just-submitted">
+              <bdi className={styles.noticeTitle}>{justSubmitted.title}</bdi>{' '}
+              {l.formsJustSubmittedRest}
+            </PfAlert>
+          ) : undefined}
+        </PfLive>
         <div className={styles.headLine}>
-          <h1 ref={headingRef} tabIndex={-1} className={`kelta-pf-h1 ${shared.heading}`}>
+          <h1
+            ref={headingRef}
+            tabIndex={-1}
+            className={`kelta-pf-h1 ${pfHeadingFocus} ${shared.heading}`}
+          >
             {l.formsTitle}
           </h1>
           <span className={styles.done} data-testid="forms-done">
@@ -135,6 +136,8 @@ export function FormsListScreen() {
     </PfNarrow>
   );
 }
+
+const chipInk = 'var(--kelta-text-secondary)';
 
 const noForms: readonly FormDefinition[] = Object.freeze([]);
 
@@ -175,9 +178,10 @@ export const _FormCard = memo(function FormCard({ form }: FormCardProps) {
         <span className={`kelta-pf-h3 ${styles.title}`}>{form.title}</span>
         <span className={styles.chips} id={chipsId}>
           <PfChip label={chip.label} color={chip.color} dot />
-          {form.required ? <PfChip label={l.formCardRequired} /> : undefined}
+          {/* The secondary ink: the muted one is too faint on a chip's tint for small text. */}
+          {form.required ? <PfChip label={l.formCardRequired} color={chipInk} /> : undefined}
           {!completed && formHasSignature(form) ? (
-            <PfChip label={l.formCardSignature} icon={PenLine} />
+            <PfChip label={l.formCardSignature} icon={PenLine} color={chipInk} />
           ) : undefined}
         </span>
       </span>

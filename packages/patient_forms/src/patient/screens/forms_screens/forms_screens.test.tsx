@@ -169,37 +169,21 @@ describe('FormsListScreen', () => {
     expect(store.get(runnerSectionProvider)).toBe(0);
   });
 
-  describe('the just-submitted notice', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
-
-    it('names the form and is announced a moment after the list shows', () => {
-      const store = storeWith([history, consent], {
-        statuses: done('consent'),
-        justSubmittedId: 'consent',
-      });
-      renderWithKit(<FormsListScreen />, { store, locale: LumoLocale.en });
-      expect(screen.getByTestId('forms-just-submitted')).toHaveTextContent(
-        'Form consent submitted. It has been sent to your dental team.',
-      );
-      const live = screen.getByRole('status');
-      expect(live).toBeEmptyDOMElement();
-      act(() => vi.advanceTimersByTime(500));
-      expect(live).toHaveTextContent(
-        'Form consent submitted. It has been sent to your dental team.',
-      );
-    });
-
-    it.each([
-      ['an id of no form of the session', 'elsewhere'],
-      ['no id', undefined],
-    ])('is absent for %s', (_name, justSubmittedId) => {
-      const store = storeWith([history], { justSubmittedId });
-      renderWithKit(<FormsListScreen />, { store, locale: LumoLocale.en });
-      act(() => vi.advanceTimersByTime(500));
-      expect(screen.queryByTestId('forms-just-submitted')).toBeNull();
-      expect(screen.getByRole('status')).toBeEmptyDOMElement();
-    });
+  it.each([
+    ['an id of no form of the session', 'elsewhere', undefined],
+    ['no id', undefined, undefined],
+    [
+      'the form just sent',
+      'consent',
+      'Form consent submitted. It has been sent to your dental team.',
+    ],
+  ])('the just-submitted notice for %s', (_name, justSubmittedId, text) => {
+    const store = storeWith([history, consent], { statuses: done('consent'), justSubmittedId });
+    renderWithKit(<FormsListScreen />, { store, locale: LumoLocale.en });
+    // The notice lives in a polite live region, so it is announced as the list returns.
+    const live = screen.getByRole('status');
+    if (text === undefined) expect(live).toBeEmptyDOMElement();
+    else expect(live).toHaveTextContent(text);
   });
 });
 

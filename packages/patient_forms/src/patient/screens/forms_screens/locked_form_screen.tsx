@@ -6,11 +6,11 @@ import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
 import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
 import { PfBigTick, PfButton, PfButtonKind, PfCard, PfKeyValues, PfNarrow } from '../../elements';
+import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { formHasSignature } from './form_has_signature';
 import shared from './forms_screens.module.css';
 import styles from './locked_form_screen.module.css';
-import { useStageHeadingFocus } from './stage_focus';
 
 /** A submitted form: its submission facts instead of its questions. */
 export function LockedFormScreen() {
@@ -19,7 +19,7 @@ export function LockedFormScreen() {
   const state = useAtomValue(patientFlowProvider.atom);
   const deviceName = useAtomValue(deviceNameProvider);
   const flow = useNotifier(patientFlowProvider);
-  const headingRef = useStageHeadingFocus<HTMLHeadingElement>();
+  const headingRef = usePfHeadingFocus<HTMLHeadingElement>();
   const back = useCallback(() => flow.nav('forms'), [flow]);
 
   const form = state.session?.forms.find((f) => f.id === state.openFormId);
@@ -69,7 +69,7 @@ export function LockedFormScreen() {
         <h1
           ref={headingRef}
           tabIndex={-1}
-          className={`kelta-pf-h1 ${shared.heading} ${shared.centred}`}
+          className={`kelta-pf-h1 ${pfHeadingFocus} ${shared.heading} ${shared.centred}`}
         >
           {l.lockedTitle}
         </h1>

@@ -5,11 +5,11 @@ import { LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { splitAtValueMarker, useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
 import { PfBigTick, PfButton, PfButtonKind, PfCard, PfCenter, PfKeyValues } from '../../elements';
+import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { FormStatus } from '../../patient_flow/patient_flow_state';
 import shared from './forms_screens.module.css';
 import styles from './success_screen.module.css';
-import { useStageHeadingFocus } from './stage_focus';
 
 export interface SuccessScreenProps {
   /** Length of the countdown before the session is cleared. */
@@ -28,7 +28,7 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
   const locale = useLumoLocale();
   const state = useAtomValue(patientFlowProvider.atom);
   const flow = useNotifier(patientFlowProvider);
-  const headingRef = useStageHeadingFocus<HTMLHeadingElement>();
+  const headingRef = usePfHeadingFocus<HTMLHeadingElement>();
   const count = useCountdown(seconds, () => flow.reset(false));
 
   const finish = useCallback(() => flow.reset(false), [flow]);
@@ -61,7 +61,7 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
         <h1
           ref={headingRef}
           tabIndex={-1}
-          className={`kelta-pf-display ${shared.heading} ${shared.centred}`}
+          className={`kelta-pf-display ${pfHeadingFocus} ${shared.heading} ${shared.centred}`}
         >
           {l.successTitle}
         </h1>
@@ -72,7 +72,7 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
           </PfCard>
         ) : undefined}
         {/* A timer reads out every second if it is live; the text is there to read, not shouted. */}
-        <p className={`kelta-pf-sub ${styles.countdown}`} data-testid="success-countdown">
+        <p className={`kelta-pf-body ${styles.countdown}`} data-testid="success-countdown">
           {before}
           <span className={styles.count} data-testid="success-count">
             {countText}
