@@ -28,7 +28,10 @@ export function watchPage(page: Page): PageWatch {
   page.on('pageerror', (error) => problems.push(`pageerror: ${error.stack ?? error.message}`));
   page.on('console', (message) => {
     consoleLines.push(`${message.type()}: ${message.text()}`);
-    if (message.type() === 'error') problems.push(`console.error: ${message.text()}`);
+    // Chromium itself reports every failed load ("Failed to load resource: ... 500"); those
+    // lines come from the network layer, not from the app's scripts.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource:'))
+      problems.push(`console.error: ${message.text()}`);
   });
   page.on('request', (request) => requests.push({ method: request.method(), url: request.url() }));
   page.on('response', (response) => {
