@@ -51,6 +51,8 @@ test.use({ viewport: { width: 1800, height: 1000 } });
 
 interface FrameReport {
   readonly url: string;
+  readonly width: number;
+  readonly overflowing: readonly string[];
   readonly lang: string | null;
   readonly dir: string | null;
   readonly sections: readonly { title: string; contentHeight: number }[];
@@ -75,8 +77,19 @@ function inspect(frame: Frame): Promise<FrameReport> {
       const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
       return r ? { x: r.x, width: r.width } : undefined;
     };
+    // Anything drawn past either side of the frame: cut off in right to left, a sideways
+    // scroll in left to right.
+    const overflowing = [...document.querySelectorAll('.kelta-root *')].flatMap((e) => {
+      const r = e.getBoundingClientRect();
+      if (r.width === 0 || (r.left >= -0.5 && r.right <= innerWidth + 0.5)) return [];
+      const section = e.closest('section')?.querySelector('h2')?.textContent ?? '';
+      const name = `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''}`;
+      return [`${section}: ${name} ${Math.round(r.left)}..${Math.round(r.right)}`];
+    });
     return {
       url: location.href,
+      width: innerWidth,
+      overflowing,
       lang: kitRoot?.getAttribute('lang') ?? null,
       dir: kitRoot?.getAttribute('dir') ?? null,
       sections,
@@ -124,6 +137,8 @@ test('every section renders in all sixteen frames, in both directions, with our 
     const where = `frame ${params.get('key')}`;
     expect(r.lang, where).toBe(locale);
     expect(r.dir, where).toBe(locale === 'fa' ? 'rtl' : 'ltr');
+    expect(r.width, where).toBe(Number(params.get('key')!.split('-').at(-1)));
+    expect(r.overflowing, where).toEqual([]);
 
     const titles = r.sections.map((s) => s.title);
     expect(new Set(titles).size, `${where}: ${titles.join(' | ')}`).toBe(registered.length);

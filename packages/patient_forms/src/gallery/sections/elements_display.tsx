@@ -95,11 +95,14 @@ function Display() {
           <span className="kelta-pf-body">PfRow first, PfBigTick</span>
         </PfRow>
         <PfRow>
-          <StatusChip status="not-started" />
-          <StatusChip status="in-progress" />
-          <StatusChip status="completed" />
-          <StatusChip status="In-Progress" />
-          <PfChip label="Icon chip" icon={Clock} color="var(--kelta-violet)" />
+          {/* A row holds one line of pieces; five chips only fit a phone when they may wrap. */}
+          <span style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+            <StatusChip status="not-started" />
+            <StatusChip status="in-progress" />
+            <StatusChip status="completed" />
+            <StatusChip status="In-Progress" />
+            <PfChip label="Icon chip" icon={Clock} color="var(--kelta-violet)" />
+          </span>
         </PfRow>
         <PfRow>
           <PfLogo height={22} />

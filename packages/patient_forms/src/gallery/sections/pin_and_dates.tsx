@@ -50,11 +50,17 @@ function DateDemo({ notFuture, preset }: { readonly notFuture: boolean; readonly
         onChanged={() => setTick((t) => t + 1)}
       />
       <span className="kelta-pf-sub">
-        {result === undefined
-          ? '—'
-          : result.date
-            ? `${LumoDate.long(result.date, locale)} · ${LumoDate.isoDate(result.date)}`
-            : KeltaDomainWording.dateProblem(kit, result.problem)}
+        {result === undefined ? (
+          '—'
+        ) : result.date ? (
+          // The ISO form runs left to right in either language.
+          <>
+            {LumoDate.long(result.date, locale)} ·{' '}
+            <span dir="ltr">{LumoDate.isoDate(result.date)}</span>
+          </>
+        ) : (
+          KeltaDomainWording.dateProblem(kit, result.problem)
+        )}
       </span>
     </div>
   );
