@@ -61,7 +61,12 @@ const samples: Record<string, Sample[]> = {};
 const errors: Record<string, string[]> = {};
 const record = async (name: string, measure: () => Promise<object>) => {
   try {
-    (samples[name] ??= []).push((await measure()) as Sample);
+    const sample = (await measure()) as Sample;
+    (samples[name] ??= []).push(sample);
+    if (typeof sample.visitError === 'string') {
+      (errors[name] ??= []).push(sample.visitError);
+      console.warn(`  ${name}: ${sample.visitError}`);
+    }
   } catch (error) {
     const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
     (errors[name] ??= []).push(message);

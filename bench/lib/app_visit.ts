@@ -6,6 +6,7 @@ import {
   heapAfterGc,
   openPage,
   settleLoads,
+  shot,
   sumLoaded,
   tablet,
   tapLatencies,
@@ -45,36 +46,39 @@ export async function measureApp(browser: Browser, practice: BenchPractice, run:
       const welcomeBytesSettled = sumLoaded(welcomeFiles);
       const heapWelcome = await heapAfterGc(m.cdp);
 
-      await verify(page);
-      const runnerPainted = await openFormTimed(page);
-      const taps = await withTimeout(
-        tapLatencies(page, tapFieldIds, oursControls, tapsPerRun),
-        120_000,
-        'taps',
-      );
-      await fillEverything(page);
-      await page.getByTestId('runner-next').click();
-      await page.getByTestId('runner-review').waitFor();
-      await page.getByTestId('runner-next').click();
-      await page.getByTestId('forms-finish').click();
-      await page.getByTestId('success').waitFor();
-      const heapAfterVisit = await heapAfterGc(m.cdp);
-      await page.getByTestId('success-finish').click();
-      await page.getByTestId('welcome-start').waitFor();
-      const heapAfterReset = await heapAfterGc(m.cdp);
-      const submissions = practice.admin.submissions().filter((s) => s.formId === benchFormId);
-      if (submissions.length < run) throw new Error('the visit did not reach the server');
-      return {
+      const sample: Record<string, unknown> = {
         coldStart,
         welcomeBytes,
         welcomeBytesSettled,
         heapWelcome,
-        runnerPainted,
-        taps,
-        heapAfterVisit,
-        heapAfterReset,
         files: welcomeFiles.map((f: LoadedFile) => ({ ...f, url: new URL(f.url).pathname })),
       };
+      // The visit's figures are kept as far as it got, so a failing screen costs only what follows.
+      try {
+        await verify(page);
+        sample.runnerPainted = await openFormTimed(page);
+        sample.taps = await withTimeout(
+          tapLatencies(page, tapFieldIds, oursControls, tapsPerRun),
+          120_000,
+          'taps',
+        );
+        await fillEverything(page);
+        await page.getByTestId('runner-next').click();
+        await page.getByTestId('runner-review').waitFor();
+        await page.getByTestId('runner-next').click();
+        await page.getByTestId('forms-finish').click();
+        await page.getByTestId('success').waitFor();
+        sample.heapAfterVisit = await heapAfterGc(m.cdp);
+        await page.getByTestId('success-finish').click();
+        await page.getByTestId('welcome-start').waitFor();
+        sample.heapAfterReset = await heapAfterGc(m.cdp);
+        const submissions = practice.admin.submissions().filter((s) => s.formId === benchFormId);
+        if (submissions.length < run) throw new Error('the visit did not reach the server');
+      } catch (error) {
+        await shot(page, `app-failed-run${run}`);
+        sample.visitError = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      }
+      return sample;
     } finally {
       await m.close();
     }

@@ -23,8 +23,10 @@ interface Sums {
 }
 
 const mb = (bytes: number) => bytes / (1024 * 1024);
-const nums = (list: Sample[], key: string) => list.map((s) => s[key] as number);
-const pooled = (list: Sample[], key: string) => list.flatMap((s) => s[key] as number[]);
+const nums = (list: Sample[], key: string) =>
+  list.map((s) => s[key]).filter((v): v is number => typeof v === 'number');
+const pooled = (list: Sample[], key: string) =>
+  list.flatMap((s) => (Array.isArray(s[key]) ? (s[key] as number[]) : []));
 const kb = (bytes: number) => round(bytes / 1024, 1);
 
 function bytesOf(sums: Sums) {
@@ -36,10 +38,13 @@ function bytesOf(sums: Sums) {
 
 function taps(list: Sample[], key = 'taps') {
   const all = pooled(list, key);
+  if (all.length === 0) return undefined;
   return {
     median: round(median(all)),
     worst: round(Math.max(...all)),
-    per_run_median: spread(list.map((s) => median(s[key] as number[]))),
+    per_run_median: spread(
+      list.filter((s) => Array.isArray(s[key])).map((s) => median(s[key] as number[])),
+    ),
     taps: all.length,
   };
 }
@@ -257,7 +262,7 @@ function writeReadme(
     if (!p) continue;
     lines.push(
       `| ${name} | ${p.bytes.js.gzip_kb} | ${p.bytes.css.gzip_kb} | ${cell(p.runner.painted_ms)} | ` +
-        `${p.runner.tap_latency_ms.median} / ${p.runner.tap_latency_ms.worst} | ${cell(p.memory.heap_after_form_mb)} |`,
+        `${p.runner.tap_latency_ms?.median ?? '–'} / ${p.runner.tap_latency_ms?.worst ?? '–'} | ${cell(p.memory.heap_after_form_mb)} |`,
     );
   }
   const app = pages.app;
@@ -281,7 +286,7 @@ function writeReadme(
       `| form card tapped to 40 fields painted | ${cell(app.runner.from_card_ms, ' ms')} |`,
     );
     lines.push(
-      `| tap latency median / worst | ${app.runner.tap_latency_ms.median} / ${app.runner.tap_latency_ms.worst} ms |`,
+      `| tap latency median / worst | ${app.runner.tap_latency_ms?.median ?? '–'} / ${app.runner.tap_latency_ms?.worst ?? '–'} ms |`,
     );
     lines.push(`| JS heap on the welcome screen | ${cell(app.memory.heap_welcome_mb, ' MB')} |`);
     lines.push(`| JS heap after a whole visit | ${cell(app.memory.heap_after_visit_mb, ' MB')} |`);

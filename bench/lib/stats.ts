@@ -18,7 +18,8 @@ export function round(value: number, digits = 2): number {
   return Math.round(value * f) / f;
 }
 
-export function spread(values: readonly number[], digits = 2): Spread {
+export function spread(values: readonly number[], digits = 2): Spread | undefined {
+  if (values.length === 0) return undefined;
   return {
     median: round(median(values), digits),
     min: round(Math.min(...values), digits),
