@@ -30,11 +30,14 @@ function PngExport({ strokes }: { readonly strokes: SignatureStrokes }) {
     bytes: number;
   }>();
   const [busy, setBusy] = useState(false);
+  // Whether the last export found no ink (before the first one, nothing is claimed).
+  const [noInk, setNoInk] = useState(false);
   useEffect(() => () => (result ? URL.revokeObjectURL(result.url) : undefined), [result]);
   const run = async () => {
     setBusy(true);
     try {
       const png = await signatureToPng(strokes);
+      setNoInk(!png);
       if (!png) {
         setResult(undefined);
         return;
@@ -58,7 +61,9 @@ function PngExport({ strokes }: { readonly strokes: SignatureStrokes }) {
       <span className="kelta-pf-micro" dir="ltr">
         {result
           ? `${result.width} × ${result.height} px, ${result.bytes} bytes`
-          : 'nothing exported (no ink)'}
+          : noInk
+            ? 'nothing exported (no ink)'
+            : 'not exported yet'}
       </span>
       {result ? (
         // A checkerboard shows that everything but the ink is transparent.
