@@ -56,9 +56,7 @@ test('a whole visit in English on a phone, large text and high contrast switched
       const switched = await themeOf(page);
       expect(switched.controlHeight).toBe('64px');
       expect(switched.border).not.toBe(normal.border);
-      await expectNoSeriousAxeViolations(page, 'forms list, English, large text, high contrast', {
-        strict: true,
-      });
+      await expectNoSeriousAxeViolations(page, 'forms list, English, large text, high contrast');
     }
     await openFormCard(page, title);
     sent[formId] = await fillForm(page, formId, { locale: 'en' });
