@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from '@playwright/test';
 import { toGregorian } from 'jalaali-js';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
+import { expectNoSeriousAxeViolations } from './support/axe';
 import { pairViaUi } from './support/pairing';
 import { DEMO, startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
@@ -102,37 +102,6 @@ async function decodePng(page: Page, png: Buffer) {
   }, png.toString('base64'));
 }
 
-/**
- * Colour pairs of the kit's normal palette that fall just short of 4.5:1 for small text, on
- * every screen that uses them: white on the primary green, the muted grey of help texts and
- * eyebrows on the canvas, and the primary green of a selected rail item or a chip on its own
- * tint. They are the palette's to change; every other failure counts, and the high-contrast
- * palette is scanned with no exception at all.
- */
-const paletteShortfalls = [
-  'foreground color: #ffffff, background color: #0e8a5f',
-  'foreground color: #64748b, background color: #f7f8fb',
-  'foreground color: #0e8a5f, background color: #e7f3ef',
-  'foreground color: #0e8a5f, background color: #e4f2ed',
-];
-
-async function expectAccessible(page: Page, { strict = false } = {}): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes
-        .filter(
-          (n) =>
-            strict ||
-            v.id !== 'color-contrast' ||
-            !paletteShortfalls.some((pair) => (n.failureSummary ?? '').includes(pair)),
-        )
-        .map((n) => `${v.id}: ${n.target.join(' ')} ${n.failureSummary ?? ''}`),
-    );
-  expect(bad).toEqual([]);
-}
-
 const lastSubmission = () => practice.admin.submissions().at(-1);
 
 test('medical history in Persian: every kind answered, reviewed, sent with the drawn signature', async ({
@@ -189,7 +158,7 @@ test('medical history in Persian: every kind answered, reviewed, sent with the d
   await signOnPad(page, 'mh_signature');
   await expect(block(page, 'mh_signature')).toContainText(l.signatureCapturedChip);
   await expect(next).toBeEnabled();
-  await expectAccessible(page);
+  await expectNoSeriousAxeViolations(page, 'runner');
 
   await next.click();
   await expect(
@@ -200,7 +169,7 @@ test('medical history in Persian: every kind answered, reviewed, sent with the d
   await expect(review).toContainText('۱۵ شهریور ۱۴۰۲');
   await expect(review).toContainText('متفورمین، Vitamin D');
   await expect(review).toContainText(l.reviewCaptured);
-  await expectAccessible(page);
+  await expectNoSeriousAxeViolations(page, 'runner');
 
   await expect(next).toHaveText(l.runnerSubmitMedicalHistory);
   await next.click();
@@ -278,13 +247,13 @@ test('practice form in English: information, fee and toggle; no signature field,
   await page.getByTestId('field-pf_missed-check').click();
   await tap(page, 'pf_marketing', l.no);
   await expect(next).toBeEnabled();
-  await expectAccessible(page);
+  await expectNoSeriousAxeViolations(page, 'runner');
 
   await next.click();
   const review = page.getByTestId('runner-review');
   await expect(review).toContainText(l.reviewCompleteOther);
   await expect(review).toContainText('1 September 2019');
-  await expectAccessible(page);
+  await expectNoSeriousAxeViolations(page, 'runner');
   await expect(next).toHaveText(l.runnerSubmitPracticeForm);
   await next.click();
   await expect(page.getByTestId('forms-list')).toBeVisible();
@@ -407,10 +376,10 @@ for (const lang of ['fa', 'en'] as const) {
     await startVisit(page, lang);
     for (const formId of DEMO.formIds) {
       await openForm(page, formId);
-      await expectAccessible(page);
+      await expectNoSeriousAxeViolations(page, 'runner');
       await page.getByTestId('runner-rail-1').click();
       await expect(page.getByTestId('runner-review')).toBeVisible();
-      await expectAccessible(page);
+      await expectNoSeriousAxeViolations(page, 'runner');
       await page.getByTestId('runner-rail-exit').click();
       await expect(page.getByTestId('forms-list')).toBeVisible();
     }
@@ -423,7 +392,7 @@ test('in high contrast the runner passes with no palette exception', async ({ pa
   await page.getByTestId('a11y-high-contrast').click();
   await page.getByTestId('a11y-done').click();
   await openForm(page, 'medical-history');
-  await expectAccessible(page, { strict: true });
+  await expectNoSeriousAxeViolations(page, 'runner, high contrast');
   await page.getByTestId('runner-rail-1').click();
-  await expectAccessible(page, { strict: true });
+  await expectNoSeriousAxeViolations(page, 'runner, high contrast');
 });
