@@ -172,13 +172,18 @@ async function scribble(page: Page, points = 1_800): Promise<number> {
   await pad.evaluate((canvas) => {
     const counted = canvas as HTMLCanvasElement & { positions?: number };
     counted.positions = 0;
-    canvas.addEventListener('pointermove', (e) => {
+    canvas.addEventListener('pointermove', (event) => {
+      const e = event as PointerEvent;
       counted.positions! += Math.max(1, e.getCoalescedEvents().length);
     });
   });
   const cdp = await page.context().newCDPSession(page);
-  const mouse = (type: string, x: number, y: number, buttons: number) =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 });
+  const mouse = (
+    type: 'mouseMoved' | 'mousePressed' | 'mouseReleased',
+    x: number,
+    y: number,
+    buttons: number,
+  ) => cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons, clickCount: 1 });
   const strokes = 6;
   const perStroke = points / strokes;
   for (let s = 0; s < strokes; s++) {

@@ -5,6 +5,8 @@ export type {
   PracticeAdmin,
   PracticeFaults,
 } from './server';
+export { PracticeFaultKind } from './faults';
+export type { PracticeFault } from './faults';
 export { DEMO, seedDemo } from './seed';
 export type {
   DeviceInfo,

@@ -25,9 +25,6 @@ export interface PracticeFaults {
   routes?: Record<string, PracticeFault>;
 }
 
-export { PracticeFaultKind } from './faults';
-export type { PracticeFault } from './faults';
-
 export interface PracticeServerOptions {
   host?: string;
   /** 0 picks a free port. */
