@@ -157,6 +157,47 @@ describe('DevicePairing against the practice server', () => {
     }
   });
 
+  it.each([
+    ['watched, as the gate does', true],
+    ['not watched', false],
+  ])('fetches the session once after a claim, %s', async (_, watched) => {
+    const session = {
+      device_id: 'd1',
+      device_name: 'Tablet',
+      device_type: 'tablet',
+      staff_pin_set: false,
+      workspace: { id: 'w', name: 'Practice', logo_url: '' },
+    };
+    const stub = await startStubApi({
+      'POST /api/device/claim': {
+        status: 200,
+        body: {
+          token: 'tok-1',
+          device_id: 'd1',
+          device_name: 'Tablet',
+          workspace: { id: 'w', name: 'Practice', logo_url: '' },
+        },
+      },
+      'GET /api/device/session': { status: 200, body: session },
+    });
+    try {
+      const { store, pairing: p } = pairing(stub.url);
+      const stop = watched ? store.sub(deviceSessionLoadableProvider, () => {}) : () => {};
+      await expect.poll(() => store.get(deviceTokenProvider.atom).state).toBe('hasData');
+      await p.claim('11-111-111');
+      await expect
+        .poll(() => store.get(deviceSessionLoadableProvider).state)
+        .toBe('hasData');
+      await new Promise((r) => setTimeout(r, 50));
+      stop();
+      const fetches = stub.requests.filter((r) => r.path === '/api/device/session');
+      expect(fetches).toHaveLength(1);
+      expect(fetches[0].authorization).toBe('Bearer tok-1');
+    } finally {
+      await stub.close();
+    }
+  });
+
   it('fails with emptyCode and sends nothing for a text with no code', async () => {
     const stub = await startStubApi({});
     try {

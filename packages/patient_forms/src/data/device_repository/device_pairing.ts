@@ -5,7 +5,7 @@ import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
 import { deviceClientProvider } from './device_http_provider';
 import { deviceSessionProvider } from './device_session_providers';
-import { deviceTokenProvider } from './device_token_notifier';
+import { deviceTokenProvider, isPaired } from './device_token_notifier';
 
 const pairingProblems = [
   'emptyCode',
@@ -188,11 +188,14 @@ export class DevicePairing {
       if (error instanceof DeviceHttpError) throw new PairingFailed(problemOf(error.status));
       throw error;
     }
+    const before = this._store.get(deviceTokenProvider.atom);
     await deviceTokenProvider.notifier(this._store).save(response.token);
     // Remembered only once the token is stored: a claim whose token could not be kept must
     // not answer the next scan of the same code with a success.
     this._claimed = { code, response };
-    this._store.set(deviceSessionProvider);
+    // The session is read with the token, so a new token fetches it again by itself; only
+    // the same token once more needs an explicit refresh (else the session came twice).
+    if (isPaired(before) && before.data === response.token) this._store.set(deviceSessionProvider);
     return response;
   }
 

@@ -16,7 +16,7 @@ export class DeviceNotPaired extends Error {
 /**
  * The server's description of this device, fetched once the token state has a token, again
  * whenever the token changes, and when refreshed with `store.set(deviceSessionProvider)` (a
- * claim does that). Nothing refetches it on a timer. Read it through
+ * claim that gets back the token already held does that). Nothing refetches it on a timer. Read it through
  * {@link deviceSessionLoadableProvider}: the bare atom is a promise that may reject.
  */
 export const deviceSessionProvider = atomWithRefresh<Promise<DeviceSessionOut>>(async (get) => {
