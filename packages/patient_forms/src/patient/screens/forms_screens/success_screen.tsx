@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { Check, ShieldCheck } from 'lucide-react';
-import { LumoNumbers, useLumoLocale } from 'kelta_ui';
+import { LumoDate, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { splitAtValueMarker, useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
 import { PfBigTick, PfButton, PfButtonKind, PfCard, PfCenter, PfKeyValues } from '../../elements';
@@ -41,16 +41,13 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
       .filter((f) => state.statuses.get(f.id) === FormStatus.completed)
       .map((f) => {
         const at = state.submittedAt.get(f.id);
-        const when =
-          at === undefined
-            ? ''
-            : l.dotSeparator + LumoNumbers.clock(at.getHours(), at.getMinutes(), locale);
+        const when = at === undefined ? '' : l.dotSeparator + LumoDate.time(at, locale);
         return [f.title, l.successSubmitted + when] as const;
       });
   }, [forms, state.statuses, state.submittedAt, l, locale]);
 
   const [before = '', after = ''] = splitAtValueMarker(l.successCountdown);
-  const countText = locale.locale === 'fa' ? LumoNumbers.toPersian(String(count)) : String(count);
+  const countText = LumoNumbers.localize(String(count), locale);
 
   return (
     <PfCenter maxWidth={520}>
