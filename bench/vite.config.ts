@@ -29,6 +29,8 @@ export default defineConfig({
     outDir: resolve(benchDir, '.out/pages'),
     emptyOutDir: true,
     target: 'es2022',
+    // BENCH_UNMINIFIED=1 keeps names for the profiling aids in bench/tools.
+    minify: process.env.BENCH_UNMINIFIED !== '1',
     sourcemap: false,
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },

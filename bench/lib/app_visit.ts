@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { toJalaali } from 'jalaali-js';
 import { benchFields, benchFormId } from '../src/form40';
 import { oursControls, oursFields, tapFieldIds, tapsPerRun } from './form_pages';
@@ -72,6 +72,7 @@ export async function measureApp(browser: Browser, practice: BenchPractice, run:
         await page.getByTestId('success-finish').click();
         await page.getByTestId('welcome-start').waitFor();
         sample.heapAfterReset = await heapAfterGc(m.cdp);
+        if (process.env.BENCH_SNAPSHOT === '1') await snapshot(m.cdp, `after-reset-run${run}`);
         const submissions = practice.admin.submissions().filter((s) => s.formId === benchFormId);
         if (submissions.length < run) throw new Error('the visit did not reach the server');
       } catch (error) {
@@ -195,4 +196,15 @@ async function sign(page: Page, fieldId: string): Promise<void> {
   await page.mouse.up();
   await page.getByTestId('signature-confirm').click();
   await page.getByTestId('signature-sheet').waitFor({ state: 'hidden' });
+}
+
+/** With BENCH_SNAPSHOT=1, a heap snapshot to look for what a reset left (bench/.out). */
+async function snapshot(cdp: CDPSession, name: string): Promise<void> {
+  const { writeFileSync } = await import('node:fs');
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  writeFileSync(new URL(`../.out/${name}.heapsnapshot`, import.meta.url), chunks.join(''));
 }

@@ -1,0 +1,159 @@
+// Profiling aid (not part of the run): where a bench page's time goes until its fields are
+// painted, at CPU rate 4. Build the pages first (`npm run bench` does; BENCH_UNMINIFIED=1 with
+// `npx vite build --config bench/vite.config.ts` keeps function names), then
+// `node --import tsx bench/tools/profile_page.ts ours_runner [plain ...]`. Prints the main
+// thread's self time by trace event and the JavaScript self time by function.
+import { chromium } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { oursFields } from '../lib/form_pages';
+import { openPage, withTimeout } from '../lib/page_tools';
+import type { Watch } from '../lib/page_tools';
+import { startStaticServer } from '../lib/static_server';
+
+const bench = fileURLToPath(new URL('..', import.meta.url));
+const watches: Record<string, Watch> = {
+  plain: { selector: '[data-bench-field]', count: 40 },
+  ours_runner: oursFields,
+  rjsf: { selector: '.rjsf-field:not(.rjsf-field-object)', count: 40 },
+  surveyjs: { selector: '.sd-question[data-name]', count: 40 },
+};
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string } };
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+const server = await startStaticServer(join(bench, '.out/pages'), '/__bench/');
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
+try {
+  for (const name of process.argv.slice(2)) {
+    const m = await openPage(browser, watches[name]);
+    // BLOCK_FONTS=1: the page's web fonts never arrive (to see what they cost).
+    if (process.env.BLOCK_FONTS === '1') await m.page.route('**/*.woff2', (route) => route.abort());
+    await m.cdp.send('Profiler.enable');
+    await m.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+    await m.cdp.send('Profiler.start');
+    await browser.startTracing(m.page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'blink',
+        'loading',
+      ],
+    });
+    const t0 = Date.now();
+    await m.page.goto(`${server.url}/__bench/pages/${name}.html`);
+    const painted = await withTimeout(
+      m.page.evaluate(() => window.__benchPainted!),
+      60_000,
+      name,
+    );
+    const wall = Date.now() - t0;
+    const trace = JSON.parse((await browser.stopTracing()).toString()) as {
+      traceEvents: TraceEvent[];
+    };
+    const { profile } = (await m.cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    await m.close();
+    console.log(`\n== ${name}: fields painted at ${painted.toFixed(0)} ms (wall ${wall} ms)`);
+
+    // Main thread of the renderer: self time by event name up to the paint.
+    // The page's renderer main thread: of the threads so named, the busiest.
+    const mains = trace.traceEvents.filter(
+      (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+    );
+    const busy = (t: TraceEvent) =>
+      trace.traceEvents
+        .filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X')
+        .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    const main = mains.sort((a, b) => busy(b) - busy(a))[0];
+    const navs = trace.traceEvents.filter(
+      (e) => e.name === 'navigationStart' && main && e.pid === main.pid,
+    );
+    const nav = navs.length > 0 ? navs[navs.length - 1].ts : undefined;
+    const events = trace.traceEvents
+      .filter(
+        (e) =>
+          main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined,
+      )
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const limit = nav === undefined ? Infinity : nav + painted * 1000;
+    const self = new Map<string, number>();
+    const stack: { end: number; name: string; child: number; dur: number }[] = [];
+    const pop = (until: number) => {
+      while (stack.length > 0 && stack[stack.length - 1].end <= until) {
+        const top = stack.pop()!;
+        self.set(top.name, (self.get(top.name) ?? 0) + top.dur - top.child);
+      }
+    };
+    for (const e of events) {
+      if (e.ts > limit) break;
+      pop(e.ts);
+      if (stack.length > 0) stack[stack.length - 1].child += e.dur!;
+      stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
+    }
+    pop(Infinity);
+    const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 18);
+    console.log('  main thread self time (ms):');
+    for (const [k, v] of rows) console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
+
+    // JavaScript: self time by function (whole profile).
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const fn = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const node = byId.get(id)!;
+      const f = node.callFrame;
+      const file = f.url.split('/').pop() ?? '';
+      const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`;
+      fn.set(key, (fn.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    });
+    // CALLERS=name,...: the call paths that spent the time of the functions so named.
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    for (const wanted of process.env.CALLERS?.split(',') ?? []) {
+      const paths = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        const chain: string[] = [];
+        let cur: number | undefined = id;
+        let hit = false;
+        while (cur !== undefined) {
+          const f = byId.get(cur)!.callFrame;
+          if (f.functionName === wanted) hit = true;
+          if (hit) chain.push(`${f.functionName || '(anon)'}:${f.lineNumber + 1}`);
+          cur = parent.get(cur);
+        }
+        if (hit) {
+          const key = chain.slice(0, 9).join(' < ');
+          paths.set(key, (paths.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+        }
+      });
+      console.log(`  callers of ${wanted}:`);
+      for (const [k, v] of [...paths.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6)) {
+        console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
+      }
+    }
+    console.log('  JS self time by function (ms):');
+    for (const [k, v] of [...fn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+      console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
