@@ -18,6 +18,28 @@ const focusable =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /**
+ * Wraps Tab and Shift+Tab around the controls of a modal dialog. Even a native modal lets Tab
+ * leave for the browser's own controls, and without `showModal` (jsdom) nothing keeps it in.
+ */
+export function pfWrapTab(dialog: HTMLDialogElement, e: KeyboardEvent<HTMLDialogElement>): void {
+  const items = Array.from(dialog.querySelectorAll<HTMLElement>(focusable));
+  if (items.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = dialog.ownerDocument.activeElement;
+  if (e.shiftKey && (active === first || active === dialog)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
+/**
  * A modal dialog shown while mounted. It opens as a native modal `<dialog>`: the browser puts it
  * in the top layer, makes the rest of the page inert (a separate scope for assistive
  * technology). Tab wraps around inside it; where `showModal` is missing (jsdom) it opens in
@@ -87,22 +109,7 @@ export const PfModal = memo(function PfModal({
       e.preventDefault();
       dismissRef.current?.();
     } else if (e.key === 'Tab') {
-      // Even a native modal lets Tab leave for the browser's own controls; wrap instead.
-      const items = Array.from(dialog.querySelectorAll<HTMLElement>(focusable));
-      if (items.length === 0) {
-        e.preventDefault();
-        return;
-      }
-      const first = items[0];
-      const last = items[items.length - 1];
-      const active = dialog.ownerDocument.activeElement;
-      if (e.shiftKey && (active === first || active === dialog)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && active === last) {
-        e.preventDefault();
-        first.focus();
-      }
+      pfWrapTab(dialog, e);
     }
   };
 

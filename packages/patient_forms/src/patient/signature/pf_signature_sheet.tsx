@@ -3,15 +3,13 @@ import type { KeyboardEvent, ReactNode } from 'react';
 import { Check, RotateCcw, X } from 'lucide-react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { PfButton, PfButtonKind } from '../elements/pf_button';
+import { pfWrapTab } from '../elements/pf_modal';
 import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
 import { PfSignaturePad } from './pf_signature_pad';
 import { signatureIsEmpty } from './signature_geometry';
 import styles from './pf_signature_sheet.module.css';
 
 const noStrokes: SignatureStrokes = Object.freeze([]);
-
-const focusable =
-  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 export interface PfSignatureSheetProps {
   /** The field's label, shown as the heading and naming the sheet for assistive technology. */
@@ -69,26 +67,16 @@ export const _PfSignatureSheet = memo(function PfSignatureSheet({
     };
   }, []);
 
-  // Without a native modal dialog (jsdom) keep Tab inside and let Escape cancel.
+  // Tab stays inside, as in every modal; without a native modal dialog (jsdom) Escape cancels
+  // here (a native one sends the cancel event above).
   const onKeyDown = (e: KeyboardEvent<HTMLDialogElement>) => {
     const dialog = ref.current;
-    if (!dialog || typeof dialog.showModal === 'function') return;
-    if (e.key === 'Escape') {
+    if (!dialog) return;
+    if (e.key === 'Escape' && typeof dialog.showModal !== 'function') {
       e.preventDefault();
       cancel();
     } else if (e.key === 'Tab') {
-      const items = Array.from(dialog.querySelectorAll<HTMLElement>(focusable));
-      if (items.length === 0) return;
-      const first = items[0];
-      const last = items[items.length - 1];
-      const active = dialog.ownerDocument.activeElement;
-      if (e.shiftKey && (active === first || active === dialog)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && active === last) {
-        e.preventDefault();
-        first.focus();
-      }
+      pfWrapTab(dialog, e);
     }
   };
 
