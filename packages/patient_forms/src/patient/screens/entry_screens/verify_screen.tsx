@@ -28,6 +28,7 @@ import type { PfInputFilter } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import type { VerifyProblem } from '../../patient_flow/patient_flow_state';
 import { openReceptionHelp, _ReceptionHelpFallback } from './reception_help';
+import { usePfMounted } from '../../elements/use_mounted';
 import styles from './entry_screens.module.css';
 
 export { openReceptionHelp, _ReceptionHelpFallback } from './reception_help';
@@ -132,13 +133,7 @@ export function VerifyScreen() {
   };
 
   const [helpOpen, setHelpOpen] = useState<{ address: string; close: () => void }>();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = usePfMounted();
   const askReception = useCallback(() => {
     void openReceptionHelp(
       (address) =>
@@ -156,7 +151,7 @@ export function VerifyScreen() {
           });
         }),
     );
-  }, []);
+  }, [mounted]);
 
   const dobMessage =
     dobError !== undefined

@@ -33,6 +33,7 @@ import {
   submitErrorProvider,
   submittingProvider,
 } from './runner_state';
+import { usePfMounted } from '../../elements/use_mounted';
 import styles from './form_runner_screen.module.css';
 
 export { exit, goTo, resetRunner, runnerSectionProvider };
@@ -131,13 +132,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
   const [preparing, setPreparing] = useState(false);
   const [imageFailed, setImageFailed] = useState(false);
   const inFlight = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = usePfMounted();
 
   const submit = useCallback(async () => {
     if (inFlight.current) return;
@@ -161,7 +156,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
       inFlight.current = false;
       if (mounted.current) setPreparing(false);
     }
-  }, [store, flow, form]);
+  }, [store, flow, form, mounted]);
 
   const next = useCallback(() => goTo(store, index + 1), [store, index]);
   const back = useCallback(

@@ -32,6 +32,7 @@ import type { PfTextController } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { CameraErrorKind, PairingScanner } from './pairing_scanner';
 import type { PairingScannerState } from './pairing_scanner';
+import { usePfMounted } from '../../elements/use_mounted';
 import styles from './device_claim_screen.module.css';
 
 /** How long "Paired" stays up before patient mode takes over. */
@@ -89,19 +90,18 @@ export function DeviceClaimScreen() {
   const [failed, setFailed] = useState(false);
   const [result, setResult] = useState<DeviceClaimOut | undefined>(undefined);
   // The claim reads these after its awaits, when the render's values may be stale.
-  const mounted = useRef(false);
+  const mounted = usePfMounted();
   const busyRef = useRef(false);
   const manualRef = useRef(false);
   const resultRef = useRef<DeviceClaimOut | undefined>(undefined);
 
   const headingRef = usePfHeadingFocus();
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       void scanner.stop();
-    };
-  }, [scanner]);
+    },
+    [scanner],
+  );
 
   const restartScanner = useCallback(async () => {
     if (!mounted.current || manualRef.current || resultRef.current) return;
@@ -110,7 +110,7 @@ export function DeviceClaimScreen() {
     } catch {
       // The scanner reports its own failures in its state.
     }
-  }, [scanner]);
+  }, [scanner, mounted]);
 
   const claim = useCallback(
     async (raw: string) => {
@@ -146,7 +146,7 @@ export function DeviceClaimScreen() {
         if (mounted.current) setBusy(false);
       }
     },
-    [flow, pairing, restartScanner, scanner, setHold],
+    [flow, pairing, restartScanner, scanner, setHold, mounted],
   );
 
   const toggleManual = useCallback(() => {

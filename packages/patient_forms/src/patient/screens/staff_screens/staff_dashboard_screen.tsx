@@ -26,6 +26,7 @@ import {
   usePfPatientName,
 } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { usePfMounted } from '../../elements/use_mounted';
 import styles from './staff_dashboard_screen.module.css';
 
 /** How long a dashboard notice stays up. */
@@ -65,26 +66,28 @@ export function StaffDashboardScreen() {
   const [unpairing, setUnpairing] = useState(false);
   const [confirming, setConfirming] = useState<((yes: boolean) => void) | undefined>(undefined);
 
-  const mounted = useRef(false);
+  const mounted = usePfMounted();
   const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const headingRef = usePfHeadingFocus();
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (noticeTimer.current !== undefined) clearTimeout(noticeTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   /** Shows a notice at once and takes it away after a while; a newer one starts afresh. */
-  const _say = useCallback((next: Notice) => {
-    if (noticeTimer.current !== undefined) clearTimeout(noticeTimer.current);
-    setNotice(next);
-    noticeTimer.current = setTimeout(() => {
-      noticeTimer.current = undefined;
-      if (mounted.current) setNotice(undefined);
-    }, staffNoticeMs);
-  }, []);
+  const _say = useCallback(
+    (next: Notice) => {
+      if (noticeTimer.current !== undefined) clearTimeout(noticeTimer.current);
+      setNotice(next);
+      noticeTimer.current = setTimeout(() => {
+        noticeTimer.current = undefined;
+        if (mounted.current) setNotice(undefined);
+      }, staffNoticeMs);
+    },
+    [mounted],
+  );
 
   /** Opens the unpair dialog; resolves with the answer (tapping beside it is a no). */
   const confirmForceReset = useCallback(
@@ -109,7 +112,7 @@ export function StaffDashboardScreen() {
     } finally {
       if (mounted.current) setUnpairing(false);
     }
-  }, [_say, confirmForceReset, flow, l10n]);
+  }, [_say, confirmForceReset, flow, l10n, mounted]);
 
   const clearLocalData = useCallback(() => {
     // The session goes as with any reset, but staff stay here to read the notice, in the

@@ -11,6 +11,7 @@ import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { staffPinProvider } from '../../../data/device_repository/staff_pin';
 import { PfBigTick, PfCenter, PfPinDots, PfPinPad } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { usePfMounted } from '../../elements/use_mounted';
 import styles from './staff_unlock_screen.module.css';
 
 const pinLength = 4;
@@ -77,17 +78,16 @@ export function StaffUnlockScreen() {
   const pinRef = useRef('');
   const busyRef = useRef(false);
   const lockRef = useRef<Date | undefined>(undefined);
-  const mounted = useRef(false);
+  const mounted = usePfMounted();
   const pauseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const headingRef = usePfHeadingFocus();
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
+  useEffect(
+    () => () => {
       if (pauseTimer.current !== undefined) clearTimeout(pauseTimer.current);
-    };
-  }, []);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (lockTime === undefined) return;
@@ -136,7 +136,7 @@ export function StaffUnlockScreen() {
       }
       show(outcome.message);
     },
-    [flow, show, staffPin],
+    [flow, show, staffPin, mounted],
   );
 
   const onDigit = useCallback(
@@ -157,7 +157,7 @@ export function StaffUnlockScreen() {
         }, staffPinPauseMs);
       }
     },
-    [submit],
+    [submit, mounted],
   );
 
   const onDelete = useCallback(() => {
