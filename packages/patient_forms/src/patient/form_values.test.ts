@@ -2,7 +2,22 @@ import { describe, expect, it } from 'vitest';
 import type { FormFieldDef, FormFieldType } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import { lookupAppL10n } from '../../l10n/gen/app_l10n';
-import { pfAnswerProblem, pfOptionLabel } from './form_values';
+import { _normalise, pfAnswerProblem, pfOptionLabel } from './form_values';
+
+describe('_normalise', () => {
+  it.each([
+    ['Don’t know', 'don t know'],
+    ['Aspirin (daily)', 'aspirin daily'],
+    ['Smoker — under 10 a day', 'smoker under 10 a day'],
+    ['E-mail', 'e mail'],
+    ['  Yes!?  ', 'yes'],
+    ['a\u2010b\u2011c\u2012d\u2013e\u2014f\u2015g', 'a b c d e f g'],
+    ['x_y.z,w;v:u[t]s', 'x y z w v u t s'],
+    ['Yes/No', 'yes/no'],
+  ])('reduces %j to the key %j', (value, key) => {
+    expect(_normalise(value)).toBe(key);
+  });
+});
 
 describe('pfOptionLabel', () => {
   const fa = (value: string) => pfOptionLabel(lookupAppL10n(LumoLocale.fa), LumoLocale.fa, value);

@@ -61,7 +61,7 @@ const _stockByKey: ReadonlyMap<string, string> = (() => {
  * punctuation (hyphens and dashes, underscores, full stops, commas, colons, brackets,
  * apostrophes) reduced to one space, trimmed. "Don’t know" becomes "don t know".
  */
-function _normalise(value: string): string {
+export function _normalise(value: string): string {
   return value
     .toLowerCase()
     .replace(/[\s\-\u2010-\u2015_.,;:!?()[\]'\u2019]+/gu, ' ')
