@@ -161,6 +161,16 @@ test('dashboard: clear local data stays with its notice; force reset unpairs for
   expect((await claim).headers()['authorization']).toBeUndefined();
 });
 
+test('dashboard without a patient session still unpairs the device', async ({ page }) => {
+  await pairViaUi(page, practice);
+  // No PIN set: the staff entrance opens the dashboard at once.
+  await page.getByTestId('welcome-staff').click();
+  await expect(page.getByText(AppL10nFa.staffNoSession)).toBeVisible();
+  await page.getByTestId('staff-force-reset').click();
+  await page.getByTestId('staff-unpair-confirm').click();
+  await expect(page.getByTestId('unpaired-staff')).toBeVisible();
+});
+
 test.describe('accessibility', () => {
   for (const locale of ['fa', 'en'] as const) {
     test(`staff unlock and dashboard have no serious violation in ${locale}`, async ({ page }) => {

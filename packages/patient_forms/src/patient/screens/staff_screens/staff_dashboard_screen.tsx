@@ -158,29 +158,28 @@ export function StaffDashboardScreen() {
             {session === undefined ? (
               <p className={`kelta-pf-body ${styles.cardText}`}>{l10n.staffNoSession}</p>
             ) : (
-              <>
-                <_SessionFacts doneCount={state.doneCount} />
-                <div className={styles.sessionActions}>
-                  <PfButton
-                    kind={PfButtonKind.danger}
-                    small
-                    icon={Unlink}
-                    label={l10n.staffForceReset}
-                    onPressed={unpairing ? undefined : forceReset}
-                    busy={unpairing}
-                    testId="staff-force-reset"
-                  />
-                  <PfButton
-                    kind={PfButtonKind.danger}
-                    small
-                    icon={Eraser}
-                    label={l10n.staffClearLocalData}
-                    onPressed={unpairing ? undefined : clearLocalData}
-                    testId="staff-clear-local-data"
-                  />
-                </div>
-              </>
+              <_SessionFacts doneCount={state.doneCount} />
             )}
+            {/* With or without a patient: unpairing is the only way to free the device. */}
+            <div className={styles.sessionActions}>
+              <PfButton
+                kind={PfButtonKind.danger}
+                small
+                icon={Unlink}
+                label={l10n.staffForceReset}
+                onPressed={unpairing ? undefined : forceReset}
+                busy={unpairing}
+                testId="staff-force-reset"
+              />
+              <PfButton
+                kind={PfButtonKind.danger}
+                small
+                icon={Eraser}
+                label={l10n.staffClearLocalData}
+                onPressed={unpairing ? undefined : clearLocalData}
+                testId="staff-clear-local-data"
+              />
+            </div>
           </PfCard>
           <PfCard>
             <h2 className={`kelta-pf-h3 ${styles.cardTitle}`}>{l10n.staffSyncQueueTitle}</h2>
