@@ -14,6 +14,8 @@ import type { Watch } from './page_tools';
 export interface FormPageSpec {
   readonly name: string;
   readonly path: string;
+  /** Added to the page's address (e.g. `?lang=en`). */
+  readonly query?: string;
   /** The 40 fields, as this page renders them. */
   readonly fields: Watch;
   /** The tap targets of one field (`{id}` is its id): each yes/no answer, option and tick. */
@@ -50,6 +52,15 @@ export const formPages: readonly FormPageSpec[] = [
     controls: oursControls,
   },
   {
+    // The same runner in English, left to right: the peers' language, to tell apart what the
+    // Persian text costs. The budgets use `ours`, the app as it starts (Persian).
+    name: 'ours_en',
+    path: 'ours_runner',
+    query: '?lang=en',
+    fields: oursFields,
+    controls: oursControls,
+  },
+  {
     name: 'surveyjs',
     path: 'surveyjs',
     fields: { selector: '.sd-question[data-name]', count: 40 },
@@ -71,7 +82,7 @@ export const formPages: readonly FormPageSpec[] = [
 export async function measureFormPage(browser: Browser, base: string, spec: FormPageSpec) {
   const m = await openPage(browser, spec.fields);
   try {
-    await m.page.goto(`${base}/__bench/pages/${spec.path}.html`);
+    await m.page.goto(`${base}/__bench/pages/${spec.path}.html${spec.query ?? ''}`);
     const painted = await withTimeout(
       m.page.evaluate(() => window.__benchPainted!),
       60_000,

@@ -37,10 +37,26 @@ declare global {
  * frame painted after `count` fields are in the document: each animation frame checks, and a
  * message posted from that frame's callback runs after its paint. With `watch`, the wait starts
  * at navigation (`__benchPainted`). Every tap records its pointer-down time, and its click the
- * time of the next frame painted after the click's handlers ran (`__benchTap`).
+ * time of the next frame painted after the click's handlers ran (`__benchTap`). "After a frame
+ * was painted" is a user-blocking task posted from the frame's animation callback.
  */
 function benchInit(watch: Watch | undefined): void {
+  // A user-blocking task posted from a frame's callback runs once that frame is rendered,
+  // ahead of tasks that were already waiting (a font that arrived, a timer): their work must
+  // not count as the frame's.
+  const post = (globalThis as { scheduler?: { postTask?: (cb: () => void, o: object) => unknown } })
+    .scheduler?.postTask;
   const afterThisFrame = (resolve: (t: number) => void) => {
+    if (post) {
+      void post.call(
+        (globalThis as { scheduler?: object }).scheduler,
+        () => resolve(performance.now()),
+        {
+          priority: 'user-blocking',
+        },
+      );
+      return;
+    }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => resolve(performance.now());
     channel.port2.postMessage(0);

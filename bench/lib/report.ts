@@ -111,7 +111,7 @@ function appPage(list: Sample[], files: AppFiles) {
   };
 }
 
-const formNames = ['plain', 'ours', 'surveyjs', 'rjsf'] as const;
+const formNames = ['plain', 'ours', 'ours_en', 'surveyjs', 'rjsf'] as const;
 const signatureNames = ['ours_signature', 'signature_pad'] as const;
 
 type Pages = { [K in (typeof formNames)[number]]?: ReturnType<typeof formPage> } & {

@@ -2,11 +2,13 @@ import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { FormDefinition, FormFieldType, FormKind } from 'kelta_domain';
+import { LumoLocale } from 'kelta_ui';
 import type { FormFieldDef, PatientFormsRepository, PatientFormsSession } from 'kelta_domain';
 // eslint-disable-next-line no-restricted-imports -- the kit's stylesheet has no TypeScript entry
 import 'kelta_ui/kelta.css';
 import '../../packages/patient_forms/src/app/app.css';
 import { StoreKitRoot } from '../../packages/patient_forms/src/app/kit_root';
+import { localeProvider } from '../../packages/patient_forms/src/core/locale_provider';
 import { createRootStore } from '../../packages/patient_forms/src/core/provider';
 import type { SecureStorage } from '../../packages/patient_forms/src/data/device_repository/secure_storage';
 import { secureStorageProvider } from '../../packages/patient_forms/src/data/device_repository/secure_storage_provider';
@@ -70,6 +72,11 @@ async function main(): Promise<void> {
   await flow.verify('B40040', new Date(1985, 2, 21));
   resetRunner(store);
   flow.openForm(benchFormId);
+  // The app starts in Persian, as measured; `?lang=en` shows the English runner (the language of
+  // the peers' pages) to tell the cost of right-to-left Persian text apart.
+  if (new URLSearchParams(location.search).get('lang') === 'en') {
+    localeProvider.notifier(store).set(LumoLocale.en);
+  }
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <Provider store={store}>

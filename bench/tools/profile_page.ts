@@ -6,8 +6,8 @@
 import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { oursFields } from '../lib/form_pages';
-import { openPage, withTimeout } from '../lib/page_tools';
+import { formPages, oursFields, tapFieldIds } from '../lib/form_pages';
+import { openPage, tapLatencies, withTimeout } from '../lib/page_tools';
 import type { Watch } from '../lib/page_tools';
 import { startStaticServer } from '../lib/static_server';
 
@@ -41,9 +41,19 @@ const browser = await chromium.launch({
 });
 try {
   for (const name of process.argv.slice(2)) {
-    const m = await openPage(browser, watches[name]);
+    const m = await openPage(browser, watches[name.split('?')[0]]);
     // BLOCK_FONTS=1: the page's web fonts never arrive (to see what they cost).
     if (process.env.BLOCK_FONTS === '1') await m.page.route('**/*.woff2', (route) => route.abort());
+    // PLAIN_TEXT=1: no variation, feature or letter-spacing settings (to see what they cost).
+    if (process.env.PLAIN_TEXT === '1') {
+      await m.page.addInitScript(() => {
+        const style = document.createElement('style');
+        style.textContent =
+          '* { font-variation-settings: normal !important; font-feature-settings: normal !important; letter-spacing: normal !important; text-transform: none !important }' +
+          (process.env.SYSTEM_FONT === '1' ? ' * { font-family: sans-serif !important }' : '');
+        document.documentElement.append(style);
+      });
+    }
     await m.cdp.send('Profiler.enable');
     await m.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
     await m.cdp.send('Profiler.start');
@@ -57,13 +67,28 @@ try {
       ],
     });
     const t0 = Date.now();
-    await m.page.goto(`${server.url}/__bench/pages/${name}.html`);
+    const [file, query] = name.split('?');
+    await m.page.goto(`${server.url}/__bench/pages/${file}.html${query ? `?${query}` : ''}`);
     const painted = await withTimeout(
       m.page.evaluate(() => window.__benchPainted!),
       60_000,
       name,
     );
     const wall = Date.now() - t0;
+    // TAPS=n: profile n taps on answer controls after the paint instead of the load.
+    const taps = Number(process.env.TAPS ?? 0);
+    let tapStart = Infinity;
+    if (taps > 0) {
+      await m.cdp.send('Profiler.stop');
+      await m.cdp.send('Profiler.start');
+      tapStart = await m.page.evaluate(() => performance.now());
+      const spec = formPages.find((p) => p.path === file)!;
+      const lat = await tapLatencies(m.page, tapFieldIds, spec.controls, taps);
+      lat.sort((a, b) => a - b);
+      console.log(
+        `  taps: median ${lat[lat.length >> 1].toFixed(1)} ms, worst ${lat[lat.length - 1].toFixed(1)} ms`,
+      );
+    }
     const trace = JSON.parse((await browser.stopTracing()).toString()) as {
       traceEvents: TraceEvent[];
     };
@@ -93,7 +118,8 @@ try {
           main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined,
       )
       .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-    const limit = nav === undefined ? Infinity : nav + painted * 1000;
+    const limit = taps > 0 || nav === undefined ? Infinity : nav + painted * 1000;
+    const from = taps > 0 && nav !== undefined ? nav + tapStart * 1000 : -Infinity;
     const self = new Map<string, number>();
     const stack: { end: number; name: string; child: number; dur: number }[] = [];
     const pop = (until: number) => {
@@ -104,11 +130,28 @@ try {
     };
     for (const e of events) {
       if (e.ts > limit) break;
+      if (e.ts < from) continue;
       pop(e.ts);
       if (stack.length > 0) stack[stack.length - 1].child += e.dur!;
       stack.push({ end: e.ts + e.dur!, name: e.name, child: 0, dur: e.dur! });
     }
     pop(Infinity);
+    // LAYOUTS=1: every layout and style recalculation before the paint, in order.
+    if (process.env.LAYOUTS === '1') {
+      for (const e of events) {
+        if (e.ts > limit) break;
+        if (
+          /performLayout|recalcStyle|ShapeText|UpdateLifecycle|FunctionCall|EvaluateScript|evaluateModule|ProduceCanvas/.test(
+            e.name,
+          ) &&
+          e.dur! > 2000
+        ) {
+          console.log(
+            `    at ${((e.ts - (events[0]?.ts ?? e.ts)) / 1000).toFixed(0).padStart(5)} ms  ${(e.dur! / 1000).toFixed(1).padStart(6)} ms  ${e.name}`,
+          );
+        }
+      }
+    }
     const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 18);
     console.log('  main thread self time (ms):');
     for (const [k, v] of rows) console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
@@ -147,6 +190,27 @@ try {
       for (const [k, v] of [...paths.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6)) {
         console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
       }
+    }
+    // Inclusive time by function (each function once per sample), for the app's own names.
+    const incl = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      const seen = new Set<string>();
+      let cur: number | undefined = id;
+      while (cur !== undefined) {
+        const f = byId.get(cur)!.callFrame;
+        const name = f.functionName;
+        if (
+          /^(Pf|Runner|_|use|Form|main|formatCount|numberFormat|render|get|set|atom)/.test(name)
+        ) {
+          seen.add(name);
+        }
+        cur = parent.get(cur);
+      }
+      for (const k of seen) incl.set(k, (incl.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
+    });
+    console.log('  JS inclusive time, app functions (ms):');
+    for (const [k, v] of [...incl.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
+      console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
     }
     console.log('  JS self time by function (ms):');
     for (const [k, v] of [...fn.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25)) {

@@ -1,0 +1,56 @@
+// Profiling aid (not part of the run): what the JS heap of a bench page holds once its form is
+// painted, by kind (code, strings, objects...). `node --import tsx bench/tools/heap_classes.ts
+// plain ours_runner` (pages built first).
+import { chromium } from '@playwright/test';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { formPages } from '../lib/form_pages';
+import { heapAfterGc, openPage, withTimeout } from '../lib/page_tools';
+import { startStaticServer } from '../lib/static_server';
+
+const bench = fileURLToPath(new URL('..', import.meta.url));
+const server = await startStaticServer(join(bench, '.out/pages'), '/__bench/');
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
+try {
+  for (const path of process.argv.slice(2)) {
+    const spec = formPages.find((p) => p.path === path)!;
+    const m = await openPage(browser, spec.fields);
+    await m.page.goto(`${server.url}/__bench/pages/${path}.html`);
+    await withTimeout(
+      m.page.evaluate(() => window.__benchPainted!),
+      60_000,
+      path,
+    );
+    const used = await heapAfterGc(m.cdp);
+    const chunks: string[] = [];
+    m.cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+    await m.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    await m.close();
+    const snap = JSON.parse(chunks.join('')) as {
+      snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+      nodes: number[];
+      strings: string[];
+    };
+    const f = snap.snapshot.meta.node_fields;
+    const types = snap.snapshot.meta.node_types[0];
+    const [it, iname, isize] = [f.indexOf('type'), f.indexOf('name'), f.indexOf('self_size')];
+    const by = new Map<string, number>();
+    for (let i = 0; i < snap.nodes.length; i += f.length) {
+      const type = types[snap.nodes[i + it]];
+      const name = snap.strings[snap.nodes[i + iname]];
+      const key = type === 'native' && name.startsWith('system / ') ? name : type;
+      by.set(key, (by.get(key) ?? 0) + snap.nodes[i + isize]);
+    }
+    console.log(
+      `\n${path}: JSHeapUsedSize ${(used / 1048576).toFixed(2)} MB; snapshot by kind (kB):`,
+    );
+    for (const [k, v] of [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+      console.log(`  ${(v / 1024).toFixed(0).padStart(7)}  ${k}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
