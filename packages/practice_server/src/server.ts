@@ -10,6 +10,7 @@ import { loadStockForms } from './forms';
 import { injectFault, registerFaultAdmin } from './faults';
 import type { PracticeFault } from './faults';
 import { registerPanel } from './panel';
+import { registerContactPage } from './contact';
 import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
 import { PracticeStore, StoreError } from './store';
@@ -206,6 +207,7 @@ export async function buildPracticeApp(
     pinLimiter: new RateLimiter(options.rateLimits?.pinChecksPerMinute ?? 10, 60_000, now),
   });
   if (options.faultAdmin) registerFaultAdmin(app, options.faults);
+  registerContactPage(app, store);
   registerPanel(app, {
     store,
     password: options.panelPassword,
