@@ -53,6 +53,7 @@ interface FrameReport {
   readonly url: string;
   readonly width: number;
   readonly overflowing: readonly string[];
+  readonly shortAreas: readonly string[];
   readonly lang: string | null;
   readonly dir: string | null;
   readonly sections: readonly { title: string; contentHeight: number }[];
@@ -86,10 +87,26 @@ function inspect(frame: Frame): Promise<FrameReport> {
       const name = `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''}`;
       return [`${section}: ${name} ${Math.round(r.left)}..${Math.round(r.right)}`];
     });
+    // A text area shows at least three lines, also while empty.
+    const shortAreas = [...document.querySelectorAll('.kelta-root textarea')].flatMap((e) => {
+      const s = getComputedStyle(e);
+      const px = (v: string) => parseFloat(v) || 0;
+      const threeLines =
+        3 * px(s.lineHeight) +
+        px(s.paddingTop) +
+        px(s.paddingBottom) +
+        px(s.borderTopWidth) +
+        px(s.borderBottomWidth);
+      const height = e.getBoundingClientRect().height;
+      return height + 0.5 >= threeLines
+        ? []
+        : [`${Math.round(height)} < ${Math.round(threeLines)}`];
+    });
     return {
       url: location.href,
       width: innerWidth,
       overflowing,
+      shortAreas,
       lang: kitRoot?.getAttribute('lang') ?? null,
       dir: kitRoot?.getAttribute('dir') ?? null,
       sections,
@@ -139,6 +156,7 @@ test('every section renders in all sixteen frames, in both directions, with our 
     expect(r.dir, where).toBe(locale === 'fa' ? 'rtl' : 'ltr');
     expect(r.width, where).toBe(Number(params.get('key')!.split('-').at(-1)));
     expect(r.overflowing, where).toEqual([]);
+    expect(r.shortAreas, where).toEqual([]);
 
     const titles = r.sections.map((s) => s.title);
     expect(new Set(titles).size, `${where}: ${titles.join(' | ')}`).toBe(registered.length);
