@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { LumoLocale } from '../lumo_locale';
 import { KeltaColors } from './kelta_colors';
@@ -79,6 +80,21 @@ describe('toThemeData', () => {
     expect(vars['--kelta-font-mono']).toBe('"JetBrains Mono", "Vazirmatn", monospace');
     expect(vars['--kelta-font-fa']).toBe('"Vazirmatn", sans-serif');
     expect(vars['--kelta-font-en']).toBe('"Open Sans", "Vazirmatn", sans-serif');
+  });
+
+  it('every colour it sets fades with a palette switch (registered and in the root transition)', () => {
+    const css = readFileSync(new URL('../kelta.css', import.meta.url), 'utf8');
+    const root = /\.kelta-root \{[^}]*transition-property:([^;]*);/.exec(css)?.[1] ?? '';
+    const animated = new Set(root.split(',').map((p) => p.trim()));
+    const colours = Object.entries(data(true, false))
+      .filter(([name, value]) => name.startsWith('--') && value.startsWith('#'))
+      .map(([name]) => name);
+    expect(colours).toContain('--kelta-primary-fill');
+    const missing = colours.filter(
+      (name) =>
+        !animated.has(name) || !new RegExp(`@property ${name} \\{\\s*syntax: '<color>'`).test(css),
+    );
+    expect(missing).toEqual([]);
   });
 
   it('is light for both palettes', () => {
