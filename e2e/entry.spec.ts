@@ -159,6 +159,24 @@ test('inactivity: warning after 120 s, reset 20 s later, Persian again, large te
   await expect(page.getByTestId('welcome-timeout-notice')).toBeVisible();
 });
 
+test('welcome on a phone with large text keeps its top buttons on the screen, in both languages', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await pairViaUi(page, practice);
+  await page.getByTestId('welcome-accessibility').click();
+  await page.getByTestId('a11y-large-text').click();
+  await page.getByTestId('a11y-done').click();
+  for (const language of ['fa', 'en'] as const) {
+    if (language === 'en') await page.getByTestId('lang-en').click();
+    for (const id of ['welcome-accessibility', 'welcome-staff']) {
+      const box = (await page.getByTestId(id).boundingBox())!;
+      expect(box.x, `${id} (${language})`).toBeGreaterThanOrEqual(20);
+      expect(box.x + box.width, `${id} (${language})`).toBeLessThanOrEqual(390 - 20);
+    }
+  }
+});
+
 for (const language of ['fa', 'en'] as const) {
   test(`no serious accessibility violation on the entry screens (${language})`, async ({
     page,

@@ -58,25 +58,26 @@ export function WelcomeScreen() {
     <div className={styles.welcome}>
       <div className={styles.topBar}>
         <PfLogo height={22} onDark />
-        <span className={styles.spacer} />
-        <PfButton
-          label={l10n.accessibility}
-          icon={Accessibility}
-          small
-          colors={onDark}
-          semanticsLabel={l10n.accessibilityOptions}
-          onPressed={showAccessibility}
-          testId="welcome-accessibility"
-        />
-        <PfButton
-          label={l10n.staff}
-          icon={KeyRound}
-          small
-          colors={onDark}
-          semanticsLabel={l10n.staffUnlock}
-          onPressed={() => flow.openStaffUnlock()}
-          testId="welcome-staff"
-        />
+        <div className={styles.topActions}>
+          <PfButton
+            label={l10n.accessibility}
+            icon={Accessibility}
+            small
+            colors={onDark}
+            semanticsLabel={l10n.accessibilityOptions}
+            onPressed={showAccessibility}
+            testId="welcome-accessibility"
+          />
+          <PfButton
+            label={l10n.staff}
+            icon={KeyRound}
+            small
+            colors={onDark}
+            semanticsLabel={l10n.staffUnlock}
+            onPressed={() => flow.openStaffUnlock()}
+            testId="welcome-staff"
+          />
+        </div>
       </div>
       <PfCenter maxWidth={620}>
         <div className={styles.stack}>
