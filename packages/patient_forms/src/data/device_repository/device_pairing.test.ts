@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   closedPortUrl,
   deviceTestStore,
+  freshSecureStorage,
   startStubApi,
   startTestPractice,
 } from '../../test/device_api_support';
@@ -158,9 +159,11 @@ describe('DevicePairing against the practice server', () => {
   });
 
   it.each([
-    ['watched, as the gate does', true],
-    ['not watched', false],
-  ])('fetches the session once after a claim, %s', async (_, watched) => {
+    ['watched, as the gate does', true, false],
+    ['not watched', false, false],
+    ['watched, the claim giving back the token already held', true, true],
+    ['not watched, the claim giving back the token already held', false, true],
+  ])('fetches the session once after a claim, %s', async (_, watched, held) => {
     const session = {
       device_id: 'd1',
       device_name: 'Tablet',
@@ -181,16 +184,26 @@ describe('DevicePairing against the practice server', () => {
       'GET /api/device/session': { status: 200, body: session },
     });
     try {
-      const { store, pairing: p } = pairing(stub.url);
+      const storage = freshSecureStorage();
+      if (held) await storage.write(deviceTokenKey, 'tok-1');
+      const store = deviceTestStore(stub.url, storage);
+      const p = devicePairingProvider.notifier(store);
       const stop = watched ? store.sub(deviceSessionLoadableProvider, () => {}) : () => {};
       await expect.poll(() => store.get(deviceTokenProvider.atom).state).toBe('hasData');
+      if (held && watched) {
+        await expect
+          .poll(() => store.get(deviceSessionLoadableProvider).state)
+          .toBe('hasData');
+      }
+      const sessionFetches = () => stub.requests.filter((r) => r.path === '/api/device/session');
+      const before = sessionFetches().length;
       await p.claim('11-111-111');
       await expect
         .poll(() => store.get(deviceSessionLoadableProvider).state)
         .toBe('hasData');
       await new Promise((r) => setTimeout(r, 50));
       stop();
-      const fetches = stub.requests.filter((r) => r.path === '/api/device/session');
+      const fetches = sessionFetches().slice(before);
       expect(fetches).toHaveLength(1);
       expect(fetches[0].authorization).toBe('Bearer tok-1');
     } finally {

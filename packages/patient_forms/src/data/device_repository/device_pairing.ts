@@ -4,8 +4,7 @@ import { LumoNumbers } from 'kelta_ui';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
 import { deviceClientProvider } from './device_http_provider';
-import { deviceSessionProvider } from './device_session_providers';
-import { deviceTokenProvider, isPaired } from './device_token_notifier';
+import { deviceTokenProvider } from './device_token_notifier';
 
 const pairingProblems = [
   'emptyCode',
@@ -188,14 +187,13 @@ export class DevicePairing {
       if (error instanceof DeviceHttpError) throw new PairingFailed(problemOf(error.status));
       throw error;
     }
-    const before = this._store.get(deviceTokenProvider.atom);
+    // Saving installs a new token state (a new value even for the token already held), and
+    // the session is read from that state: it is fetched again by itself. Refreshing it here
+    // as well would fetch it twice.
     await deviceTokenProvider.notifier(this._store).save(response.token);
     // Remembered only once the token is stored: a claim whose token could not be kept must
     // not answer the next scan of the same code with a success.
     this._claimed = { code, response };
-    // The session is read with the token, so a new token fetches it again by itself; only
-    // the same token once more needs an explicit refresh (else the session came twice).
-    if (isPaired(before) && before.data === response.token) this._store.set(deviceSessionProvider);
     return response;
   }
 
