@@ -24,7 +24,6 @@ import { _ReviewStep } from './review_step';
 import { RunnerField } from './runner_field';
 import { exit, goTo, resetRunner, runnerSectionProvider } from './runner_section_provider';
 import {
-  answerProvider,
   formAnswersOf,
   openFormProvider,
   runnerAnnouncementProvider,
@@ -32,6 +31,8 @@ import {
   sectionsCompleteProvider,
   submitErrorProvider,
   submittingProvider,
+  useAnswer,
+  useFormAnswers,
 } from './runner_state';
 import { usePfMounted } from '../../elements/use_mounted';
 import styles from './form_runner_screen.module.css';
@@ -298,16 +299,12 @@ const _BoundField = memo(function BoundField({
   readonly formId: string;
   readonly field: FormSection['fields'][number];
 }) {
-  const answer = useAtomValue(answerProvider(formId, field.id));
+  const answer = useAnswer(formId, field.id);
   return <RunnerField formId={formId} field={field} answer={answer} />;
 });
 
 function BoundReview({ form }: { readonly form: FormDefinition }) {
-  const answersAtom = useMemo(
-    () => atom((get) => formAnswersOf(get(patientFlowProvider.atom).answers, form.id)),
-    [form.id],
-  );
-  return <_ReviewStep form={form} answers={useAtomValue(answersAtom)} />;
+  return <_ReviewStep form={form} answers={useFormAnswers(form.id)} />;
 }
 
 /** A polite live region that reads out an inline error when one appears. */

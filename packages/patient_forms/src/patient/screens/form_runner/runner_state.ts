@@ -1,6 +1,8 @@
-import { atom } from 'jotai';
+import { useSyncExternalStore } from 'react';
+import { atom, useStore } from 'jotai';
 import type { Atom } from 'jotai';
 import type { FormDefinition, FormSection } from 'kelta_domain';
+import type { Store } from '../../../core/provider';
 import { pfAnswerProblem } from '../../form_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import type { AnswerValue, FormAnswers } from '../../patient_flow/patient_flow_state';
@@ -34,22 +36,39 @@ export function formAnswersOf(
   return answers.get(formId) ?? noAnswers;
 }
 
-const answerAtoms = new Map<string, Atom<AnswerValue>>();
-
 /**
- * The stored answer of one field of one form, made once per pair and shared by every store
- * (the atom holds no value of its own). The number of pairs is bounded by the fields of the
- * practice's forms.
+ * Calls `onChange` on every change of the flow state (a save, a reset): what the hooks below
+ * read. One per store, made once, so that a field's subscription is stable across renders.
  */
-export function answerProvider(formId: string, fieldId: string): Atom<AnswerValue> {
-  // Lengths first, so that no pair of ids can run together into another pair's key.
-  const key = `${formId.length}:${formId}/${fieldId}`;
-  let made = answerAtoms.get(key);
+const subscribers = new WeakMap<Store, (onChange: () => void) => () => void>();
+
+function subscriberOf(store: Store): (onChange: () => void) => () => void {
+  let made = subscribers.get(store);
   if (made === undefined) {
-    made = atom((get) => get(patientFlowProvider.atom).answers.get(formId)?.get(fieldId));
-    answerAtoms.set(key, made);
+    made = (onChange) => store.sub(patientFlowProvider.atom, onChange);
+    subscribers.set(store, made);
   }
   return made;
+}
+
+// Answers are read straight from the flow state while a field is shown, never through a
+// derived atom: the store keeps a derived atom's last value after its field has gone, so the
+// previous patient's answers would outlive the reset that ends the session.
+
+/** The stored answer of one field of one form, re-rendering only when that answer changes. */
+export function useAnswer(formId: string, fieldId: string): AnswerValue {
+  const store = useStore();
+  return useSyncExternalStore(subscriberOf(store), () =>
+    store.get(patientFlowProvider.atom).answers.get(formId)?.get(fieldId),
+  );
+}
+
+/** All answers of one form (an empty map when it has none). */
+export function useFormAnswers(formId: string): FormAnswers {
+  const store = useStore();
+  return useSyncExternalStore(subscriberOf(store), () =>
+    formAnswersOf(store.get(patientFlowProvider.atom).answers, formId),
+  );
 }
 
 /** True when no field of the section has an answer problem (so a section without fields is). */
