@@ -157,8 +157,24 @@ describe('formatCount', () => {
     ['fa', 0, '۰'],
     ['fa', 1234567, '۱٬۲۳۴٬۵۶۷'],
     ['fa', 1.5, '۱٫۵'],
+    ['en', -1234, '-1,234'],
   ] as const)('%s %d', (language, count, text) => {
     expect(formatCount(language, count)).toBe(text);
+  });
+
+  // Whole counts are written without the engine; they must read as the engine writes them.
+  it.each(['en', 'fa'] as const)('%s whole counts as Intl.NumberFormat writes them', (language) => {
+    const engine = new Intl.NumberFormat(`${language}-u-nu-latn`, { useGrouping: 'always' });
+    const group = language === 'fa' ? '\u066c' : ',';
+    for (const count of [0, 7, 12, 999, 1000, 45678, 123456, 1234567, 9007199254740991]) {
+      const expected = engine
+        .format(count)
+        .replace(/[^0-9]/g, group)
+        .replace(/[0-9]/g, (d) =>
+          language === 'fa' ? String.fromCharCode(0x06f0 + Number(d)) : d,
+        );
+      expect(formatCount(language, count)).toBe(expected);
+    }
   });
 });
 

@@ -37,6 +37,13 @@ function rules(language: L10nLanguage): Intl.PluralRules {
   return r;
 }
 
+/** "1234567" as "1,234,567": groups of three from the end, as the pattern's "#,##0". */
+function groupDigits(digits: string, group: string): string {
+  let out = digits.slice(0, ((digits.length - 1) % 3) + 1);
+  for (let i = out.length; i < digits.length; i += 3) out += group + digits.slice(i, i + 3);
+  return out;
+}
+
 function persianDigits(text: string): string {
   return text.replace(/[0-9]/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)));
 }
@@ -47,6 +54,13 @@ function persianDigits(text: string): string {
  */
 export function formatCount(language: L10nLanguage, count: number): string {
   const { group, decimal } = SEPARATORS[language];
+  // Whole counts (step numbers, digits typed, seconds) are written here: the first
+  // Intl.NumberFormat of a language loads its locale data, tens of milliseconds on a slow
+  // tablet, in the middle of the first paint of the screen asking for it.
+  if (Number.isSafeInteger(count) && count >= 0 && !Object.is(count, -0)) {
+    const digits = groupDigits(String(count), group);
+    return language === 'fa' ? persianDigits(digits) : digits;
+  }
   return numberFormat(language)
     .formatToParts(count)
     .map((part) => {
