@@ -239,9 +239,10 @@ test('practice form in English: information, fee and toggle; no signature field,
   await tap(page, 'pf_heard', 'Other');
   await page.getByTestId('field-pf_notes-input').fill('Mornings please');
   await page.getByTestId('field-pf_privacy-check').click();
+  // The fee, the form's own text, is set apart from the sentence's direction.
   await expect(block(page, 'pf_missed')).toContainText(
     l.runnerFeeAcknowledgement(
-      "Appointments missed without 24 hours' notice are charged a fee of 25.00.",
+      "\u2068Appointments missed without 24 hours' notice are charged a fee of 25.00.\u2069",
     ),
   );
   await page.getByTestId('field-pf_missed-check').click();

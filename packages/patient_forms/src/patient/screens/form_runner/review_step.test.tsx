@@ -72,10 +72,32 @@ describe('_ReviewStep', () => {
       `${l10n.reviewIncompleteLead} الف، ب. ${l10n.reviewIncompleteHintTablet}`,
     );
     const keys = screen.getAllByRole('term').map((dt) => dt.textContent);
-    expect(keys).toEqual(['Name', 'Pregnant?']);
+    // The form's labels keep their own direction on the Persian page.
+    expect(keys).toEqual(['\u2068Name\u2069', '\u2068Pregnant?\u2069']);
     expect(screen.getAllByRole('definition').map((dd) => dd.textContent)).toEqual([
       l10n.reviewNone,
       l10n.reviewNone,
+    ]);
+  });
+
+  it('sets typed words apart from the page direction, but not the words it supplies itself', () => {
+    const def = form('f', [
+      section('S', [
+        field('a', 'text', { label: 'Doctor' }),
+        field('b', 'text', { label: 'Other' }),
+        field('c', 'text', { label: 'Yes?' }),
+      ]),
+    ]);
+    const answers = new Map<string, AnswerValue>([
+      ['a', 'Dr Lee.'],
+      ['c', 'yes'],
+    ]);
+    renderWithKit(<_ReviewStep form={def} answers={answers} />, { locale: fa });
+    const l10n = lookupAppL10n(fa);
+    expect(screen.getAllByRole('definition').map((dd) => dd.textContent)).toEqual([
+      '\u2068Dr Lee.\u2069',
+      l10n.reviewNone,
+      l10n.yes,
     ]);
   });
 });

@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import type { FormDefinition, FormFieldDef } from 'kelta_domain';
-import { LumoDate, LumoLocale, LumoNumbers, useLumoLocale } from 'kelta_ui';
+import { LumoBidi, LumoDate, LumoLocale, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
@@ -67,7 +67,12 @@ export const _ReviewStep = memo(function ReviewStep({ form, answers }: ReviewSte
     const pairs: (readonly [string, string])[] = [];
     for (const field of form.allFields) {
       if (field.type === 'treatmentInformation') continue;
-      pairs.push([field.label, _display(l10n, locale, field, answers.get(field.id))]);
+      const answer = answers.get(field.id);
+      const shown = _display(l10n, locale, field, answer);
+      // The form's labels and the patient's own words keep their own direction on either
+      // page (an English question mark stays at the end of an English question).
+      const typed = answer !== '' && shown === answer;
+      pairs.push([LumoBidi.isolate(field.label), typed ? LumoBidi.isolate(shown) : shown]);
     }
     return pairs;
   }, [form, answers, l10n, locale]);

@@ -35,7 +35,14 @@ function renderField(def: FormFieldDef, answer?: AnswerValue, locale: LumoLocale
 
 const q = (user: UserEvent, block: HTMLElement) => ({
   tap: (name: string | RegExp) => user.click(within(block).getByRole('button', { name })),
-  tick: (name: string) => user.click(within(block).getByRole('checkbox', { name })),
+  // The form's own texts are shown isolated from the page's direction; the name is read without
+  // the isolation marks.
+  tick: (name: string) =>
+    user.click(
+      within(block).getByRole('checkbox', {
+        name: (shown) => shown.replace(/[\u2068\u2069]/g, '') === name,
+      }),
+    ),
 });
 
 describe('RunnerField saves each kind as its stored shape', () => {
@@ -224,6 +231,20 @@ describe('RunnerField shows the stored answer and its problem', () => {
     const { user, block, stored } = renderField(def, undefined, LumoLocale.fa);
     await q(user, block).tap('ایمیل');
     expect(stored()).toBe('Email');
+  });
+
+  it("sets the form's own texts apart from the page direction, a fee inside the sentence", () => {
+    const { block } = renderField(
+      field('q', 'yesNo', { label: 'Do you smoke?', helpText: 'Be honest.' }),
+      undefined,
+      LumoLocale.fa,
+    );
+    expect(within(block).getByRole('heading').textContent).toBe('\u2068Do you smoke?\u2069');
+    expect(block).toHaveTextContent('\u2068Be honest.\u2069');
+    const fee = renderField(field('fee', 'feeAcknowledgement', { label: '£25.' }));
+    expect(fee.block).toHaveTextContent(
+      'I understand the fee for this treatment: \u2068£25.\u2069',
+    );
   });
 
   it('signs on "This device" while the device name is unknown', () => {

@@ -63,6 +63,17 @@ const noStrokes: SignatureStrokes = Object.freeze([]);
 const noTexts: readonly string[] = Object.freeze([]);
 
 /**
+ * A form's own text (label, help) as shown: set apart from the page's direction, so that an
+ * English question on a Persian page keeps its question mark at its end (and the other way
+ * round), while the block still lines up with the page.
+ */
+function formText(text: string): string;
+function formText(text: string | undefined): string | undefined;
+function formText(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? text : LumoBidi.isolate(text);
+}
+
+/**
  * The error shown under a field. Nothing is said about a field left alone or emptied: a
  * required one keeps its section incomplete instead, which is enough while the patient is
  * still working down the page.
@@ -134,7 +145,7 @@ export const RunnerField = memo(function RunnerField({ formId, field, answer }: 
 
   const question = (control: (titleId: string) => ReactNode) => (
     <div className={styles.framed} data-testid={testId}>
-      <PfQuestion title={field.label} help={field.helpText}>
+      <PfQuestion title={formText(field.label)} help={formText(field.helpText)}>
         {({ titleId }) => (
           <>
             {control(titleId)}
@@ -190,7 +201,7 @@ export const RunnerField = memo(function RunnerField({ formId, field, answer }: 
       const isNumber = field.type === 'number';
       return (
         <div className={styles.row} data-testid={testId}>
-          <PfField label={field.label} help={field.helpText} error={error}>
+          <PfField label={formText(field.label)} help={formText(field.helpText)} error={error}>
             {({ inputId, describedBy }) => (
               <_TextValueField
                 initialText={typeof answer === 'string' ? answer : undefined}
@@ -241,8 +252,8 @@ export const RunnerField = memo(function RunnerField({ formId, field, answer }: 
             onChanged={save}
             label={
               field.type === 'feeAcknowledgement'
-                ? l10n.runnerFeeAcknowledgement(field.label)
-                : field.label
+                ? l10n.runnerFeeAcknowledgement(formText(field.label))
+                : formText(field.label)
             }
             testId={`${testId}-check`}
           />
@@ -253,7 +264,7 @@ export const RunnerField = memo(function RunnerField({ formId, field, answer }: 
       return (
         <div className={styles.info} data-testid={testId}>
           <PfCard flat color="var(--kelta-mint-soft)">
-            <p className={`kelta-pf-body ${styles.infoText}`}>{field.label}</p>
+            <p className={`kelta-pf-body ${styles.infoText}`}>{formText(field.label)}</p>
           </PfCard>
         </div>
       );
@@ -286,7 +297,7 @@ function CheckboxesQuestion({ field, answer, error, save, labelOf }: CheckboxesP
   return (
     <div role="group" aria-labelledby={labelId} className={styles.checks}>
       <span id={labelId} className={styles.checksLabel}>
-        <PfLabel label={field.label} />
+        <PfLabel label={formText(field.label)} />
       </span>
       {field.options.map((option, i) => {
         const on = ticked.includes(option);
@@ -377,11 +388,11 @@ function SignatureQuestion({ field, answer, error, save, testId }: SignatureProp
   const device = deviceName ? LumoBidi.isolate(deviceName) : l10n.thisDevice;
   return (
     <div className={styles.signature}>
-      <PfLabel label={field.label} />
+      <PfLabel label={formText(field.label)} />
       <PfSignatureField
         strokes={strokes}
         onChange={save}
-        label={field.label}
+        label={formText(field.label)}
         height={tablet ? 220 : 180}
         testId={`${testId}-signature`}
       />
@@ -445,11 +456,15 @@ export const _DateQuestion = memo(function DateQuestion({
   useAnnouncedError(shown);
 
   return (
-    <PfField label={field.label} help={field.helpText ?? l10n.runnerDateHint} error={shown}>
+    <PfField
+      label={formText(field.label)}
+      help={formText(field.helpText) ?? l10n.runnerDateHint}
+      error={shown}
+    >
       {({ describedBy }) => (
         <PfDateInput
           fields={fields}
-          semanticsLabel={field.label}
+          semanticsLabel={formText(field.label)}
           idPrefix={`field-${field.id}`}
           hasError={shown !== undefined}
           onChanged={onChanged}
