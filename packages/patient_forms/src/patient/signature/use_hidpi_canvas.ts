@@ -48,9 +48,14 @@ export function useHiDpiCanvas(repaint: (ctx: CanvasRenderingContext2D, size: Ca
   }, []);
 
   useLayoutEffect(() => {
-    fit();
     const canvas = canvasRef.current;
-    if (!canvas || typeof ResizeObserver === 'undefined') return;
+    if (!canvas || typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // The first size comes from the observer, which reports once layout is done and before the
+    // frame is painted: measuring here, during the commit, would force the whole page's layout
+    // in the middle of it (forty fields of a form at once).
     const observer = new ResizeObserver(fit);
     observer.observe(canvas);
     // Zooming or moving the window to another screen changes the ratio, not always the size.
