@@ -31,7 +31,6 @@ import {
   sectionsCompleteProvider,
   submitErrorProvider,
   submittingProvider,
-  useAnswer,
   useFormAnswers,
 } from './runner_state';
 import { usePfMounted } from '../../elements/use_mounted';
@@ -286,21 +285,10 @@ const _SectionFields = memo(function SectionFields({
     <div className={styles.fields}>
       {section.fields.map((field) => (
         // Keyed by form and field, so typed text and date boxes never pass to another field.
-        <_BoundField key={`${formId}/${field.id}`} formId={formId} field={field} />
+        <RunnerField key={`${formId}/${field.id}`} formId={formId} field={field} />
       ))}
     </div>
   );
-});
-
-const _BoundField = memo(function BoundField({
-  formId,
-  field,
-}: {
-  readonly formId: string;
-  readonly field: FormSection['fields'][number];
-}) {
-  const answer = useAnswer(formId, field.id);
-  return <RunnerField formId={formId} field={field} answer={answer} />;
 });
 
 function BoundReview({ form }: { readonly form: FormDefinition }) {

@@ -46,7 +46,7 @@ import { patientFlowProvider } from '../../patient_flow/patient_flow_controller'
 import { isSignatureStrokes, readYesNo } from '../../patient_flow/patient_flow_state';
 import type { AnswerValue, SignatureStrokes } from '../../patient_flow/patient_flow_state';
 import { PfSignatureField } from '../../signature/pf_signature_field';
-import { runnerAnnouncementProvider } from './runner_state';
+import { runnerAnnouncementProvider, useAnswer } from './runner_state';
 import styles from './runner_field.module.css';
 
 type Save = (value: AnswerValue) => void;
@@ -55,8 +55,6 @@ export interface RunnerFieldProps {
   /** The open form's id: the first key of the answer store. */
   readonly formId: string;
   readonly field: FormFieldDef;
-  /** The field's stored answer; absent when unanswered. */
-  readonly answer: AnswerValue;
 }
 
 const noStrokes: SignatureStrokes = Object.freeze([]);
@@ -123,7 +121,9 @@ function NoOptions() {
  * One field of the open form on a section step: the control for its type showing the stored
  * answer, an inline error when that answer has a problem, and every change saved at once.
  */
-export const RunnerField = memo(function RunnerField({ formId, field, answer }: RunnerFieldProps) {
+export const RunnerField = memo(function RunnerField({ formId, field }: RunnerFieldProps) {
+  // Each field watches its own answer, so a tap repaints the field answered and no other.
+  const answer = useAnswer(formId, field.id);
   const l10n = useAppL10n();
   const kelta = useKeltaL10n();
   const locale = useLumoLocale();

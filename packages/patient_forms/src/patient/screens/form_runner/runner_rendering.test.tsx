@@ -4,21 +4,20 @@ import userEvent from '@testing-library/user-event';
 import { LumoLocale } from 'kelta_ui';
 import { renderWithKit } from '../../../test/render_with_kit';
 import { FormRunnerScreen } from './form_runner_screen';
-import type * as RunnerFieldModule from './runner_field';
+import type * as RunnerStateModule from './runner_state';
 import { field, form, runnerStore, section } from './runner_fixture';
 
-// Each field is counted every time the runner renders it (the count sits outside the field's
-// own memo), so a tap or keystroke that re-renders more than the field answered shows up here.
+// Each field is counted every time it renders: a field reads its own answer once per render,
+// so a tap or keystroke that re-renders more than the field answered shows up here.
 const renders = vi.hoisted(() => new Map<string, number>());
 
-vi.mock('./runner_field', async (importOriginal) => {
-  const real = await importOriginal<typeof RunnerFieldModule>();
-  const Real = real.RunnerField;
-  function CountedRunnerField(props: Parameters<typeof Real>[0]) {
-    renders.set(props.field.id, (renders.get(props.field.id) ?? 0) + 1);
-    return <Real {...props} />;
-  }
-  return { ...real, RunnerField: CountedRunnerField };
+vi.mock('./runner_state', async (importOriginal) => {
+  const real = await importOriginal<typeof RunnerStateModule>();
+  const useAnswer: typeof real.useAnswer = (formId, fieldId) => {
+    renders.set(fieldId, (renders.get(fieldId) ?? 0) + 1);
+    return real.useAnswer(formId, fieldId);
+  };
+  return { ...real, useAnswer };
 });
 
 beforeAll(() => {
