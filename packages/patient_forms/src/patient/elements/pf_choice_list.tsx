@@ -11,28 +11,6 @@ export interface PfChoiceListProps {
   readonly labelledBy?: string;
 }
 
-interface RowProps {
-  readonly option: string;
-  readonly label: string;
-  readonly selected: boolean;
-  readonly onSelect: (value: string) => void;
-}
-
-// Memoised so that choosing an option repaints only the row that lost and the row that won.
-const ChoiceRow = memo(function ChoiceRow({ option, label, selected, onSelect }: RowProps) {
-  return (
-    <button
-      type="button"
-      className={selected ? `${styles.row} ${styles.selected}` : styles.row}
-      aria-pressed={selected}
-      onClick={() => onSelect(option)}
-    >
-      <span className={styles.radio} aria-hidden />
-      <span className={styles.label}>{label}</span>
-    </button>
-  );
-});
-
 /** One row per option; a tap chooses it (the chosen row stays chosen when tapped again). */
 export const PfChoiceList = memo(function PfChoiceList({
   options,
@@ -45,16 +23,24 @@ export const PfChoiceList = memo(function PfChoiceList({
   if (options.length === 0) return null;
   return (
     <div className={styles.list} role="group" aria-labelledby={labelledBy}>
-      {options.map((option, i) => (
-        <ChoiceRow
-          // Option values are unique in a well-formed field; the index keeps duplicates apart.
-          key={`${i}:${option}`}
-          option={option}
-          label={labelOf(option)}
-          selected={value === option}
-          onSelect={select}
-        />
-      ))}
+      {options.map((option, i) => {
+        // Rows are plain buttons, not components of their own: a form shows dozens of them at
+        // once, and repainting a list's few rows on a choice costs less than a memo per row.
+        const selected = value === option;
+        return (
+          <button
+            // Option values are unique in a well-formed field; the index keeps duplicates apart.
+            key={`${i}:${option}`}
+            type="button"
+            className={selected ? `${styles.row} ${styles.selected}` : styles.row}
+            aria-pressed={selected}
+            onClick={() => select(option)}
+          >
+            <span className={styles.radio} aria-hidden />
+            <span className={styles.label}>{labelOf(option)}</span>
+          </button>
+        );
+      })}
     </div>
   );
 });
