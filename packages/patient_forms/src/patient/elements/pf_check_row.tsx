@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { Check } from 'lucide-react';
-import { useLatestCallback } from './use_latest';
 import styles from './pf_check_row.module.css';
 
 export interface PfCheckRowProps {
@@ -17,7 +16,6 @@ export const PfCheckRow = memo(function PfCheckRow({
   label,
   testId,
 }: PfCheckRowProps) {
-  const report = useLatestCallback(onChanged);
   return (
     <button
       type="button"
@@ -25,7 +23,8 @@ export const PfCheckRow = memo(function PfCheckRow({
       aria-checked={value}
       className={value ? `${styles.row} ${styles.ticked}` : styles.row}
       data-testid={testId}
-      onClick={() => report(!value)}
+      // A fresh handler each render already calls the latest `onChanged`.
+      onClick={() => onChanged(!value)}
     >
       <span className={styles.box} aria-hidden>
         {value ? <Check size={18} strokeWidth={3} /> : undefined}

@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { useLatestCallback } from './use_latest';
 import styles from './pf_choice_list.module.css';
 
 export interface PfChoiceListProps {
@@ -19,7 +18,6 @@ export const PfChoiceList = memo(function PfChoiceList({
   labelOf,
   labelledBy,
 }: PfChoiceListProps) {
-  const select = useLatestCallback(onChanged);
   if (options.length === 0) return null;
   return (
     <div className={styles.list} role="group" aria-labelledby={labelledBy}>
@@ -34,7 +32,7 @@ export const PfChoiceList = memo(function PfChoiceList({
             type="button"
             className={selected ? `${styles.row} ${styles.selected}` : styles.row}
             aria-pressed={selected}
-            onClick={() => select(option)}
+            onClick={() => onChanged(option)}
           >
             <span className={styles.radio} aria-hidden />
             <span className={styles.label}>{labelOf(option)}</span>

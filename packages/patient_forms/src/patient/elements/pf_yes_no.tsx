@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { Check } from 'lucide-react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
-import { useLatestCallback } from './use_latest';
 import styles from './pf_yes_no.module.css';
 
 export interface PfYesNoProps {
@@ -15,7 +14,6 @@ export interface PfYesNoProps {
 /** "Yes" and "No" side by side; a tap reports its value, also when already chosen. */
 export const PfYesNo = memo(function PfYesNo({ value, onChanged, labelledBy }: PfYesNoProps) {
   const l10n = useAppL10n();
-  const report = useLatestCallback(onChanged);
   const options = [
     { answer: true, label: l10n.yes, className: styles.yes },
     { answer: false, label: l10n.no, className: styles.no },
@@ -30,7 +28,7 @@ export const PfYesNo = memo(function PfYesNo({ value, onChanged, labelledBy }: P
             type="button"
             className={`${styles.option} ${className}${selected ? ` ${styles.selected}` : ''}`}
             aria-pressed={selected}
-            onClick={() => report(answer)}
+            onClick={() => onChanged(answer)}
           >
             {selected ? (
               <Check size={20} strokeWidth={2.5} className={styles.check} aria-hidden />
