@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { LumoLocale } from 'kelta_ui';
-import { AppL10nEn, AppL10nFa, lookupAppL10n, splitAtValueMarker } from './app_l10n';
+import { AppL10nFa, lookupAppL10n, splitAtValueMarker } from './app_l10n';
 import type { AppL10n } from './app_l10n';
+import { AppL10nEn } from './app_l10n_en';
 import { formatCount } from './l10n_format';
 
 type MethodKey = {

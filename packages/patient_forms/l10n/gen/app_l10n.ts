@@ -1,10 +1,12 @@
+import { useSyncExternalStore } from 'react';
 import { useLumoLocale } from 'kelta_ui';
 import type { LumoLocale } from 'kelta_ui';
-import { AppL10nEn } from './app_l10n_en';
+import type { AppL10nEn } from './app_l10n_en';
 import { AppL10nFa } from './app_l10n_fa';
 import type { L10nLanguage } from './l10n_format';
 
-export { AppL10nEn } from './app_l10n_en';
+// The English member is imported from app_l10n_en.ts itself: re-exported here it would be part
+// of every screen's code, while the app fetches it only for a patient who switches to English.
 export { AppL10nFa } from './app_l10n_fa';
 
 /**
@@ -42,15 +44,55 @@ function languageOf(locale: LumoLocale | string): string {
   }
 }
 
+// English is fetched on demand: every start is in Persian, and English is needed only after
+// the patient switches to it (the welcome screen prefetches it once it has painted).
+let english: AppL10n | undefined;
+let englishLoading: Promise<AppL10n> | undefined;
+const englishListeners = new Set<() => void>();
+
+function subscribeEnglish(listener: () => void): () => void {
+  englishListeners.add(listener);
+  return () => englishListeners.delete(listener);
+}
+
+/**
+ * Fetches the member for a locale's language (once; a failed fetch is tried again on the next
+ * call) and resolves with it. Persian is always at hand.
+ */
+export function loadAppL10n(locale: LumoLocale | string): Promise<AppL10n> {
+  if (languageOf(locale) !== 'en' || english !== undefined) {
+    return Promise.resolve(lookupAppL10n(locale));
+  }
+  englishLoading ??= import('./app_l10n_en').then(
+    (m) => {
+      english = m.AppL10nEn;
+      for (const listener of englishListeners) listener();
+      return m.AppL10nEn;
+    },
+    (error: unknown) => {
+      englishLoading = undefined;
+      throw error;
+    },
+  );
+  return englishLoading;
+}
+
+/** Whether the member for a locale's language is at hand (`lookupAppL10n` gives it). */
+export function isAppL10nLoaded(locale: LumoLocale | string): boolean {
+  return languageOf(locale) !== 'en' || english !== undefined;
+}
+
 /**
  * The catalogue member for a locale's language: English for "en", Persian for "fa", whatever
- * the country. Any other language is a programming error: the app's locale resolution only
- * ever yields these two.
+ * the country. English gives Persian until `loadAppL10n` has fetched it (and starts that). Any
+ * other language is a programming error: the app's locale resolution only ever yields these two.
  */
 export function lookupAppL10n(locale: LumoLocale | string): AppL10n {
   switch (languageOf(locale)) {
     case 'en':
-      return AppL10nEn;
+      if (english !== undefined) return english;
+      void loadAppL10n(locale).catch(() => undefined);
+      return AppL10nFa;
     case 'fa':
       return AppL10nFa;
   }
@@ -61,7 +103,18 @@ export function lookupAppL10n(locale: LumoLocale | string): AppL10n {
   );
 }
 
+/** Whether the member for a locale's language is at hand, re-rendering when English arrives. */
+export function useAppL10nLoaded(locale: LumoLocale | string): boolean {
+  return useSyncExternalStore(
+    subscribeEnglish,
+    () => isAppL10nLoaded(locale),
+    () => isAppL10nLoaded(locale),
+  );
+}
+
 /** The app catalogue in force here, following the active `LumoLocale`. */
 export function useAppL10n(): AppL10n {
-  return lookupAppL10n(useLumoLocale());
+  const locale = useLumoLocale();
+  useAppL10nLoaded(locale);
+  return lookupAppL10n(locale);
 }

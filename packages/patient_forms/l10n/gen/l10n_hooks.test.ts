@@ -4,7 +4,8 @@ import type { ReactNode } from 'react';
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { KeltaL10nEn, KeltaL10nFa, LumoLocale, LumoLocaleContext, useKeltaL10n } from 'kelta_ui';
-import { AppL10nEn, AppL10nFa, useAppL10n } from './app_l10n';
+import { AppL10nFa, useAppL10n } from './app_l10n';
+import { AppL10nEn } from './app_l10n_en';
 
 describe('the catalogue hooks', () => {
   it('follow the locale in force and change with it', () => {

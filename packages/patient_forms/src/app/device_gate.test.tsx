@@ -13,7 +13,7 @@ import { PatientFlowState } from '../patient/patient_flow/patient_flow_state';
 import type { PatientStage } from '../patient/patient_flow/patient_flow_state';
 import { renderWithKit } from '../test/render_with_kit';
 import { AppL10nFa } from '../../l10n/gen/app_l10n';
-import { DeviceGate } from './device_gate';
+import { DeviceGate, prefetchPatientScreens } from './device_gate';
 
 // The other owners' screens stand in as markers: this is about which one the gate picks.
 vi.mock('../patient/screens/staff_screens/staff_unlock_screen', () => ({
@@ -58,6 +58,8 @@ interface GateCase {
 }
 
 async function showGate({ token, hold = false, stage = 'welcome', withSession = false }: GateCase) {
+  // As on a device, where the welcome screen has prefetched them: they render at once.
+  await prefetchPatientScreens();
   const store = createRootStore();
   // Nothing leaves the test: the stored token never arrives, the session fetch is refused.
   store.set(

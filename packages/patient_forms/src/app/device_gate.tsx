@@ -1,45 +1,66 @@
 import { useAtomValue } from 'jotai';
-import { lazy, memo, Suspense } from 'react';
+import { memo, Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { KeltaSpinner } from 'kelta_ui';
+import { loadAppL10n } from '../../l10n/gen/app_l10n';
+import { lazyFrom, onDemandModule, whenIdle } from '../core/on_demand';
 import { deviceTokenProvider, isPaired } from '../data/device_repository/device_token_notifier';
 import { pairingConfirmationHoldProvider } from '../data/device_repository/device_session_providers';
-import { PfAccessibilityModalHost } from '../patient/chrome/pf_accessibility_modal';
-import { PfHeader } from '../patient/chrome/pf_header';
+import {
+  PfAccessibilityModalHost,
+  pfAccessibilityModalCode,
+} from '../patient/chrome/pf_accessibility_modal';
 import { patientFlowProvider } from '../patient/patient_flow/patient_flow_controller';
 import type { PatientFlowState, PatientStage } from '../patient/patient_flow/patient_flow_state';
-import { ConfirmScreen } from '../patient/screens/entry_screens/confirm_screen';
 import { UnpairedScreen } from '../patient/screens/entry_screens/unpaired_screen';
-import { VerifyScreen } from '../patient/screens/entry_screens/verify_screen';
 import { WelcomeScreen } from '../patient/screens/entry_screens/welcome_screen';
-import { FormsListScreen } from '../patient/screens/forms_screens/forms_list_screen';
-import { LockedFormScreen } from '../patient/screens/forms_screens/locked_form_screen';
-import { SuccessScreen } from '../patient/screens/forms_screens/success_screen';
-import { SessionInactivityWatcher } from './session_inactivity_watcher';
 import styles from './device_gate.module.css';
 
-// Screens a patient may never reach on a visit load on demand, so the welcome screen's
-// JavaScript stays small on a cheap tablet.
-const FormRunnerScreen = lazy(() =>
-  import('../patient/screens/form_runner/form_runner_screen').then((m) => ({
-    default: m.FormRunnerScreen,
-  })),
+// Only the welcome screen is in the code loaded at start, so that it paints soon on a cheap
+// tablet; the rest comes on demand. What a visit needs next is prefetched once the welcome
+// screen has painted, and a screen whose code has arrived renders without a fallback frame.
+const patientScreens = onDemandModule(() => import('./patient_screens'));
+const runnerScreen = onDemandModule(
+  () => import('../patient/screens/form_runner/form_runner_screen'),
 );
-const DeviceClaimScreen = lazy(() =>
-  import('../patient/screens/pairing_screen/device_claim_screen').then((m) => ({
-    default: m.DeviceClaimScreen,
-  })),
+const VerifyScreen = lazyFrom(patientScreens, (m) => m.VerifyScreen);
+const ConfirmScreen = lazyFrom(patientScreens, (m) => m.ConfirmScreen);
+const FormsListScreen = lazyFrom(patientScreens, (m) => m.FormsListScreen);
+const LockedFormScreen = lazyFrom(patientScreens, (m) => m.LockedFormScreen);
+const SuccessScreen = lazyFrom(patientScreens, (m) => m.SuccessScreen);
+const PfHeader = lazyFrom(patientScreens, (m) => m.PfHeader);
+const SessionInactivityWatcher = lazyFrom(patientScreens, (m) => m.SessionInactivityWatcher);
+const FormRunnerScreen = lazyFrom(runnerScreen, (m) => m.FormRunnerScreen);
+const DeviceClaimScreen = lazyFrom(
+  onDemandModule(() => import('../patient/screens/pairing_screen/device_claim_screen')),
+  (m) => m.DeviceClaimScreen,
 );
-const StaffUnlockScreen = lazy(() =>
-  import('../patient/screens/staff_screens/staff_unlock_screen').then((m) => ({
-    default: m.StaffUnlockScreen,
-  })),
+const StaffUnlockScreen = lazyFrom(
+  onDemandModule(() => import('../patient/screens/staff_screens/staff_unlock_screen')),
+  (m) => m.StaffUnlockScreen,
 );
-const StaffDashboardScreen = lazy(() =>
-  import('../patient/screens/staff_screens/staff_dashboard_screen').then((m) => ({
-    default: m.StaffDashboardScreen,
-  })),
+const StaffDashboardScreen = lazyFrom(
+  onDemandModule(() => import('../patient/screens/staff_screens/staff_dashboard_screen')),
+  (m) => m.StaffDashboardScreen,
 );
+
+/**
+ * Fetches the code of a visit's screens after the welcome screen, the accessibility options
+ * and the English catalogue (each once). A failure is left to the fetch on first use.
+ */
+export function prefetchPatientScreens(): Promise<unknown> {
+  const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
+  return Promise.all([
+    quiet(patientScreens.load()),
+    quiet(pfAccessibilityModalCode.load()),
+    quiet(loadAppL10n('en')),
+  ]);
+}
+
+/** Fetches the form runner's code, for a patient who is about to open a form. */
+export function prefetchRunnerScreen(): Promise<unknown> {
+  return runnerScreen.load().catch(() => undefined);
+}
 
 /** Idle and warning times of the inactivity watcher, in seconds. */
 export const sessionIdleTime = 120;
@@ -162,6 +183,13 @@ export function isWatched(state: PatientFlowState): boolean {
 export function PatientFlowRoot() {
   const state = useAtomValue(patientFlowProvider.atom);
   const stage = state.stage;
+  useEffect(() => {
+    if (stage === 'welcome') return whenIdle(() => void prefetchPatientScreens());
+    if (stage === 'confirm' || stage === 'forms') {
+      return whenIdle(() => void prefetchRunnerScreen());
+    }
+    return undefined;
+  }, [stage]);
   const content = (
     <>
       {stage === 'welcome' ? undefined : <PfHeader staff={stage === 'staff'} />}
@@ -171,15 +199,19 @@ export function PatientFlowRoot() {
       <PfAccessibilityModalHost />
     </>
   );
+  // One boundary for the header and the screen, so both appear together should their code
+  // still be on its way (it is normally prefetched).
   return (
     <div className={styles.surface}>
-      {isWatched(state) ? (
-        <SessionInactivityWatcher idleTime={sessionIdleTime} warningTime={sessionWarningTime}>
-          {content}
-        </SessionInactivityWatcher>
-      ) : (
-        content
-      )}
+      <Suspense fallback={<Loading />}>
+        {isWatched(state) ? (
+          <SessionInactivityWatcher idleTime={sessionIdleTime} warningTime={sessionWarningTime}>
+            {content}
+          </SessionInactivityWatcher>
+        ) : (
+          content
+        )}
+      </Suspense>
     </div>
   );
 }

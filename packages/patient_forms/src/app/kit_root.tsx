@@ -1,8 +1,14 @@
 import { useAtomValue } from 'jotai';
 import type { CSSProperties, ReactNode } from 'react';
-import { useMemo } from 'react';
-import { KeltaTheme, KeltaThemeContext, LumoLocaleContext, toThemeData } from 'kelta_ui';
-import type { LumoLocale } from 'kelta_ui';
+import { useEffect, useMemo, useState } from 'react';
+import {
+  KeltaTheme,
+  KeltaThemeContext,
+  LumoLocale,
+  LumoLocaleContext,
+  toThemeData,
+} from 'kelta_ui';
+import { loadAppL10n, useAppL10nLoaded } from '../../l10n/gen/app_l10n';
 import { localeProvider } from '../core/locale_provider';
 import { highContrastAtom, largeTextAtom } from './theme_switches';
 
@@ -49,9 +55,33 @@ export interface StoreKitRootProps {
   readonly children?: ReactNode;
 }
 
+/**
+ * The locale to draw in: the chosen one once its catalogue is at hand, Persian (always at hand)
+ * until then, so texts, direction and fonts switch together rather than English layout showing
+ * Persian texts for a moment. The English catalogue is normally prefetched long before.
+ */
+function useShownLocale(chosen: LumoLocale): LumoLocale {
+  const loaded = useAppL10nLoaded(chosen);
+  // A failed fetch (the network gone for a moment) is tried again while the choice stands.
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadAppL10n(chosen).catch(() => {
+      if (live) retry = setTimeout(() => setAttempt((n) => n + 1), 2000);
+    });
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [chosen, loaded, attempt]);
+  return loaded ? chosen : LumoLocale.fa;
+}
+
 /** `KitRoot` driven by the store: the chosen locale and the patient's two switches. */
 export function StoreKitRoot({ highContrast, largeText, className, children }: StoreKitRootProps) {
-  const locale = useAtomValue(localeProvider.atom);
+  const locale = useShownLocale(useAtomValue(localeProvider.atom));
   const storeHighContrast = useAtomValue(highContrastAtom);
   const storeLargeText = useAtomValue(largeTextAtom);
   return (

@@ -5,6 +5,7 @@ import { LumoLocale } from 'kelta_ui';
 // eslint-disable-next-line no-restricted-imports -- the kit's stylesheet has no TypeScript entry
 import 'kelta_ui/kelta.css';
 import '../app/app.css';
+import { loadAppL10n } from '../../l10n/gen/app_l10n';
 import { StoreKitRoot } from '../app/kit_root';
 import { localeProvider } from '../core/locale_provider';
 import { createRootStore } from '../core/provider';
@@ -194,6 +195,9 @@ function Overview() {
 }
 
 const params = new URLSearchParams(location.search);
+// The app fetches its English catalogue on demand; here every frame draws in its own language
+// from the first paint.
+await loadAppL10n('en');
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
     {params.has('frame') ? <Frame section={params.get('section') ?? 'all'} /> : <Overview />}

@@ -1,16 +1,16 @@
-import { atom, useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { useCallback, useEffect, useId, useRef } from 'react';
-import { Accessibility } from 'lucide-react';
-import { LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
-import type { LumoLanguageSwitchStyle, LumoLocale } from 'kelta_ui';
-import { useAppL10n } from '../../../l10n/gen/app_l10n';
-import { localeProvider } from '../../core/locale_provider';
-import { useNotifier } from '../../core/provider';
+import { atom, useAtom, useAtomValue, useStore } from 'jotai';
+import { Suspense, useCallback, useEffect, useRef } from 'react';
+import { lazyFrom, onDemandModule } from '../../core/on_demand';
 import type { Store } from '../../core/provider';
-import { PfButton, PfCheckRow, PfModal, PfModalTitle } from '../elements';
 import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
-import { PfBarrier } from './pf_a11y';
-import styles from './pf_accessibility_modal.module.css';
+
+/**
+ * The dialog's code, kept out of the welcome screen's JavaScript; the app prefetches it once the
+ * welcome screen has painted.
+ */
+export const pfAccessibilityModalCode = onDemandModule(() => import('./pf_accessibility_options'));
+
+const PfAccessibilityModal = lazyFrom(pfAccessibilityModalCode, (m) => m.PfAccessibilityModal);
 
 /** Whether the accessibility options are up. */
 export const pfAccessibilityModalOpenAtom = atom(false);
@@ -41,67 +41,9 @@ export function PfAccessibilityModalHost() {
     if (stage !== lastStage.current && stage === 'welcome') setOpen(false);
     lastStage.current = stage;
   }, [stage, setOpen]);
-  return open ? <PfAccessibilityModal /> : undefined;
-}
-
-/** Large text, high contrast and the language, each taking effect at once on the whole app. */
-export function PfAccessibilityModal() {
-  const l10n = useAppL10n();
-  const { largeText, highContrast } = useAtomValue(patientFlowProvider.atom);
-  const locale = useAtomValue(localeProvider.atom);
-  const flow = useNotifier(patientFlowProvider);
-  const locales = useNotifier(localeProvider);
-  const setOpen = useSetAtom(pfAccessibilityModalOpenAtom);
-  const { patientStyles } = useKeltaTheme();
-  const titleId = useId();
-  const close = useCallback(() => setOpen(false), [setOpen]);
-  const onLocale = useCallback((l: LumoLocale) => void locales.set(l), [locales]);
-
-  const switchStyle: LumoLanguageSwitchStyle = {
-    selectedBackground: 'var(--kelta-primary-fill)',
-    background: 'var(--kelta-surface)',
-    borderColor: 'var(--kelta-border)',
-    selectedForeground: '#FFFFFF',
-    foreground: 'var(--kelta-ink)',
-    fontSize: patientStyles.sub.fontSize,
-    minHeight: 44,
-  };
-
-  return (
-    <PfBarrier onDismiss={close}>
-      <PfModal label={l10n.accessibilityOptions} onDismiss={close} testId="accessibility-modal">
-        <PfModalTitle
-          id={titleId}
-          icon={Accessibility}
-          title={l10n.accessibility}
-          color="var(--kelta-primary)"
-        />
-        <PfCheckRow
-          value={largeText}
-          onChanged={(v) => flow.setLargeText(v)}
-          label={l10n.a11yLargeText}
-          testId="a11y-large-text"
-        />
-        <PfCheckRow
-          value={highContrast}
-          onChanged={(v) => flow.setHighContrast(v)}
-          label={l10n.a11yHighContrast}
-          testId="a11y-high-contrast"
-        />
-        <div className={styles.language} role="group" aria-labelledby={`${titleId}-language`}>
-          <span id={`${titleId}-language`} className={styles.languageLabel}>
-            {l10n.a11yLanguage}
-          </span>
-          <LumoLanguageSwitch
-            locale={locale}
-            onChanged={onLocale}
-            style={switchStyle}
-            alignment="start"
-          />
-        </div>
-        <p className={`kelta-pf-sub ${styles.note}`}>{l10n.a11yPaperCopyNote}</p>
-        <PfButton label={l10n.done} onPressed={close} fullWidth testId="a11y-done" />
-      </PfModal>
-    </PfBarrier>
-  );
+  return open ? (
+    <Suspense>
+      <PfAccessibilityModal />
+    </Suspense>
+  ) : undefined;
 }

@@ -4,7 +4,6 @@ import type { FormDefinition } from 'kelta_domain';
 import { localeProvider } from '../../core/locale_provider';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
-import { devicePairingProvider } from '../../data/device_repository/device_pairing';
 import { staffPinRequiredProvider } from '../../data/device_repository/device_session_providers';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
 import { PatientFlowState } from './patient_flow_state';
@@ -195,7 +194,13 @@ export class PatientFlowController {
    */
   async unpairDevice(): Promise<void> {
     await deviceTokenProvider.notifier(this._store).clear();
-    devicePairingProvider.notifier(this._store).forgetClaim();
+    // The pairing service's code is fetched on demand (only the pairing screen needs it): in a
+    // run that has claimed a code it is already here. Code that cannot be fetched never ran, so
+    // it holds no claim to forget.
+    const pairing = await import('../../data/device_repository/device_pairing').catch(
+      () => undefined,
+    );
+    pairing?.devicePairingProvider.notifier(this._store).forgetClaim();
     this.reset(false);
   }
 }
