@@ -327,4 +327,6 @@ function writeReadme(
         current.slice(current.indexOf(end) + end.length)
       : `# Benchmarks\n\n${table}\n`;
   writeFileSync(path, next);
+  // The same tables on the terminal, so a run shows the peers beside us without opening a file.
+  console.log(`\n${lines.join('\n')}\n`);
 }
