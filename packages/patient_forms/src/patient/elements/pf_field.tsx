@@ -17,9 +17,19 @@ export interface PfFieldProps {
   readonly error?: string;
   /** The control; as a function it receives the ids that tie it to label, help and error. */
   readonly children: ReactNode | ((ids: PfFieldIds) => ReactNode);
+  /** Extra classes on the field itself (a caller's spacing), instead of a wrapper around it. */
+  readonly className?: string;
+  readonly testId?: string;
 }
 
-export const PfField = memo(function PfField({ label, help, error, children }: PfFieldProps) {
+export const PfField = memo(function PfField({
+  label,
+  help,
+  error,
+  children,
+  className,
+  testId,
+}: PfFieldProps) {
   const base = useId();
   const inputId = `${base}-input`;
   const helpId = help ? `${base}-help` : undefined;
@@ -28,25 +38,25 @@ export const PfField = memo(function PfField({ label, help, error, children }: P
   const tied = typeof children === 'function';
   const hasHead = label !== '' || help !== undefined;
 
+  const classes = hasHead ? styles.field : `${styles.field} ${styles.bare}`;
+
+  // Label, help and control are direct children: the field's own 7px gap spaces them as a
+  // head of their own would, with fewer elements per field.
   return (
-    <div className={hasHead ? styles.field : `${styles.field} ${styles.bare}`}>
-      {hasHead ? (
-        <div className={styles.head}>
-          {label !== '' ? (
-            tied ? (
-              <label htmlFor={inputId} className={styles.label}>
-                {label}
-              </label>
-            ) : (
-              <span className={styles.label}>{label}</span>
-            )
-          ) : undefined}
-          {help !== undefined ? (
-            <span id={helpId} className="kelta-pf-micro">
-              {help}
-            </span>
-          ) : undefined}
-        </div>
+    <div className={className ? `${classes} ${className}` : classes} data-testid={testId}>
+      {label !== '' ? (
+        tied ? (
+          <label htmlFor={inputId} className={styles.label}>
+            {label}
+          </label>
+        ) : (
+          <span className={styles.label}>{label}</span>
+        )
+      ) : undefined}
+      {help !== undefined ? (
+        <span id={helpId} className="kelta-pf-micro">
+          {help}
+        </span>
       ) : undefined}
       {tied ? children({ inputId, describedBy }) : children}
       {error !== undefined ? (

@@ -6,12 +6,15 @@ export interface PfLabelProps {
   readonly label: string;
   /** Any CSS colour replacing the eyebrow's. */
   readonly color?: string;
+  /** The element's id, for a group's `aria-labelledby`. */
+  readonly id?: string;
 }
 
 /** An upper-cased eyebrow label (letters without case, as in Persian, stay as they are). */
-export const PfLabel = memo(function PfLabel({ label, color }: PfLabelProps) {
+export const PfLabel = memo(function PfLabel({ label, color, id }: PfLabelProps) {
   return (
     <span
+      id={id}
       className={
         color
           ? `kelta-pf-eyebrow ${styles.label} ${styles.labelColored}`

@@ -14,6 +14,8 @@ export interface PfQuestionProps {
   /** The controls; as a function it receives the ids of the title and help. */
   readonly children?: ReactNode | ((ids: PfQuestionIds) => ReactNode);
   readonly testId?: string;
+  /** Extra classes on the block itself (a caller's spacing), instead of a wrapper around it. */
+  readonly className?: string;
 }
 
 /** A question block: title, optional help, then its controls, over a rule. */
@@ -22,28 +24,36 @@ export const PfQuestion = memo(function PfQuestion({
   help,
   children,
   testId,
+  className,
 }: PfQuestionProps) {
   const base = useId();
   const titleId = `${base}-title`;
   const helpId = help !== undefined ? `${base}-help` : undefined;
+  const heading = (
+    <h3 id={titleId} className={`kelta-pf-h3 ${styles.title}`}>
+      {title}
+    </h3>
+  );
   return (
     <div
-      className={styles.question}
+      className={className ? `${styles.question} ${className}` : styles.question}
       role="group"
       aria-labelledby={titleId}
       aria-describedby={helpId}
       data-testid={testId}
     >
-      <div className={styles.head}>
-        <h3 id={titleId} className={`kelta-pf-h3 ${styles.title}`}>
-          {title}
-        </h3>
-        {help !== undefined ? (
+      {/* The head groups title and help only when there is help: alone, the title is laid out
+          the same without it, one element fewer per question. */}
+      {help !== undefined ? (
+        <div className={styles.head}>
+          {heading}
           <span id={helpId} className="kelta-pf-sub">
             {help}
           </span>
-        ) : undefined}
-      </div>
+        </div>
+      ) : (
+        heading
+      )}
       {typeof children === 'function' ? children({ titleId, helpId }) : children}
     </div>
   );

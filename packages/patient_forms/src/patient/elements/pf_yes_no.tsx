@@ -33,7 +33,7 @@ export const PfYesNo = memo(function PfYesNo({ value, onChanged, labelledBy }: P
             {selected ? (
               <Check size={20} strokeWidth={2.5} className={styles.check} aria-hidden />
             ) : undefined}
-            <span>{label}</span>
+            {label}
           </button>
         );
       })}

@@ -144,16 +144,19 @@ export const RunnerField = memo(function RunnerField({ formId, field }: RunnerFi
   const hasOptions = field.options.length > 0;
 
   const question = (control: (titleId: string) => ReactNode) => (
-    <div className={styles.framed} data-testid={testId}>
-      <PfQuestion title={formText(field.label)} help={formText(field.helpText)}>
-        {({ titleId }) => (
-          <>
-            {control(titleId)}
-            {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
-          </>
-        )}
-      </PfQuestion>
-    </div>
+    <PfQuestion
+      title={formText(field.label)}
+      help={formText(field.helpText)}
+      className={styles.framed}
+      testId={testId}
+    >
+      {({ titleId }) => (
+        <>
+          {control(titleId)}
+          {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+        </>
+      )}
+    </PfQuestion>
   );
 
   switch (field.type) {
@@ -191,45 +194,53 @@ export const RunnerField = memo(function RunnerField({ formId, field }: RunnerFi
       ));
     case 'date':
       return (
-        <div className={styles.row} data-testid={testId}>
-          <_DateQuestion field={field} answer={answer} errorText={error} save={save} />
-        </div>
+        <_DateQuestion
+          field={field}
+          answer={answer}
+          errorText={error}
+          save={save}
+          className={styles.row}
+          testId={testId}
+        />
       );
     case 'text':
     case 'number':
     case 'longAnswer': {
       const isNumber = field.type === 'number';
       return (
-        <div className={styles.row} data-testid={testId}>
-          <PfField label={formText(field.label)} help={formText(field.helpText)} error={error}>
-            {({ inputId, describedBy }) => (
-              <_TextValueField
-                initialText={typeof answer === 'string' ? answer : undefined}
-                onChanged={isNumber ? (text) => save(LumoNumbers.toLatin(text)) : save}
-                multiLine={field.type === 'longAnswer'}
-                keyboardType={isNumber ? 'tel' : 'text'}
-                hasError={error !== undefined}
-                id={inputId}
-                describedBy={describedBy}
-                testId={`${testId}-input`}
-              />
-            )}
-          </PfField>
-        </div>
+        <PfField
+          label={formText(field.label)}
+          help={formText(field.helpText)}
+          error={error}
+          className={styles.row}
+          testId={testId}
+        >
+          {({ inputId, describedBy }) => (
+            <_TextValueField
+              initialText={typeof answer === 'string' ? answer : undefined}
+              onChanged={isNumber ? (text) => save(LumoNumbers.toLatin(text)) : save}
+              multiLine={field.type === 'longAnswer'}
+              keyboardType={isNumber ? 'tel' : 'text'}
+              hasError={error !== undefined}
+              id={inputId}
+              describedBy={describedBy}
+              testId={`${testId}-input`}
+            />
+          )}
+        </PfField>
       );
     }
     case 'checkboxes':
       if (!hasOptions) return question(() => <NoOptions />);
       return (
-        <div className={styles.row} data-testid={testId}>
-          <CheckboxesQuestion
-            field={field}
-            answer={answer}
-            error={error}
-            save={save}
-            labelOf={labelOf}
-          />
-        </div>
+        <CheckboxesQuestion
+          field={field}
+          answer={answer}
+          error={error}
+          save={save}
+          labelOf={labelOf}
+          testId={testId}
+        />
       );
     case 'medicationList':
     case 'allergyList':
@@ -289,16 +300,20 @@ interface CheckboxesProps {
   readonly error: string | undefined;
   readonly save: Save;
   readonly labelOf: (value: string) => string;
+  readonly testId: string;
 }
 
-function CheckboxesQuestion({ field, answer, error, save, labelOf }: CheckboxesProps) {
+function CheckboxesQuestion({ field, answer, error, save, labelOf, testId }: CheckboxesProps) {
   const labelId = useId();
   const ticked = textsOf(answer);
   return (
-    <div role="group" aria-labelledby={labelId} className={styles.checks}>
-      <span id={labelId} className={styles.checksLabel}>
-        <PfLabel label={formText(field.label)} />
-      </span>
+    <div
+      role="group"
+      aria-labelledby={labelId}
+      className={`${styles.row} ${styles.checks}`}
+      data-testid={testId}
+    >
+      <PfLabel id={labelId} label={formText(field.label)} />
       {field.options.map((option, i) => {
         const on = ticked.includes(option);
         return (
@@ -408,6 +423,9 @@ export interface DateQuestionProps {
   /** The field's own error text (of the stored answer). */
   readonly errorText: string | undefined;
   readonly save: Save;
+  /** Classes and automation id of the field block. */
+  readonly className?: string;
+  readonly testId?: string;
 }
 
 /**
@@ -420,6 +438,8 @@ export const _DateQuestion = memo(function DateQuestion({
   answer,
   errorText,
   save,
+  className,
+  testId,
 }: DateQuestionProps) {
   const l10n = useAppL10n();
   const kelta = useKeltaL10n();
@@ -460,6 +480,8 @@ export const _DateQuestion = memo(function DateQuestion({
       label={formText(field.label)}
       help={formText(field.helpText) ?? l10n.runnerDateHint}
       error={shown}
+      className={className}
+      testId={testId}
     >
       {({ describedBy }) => (
         <PfDateInput
