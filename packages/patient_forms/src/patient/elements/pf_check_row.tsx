@@ -29,7 +29,9 @@ export const PfCheckRow = memo(function PfCheckRow({
       <span className={styles.box} aria-hidden>
         {value ? <Check size={18} strokeWidth={3} /> : undefined}
       </span>
-      <span className={styles.label}>{label}</span>
+      {/* The row's own text, not a span: it wraps beside the box all the same, one element
+          fewer per row. */}
+      {label}
     </button>
   );
 });

@@ -35,7 +35,9 @@ export const PfChoiceList = memo(function PfChoiceList({
             onClick={() => onChanged(option)}
           >
             <span className={styles.radio} aria-hidden />
-            <span className={styles.label}>{labelOf(option)}</span>
+            {/* The caption is the row's own text (an anonymous flex item fills and wraps the
+                same as a span would), one element fewer per option. */}
+            {labelOf(option)}
           </button>
         );
       })}
