@@ -97,4 +97,26 @@ describe('PfSignatureField', () => {
     expect(onChange).not.toHaveBeenCalled();
     expect(screen.getByText('signature captured')).toBeInTheDocument();
   });
+  it('makes no canvas context while the preview has no ink, and draws once ink is stored', () => {
+    const getContext = vi.mocked(HTMLCanvasElement.prototype.getContext);
+    getContext.mockClear();
+    const measure = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getBoundingClientRect')
+      .mockReturnValue({ width: 600, height: 220 } as DOMRect);
+    try {
+      const { rerender } = renderField([]);
+      expect(getContext).not.toHaveBeenCalled();
+      rerender(
+        <PfSignatureField
+          strokes={stored}
+          onChange={vi.fn()}
+          label="Patient signature"
+          height={220}
+        />,
+      );
+      expect(getContext).toHaveBeenCalledWith('2d');
+    } finally {
+      measure.mockRestore();
+    }
+  });
 });

@@ -43,9 +43,13 @@ export const PfSignatureField = memo(function PfSignatureField({
     onChangeRef.current = onChange;
   });
 
-  const { canvasRef, size, repaintNow } = useHiDpiCanvas((ctx, box) => {
-    paintFittedStrokes(ctx, strokesRef.current, previewArea(box.width, box.height));
-  });
+  const { canvasRef, size, repaintNow } = useHiDpiCanvas(
+    (ctx, box) => {
+      paintFittedStrokes(ctx, strokesRef.current, previewArea(box.width, box.height));
+    },
+    // Without ink the preview is never drawn on, so it needs no context (nor its backing store).
+    () => signatureIsEmpty(strokesRef.current),
+  );
   useLayoutEffect(() => repaintNow(), [strokes, repaintNow]);
 
   // Both the box and the button open the sheet on the stored strokes; only the sheet's own

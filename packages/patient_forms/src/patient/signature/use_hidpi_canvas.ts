@@ -11,16 +11,32 @@ export interface CanvasSize {
  * high-density tablet, while the context's transform lets every drawing call stay in logical
  * pixels, the unit points are stored in. Resizing a canvas clears it, so `repaint` runs after
  * every change of size or ratio; it is read through a ref and may change on every render.
+ *
+ * With `isBlank`, no context is made while it answers true: a canvas that was never drawn on
+ * shows nothing, exactly as a cleared one, but once it has a context the browser keeps and
+ * composites a backing store for it (a preview box on a form would pay for one at its first
+ * paint with nothing in it). The context comes with the first repaint that has ink to show.
  */
-export function useHiDpiCanvas(repaint: (ctx: CanvasRenderingContext2D, size: CanvasSize) => void) {
+export function useHiDpiCanvas(
+  repaint: (ctx: CanvasRenderingContext2D, size: CanvasSize) => void,
+  isBlank?: () => boolean,
+) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const ctxRef = useRef<CanvasRenderingContext2D | null>(null);
   const sizeRef = useRef<CanvasSize>({ width: 0, height: 0 });
   const repaintRef = useRef(repaint);
+  const isBlankRef = useRef(isBlank);
   useLayoutEffect(() => {
     repaintRef.current = repaint;
+    isBlankRef.current = isBlank;
   });
   const [size, setSize] = useState<CanvasSize>(sizeRef.current);
+
+  /** The canvas's context, made now unless the canvas has none yet and nothing to show. */
+  const contextFor = useCallback((canvas: HTMLCanvasElement) => {
+    if (!ctxRef.current && !isBlankRef.current?.()) ctxRef.current = canvas.getContext('2d');
+    return ctxRef.current;
+  }, []);
 
   const fit = useCallback(() => {
     const canvas = canvasRef.current;
@@ -35,17 +51,16 @@ export function useHiDpiCanvas(repaint: (ctx: CanvasRenderingContext2D, size: Ca
       canvas.width = pxW;
       canvas.height = pxH;
     }
-    if (!ctxRef.current) ctxRef.current = canvas.getContext('2d');
-    const ctx = ctxRef.current;
     if (sizeRef.current.width !== width || sizeRef.current.height !== height) {
       sizeRef.current = { width, height };
       setSize(sizeRef.current);
     }
+    const ctx = contextFor(canvas);
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
     repaintRef.current(ctx, sizeRef.current);
-  }, []);
+  }, [contextFor]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -78,13 +93,16 @@ export function useHiDpiCanvas(repaint: (ctx: CanvasRenderingContext2D, size: Ca
 
   /** Clears the canvas and runs `repaint` now (after a change of what it shows). */
   const repaintNow = useCallback(() => {
-    const ctx = ctxRef.current;
+    const canvas = canvasRef.current;
+    // Before the first fit the canvas has no size yet: the fit paints it.
+    if (!canvas || (sizeRef.current.width === 0 && sizeRef.current.height === 0)) return;
+    const ctx = contextFor(canvas);
     if (!ctx) return;
     const ratio = window.devicePixelRatio || 1;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, sizeRef.current.width, sizeRef.current.height);
     repaintRef.current(ctx, sizeRef.current);
-  }, []);
+  }, [contextFor]);
 
   return { canvasRef, ctxRef, size, repaintNow };
 }
