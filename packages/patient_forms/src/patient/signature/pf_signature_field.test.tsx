@@ -1,30 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { LumoLocale } from 'kelta_ui';
+import { withFakePointerEventsAndCanvas } from '../../test/fake_pointer_events';
 import { renderWithKit } from '../../test/render_with_kit';
 import { SignaturePoint } from '../patient_flow/patient_flow_state';
 import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
 import { PfSignatureField } from './pf_signature_field';
 
-const original = (window as { PointerEvent?: unknown }).PointerEvent;
-beforeAll(() => {
-  class FakePointerEvent extends MouseEvent {
-    readonly pointerId: number;
-    readonly pointerType: string;
-    constructor(type: string, init: PointerEventInit = {}) {
-      super(type, init);
-      this.pointerId = init.pointerId ?? 1;
-      this.pointerType = init.pointerType ?? 'touch';
-    }
-  }
-  (window as { PointerEvent?: unknown }).PointerEvent = FakePointerEvent;
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
-});
+withFakePointerEventsAndCanvas();
 afterEach(cleanup);
-afterAll(() => {
-  (window as { PointerEvent?: unknown }).PointerEvent = original;
-  vi.restoreAllMocks();
-});
 
 const P = (x: number, y: number) => new SignaturePoint(x, y);
 const stored: SignatureStrokes = [[P(10, 10), P(80, 30)]];
