@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
+import { expectNoSeriousAxeViolations } from './support/axe';
 import { pairViaUi } from './support/pairing';
 import { DEMO, startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
@@ -32,17 +32,6 @@ async function toConfirm(page: Page) {
   await page.getByTestId('welcome-start').click();
   await verifyWith(page, DEMO.patientCode.toLowerCase(), ['۲۴', '۰۲', '۱۳۵۷']);
   await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
-}
-
-async function expectNoSeriousViolations(page: Page, where: string) {
-  const result = await new AxeBuilder({ page }).analyze();
-  const serious = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) =>
-        `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-  expect(serious, where).toEqual([]);
 }
 
 test('verification in Persian with a Solar Hijri birth date in Persian digits', async ({
@@ -187,21 +176,21 @@ for (const language of ['fa', 'en'] as const) {
     if (language === 'fa') {
       // The unpaired screen has no language switch: it is always Persian.
       await expect(page.getByRole('heading', { name: AppL10nFa.unpairedTitle })).toBeVisible();
-      await expectNoSeriousViolations(page, 'unpaired');
+      await expectNoSeriousAxeViolations(page, 'unpaired');
     }
     await pairViaUi(page, practice, { open: false });
     if (language === 'en') await page.getByTestId('lang-en').click();
     await expect(page.getByRole('heading', { name: l10n.welcomeTitle })).toBeVisible();
-    await expectNoSeriousViolations(page, 'welcome');
+    await expectNoSeriousAxeViolations(page, 'welcome');
 
     await page.getByTestId('welcome-accessibility').click();
     await expect(page.getByRole('dialog', { name: l10n.accessibilityOptions })).toBeVisible();
-    await expectNoSeriousViolations(page, 'accessibility options');
+    await expectNoSeriousAxeViolations(page, 'accessibility options');
     await page.getByTestId('a11y-done').click();
 
     await page.getByTestId('welcome-start').click();
     await expect(page.getByRole('heading', { name: l10n.verifyTitle })).toBeVisible();
-    await expectNoSeriousViolations(page, 'verify');
+    await expectNoSeriousAxeViolations(page, 'verify');
 
     await verifyWith(
       page,
@@ -209,10 +198,10 @@ for (const language of ['fa', 'en'] as const) {
       language === 'fa' ? ['24', '02', '1357'] : ['14', '05', '1978'],
     );
     await expect(page.getByRole('heading', { name: l10n.confirmTitle })).toBeVisible();
-    await expectNoSeriousViolations(page, 'confirm');
+    await expectNoSeriousAxeViolations(page, 'confirm');
 
     await page.clock.runFor(120_000);
     await expect(page.getByRole('dialog', { name: l10n.timeoutTitle })).toBeVisible();
-    await expectNoSeriousViolations(page, 'timeout warning');
+    await expectNoSeriousAxeViolations(page, 'timeout warning');
   });
 }
