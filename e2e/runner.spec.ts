@@ -6,6 +6,7 @@ import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import { pairViaUi } from './support/pairing';
 import { DEMO, startPractice } from './support/practice';
+import { startDemoVisit } from './support/visit';
 import type { PracticeHandle } from './support/practice';
 
 // The form runner in the real app against a real practice server: every field kind of the demo
@@ -26,24 +27,10 @@ test.use({ viewport: { width: 1024, height: 768 } });
 
 type Lang = 'fa' | 'en';
 const texts = { fa: AppL10nFa, en: AppL10nEn } as const;
-const dob = { fa: ['۲۴', '۰۲', '۱۳۵۷'], en: ['14', '05', '1978'] } as const;
-
 /** Pairs a fresh device, verifies the demo patient and arrives on the forms list. */
 async function startVisit(page: Page, lang: Lang): Promise<void> {
-  const l = texts[lang];
   await pairViaUi(page, practice);
-  if (lang === 'en') {
-    await page.getByTestId('lang-en').click();
-  }
-  await page.getByTestId('welcome-start').click();
-  await page.getByTestId('patient-code').fill(DEMO.patientCode);
-  const [day, month, year] = dob[lang];
-  await page.getByTestId('dob-day').fill(day);
-  await page.getByTestId('dob-month').fill(month);
-  await page.getByTestId('dob-year').fill(year);
-  await page.getByTestId('verify-continue').click();
-  await page.getByTestId('confirm-start-forms').click();
-  await expect(page.getByRole('heading', { name: l.formsTitle })).toBeVisible();
+  await startDemoVisit(page, lang);
 }
 
 async function openForm(page: Page, formId: string): Promise<void> {
