@@ -40,13 +40,21 @@ try {
     for (let i = 0; i < snap.nodes.length; i += f.length) {
       const type = types[snap.nodes[i + it]];
       const name = snap.strings[snap.nodes[i + iname]];
-      const key = type === 'native' && name.startsWith('system / ') ? name : type;
+      // CODE=1: code split by what it is (bytecode, function infos, feedback...).
+      const key =
+        type === 'native' && name.startsWith('system / ')
+          ? name
+          : type === 'code' && process.env.CODE === '1'
+            ? `code / ${name.slice(0, 40)}`
+            : type;
       by.set(key, (by.get(key) ?? 0) + snap.nodes[i + isize]);
     }
     console.log(
       `\n${path}: JSHeapUsedSize ${(used / 1048576).toFixed(2)} MB; snapshot by kind (kB):`,
     );
-    for (const [k, v] of [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
+    for (const [k, v] of [...by.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, Number(process.env.TOP ?? 10))) {
       console.log(`  ${(v / 1024).toFixed(0).padStart(7)}  ${k}`);
     }
   }

@@ -44,6 +44,16 @@ try {
     const m = await openPage(browser, watches[name.split('?')[0]]);
     // BLOCK_FONTS=1: the page's web fonts never arrive (to see what they cost).
     if (process.env.BLOCK_FONTS === '1') await m.page.route('**/*.woff2', (route) => route.abort());
+    // CSS=rules: a stylesheet added once the document is parsed (before the page renders).
+    if (process.env.CSS) {
+      await m.page.addInitScript((css: string) => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const style = document.createElement('style');
+          style.textContent = css;
+          document.head.append(style);
+        });
+      }, process.env.CSS);
+    }
     // PLAIN_TEXT=1: no variation, feature or letter-spacing settings (to see what they cost).
     if (process.env.PLAIN_TEXT === '1') {
       await m.page.addInitScript(() => {
@@ -64,6 +74,7 @@ try {
         'v8',
         'blink',
         'loading',
+        'blink.user_timing',
       ],
     });
     const t0 = Date.now();
@@ -188,6 +199,27 @@ try {
       });
       console.log(`  callers of ${wanted}:`);
       for (const [k, v] of [...paths.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6)) {
+        console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
+      }
+    }
+    // COMPONENTS=1: the time of each sample under a component's render, given to the innermost
+    // component (a capitalised function of the page's own chunks): what rendering each costs.
+    if (process.env.COMPONENTS === '1') {
+      const own = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        let cur: number | undefined = id;
+        while (cur !== undefined) {
+          const f = byId.get(cur)!.callFrame;
+          if (/^[A-Z_][A-Za-z0-9_]*$/.test(f.functionName) && !/jsx-runtime|react-/.test(f.url)) {
+            own.set(f.functionName, (own.get(f.functionName) ?? 0) + (profile.timeDeltas[i] ?? 0));
+            break;
+          }
+          if (f.functionName === 'renderWithHooks') break;
+          cur = parent.get(cur);
+        }
+      });
+      console.log('  JS time by innermost component (ms):');
+      for (const [k, v] of [...own.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) {
         console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
       }
     }

@@ -1,0 +1,96 @@
+// Profiling aid (not part of the run): navigation to every field painted and the JS heap once
+// shown, for bench pages only, over RUNS fresh pages each (interleaved), medians. Quicker than
+// the whole run for trying a change. Build the pages first, then
+// `RUNS=9 node --import tsx bench/tools/quick_paint.ts plain ours_runner ours_runner?lang=en`.
+import { chromium } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { formPages } from '../lib/form_pages';
+import { heapAfterGc, openPage, settleLoads, withTimeout } from '../lib/page_tools';
+import { startStaticServer } from '../lib/static_server';
+
+const bench = fileURLToPath(new URL('..', import.meta.url));
+const runs = Number(process.env.RUNS ?? 9);
+const names = process.argv.slice(2);
+const server = await startStaticServer(join(bench, '.out/pages'), '/__bench/');
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+});
+const painted = new Map<string, number[]>();
+const heaps = new Map<string, number[]>();
+// Marks a page may leave in `window.__m` (times from navigation), for trying things out.
+const phases = new Map<string, number[]>();
+try {
+  for (let r = 0; r < runs; r++) {
+    for (const name of names) {
+      const [file, query] = name.split('?');
+      const spec = formPages.find((p) => p.path === file)!;
+      const m = await openPage(browser, spec.fields);
+      try {
+        // BLOCK_FONTS=1: the page's web fonts never arrive. PRELOAD=file,...: those built
+        // assets are preloaded as fonts from the page's head. (To see what fonts cost.)
+        if (process.env.BLOCK_FONTS === '1') {
+          await m.page.route('**/*.woff2', (route) => route.abort());
+        }
+        if (process.env.PRELOAD) {
+          await m.page.addInitScript((files: string[]) => {
+            for (const f of files) {
+              const link = document.createElement('link');
+              link.rel = 'preload';
+              link.as = 'font';
+              link.type = 'font/woff2';
+              link.crossOrigin = '';
+              link.href = `/__bench/assets/${f}`;
+              document.documentElement.append(link);
+            }
+          }, process.env.PRELOAD.split(','));
+        }
+        // CSS=rules: a stylesheet added once the document is parsed (before the page renders).
+        if (process.env.CSS) {
+          await m.page.addInitScript((css: string) => {
+            document.addEventListener('DOMContentLoaded', () => {
+              const style = document.createElement('style');
+              style.textContent = css;
+              document.head.append(style);
+            });
+          }, process.env.CSS);
+        }
+        await m.page.goto(`${server.url}/__bench/pages/${file}.html${query ? `?${query}` : ''}`);
+        const t = await withTimeout(
+          m.page.evaluate(() => window.__benchPainted!),
+          60_000,
+          name,
+        );
+        await settleLoads(m.page);
+        painted.set(name, [...(painted.get(name) ?? []), t]);
+        const marks = await m.page.evaluate(() => (window as { __m?: Record<string, number> }).__m);
+        if (marks) {
+          for (const [k, v] of Object.entries(marks)) {
+            const key = `${name} ${k}`;
+            phases.set(key, [...(phases.get(key) ?? []), v]);
+          }
+          if (marks.dom !== undefined) {
+            const key = `${name} dom->painted`;
+            phases.set(key, [...(phases.get(key) ?? []), t - marks.dom]);
+          }
+        }
+        heaps.set(name, [...(heaps.get(name) ?? []), await heapAfterGc(m.cdp)]);
+      } finally {
+        await m.close();
+      }
+    }
+  }
+} finally {
+  await browser.close();
+  await server.close();
+}
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const base = median(painted.get(names[0])!);
+for (const name of names) {
+  const p = painted.get(name)!;
+  const h = heaps.get(name)!;
+  console.log(
+    `${name.padEnd(24)} painted ${median(p).toFixed(0).padStart(5)} ms (${Math.min(...p).toFixed(0)}-${Math.max(...p).toFixed(0)})  x${(median(p) / base).toFixed(2)}  heap ${(median(h) / 1e6).toFixed(2)} MB`,
+  );
+}
+for (const [k, v] of phases) console.log(`  ${k.padEnd(30)} ${median(v).toFixed(0)} ms`);
