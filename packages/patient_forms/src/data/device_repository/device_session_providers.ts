@@ -20,10 +20,10 @@ export class DeviceNotPaired extends Error {
  * {@link deviceSessionLoadableProvider}: the bare atom is a promise that may reject.
  */
 export const deviceSessionProvider = atomWithRefresh<Promise<DeviceSessionOut>>(async (get) => {
-  const token = get(deviceTokenProvider.atom);
-  const client = get(deviceClientProvider);
-  if (!isPaired(token)) throw new DeviceNotPaired();
-  return client.appsDevicesApiDeviceSession();
+  // The token first: an unpaired device (or one whose token is still being read) has no use
+  // for the HTTP client, and reading it would build one.
+  if (!isPaired(get(deviceTokenProvider.atom))) throw new DeviceNotPaired();
+  return get(deviceClientProvider).appsDevicesApiDeviceSession();
 });
 
 /** The device session as a value that is loading, holds the session, or holds the failure. */
