@@ -202,6 +202,70 @@ try {
         console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
       }
     }
+    // UNDER=name: self time by function of the samples with that function on their stack.
+    if (process.env.UNDER) {
+      const self = new Map<string, number>();
+      let total = 0;
+      profile.samples.forEach((id, i) => {
+        let hit = false;
+        for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+          if (byId.get(cur)!.callFrame.functionName === process.env.UNDER) hit = true;
+        }
+        if (!hit) return;
+        const f = byId.get(id)!.callFrame;
+        const key = `${f.functionName || '(anon)'} ${(f.url.split('/').pop() ?? '').slice(0, 14)}:${f.lineNumber + 1}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+        total += profile.timeDeltas[i] ?? 0;
+      });
+      console.log(`  self time under ${process.env.UNDER} (${(total / 1000).toFixed(1)} ms):`);
+      for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40)) {
+        console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
+      }
+    }
+    // TIMELINE=1: for each 10 ms from the navigation, the busiest functions in it.
+    if (process.env.TIMELINE === '1') {
+      const bins = new Map<number, Map<string, number>>();
+      let t = profile.startTime;
+      profile.samples.forEach((id, i) => {
+        t += profile.timeDeltas[i] ?? 0;
+        const f = byId.get(id)!.callFrame;
+        const bin = Math.floor((t - (nav ?? profile.startTime)) / 10000) * 10;
+        const m = bins.get(bin) ?? new Map<string, number>();
+        const key = `${f.functionName || '(anon)'}@${(f.url.split('/').pop() ?? '').slice(0, 14)}:${f.lineNumber + 1}`;
+        m.set(key, (m.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+        bins.set(bin, m);
+      });
+      for (const [b, m] of [...bins.entries()].sort((x, y) => x[0] - y[0])) {
+        const top = [...m.entries()].sort((x, y) => y[1] - x[1]).slice(0, 3);
+        console.log(
+          `    ${String(b).padStart(5)}  ${top.map(([k, v]) => `${k} ${(v / 1000).toFixed(1)}`).join('  ')}`,
+        );
+      }
+    }
+    // CALLEES=name,...: the time under the functions so named, by the callee it went through
+    // (down to DEPTH levels, 2 by default).
+    const depth = Number(process.env.DEPTH ?? 2);
+    for (const wanted of process.env.CALLEES?.split(',') ?? []) {
+      const paths = new Map<string, number>();
+      profile.samples.forEach((id, i) => {
+        const chain: string[] = [];
+        let cur: number | undefined = id;
+        while (cur !== undefined) {
+          const f = byId.get(cur)!.callFrame;
+          if (f.functionName === wanted) {
+            const key = chain.slice(-depth).reverse().join(' > ') || '(self)';
+            paths.set(key, (paths.get(key) ?? 0) + (profile.timeDeltas[i] ?? 0));
+            break;
+          }
+          chain.push(`${f.functionName || '(anon)'}:${f.lineNumber + 1}`);
+          cur = parent.get(cur);
+        }
+      });
+      console.log(`  under ${wanted}:`);
+      for (const [k, v] of [...paths.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+        console.log(`    ${(v / 1000).toFixed(1).padStart(8)}  ${k}`);
+      }
+    }
     // COMPONENTS=1: the time of each sample under a component's render, given to the innermost
     // component (a capitalised function of the page's own chunks): what rendering each costs.
     if (process.env.COMPONENTS === '1') {
