@@ -75,6 +75,7 @@ try {
         'blink',
         'loading',
         'blink.user_timing',
+        ...(process.env.V8_COMPILE === '1' ? ['disabled-by-default-v8.compile'] : []),
       ],
     });
     const t0 = Date.now();
@@ -107,6 +108,15 @@ try {
       profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
     };
     await m.close();
+    // COMPILED=1: the functions compiled lazily on the main thread, with their compile time.
+    if (process.env.COMPILED === '1') {
+      const sample = trace.traceEvents
+        .filter(
+          (e) => /^V8\.(CompileCode|ParseFunction|CompileIgnition)$/.test(e.name) && e.ph === 'X',
+        )
+        .slice(0, 4);
+      console.log(JSON.stringify(sample, null, 1).slice(0, 2500));
+    }
     console.log(`\n== ${name}: fields painted at ${painted.toFixed(0)} ms (wall ${wall} ms)`);
 
     // Main thread of the renderer: self time by event name up to the paint.

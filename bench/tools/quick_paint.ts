@@ -24,7 +24,9 @@ try {
   for (let r = 0; r < runs; r++) {
     for (const name of names) {
       const [file, query] = name.split('?');
-      const spec = formPages.find((p) => p.path === file)!;
+      // A page of one's own (a copy of ours_runner with something changed) is watched as ours.
+      const spec =
+        formPages.find((p) => p.path === file) ?? formPages.find((p) => p.name === 'ours')!;
       const m = await openPage(browser, spec.fields);
       try {
         // BLOCK_FONTS=1: the page's web fonts never arrive. PRELOAD=file,...: those built
