@@ -33,14 +33,23 @@ export type DeviceSessionLoadable =
   | { readonly state: 'hasError'; readonly error: unknown };
 
 const loadingSession: DeviceSessionLoadable = Object.freeze({ state: 'loading' });
-
-const settledSession = atom(async (get): Promise<DeviceSessionLoadable> => {
-  try {
-    return { state: 'hasData', data: await get(deviceSessionProvider) };
-  } catch (error) {
-    return { state: 'hasError', error };
-  }
+const unpairedSession: DeviceSessionLoadable = Object.freeze({
+  state: 'hasError',
+  error: new DeviceNotPaired(),
 });
+
+const settledSession = atom(
+  (get): DeviceSessionLoadable | Promise<DeviceSessionLoadable> =>
+    // Without a token the failure is known at once: no promise is made to be rejected (the
+    // browser records the stack of every rejection until it is handled) and no loading state
+    // goes by first.
+    isPaired(get(deviceTokenProvider.atom))
+      ? get(deviceSessionProvider).then(
+          (data): DeviceSessionLoadable => ({ state: 'hasData', data }),
+          (error: unknown): DeviceSessionLoadable => ({ state: 'hasError', error }),
+        )
+      : unpairedSession,
+);
 
 /**
  * The device session as loading, a value, or the failure (Jotai's `loadable` shape, built on

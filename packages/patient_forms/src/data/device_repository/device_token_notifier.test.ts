@@ -14,6 +14,7 @@ import type { TestPractice } from '../../test/device_api_support';
 import { deviceClientProvider } from './device_http_provider';
 import { devicePairingProvider } from './device_pairing';
 import {
+  DeviceNotPaired,
   deviceNameProvider,
   deviceSessionLoadableProvider,
   practiceNameProvider,
@@ -57,6 +58,11 @@ describe('DeviceTokenNotifier start-up check and the session values', () => {
       await until(() => (store.get(deviceTokenProvider.atom).state === 'loading' ? undefined : 1));
       expect(store.get(deviceTokenProvider.atom)).toEqual({ state: 'hasData', data: undefined });
       expect(store.get(staffPinRequiredProvider)).toBe(false);
+      // The session has failed at once, with nothing loading in between.
+      const session = store.get(deviceSessionLoadableProvider);
+      expect(session.state).toBe('hasError');
+      expect(session.state === 'hasError' && session.error).toBeInstanceOf(DeviceNotPaired);
+      expect(store.get(deviceNameProvider)).toBeUndefined();
       expect(stub.requests).toHaveLength(0);
     } finally {
       await stub.close();
