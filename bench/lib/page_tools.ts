@@ -1,5 +1,7 @@
+import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
 import { gzipSize } from './build';
+import { startStaticServer } from './static_server';
 
 /** The tablet every page is measured on. */
 export const tablet = {
@@ -271,4 +273,38 @@ export async function shot(page: Page, name: string): Promise<void> {
   const { mkdirSync } = await import('node:fs');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: new URL(`${name}.png`, dir).pathname });
+}
+
+/**
+ * Changes to a page for trying things out in the profiling aids, from the environment:
+ * BLOCK_FONTS=1, the page's web fonts never arrive; CSS=rules, a stylesheet added once the
+ * document is parsed (before the page renders). Never used by the run itself.
+ */
+export async function tryOutChanges(page: Page): Promise<void> {
+  if (process.env.BLOCK_FONTS === '1') await page.route('**/*.woff2', (route) => route.abort());
+  if (process.env.CSS) {
+    await page.addInitScript((css: string) => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = css;
+        document.head.append(style);
+      });
+    }, process.env.CSS);
+  }
+}
+
+/** The bench pages' static server and Chromium, for the profiling aids. */
+export async function openBenchPages(pagesDir: string) {
+  const server = await startStaticServer(pagesDir, '/__bench/');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+  });
+  return {
+    server,
+    browser,
+    close: async () => {
+      await browser.close();
+      await server.close();
+    },
+  };
 }

@@ -1,17 +1,12 @@
 // Profiling aid (not part of the run): how much a bench page puts in the document once its
 // fields are painted: elements, text nodes and characters, and the fonts its text is set in.
 // `node --import tsx bench/tools/dom_stats.ts ours_runner plain`
-import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { startStaticServer } from '../lib/static_server';
-import { tablet } from '../lib/page_tools';
+import { openBenchPages, tablet } from '../lib/page_tools';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
-const server = await startStaticServer(join(bench, '.out/pages'), '/__bench/');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
 try {
   for (const name of process.argv.slice(2)) {
     const page = await browser.newPage(tablet);
@@ -48,6 +43,5 @@ try {
     await page.close();
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -3,12 +3,10 @@
 // once (what was compiled on the way), and the largest of them. Build the pages unminified
 // (BENCH_UNMINIFIED=1) to read the names, then
 // `node --import tsx bench/tools/executed_code.ts ours_runner [plain ...]`.
-import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { formPages } from '../lib/form_pages';
-import { openPage, withTimeout } from '../lib/page_tools';
-import { startStaticServer } from '../lib/static_server';
+import { openBenchPages, openPage, withTimeout } from '../lib/page_tools';
 
 interface Range {
   startOffset: number;
@@ -21,10 +19,7 @@ interface FunctionCoverage {
 }
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
-const server = await startStaticServer(join(bench, '.out/pages'), '/__bench/');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
 try {
   for (const name of process.argv.slice(2)) {
     const [file, query] = name.split('?');
@@ -106,6 +101,5 @@ try {
     await m.close();
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -1,18 +1,13 @@
 // Profiling aid (not part of the run): what the JS heap of a bench page holds once its form is
 // painted, by kind (code, strings, objects...). `node --import tsx bench/tools/heap_classes.ts
 // plain ours_runner` (pages built first).
-import { chromium } from '@playwright/test';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formPages } from '../lib/form_pages';
-import { heapAfterGc, openPage, withTimeout } from '../lib/page_tools';
-import { startStaticServer } from '../lib/static_server';
+import { heapAfterGc, openBenchPages, openPage, withTimeout } from '../lib/page_tools';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
-const server = await startStaticServer(join(bench, '.out/pages'), '/__bench/');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
 try {
   for (const path of process.argv.slice(2)) {
     const spec = formPages.find((p) => p.path === path)!;
@@ -59,6 +54,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -3,13 +3,17 @@
 // `npx vite build --config bench/vite.config.ts` keeps function names), then
 // `node --import tsx bench/tools/profile_page.ts ours_runner [plain ...]`. Prints the main
 // thread's self time by trace event and the JavaScript self time by function.
-import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { formPages, oursFields, tapFieldIds } from '../lib/form_pages';
-import { openPage, tapLatencies, withTimeout } from '../lib/page_tools';
+import {
+  openBenchPages,
+  openPage,
+  tapLatencies,
+  tryOutChanges,
+  withTimeout,
+} from '../lib/page_tools';
 import type { Watch } from '../lib/page_tools';
-import { startStaticServer } from '../lib/static_server';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
 const watches: Record<string, Watch> = {
@@ -35,25 +39,12 @@ interface ProfileNode {
   children?: number[];
 }
 
-const server = await startStaticServer(join(bench, '.out/pages'), '/__bench/');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
 try {
   for (const name of process.argv.slice(2)) {
     const m = await openPage(browser, watches[name.split('?')[0]]);
-    // BLOCK_FONTS=1: the page's web fonts never arrive (to see what they cost).
-    if (process.env.BLOCK_FONTS === '1') await m.page.route('**/*.woff2', (route) => route.abort());
-    // CSS=rules: a stylesheet added once the document is parsed (before the page renders).
-    if (process.env.CSS) {
-      await m.page.addInitScript((css: string) => {
-        document.addEventListener('DOMContentLoaded', () => {
-          const style = document.createElement('style');
-          style.textContent = css;
-          document.head.append(style);
-        });
-      }, process.env.CSS);
-    }
+    // BLOCK_FONTS=1, CSS=rules: see tryOutChanges.
+    await tryOutChanges(m.page);
     // PLAIN_TEXT=1: no variation, feature or letter-spacing settings (to see what they cost).
     if (process.env.PLAIN_TEXT === '1') {
       await m.page.addInitScript(() => {
@@ -324,6 +315,5 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }

@@ -2,20 +2,22 @@
 // shown, for bench pages only, over RUNS fresh pages each (interleaved), medians. Quicker than
 // the whole run for trying a change. Build the pages first, then
 // `RUNS=9 node --import tsx bench/tools/quick_paint.ts plain ours_runner ours_runner?lang=en`.
-import { chromium } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { formPages } from '../lib/form_pages';
-import { heapAfterGc, openPage, settleLoads, withTimeout } from '../lib/page_tools';
-import { startStaticServer } from '../lib/static_server';
+import {
+  heapAfterGc,
+  openBenchPages,
+  openPage,
+  settleLoads,
+  tryOutChanges,
+  withTimeout,
+} from '../lib/page_tools';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.RUNS ?? 9);
 const names = process.argv.slice(2);
-const server = await startStaticServer(join(bench, '.out/pages'), '/__bench/');
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-});
+const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
 const painted = new Map<string, number[]>();
 const heaps = new Map<string, number[]>();
 // Marks a page may leave in `window.__m` (times from navigation), for trying things out.
@@ -29,34 +31,8 @@ try {
         formPages.find((p) => p.path === file) ?? formPages.find((p) => p.name === 'ours')!;
       const m = await openPage(browser, spec.fields);
       try {
-        // BLOCK_FONTS=1: the page's web fonts never arrive. PRELOAD=file,...: those built
-        // assets are preloaded as fonts from the page's head. (To see what fonts cost.)
-        if (process.env.BLOCK_FONTS === '1') {
-          await m.page.route('**/*.woff2', (route) => route.abort());
-        }
-        if (process.env.PRELOAD) {
-          await m.page.addInitScript((files: string[]) => {
-            for (const f of files) {
-              const link = document.createElement('link');
-              link.rel = 'preload';
-              link.as = 'font';
-              link.type = 'font/woff2';
-              link.crossOrigin = '';
-              link.href = `/__bench/assets/${f}`;
-              document.documentElement.append(link);
-            }
-          }, process.env.PRELOAD.split(','));
-        }
-        // CSS=rules: a stylesheet added once the document is parsed (before the page renders).
-        if (process.env.CSS) {
-          await m.page.addInitScript((css: string) => {
-            document.addEventListener('DOMContentLoaded', () => {
-              const style = document.createElement('style');
-              style.textContent = css;
-              document.head.append(style);
-            });
-          }, process.env.CSS);
-        }
+        // BLOCK_FONTS=1, CSS=rules: see tryOutChanges.
+        await tryOutChanges(m.page);
         await m.page.goto(`${server.url}/__bench/pages/${file}.html${query ? `?${query}` : ''}`);
         const t = await withTimeout(
           m.page.evaluate(() => window.__benchPainted!),
@@ -90,8 +66,7 @@ try {
     }
   }
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const base = median(painted.get(names[0])!);
