@@ -1,9 +1,31 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * Our runner's page gets the app page's own preloads (its fonts), read from
+ * packages/patient_forms/index.html, so it starts as the app does. Their paths are relative
+ * to a page two folders below the repository, as both pages are.
+ */
+function appPreloads(): Plugin {
+  const appPage = readFileSync(resolve(benchDir, '../packages/patient_forms/index.html'), 'utf8');
+  const links = appPage.match(/<link\b[^>]*\brel="preload"[^>]*>/g) ?? [];
+  return {
+    name: 'bench-app-preloads',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, ctx) =>
+        ctx.filename.endsWith('/ours_runner.html')
+          ? html.replace('</title>', `</title>\n    ${links.join('\n    ')}`)
+          : html,
+    },
+  };
+}
 
 /** The bench pages, each an entry of its own (shared chunks are split as Vite does for an app). */
 export const benchPages = [
@@ -22,7 +44,7 @@ export const benchPages = [
 export default defineConfig({
   root: benchDir,
   base: '/__bench/',
-  plugins: [react()],
+  plugins: [react(), appPreloads()],
   resolve: { dedupe: ['react', 'react-dom', 'scheduler'] },
   logLevel: 'warn',
   build: {
