@@ -214,6 +214,24 @@ export function writeReport(jsonPath: string, readmePath: string, input: ReportI
     ),
   };
 
+  // Each run's two pages side by side, as a spread over the runs: how much of a ratio's swing
+  // is the machine's. The budgets stay the ratios of the medians.
+  const perRun = (a: string, b: string, key: string): Spread | undefined => {
+    if (!has(a) || !has(b)) return undefined;
+    const x = nums(s[a], key);
+    const y = nums(s[b], key);
+    if (x.length !== y.length || x.length === 0) return undefined;
+    return spread(
+      x.map((v, i) => v / y[i]),
+      3,
+    );
+  };
+  const perRunRatios = {
+    painted_ours_vs_plain: perRun('ours', 'plain', 'painted'),
+    painted_surveyjs_vs_ours: perRun('surveyjs', 'ours', 'painted'),
+    heap_ours_vs_plain: perRun('ours', 'plain', 'heap'),
+  };
+
   const results = {
     meta: {
       date: new Date().toISOString(),
@@ -226,10 +244,11 @@ export function writeReport(jsonPath: string, readmePath: string, input: ReportI
     },
     pages,
     budgets,
+    per_run_ratios: perRunRatios,
     ...(Object.keys(input.errors).length > 0 ? { errors: input.errors } : {}),
   };
   writeFileSync(jsonPath, `${JSON.stringify(results, null, 2)}\n`);
-  writeReadme(readmePath, results.meta, pages, budgets, input.errors);
+  writeReadme(readmePath, results.meta, pages, budgets, perRunRatios, input.errors);
 }
 
 const start = '<!-- results:start -->';
@@ -245,6 +264,7 @@ function writeReadme(
   meta: Record<string, unknown>,
   pages: Pages,
   budgets: Record<string, Budget>,
+  perRunRatios: Record<string, Spread | undefined>,
   errors: Record<string, string[]>,
 ): void {
   const lines: string[] = [];
@@ -312,6 +332,15 @@ function writeReadme(
   for (const [name, b] of Object.entries(budgets)) {
     lines.push(
       `| ${name}: ${b.rule} | ${b.value ?? '–'} | ${b.limit} | ${b.met ? 'yes' : '**no**'} |`,
+    );
+  }
+  const ratioCells = Object.entries(perRunRatios)
+    .filter((entry): entry is [string, Spread] => entry[1] !== undefined)
+    .map(([name, x]) => `${name} ${cell(x)}`);
+  if (ratioCells.length > 0) {
+    lines.push('');
+    lines.push(
+      `Each run's pages side by side (the ratio in each run, median and range over the runs): ${ratioCells.join('; ')}.`,
     );
   }
   for (const [name, list] of Object.entries(errors)) {
