@@ -159,29 +159,24 @@ export const RunnerField = memo(function RunnerField({ formId, field }: RunnerFi
     </PfQuestion>
   );
 
+  const yesNo = () =>
+    question((titleId) => (
+      <PfYesNo
+        value={readYesNo(answer)}
+        onChanged={(yes) => save(yes ? 'yes' : 'no')}
+        labelledBy={titleId}
+      />
+    ));
+
   switch (field.type) {
     case 'yesNo':
-      return question((titleId) => (
-        <PfYesNo
-          value={readYesNo(answer)}
-          onChanged={(yes) => save(yes ? 'yes' : 'no')}
-          labelledBy={titleId}
-        />
-      ));
+      return yesNo();
     case 'conditionalQuestion':
     case 'multipleChoice':
     case 'dropdown':
       if (!hasOptions) {
-        if (field.type === 'conditionalQuestion') {
-          return question((titleId) => (
-            <PfYesNo
-              value={readYesNo(answer)}
-              onChanged={(yes) => save(yes ? 'yes' : 'no')}
-              labelledBy={titleId}
-            />
-          ));
-        }
-        return question(() => <NoOptions />);
+        // A conditional question without options is asked as a plain yes or no.
+        return field.type === 'conditionalQuestion' ? yesNo() : question(() => <NoOptions />);
       }
       return question((titleId) => (
         <PfChoiceList
