@@ -1,5 +1,5 @@
-import { memo, useEffect, useLayoutEffect, useRef } from 'react';
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from 'react';
 import type { PfIcon } from './pf_icon';
 import styles from './pf_modal.module.css';
 
@@ -40,19 +40,16 @@ export function pfWrapTab(dialog: HTMLDialogElement, e: KeyboardEvent<HTMLDialog
 }
 
 /**
- * A modal dialog shown while mounted. It opens as a native modal `<dialog>`: the browser puts it
- * in the top layer, makes the rest of the page inert (a separate scope for assistive
- * technology). Tab wraps around inside it; where `showModal` is missing (jsdom) it opens in
- * place and handles Escape itself. Focus goes back to where it was when the dialog goes away.
+ * What every modal `<dialog>` of the app does while mounted: it opens as a native modal (or with
+ * the `open` attribute where `showModal` is missing, as in jsdom), takes focus (or gives it to a
+ * child marked `autofocus`), hands Escape and a close by the browser to `onDismiss` (the dialog
+ * closes only by being unmounted), and gives focus back to where it was when it goes. Returns
+ * the dialog's keydown handler: Tab wraps inside, and Escape without a native modal dismisses.
  */
-export const PfModal = memo(function PfModal({
-  children,
-  label,
-  labelledBy,
-  onDismiss,
-  testId,
-}: PfModalProps) {
-  const ref = useRef<HTMLDialogElement>(null);
+export function usePfModalDialog(
+  ref: RefObject<HTMLDialogElement | null>,
+  onDismiss: (() => void) | undefined,
+): (e: KeyboardEvent<HTMLDialogElement>) => void {
   const dismissRef = useRef(onDismiss);
   useEffect(() => {
     dismissRef.current = onDismiss;
@@ -99,19 +96,39 @@ export const PfModal = memo(function PfModal({
       else dialog.removeAttribute('open');
       if (before?.isConnected) before.focus();
     };
-  }, []);
+  }, [ref]);
 
-  const handleKeyDown = (e: KeyboardEvent<HTMLDialogElement>) => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    // The native dialog handles Escape itself (the cancel event above).
-    if (e.key === 'Escape' && typeof dialog.showModal !== 'function') {
-      e.preventDefault();
-      dismissRef.current?.();
-    } else if (e.key === 'Tab') {
-      pfWrapTab(dialog, e);
-    }
-  };
+  return useCallback(
+    (e: KeyboardEvent<HTMLDialogElement>) => {
+      const dialog = ref.current;
+      if (!dialog) return;
+      // The native dialog handles Escape itself (the cancel event above).
+      if (e.key === 'Escape' && typeof dialog.showModal !== 'function') {
+        e.preventDefault();
+        dismissRef.current?.();
+      } else if (e.key === 'Tab') {
+        pfWrapTab(dialog, e);
+      }
+    },
+    [ref],
+  );
+}
+
+/**
+ * A modal dialog shown while mounted. It opens as a native modal `<dialog>`: the browser puts it
+ * in the top layer, makes the rest of the page inert (a separate scope for assistive
+ * technology). Tab wraps around inside it; where `showModal` is missing (jsdom) it opens in
+ * place and handles Escape itself. Focus goes back to where it was when the dialog goes away.
+ */
+export const PfModal = memo(function PfModal({
+  children,
+  label,
+  labelledBy,
+  onDismiss,
+  testId,
+}: PfModalProps) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const handleKeyDown = usePfModalDialog(ref, onDismiss);
 
   return (
     <dialog

@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import type { KeyboardEvent, ReactNode } from 'react';
+import { memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Check, RotateCcw, X } from 'lucide-react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { PfButton, PfButtonKind } from '../elements/pf_button';
-import { pfWrapTab } from '../elements/pf_modal';
+import { usePfModalDialog } from '../elements/pf_modal';
 import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
 import { PfSignaturePad } from './pf_signature_pad';
 import { signatureIsEmpty } from './signature_geometry';
@@ -46,39 +46,8 @@ export const _PfSignatureSheet = memo(function PfSignatureSheet({
   const confirm = useCallback(() => onDoneRef.current(strokesRef.current), []);
   const startAgain = useCallback(() => setStrokes(noStrokes), []);
 
-  useLayoutEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const doc = dialog.ownerDocument;
-    const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
-    const native = typeof dialog.showModal === 'function';
-    if (native) dialog.showModal();
-    else dialog.setAttribute('open', '');
-    dialog.focus();
-    const onCancel = (e: Event) => {
-      e.preventDefault();
-      onDoneRef.current(undefined);
-    };
-    dialog.addEventListener('cancel', onCancel);
-    return () => {
-      dialog.removeEventListener('cancel', onCancel);
-      if (native && dialog.open) dialog.close();
-      if (before?.isConnected) before.focus();
-    };
-  }, []);
-
-  // Tab stays inside, as in every modal; without a native modal dialog (jsdom) Escape cancels
-  // here (a native one sends the cancel event above).
-  const onKeyDown = (e: KeyboardEvent<HTMLDialogElement>) => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    if (e.key === 'Escape' && typeof dialog.showModal !== 'function') {
-      e.preventDefault();
-      cancel();
-    } else if (e.key === 'Tab') {
-      pfWrapTab(dialog, e);
-    }
-  };
+  // Escape (and a close by the browser) cancels like the close button.
+  const onKeyDown = usePfModalDialog(ref, cancel);
 
   return (
     <dialog
