@@ -5,6 +5,7 @@ import type { FormDefinition, FormKind, FormSection } from 'kelta_domain';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
+import { pfVisuallyHidden } from '../../chrome/pf_a11y';
 import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
 import { PfButton, PfButtonKind } from '../../elements/pf_button';
 import type { PfIcon } from '../../elements/pf_icon';
@@ -300,7 +301,7 @@ function Announcer() {
   const announcement = useAtomValue(runnerAnnouncementProvider);
   return (
     <div
-      className={styles.visuallyHidden}
+      className={pfVisuallyHidden}
       aria-live="polite"
       aria-atomic="true"
       data-testid="runner-announcer"
