@@ -23,6 +23,11 @@ try {
     m.cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
     await m.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     await m.close();
+    // SAVE=dir: keeps the snapshot as dir/<page>.heapsnapshot (for retainers.py, by_script.py).
+    if (process.env.SAVE) {
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(join(process.env.SAVE, `${path}.heapsnapshot`), chunks.join(''));
+    }
     const snap = JSON.parse(chunks.join('')) as {
       snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
       nodes: number[];

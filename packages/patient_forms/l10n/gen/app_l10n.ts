@@ -112,9 +112,11 @@ export function useAppL10nLoaded(locale: LumoLocale | string): boolean {
   );
 }
 
-/** The app catalogue in force here, following the active `LumoLocale`. */
+/**
+ * The app catalogue in force here, following the active `LumoLocale`. The app root provides
+ * only a locale whose member is at hand (Persian while English is fetched), so nothing below
+ * it needs to watch the fetch: one subscription at the root rather than one per component.
+ */
 export function useAppL10n(): AppL10n {
-  const locale = useLumoLocale();
-  useAppL10nLoaded(locale);
-  return lookupAppL10n(locale);
+  return lookupAppL10n(useLumoLocale());
 }

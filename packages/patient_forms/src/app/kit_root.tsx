@@ -21,11 +21,43 @@ export interface KitRootProps {
 }
 
 /**
+ * The locale to draw in: the chosen one once its catalogue is at hand, Persian (always at hand)
+ * until then, so texts, direction and fonts switch together rather than English layout showing
+ * Persian texts for a moment. The English catalogue is normally prefetched long before.
+ */
+function useShownLocale(chosen: LumoLocale): LumoLocale {
+  const loaded = useAppL10nLoaded(chosen);
+  // A failed fetch (the network gone for a moment) is tried again while the choice stands.
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    loadAppL10n(chosen).catch(() => {
+      if (live) retry = setTimeout(() => setAttempt((n) => n + 1), 2000);
+    });
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [chosen, loaded, attempt]);
+  return loaded ? chosen : LumoLocale.fa;
+}
+
+/**
  * The element everything is drawn under: it provides the locale and the theme to React and sets
  * the theme's custom properties, `lang` and `dir` on one element, so nothing below needs a
- * right-to-left special case.
+ * right-to-left special case. The locale provided is the one asked for once its catalogue is
+ * at hand (see `useShownLocale`), so the catalogue hooks below never meet one that is not.
  */
-export function KitRoot({ locale, highContrast, largeText, className, children }: KitRootProps) {
+export function KitRoot({
+  locale: chosen,
+  highContrast,
+  largeText,
+  className,
+  children,
+}: KitRootProps) {
+  const locale = useShownLocale(chosen);
   const theme = useMemo(
     () => KeltaTheme.patientForms({ highContrast, largeText, locale }),
     [highContrast, largeText, locale],
@@ -55,33 +87,9 @@ export interface StoreKitRootProps {
   readonly children?: ReactNode;
 }
 
-/**
- * The locale to draw in: the chosen one once its catalogue is at hand, Persian (always at hand)
- * until then, so texts, direction and fonts switch together rather than English layout showing
- * Persian texts for a moment. The English catalogue is normally prefetched long before.
- */
-function useShownLocale(chosen: LumoLocale): LumoLocale {
-  const loaded = useAppL10nLoaded(chosen);
-  // A failed fetch (the network gone for a moment) is tried again while the choice stands.
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (loaded) return;
-    let live = true;
-    let retry: ReturnType<typeof setTimeout> | undefined;
-    loadAppL10n(chosen).catch(() => {
-      if (live) retry = setTimeout(() => setAttempt((n) => n + 1), 2000);
-    });
-    return () => {
-      live = false;
-      clearTimeout(retry);
-    };
-  }, [chosen, loaded, attempt]);
-  return loaded ? chosen : LumoLocale.fa;
-}
-
 /** `KitRoot` driven by the store: the chosen locale and the patient's two switches. */
 export function StoreKitRoot({ highContrast, largeText, className, children }: StoreKitRootProps) {
-  const locale = useShownLocale(useAtomValue(localeProvider.atom));
+  const locale = useAtomValue(localeProvider.atom);
   const storeHighContrast = useAtomValue(highContrastAtom);
   const storeLargeText = useAtomValue(largeTextAtom);
   return (

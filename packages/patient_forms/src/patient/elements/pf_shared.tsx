@@ -17,20 +17,51 @@ export function pfIsTablet(width: number): boolean {
 
 const tabletQuery = `(min-width: ${pfTabletMinWidth}px)`;
 
+// One query and one answer for the whole page, kept by the query's own change event: each
+// component that asks subscribes to this, rather than making a query of its own and evaluating
+// it at every render.
+let tabletQueryList: MediaQueryList | undefined;
+let tabletWide: boolean | undefined;
+const tabletListeners = new Set<() => void>();
+
+function tabletChanged(): void {
+  tabletWide = undefined;
+  for (const listener of tabletListeners) listener();
+}
+
 function subscribeTablet(onChange: () => void): () => void {
-  if (typeof window.matchMedia !== 'function') {
-    window.addEventListener('resize', onChange);
-    return () => window.removeEventListener('resize', onChange);
+  if (tabletListeners.size === 0) {
+    if (typeof window.matchMedia !== 'function') {
+      window.addEventListener('resize', tabletChanged);
+    } else {
+      // The query fires only when the breakpoint is crossed, not on every pixel of a resize.
+      tabletQueryList ??= window.matchMedia(tabletQuery);
+      tabletQueryList.addEventListener('change', tabletChanged);
+    }
   }
-  // The query fires only when the breakpoint is crossed, not on every pixel of a resize.
-  const query = window.matchMedia(tabletQuery);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
+  tabletListeners.add(onChange);
+  return () => {
+    tabletListeners.delete(onChange);
+    if (tabletListeners.size > 0) return;
+    window.removeEventListener('resize', tabletChanged);
+    tabletQueryList?.removeEventListener('change', tabletChanged);
+    // Unwatched, the answer may go stale: it is asked again next time.
+    tabletWide = undefined;
+  };
 }
 
 function tabletNow(): boolean {
-  if (typeof window.matchMedia === 'function') return window.matchMedia(tabletQuery).matches;
-  return pfIsTablet(window.innerWidth);
+  if (tabletWide !== undefined) return tabletWide;
+  let wide: boolean;
+  if (typeof window.matchMedia === 'function') {
+    tabletQueryList ??= window.matchMedia(tabletQuery);
+    wide = tabletQueryList.matches;
+  } else {
+    wide = pfIsTablet(window.innerWidth);
+  }
+  // Kept only while someone listens for its change; otherwise nothing would clear it.
+  if (tabletListeners.size > 0) tabletWide = wide;
+  return wide;
 }
 
 /** Whether the screen is tablet-wide; re-renders when a resize crosses the breakpoint. */
