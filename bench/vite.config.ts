@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
+import { appTreeshake } from '../packages/patient_forms/vite.config';
 
 const benchDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -57,6 +58,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     rollupOptions: {
+      treeshake: appTreeshake,
       input: Object.fromEntries(benchPages.map((p) => [p, resolve(benchDir, `pages/${p}.html`)])),
     },
   },

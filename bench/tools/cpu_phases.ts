@@ -61,21 +61,27 @@ try {
       };
       await m.close();
       const all = trace.traceEvents;
-      const mains = all.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-      const cpuOf = (t: TraceEvent) =>
-        all
-          .filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X')
-          .reduce((s, e) => s + (e.tdur ?? 0), 0);
-      const main = mains.sort((a, b) => cpuOf(b) - cpuOf(a))[0];
-      // The page's own navigation (Chromium may start others in the same frame, with no URL).
-      const nav = all.find(
+      // The page's own navigation (Chromium may start others in the same frame, with no URL),
+      // and the main thread of the renderer that made it.
+      const navEvent = all.find(
         (e) =>
           e.name === 'navigationStart' &&
-          e.pid === main.pid &&
           (e.args as { data?: { documentLoaderURL?: string } })?.data?.documentLoaderURL?.includes(
             `/pages/${file}.html`,
           ),
-      )!.ts;
+      );
+      const main = all.find(
+        (e) =>
+          e.name === 'thread_name' &&
+          e.args?.name === 'CrRendererMain' &&
+          navEvent !== undefined &&
+          e.pid === navEvent.pid,
+      );
+      if (navEvent === undefined || main === undefined) {
+        console.warn(`  ${name}: no navigation in the trace, load left out`);
+        continue;
+      }
+      const nav = navEvent.ts;
       const limit = nav + painted * 1000;
       const events = all
         .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.tdur !== undefined)
@@ -83,12 +89,23 @@ try {
         .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
       // Self thread time of each event, given to the phase of the innermost event that has one.
       const totals = new Map<string, number>([['painted', painted * 1000]]);
-      const stack: { end: number; phase: string | undefined; child: number; tdur: number }[] = [];
+      const stack: {
+        end: number;
+        name: string;
+        phase: string | undefined;
+        child: number;
+        tdur: number;
+      }[] = [];
       const pop = (ts: number) => {
         while (stack.length > 0 && stack[stack.length - 1].end <= ts) {
           const top = stack.pop()!;
           const phase = top.phase ?? 'other';
           totals.set(phase, (totals.get(phase) ?? 0) + top.tdur - top.child);
+          // DETAIL=1: also by event name (the self time of each kind of event).
+          if (process.env.DETAIL === '1') {
+            const key = `  ${top.name}`;
+            totals.set(key, (totals.get(key) ?? 0) + top.tdur - top.child);
+          }
         }
       };
       for (const e of events) {
@@ -96,11 +113,17 @@ try {
         const parent = stack[stack.length - 1];
         if (parent) parent.child += e.tdur!;
         const own = phaseOf.find(([re]) => re.test(e.name))?.[1];
-        stack.push({ end: e.ts + e.dur!, phase: own ?? parent?.phase, child: 0, tdur: e.tdur! });
+        stack.push({
+          end: e.ts + e.dur!,
+          name: e.name,
+          phase: own ?? parent?.phase,
+          child: 0,
+          tdur: e.tdur!,
+        });
       }
       pop(Infinity);
       let cpu = 0;
-      for (const [k, v] of totals) if (k !== 'painted') cpu += v;
+      for (const [k, v] of totals) if (k !== 'painted' && !k.startsWith(' ')) cpu += v;
       totals.set('cpu', cpu);
       const byName = results.get(name) ?? new Map<string, number[]>();
       for (const [k, v] of totals) byName.set(k, [...(byName.get(k) ?? []), v / 1000]);
@@ -114,6 +137,15 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const cols = ['painted', 'cpu', 'script', 'style', 'layout', 'paint', 'other'];
 console.log(`${'page'.padEnd(40)} ${cols.map((c) => c.padStart(8)).join('')}  (ms, medians of ${runs})`);
 for (const [name, byName] of results) {
+  if (process.env.DETAIL === '1') {
+    const rows = [...byName.entries()]
+      .filter(([k]) => k.startsWith(' '))
+      .map(([k, v]) => [k, median(v.length === runs ? v : [...v, ...Array(runs - v.length).fill(0)])] as const)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 16);
+    console.log(`${name}:`);
+    for (const [k, v] of rows) console.log(`  ${v.toFixed(1).padStart(8)} ${k}`);
+  }
   const shown = name.length > 40 ? `${name.slice(0, 37)}...` : name;
   console.log(
     `${shown.padEnd(40)} ${cols.map((c) => median(byName.get(c) ?? [0]).toFixed(1).padStart(8)).join('')}`,

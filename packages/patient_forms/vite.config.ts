@@ -1,6 +1,14 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * Tree-shaking settings of the app's build (the bench's pages share them). jotai/utils makes its
+ * default storage (for atomWithStorage, which the app does not use) as it loads, and that opens
+ * the page's localStorage, a round trip to the browser process on every start; marked pure, the
+ * call is dropped while nothing uses what it gives.
+ */
+export const appTreeshake = { manualPureFunctions: ['createJSONStorage'] };
+
 export default defineConfig({
   plugins: [react()],
   envPrefix: 'VITE_',
@@ -9,6 +17,7 @@ export default defineConfig({
     sourcemap: false,
     target: 'es2022',
     assetsInlineLimit: 0,
+    rolldownOptions: { treeshake: appTreeshake },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { memo, Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { KeltaSpinner } from 'kelta_ui';
@@ -15,6 +14,7 @@ import type { PatientFlowState, PatientStage } from '../patient/patient_flow/pat
 import { UnpairedScreen } from '../patient/screens/entry_screens/unpaired_screen';
 import { WelcomeScreen } from '../patient/screens/entry_screens/welcome_screen';
 import styles from './device_gate.module.css';
+import { useStoreValue } from '../core/provider';
 
 // Only the welcome screen is in the code loaded at start, so that it paints soon on a cheap
 // tablet; the rest comes on demand. What a visit needs next is prefetched once the welcome
@@ -84,8 +84,8 @@ function OnDemand({ children }: { readonly children: ReactNode }) {
  * without a token (or while a fresh pairing is being confirmed), the patient stages with one.
  */
 export function DeviceGate() {
-  const token = useAtomValue(deviceTokenProvider.atom);
-  const hold = useAtomValue(pairingConfirmationHoldProvider);
+  const token = useStoreValue(deviceTokenProvider.atom);
+  const hold = useStoreValue(pairingConfirmationHoldProvider);
   if (token.state === 'loading') {
     return (
       <div className={styles.surface}>
@@ -105,7 +105,7 @@ export function DeviceGate() {
 
 /** On a device without a token: the staff entrance leads to the pairing screen. */
 export const _UnpairedGate = memo(function UnpairedGate() {
-  const stage = useAtomValue(patientFlowProvider.atom).stage;
+  const stage = useStoreValue(patientFlowProvider.atom).stage;
   switch (stage) {
     case 'staffUnlock':
       return (
@@ -181,7 +181,7 @@ export function isWatched(state: PatientFlowState): boolean {
 
 /** The screen of the current stage, with the header and, during a session, the watcher. */
 export function PatientFlowRoot() {
-  const state = useAtomValue(patientFlowProvider.atom);
+  const state = useStoreValue(patientFlowProvider.atom);
   const stage = state.stage;
   useEffect(() => {
     if (stage === 'welcome') return whenIdle(() => void prefetchPatientScreens());

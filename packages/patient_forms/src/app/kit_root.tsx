@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import type { CSSProperties, ReactNode } from 'react';
 import { useEffect, useMemo, useState } from 'react';
 import {
@@ -11,6 +10,7 @@ import {
 import { loadAppL10n, useAppL10nLoaded } from '../../l10n/gen/app_l10n';
 import { localeProvider } from '../core/locale_provider';
 import { highContrastAtom, largeTextAtom } from './theme_switches';
+import { useStoreValue } from '../core/provider';
 
 export interface KitRootProps {
   readonly locale: LumoLocale;
@@ -89,9 +89,9 @@ export interface StoreKitRootProps {
 
 /** `KitRoot` driven by the store: the chosen locale and the patient's two switches. */
 export function StoreKitRoot({ highContrast, largeText, className, children }: StoreKitRootProps) {
-  const locale = useAtomValue(localeProvider.atom);
-  const storeHighContrast = useAtomValue(highContrastAtom);
-  const storeLargeText = useAtomValue(largeTextAtom);
+  const locale = useStoreValue(localeProvider.atom);
+  const storeHighContrast = useStoreValue(highContrastAtom);
+  const storeLargeText = useStoreValue(largeTextAtom);
   return (
     <KitRoot
       locale={locale}

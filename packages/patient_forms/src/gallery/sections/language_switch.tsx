@@ -1,12 +1,11 @@
-import { useAtomValue } from 'jotai';
 import { LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
 import type { LumoLanguageSwitchAlignment, LumoLanguageSwitchStyle } from 'kelta_ui';
 import { localeProvider } from '../../core/locale_provider';
-import { useNotifier } from '../../core/provider';
+import { useNotifier, useStoreValue } from '../../core/provider';
 import type { GallerySection } from '../gallery_section';
 
 function Switches() {
-  const locale = useAtomValue(localeProvider.atom);
+  const locale = useStoreValue(localeProvider.atom);
   const setLocale = useNotifier(localeProvider);
   const { patientStyles } = useKeltaTheme();
   // Two typical callers: a light page, and a dark sheet.

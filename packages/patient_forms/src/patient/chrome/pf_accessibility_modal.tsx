@@ -1,8 +1,9 @@
-import { atom, useAtom, useAtomValue, useStore } from 'jotai';
+import { atom, useAtom, useStore } from 'jotai';
 import { Suspense, useCallback, useEffect, useRef } from 'react';
 import { lazyFrom, onDemandModule } from '../../core/on_demand';
 import type { Store } from '../../core/provider';
 import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
+import { useStoreValue } from '../../core/provider';
 
 /**
  * The dialog's code, kept out of the welcome screen's JavaScript; the app prefetches it once the
@@ -35,7 +36,7 @@ export function useShowPfAccessibilityModal(): () => void {
  */
 export function PfAccessibilityModalHost() {
   const [open, setOpen] = useAtom(pfAccessibilityModalOpenAtom);
-  const stage = useAtomValue(patientFlowProvider.atom).stage;
+  const stage = useStoreValue(patientFlowProvider.atom).stage;
   const lastStage = useRef(stage);
   useEffect(() => {
     if (stage !== lastStage.current && stage === 'welcome') setOpen(false);

@@ -1,11 +1,11 @@
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { useCallback, useId } from 'react';
 import { Accessibility } from 'lucide-react';
 import { LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
 import type { LumoLanguageSwitchStyle, LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../core/locale_provider';
-import { useNotifier } from '../../core/provider';
+import { useNotifier, useStoreValue } from '../../core/provider';
 import { PfButton, PfCheckRow, PfModal, PfModalTitle } from '../elements';
 import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
 import { PfBarrier } from './pf_a11y';
@@ -15,8 +15,8 @@ import styles from './pf_accessibility_modal.module.css';
 /** Large text, high contrast and the language, each taking effect at once on the whole app. */
 export function PfAccessibilityModal() {
   const l10n = useAppL10n();
-  const { largeText, highContrast } = useAtomValue(patientFlowProvider.atom);
-  const locale = useAtomValue(localeProvider.atom);
+  const { largeText, highContrast } = useStoreValue(patientFlowProvider.atom);
+  const locale = useStoreValue(localeProvider.atom);
   const flow = useNotifier(patientFlowProvider);
   const locales = useNotifier(localeProvider);
   const setOpen = useSetAtom(pfAccessibilityModalOpenAtom);

@@ -1,9 +1,8 @@
-import { useAtomValue } from 'jotai';
 import { memo } from 'react';
 import { Accessibility, KeyRound, ShieldCheck } from 'lucide-react';
 import { LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../core/provider';
+import { useNotifier, useStoreValue } from '../../core/provider';
 import { practiceNameProvider } from '../../data/device_repository/device_session_providers';
 import { PfButton, PfButtonKind, PfChip, PfLogo, usePfIsTablet } from '../elements';
 import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
@@ -18,8 +17,8 @@ export interface PfHeaderProps {
 /** The bar above every stage but the welcome screen. */
 export const PfHeader = memo(function PfHeader({ staff }: PfHeaderProps) {
   const l10n = useAppL10n();
-  const hasSession = useAtomValue(patientFlowProvider.atom).session !== undefined;
-  const practiceName = useAtomValue(practiceNameProvider);
+  const hasSession = useStoreValue(patientFlowProvider.atom).session !== undefined;
+  const practiceName = useStoreValue(practiceNameProvider);
   const tablet = usePfIsTablet();
   const flow = useNotifier(patientFlowProvider);
   const showAccessibility = useShowPfAccessibilityModal();

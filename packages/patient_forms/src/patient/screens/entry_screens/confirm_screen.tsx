@@ -1,9 +1,8 @@
-import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { ArrowRight, Check, Info } from 'lucide-react';
 import { LumoBidi, LumoDate, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { practiceNameProvider } from '../../../data/device_repository/device_session_providers';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import {
@@ -24,8 +23,8 @@ import styles from './entry_screens.module.css';
 export function ConfirmScreen() {
   const l10n = useAppL10n();
   const locale = useLumoLocale();
-  const { session, verifiedDob } = useAtomValue(patientFlowProvider.atom);
-  const practiceName = useAtomValue(practiceNameProvider);
+  const { session, verifiedDob } = useStoreValue(patientFlowProvider.atom);
+  const practiceName = useStoreValue(practiceNameProvider);
   const flow = useNotifier(patientFlowProvider);
   const name = usePfPatientName(session);
   const heading = usePfHeadingFocus();

@@ -1,4 +1,3 @@
-import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
 import { ArrowLeft, ArrowRight, CircleHelp, KeyRound, OctagonAlert } from 'lucide-react';
@@ -7,7 +6,7 @@ import type { DateProblem } from 'kelta_domain';
 import { KeltaDomainWording, useKeltaL10n } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { PfLive, pfVisuallyHidden } from '../../chrome/pf_a11y';
 import {
   patientCodeFormatter,
@@ -79,7 +78,7 @@ const codeFilters: readonly PfInputFilter[] = [patientCodeFormatter];
 export function VerifyScreen() {
   const l10n = useAppL10n();
   const kit = useKeltaL10n();
-  const { attempts, verifyError, verifying } = useAtomValue(patientFlowProvider.atom);
+  const { attempts, verifyError, verifying } = useStoreValue(patientFlowProvider.atom);
   const flow = useNotifier(patientFlowProvider);
 
   const codeController = usePfTextController();

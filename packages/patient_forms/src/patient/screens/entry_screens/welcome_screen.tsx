@@ -1,11 +1,10 @@
 import { memo } from 'react';
-import { useAtomValue } from 'jotai';
 import { Accessibility, ArrowRight, KeyRound, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { LumoBidi, LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
 import type { LumoLanguageSwitchStyle } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../../core/locale_provider';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import {
   deviceNameProvider,
   practiceNameProvider,
@@ -22,7 +21,7 @@ const onDark: PfButtonColors = { fill: 'rgb(255 255 255 / 12%)', foreground: '#F
 
 /** The language switch, coloured for the dark background. */
 const _LanguagePicker = memo(function LanguagePicker() {
-  const locale = useAtomValue(localeProvider.atom);
+  const locale = useStoreValue(localeProvider.atom);
   const locales = useNotifier(localeProvider);
   const { patientStyles } = useKeltaTheme();
   const style: LumoLanguageSwitchStyle = {
@@ -47,9 +46,9 @@ const _LanguagePicker = memo(function LanguagePicker() {
 /** The first screen of a paired device: start, language, accessibility, staff. */
 export function WelcomeScreen() {
   const l10n = useAppL10n();
-  const byTimeout = useAtomValue(patientFlowProvider.atom).byTimeout;
-  const practiceName = useAtomValue(practiceNameProvider);
-  const deviceName = useAtomValue(deviceNameProvider);
+  const byTimeout = useStoreValue(patientFlowProvider.atom).byTimeout;
+  const practiceName = useStoreValue(practiceNameProvider);
+  const deviceName = useStoreValue(deviceNameProvider);
   const flow = useNotifier(patientFlowProvider);
   const showAccessibility = useShowPfAccessibilityModal();
   const heading = usePfHeadingFocus();

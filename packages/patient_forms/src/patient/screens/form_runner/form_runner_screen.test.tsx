@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { DeviceAuthRejected } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
@@ -88,13 +88,23 @@ describe('FormRunnerScreen steps', () => {
     ]);
     const { user } = renderRunner({ forms: [twoSections] });
     expect(heading()).toHaveTextContent('First part');
-    expect(heading()).toHaveFocus();
+    // The opened form's heading takes focus once the form has been drawn.
+    expect(heading()).not.toHaveFocus();
+    await waitFor(() => expect(heading()).toHaveFocus());
     await user.click(next());
     expect(heading()).toHaveTextContent('Second part');
     expect(heading()).toHaveFocus();
     await user.click(back());
     expect(heading()).toHaveTextContent('First part');
     expect(heading()).toHaveFocus();
+  });
+
+  it('leaves focus where the patient put it before the opened form was drawn', async () => {
+    renderRunner({ forms: [form('f', [section('Only part', [field('a', 'text')])])] });
+    const input = screen.getByTestId('field-a-input');
+    input.focus();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(input).toHaveFocus();
   });
 
   it('reads Exit on the first step and leaves for the forms list, keeping the answers', async () => {

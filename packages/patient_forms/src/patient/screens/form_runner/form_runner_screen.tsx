@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { atom, useStore } from 'jotai';
 import { ArrowLeft, ArrowRight, Check, CircleAlert } from 'lucide-react';
 import type { FormDefinition, FormKind, FormSection } from 'kelta_domain';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { pfVisuallyHidden } from '../../chrome/pf_a11y';
 import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
 import { PfButton, PfButtonKind } from '../../elements/pf_button';
@@ -98,7 +98,7 @@ function scrollingAncestor(el: HTMLElement): HTMLElement | undefined {
  * (the fields save them in the flow state) and watches only the pieces of the state it shows.
  */
 export function FormRunnerScreen() {
-  const form = useAtomValue(openFormProvider);
+  const form = useStoreValue(openFormProvider);
   // No open form (or one the session does not have): nothing to show and nothing to do.
   if (form === undefined) return <div className={styles.empty} />;
   return <Runner key={form.id} form={form} />;
@@ -110,7 +110,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
   const flow = useNotifier(patientFlowProvider);
   const tablet = usePfIsTablet();
   const n = form.sections.length;
-  const stored = useAtomValue(runnerSectionProvider);
+  const stored = useStoreValue(runnerSectionProvider);
   const index = Math.min(Math.max(0, Math.trunc(stored) || 0), n);
   const isReview = index === n;
   const section = isReview ? undefined : form.sections[index];
@@ -124,9 +124,9 @@ function Runner({ form }: { readonly form: FormDefinition }) {
           ),
     [section, form.id],
   );
-  const complete = useAtomValue(completeAtom);
-  const submitting = useAtomValue(submittingProvider);
-  const submitError = useAtomValue(submitErrorProvider);
+  const complete = useStoreValue(completeAtom);
+  const submitting = useStoreValue(submittingProvider);
+  const submitError = useStoreValue(submitErrorProvider);
 
   // Between the tap and the controller's `submitting` the signature is being rendered; the
   // button must already refuse a second tap then, or two submissions would go out.
@@ -170,20 +170,44 @@ function Runner({ form }: { readonly form: FormDefinition }) {
   // Each new step starts at its top with focus on its heading, so a screen reader reads where
   // the patient now is.
   const headRef = useRef<HTMLDivElement>(null);
+  const stepShown = useRef(false);
   useEffect(() => {
     const head = headRef.current;
     if (!head) return;
-    const scroller = scrollingAncestor(head);
-    if (scroller) {
-      scroller.scrollTop = 0;
-      // The review has no control of its own: without this a keyboard could not scroll it.
-      if (scroller.tabIndex < 0) scroller.tabIndex = 0;
+    const settle = (opening: boolean) => {
+      const scroller = scrollingAncestor(head);
+      if (scroller) {
+        scroller.scrollTop = 0;
+        // The review has no control of its own: without this a keyboard could not scroll it.
+        if (scroller.tabIndex < 0) scroller.tabIndex = 0;
+      }
+      // A patient quicker than the first frame keeps the control they went to.
+      const active = head.ownerDocument.activeElement;
+      if (opening && active !== null && active !== head.ownerDocument.body) return;
+      const heading = head.querySelector<HTMLElement>('h1, h2, h3');
+      if (heading) {
+        heading.tabIndex = -1;
+        heading.focus({ preventScroll: true });
+      }
+    };
+    if (stepShown.current) {
+      // Another step of the form on show: at once, or it would be drawn at the old one's scroll
+      // position first.
+      settle(false);
+      return;
     }
-    const heading = head.querySelector<HTMLElement>('h1, h2, h3');
-    if (heading) {
-      heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
-    }
+    stepShown.current = true;
+    // The form just opened (its page starts at the top) waits for its first frame: looking for
+    // the scroller and moving focus both make the browser work out every field's style and
+    // layout on the spot, and the focus events go through the page, all before it is drawn.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => settle(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [index, form.id]);
 
   const progress = (index + (complete ? 1 : 0.4)) / (n + 1);
@@ -298,7 +322,7 @@ function BoundReview({ form }: { readonly form: FormDefinition }) {
 
 /** A polite live region that reads out an inline error when one appears. */
 function Announcer() {
-  const announcement = useAtomValue(runnerAnnouncementProvider);
+  const announcement = useStoreValue(runnerAnnouncementProvider);
   return (
     <div
       className={pfVisuallyHidden}
@@ -324,7 +348,7 @@ interface SectionRailProps {
 const _SectionRail = memo(function SectionRail({ form, index, onGoTo, onExit }: SectionRailProps) {
   const l10n = useAppL10n();
   const completeAtom = useMemo(() => sectionsCompleteProvider(form), [form]);
-  const complete = useAtomValue(completeAtom);
+  const complete = useStoreValue(completeAtom);
   const n = form.sections.length;
   const steps = [...form.sections.map((s) => s.title), _reviewTitle(l10n, form.kind)];
   return (

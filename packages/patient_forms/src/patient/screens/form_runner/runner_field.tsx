@@ -9,7 +9,7 @@ import {
   useRef,
 } from 'react';
 import type { ReactNode } from 'react';
-import { useAtomValue, useSetAtom } from 'jotai';
+import { useSetAtom } from 'jotai';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import type { FormFieldDef } from 'kelta_domain';
 import {
@@ -22,7 +22,7 @@ import {
 } from 'kelta_ui';
 import type { KeltaL10n } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
 import { _InlineError } from '../../elements/inline_error';
 import { PfAddOwn } from '../../elements/pf_add_own';
@@ -393,7 +393,7 @@ interface SignatureProps {
 function SignatureQuestion({ field, answer, error, save, testId }: SignatureProps) {
   const l10n = useAppL10n();
   const tablet = usePfIsTablet();
-  const deviceName = useAtomValue(deviceNameProvider);
+  const deviceName = useStoreValue(deviceNameProvider);
   const strokes = isSignatureStrokes(answer) ? answer : noStrokes;
   const device = deviceName ? LumoBidi.isolate(deviceName) : l10n.thisDevice;
   return (

@@ -1,5 +1,5 @@
 import { memo, useCallback, useMemo } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import {
   ArrowLeft,
   ArrowRight,
@@ -14,7 +14,7 @@ import { FormKind } from 'kelta_domain';
 import type { FormDefinition } from 'kelta_domain';
 import { useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import {
   PfAlert,
   PfAlertKind,
@@ -67,7 +67,7 @@ function useOpenForm(): (formId: string) => void {
 /** The patient's forms for today, their progress and, once they are done, the way to finish. */
 export function FormsListScreen() {
   const l = useAppL10n();
-  const state = useAtomValue(patientFlowProvider.atom);
+  const state = useStoreValue(patientFlowProvider.atom);
   const flow = useNotifier(patientFlowProvider);
   const headingRef = usePfHeadingFocus<HTMLHeadingElement>();
   const forms = state.session?.forms ?? noForms;
@@ -148,7 +148,7 @@ export interface FormCardProps {
 /** One form of the list: a single button named by the form's title that opens the form. */
 export const _FormCard = memo(function FormCard({ form }: FormCardProps) {
   const l = useAppL10n();
-  const status = useAtomValue(patientFlowProvider.atom).statusOf(form.id);
+  const status = useStoreValue(patientFlowProvider.atom).statusOf(form.id);
   const chip = usePfStatusChip(statusTexts[status]);
   const openForm = useOpenForm();
   const open = useCallback(() => openForm(form.id), [openForm, form.id]);

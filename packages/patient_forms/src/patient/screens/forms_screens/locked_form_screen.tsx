@@ -1,9 +1,8 @@
 import { useCallback, useMemo } from 'react';
-import { useAtomValue } from 'jotai';
 import { ArrowLeft, ArrowRight, Lock } from 'lucide-react';
 import { LumoBidi, LumoDate, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
 import { PfBigTick, PfButton, PfButtonKind, PfCard, PfKeyValues, PfNarrow } from '../../elements';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
@@ -16,8 +15,8 @@ import styles from './locked_form_screen.module.css';
 export function LockedFormScreen() {
   const l = useAppL10n();
   const locale = useLumoLocale();
-  const state = useAtomValue(patientFlowProvider.atom);
-  const deviceName = useAtomValue(deviceNameProvider);
+  const state = useStoreValue(patientFlowProvider.atom);
+  const deviceName = useStoreValue(deviceNameProvider);
   const flow = useNotifier(patientFlowProvider);
   const headingRef = usePfHeadingFocus<HTMLHeadingElement>();
   const back = useCallback(() => flow.nav('forms'), [flow]);

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
 import { Check, ShieldCheck } from 'lucide-react';
 import { LumoDate, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { splitAtValueMarker, useAppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { PfBigTick, PfButton, PfButtonKind, PfCard, PfCenter, PfKeyValues } from '../../elements';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
@@ -26,7 +25,7 @@ export const successCountdownSeconds = 10;
 export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScreenProps) {
   const l = useAppL10n();
   const locale = useLumoLocale();
-  const state = useAtomValue(patientFlowProvider.atom);
+  const state = useStoreValue(patientFlowProvider.atom);
   const flow = useNotifier(patientFlowProvider);
   const headingRef = usePfHeadingFocus<HTMLHeadingElement>();
   const count = useCountdown(seconds, () => flow.reset(false));

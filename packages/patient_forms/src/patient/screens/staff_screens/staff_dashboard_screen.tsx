@@ -1,13 +1,13 @@
 import { Children, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { CircleAlert, CircleCheck, Eraser, Lock, ShieldCheck, Unlink } from 'lucide-react';
 import { LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../../core/locale_provider';
 import { PfBarrier, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import {
   deviceSessionLoadableProvider,
   practiceNameProvider,
@@ -61,7 +61,7 @@ export function StaffDashboardScreen() {
   const l10n = useAppL10n();
   const store = useStore();
   const flow = useNotifier(patientFlowProvider);
-  const state = useAtomValue(patientFlowProvider.atom);
+  const state = useStoreValue(patientFlowProvider.atom);
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const [unpairing, setUnpairing] = useState(false);
   const [confirming, setConfirming] = useState<((yes: boolean) => void) | undefined>(undefined);
@@ -224,8 +224,8 @@ export const _StaffGrid = memo(function StaffGrid({ children }: { readonly child
 
 const _ThisDeviceCard = memo(function ThisDeviceCard() {
   const l10n = useAppL10n();
-  const loadable = useAtomValue(deviceSessionLoadableProvider);
-  const practice = useAtomValue(practiceNameProvider);
+  const loadable = useStoreValue(deviceSessionLoadableProvider);
+  const practice = useStoreValue(practiceNameProvider);
   const session = loadable.state === 'hasData' ? loadable.data : undefined;
   const items: (readonly [string, string])[] = [
     [l10n.staffDeviceNameKey, session ? LumoBidi.isolate(session.deviceName) : l10n.staffLoading],
@@ -245,7 +245,7 @@ const _ThisDeviceCard = memo(function ThisDeviceCard() {
 
 const _SessionFacts = memo(function SessionFacts({ doneCount }: { readonly doneCount: number }) {
   const l10n = useAppL10n();
-  const session = useAtomValue(patientFlowProvider.atom).session;
+  const session = useStoreValue(patientFlowProvider.atom).session;
   const name = usePfPatientName(session);
   const items: (readonly [string, string])[] = [
     [l10n.staffPatientKey, name],
