@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ChangeEvent, CompositionEvent, KeyboardEvent } from 'react';
 import { pfApplyFilters, pfLengthLimitFormatter, UpperCaseTextFormatter } from './pf_input_filters';
 import type { PfInputFilter } from './pf_input_filters';
@@ -82,23 +82,29 @@ export const PfTextInput = memo(function PfTextInput({
   digits = false,
 }: PfTextInputProps) {
   const text = usePfControllerText(controller);
-  // While an input method composes a word the browser owns the text; filtering it mid-way
-  // breaks the composition on Android keyboards, so the raw text is shown and the edit is
-  // filtered once the composition ends.
-  const composing = useRef(false);
   const [draft, setDraft] = useState<string | undefined>(undefined);
-
-  const filters = useMemo(() => {
-    const list: PfInputFilter[] = [];
-    if (variant === PfInputVariant.code) list.push(UpperCaseTextFormatter);
-    if (inputFormatters) list.push(...inputFormatters);
-    if (maxLength !== undefined) list.push(pfLengthLimitFormatter(maxLength));
-    return list;
-  }, [variant, inputFormatters, maxLength]);
-
-  const commit = useCallback(
-    (el: HTMLInputElement | HTMLTextAreaElement) => {
-      const old = controller.value;
+  // The handlers are made once per box and read the props of the last render: a box is often
+  // one of many on a screen, and this keeps it to a few hooks.
+  const latest = useRef({
+    controller,
+    variant,
+    inputFormatters,
+    maxLength,
+    onChanged,
+    onSubmitted,
+  });
+  useLayoutEffect(() => {
+    latest.current = { controller, variant, inputFormatters, maxLength, onChanged, onSubmitted };
+  });
+  const [handlers] = useState(() => {
+    let composing = false;
+    const commit = (el: HTMLInputElement | HTMLTextAreaElement) => {
+      const now = latest.current;
+      const filters: PfInputFilter[] = [];
+      if (now.variant === PfInputVariant.code) filters.push(UpperCaseTextFormatter);
+      if (now.inputFormatters) filters.push(...now.inputFormatters);
+      if (now.maxLength !== undefined) filters.push(pfLengthLimitFormatter(now.maxLength));
+      const old = now.controller.value;
       const next = pfApplyFilters(filters, old, readValue(el));
       if (next.text !== el.value) {
         el.value = next.text;
@@ -106,45 +112,34 @@ export const PfTextInput = memo(function PfTextInput({
           el.setSelectionRange(next.selectionStart, next.selectionEnd);
         }
       }
-      controller.setValue(next);
-      if (next.text !== old.text) onChanged?.(next.text);
-    },
-    [controller, filters, onChanged],
-  );
-
-  const handleChange = useCallback(
-    (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-      if (composing.current) {
-        setDraft(e.currentTarget.value);
-        return;
-      }
-      commit(e.currentTarget);
-    },
-    [commit],
-  );
-
-  const handleCompositionStart = useCallback(() => {
-    composing.current = true;
-  }, []);
-
-  const handleCompositionEnd = useCallback(
-    (e: CompositionEvent<HTMLInputElement | HTMLTextAreaElement>) => {
-      composing.current = false;
-      setDraft(undefined);
-      commit(e.currentTarget);
-    },
-    [commit],
-  );
-
-  const handleKeyDown = useCallback(
-    (e: KeyboardEvent<HTMLInputElement>) => {
-      if (e.key === 'Enter' && !e.nativeEvent.isComposing && onSubmitted) {
-        e.preventDefault();
-        onSubmitted(controller.text);
-      }
-    },
-    [controller, onSubmitted],
-  );
+      now.controller.setValue(next);
+      if (next.text !== old.text) now.onChanged?.(next.text);
+    };
+    return {
+      onChange(e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) {
+        if (composing) {
+          setDraft(e.currentTarget.value);
+          return;
+        }
+        commit(e.currentTarget);
+      },
+      onCompositionStart() {
+        composing = true;
+      },
+      onCompositionEnd(e: CompositionEvent<HTMLInputElement | HTMLTextAreaElement>) {
+        composing = false;
+        setDraft(undefined);
+        commit(e.currentTarget);
+      },
+      onKeyDown(e: KeyboardEvent<HTMLInputElement>) {
+        const { onSubmitted: submitted, controller: now } = latest.current;
+        if (e.key === 'Enter' && !e.nativeEvent.isComposing && submitted) {
+          e.preventDefault();
+          submitted(now.text);
+        }
+      },
+    };
+  });
 
   const className = [
     styles.frame,
@@ -162,9 +157,9 @@ export const PfTextInput = memo(function PfTextInput({
     value: draft ?? text,
     placeholder: hint,
     autoFocus: autofocus,
-    onChange: handleChange,
-    onCompositionStart: handleCompositionStart,
-    onCompositionEnd: handleCompositionEnd,
+    onChange: handlers.onChange,
+    onCompositionStart: handlers.onCompositionStart,
+    onCompositionEnd: handlers.onCompositionEnd,
     // A shared tablet must never offer one patient's entries to the next.
     autoComplete: 'off',
     'aria-invalid': hasError || undefined,
@@ -186,7 +181,7 @@ export const PfTextInput = memo(function PfTextInput({
       autoCorrect={isCode || digits ? 'off' : undefined}
       spellCheck={isCode || digits ? false : undefined}
       enterKeyHint={onSubmitted ? 'done' : undefined}
-      onKeyDown={handleKeyDown}
+      onKeyDown={handlers.onKeyDown}
     />
   );
 });

@@ -81,6 +81,26 @@ describe('FormRunnerScreen steps', () => {
     expect(next()).toBeDisabled();
   });
 
+  it('announces an error only when a change brings it, not one already there when shown', async () => {
+    const { user } = renderRunner({
+      forms: [form('mh', [section('S', [field('weight', 'number', { label: 'Weight' })])])],
+      answers: { mh: { weight: '7x' } },
+    });
+    const announcer = screen.getByTestId('runner-announcer');
+    const input = screen.getByTestId('field-weight-input');
+    expect(within(screen.getByTestId('field-weight')).getByText('Enter numbers only')).toBeVisible();
+    expect(announcer).toHaveTextContent('');
+    // Still the same error: nothing new to say.
+    await user.type(input, 'y');
+    expect(announcer).toHaveTextContent('');
+    // Put right, then spoilt again: said again.
+    await user.clear(input);
+    await user.type(input, '70');
+    expect(announcer).toHaveTextContent('');
+    await user.type(input, 'k');
+    expect(announcer).toHaveTextContent('Enter numbers only');
+  });
+
   it('puts focus on the heading of each new step', async () => {
     const twoSections = form('f', [
       section('First part', [field('a', 'text')]),

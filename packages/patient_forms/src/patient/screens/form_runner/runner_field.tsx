@@ -9,7 +9,7 @@ import {
   useRef,
 } from 'react';
 import type { ReactNode } from 'react';
-import { useSetAtom } from 'jotai';
+import { useSetAtom, useStore } from 'jotai';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import type { FormFieldDef } from 'kelta_domain';
 import {
@@ -20,9 +20,11 @@ import {
   useKeltaL10n,
   useLumoLocale,
 } from 'kelta_ui';
-import type { KeltaL10n } from 'kelta_ui';
+import type { KeltaL10n, LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier, useStoreValue } from '../../../core/provider';
+import type { AppL10n } from '../../../../l10n/gen/app_l10n';
+import { useStoreValue } from '../../../core/provider';
+import type { Store } from '../../../core/provider';
 import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
 import { _InlineError } from '../../elements/inline_error';
 import { PfAddOwn } from '../../elements/pf_add_own';
@@ -107,6 +109,29 @@ function useAnnouncedError(error: string | undefined): void {
   }, [error, announce]);
 }
 
+/** The stored answer of one field, as the store holds it now. */
+function storedAnswer(store: Store, formId: string, fieldId: string): AnswerValue {
+  return store.get(patientFlowProvider.atom).answers.get(formId)?.get(fieldId);
+}
+
+// One option labeller per catalogue and locale, made once: a field's choice rows stay memoised
+// across renders without a hook of their own for it.
+const labellers = new WeakMap<AppL10n, WeakMap<LumoLocale, (value: string) => string>>();
+
+function labellerOf(l10n: AppL10n, locale: LumoLocale): (value: string) => string {
+  let byLocale = labellers.get(l10n);
+  if (byLocale === undefined) {
+    byLocale = new WeakMap();
+    labellers.set(l10n, byLocale);
+  }
+  let labelOf = byLocale.get(locale);
+  if (labelOf === undefined) {
+    labelOf = (value: string) => pfOptionLabel(l10n, locale, value);
+    byLocale.set(locale, labelOf);
+  }
+  return labelOf;
+}
+
 /** The warning shown in place of a choice that came without any options. */
 function NoOptions() {
   const l10n = useAppL10n();
@@ -127,19 +152,24 @@ export const RunnerField = memo(function RunnerField({ formId, field }: RunnerFi
   const l10n = useAppL10n();
   const kelta = useKeltaL10n();
   const locale = useLumoLocale();
-  const flow = useNotifier(patientFlowProvider);
+  const store = useStore();
   const fieldId = field.id;
+  // Every change is saved at once. An error that the change brings (or changes) is told to the
+  // live region from here, so that it is heard as well as seen; one already there when the
+  // field is shown is not told again. Date questions tell their own (their boxes can be wrong
+  // before anything is saved).
   const save = useCallback<Save>(
-    (value) => flow.saveAnswer(formId, fieldId, value),
-    [flow, formId, fieldId],
+    (value) => {
+      const before = _errorText(field, storedAnswer(store, formId, fieldId), kelta);
+      patientFlowProvider.notifier(store).saveAnswer(formId, fieldId, value);
+      if (field.type === 'date') return;
+      const after = _errorText(field, value, kelta);
+      if (after !== undefined && after !== before) store.set(runnerAnnouncementProvider, after);
+    },
+    [store, formId, field, fieldId, kelta],
   );
-  const labelOf = useCallback(
-    (value: string) => pfOptionLabel(l10n, locale, value),
-    [l10n, locale],
-  );
+  const labelOf = labellerOf(l10n, locale);
   const error = _errorText(field, answer, kelta);
-  const isDate = field.type === 'date';
-  useAnnouncedError(isDate ? undefined : error);
   const testId = `field-${fieldId}`;
   const hasOptions = field.options.length > 0;
 

@@ -5,7 +5,11 @@ import type { FormDefinition, FormSection } from 'kelta_domain';
 import type { Store } from '../../../core/provider';
 import { pfAnswerProblem } from '../../form_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import type { AnswerValue, FormAnswers } from '../../patient_flow/patient_flow_state';
+import type {
+  AnswerValue,
+  FormAnswers,
+  PatientFlowState,
+} from '../../patient_flow/patient_flow_state';
 
 // The runner never watches the whole flow state: every save replaces it, and a screen that
 // re-rendered on each one would repaint forty fields per tap. Each piece below changes only
@@ -37,17 +41,44 @@ export function formAnswersOf(
 }
 
 /**
- * Calls `onChange` on every change of the flow state (a save, a reset): what the hooks below
- * read. One per store, made once, so that a field's subscription is stable across renders.
+ * The flow state as the runner's fields read it: one subscription to the store for all of them
+ * (rather than one each, and a store read per field per render), kept only while a field is
+ * shown. It holds nothing once the last one has gone, so no answer outlives the screen here.
  */
-const subscribers = new WeakMap<Store, (onChange: () => void) => () => void>();
+interface FlowWatch {
+  readonly subscribe: (onChange: () => void) => () => void;
+  readonly state: () => PatientFlowState;
+}
 
-function subscriberOf(store: Store): (onChange: () => void) => () => void {
-  let made = subscribers.get(store);
-  if (made === undefined) {
-    made = (onChange) => store.sub(patientFlowProvider.atom, onChange);
-    subscribers.set(store, made);
-  }
+const watches = new WeakMap<Store, FlowWatch>();
+
+function flowWatchOf(store: Store): FlowWatch {
+  let made = watches.get(store);
+  if (made !== undefined) return made;
+  const listeners = new Set<() => void>();
+  let held: PatientFlowState | undefined;
+  let unsubscribe: (() => void) | undefined;
+  made = {
+    subscribe(onChange) {
+      if (listeners.size === 0) {
+        held = store.get(patientFlowProvider.atom);
+        unsubscribe = store.sub(patientFlowProvider.atom, () => {
+          held = store.get(patientFlowProvider.atom);
+          for (const listener of [...listeners]) listener();
+        });
+      }
+      listeners.add(onChange);
+      return () => {
+        listeners.delete(onChange);
+        if (listeners.size > 0) return;
+        unsubscribe?.();
+        unsubscribe = undefined;
+        held = undefined;
+      };
+    },
+    state: () => held ?? store.get(patientFlowProvider.atom),
+  };
+  watches.set(store, made);
   return made;
 }
 
@@ -57,17 +88,17 @@ function subscriberOf(store: Store): (onChange: () => void) => () => void {
 
 /** The stored answer of one field of one form, re-rendering only when that answer changes. */
 export function useAnswer(formId: string, fieldId: string): AnswerValue {
-  const store = useStore();
-  return useSyncExternalStore(subscriberOf(store), () =>
-    store.get(patientFlowProvider.atom).answers.get(formId)?.get(fieldId),
+  const watch = flowWatchOf(useStore());
+  return useSyncExternalStore(watch.subscribe, () =>
+    watch.state().answers.get(formId)?.get(fieldId),
   );
 }
 
 /** All answers of one form (an empty map when it has none). */
 export function useFormAnswers(formId: string): FormAnswers {
-  const store = useStore();
-  return useSyncExternalStore(subscriberOf(store), () =>
-    formAnswersOf(store.get(patientFlowProvider.atom).answers, formId),
+  const watch = flowWatchOf(useStore());
+  return useSyncExternalStore(watch.subscribe, () =>
+    formAnswersOf(watch.state().answers, formId),
   );
 }
 
