@@ -27,6 +27,10 @@ export interface PfTextInputProps {
   readonly keyboardType?: PfKeyboardType;
   readonly maxLength?: number;
   readonly autofocus?: boolean;
+  /**
+   * Told each change of the text (and `onSubmitted` of Enter): the ones of the last render are
+   * called, so they may be fresh functions each time.
+   */
   readonly onChanged?: (text: string) => void;
   readonly onSubmitted?: (text: string) => void;
   /** Run after the variant's own filter (the upper-casing of `code`). */

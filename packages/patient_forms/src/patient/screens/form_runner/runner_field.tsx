@@ -550,11 +550,7 @@ export const _TextValueField = memo(function TextValueField({
   testId,
 }: TextValueFieldProps) {
   const controller = usePfTextController(initialText ?? '');
-  const report = useRef(onChanged);
-  useLayoutEffect(() => {
-    report.current = onChanged;
-  });
-  const changed = useCallback((text: string) => report.current(text), []);
+  // The box calls the `onChanged` of the last render (it keeps its handlers across renders).
   return (
     <PfTextInput
       controller={controller}
@@ -562,7 +558,7 @@ export const _TextValueField = memo(function TextValueField({
       keyboardType={multiLine ? undefined : keyboardType}
       hasError={hasError}
       autofocus={false}
-      onChanged={changed}
+      onChanged={onChanged}
       id={id}
       ariaDescribedBy={describedBy}
       testId={testId}
