@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { LumoDate, LumoLocale, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import type { DateResolution } from 'kelta_ui';
 import { PfTextController } from './pf_text_controller';
+import { useLatest } from './use_latest';
 
 /**
  * The three texts of one date (day, month, year) and the language whose calendar and digits they
@@ -102,14 +103,11 @@ export interface UsePfDateFieldsOptions {
 export function usePfDateFields(options: UsePfDateFieldsOptions = {}): PfDateFields {
   const [fields] = useState(() => new PfDateFields());
   const locale = useLumoLocale();
-  const onLocaleChanged = useRef(options.onLocaleChanged);
-  useLayoutEffect(() => {
-    onLocaleChanged.current = options.onLocaleChanged;
-  });
+  const onLocaleChanged = useLatest(options.onLocaleChanged);
   // A layout effect, so the boxes never paint in the old calendar after a switch.
   useLayoutEffect(() => {
     if (fields.syncLocale(locale)) onLocaleChanged.current?.();
-  }, [fields, locale]);
+  }, [fields, locale, onLocaleChanged]);
   useEffect(() => () => fields.dispose(), [fields]);
   return fields;
 }

@@ -1,9 +1,10 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import type { ChangeEvent, CompositionEvent, KeyboardEvent } from 'react';
 import { pfApplyFilters, pfLengthLimitFormatter, UpperCaseTextFormatter } from './pf_input_filters';
 import type { PfInputFilter } from './pf_input_filters';
 import { usePfControllerText } from './pf_text_controller';
 import type { PfTextController, PfTextValue } from './pf_text_controller';
+import { useLatest } from './use_latest';
 import styles from './pf_text_input.module.css';
 
 /** The three kinds of text box. */
@@ -89,16 +90,13 @@ export const PfTextInput = memo(function PfTextInput({
   const [draft, setDraft] = useState<string | undefined>(undefined);
   // The handlers are made once per box and read the props of the last render: a box is often
   // one of many on a screen, and this keeps it to a few hooks.
-  const latest = useRef({
+  const latest = useLatest({
     controller,
     variant,
     inputFormatters,
     maxLength,
     onChanged,
     onSubmitted,
-  });
-  useLayoutEffect(() => {
-    latest.current = { controller, variant, inputFormatters, maxLength, onChanged, onSubmitted };
   });
   const [handlers] = useState(() => {
     let composing = false;

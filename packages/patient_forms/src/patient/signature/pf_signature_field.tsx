@@ -1,8 +1,9 @@
-import { memo, useCallback, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect } from 'react';
 import { Check, PenLine, RotateCcw } from 'lucide-react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { PfButton, PfButtonKind } from '../elements/pf_button';
 import { PfChip } from '../elements/pf_chip';
+import { useLatest } from '../elements/use_latest';
 import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
 import { usePfSignatureSheet } from './pf_signature_sheet';
 import { previewArea, signatureIsEmpty } from './signature_geometry';
@@ -36,28 +37,23 @@ export const PfSignatureField = memo(function PfSignatureField({
   const l10n = useAppL10n();
   const hasInk = !signatureIsEmpty(strokes);
   const { showPfSignatureSheet, sheet } = usePfSignatureSheet();
-  const strokesRef = useRef(strokes);
-  const onChangeRef = useRef(onChange);
-  useLayoutEffect(() => {
-    strokesRef.current = strokes;
-    onChangeRef.current = onChange;
-  });
+  const latest = useLatest({ strokes, onChange });
 
   const { canvasRef, size, repaintNow } = useHiDpiCanvas(
     (ctx, box) => {
-      paintFittedStrokes(ctx, strokesRef.current, previewArea(box.width, box.height));
+      paintFittedStrokes(ctx, latest.current.strokes, previewArea(box.width, box.height));
     },
     // Without ink the preview is never drawn on, so it needs no context (nor its backing store).
-    () => signatureIsEmpty(strokesRef.current),
+    () => signatureIsEmpty(latest.current.strokes),
   );
   useLayoutEffect(() => repaintNow(), [strokes, repaintNow]);
 
   // Both the box and the button open the sheet on the stored strokes; only the sheet's own
   // "Start again" clears them.
   const open = useCallback(async () => {
-    const result = await showPfSignatureSheet(strokesRef.current, label);
-    if (result !== undefined) onChangeRef.current(result);
-  }, [showPfSignatureSheet, label]);
+    const result = await showPfSignatureSheet(latest.current.strokes, label);
+    if (result !== undefined) latest.current.onChange(result);
+  }, [showPfSignatureSheet, label, latest]);
   const onOpen = useCallback(() => void open(), [open]);
 
   return (

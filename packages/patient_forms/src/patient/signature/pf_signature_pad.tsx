@@ -8,6 +8,7 @@ import { applyInkStyle, paintSegment, paintStrokes } from './signature_painters'
 import { SignatureFrame } from './signature_frame';
 import { useHiDpiCanvas } from './use_hidpi_canvas';
 import styles from './pf_signature_pad.module.css';
+import { useLatest } from '../elements/use_latest';
 
 export interface PfSignaturePadProps {
   readonly strokes: SignatureStrokes;
@@ -53,21 +54,16 @@ export const PfSignaturePad = memo(function PfSignaturePad({
   const activeRef = useRef<ActivePointer | undefined>(undefined);
   // The list whose ink the canvas shows now; a new `strokes` that is this list needs no repaint.
   const paintedRef = useRef<SignatureStrokes | undefined>(undefined);
-  const strokesRef = useRef(strokes);
-  const onChangeRef = useRef(onChange);
-  useLayoutEffect(() => {
-    strokesRef.current = strokes;
-    onChangeRef.current = onChange;
-  });
+  const latest = useLatest({ strokes, onChange });
 
   const { canvasRef, ctxRef, size, repaintNow } = useHiDpiCanvas((ctx) => {
     applyInkStyle(ctx);
-    paintStrokes(ctx, strokesRef.current);
+    paintStrokes(ctx, latest.current.strokes);
     const active = activeRef.current;
     if (active?.before && active.points.length > 1) {
       paintSegment(ctx, active.points[0], active.points.slice(1));
     }
-    paintedRef.current = strokesRef.current;
+    paintedRef.current = latest.current.strokes;
   });
 
   useLayoutEffect(() => {
@@ -80,13 +76,16 @@ export const PfSignaturePad = memo(function PfSignaturePad({
   }, [strokes, repaintNow]);
 
   // Lifting (or losing) the pointer ends the stroke: only now is the whole stroke reported.
-  const finishStroke = useCallback((active: ActivePointer) => {
-    if (activeRef.current === active) activeRef.current = undefined;
-    if (!active.before) return;
-    const done: SignatureStrokes = [...active.before, Object.freeze(active.points.slice())];
-    paintedRef.current = done;
-    onChangeRef.current(done);
-  }, []);
+  const finishStroke = useCallback(
+    (active: ActivePointer) => {
+      if (activeRef.current === active) activeRef.current = undefined;
+      if (!active.before) return;
+      const done: SignatureStrokes = [...active.before, Object.freeze(active.points.slice())];
+      paintedRef.current = done;
+      latest.current.onChange(done);
+    },
+    [latest],
+  );
 
   const onPointerDown = useCallback(
     (e: ReactPointerEvent<HTMLCanvasElement>) => {
@@ -136,11 +135,11 @@ export const PfSignaturePad = memo(function PfSignaturePad({
         if (!active.before) {
           // Until the pointer has clearly moved this is a tap, which leaves no mark.
           if (!passesDragSlop(active.down, p, active.type)) continue;
-          active.before = strokesRef.current;
+          active.before = latest.current.strokes;
           active.points.push(active.down);
           active.started = [...active.before, [active.down]];
           paintedRef.current = active.started;
-          onChangeRef.current(active.started);
+          latest.current.onChange(active.started);
           // The report may have replaced the strokes (and dropped this pointer).
           if (activeRef.current !== active) return;
         }
@@ -152,7 +151,7 @@ export const PfSignaturePad = memo(function PfSignaturePad({
       const ctx = ctxRef.current;
       if (ctx) paintSegment(ctx, last, fresh);
     },
-    [ctxRef],
+    [ctxRef, latest],
   );
 
   const finish = useCallback(

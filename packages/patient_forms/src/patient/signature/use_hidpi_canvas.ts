@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useLatest } from '../elements/use_latest';
 
 export interface CanvasSize {
   /** Logical (CSS) pixels. */
@@ -24,19 +25,17 @@ export function useHiDpiCanvas(
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const ctxRef = useRef<CanvasRenderingContext2D | null>(null);
   const sizeRef = useRef<CanvasSize>({ width: 0, height: 0 });
-  const repaintRef = useRef(repaint);
-  const isBlankRef = useRef(isBlank);
-  useLayoutEffect(() => {
-    repaintRef.current = repaint;
-    isBlankRef.current = isBlank;
-  });
+  const latest = useLatest({ repaint, isBlank });
   const [size, setSize] = useState<CanvasSize>(sizeRef.current);
 
   /** The canvas's context, made now unless the canvas has none yet and nothing to show. */
-  const contextFor = useCallback((canvas: HTMLCanvasElement) => {
-    if (!ctxRef.current && !isBlankRef.current?.()) ctxRef.current = canvas.getContext('2d');
-    return ctxRef.current;
-  }, []);
+  const contextFor = useCallback(
+    (canvas: HTMLCanvasElement) => {
+      if (!ctxRef.current && !latest.current.isBlank?.()) ctxRef.current = canvas.getContext('2d');
+      return ctxRef.current;
+    },
+    [latest],
+  );
 
   const fit = useCallback(() => {
     const canvas = canvasRef.current;
@@ -59,8 +58,8 @@ export function useHiDpiCanvas(
     if (!ctx) return;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, width, height);
-    repaintRef.current(ctx, sizeRef.current);
-  }, [contextFor]);
+    latest.current.repaint(ctx, sizeRef.current);
+  }, [contextFor, latest]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -101,8 +100,8 @@ export function useHiDpiCanvas(
     const ratio = window.devicePixelRatio || 1;
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     ctx.clearRect(0, 0, sizeRef.current.width, sizeRef.current.height);
-    repaintRef.current(ctx, sizeRef.current);
-  }, [contextFor]);
+    latest.current.repaint(ctx, sizeRef.current);
+  }, [contextFor, latest]);
 
   return { canvasRef, ctxRef, size, repaintNow };
 }

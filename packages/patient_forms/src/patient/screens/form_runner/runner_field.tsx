@@ -43,6 +43,7 @@ import { usePfTextController } from '../../elements/pf_text_controller';
 import { PfInputVariant, PfTextInput } from '../../elements/pf_text_input';
 import type { PfKeyboardType } from '../../elements/pf_text_input';
 import { PfYesNo } from '../../elements/pf_yes_no';
+import { useLatest } from '../../elements/use_latest';
 import { pfAnswerProblem, pfOptionLabel } from '../../form_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { isSignatureStrokes, readYesNo } from '../../patient_flow/patient_flow_state';
@@ -471,10 +472,7 @@ export const _DateQuestion = memo(function DateQuestion({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const fields = usePfDateFields({ onLocaleChanged: redraw });
   const filledFromAnswer = useRef(false);
-  const answerRef = useRef(answer);
-  useLayoutEffect(() => {
-    answerRef.current = answer;
-  });
+  const answerRef = useLatest(answer);
   // Runs after the holder's own first sync (declared after it), so the date is shown in the
   // calendar of the language in force.
   useLayoutEffect(() => {
@@ -483,7 +481,7 @@ export const _DateQuestion = memo(function DateQuestion({
     const stored = answerRef.current;
     const date = typeof stored === 'string' ? LumoDate.parseIsoDate(stored) : undefined;
     if (date !== undefined) fields.show(date);
-  }, [fields]);
+  }, [fields, answerRef]);
 
   const onChanged = useCallback(() => {
     const resolved = fields.resolve();
@@ -491,7 +489,7 @@ export const _DateQuestion = memo(function DateQuestion({
     // Clearing or spoiling a valid date removes it from the answers; the save re-renders us.
     if (iso !== answerRef.current) save(iso);
     else redraw();
-  }, [fields, save]);
+  }, [fields, save, answerRef]);
 
   const resolved = fields.isFilled ? fields.resolve() : undefined;
   const shown =
