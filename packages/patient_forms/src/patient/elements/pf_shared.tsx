@@ -17,51 +17,40 @@ export function pfIsTablet(width: number): boolean {
 
 const tabletQuery = `(min-width: ${pfTabletMinWidth}px)`;
 
-// One query and one answer for the whole page, kept by the query's own change event: each
-// component that asks subscribes to this, rather than making a query of its own and evaluating
-// it at every render.
+// One query for the whole page (its `matches` is kept up to date by the browser), watched once
+// for all the components that ask, rather than a query of each made at every render.
 let tabletQueryList: MediaQueryList | undefined;
-let tabletWide: boolean | undefined;
 const tabletListeners = new Set<() => void>();
 
+/** The page's tablet query; absent where the platform has no `matchMedia` (then: the width). */
+function tabletList(): MediaQueryList | undefined {
+  if (typeof window.matchMedia !== 'function') return undefined;
+  tabletQueryList ??= window.matchMedia(tabletQuery);
+  return tabletQueryList;
+}
+
 function tabletChanged(): void {
-  tabletWide = undefined;
   for (const listener of tabletListeners) listener();
 }
 
 function subscribeTablet(onChange: () => void): () => void {
   if (tabletListeners.size === 0) {
-    if (typeof window.matchMedia !== 'function') {
-      window.addEventListener('resize', tabletChanged);
-    } else {
-      // The query fires only when the breakpoint is crossed, not on every pixel of a resize.
-      tabletQueryList ??= window.matchMedia(tabletQuery);
-      tabletQueryList.addEventListener('change', tabletChanged);
-    }
+    // The query fires only when the breakpoint is crossed, not on every pixel of a resize.
+    const list = tabletList();
+    if (list) list.addEventListener('change', tabletChanged);
+    else window.addEventListener('resize', tabletChanged);
   }
   tabletListeners.add(onChange);
   return () => {
     tabletListeners.delete(onChange);
     if (tabletListeners.size > 0) return;
-    window.removeEventListener('resize', tabletChanged);
     tabletQueryList?.removeEventListener('change', tabletChanged);
-    // Unwatched, the answer may go stale: it is asked again next time.
-    tabletWide = undefined;
+    window.removeEventListener('resize', tabletChanged);
   };
 }
 
 function tabletNow(): boolean {
-  if (tabletWide !== undefined) return tabletWide;
-  let wide: boolean;
-  if (typeof window.matchMedia === 'function') {
-    tabletQueryList ??= window.matchMedia(tabletQuery);
-    wide = tabletQueryList.matches;
-  } else {
-    wide = pfIsTablet(window.innerWidth);
-  }
-  // Kept only while someone listens for its change; otherwise nothing would clear it.
-  if (tabletListeners.size > 0) tabletWide = wide;
-  return wide;
+  return tabletList()?.matches ?? pfIsTablet(window.innerWidth);
 }
 
 /** Whether the screen is tablet-wide; re-renders when a resize crosses the breakpoint. */
