@@ -24,7 +24,6 @@ import type { KeltaL10n, LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { useStoreValue } from '../../../core/provider';
-import type { Store } from '../../../core/provider';
 import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
 import { _InlineError } from '../../elements/inline_error';
 import { PfAddOwn } from '../../elements/pf_add_own';
@@ -49,7 +48,7 @@ import { patientFlowProvider } from '../../patient_flow/patient_flow_controller'
 import { isSignatureStrokes, readYesNo } from '../../patient_flow/patient_flow_state';
 import type { AnswerValue, SignatureStrokes } from '../../patient_flow/patient_flow_state';
 import { PfSignatureField } from '../../signature/pf_signature_field';
-import { runnerAnnouncementProvider, useAnswer } from './runner_state';
+import { formAnswersOf, runnerAnnouncementProvider, useAnswer } from './runner_state';
 import styles from './runner_field.module.css';
 
 type Save = (value: AnswerValue) => void;
@@ -110,11 +109,6 @@ function useAnnouncedError(error: string | undefined): void {
   }, [error, announce]);
 }
 
-/** The stored answer of one field, as the store holds it now. */
-function storedAnswer(store: Store, formId: string, fieldId: string): AnswerValue {
-  return store.get(patientFlowProvider.atom).answers.get(formId)?.get(fieldId);
-}
-
 // One option labeller per catalogue and locale, made once: a field's choice rows stay memoised
 // across renders without a hook of their own for it.
 const labellers = new WeakMap<AppL10n, WeakMap<LumoLocale, (value: string) => string>>();
@@ -161,7 +155,8 @@ export const RunnerField = memo(function RunnerField({ formId, field }: RunnerFi
   // before anything is saved).
   const save = useCallback<Save>(
     (value) => {
-      const before = _errorText(field, storedAnswer(store, formId, fieldId), kelta);
+      const stored = formAnswersOf(store.get(patientFlowProvider.atom).answers, formId);
+      const before = _errorText(field, stored.get(fieldId), kelta);
       patientFlowProvider.notifier(store).saveAnswer(formId, fieldId, value);
       if (field.type === 'date') return;
       const after = _errorText(field, value, kelta);
