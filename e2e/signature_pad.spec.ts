@@ -83,6 +83,19 @@ test('the canvas takes every touch and its backing store follows the device pixe
   expect(sizes).toEqual({ w: 1200, h: 640, cssW: 600, cssH: 320 });
   // The frame starts dashed and the hint is shown.
   await expect(page.locator('rect[data-frame="dashed"]')).toHaveCount(1);
+  // The outline inset by half its width, the signing line 56 above the bottom and 32 in from
+  // either side, both laid out from the box's own size.
+  const box = (selector: string) =>
+    page.locator(selector).evaluate((r: SVGGraphicsElement) => {
+      const b = r.getBBox();
+      return [b.x, b.y, b.width, b.height];
+    });
+  expect(await box('rect[data-frame]')).toEqual([0.75, 0.75, 598.5, 318.5]);
+  expect(await box('rect[data-signing-line]')).toEqual([32, 263.25, 536, 1.5]);
+  // A narrower box: the frame follows without anything drawn again.
+  await page.getByTestId('pad').evaluate((pad) => (pad.parentElement!.style.width = '400px'));
+  await expect.poll(() => box('rect[data-frame]')).toEqual([0.75, 0.75, 398.5, 318.5]);
+  expect(await box('rect[data-signing-line]')).toEqual([32, 263.25, 336, 1.5]);
   await expect(page.getByText('Sign here with your finger or a stylus')).toBeVisible();
 });
 

@@ -39,7 +39,7 @@ export const PfSignatureField = memo(function PfSignatureField({
   const { showPfSignatureSheet, sheet } = usePfSignatureSheet();
   const latest = useLatest({ strokes, onChange });
 
-  const { canvasRef, size, repaintNow } = useHiDpiCanvas(
+  const { canvasRef, repaintNow } = useHiDpiCanvas(
     (ctx, box) => {
       paintFittedStrokes(ctx, latest.current.strokes, previewArea(box.width, box.height));
     },
@@ -66,7 +66,7 @@ export const PfSignatureField = memo(function PfSignatureField({
         data-testid={testId ? `${testId}-box` : undefined}
         onClick={onOpen}
       >
-        <SignatureFrame width={size.width} height={size.height} hasInk={hasInk} />
+        <SignatureFrame hasInk={hasInk} />
         <canvas ref={canvasRef} className={styles.canvas} aria-hidden />
         {hasInk ? undefined : (
           <span className={`kelta-pf-sub ${styles.hint}`} aria-hidden>

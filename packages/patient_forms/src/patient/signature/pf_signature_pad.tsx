@@ -56,7 +56,7 @@ export const PfSignaturePad = memo(function PfSignaturePad({
   const paintedRef = useRef<SignatureStrokes | undefined>(undefined);
   const latest = useLatest({ strokes, onChange });
 
-  const { canvasRef, ctxRef, size, repaintNow } = useHiDpiCanvas((ctx) => {
+  const { canvasRef, ctxRef, repaintNow } = useHiDpiCanvas((ctx) => {
     applyInkStyle(ctx);
     paintStrokes(ctx, latest.current.strokes);
     const active = activeRef.current;
@@ -164,7 +164,7 @@ export const PfSignaturePad = memo(function PfSignaturePad({
 
   return (
     <div className={styles.pad} data-testid={testId}>
-      <SignatureFrame width={size.width} height={size.height} hasInk={hasInk} />
+      <SignatureFrame hasInk={hasInk} />
       <canvas
         ref={canvasRef}
         className={styles.canvas}

@@ -6,12 +6,38 @@ const SIGNING_LINE_INSET = 32;
 const SIGNING_LINE_FROM_BOTTOM = 56;
 
 export interface SignatureFrameProps {
-  /** Size of the box in logical pixels. */
-  readonly width: number;
-  readonly height: number;
   /** Solid `primary` outline with ink; dashed `textFaint` without. */
   readonly hasInk: boolean;
 }
+
+const INSET = FRAME_WIDTH / 2;
+
+// Sizes relative to the box (SVG geometry as CSS), so the frame is drawn with the box's first
+// paint and follows any change of its size without being measured or drawn again.
+const svgStyle = {
+  position: 'absolute',
+  insetBlockStart: 0,
+  insetInlineStart: 0,
+  inlineSize: '100%',
+  blockSize: '100%',
+  pointerEvents: 'none',
+} as const;
+const outlineSize = {
+  width: `calc(100% - ${2 * INSET}px)`,
+  height: `calc(100% - ${2 * INSET}px)`,
+  transition: 'stroke 200ms',
+} as const;
+const solidOutline = { ...outlineSize, stroke: 'var(--kelta-primary)' } as const;
+const dashedOutline = { ...outlineSize, stroke: 'var(--kelta-text-faint)' } as const;
+// The signing line as a bar one line width high centred on its height, which is what a stroked
+// line with butt ends draws; a box narrower than the two insets gets a width of 0 and no line.
+const signingLine = {
+  y: `calc(100% - ${SIGNING_LINE_FROM_BOTTOM + FRAME_WIDTH / 2}px)`,
+  width: `calc(100% - ${2 * SIGNING_LINE_INSET}px)`,
+  height: `${FRAME_WIDTH}px`,
+  fill: 'var(--kelta-border)',
+  transition: 'fill 200ms',
+} as const;
 
 /**
  * The frame painter shared by the pad and the in-form preview: a rounded outline inset by half
@@ -19,54 +45,21 @@ export interface SignatureFrameProps {
  * signing line 56 above the bottom edge. Drawn as SVG under the ink canvas so its colours are the
  * theme's variables and follow a palette switch (and its transition) without a repaint.
  */
-export const SignatureFrame = memo(function SignatureFrame({
-  width,
-  height,
-  hasInk,
-}: SignatureFrameProps) {
-  if (width <= 0 || height <= 0) return null;
-  const inset = FRAME_WIDTH / 2;
-  const lineY = height - SIGNING_LINE_FROM_BOTTOM;
+export const SignatureFrame = memo(function SignatureFrame({ hasInk }: SignatureFrameProps) {
   return (
-    <svg
-      width={width}
-      height={height}
-      viewBox={`0 0 ${width} ${height}`}
-      aria-hidden
-      focusable="false"
-      style={{
-        position: 'absolute',
-        insetBlockStart: 0,
-        insetInlineStart: 0,
-        pointerEvents: 'none',
-      }}
-    >
+    <svg aria-hidden focusable="false" style={svgStyle}>
       <rect
         data-frame={hasInk ? 'solid' : 'dashed'}
-        x={inset}
-        y={inset}
-        width={Math.max(width - 2 * inset, 0)}
-        height={Math.max(height - 2 * inset, 0)}
+        x={INSET}
+        y={INSET}
         rx={FRAME_RADIUS}
         ry={FRAME_RADIUS}
         fill="none"
         strokeWidth={FRAME_WIDTH}
         strokeDasharray={hasInk ? undefined : '6 5'}
-        style={{
-          stroke: hasInk ? 'var(--kelta-primary)' : 'var(--kelta-text-faint)',
-          transition: 'stroke 200ms',
-        }}
+        style={hasInk ? solidOutline : dashedOutline}
       />
-      {width > 2 * SIGNING_LINE_INSET ? (
-        <line
-          x1={SIGNING_LINE_INSET}
-          y1={lineY}
-          x2={width - SIGNING_LINE_INSET}
-          y2={lineY}
-          strokeWidth={FRAME_WIDTH}
-          style={{ stroke: 'var(--kelta-border)', transition: 'stroke 200ms' }}
-        />
-      ) : undefined}
+      <rect data-signing-line x={SIGNING_LINE_INSET} style={signingLine} />
     </svg>
   );
 });

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import { useLatest } from '../elements/use_latest';
 
 export interface CanvasSize {
@@ -11,7 +11,8 @@ export interface CanvasSize {
  * Keeps a canvas's backing store at `devicePixelRatio` times its CSS size, so ink is sharp on a
  * high-density tablet, while the context's transform lets every drawing call stay in logical
  * pixels, the unit points are stored in. Resizing a canvas clears it, so `repaint` runs after
- * every change of size or ratio; it is read through a ref and may change on every render.
+ * every change of size or ratio; it is read through a ref and may change on every render. The
+ * size is kept outside React state: a resize redraws the canvas and renders nothing again.
  *
  * With `isBlank`, no context is made while it answers true: a canvas that was never drawn on
  * shows nothing, exactly as a cleared one, but once it has a context the browser keeps and
@@ -26,7 +27,6 @@ export function useHiDpiCanvas(
   const ctxRef = useRef<CanvasRenderingContext2D | null>(null);
   const sizeRef = useRef<CanvasSize>({ width: 0, height: 0 });
   const latest = useLatest({ repaint, isBlank });
-  const [size, setSize] = useState<CanvasSize>(sizeRef.current);
 
   /** The canvas's context, made now unless the canvas has none yet and nothing to show. */
   const contextFor = useCallback(
@@ -52,7 +52,6 @@ export function useHiDpiCanvas(
     }
     if (sizeRef.current.width !== width || sizeRef.current.height !== height) {
       sizeRef.current = { width, height };
-      setSize(sizeRef.current);
     }
     const ctx = contextFor(canvas);
     if (!ctx) return;
@@ -103,5 +102,5 @@ export function useHiDpiCanvas(
     latest.current.repaint(ctx, sizeRef.current);
   }, [contextFor, latest]);
 
-  return { canvasRef, ctxRef, size, repaintNow };
+  return { canvasRef, ctxRef, repaintNow };
 }
