@@ -1,6 +1,7 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, KeyboardEvent, ReactNode, RefObject } from 'react';
 import type { PfIcon } from './pf_icon';
+import { useLatest } from './use_latest';
 import styles from './pf_modal.module.css';
 
 export interface PfModalProps {
@@ -50,10 +51,7 @@ export function usePfModalDialog(
   ref: RefObject<HTMLDialogElement | null>,
   onDismiss: (() => void) | undefined,
 ): (e: KeyboardEvent<HTMLDialogElement>) => void {
-  const dismissRef = useRef(onDismiss);
-  useEffect(() => {
-    dismissRef.current = onDismiss;
-  });
+  const dismissRef = useLatest(onDismiss);
 
   useLayoutEffect(() => {
     const dialog = ref.current;
@@ -96,7 +94,7 @@ export function usePfModalDialog(
       else dialog.removeAttribute('open');
       if (before?.isConnected) before.focus();
     };
-  }, [ref]);
+  }, [ref, dismissRef]);
 
   return useCallback(
     (e: KeyboardEvent<HTMLDialogElement>) => {
@@ -110,7 +108,7 @@ export function usePfModalDialog(
         pfWrapTab(dialog, e);
       }
     },
-    [ref],
+    [ref, dismissRef],
   );
 }
 

@@ -49,7 +49,8 @@ describe('usePfIsTablet', () => {
     expect(screen.getByTestId('a')).toHaveTextContent('phone');
     expect(screen.getByTestId('b')).toHaveTextContent('phone');
 
-    // Nobody left watching: the query is let go, and a later component asks afresh.
+    // Nobody left watching: the query's change event is let go, and a later component watches
+    // it again.
     unmount();
     expect(screenOf.listeners.size).toBe(0);
     screenOf.resize(900);

@@ -3,12 +3,12 @@ import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { SignaturePoint } from '../patient_flow/patient_flow_state';
 import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
+import { useLatest } from '../elements/use_latest';
 import { passesDragSlop, signatureIsEmpty } from './signature_geometry';
 import { applyInkStyle, paintSegment, paintStrokes } from './signature_painters';
 import { SignatureFrame } from './signature_frame';
 import { useHiDpiCanvas } from './use_hidpi_canvas';
 import styles from './pf_signature_pad.module.css';
-import { useLatest } from '../elements/use_latest';
 
 export interface PfSignaturePadProps {
   readonly strokes: SignatureStrokes;

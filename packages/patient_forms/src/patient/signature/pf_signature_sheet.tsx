@@ -4,6 +4,7 @@ import { Check, RotateCcw, X } from 'lucide-react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { PfButton, PfButtonKind } from '../elements/pf_button';
 import { usePfModalDialog } from '../elements/pf_modal';
+import { useLatest } from '../elements/use_latest';
 import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
 import { PfSignaturePad } from './pf_signature_pad';
 import { signatureIsEmpty } from './signature_geometry';
@@ -35,15 +36,10 @@ export const _PfSignatureSheet = memo(function PfSignatureSheet({
   const ref = useRef<HTMLDialogElement>(null);
   const [strokes, setStrokes] = useState(initial);
   const hasInk = !signatureIsEmpty(strokes);
-  const strokesRef = useRef(strokes);
-  const onDoneRef = useRef(onDone);
-  useEffect(() => {
-    strokesRef.current = strokes;
-    onDoneRef.current = onDone;
-  });
+  const latest = useLatest({ strokes, onDone });
 
-  const cancel = useCallback(() => onDoneRef.current(undefined), []);
-  const confirm = useCallback(() => onDoneRef.current(strokesRef.current), []);
+  const cancel = useCallback(() => latest.current.onDone(undefined), [latest]);
+  const confirm = useCallback(() => latest.current.onDone(latest.current.strokes), [latest]);
   const startAgain = useCallback(() => setStrokes(noStrokes), []);
 
   // Escape (and a close by the browser) cancels like the close button.
