@@ -8,23 +8,17 @@ import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { formPages } from '../lib/form_pages';
 import { openBenchPages, openPage, withTimeout } from '../lib/page_tools';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tdur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
+import { pageThread } from '../lib/trace';
+import type { TraceEvent } from '../lib/trace';
 
 const phaseOf: [RegExp, string][] = [
   [/recalcStyle|UpdateStyle|rebuildLayoutTree|parseStyleSheet/, 'style'],
   [/performLayout|ShapeText|Layout/, 'layout'],
   [/Paint|Raster|Composit|Layerize/, 'paint'],
-  [/FunctionCall|EvaluateScript|evaluateModule|compileModule|v8\.|V8\.|RunMicrotasks|TimerFire|FireAnimationFrame/, 'script'],
+  [
+    /FunctionCall|EvaluateScript|evaluateModule|compileModule|v8\.|V8\.|RunMicrotasks|TimerFire|FireAnimationFrame/,
+    'script',
+  ],
 ];
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
@@ -49,7 +43,9 @@ try {
           });
         }, css);
       }
-      await browser.startTracing(m.page, { categories: ['devtools.timeline', 'blink', 'v8', 'loading', 'blink.user_timing'] });
+      await browser.startTracing(m.page, {
+        categories: ['devtools.timeline', 'blink', 'v8', 'loading', 'blink.user_timing'],
+      });
       await m.page.goto(`${server.url}/__bench/pages/${file}.html${query ? `?${query}` : ''}`);
       const painted = await withTimeout(
         m.page.evaluate(() => window.__benchPainted!),
@@ -61,30 +57,17 @@ try {
       };
       await m.close();
       const all = trace.traceEvents;
-      // The page's own navigation (Chromium may start others in the same frame, with no URL),
-      // and the main thread of the renderer that made it.
-      const navEvent = all.find(
-        (e) =>
-          e.name === 'navigationStart' &&
-          (e.args as { data?: { documentLoaderURL?: string } })?.data?.documentLoaderURL?.includes(
-            `/pages/${file}.html`,
-          ),
-      );
-      const main = all.find(
-        (e) =>
-          e.name === 'thread_name' &&
-          e.args?.name === 'CrRendererMain' &&
-          navEvent !== undefined &&
-          e.pid === navEvent.pid,
-      );
-      if (navEvent === undefined || main === undefined) {
+      const main = pageThread(all, file);
+      if (main === undefined) {
         console.warn(`  ${name}: no navigation in the trace, load left out`);
         continue;
       }
-      const nav = navEvent.ts;
+      const nav = main.nav;
       const limit = nav + painted * 1000;
       const events = all
-        .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.tdur !== undefined)
+        .filter(
+          (e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.tdur !== undefined,
+        )
         .filter((e) => e.ts >= nav && e.ts <= limit)
         .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
       // Self thread time of each event, given to the phase of the innermost event that has one.
@@ -135,12 +118,17 @@ try {
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 const cols = ['painted', 'cpu', 'script', 'style', 'layout', 'paint', 'other'];
-console.log(`${'page'.padEnd(40)} ${cols.map((c) => c.padStart(8)).join('')}  (ms, medians of ${runs})`);
+console.log(
+  `${'page'.padEnd(40)} ${cols.map((c) => c.padStart(8)).join('')}  (ms, medians of ${runs})`,
+);
 for (const [name, byName] of results) {
   if (process.env.DETAIL === '1') {
     const rows = [...byName.entries()]
       .filter(([k]) => k.startsWith(' '))
-      .map(([k, v]) => [k, median(v.length === runs ? v : [...v, ...Array(runs - v.length).fill(0)])] as const)
+      .map(
+        ([k, v]) =>
+          [k, median(v.length === runs ? v : [...v, ...Array(runs - v.length).fill(0)])] as const,
+      )
       .sort((a, b) => b[1] - a[1])
       .slice(0, 16);
     console.log(`${name}:`);
@@ -148,6 +136,12 @@ for (const [name, byName] of results) {
   }
   const shown = name.length > 40 ? `${name.slice(0, 37)}...` : name;
   console.log(
-    `${shown.padEnd(40)} ${cols.map((c) => median(byName.get(c) ?? [0]).toFixed(1).padStart(8)).join('')}`,
+    `${shown.padEnd(40)} ${cols
+      .map((c) =>
+        median(byName.get(c) ?? [0])
+          .toFixed(1)
+          .padStart(8),
+      )
+      .join('')}`,
   );
 }

@@ -14,6 +14,8 @@ import {
   withTimeout,
 } from '../lib/page_tools';
 import type { Watch } from '../lib/page_tools';
+import { pageThread } from '../lib/trace';
+import type { TraceEvent } from '../lib/trace';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
 const watches: Record<string, Watch> = {
@@ -22,16 +24,6 @@ const watches: Record<string, Watch> = {
   rjsf: { selector: '.rjsf-field:not(.rjsf-field-object)', count: 40 },
   surveyjs: { selector: '.sd-question[data-name]', count: 40 },
 };
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string } };
-}
 
 interface ProfileNode {
   id: number;
@@ -111,19 +103,8 @@ try {
     console.log(`\n== ${name}: fields painted at ${painted.toFixed(0)} ms (wall ${wall} ms)`);
 
     // Main thread of the renderer: self time by event name up to the paint.
-    // The page's renderer main thread: of the threads so named, the busiest.
-    const mains = trace.traceEvents.filter(
-      (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-    );
-    const busy = (t: TraceEvent) =>
-      trace.traceEvents
-        .filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X')
-        .reduce((sum, e) => sum + (e.dur ?? 0), 0);
-    const main = mains.sort((a, b) => busy(b) - busy(a))[0];
-    const navs = trace.traceEvents.filter(
-      (e) => e.name === 'navigationStart' && main && e.pid === main.pid,
-    );
-    const nav = navs.length > 0 ? navs[navs.length - 1].ts : undefined;
+    const main = pageThread(trace.traceEvents, file);
+    const nav = main?.nav;
     const events = trace.traceEvents
       .filter(
         (e) =>
