@@ -282,15 +282,18 @@ export async function shot(page: Page, name: string): Promise<void> {
  */
 export async function tryOutChanges(page: Page): Promise<void> {
   if (process.env.BLOCK_FONTS === '1') await page.route('**/*.woff2', (route) => route.abort());
-  if (process.env.CSS) {
-    await page.addInitScript((css: string) => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = css;
-        document.head.append(style);
-      });
-    }, process.env.CSS);
-  }
+  if (process.env.CSS) await addStylesheet(page, process.env.CSS);
+}
+
+/** Adds `css` to every document the page loads, once it is parsed (before it renders). */
+export async function addStylesheet(page: Page, css: string): Promise<void> {
+  await page.addInitScript((rules: string) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = rules;
+      document.head.append(style);
+    });
+  }, css);
 }
 
 /** The bench pages' static server and Chromium, for the profiling aids. */

@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { formPages } from '../lib/form_pages';
-import { openBenchPages, openPage, withTimeout } from '../lib/page_tools';
+import { addStylesheet, openBenchPages, openPage, withTimeout } from '../lib/page_tools';
 import { pageThread } from '../lib/trace';
 import type { TraceEvent } from '../lib/trace';
 
@@ -34,15 +34,7 @@ try {
       const spec =
         formPages.find((p) => p.path === file) ?? formPages.find((p) => p.name === 'ours')!;
       const m = await openPage(browser, spec.fields);
-      if (css) {
-        await m.page.addInitScript((rules: string) => {
-          document.addEventListener('DOMContentLoaded', () => {
-            const style = document.createElement('style');
-            style.textContent = rules;
-            document.head.append(style);
-          });
-        }, css);
-      }
+      if (css) await addStylesheet(m.page, css);
       await browser.startTracing(m.page, {
         categories: ['devtools.timeline', 'blink', 'v8', 'loading', 'blink.user_timing'],
       });

@@ -41,14 +41,13 @@ try {
         );
         await settleLoads(m.page);
         painted.set(name, [...(painted.get(name) ?? []), t]);
+        const marks = await m.page.evaluate(() => (window as { __m?: Record<string, number> }).__m);
         // EACH=1: every run's figure as it comes, with the page's marks.
         if (process.env.EACH === '1') {
-          const marks = await m.page.evaluate(() => (window as { __m?: unknown }).__m);
           console.log(
             `${name} ${t.toFixed(0)} ms ${marks === undefined ? '' : JSON.stringify(marks)}`,
           );
         }
-        const marks = await m.page.evaluate(() => (window as { __m?: Record<string, number> }).__m);
         if (marks) {
           for (const [k, v] of Object.entries(marks)) {
             const key = `${name} ${k}`;
