@@ -1,13 +1,15 @@
 // Profiling aid (not part of the run): what the JS heap of a bench page holds once its form is
 // painted, by kind (code, strings, objects...). `node --import tsx bench/tools/heap_classes.ts
-// plain ours_runner` (pages built first).
+// plain ours_runner` (pages built first; `PAGES=.out/x`, from bench/, for another build).
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formPages } from '../lib/form_pages';
 import { heapAfterGc, openBenchPages, openPage, withTimeout } from '../lib/page_tools';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
-const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
+const { server, browser, close } = await openBenchPages(
+  join(bench, process.env.PAGES ?? '.out/pages'),
+);
 try {
   for (const path of process.argv.slice(2)) {
     const spec = formPages.find((p) => p.path === path)!;

@@ -2,7 +2,8 @@
 // painted, at CPU rate 4. Build the pages first (`npm run bench` does; BENCH_UNMINIFIED=1 with
 // `npx vite build --config bench/vite.config.ts` keeps function names), then
 // `node --import tsx bench/tools/profile_page.ts ours_runner [plain ...]`. Prints the main
-// thread's self time by trace event and the JavaScript self time by function.
+// thread's self time by trace event and the JavaScript self time by function. `PAGES=.out/x`
+// (from bench/) reads the pages of another build, such as an unminified one built with `--outDir`.
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { formPages, oursFields, tapFieldIds } from '../lib/form_pages';
@@ -31,7 +32,9 @@ interface ProfileNode {
   children?: number[];
 }
 
-const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
+const { server, browser, close } = await openBenchPages(
+  join(bench, process.env.PAGES ?? '.out/pages'),
+);
 try {
   for (const name of process.argv.slice(2)) {
     const m = await openPage(browser, watches[name.split('?')[0]]);
