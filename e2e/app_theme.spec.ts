@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { pairViaUi } from './support/pairing';
 import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 
@@ -56,4 +57,24 @@ test('starts in Persian, right to left, with the kit fonts served from our own o
   expect(rootFamily).toBe('"Open Sans", "Vazirmatn", sans-serif');
 
   expect(foreign).toEqual([]);
+});
+
+test('the welcome screen fetches the faces the next screens draw in, once it has painted', async ({
+  page,
+}) => {
+  await pairViaUi(page, practice);
+  // A cold start of the paired device: the pairing screen drew in the monospaced face before.
+  await page.reload();
+  await expect(page.getByTestId('welcome-start')).toBeVisible();
+  const loaded = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((f) => f.status === 'loaded')
+        .map((f) => `${f.family} ${f.unicodeRange.split(',')[0]}`),
+    );
+  // The patient code and the birth date boxes (monospaced) and English (Open Sans) come next;
+  // drawn before their face had arrived, their text would be laid out again when it did.
+  await expect
+    .poll(loaded)
+    .toEqual(expect.arrayContaining(['JetBrains Mono U+0-FF', 'Open Sans U+0-FF']));
 });

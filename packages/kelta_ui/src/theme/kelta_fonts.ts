@@ -10,6 +10,21 @@ function toCss(families: readonly string[], generic: 'sans-serif' | 'monospace')
 }
 
 /**
+ * Fetches a family's face now rather than when text first needs it (its Latin subset, or the
+ * subsets `text` needs): text laid out before its face has arrived is laid out again when it
+ * does. Resolves with the faces fetched; with none where the browser has no font loading API
+ * or the fetch failed (the face is then fetched on first use, as without this).
+ */
+async function load(family: string, text?: string): Promise<readonly FontFace[]> {
+  if (typeof document === 'undefined' || document.fonts === undefined) return [];
+  try {
+    return await document.fonts.load(`1em "${family}"`, text);
+  } catch {
+    return [];
+  }
+}
+
+/**
  * The kit's three variable families (declared in kelta.css under exactly these names, so a
  * local install of a same-named font never takes over).
  */
@@ -32,4 +47,5 @@ export const KeltaFonts = Object.freeze({
   },
   mono: Object.freeze([jetBrainsMono, vazirmatn]) as readonly string[],
   toCss,
+  load,
 });

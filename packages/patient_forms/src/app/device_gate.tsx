@@ -1,6 +1,6 @@
 import { memo, Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { KeltaSpinner } from 'kelta_ui';
+import { KeltaFonts, KeltaSpinner } from 'kelta_ui';
 import { loadAppL10n } from '../../l10n/gen/app_l10n';
 import { lazyFrom, onDemandModule, whenIdle } from '../core/on_demand';
 import { deviceTokenProvider, isPaired } from '../data/device_repository/device_token_notifier';
@@ -45,8 +45,9 @@ const StaffDashboardScreen = lazyFrom(
 );
 
 /**
- * Fetches the code of a visit's screens after the welcome screen, the accessibility options
- * and the English catalogue (each once). A failure is left to the fetch on first use.
+ * Fetches the code of a visit's screens after the welcome screen, the accessibility options,
+ * the English catalogue (each once) and the monospaced face that the patient code and the
+ * birth date boxes are set in. A failure is left to the fetch on first use.
  */
 export function prefetchPatientScreens(): Promise<unknown> {
   const quiet = (p: Promise<unknown>) => p.catch(() => undefined);
@@ -54,6 +55,7 @@ export function prefetchPatientScreens(): Promise<unknown> {
     quiet(patientScreens.load()),
     quiet(pfAccessibilityModalCode.load()),
     quiet(loadAppL10n('en')),
+    KeltaFonts.load(KeltaFonts.jetBrainsMono),
   ]);
 }
 
