@@ -72,8 +72,9 @@ test('the welcome screen fetches the faces the next screens draw in, once it has
         .filter((f) => f.status === 'loaded')
         .map((f) => `${f.family} ${f.unicodeRange.split(',')[0]}`),
     );
-  // The patient code and the birth date boxes (monospaced) and English (Open Sans) come next;
-  // drawn before their face had arrived, their text would be laid out again when it did.
+  // The patient code and the birth date boxes come next, in the monospaced face: drawn before
+  // it had arrived, their text would be laid out again when it did. (The language switch has
+  // already drawn "English" in Open Sans.)
   await expect
     .poll(loaded)
     .toEqual(expect.arrayContaining(['JetBrains Mono U+0-FF', 'Open Sans U+0-FF']));
