@@ -37,6 +37,18 @@ export function useHiDpiCanvas(
     [latest],
   );
 
+  /** Clears the canvas at its kept size and runs `repaint`, once there is a context to draw on. */
+  const paint = useCallback(
+    (canvas: HTMLCanvasElement, ratio: number) => {
+      const ctx = contextFor(canvas);
+      if (!ctx) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.clearRect(0, 0, sizeRef.current.width, sizeRef.current.height);
+      latest.current.repaint(ctx, sizeRef.current);
+    },
+    [contextFor, latest],
+  );
+
   const fit = useCallback(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
@@ -53,12 +65,8 @@ export function useHiDpiCanvas(
     if (sizeRef.current.width !== width || sizeRef.current.height !== height) {
       sizeRef.current = { width, height };
     }
-    const ctx = contextFor(canvas);
-    if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    latest.current.repaint(ctx, sizeRef.current);
-  }, [contextFor, latest]);
+    paint(canvas, ratio);
+  }, [paint]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -94,13 +102,8 @@ export function useHiDpiCanvas(
     const canvas = canvasRef.current;
     // Before the first fit the canvas has no size yet: the fit paints it.
     if (!canvas || (sizeRef.current.width === 0 && sizeRef.current.height === 0)) return;
-    const ctx = contextFor(canvas);
-    if (!ctx) return;
-    const ratio = window.devicePixelRatio || 1;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, sizeRef.current.width, sizeRef.current.height);
-    latest.current.repaint(ctx, sizeRef.current);
-  }, [contextFor, latest]);
+    paint(canvas, window.devicePixelRatio || 1);
+  }, [paint]);
 
   return { canvasRef, ctxRef, repaintNow };
 }
