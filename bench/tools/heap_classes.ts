@@ -1,6 +1,7 @@
 // Profiling aid (not part of the run): what the JS heap of a bench page holds once its form is
 // painted, by kind (code, strings, objects...). `node --import tsx bench/tools/heap_classes.ts
 // plain ours_runner` (pages built first; `PAGES=.out/x`, from bench/, for another build).
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { formPages } from '../lib/form_pages';
@@ -25,9 +26,8 @@ try {
     m.cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
     await m.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
     await m.close();
-    // SAVE=dir: keeps the snapshot as dir/<page>.heapsnapshot (for retainers.py, by_script.py).
+    // SAVE=dir: keeps the snapshot as dir/<page>.heapsnapshot (for retainers.py).
     if (process.env.SAVE) {
-      const { writeFileSync } = await import('node:fs');
       writeFileSync(join(process.env.SAVE, `${path}.heapsnapshot`), chunks.join(''));
     }
     const snap = JSON.parse(chunks.join('')) as {

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { KeltaFonts, KeltaSpinner } from 'kelta_ui';
 import { loadAppL10n } from '../../l10n/gen/app_l10n';
 import { lazyFrom, onDemandModule, whenIdle } from '../core/on_demand';
+import { useStoreValue } from '../core/provider';
 import { deviceTokenProvider, isPaired } from '../data/device_repository/device_token_notifier';
 import { pairingConfirmationHoldProvider } from '../data/device_repository/device_session_providers';
 import {
@@ -14,7 +15,6 @@ import type { PatientFlowState, PatientStage } from '../patient/patient_flow/pat
 import { UnpairedScreen } from '../patient/screens/entry_screens/unpaired_screen';
 import { WelcomeScreen } from '../patient/screens/entry_screens/welcome_screen';
 import styles from './device_gate.module.css';
-import { useStoreValue } from '../core/provider';
 
 // Only the welcome screen is in the code loaded at start, so that it paints soon on a cheap
 // tablet; the rest comes on demand. What a visit needs next is prefetched once the welcome

@@ -9,8 +9,8 @@ import {
 } from 'kelta_ui';
 import { loadAppL10n, useAppL10nLoaded } from '../../l10n/gen/app_l10n';
 import { localeProvider } from '../core/locale_provider';
-import { highContrastAtom, largeTextAtom } from './theme_switches';
 import { useStoreValue } from '../core/provider';
+import { highContrastAtom, largeTextAtom } from './theme_switches';
 
 export interface KitRootProps {
   readonly locale: LumoLocale;

@@ -1,9 +1,9 @@
 import { atom, useAtom, useStore } from 'jotai';
 import { Suspense, useCallback, useEffect, useRef } from 'react';
 import { lazyFrom, onDemandModule } from '../../core/on_demand';
+import { useStoreValue } from '../../core/provider';
 import type { Store } from '../../core/provider';
 import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
-import { useStoreValue } from '../../core/provider';
 
 /**
  * The dialog's code, kept out of the welcome screen's JavaScript; the app prefetches it once the
