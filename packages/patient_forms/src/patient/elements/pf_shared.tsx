@@ -5,6 +5,7 @@ import type { KeltaPatientTextStyles, KeltaTheme } from 'kelta_ui';
 import type { PatientFormsSession } from 'kelta_domain';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../l10n/gen/app_l10n';
+import { sharedSubscription } from './shared_subscription';
 import styles from './pf_shared.module.css';
 
 /** The narrowest screen, in CSS pixels, laid out as a tablet. */
@@ -20,7 +21,6 @@ const tabletQuery = `(min-width: ${pfTabletMinWidth}px)`;
 // One query for the whole page (its `matches` is kept up to date by the browser), watched once
 // for all the components that ask, rather than a query of each made at every render.
 let tabletQueryList: MediaQueryList | undefined;
-const tabletListeners = new Set<() => void>();
 
 /** The page's tablet query; absent where the platform has no `matchMedia` (then: the width). */
 function tabletList(): MediaQueryList | undefined {
@@ -29,25 +29,16 @@ function tabletList(): MediaQueryList | undefined {
   return tabletQueryList;
 }
 
-function tabletChanged(): void {
-  for (const listener of tabletListeners) listener();
-}
-
-function subscribeTablet(onChange: () => void): () => void {
-  if (tabletListeners.size === 0) {
-    // The query fires only when the breakpoint is crossed, not on every pixel of a resize.
-    const list = tabletList();
-    if (list) list.addEventListener('change', tabletChanged);
-    else window.addEventListener('resize', tabletChanged);
+const subscribeTablet = sharedSubscription((notifyAll) => {
+  // The query fires only when the breakpoint is crossed, not on every pixel of a resize.
+  const list = tabletList();
+  if (list) {
+    list.addEventListener('change', notifyAll);
+    return () => list.removeEventListener('change', notifyAll);
   }
-  tabletListeners.add(onChange);
-  return () => {
-    tabletListeners.delete(onChange);
-    if (tabletListeners.size > 0) return;
-    tabletQueryList?.removeEventListener('change', tabletChanged);
-    window.removeEventListener('resize', tabletChanged);
-  };
-}
+  window.addEventListener('resize', notifyAll);
+  return () => window.removeEventListener('resize', notifyAll);
+});
 
 function tabletNow(): boolean {
   return tabletList()?.matches ?? pfIsTablet(window.innerWidth);

@@ -3,6 +3,7 @@ import { atom, useStore } from 'jotai';
 import type { Atom } from 'jotai';
 import type { FormDefinition, FormSection } from 'kelta_domain';
 import type { Store } from '../../../core/provider';
+import { sharedSubscription } from '../../elements/shared_subscription';
 import { pfAnswerProblem } from '../../form_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import type {
@@ -55,27 +56,19 @@ const watches = new WeakMap<Store, FlowWatch>();
 function flowWatchOf(store: Store): FlowWatch {
   let made = watches.get(store);
   if (made !== undefined) return made;
-  const listeners = new Set<() => void>();
   let held: PatientFlowState | undefined;
-  let unsubscribe: (() => void) | undefined;
   made = {
-    subscribe(onChange) {
-      if (listeners.size === 0) {
+    subscribe: sharedSubscription((notifyAll) => {
+      held = store.get(patientFlowProvider.atom);
+      const unsubscribe = store.sub(patientFlowProvider.atom, () => {
         held = store.get(patientFlowProvider.atom);
-        unsubscribe = store.sub(patientFlowProvider.atom, () => {
-          held = store.get(patientFlowProvider.atom);
-          for (const listener of [...listeners]) listener();
-        });
-      }
-      listeners.add(onChange);
+        notifyAll();
+      });
       return () => {
-        listeners.delete(onChange);
-        if (listeners.size > 0) return;
-        unsubscribe?.();
-        unsubscribe = undefined;
+        unsubscribe();
         held = undefined;
       };
-    },
+    }),
     state: () => held ?? store.get(patientFlowProvider.atom),
   };
   watches.set(store, made);
