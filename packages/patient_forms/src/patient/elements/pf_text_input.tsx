@@ -99,6 +99,9 @@ export const PfTextInput = memo(function PfTextInput({
     onSubmitted,
   });
   const [handlers] = useState(() => {
+    // While an input method composes a word the browser owns the text; filtering it mid-way
+    // breaks the composition on Android keyboards, so the raw text is shown and the edit is
+    // filtered once the composition ends.
     let composing = false;
     const commit = (el: HTMLInputElement | HTMLTextAreaElement) => {
       const now = latest.current;
