@@ -1,0 +1,86 @@
+// Profiling aid (not part of the run): a bench page's painted document as a page without
+// script, to time its style and layout apart from the JavaScript that built it. For each page
+// named it writes `static_<page>.html` beside the built pages: the document once its fields are
+// painted, with every script left out, shown only once the text fonts are in hand, so that the
+// layout timed is the one of the finished document in its own fonts. Then time it with the
+// CPU phases aid, and take parts away with query parameters (applied before the document is
+// shown): `keep=<regexp>` keeps only the field blocks whose id matches (`keep=NONE`: the page
+// without its fields), `strip=<selector>` removes elements, `unwrap=<selector>` puts elements'
+// children in their place. For example:
+//   node --import tsx bench/tools/static_layout.ts ours_runner plain
+//   RUNS=7 node --import tsx bench/tools/cpu_phases.ts static_plain static_ours_runner \
+//     'static_ours_runner?keep=NONE' 'static_ours_runner?keep=NONE&strip=nav'
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { formPages } from '../lib/form_pages';
+import { openBenchPages, openPage, withTimeout } from '../lib/page_tools';
+
+const bench = fileURLToPath(new URL('..', import.meta.url));
+const pagesDir = join(bench, '.out/pages');
+
+// Runs in the static page. The CPU phases aid watches an unknown page as ours: forty blocks
+// with the test ids `field-f01` to `field-f40`, so blocks taken away are made up for with
+// hidden ones.
+const show = `
+const q = new URLSearchParams(location.search);
+const doc = document.getElementById('static-doc').content.cloneNode(true);
+if (q.get('keep')) {
+  const re = new RegExp(q.get('keep'));
+  for (const f of doc.querySelectorAll('[data-testid^="field-f"]'))
+    if (/^field-f\\d\\d$/.test(f.dataset.testid) && !re.test(f.dataset.testid)) f.remove();
+}
+if (q.get('strip')) for (const e of doc.querySelectorAll(q.get('strip'))) e.remove();
+if (q.get('unwrap')) for (const e of doc.querySelectorAll(q.get('unwrap'))) e.replaceWith(...e.childNodes);
+Promise.all([
+  document.fonts.load('400 17px Vazirmatn', '\\u0633a'),
+  document.fonts.load('400 17px "Open Sans"', 'a'),
+  document.fonts.load('400 17px "JetBrains Mono"', '0'),
+]).then(() => setTimeout(() => {
+  document.getElementById('root').append(doc);
+  const shown = [...document.querySelectorAll('[data-testid^="field-f"]')]
+    .filter((f) => /^field-f\\d\\d$/.test(f.dataset.testid)).length;
+  for (let i = shown; i < 40; i++) {
+    const filler = document.createElement('i');
+    filler.hidden = true;
+    filler.dataset.testid = 'field-f' + String(i).padStart(2, '0');
+    document.body.append(filler);
+  }
+}, 50));
+`;
+
+const { server, browser, close } = await openBenchPages(pagesDir);
+try {
+  for (const name of process.argv.slice(2)) {
+    const spec = formPages.find((p) => p.path === name);
+    if (spec === undefined) throw new Error(`no bench page ${name}`);
+    const m = await openPage(browser, spec.fields);
+    await m.page.goto(`${server.url}/__bench/pages/${name}.html`);
+    await withTimeout(
+      m.page.evaluate(() => window.__benchPainted!),
+      60_000,
+      name,
+    );
+    const html = await m.page.evaluate((script) => {
+      for (const s of document.querySelectorAll('script, link[rel=modulepreload]')) s.remove();
+      // The floor's blocks are marked for the bench by their own attribute; give them ours.
+      for (const f of document.querySelectorAll<HTMLElement>('[data-bench-field]'))
+        f.dataset.testid = `field-${f.dataset.benchField}`;
+      const root = document.getElementById('root')!;
+      const template = document.createElement('template');
+      template.id = 'static-doc';
+      template.content.append(...root.childNodes);
+      document.body.append(template);
+      const run = document.createElement('script');
+      run.textContent = script;
+      document.body.append(run);
+      return `<!doctype html>\n${document.documentElement.outerHTML}`;
+    }, show);
+    await m.close();
+    const out = join(pagesDir, 'pages', `static_${name}.html`);
+    writeFileSync(out, html);
+    console.log(`${out}: ${html.length} characters`);
+  }
+} finally {
+  await close();
+}
