@@ -9,7 +9,7 @@ import {
   tapLatencies,
   withTimeout,
 } from './page_tools';
-import type { Watch } from './page_tools';
+import type { MeasuredPage, Watch } from './page_tools';
 
 export interface FormPageSpec {
   readonly name: string;
@@ -100,4 +100,25 @@ export async function measureFormPage(browser: Browser, base: string, spec: Form
   } finally {
     await m.close();
   }
+}
+
+/**
+ * A fresh page of the bench page built as `path`, once every field is painted, for the
+ * profiling aids that look at the finished page.
+ */
+export async function openPaintedPage(
+  browser: Browser,
+  base: string,
+  path: string,
+): Promise<MeasuredPage> {
+  const spec = formPages.find((p) => p.path === path);
+  if (spec === undefined) throw new Error(`no bench page ${path}`);
+  const m = await openPage(browser, spec.fields);
+  await m.page.goto(`${base}/__bench/pages/${path}.html`);
+  await withTimeout(
+    m.page.evaluate(() => window.__benchPainted!),
+    60_000,
+    path,
+  );
+  return m;
 }

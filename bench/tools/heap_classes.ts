@@ -4,8 +4,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { formPages } from '../lib/form_pages';
-import { heapAfterGc, openBenchPages, openPage, withTimeout } from '../lib/page_tools';
+import { openPaintedPage } from '../lib/form_pages';
+import { heapAfterGc, openBenchPages } from '../lib/page_tools';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
 const { server, browser, close } = await openBenchPages(
@@ -13,14 +13,7 @@ const { server, browser, close } = await openBenchPages(
 );
 try {
   for (const path of process.argv.slice(2)) {
-    const spec = formPages.find((p) => p.path === path)!;
-    const m = await openPage(browser, spec.fields);
-    await m.page.goto(`${server.url}/__bench/pages/${path}.html`);
-    await withTimeout(
-      m.page.evaluate(() => window.__benchPainted!),
-      60_000,
-      path,
-    );
+    const m = await openPaintedPage(browser, server.url, path);
     const used = await heapAfterGc(m.cdp);
     const chunks: string[] = [];
     m.cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));

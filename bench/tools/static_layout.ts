@@ -13,8 +13,8 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { formPages } from '../lib/form_pages';
-import { openBenchPages, openPage, withTimeout } from '../lib/page_tools';
+import { openPaintedPage } from '../lib/form_pages';
+import { openBenchPages } from '../lib/page_tools';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
 const pagesDir = join(bench, '.out/pages');
@@ -52,15 +52,7 @@ Promise.all([
 const { server, browser, close } = await openBenchPages(pagesDir);
 try {
   for (const name of process.argv.slice(2)) {
-    const spec = formPages.find((p) => p.path === name);
-    if (spec === undefined) throw new Error(`no bench page ${name}`);
-    const m = await openPage(browser, spec.fields);
-    await m.page.goto(`${server.url}/__bench/pages/${name}.html`);
-    await withTimeout(
-      m.page.evaluate(() => window.__benchPainted!),
-      60_000,
-      name,
-    );
+    const m = await openPaintedPage(browser, server.url, name);
     const html = await m.page.evaluate((script) => {
       for (const s of document.querySelectorAll('script, link[rel=modulepreload]')) s.remove();
       // The floor's blocks are marked for the bench by their own attribute; give them ours.
