@@ -13,22 +13,22 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { openPaintedPage } from '../lib/form_pages';
+import { openPaintedPage, oursFields } from '../lib/form_pages';
 import { openBenchPages } from '../lib/page_tools';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
 const pagesDir = join(bench, '.out/pages');
 
-// Runs in the static page. The CPU phases aid watches an unknown page as ours: forty blocks
-// with the test ids `field-f01` to `field-f40`, so blocks taken away are made up for with
-// hidden ones.
+// Runs in the static page. The CPU phases aid watches an unknown page as ours (`oursFields`),
+// so blocks taken away are made up for with hidden ones that it counts.
 const show = `
+const blocks = ${JSON.stringify(oursFields.selector)};
+const isBlock = (el) => new RegExp(${JSON.stringify(oursFields.pattern)}).test(el.dataset.testid);
 const q = new URLSearchParams(location.search);
 const doc = document.getElementById('static-doc').content.cloneNode(true);
 if (q.get('keep')) {
   const re = new RegExp(q.get('keep'));
-  for (const f of doc.querySelectorAll('[data-testid^="field-f"]'))
-    if (/^field-f\\d\\d$/.test(f.dataset.testid) && !re.test(f.dataset.testid)) f.remove();
+  for (const f of doc.querySelectorAll(blocks)) if (isBlock(f) && !re.test(f.dataset.testid)) f.remove();
 }
 if (q.get('strip')) for (const e of doc.querySelectorAll(q.get('strip'))) e.remove();
 if (q.get('unwrap')) for (const e of doc.querySelectorAll(q.get('unwrap'))) e.replaceWith(...e.childNodes);
@@ -38,9 +38,8 @@ Promise.all([
   document.fonts.load('400 17px "JetBrains Mono"', '0'),
 ]).then(() => setTimeout(() => {
   document.getElementById('root').append(doc);
-  const shown = [...document.querySelectorAll('[data-testid^="field-f"]')]
-    .filter((f) => /^field-f\\d\\d$/.test(f.dataset.testid)).length;
-  for (let i = shown; i < 40; i++) {
+  const shown = [...document.querySelectorAll(blocks)].filter(isBlock).length;
+  for (let i = shown; i < ${oursFields.count}; i++) {
     const filler = document.createElement('i');
     filler.hidden = true;
     filler.dataset.testid = 'field-f' + String(i).padStart(2, '0');
