@@ -6,7 +6,7 @@
 // (from bench/) reads the pages of another build, such as an unminified one built with `--outDir`.
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { formPages, oursFields, tapFieldIds } from '../lib/form_pages';
+import { formPages, tapFieldIds } from '../lib/form_pages';
 import {
   openBenchPages,
   openPage,
@@ -14,17 +14,10 @@ import {
   tryOutChanges,
   withTimeout,
 } from '../lib/page_tools';
-import type { Watch } from '../lib/page_tools';
 import { pageThread } from '../lib/trace';
 import type { TraceEvent } from '../lib/trace';
 
 const bench = fileURLToPath(new URL('..', import.meta.url));
-const watches: Record<string, Watch> = {
-  plain: { selector: '[data-bench-field]', count: 40 },
-  ours_runner: oursFields,
-  rjsf: { selector: '.rjsf-field:not(.rjsf-field-object)', count: 40 },
-  surveyjs: { selector: '.sd-question[data-name]', count: 40 },
-};
 
 interface ProfileNode {
   id: number;
@@ -37,7 +30,9 @@ const { server, browser, close } = await openBenchPages(
 );
 try {
   for (const name of process.argv.slice(2)) {
-    const m = await openPage(browser, watches[name.split('?')[0]]);
+    const [file, query] = name.split('?');
+    const spec = formPages.find((p) => p.path === file);
+    const m = await openPage(browser, spec?.fields);
     // BLOCK_FONTS=1, CSS=rules: see tryOutChanges.
     await tryOutChanges(m.page);
     // PLAIN_TEXT=1: no variation, feature or letter-spacing settings (to see what they cost).
@@ -65,7 +60,6 @@ try {
       ],
     });
     const t0 = Date.now();
-    const [file, query] = name.split('?');
     await m.page.goto(`${server.url}/__bench/pages/${file}.html${query ? `?${query}` : ''}`);
     const painted = await withTimeout(
       m.page.evaluate(() => window.__benchPainted!),
@@ -80,8 +74,7 @@ try {
       await m.cdp.send('Profiler.stop');
       await m.cdp.send('Profiler.start');
       tapStart = await m.page.evaluate(() => performance.now());
-      const spec = formPages.find((p) => p.path === file)!;
-      const lat = await tapLatencies(m.page, tapFieldIds, spec.controls, taps);
+      const lat = await tapLatencies(m.page, tapFieldIds, spec!.controls, taps);
       lat.sort((a, b) => a - b);
       console.log(
         `  taps: median ${lat[lat.length >> 1].toFixed(1)} ms, worst ${lat[lat.length - 1].toFixed(1)} ms`,
