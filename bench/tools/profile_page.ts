@@ -37,13 +37,15 @@ try {
     await tryOutChanges(m.page);
     // PLAIN_TEXT=1: no variation, feature or letter-spacing settings (to see what they cost).
     if (process.env.PLAIN_TEXT === '1') {
-      await m.page.addInitScript(() => {
+      // SYSTEM_FONT=1 with it: the browser's sans-serif face too. (Read here: the init script
+      // runs in the page, which has no `process`.)
+      await m.page.addInitScript((systemFont: boolean) => {
         const style = document.createElement('style');
         style.textContent =
           '* { font-variation-settings: normal !important; font-feature-settings: normal !important; letter-spacing: normal !important; text-transform: none !important }' +
-          (process.env.SYSTEM_FONT === '1' ? ' * { font-family: sans-serif !important }' : '');
+          (systemFont ? ' * { font-family: sans-serif !important }' : '');
         document.documentElement.append(style);
-      });
+      }, process.env.SYSTEM_FONT === '1');
     }
     await m.cdp.send('Profiler.enable');
     await m.cdp.send('Profiler.setSamplingInterval', { interval: 100 });
