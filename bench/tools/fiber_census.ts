@@ -5,7 +5,8 @@
 // then `node --import tsx bench/tools/fiber_census.ts ours_runner plain` (PAGES= another build).
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { openBenchPages, tablet } from '../lib/page_tools';
+import { openPaintedPage } from '../lib/form_pages';
+import { openBenchPages, settleLoads } from '../lib/page_tools';
 
 interface Row {
   fibers: number;
@@ -52,11 +53,10 @@ const { server, browser, close } = await openBenchPages(
 );
 try {
   for (const name of process.argv.slice(2)) {
-    const page = await browser.newPage(tablet);
-    await page.goto(`${server.url}/__bench/pages/${name}.html`);
-    // Long enough for the page to have shown its form and run its effects.
-    await page.waitForTimeout(1500);
-    const { fibers, rows } = (await page.evaluate(census)) as {
+    const m = await openPaintedPage(browser, server.url, name);
+    // The form shown and its effects run.
+    await settleLoads(m.page);
+    const { fibers, rows } = (await m.page.evaluate(census)) as {
       fibers: number;
       rows: [string, Row][];
     };
@@ -67,7 +67,7 @@ try {
       const cells = [r.fibers, r.hooks, r.effects, r.refs].map((n) => String(n).padStart(6));
       console.log(`${cells.join('')}  ${label}`);
     }
-    await page.close();
+    await m.close();
   }
 } finally {
   await close();
