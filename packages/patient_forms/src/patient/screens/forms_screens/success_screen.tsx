@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Check, ShieldCheck } from 'lucide-react';
 import { LumoDate, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { splitAtValueMarker, useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { PfBigTick, PfButton, PfButtonKind, PfCard, PfCenter, PfKeyValues } from '../../elements';
+import { useLatest } from '../../elements/use_latest';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { FormStatus } from '../../patient_flow/patient_flow_state';
@@ -97,8 +98,7 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
  */
 function useCountdown(seconds: number, onEnd: () => void): number {
   const [count, setCount] = useState(seconds);
-  const onEndRef = useRef(onEnd);
-  onEndRef.current = onEnd;
+  const onEndRef = useLatest(onEnd);
   useEffect(() => {
     let left = seconds;
     setCount(left);
@@ -112,6 +112,6 @@ function useCountdown(seconds: number, onEnd: () => void): number {
       }
     }, 1000);
     return () => clearInterval(timer);
-  }, [seconds]);
+  }, [seconds, onEndRef]);
   return count;
 }
