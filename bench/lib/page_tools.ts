@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import type { Browser, BrowserContext, CDPSession, Page, Response } from '@playwright/test';
 import { gzipSize } from './build';
@@ -296,8 +298,15 @@ export async function addStylesheet(page: Page, css: string): Promise<void> {
   }, css);
 }
 
-/** The bench pages' static server and Chromium, for the profiling aids. */
-export async function openBenchPages(pagesDir: string) {
+const benchDir = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The bench pages' static server and Chromium, for the profiling aids: the pages built into
+ * `build` (a directory of bench/), or into the one `PAGES` names (such as an unminified build
+ * made with `--outDir`).
+ */
+export async function openBenchPages(build = '.out/pages') {
+  const pagesDir = join(benchDir, process.env.PAGES ?? build);
   const server = await startStaticServer(pagesDir, '/__bench/');
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
@@ -305,6 +314,7 @@ export async function openBenchPages(pagesDir: string) {
   return {
     server,
     browser,
+    pagesDir,
     close: async () => {
       await browser.close();
       await server.close();

@@ -4,8 +4,6 @@
 // Steadier than wall times on a busy machine, so a change's effect shows in a few loads.
 // Pages are given as for quick_paint; a page may carry a stylesheet to try after `#`:
 // `RUNS=7 node --import tsx bench/tools/cpu_phases.ts ours_runner 'ours_runner#* { ... }'`.
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
 import { formPages } from '../lib/form_pages';
 import { addStylesheet, openBenchPages, openPage, withTimeout } from '../lib/page_tools';
 import { pageThread } from '../lib/trace';
@@ -21,10 +19,9 @@ const phaseOf: [RegExp, string][] = [
   ],
 ];
 
-const bench = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.RUNS ?? 7);
 const names = process.argv.slice(2);
-const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
+const { server, browser, close } = await openBenchPages();
 const results = new Map<string, Map<string, number[]>>();
 try {
   for (let r = 0; r < runs; r++) {

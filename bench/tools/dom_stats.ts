@@ -1,12 +1,9 @@
 // Profiling aid (not part of the run): how much a bench page puts in the document once its
 // fields are painted: elements, text nodes and characters, and the fonts its text is set in.
 // `node --import tsx bench/tools/dom_stats.ts ours_runner plain`
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
 import { openBenchPages, tablet } from '../lib/page_tools';
 
-const bench = fileURLToPath(new URL('..', import.meta.url));
-const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
+const { server, browser, close } = await openBenchPages();
 try {
   for (const name of process.argv.slice(2)) {
     const page = await browser.newPage(tablet);

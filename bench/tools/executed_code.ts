@@ -3,8 +3,6 @@
 // once (what was compiled on the way), and the largest of them. Build the pages unminified
 // (BENCH_UNMINIFIED=1) to read the names, then
 // `node --import tsx bench/tools/executed_code.ts ours_runner [plain ...]`.
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
 import { formPages } from '../lib/form_pages';
 import { openBenchPages, openPage, withTimeout } from '../lib/page_tools';
 
@@ -18,8 +16,7 @@ interface FunctionCoverage {
   ranges: Range[];
 }
 
-const bench = fileURLToPath(new URL('..', import.meta.url));
-const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
+const { server, browser, close } = await openBenchPages();
 try {
   for (const name of process.argv.slice(2)) {
     const [file, query] = name.split('?');

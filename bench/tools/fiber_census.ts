@@ -3,8 +3,6 @@
 // carry a ref. Names need the unminified build
 // (`BENCH_UNMINIFIED=1 npx vite build -c vite.config.ts --outDir .out/pages-dev` in bench/),
 // then `node --import tsx bench/tools/fiber_census.ts ours_runner plain` (PAGES= another build).
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
 import { openPaintedPage } from '../lib/form_pages';
 import { openBenchPages, settleLoads } from '../lib/page_tools';
 
@@ -47,10 +45,7 @@ const census = `(() => {
   return { fibers, rows: [...rows.entries()].sort((a, b) => b[1].fibers - a[1].fibers) };
 })()`;
 
-const bench = fileURLToPath(new URL('..', import.meta.url));
-const { server, browser, close } = await openBenchPages(
-  join(bench, process.env.PAGES ?? '.out/pages-dev'),
-);
+const { server, browser, close } = await openBenchPages('.out/pages-dev');
 try {
   for (const name of process.argv.slice(2)) {
     const m = await openPaintedPage(browser, server.url, name);

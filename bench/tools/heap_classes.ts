@@ -3,14 +3,10 @@
 // plain ours_runner` (pages built first; `PAGES=.out/x`, from bench/, for another build).
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openPaintedPage } from '../lib/form_pages';
 import { heapAfterGc, openBenchPages } from '../lib/page_tools';
 
-const bench = fileURLToPath(new URL('..', import.meta.url));
-const { server, browser, close } = await openBenchPages(
-  join(bench, process.env.PAGES ?? '.out/pages'),
-);
+const { server, browser, close } = await openBenchPages();
 try {
   for (const path of process.argv.slice(2)) {
     const m = await openPaintedPage(browser, server.url, path);

@@ -4,8 +4,6 @@
 // `node --import tsx bench/tools/profile_page.ts ours_runner [plain ...]`. Prints the main
 // thread's self time by trace event and the JavaScript self time by function. `PAGES=.out/x`
 // (from bench/) reads the pages of another build, such as an unminified one built with `--outDir`.
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
 import { formPages, tapFieldIds } from '../lib/form_pages';
 import {
   openBenchPages,
@@ -17,17 +15,13 @@ import {
 import { pageThread } from '../lib/trace';
 import type { TraceEvent } from '../lib/trace';
 
-const bench = fileURLToPath(new URL('..', import.meta.url));
-
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   children?: number[];
 }
 
-const { server, browser, close } = await openBenchPages(
-  join(bench, process.env.PAGES ?? '.out/pages'),
-);
+const { server, browser, close } = await openBenchPages();
 try {
   for (const name of process.argv.slice(2)) {
     const [file, query] = name.split('?');

@@ -2,8 +2,6 @@
 // shown, for bench pages only, over RUNS fresh pages each (interleaved), medians. Quicker than
 // the whole run for trying a change. Build the pages first, then
 // `RUNS=9 node --import tsx bench/tools/quick_paint.ts plain ours_runner ours_runner?lang=en`.
-import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
 import { formPages } from '../lib/form_pages';
 import {
   heapAfterGc,
@@ -14,10 +12,9 @@ import {
   withTimeout,
 } from '../lib/page_tools';
 
-const bench = fileURLToPath(new URL('..', import.meta.url));
 const runs = Number(process.env.RUNS ?? 9);
 const names = process.argv.slice(2);
-const { server, browser, close } = await openBenchPages(join(bench, '.out/pages'));
+const { server, browser, close } = await openBenchPages();
 const painted = new Map<string, number[]>();
 const heaps = new Map<string, number[]>();
 // Marks a page may leave in `window.__m` (times from navigation), for trying things out.

@@ -11,13 +11,9 @@
 //   RUNS=7 node --import tsx bench/tools/cpu_phases.ts static_plain static_ours_runner \
 //     'static_ours_runner?keep=NONE' 'static_ours_runner?keep=NONE&strip=nav'
 import { writeFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { openPaintedPage, oursFields } from '../lib/form_pages';
 import { openBenchPages } from '../lib/page_tools';
-
-const bench = fileURLToPath(new URL('..', import.meta.url));
-const pagesDir = join(bench, '.out/pages');
 
 // Runs in the static page. The CPU phases aid watches an unknown page as ours (`oursFields`),
 // so blocks taken away are made up for with hidden ones that it counts.
@@ -48,7 +44,7 @@ Promise.all([
 }, 50));
 `;
 
-const { server, browser, close } = await openBenchPages(pagesDir);
+const { server, browser, pagesDir, close } = await openBenchPages();
 try {
   for (const name of process.argv.slice(2)) {
     const m = await openPaintedPage(browser, server.url, name);
