@@ -1,0 +1,372 @@
+import { createHash } from 'node:crypto';
+import type {
+  Bundle,
+  BundleEntry,
+  Device,
+  Extension,
+  Patient,
+  Provenance,
+  Questionnaire,
+  QuestionnaireItem,
+  QuestionnaireResponse,
+  QuestionnaireResponseItem,
+  QuestionnaireResponseItemAnswer,
+  Reference,
+  Resource,
+} from 'fhir/r4';
+import { FormFieldType } from 'kelta_domain';
+import type { FormFieldFile } from '../forms';
+
+/** Everything a FHIR export of one submission is made from; the caller reads it from the store. */
+export interface FhirExportInput {
+  /** The exact form version the patient filled, as it was sent to the device. */
+  readonly form: {
+    readonly id: string;
+    readonly name: string;
+    readonly description: string;
+    readonly version: string;
+    /** SHA-256 (hex) of the version's canonical definition. */
+    readonly hash: string;
+    readonly fields: readonly FormFieldFile[];
+  };
+  readonly submission: {
+    readonly id: string;
+    /** The server's receipt time. */
+    readonly receivedAt: Date;
+    /** "fa" or "en"; absent when the device did not say. */
+    readonly language?: string;
+    readonly answers: readonly { readonly fieldId: string; readonly value: unknown }[];
+    readonly signaturePng?: Uint8Array;
+    /** SHA-256 (hex) sealing the stored record. */
+    readonly recordHash?: string;
+  };
+  readonly patient: {
+    readonly id: string;
+    readonly shortCode: string;
+    readonly fullName: string;
+    /** YYYY-MM-DD */
+    readonly dateOfBirth: string;
+  };
+  readonly device: { readonly id: string; readonly name: string };
+  /** Base of the canonical URLs, e.g. the practice server's public origin, without a trailing slash. */
+  readonly canonicalBase: string;
+}
+
+/** A value that the stored record holds but that cannot be written as the field's FHIR answer. */
+export class FhirExportError extends Error {
+  constructor(
+    readonly fieldId: string,
+    why: string,
+  ) {
+    super(`Field ${fieldId}: ${why}`);
+    this.name = 'FhirExportError';
+  }
+}
+
+/** The extension, under our own canonical base, that carries a record's or version's SHA-256. */
+export const recordHashExtension = (base: string): string =>
+  `${base}/fhir/StructureDefinition/record-sha256`;
+
+const signatureExtensionUrl =
+  'http://hl7.org/fhir/StructureDefinition/questionnaireresponse-signature';
+// ASTM E1762 signature types: the patient's consent signature.
+const consentSignatureType = {
+  system: 'urn:iso-astm:E1762-95:2013',
+  code: '1.2.840.10065.1.12.1.7',
+  display: 'Consent Signature',
+};
+
+type ItemShape = {
+  readonly type: QuestionnaireItem['type'];
+  readonly repeats?: boolean;
+  readonly coded: boolean;
+};
+
+/** How each of the fifteen kinds is asked in a Questionnaire. */
+function itemShape(field: FormFieldFile): ItemShape {
+  const options = field.options ?? [];
+  switch (FormFieldType.resolve(field.type, options)) {
+    case 'text':
+      return { type: 'string', coded: false };
+    case 'longAnswer':
+      return { type: 'text', coded: false };
+    case 'number':
+      return { type: 'decimal', coded: false };
+    case 'date':
+      return { type: 'date', coded: false };
+    case 'yesNo':
+    case 'declarationCheckbox':
+    case 'feeAcknowledgement':
+      return { type: 'boolean', coded: false };
+    case 'conditionalQuestion':
+      return options.length === 0
+        ? { type: 'boolean', coded: false }
+        : { type: 'choice', coded: true };
+    case 'multipleChoice':
+    case 'dropdown':
+      return { type: 'choice', coded: true };
+    case 'checkboxes':
+      return { type: 'choice', repeats: true, coded: true };
+    case 'medicationList':
+    case 'allergyList':
+      return { type: 'open-choice', repeats: true, coded: true };
+    case 'signature':
+      return { type: 'attachment', coded: false };
+    case 'treatmentInformation':
+      return { type: 'display', coded: false };
+  }
+}
+
+const optionSystem = (questionnaireUrl: string, fieldId: string): string =>
+  `${questionnaireUrl}/options/${encodeURIComponent(fieldId)}`;
+
+// FHIR codes are runs of non-space characters separated by single spaces.
+const asCode = (option: string): string => option.trim().replace(/\s+/g, ' ');
+
+/** A stable UUID (version 4 layout) from a text, so that the same record always exports the same ids. */
+function stableUuid(seed: string): string {
+  const h = createHash('sha256').update(seed).digest();
+  h[6] = (h[6]! & 0x0f) | 0x40;
+  h[8] = (h[8]! & 0x3f) | 0x80;
+  const hex = h.subarray(0, 16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export function questionnaireUrl(input: Pick<FhirExportInput, 'canonicalBase'>, formId: string) {
+  return `${input.canonicalBase}/fhir/Questionnaire/${encodeURIComponent(formId)}`;
+}
+
+export function toQuestionnaire(input: FhirExportInput): Questionnaire {
+  const url = questionnaireUrl(input, input.form.id);
+  return {
+    resourceType: 'Questionnaire',
+    url,
+    version: input.form.version,
+    name: input.form.id.replace(/[^A-Za-z0-9_]/g, '_').replace(/^([^A-Za-z])/, 'F$1'),
+    title: input.form.name,
+    status: 'active',
+    description: input.form.description,
+    extension: [{ url: recordHashExtension(input.canonicalBase), valueString: input.form.hash }],
+    item: input.form.fields.map((field): QuestionnaireItem => {
+      const shape = itemShape(field);
+      const item: QuestionnaireItem = { linkId: field.id, text: field.label, type: shape.type };
+      if (shape.type === 'display') return item;
+      if (field.required) item.required = true;
+      if (shape.repeats) item.repeats = true;
+      if (shape.coded) {
+        const system = optionSystem(url, field.id);
+        item.answerOption = (field.options ?? []).map((o) => ({
+          valueCoding: { system, code: asCode(o), display: o },
+        }));
+      }
+      return item;
+    }),
+  };
+}
+
+const yesNo = (fieldId: string, value: unknown): boolean => {
+  if (typeof value === 'boolean') return value;
+  if (value === 'yes') return true;
+  if (value === 'no') return false;
+  throw new FhirExportError(fieldId, 'expected yes or no');
+};
+
+function answersFor(
+  field: FormFieldFile,
+  value: unknown,
+  url: string,
+  png: Uint8Array | undefined,
+): QuestionnaireResponseItemAnswer[] {
+  const shape = itemShape(field);
+  const id = field.id;
+  const text = (v: unknown): string => {
+    if (typeof v !== 'string') throw new FhirExportError(id, 'expected text');
+    return v;
+  };
+  const coding = (v: unknown): QuestionnaireResponseItemAnswer => {
+    const option = text(v);
+    if (!(field.options ?? []).includes(option)) {
+      throw new FhirExportError(id, 'not one of the offered options');
+    }
+    return {
+      valueCoding: { system: optionSystem(url, id), code: asCode(option), display: option },
+    };
+  };
+  const list = (v: unknown): unknown[] => {
+    if (!Array.isArray(v)) throw new FhirExportError(id, 'expected a list');
+    return v;
+  };
+  switch (shape.type) {
+    case 'string':
+    case 'text':
+      return [{ valueString: text(value) }];
+    case 'decimal': {
+      const n = typeof value === 'number' ? value : Number(text(value).trim());
+      if (!Number.isFinite(n) || (typeof value === 'string' && text(value).trim() === '')) {
+        throw new FhirExportError(id, 'expected a number');
+      }
+      return [{ valueDecimal: n }];
+    }
+    case 'date': {
+      const d = text(value);
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new FhirExportError(id, 'expected YYYY-MM-DD');
+      return [{ valueDate: d }];
+    }
+    case 'boolean':
+      return [{ valueBoolean: yesNo(id, value) }];
+    case 'choice':
+      return shape.repeats ? list(value).map(coding) : [coding(value)];
+    case 'open-choice':
+      return list(value).map((v) =>
+        (field.options ?? []).includes(text(v)) ? coding(v) : { valueString: text(v) },
+      );
+    case 'attachment':
+      if (!png) throw new FhirExportError(id, 'no signature image stored');
+      return [
+        {
+          valueAttachment: {
+            contentType: 'image/png',
+            data: Buffer.from(png).toString('base64'),
+            title: field.label,
+          },
+        },
+      ];
+    default:
+      return [];
+  }
+}
+
+function toQuestionnaireResponse(
+  input: FhirExportInput,
+  refs: { patient: Reference; device: Reference },
+): QuestionnaireResponse {
+  const url = questionnaireUrl(input, input.form.id);
+  const given = new Map(input.submission.answers.map((a) => [a.fieldId, a.value]));
+  const png = input.submission.signaturePng;
+  const item: QuestionnaireResponseItem[] = [];
+  let signed = false;
+  for (const field of input.form.fields) {
+    const shape = itemShape(field);
+    if (shape.type === 'display') {
+      item.push({ linkId: field.id, text: field.label });
+      continue;
+    }
+    const isSignature = shape.type === 'attachment';
+    const value = given.get(field.id);
+    if (isSignature ? !png || signed : value === undefined || value === null) continue;
+    if (Array.isArray(value) && value.length === 0) continue;
+    const answer = answersFor(field, value, url, isSignature ? png : undefined);
+    if (isSignature) signed = true;
+    item.push({ linkId: field.id, text: field.label, answer });
+  }
+  const authored = input.submission.receivedAt.toISOString();
+  const extension: Extension[] = [];
+  if (png && signed) {
+    extension.push({
+      url: signatureExtensionUrl,
+      valueSignature: {
+        type: [consentSignatureType],
+        when: authored,
+        who: refs.patient,
+        sigFormat: 'image/png',
+        data: Buffer.from(png).toString('base64'),
+      },
+    });
+  }
+  return {
+    resourceType: 'QuestionnaireResponse',
+    ...(input.submission.language ? { language: input.submission.language } : {}),
+    ...(extension.length ? { extension } : {}),
+    identifier: {
+      system: 'urn:ietf:rfc:3986',
+      value: `urn:uuid:${stableUuid(input.submission.id)}`,
+    },
+    questionnaire: `${url}|${input.form.version}`,
+    status: 'completed',
+    subject: refs.patient,
+    authored,
+    author: refs.patient,
+    source: refs.patient,
+    item,
+  };
+}
+
+/**
+ * The FHIR R4 export of one submission: a collection Bundle holding the Questionnaire of the exact
+ * form version, the QuestionnaireResponse, the Patient, the Device and a Provenance that names the
+ * patient as author, the device as performer and carries the record's hash.
+ */
+export function toFhirBundle(input: FhirExportInput): Bundle {
+  const fullUrl = (kind: string) => `urn:uuid:${stableUuid(`${kind}:${input.submission.id}`)}`;
+  const urls = {
+    questionnaire: fullUrl('Questionnaire'),
+    response: fullUrl('QuestionnaireResponse'),
+    patient: fullUrl('Patient'),
+    device: fullUrl('Device'),
+    provenance: fullUrl('Provenance'),
+  };
+  const patientRef: Reference = { reference: urls.patient, display: input.patient.fullName };
+  const deviceRef: Reference = { reference: urls.device, display: input.device.name };
+  const names = input.patient.fullName.trim().split(/\s+/).filter(Boolean);
+  const patient: Patient = {
+    resourceType: 'Patient',
+    identifier: [
+      { system: `${input.canonicalBase}/fhir/patient-code`, value: input.patient.shortCode },
+    ],
+    name: [
+      {
+        text: input.patient.fullName,
+        ...(names.length > 1 ? { family: names[names.length - 1], given: names.slice(0, -1) } : {}),
+      },
+    ],
+    birthDate: input.patient.dateOfBirth,
+  };
+  const device: Device = {
+    resourceType: 'Device',
+    identifier: [{ system: `${input.canonicalBase}/fhir/device`, value: input.device.id }],
+    deviceName: [{ name: input.device.name, type: 'user-friendly-name' }],
+  };
+  const response = toQuestionnaireResponse(input, { patient: patientRef, device: deviceRef });
+  const provenance: Provenance = {
+    resourceType: 'Provenance',
+    target: [{ reference: urls.response }],
+    recorded: input.submission.receivedAt.toISOString(),
+    agent: [
+      {
+        type: { coding: [{ system: provenanceAgentTypes, code: 'author', display: 'Author' }] },
+        who: patientRef,
+      },
+      {
+        type: {
+          coding: [{ system: provenanceAgentTypes, code: 'performer', display: 'Performer' }],
+        },
+        who: deviceRef,
+      },
+    ],
+    ...(input.submission.recordHash
+      ? {
+          extension: [
+            {
+              url: recordHashExtension(input.canonicalBase),
+              valueString: input.submission.recordHash,
+            },
+          ],
+        }
+      : {}),
+  };
+  const entry = (url: string, resource: Resource): BundleEntry => ({ fullUrl: url, resource });
+  return {
+    resourceType: 'Bundle',
+    type: 'collection',
+    timestamp: input.submission.receivedAt.toISOString(),
+    entry: [
+      entry(urls.questionnaire, toQuestionnaire(input)),
+      entry(urls.response, response),
+      entry(urls.patient, patient),
+      entry(urls.device, device),
+      entry(urls.provenance, provenance),
+    ],
+  };
+}
+
+const provenanceAgentTypes = 'http://terminology.hl7.org/CodeSystem/provenance-participant-type';
