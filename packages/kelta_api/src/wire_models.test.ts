@@ -312,7 +312,23 @@ describe('writers', () => {
         { field_id: 'q2', value: ['a', 'b'] },
         { field_id: 'q4', value: null },
       ],
+      submission_id: null,
+      visit_id: null,
+      language: null,
     });
+    const sealed = new DeviceSubmitIn({
+      patientId: 'p1',
+      answers: [],
+      submissionId: '0b6f6c1e-4f0e-4a4b-9d6c-3f1b2a8e9c10',
+      visitId: 'vis_x',
+      language: 'fa',
+    });
+    expect(sealed.toJson()).toMatchObject({
+      submission_id: '0b6f6c1e-4f0e-4a4b-9d6c-3f1b2a8e9c10',
+      visit_id: 'vis_x',
+      language: 'fa',
+    });
+    expect(sealed.equals(new DeviceSubmitIn({ ...sealed, submissionId: 'other' }))).toBe(false);
     expect(new DeviceClaimIn({ code: '12-345-678' }).toJson()).toEqual({
       code: '12-345-678',
       platform: 'web',
@@ -400,7 +416,7 @@ const readers: readonly Reader[] = [
   {
     name: 'PatientLookupOut',
     read: PatientLookupOut.fromJson,
-    keys: ['patient_id', 'full_name', 'ref'],
+    keys: ['patient_id', 'full_name', 'ref', 'visit_id'],
   },
   {
     name: 'DeviceFormOut',
@@ -530,7 +546,14 @@ describe('reader properties', () => {
     ],
     [
       'PatientLookupOut',
-      fc.record({ patientId: text, fullName: text, ref: text }).map((a) => new PatientLookupOut(a)),
+      fc
+        .record({
+          patientId: text,
+          fullName: text,
+          ref: text,
+          visitId: fc.option(text, { nil: undefined }),
+        })
+        .map((a) => new PatientLookupOut(a)),
       PatientLookupOut.fromJson,
     ],
     [

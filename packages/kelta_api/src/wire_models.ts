@@ -297,12 +297,18 @@ export class PatientLookupOut extends WireModel {
   readonly fullName: string;
   /** Not used by the app. */
   readonly ref: string;
+  /**
+   * The visit this look-up opened on the server; absent from a server that keeps none. The
+   * device sends it back with each of the visit's submissions.
+   */
+  readonly visitId?: string;
 
-  constructor(args: { patientId: string; fullName: string; ref: string }) {
+  constructor(args: { patientId: string; fullName: string; ref: string; visitId?: string }) {
     super();
     this.patientId = args.patientId;
     this.fullName = args.fullName;
     this.ref = args.ref;
+    this.visitId = args.visitId;
     Object.freeze(this);
   }
 
@@ -312,6 +318,7 @@ export class PatientLookupOut extends WireModel {
       patientId: r.string('patient_id'),
       fullName: r.string('full_name'),
       ref: r.string('ref'),
+      visitId: r.optionalString('visit_id'),
     });
   }
 
@@ -320,11 +327,17 @@ export class PatientLookupOut extends WireModel {
       ['patientId', this.patientId],
       ['fullName', this.fullName],
       ['ref', this.ref],
+      ['visitId', this.visitId],
     ] as const;
   }
 
   toJson() {
-    return { patient_id: this.patientId, full_name: this.fullName, ref: this.ref };
+    return {
+      patient_id: this.patientId,
+      full_name: this.fullName,
+      ref: this.ref,
+      visit_id: this.visitId ?? null,
+    };
   }
 }
 
@@ -564,11 +577,29 @@ export class DeviceSubmitIn extends WireModel {
   readonly patientId: string;
   /** In the order the repository built them. */
   readonly answers: readonly SubmitAnswerIn[];
+  /**
+   * A random UUID made when the patient first pressed submit and kept across every retry of
+   * that form, so that the server stores the form once however often it is sent.
+   */
+  readonly submissionId?: string;
+  /** The visit of the look-up that verified the patient (the look-up's `visitId`). */
+  readonly visitId?: string;
+  /** The language the form was filled in: "fa" or "en". */
+  readonly language?: string;
 
-  constructor(args: { patientId: string; answers: readonly SubmitAnswerIn[] }) {
+  constructor(args: {
+    patientId: string;
+    answers: readonly SubmitAnswerIn[];
+    submissionId?: string;
+    visitId?: string;
+    language?: string;
+  }) {
     super();
     this.patientId = args.patientId;
     this.answers = frozenList(args.answers);
+    this.submissionId = args.submissionId;
+    this.visitId = args.visitId;
+    this.language = args.language;
     Object.freeze(this);
   }
 
@@ -576,11 +607,20 @@ export class DeviceSubmitIn extends WireModel {
     return [
       ['patientId', this.patientId],
       ['answers', this.answers],
+      ['submissionId', this.submissionId],
+      ['visitId', this.visitId],
+      ['language', this.language],
     ] as const;
   }
 
   toJson() {
-    return { patient_id: this.patientId, answers: this.answers };
+    return {
+      patient_id: this.patientId,
+      answers: this.answers,
+      submission_id: this.submissionId ?? null,
+      visit_id: this.visitId ?? null,
+      language: this.language ?? null,
+    };
   }
 }
 
