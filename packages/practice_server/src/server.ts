@@ -9,7 +9,7 @@ import { registerDeviceApi } from './device_api';
 import { loadStockForms } from './forms';
 import { injectFault, registerFaultAdmin } from './faults';
 import type { PracticeFault } from './faults';
-import { registerPanel } from './panel';
+import { registerPanel } from './panel/index';
 import { registerContactPage } from './contact';
 import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
@@ -154,12 +154,6 @@ export async function buildPracticeApp(
     forceCloseConnections: true,
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
-
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 64 * 1024 },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-  );
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Content-Security-Policy', contentSecurityPolicy);

@@ -1,9 +1,6 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dataUrl, makePng, testServer } from './test_support';
-import type { TestServer } from './test_support';
+import { dataUrl, makePng, testServer } from '../test_support';
+import type { TestServer } from '../test_support';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -177,36 +174,53 @@ describe('staff panel', () => {
     expect(image.rawPayload.equals(png)).toBe(true);
     expect((await s.app.inject({ method: 'GET', url: src })).statusCode).toBe(401);
   });
-});
-
-describe('the app', () => {
-  it('serves index.html for deep links and hashed assets as immutable', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'practice-app-'));
-    try {
-      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
-      mkdirSync(join(dir, 'assets'));
-      writeFileSync(join(dir, 'assets', 'index-Ab12.js'), 'export {};');
-      s = await testServer({ appDir: dir });
-      const deep = await s.app.inject({ method: 'GET', url: '/forms/medical-history?x=1' });
-      expect([deep.statusCode, deep.body, deep.headers['cache-control']]).toEqual([
-        200,
-        '<!doctype html><title>app</title>',
-        'no-cache',
-      ]);
-      const root = await s.app.inject({ method: 'GET', url: '/' });
-      expect([root.statusCode, root.body, root.headers['cache-control']]).toEqual([
-        200,
-        deep.body,
-        'no-cache',
-      ]);
-      const asset = await s.app.inject({ method: 'GET', url: '/assets/index-Ab12.js' });
-      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
-      expect((await s.app.inject({ method: 'POST', url: '/forms' })).statusCode).toBe(404);
-      expect((await s.app.inject({ method: 'GET', url: '/api/device/unknown' })).statusCode).toBe(
-        404,
-      );
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+  it('throttles sign-in per address: the right password waits out the window after ten tries', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    for (let i = 0; i < 10; i++) {
+      const wrong = await s.app.inject({
+        method: 'POST',
+        url: '/panel/login',
+        ...form({ password: `guess ${i}` }),
+      });
+      expect(wrong.statusCode).toBe(401);
     }
+    const held = await s.app.inject({
+      method: 'POST',
+      url: '/panel/login',
+      ...form({ password: 'open sesame' }),
+    });
+    expect(held.statusCode).toBe(429);
+    expect(held.body).toContain('Too many attempts');
+    expect(held.headers['set-cookie']).toBeUndefined();
+    s.clock.advance(5 * 60_000);
+    expect((await signIn(s)).res.statusCode).toBe(303);
+  });
+
+  it('ends the session on sign-out and after eight hours', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const signedIn = await signIn(s);
+    const out = await s.app.inject({
+      method: 'POST',
+      url: '/panel/logout',
+      ...form({ csrf: signedIn.csrf }),
+      headers: { cookie: signedIn.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(out.statusCode).toBe(303);
+    expect(String(out.headers['set-cookie'])).toMatch(/panel_session=;.*Path=\/panel/);
+    const after = await s.app.inject({
+      method: 'GET',
+      url: '/panel',
+      headers: { cookie: signedIn.cookie },
+    });
+    expect(after.body).toContain('Panel password');
+
+    const again = await signIn(s);
+    s.clock.advance(8 * 60 * 60 * 1000);
+    const expired = await s.app.inject({
+      method: 'GET',
+      url: '/panel',
+      headers: { cookie: again.cookie },
+    });
+    expect(expired.body).toContain('Panel password');
   });
 });

@@ -1,0 +1,40 @@
+import type {
+  AssignmentInfo,
+  DeviceInfo,
+  FormInfo,
+  PatientInfo,
+  PracticeStore,
+  SubmissionInfo,
+} from '../store';
+import { localDay } from '../store';
+
+/** Everything the dashboard shows, read from the store before any markup is made. */
+export interface DashboardData {
+  readonly practiceName: string | undefined;
+  /** The local day, YYYY-MM-DD. */
+  readonly today: string;
+  readonly devices: readonly DeviceInfo[];
+  readonly patients: readonly PatientInfo[];
+  readonly forms: readonly FormInfo[];
+  readonly assignments: readonly AssignmentInfo[];
+  /** Newest first. */
+  readonly submissions: readonly SubmissionInfo[];
+}
+
+export function readDashboard(store: PracticeStore): DashboardData {
+  return {
+    practiceName: store.workspace()?.name,
+    today: localDay(store.now()),
+    devices: store.devices(),
+    patients: store.patients(),
+    forms: store.forms(),
+    assignments: store.assignmentsToday(),
+    submissions: store.submissions().reverse(),
+  };
+}
+
+export const patientNames = (patients: readonly PatientInfo[]): ReadonlyMap<string, string> =>
+  new Map(patients.map((p) => [p.id, `${p.fullName} (${p.shortCode})`]));
+
+export const formNames = (forms: readonly FormInfo[]): ReadonlyMap<string, string> =>
+  new Map(forms.map((f) => [f.id, f.name]));

@@ -1,0 +1,44 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServer } from './test_support';
+import type { TestServer } from './test_support';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+describe('the app', () => {
+  it('serves index.html for deep links and hashed assets as immutable', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'practice-app-'));
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, 'assets', 'index-Ab12.js'), 'export {};');
+      s = await testServer({ appDir: dir });
+      const deep = await s.app.inject({ method: 'GET', url: '/forms/medical-history?x=1' });
+      expect([deep.statusCode, deep.body, deep.headers['cache-control']]).toEqual([
+        200,
+        '<!doctype html><title>app</title>',
+        'no-cache',
+      ]);
+      const root = await s.app.inject({ method: 'GET', url: '/' });
+      expect([root.statusCode, root.body, root.headers['cache-control']]).toEqual([
+        200,
+        deep.body,
+        'no-cache',
+      ]);
+      const asset = await s.app.inject({ method: 'GET', url: '/assets/index-Ab12.js' });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect((await s.app.inject({ method: 'POST', url: '/forms' })).statusCode).toBe(404);
+      expect((await s.app.inject({ method: 'GET', url: '/api/device/unknown' })).statusCode).toBe(
+        404,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
