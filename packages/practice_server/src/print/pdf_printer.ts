@@ -1,0 +1,112 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { printAsset } from './print_assets';
+
+/** Thrown when no Chromium is installed: the caller offers the print view instead. */
+export class PdfUnavailable extends Error {
+  constructor(why: string) {
+    super(why);
+    this.name = 'PdfUnavailable';
+  }
+}
+
+export type PaperSize = 'A4' | 'Letter';
+
+export interface PdfPrinter {
+  /** The print page (from renderSubmissionPrint, with assets under /print) as a PDF. */
+  print(
+    page: string,
+    options: { paper: PaperSize; footer: string; language: 'fa' | 'en' },
+  ): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** `CHROMIUM_PATH` when set, otherwise `chromium` on PATH, otherwise undefined. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  if (env.CHROMIUM_PATH && existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return undefined;
+}
+
+// The page is served from memory under a name that never resolves, so the printing browser
+// reaches nothing of the network: every request it makes is answered here or refused.
+const origin = 'http://print.invalid';
+
+const escapeFooter = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * Prints through Chromium's own PDF output, which shapes Persian script as the browser does.
+ * One browser is started on the first print and kept; each print gets a fresh, closed context.
+ */
+export function chromiumPdfPrinter(executablePath = findChromium()): PdfPrinter {
+  let browser: Promise<Browser> | undefined;
+  const start = async (): Promise<Browser> => {
+    if (!executablePath) {
+      throw new PdfUnavailable('No Chromium found: install chromium or set CHROMIUM_PATH');
+    }
+    const { chromium } = await import('playwright-core');
+    return chromium.launch({
+      executablePath,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
+    });
+  };
+  return {
+    async print(page, options) {
+      browser ??= start().catch((error: unknown) => {
+        browser = undefined;
+        throw error instanceof PdfUnavailable ? error : new PdfUnavailable(String(error));
+      });
+      const context = await (await browser).newContext();
+      try {
+        await context.route('**/*', async (route) => {
+          const url = new URL(route.request().url());
+          if (url.origin !== origin) return route.abort();
+          if (url.pathname === '/') {
+            return route.fulfill({ contentType: 'text/html; charset=utf-8', body: page });
+          }
+          const asset = url.pathname.startsWith('/print/')
+            ? printAsset(url.pathname.slice('/print/'.length))
+            : undefined;
+          return asset
+            ? route.fulfill({ contentType: asset.type, body: asset.body })
+            : route.abort();
+        });
+        const tab = await context.newPage();
+        await tab.goto(`${origin}/`, { waitUntil: 'load' });
+        await tab.evaluate(() => document.fonts.ready.then(() => undefined));
+        const footerFont = options.language === 'fa' ? 'Vazirmatn, sans-serif' : 'sans-serif';
+        return await tab.pdf({
+          format: options.paper,
+          printBackground: true,
+          preferCSSPageSize: false,
+          margin: { top: '16mm', bottom: '18mm', left: '14mm', right: '14mm' },
+          displayHeaderFooter: true,
+          headerTemplate: '<span></span>',
+          footerTemplate: `<div style="font: 7pt ${footerFont}; width: 100%; padding: 0 14mm; display: flex; justify-content: space-between; color: #4a5058">
+            <span dir="ltr">${escapeFooter(options.footer)}</span>
+            <span dir="ltr"><span class="pageNumber"></span> / <span class="totalPages"></span></span></div>`,
+        });
+      } finally {
+        await context.close();
+      }
+    },
+    async close() {
+      const running = browser;
+      browser = undefined;
+      await (await running?.catch(() => undefined))?.close();
+    },
+  };
+}

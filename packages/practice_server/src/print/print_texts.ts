@@ -1,0 +1,94 @@
+/** The print view's own words, in the two languages a visit can be in. */
+export interface PrintTexts {
+  readonly title: string;
+  readonly print: string;
+  readonly downloadPdf: string;
+  readonly downloadFhir: string;
+  readonly back: string;
+  readonly notAnswered: string;
+  readonly yes: string;
+  readonly no: string;
+  readonly ownEntry: string;
+  readonly noSignature: string;
+  readonly record: string;
+  readonly patient: string;
+  readonly patientCode: string;
+  readonly dateOfBirth: string;
+  readonly form: string;
+  readonly version: string;
+  readonly formHash: string;
+  readonly submission: string;
+  readonly received: string;
+  readonly device: string;
+  readonly verification: string;
+  readonly verifiedByCodeAndBirthDate: string;
+  readonly verifiedAt: string;
+  readonly recordHash: string;
+  readonly language: string;
+  readonly languageName: string;
+  readonly page: string;
+}
+
+const en: PrintTexts = {
+  title: 'Signed form',
+  print: 'Print',
+  downloadPdf: 'Download PDF',
+  downloadFhir: 'FHIR export',
+  back: 'Back to the submission',
+  notAnswered: 'Not answered',
+  yes: 'Yes',
+  no: 'No',
+  ownEntry: 'added by the patient',
+  noSignature: 'No signature was sent',
+  record: 'Record',
+  patient: 'Patient',
+  patientCode: 'Patient code',
+  dateOfBirth: 'Date of birth',
+  form: 'Form',
+  version: 'Version',
+  formHash: 'Form version SHA-256',
+  submission: 'Submission',
+  received: 'Received by the practice server',
+  device: 'Device',
+  verification: 'Identity checked by',
+  verifiedByCodeAndBirthDate: 'patient code and date of birth',
+  verifiedAt: 'at',
+  recordHash: 'Record SHA-256',
+  language: 'Language of the visit',
+  languageName: 'English',
+  page: 'Page',
+};
+
+const fa: PrintTexts = {
+  title: 'فرم امضاشده',
+  print: 'چاپ',
+  downloadPdf: 'دریافت PDF',
+  downloadFhir: 'خروجی FHIR',
+  back: 'بازگشت به فرم ارسال‌شده',
+  notAnswered: 'بی‌پاسخ',
+  yes: 'بله',
+  no: 'خیر',
+  ownEntry: 'افزوده‌شده به دست بیمار',
+  noSignature: 'امضایی ارسال نشد',
+  record: 'سند',
+  patient: 'بیمار',
+  patientCode: 'کد بیمار',
+  dateOfBirth: 'تاریخ تولد',
+  form: 'فرم',
+  version: 'نسخه',
+  formHash: 'SHA-256 نسخهٔ فرم',
+  submission: 'شناسهٔ ارسال',
+  received: 'زمان دریافت در سرور مطب',
+  device: 'دستگاه',
+  verification: 'روش تأیید هویت',
+  verifiedByCodeAndBirthDate: 'کد بیمار و تاریخ تولد',
+  verifiedAt: 'در',
+  recordHash: 'SHA-256 سند',
+  language: 'زبان مراجعه',
+  languageName: 'فارسی',
+  page: 'صفحه',
+};
+
+export type PrintLanguage = 'fa' | 'en';
+
+export const printTexts = (language: PrintLanguage): PrintTexts => (language === 'fa' ? fa : en);

@@ -1,0 +1,122 @@
+import { PNG } from 'pngjs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadStockForms } from '../forms';
+import { chromiumPdfPrinter, findChromium } from './pdf_printer';
+import { printAsset } from './print_assets';
+import { readPdf } from './read_pdf';
+import { renderSubmissionPrint } from './submission_print';
+import type { PrintInput } from './submission_print';
+
+const signature = (() => {
+  const image = new PNG({ width: 300, height: 90 });
+  for (let x = 20; x < 280; x++) {
+    const y = 45 + Math.round(20 * Math.sin(x / 20));
+    const at = (y * 300 + x) * 4;
+    image.data[at + 3] = 255;
+  }
+  return new Uint8Array(PNG.sync.write(image));
+})();
+
+const consent = loadStockForms()[1]!;
+
+function consentInput(language: 'fa' | 'en'): PrintInput {
+  return {
+    form: { ...consent, hash: 'f0'.repeat(32) },
+    submission: {
+      id: 'sub_7f3a',
+      receivedAt: new Date('2026-12-20T09:30:00.000Z'),
+      language,
+      answers: [
+        { fieldId: 'tc_understanding', value: ['I have read and understood this form'] },
+        { fieldId: 'tc_questions', value: 'No' },
+        { fieldId: 'tc_fee', value: true },
+        { fieldId: 'tc_consent', value: true },
+      ],
+      signaturePng: signature,
+      recordHash: '9c'.repeat(32),
+    },
+    patient: { shortCode: 'P84126', fullName: 'جو آن بل', dateOfBirth: '1978-05-14' },
+    device: { id: 'dev_1', name: 'Reception tablet' },
+    verification: { at: new Date('2026-12-20T09:20:00.000Z') },
+  };
+}
+
+describe('print view', () => {
+  it('isolates codes, hashes and ISO dates so they read left to right inside Persian text', () => {
+    const page = renderSubmissionPrint(consentInput('fa'), { assets: '/panel/print' });
+    expect(page).toContain('<html lang="fa" dir="rtl">');
+    expect(page).toContain('<bdi dir="ltr" class="mono">1978-05-14</bdi>');
+    expect(page).toContain(`<bdi dir="ltr" class="mono">${'9c'.repeat(32)}</bdi>`);
+    expect(page).toContain('<bdi dir="ltr" class="mono">P84126</bdi>');
+    // The Solar Hijri date of birth, in Persian digits, beside the Gregorian one.
+    expect(page).toContain('۱۳۵۷');
+    expect(page).toContain('امضا');
+  });
+
+  it('shows every field, unanswered ones as such, and escapes what the record holds', () => {
+    const input = consentInput('en');
+    const page = renderSubmissionPrint(
+      {
+        ...input,
+        submission: { ...input.submission, answers: [], signaturePng: undefined },
+        patient: { ...input.patient, fullName: '<script>x</script>' },
+      },
+      { assets: '/panel/print', back: '/panel/submissions/sub_7f3a' },
+    );
+    for (const field of consent.fields) expect(page).toContain(field.label.slice(0, 30));
+    expect(page).toContain('Not answered');
+    expect(page).toContain('No signature was sent');
+    expect(page).not.toContain('<script>x');
+    expect(page).toContain('<script src="/panel/print/print.js" defer></script>');
+  });
+
+  it('serves its stylesheet and fonts by name only', () => {
+    expect(printAsset('print.css')?.type).toMatch(/text\/css/);
+    expect(printAsset('fonts/vazirmatn-arabic-wght-normal.woff2')?.body.length).toBeGreaterThan(
+      1000,
+    );
+    expect(printAsset('fonts/../../package.json')).toBeUndefined();
+    expect(printAsset('../forms.ts')).toBeUndefined();
+  });
+});
+
+const chromium = findChromium();
+
+describe.skipIf(!chromium)('PDF of the print view', () => {
+  const printer = chromiumPdfPrinter(chromium);
+  afterAll(() => printer.close());
+
+  it.each(['fa', 'en'] as const)(
+    'the %s consent prints as a document with its text, signature and record hash',
+    async (language) => {
+      const input = consentInput(language);
+      const page = renderSubmissionPrint(input, { assets: '/print' });
+      const pdf = await printer.print(page, {
+        paper: language === 'fa' ? 'A4' : 'Letter',
+        language,
+        footer: `${input.submission.id} · SHA-256 ${input.submission.recordHash}`,
+      });
+      expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+      const { lines, images } = await readPdf(pdf);
+      const flat = lines.join('\n');
+      expect(images).toBeGreaterThanOrEqual(1);
+      // The record's hash, in the record's facts and in every page's footer.
+      const hash = input.submission.recordHash!;
+      expect(lines).toContain(language === 'fa' ? `SHA-256 سند ${hash}` : `Record SHA-256 ${hash}`);
+      expect(
+        lines.filter((l) => l.startsWith(`sub_7f3a · SHA-256 ${hash}`)).length,
+      ).toBeGreaterThan(0);
+      expect(flat).toContain('Consent to root canal treatment');
+      expect(flat).toContain('P84126');
+      if (language === 'fa') {
+        // Extracted in logical order: the words read as written, not mirrored.
+        expect(lines).toContain('کد بیمار P84126');
+        expect(flat).toMatch(/تاریخ تولد ۲۴ اردیبهشت ۱۳۵۷ \(1978-05-14\)/);
+        expect(flat).toContain('بیمار جو آن بل');
+      } else {
+        expect(lines).toContain('Patient code P84126');
+        expect(flat).toContain('Date of birth 14 May 1978 (1978-05-14)');
+      }
+    },
+  );
+});

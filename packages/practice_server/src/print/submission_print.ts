@@ -1,0 +1,246 @@
+import { FormFieldType } from 'kelta_domain';
+import type { FormFieldFile } from '../forms';
+import { html, SafeHtml } from '../html';
+import { printTexts } from './print_texts';
+import type { PrintLanguage, PrintTexts } from './print_texts';
+
+/** Everything the print view of one submission shows; the caller reads it from the store. */
+export interface PrintInput {
+  readonly form: {
+    readonly id: string;
+    readonly name: string;
+    readonly description: string;
+    readonly version: string;
+    readonly hash: string;
+    readonly fields: readonly FormFieldFile[];
+  };
+  readonly submission: {
+    readonly id: string;
+    readonly receivedAt: Date;
+    readonly language?: string;
+    readonly answers: readonly { readonly fieldId: string; readonly value: unknown }[];
+    readonly signaturePng?: Uint8Array;
+    readonly recordHash?: string;
+  };
+  readonly patient: {
+    readonly shortCode: string;
+    readonly fullName: string;
+    readonly dateOfBirth: string;
+  };
+  readonly device: { readonly id: string; readonly name: string };
+  /** When and how the patient's identity was checked, when the server knows it. */
+  readonly verification?: { readonly at: Date; readonly deviceName?: string };
+}
+
+export interface PrintLinks {
+  /** Where the stylesheet and fonts are served, e.g. "/panel/print". */
+  readonly assets: string;
+  /** The submission's page in the panel, and its PDF and FHIR downloads; absent in the PDF itself. */
+  readonly back?: string;
+  readonly pdf?: string;
+  readonly fhir?: string;
+}
+
+export const printLanguage = (language: string | undefined): PrintLanguage =>
+  language === 'fa' ? 'fa' : 'en';
+
+const persianDigits = (text: string) =>
+  text.replace(/[0-9]/g, (d) => String.fromCharCode(0x06f0 + d.charCodeAt(0) - 0x30));
+
+/** Text that must read left to right whatever surrounds it: codes, hashes, ISO dates. */
+const ltr = (text: string) => html`<bdi dir="ltr" class="mono">${text}</bdi>`;
+
+function calendarDate(iso: string, language: PrintLanguage): SafeHtml {
+  const [y, m, d] = iso.split('-').map(Number);
+  if (!y || !m || !d) return ltr(iso);
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (language === 'en') {
+    const long = new Intl.DateTimeFormat('en-GB', { dateStyle: 'long', timeZone: 'UTC' });
+    return html`${long.format(date)} (${ltr(iso)})`;
+  }
+  const hijri = new Intl.DateTimeFormat('fa-IR-u-ca-persian-nu-arabext', {
+    dateStyle: 'long',
+    timeZone: 'UTC',
+  });
+  return html`<bdi>${hijri.format(date)}</bdi> (${ltr(iso)})`;
+}
+
+function moment(at: Date, language: PrintLanguage): SafeHtml {
+  const local = new Intl.DateTimeFormat(
+    language === 'fa' ? 'fa-IR-u-ca-persian-nu-arabext' : 'en-GB',
+    { dateStyle: 'long', timeStyle: 'medium' },
+  ).format(at);
+  return html`<bdi>${local}</bdi> (${ltr(at.toISOString())})`;
+}
+
+const mark = (on: boolean, multiple: boolean) =>
+  new SafeHtml(
+    `<span class="mark" aria-hidden="true">${multiple ? (on ? '☑' : '☐') : on ? '◉' : '○'}</span>`,
+  );
+
+function optionList(field: FormFieldFile, chosen: readonly unknown[], multiple: boolean) {
+  const options = field.options ?? [];
+  const own = chosen.filter((c): c is string => typeof c === 'string' && !options.includes(c));
+  return html`<ul class="options">
+    ${options.map(
+      (o) =>
+        html`<li class="${chosen.includes(o) ? 'chosen' : ''}">
+          ${mark(chosen.includes(o), multiple)} <bdi>${o}</bdi>
+        </li>`,
+    )}
+    ${own.map((o) => html`<li class="chosen">${mark(true, true)} <bdi>${o}</bdi></li>`)}
+  </ul>`;
+}
+
+function answerOf(
+  field: FormFieldFile,
+  value: unknown,
+  texts: PrintTexts,
+  language: PrintLanguage,
+): SafeHtml {
+  const kind = FormFieldType.resolve(field.type, field.options ?? []);
+  const unanswered =
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    (Array.isArray(value) && !value.length);
+  const list = Array.isArray(value) ? value : [value];
+  switch (kind) {
+    case 'checkboxes':
+    case 'medicationList':
+    case 'allergyList':
+      return (field.options ?? []).length || !unanswered
+        ? optionList(field, unanswered ? [] : list, true)
+        : html`<p class="none">${texts.notAnswered}</p>`;
+    case 'multipleChoice':
+    case 'dropdown':
+      return optionList(field, unanswered ? [] : list, false);
+    case 'conditionalQuestion':
+      if ((field.options ?? []).length) return optionList(field, unanswered ? [] : list, false);
+      break;
+    case 'declarationCheckbox':
+    case 'feeAcknowledgement':
+      return html`<p>
+        ${mark(value === true, true)} ${value === true ? texts.yes : texts.notAnswered}
+      </p>`;
+    default:
+      break;
+  }
+  if (unanswered) return html`<p class="none">${texts.notAnswered}</p>`;
+  if (value === 'yes' || value === true) return html`<p>${texts.yes}</p>`;
+  if (value === 'no' || value === false) return html`<p>${texts.no}</p>`;
+  if (kind === 'date' && typeof value === 'string')
+    return html`<p>${calendarDate(value, language)}</p>`;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  const shown = kind === 'number' && language === 'fa' ? persianDigits(text) : text;
+  return html`<p class="answer" dir="auto">${shown}</p>`;
+}
+
+function pngSize(png: Uint8Array): { width: number; height: number } | undefined {
+  // The IHDR chunk follows the 8-byte signature: length, "IHDR", then width and height.
+  if (png.length < 24) return undefined;
+  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+function signatureOf(field: FormFieldFile, png: Uint8Array | undefined, texts: PrintTexts) {
+  if (!png) return html`<p class="none">${texts.noSignature}</p>`;
+  const size = pngSize(png);
+  const src = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
+  return html`<img
+    class="signature"
+    src="${src}"
+    alt="${field.label}"
+    ${size ? new SafeHtml(`width="${size.width}" height="${size.height}"`) : ''}
+  />`;
+}
+
+function fact(label: string, value: SafeHtml | string) {
+  return html`<div class="fact">
+    <dt>${label}</dt>
+    <dd>${value}</dd>
+  </div>`;
+}
+
+/** The whole print page: the form as the patient saw it, every answer, and the record's facts. */
+export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): string {
+  const language = printLanguage(input.submission.language);
+  const texts = printTexts(language);
+  const answers = new Map(input.submission.answers.map((a) => [a.fieldId, a.value]));
+  let signed = false;
+  const fields = input.form.fields.map((field) => {
+    const kind = FormFieldType.resolve(field.type, field.options ?? []);
+    if (kind === 'treatmentInformation') {
+      return html`<section class="field info"><p dir="auto">${field.label}</p></section>`;
+    }
+    let body: SafeHtml;
+    if (kind === 'signature') {
+      body = signatureOf(field, signed ? undefined : input.submission.signaturePng, texts);
+      signed = true;
+    } else {
+      body = answerOf(field, answers.get(field.id), texts, language);
+    }
+    return html`<section class="field">
+      <h2 dir="auto">${field.label}</h2>
+      ${field.helpText ? html`<p class="help" dir="auto">${field.helpText}</p>` : ''} ${body}
+    </section>`;
+  });
+  const facts = [
+    fact(texts.patient, html`<bdi>${input.patient.fullName}</bdi>`),
+    fact(texts.patientCode, ltr(input.patient.shortCode)),
+    fact(texts.dateOfBirth, calendarDate(input.patient.dateOfBirth, language)),
+    fact(texts.form, html`<bdi>${input.form.name}</bdi> (${ltr(input.form.id)})`),
+    fact(texts.version, ltr(input.form.version)),
+    fact(texts.formHash, ltr(input.form.hash)),
+    fact(texts.submission, ltr(input.submission.id)),
+    fact(texts.received, moment(input.submission.receivedAt, language)),
+    fact(texts.device, html`<bdi>${input.device.name}</bdi> (${ltr(input.device.id)})`),
+    fact(
+      texts.verification,
+      input.verification
+        ? html`${texts.verifiedByCodeAndBirthDate} ${texts.verifiedAt}
+          ${moment(input.verification.at, language)}`
+        : texts.verifiedByCodeAndBirthDate,
+    ),
+    fact(texts.language, texts.languageName),
+    input.submission.recordHash
+      ? fact(
+          texts.recordHash,
+          html`<span data-record-hash>${ltr(input.submission.recordHash)}</span>`,
+        )
+      : '',
+  ];
+  const tools =
+    links.back || links.pdf || links.fhir
+      ? html`<nav class="tools">
+          ${links.back ? html`<a href="${links.back}">${texts.back}</a>` : ''}
+          <button type="button" data-print>${texts.print}</button>
+          ${links.pdf ? html`<a href="${links.pdf}">${texts.downloadPdf}</a>` : ''}
+          ${links.fhir ? html`<a href="${links.fhir}">${texts.downloadFhir}</a>` : ''}
+        </nav>`
+      : '';
+  return html`<!doctype html>
+    <html lang="${language}" dir="${language === 'fa' ? 'rtl' : 'ltr'}">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${texts.title}: ${input.form.name}</title>
+        <link rel="stylesheet" href="${links.assets}/print.css" />
+        ${tools ? html`<script src="${links.assets}/print.js" defer></script>` : ''}
+      </head>
+      <body class="${language}">
+        ${tools}
+        <main>
+          <header>
+            <h1 dir="auto">${input.form.name}</h1>
+            ${input.form.description ? html`<p class="description" dir="auto">${input.form.description}</p>` : ''}
+          </header>
+          ${fields}
+          <footer class="record">
+            <h2>${texts.record}</h2>
+            <dl>${facts}</dl>
+          </footer>
+        </main>
+      </body>
+    </html>`.value;
+}
