@@ -111,7 +111,8 @@ describe('DeviceGate', () => {
     ['runner', true, true, true],
     ['locked', true, true, true],
     ['success', true, true, false],
-    ['staffUnlock', true, true, false],
+    ['staffUnlock', true, true, true],
+    ['staffUnlock', false, true, false],
     ['staff', true, true, false],
     ['welcome', false, false, false],
   ] as const)(

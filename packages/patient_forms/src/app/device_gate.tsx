@@ -169,14 +169,15 @@ function stageScreen(stage: PatientStage): ReactNode {
   }
 }
 
-const unwatchedStages: ReadonlySet<PatientStage> = new Set([
-  'welcome',
-  'staff',
-  'staffUnlock',
-  'success',
-]);
+// The staff unlock screen is watched: its Cancel leads back to the patient's forms, so a
+// session left there must time out like any other. The dashboard ends the session itself
+// ("Lock back to patient mode"), and the success screen has its own countdown.
+const unwatchedStages: ReadonlySet<PatientStage> = new Set(['welcome', 'staff', 'success']);
 
-/** Whether the inactivity watcher runs: a patient session is open on a patient's screen. */
+/**
+ * Whether the inactivity watcher runs: a patient session is open on a screen from which the
+ * patient's forms can be reached again.
+ */
 export function isWatched(state: PatientFlowState): boolean {
   return state.session !== undefined && !unwatchedStages.has(state.stage);
 }

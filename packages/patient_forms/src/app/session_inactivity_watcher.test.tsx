@@ -43,7 +43,7 @@ describe('SessionInactivityWatcher', () => {
     expect(reset).toHaveBeenCalledExactlyOnceWith(true);
   });
 
-  it('restarts the full wait on a pointer going down, but not on typing', () => {
+  it('restarts the full wait on a pointer going down and on a key press', () => {
     setup();
     seconds(119);
     fireEvent.pointerDown(screen.getByRole('button', { name: 'Somewhere' }));
@@ -52,8 +52,18 @@ describe('SessionInactivityWatcher', () => {
     const box = screen.getByRole('textbox', { name: 'Typing box' });
     fireEvent.keyDown(box, { key: 'a' });
     fireEvent.change(box, { target: { value: 'a' } });
+    seconds(119);
+    expect(warning()).toBeNull();
     seconds(1);
     expect(warning()).not.toBeNull();
+  });
+
+  it('keeps counting when a key is pressed during the warning', () => {
+    const { reset } = setup();
+    seconds(120);
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Typing box' }), { key: 'a' });
+    seconds(20);
+    expect(reset).toHaveBeenCalledExactlyOnceWith(true);
   });
 
   it('keeps counting when the screen is touched during the warning', () => {

@@ -17,8 +17,9 @@ export interface SessionInactivityWatcherProps {
 /**
  * Ends a patient session left alone: after `idleTime` without a touch it warns, and after
  * `warningTime` more it resets the flow (marked as a timeout, so the welcome screen can say
- * why). Only a pointer going down counts as activity; typing does not, because the on-screen
- * keyboard is not a touch on the app, so a patient who only types is still warned.
+ * why). A pointer going down counts as activity, and so does a key press: in a browser every
+ * key of the on-screen keyboard reaches the page, and a patient typing a long answer is there.
+ * While the warning shows only its own buttons end it.
  */
 export function SessionInactivityWatcher({
   children,
@@ -93,7 +94,7 @@ export function SessionInactivityWatcher({
   }, []);
 
   // Capture phase, without stopping it: the control underneath still gets its press.
-  const onPointerDownCapture = () => {
+  const onActivityCapture = () => {
     if (!warningRef.current) resetIdle();
   };
 
@@ -101,7 +102,8 @@ export function SessionInactivityWatcher({
     <div
       className={styles.watcher}
       data-testid="session-watcher"
-      onPointerDownCapture={onPointerDownCapture}
+      onPointerDownCapture={onActivityCapture}
+      onKeyDownCapture={onActivityCapture}
     >
       {children}
       {warningShown ? (

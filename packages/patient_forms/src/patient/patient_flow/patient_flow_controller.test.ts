@@ -7,6 +7,7 @@ import { localeProvider } from '../../core/locale_provider';
 import { createRootStore } from '../../core/provider';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
 import { patientFlowProvider } from './patient_flow_controller';
+import type { PatientFlowController } from './patient_flow_controller';
 import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
 
 const form = (id: string) =>
@@ -277,5 +278,88 @@ describe('PatientFlowController staff entrance', () => {
     flow.openStaffUnlock();
     flow.staffUnlocked();
     expect(state().stage).toBe('staff');
+  });
+});
+
+describe('PatientFlowController answers the patient has walked away from', () => {
+  it.each([
+    ['Back to the welcome screen', (flow: PatientFlowController) => flow.nav('welcome')],
+    ['a reset', (flow: PatientFlowController) => flow.reset(true)],
+  ])('drops a look-up answered after %s, success or failure', async (_n, leave) => {
+    for (const outcome of ['found', 'noMatch', 'unreachable'] as const) {
+      const { repo, flow, state } = setUp();
+      const gate = deferred<PatientFormsSession>();
+      repo.verifyOutcome = () => gate.promise;
+      flow.nav('verify');
+      const pending = flow.verify('X', new Date());
+      expect(state().verifying).toBe(true);
+      leave(flow);
+      expect(state().verifying).toBe(false);
+      const left = state();
+      if (outcome === 'found') gate.resolve(session);
+      else gate.reject(outcome === 'noMatch' ? new PatientVerificationFailed() : new Error('x'));
+      await pending;
+      expect(state()).toBe(left);
+      expect(state()).toMatchObject({ session: undefined, attempts: 0, verifyError: undefined });
+    }
+  });
+
+  it('lets the answer of a second look-up stand after the first was left', async () => {
+    const { repo, flow, state } = setUp();
+    const first = deferred<PatientFormsSession>();
+    repo.verifyOutcome = () => first.promise;
+    flow.nav('verify');
+    const late = flow.verify('X', new Date());
+    flow.nav('welcome');
+    flow.nav('verify');
+    repo.verifyOutcome = () => Promise.reject(new PatientVerificationFailed());
+    await flow.verify('X', new Date());
+    first.resolve(session);
+    await late;
+    expect(state()).toMatchObject({ stage: 'verify', attempts: 1, verifyError: 'noMatch' });
+    expect(state().session).toBeUndefined();
+  });
+
+  it('keeps a form sent before a reset out of the next session', async () => {
+    const { repo, flow, state } = setUp();
+    await flow.verify('X', new Date());
+    flow.openForm('a');
+    const gate = deferred<void>();
+    repo.submitOutcome = () => gate.promise;
+    const sending = flow.submitOpenForm(undefined);
+    flow.reset(true);
+    await flow.verify('X', new Date());
+    flow.nav('forms');
+    gate.resolve();
+    expect(await sending).toBe(false);
+    expect(state()).toMatchObject({ stage: 'forms', justSubmittedId: undefined });
+    expect(state().statusOf('a')).toBe('notStarted');
+  });
+
+  it('marks a form the server took as done without moving a patient who left the runner', async () => {
+    const { repo, flow, state } = setUp();
+    await flow.verify('X', new Date());
+    flow.openForm('a');
+    const gate = deferred<void>();
+    repo.submitOutcome = () => gate.promise;
+    const sending = flow.submitOpenForm(undefined);
+    flow.openStaffUnlock();
+    gate.resolve();
+    expect(await sending).toBe(true);
+    expect(state()).toMatchObject({ stage: 'staff', submitting: false });
+    expect(state().statusOf('a')).toBe('completed');
+  });
+
+  it('shows no failure of a send the patient has left', async () => {
+    const { repo, flow, state } = setUp();
+    await flow.verify('X', new Date());
+    flow.openForm('a');
+    const gate = deferred<void>();
+    repo.submitOutcome = () => gate.promise;
+    const sending = flow.submitOpenForm(undefined);
+    flow.nav('forms');
+    gate.reject(new Error('offline'));
+    expect(await sending).toBe(false);
+    expect(state()).toMatchObject({ stage: 'forms', submitError: undefined, submitting: false });
   });
 });

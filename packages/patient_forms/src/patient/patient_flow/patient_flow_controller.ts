@@ -1,6 +1,6 @@
 import type { PrimitiveAtom } from 'jotai';
 import { DeviceAuthRejected, PatientVerificationFailed } from 'kelta_domain';
-import type { FormDefinition } from 'kelta_domain';
+import type { FormDefinition, PatientFormsSession } from 'kelta_domain';
 import { localeProvider } from '../../core/locale_provider';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
@@ -18,8 +18,17 @@ export const verifyAttemptLimit = 3;
  * `copyWith` from the state current at that moment; the two that wait (verify, submit) build
  * again on the then-current state after the wait, so whatever happened meanwhile (answers
  * saved, a switch flipped) survives. No failure of a request leaves this class.
+ *
+ * An answer that arrives after the patient has walked away from the request (to another stage,
+ * or out of the session) is dropped: it must not pull the patient back to a screen they left,
+ * nor carry one patient's result into the next patient's session.
  */
 export class PatientFlowController {
+  /** Bumped by every reset: a request begun under an older session drops its answer. */
+  private _session = 0;
+  /** Bumped by every change of stage and every reset. */
+  private _visit = 0;
+
   constructor(
     private readonly _store: Store,
     private readonly _state: PrimitiveAtom<PatientFlowState>,
@@ -30,6 +39,15 @@ export class PatientFlowController {
   }
 
   private _install(next: PatientFlowState): PatientFlowState {
+    const previous = this.state;
+    if (next.stage !== previous.stage) {
+      this._visit++;
+      // The busy flags belong to the screen that sent the request; the screen that takes over
+      // (or the same screen shown again later) starts idle.
+      if (next.verifying || next.submitting) {
+        next = next.copyWith({ verifying: false, submitting: false });
+      }
+    }
     this._store.set(this._state, next);
     return next;
   }
@@ -42,32 +60,40 @@ export class PatientFlowController {
     if (this.state.attempts >= verifyAttemptLimit) return;
     const dob = calendarDate(dateOfBirth);
     this._install(this.state.copyWith({ verifying: true, clearVerifyError: true }));
+    const visit = this._visit;
+    let session: PatientFormsSession;
     try {
-      const session = await this._store
-        .get(patientFormsRepositoryProvider)
-        .verifyWithCode(code, dob);
-      const statuses = new Map<string, FormStatus>(
-        session.forms.map((f) => [f.id, 'notStarted'] as const),
-      );
-      this._install(
-        this.state.copyWith({
-          session,
-          stage: 'confirm',
-          clearVerifyError: true,
-          statuses,
-          verifiedDob: dob,
-        }),
-      );
+      session = await this._store.get(patientFormsRepositoryProvider).verifyWithCode(code, dob);
     } catch (error) {
+      if (visit !== this._visit) return;
       if (error instanceof PatientVerificationFailed) {
         const current = this.state;
-        this._install(current.copyWith({ attempts: current.attempts + 1, verifyError: 'noMatch' }));
+        this._install(
+          current.copyWith({
+            attempts: current.attempts + 1,
+            verifyError: 'noMatch',
+            verifying: false,
+          }),
+        );
       } else {
-        this._install(this.state.copyWith({ verifyError: 'unreachable' }));
+        this._install(this.state.copyWith({ verifyError: 'unreachable', verifying: false }));
       }
-    } finally {
-      this._install(this.state.copyWith({ verifying: false }));
+      return;
     }
+    if (visit !== this._visit) return;
+    const statuses = new Map<string, FormStatus>(
+      session.forms.map((f) => [f.id, 'notStarted'] as const),
+    );
+    this._install(
+      this.state.copyWith({
+        session,
+        stage: 'confirm',
+        clearVerifyError: true,
+        statuses,
+        verifiedDob: dob,
+        verifying: false,
+      }),
+    );
   }
 
   openForm(formId: string): void {
@@ -115,12 +141,16 @@ export class PatientFlowController {
     if (form === undefined) return false;
 
     const sending = this._install(started.copyWith({ submitting: true, clearSubmitError: true }));
+    const sessionAtStart = this._session;
+    const visit = this._visit;
     const answers = sending.answers.get(formId) ?? new Map<string, AnswerValue>();
     try {
       await this._store
         .get(patientFormsRepositoryProvider)
         .submit(answers, form, session, signaturePng);
     } catch (error) {
+      // A patient who has left the runner is not shown the failure of a send they left.
+      if (visit !== this._visit) return false;
       this._install(
         this.state.copyWith({
           submitting: false,
@@ -129,17 +159,23 @@ export class PatientFlowController {
       );
       return false;
     }
+    // The session the form belongs to has ended: nothing of it may reach the next one.
+    if (sessionAtStart !== this._session) return false;
     const current = this.state;
     const at = new Date();
+    const done = current.copyWith({
+      statuses: new Map(current.statuses).set(form.id, 'completed'),
+      submittedAt: new Map(current.submittedAt).set(form.id, at),
+      submitting: false,
+    });
+    if (visit !== this._visit) {
+      // The server has the form, so it counts as done; but the patient has gone elsewhere
+      // (the staff entrance, say) and stays there.
+      this._install(done);
+      return true;
+    }
     this._install(
-      current.copyWith({
-        statuses: new Map(current.statuses).set(form.id, 'completed'),
-        submittedAt: new Map(current.submittedAt).set(form.id, at),
-        stage: 'forms',
-        justSubmittedId: form.id,
-        submitting: false,
-        clearSubmitError: true,
-      }),
+      done.copyWith({ stage: 'forms', justSubmittedId: form.id, clearSubmitError: true }),
     );
     return true;
   }
@@ -171,6 +207,8 @@ export class PatientFlowController {
   reset(byTimeout = false): void {
     localeProvider.notifier(this._store).reset();
     const current = this.state;
+    this._session++;
+    this._visit++;
     this._install(
       new PatientFlowState({
         byTimeout,
