@@ -135,6 +135,63 @@ test('pairs by camera: the QR code of a code the command line issued', async ({ 
   await context.close();
 });
 
+/** Resolves once the page's camera picture has shown `count` more frames. */
+async function cameraFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (wanted) =>
+      new Promise<void>((resolve) => {
+        let seen = 0;
+        const next = () => {
+          const video = document.querySelector<HTMLVideoElement>(
+            '[data-testid="pairing-camera"] video',
+          );
+          if (!video) {
+            requestAnimationFrame(next);
+            return;
+          }
+          video.requestVideoFrameCallback(() => {
+            if (++seen >= wanted) resolve();
+            else next();
+          });
+        };
+        next();
+      }),
+    count,
+  );
+}
+
+test('a code that fails in front of the camera is claimed once, until staff scan again or show another', async ({
+  browser,
+}) => {
+  writeQrVideo(videoPath, '98-765-432');
+  const context = await browser.newContext({ permissions: ['camera'] });
+  const page = await context.newPage();
+  const claims: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/device/claim')) claims.push(r.postData() ?? '');
+  });
+  await openPairingScreen(page);
+  const error = page.getByTestId('pairing-error');
+  await expect(error).toHaveText(AppL10nFa.pairingProblemNotRecognised, { timeout: 20_000 });
+  // Three seconds of pictures of the same code with the camera back on: no second claim, and
+  // the message stays.
+  await cameraFrames(page, 30);
+  expect(claims).toHaveLength(1);
+  await expect(error).toBeVisible();
+
+  await page.getByTestId('pairing-scan-again').click();
+  await expect.poll(() => claims.length, { timeout: 20_000 }).toBe(2);
+  await expect(error).toHaveText(AppL10nFa.pairingProblemNotRecognised);
+
+  // A different code in front of the camera (read when the camera opens again) is claimed.
+  writeQrVideo(videoPath, practice.admin.issuePairingCode().code);
+  await page.getByTestId('pairing-enter-by-hand').click();
+  await page.getByTestId('pairing-enter-by-hand').click();
+  await expect(page.getByTestId('pairing-paired')).toBeVisible({ timeout: 20_000 });
+  expect(claims).toHaveLength(3);
+  await context.close();
+});
+
 test.describe('by hand', () => {
   test('a used code and an expired code show their own texts; a fresh one pairs', async ({
     page,

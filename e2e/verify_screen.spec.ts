@@ -71,3 +71,17 @@ test('Back during a slow look-up: the late answer does not open the patient’s 
   await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
   expect(watch.problems).toEqual([]);
 });
+
+test('a patient code typed on a Persian keyboard keeps its digits and verifies', async ({ page }) => {
+  await pairViaUi(page, practice);
+  await page.getByTestId('welcome-start').click();
+  const code = page.getByTestId('patient-code');
+  await code.pressSequentially('p۸۴۱٢٦');
+  await expect(code).toHaveValue('P84126');
+  const [day, month, year] = demoDob.fa;
+  await page.getByTestId('dob-day').fill(day);
+  await page.getByTestId('dob-month').fill(month);
+  await page.getByTestId('dob-year').fill(year);
+  await page.getByTestId('verify-continue').click();
+  await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
+});

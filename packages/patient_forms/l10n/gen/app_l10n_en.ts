@@ -275,6 +275,7 @@ export const AppL10nEn = Object.freeze({
   pairingFailed: 'Could not pair this device. Check the connection and try again.',
   pairingEnterByHand: 'Enter the code by hand',
   pairingScanInstead: 'Scan the code instead',
+  pairingScanAgain: 'Scan the code again',
   pairingManagerNote:
     'Once paired, the practice manager can set the device name, allowed form types, auto reset time and offline cache expiry from the panel.',
   pairingProblemEmptyCode:

@@ -248,6 +248,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
   pairingFailed: 'جفت\u200cسازی این دستگاه ممکن نشد. اتصال را بررسی کنید و دوباره تلاش کنید.',
   pairingEnterByHand: 'وارد کردن دستی کد',
   pairingScanInstead: 'به\u200cجای آن کد را اسکن کنید',
+  pairingScanAgain: 'دوباره کد را اسکن کنید',
   pairingManagerNote:
     'پس از جفت\u200cسازی، مدیر کلینیک می\u200cتواند نام دستگاه، انواع فرم مجاز، زمان بازنشانی خودکار و انقضای حافظه آفلاین را از پنل تنظیم کند.',
   pairingProblemEmptyCode:

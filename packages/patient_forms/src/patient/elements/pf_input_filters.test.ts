@@ -26,11 +26,18 @@ describe('input filters', () => {
       'AB12C',
     ],
     [
-      'code drops Persian digits and punctuation',
+      'code turns Persian and Arabic-Indic digits into Latin ones and drops punctuation',
       [UpperCaseTextFormatter, patientCodeFormatter],
       '',
-      'p۸۴.1',
-      'P1',
+      'p۸۴.1٢',
+      'P8412',
+    ],
+    [
+      'code keeps a Persian keyboard’s whole patient code',
+      [UpperCaseTextFormatter, patientCodeFormatter],
+      '',
+      'P۸۴۱۲۶',
+      'P84126',
     ],
     [
       'code drops non-ASCII letters that upper-case to non-ASCII',

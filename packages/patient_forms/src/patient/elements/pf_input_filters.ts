@@ -1,3 +1,4 @@
+import { LumoNumbers } from 'kelta_ui';
 import type { PfTextValue } from './pf_text_controller';
 
 /**
@@ -42,8 +43,14 @@ export function pfAllowFormatter(allowed: RegExp): PfInputFilter {
   };
 }
 
-/** ASCII capitals and ASCII digits: the characters of a patient code. */
-export const patientCodeFormatter: PfInputFilter = pfAllowFormatter(/[A-Z0-9]/);
+const patientCodeCharacters = pfAllowFormatter(/[A-Z0-9]/);
+
+/**
+ * ASCII capitals and ASCII digits: the characters of a patient code. Persian and Arabic-Indic
+ * digits (a Persian keyboard's) become Latin ones first, one for one, so the caret stays put.
+ */
+export const patientCodeFormatter: PfInputFilter = (oldValue, newValue) =>
+  patientCodeCharacters(oldValue, { ...newValue, text: LumoNumbers.toLatin(newValue.text) });
 
 /** Latin, Persian and Arabic-Indic digits, kept as typed (conversion happens when read). */
 export const pfAnyDigitsFormatter: PfInputFilter = pfAllowFormatter(

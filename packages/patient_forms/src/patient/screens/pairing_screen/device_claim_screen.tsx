@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useSetAtom } from 'jotai';
-import { CircleAlert, Keyboard, Link2, ScanLine } from 'lucide-react';
+import { CircleAlert, Keyboard, Link2, RotateCcw, ScanLine } from 'lucide-react';
 import type { DeviceClaimOut } from 'kelta_api';
 import { KeltaSpinner, LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
@@ -156,6 +156,13 @@ export function DeviceClaimScreen() {
     setFailed(false);
   }, []);
 
+  /** Staff ask for the code in front of the camera to be read and claimed once more. */
+  const scanAgain = useCallback(() => {
+    setProblem(undefined);
+    setFailed(false);
+    void scanner.retry();
+  }, [scanner]);
+
   const onCodes = useCallback(
     (codes: readonly string[]) => {
       const code = _firstCode(codes);
@@ -205,6 +212,18 @@ export function DeviceClaimScreen() {
               </div>
             ) : undefined}
           </div>
+          {failed && !manual && !busy ? (
+            <div className={styles.toggle}>
+              <PfButton
+                kind={PfButtonKind.secondary}
+                small
+                icon={RotateCcw}
+                label={l10n.pairingScanAgain}
+                onPressed={scanAgain}
+                testId="pairing-scan-again"
+              />
+            </div>
+          ) : undefined}
           {result ? undefined : (
             <div className={styles.toggle}>
               <PfButton
@@ -251,7 +270,8 @@ export const _ScannerViewport = memo(function ScannerViewport({
 
   useEffect(() => {
     scanner.attach(videoRef.current ?? undefined);
-    void scanner.start();
+    // Coming (back) to the camera is a fresh look: the code in front of it counts again.
+    void scanner.retry();
     return () => {
       scanner.attach(undefined);
       void scanner.stop();

@@ -61,17 +61,33 @@ describe('PairingScanner', () => {
     return { scanner, reported, tracks, getUserMedia };
   }
 
-  it('reports one code seen frame after frame once, and again after a restart', async () => {
+  it('reports one code seen frame after frame once, not again after a restart, again after a retry', async () => {
     const { scanner, reported } = setUp([['11-222-333'], ['11-222-333'], [], ['11-222-333']]);
     await scanner.start();
     expect(scanner.state.state).toBe('running');
     await vi.advanceTimersByTimeAsync(1_000);
     expect(reported).toEqual([['11-222-333']]);
 
+    // The claim of that code failed and the camera came back on: the same code is no news.
     await scanner.stop();
     await scanner.start();
     await vi.advanceTimersByTimeAsync(1_000);
+    expect(reported).toEqual([['11-222-333']]);
+
+    await scanner.stop();
+    await scanner.retry();
+    await vi.advanceTimersByTimeAsync(1_000);
     expect(reported).toEqual([['11-222-333'], ['11-222-333']]);
+  });
+
+  it('reports a different code after a failed one, across a restart', async () => {
+    const { scanner, reported } = setUp([['11-222-333'], ['44-555-666']]);
+    await scanner.start();
+    await vi.advanceTimersByTimeAsync(150);
+    await scanner.stop();
+    await scanner.start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reported).toEqual([['11-222-333'], ['44-555-666']]);
   });
 
   it('ends every camera track on stop, also when stopped while the camera was opening', async () => {

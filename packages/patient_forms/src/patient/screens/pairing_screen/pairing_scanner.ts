@@ -149,11 +149,14 @@ export class PairingScanner {
     this._video = video;
   }
 
-  /** Opens the back camera and starts looking. Failures end in the `failed` state, never thrown. */
+  /**
+   * Opens the back camera and starts looking. Failures end in the `failed` state, never thrown.
+   * The code last reported stays known across a restart: a code whose claim failed, still in
+   * front of the camera, is not reported again until another code has been seen or `retry`.
+   */
   async start(): Promise<void> {
     const run = ++this._run;
     this._release();
-    this._filter.reset();
     this._setState({ state: 'starting' });
     const media = this._deps.mediaDevices;
     if (media === undefined || typeof media.getUserMedia !== 'function') {
@@ -195,6 +198,12 @@ export class PairingScanner {
     if (run !== this._run) return;
     this._setState({ state: 'running' });
     this._look(run, detector);
+  }
+
+  /** Starts afresh, reporting the code in front of the camera even if it was the last one. */
+  async retry(): Promise<void> {
+    this._filter.reset();
+    await this.start();
   }
 
   /** Stops looking and ends every track of the camera. */
