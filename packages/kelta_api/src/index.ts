@@ -9,6 +9,16 @@ export { DeviceHttpError } from './device_http_error';
 export { formatLocalIsoDateTime, parseIsoDateTime } from './iso_date_time';
 export { JSON_BODY_CONTEXT_KEY, JsonBodyInterceptor } from './json_body_interceptor';
 export { WireFormatError } from './wire_format_error';
+export { wireField, WireShape } from './wire_fields';
+export type {
+  AnyWireShape,
+  WireBody,
+  WireField,
+  WireJson,
+  WireJsonSchema,
+  WireTable,
+  WireValues,
+} from './wire_fields';
 export { WireModel } from './wire_model';
 export type { JsonObject } from './wire_model';
 export {

@@ -1,26 +1,39 @@
 import { formatLocalIsoDateTime } from './iso_date_time';
+import type { AnyWireShape, WireTable, WireValues } from './wire_fields';
+
+const masked = '<masked>';
 
 /** A JSON object as decoded from a device API body. */
 export type JsonObject = { readonly [key: string]: unknown };
 
 /**
- * Common behaviour of the device API bodies: value equality and hash over all fields in
- * declaration order, the printed form `Name(field: value, ...)` and JSON encoding through the
- * model's own writer (so a model nested in a written object encodes as its JSON object).
+ * Common behaviour of the device API bodies, all driven by the model's {@link WireShape}: value
+ * equality and hash over all fields in declaration order, the printed form `Name(field: value,
+ * ...)` with secrets masked, and JSON encoding through the model's own writer (so a model nested
+ * in a written object encodes as its JSON object).
  */
 export abstract class WireModel {
-  /** The model's name; kept as data because class names do not survive minification. */
-  protected abstract readonly _model: string;
+  /** The model's members; its name is kept as data because class names do not survive minification. */
+  protected abstract readonly _wire: AnyWireShape;
+
+  protected get _model(): string {
+    return this._wire.model;
+  }
 
   /** Every field, in declaration order, for equality, hash and printing. */
-  protected abstract _fields(): readonly (readonly [string, unknown])[];
+  protected _fields(): readonly (readonly [string, unknown])[] {
+    return this._wire.entries(this as unknown as WireValues<WireTable>);
+  }
 
   /** The writer: every key in declaration order, null for an absent optional value. */
-  abstract toJson(): Record<string, unknown>;
+  toJson(): Record<string, unknown> {
+    return this._wire.write(this as unknown as WireValues<WireTable>);
+  }
 
-  /** The printed fields; a model holding a secret overrides this to mask it. */
+  /** The printed fields, a secret masked. */
   protected _printedFields(): readonly (readonly [string, unknown])[] {
-    return this._fields();
+    const fields = this._wire.fields;
+    return this._fields().map(([name, value]) => [name, fields[name].secret ? masked : value]);
   }
 
   toJSON(): Record<string, unknown> {

@@ -1,20 +1,29 @@
-import { formatLocalIsoDateTime } from './iso_date_time';
+import { wireField as f, WireShape } from './wire_fields';
 import { frozenDate, frozenList, WireModel } from './wire_model';
 import { WireReader } from './wire_reader';
 
-// The request and response bodies of the device API. Each model is immutable, reads strictly
-// (`fromJson` raises WireFormatError and nothing else) and writes every key in declaration
-// order, null for an absent optional value. Absent is `undefined` in the app; null exists only
-// on the wire.
+// The request and response bodies of the device API. Each model's `wire` table names its
+// members once, in declaration order: the reader, the writer, equality, the printed form and the
+// JSON Schema the practice server checks bodies with all come from it. Each model is immutable,
+// reads strictly (`fromJson` raises WireFormatError and nothing else) and writes every key in
+// declaration order, null for an absent optional value. Absent is `undefined` in the app; null
+// exists only on the wire.
 
 /** The platform word every claim sends; the practice server records it with the device. */
 export const DEVICE_CLAIM_PLATFORM = 'web';
 
-const masked = '<masked>';
-
 /** Body of the claim request. */
 export class DeviceClaimIn extends WireModel {
-  protected readonly _model = 'DeviceClaimIn';
+  static readonly wire = new WireShape(
+    'DeviceClaimIn',
+    {
+      code: f.text('code'),
+      platform: f.text('platform'),
+    },
+    (v) => new DeviceClaimIn(v),
+  );
+  protected readonly _wire = DeviceClaimIn.wire;
+
   /** The pairing code. */
   readonly code: string;
   /** Always {@link DEVICE_CLAIM_PLATFORM}. */
@@ -25,22 +34,21 @@ export class DeviceClaimIn extends WireModel {
     this.code = args.code;
     Object.freeze(this);
   }
-
-  protected _fields() {
-    return [
-      ['code', this.code],
-      ['platform', this.platform],
-    ] as const;
-  }
-
-  toJson() {
-    return { code: this.code, platform: this.platform };
-  }
 }
 
 /** The practice workspace, nested in the claim answer and the session. */
 export class WorkspaceBriefOut extends WireModel {
-  protected readonly _model = 'WorkspaceBriefOut';
+  static readonly wire = new WireShape(
+    'WorkspaceBriefOut',
+    {
+      id: f.text('id'),
+      name: f.text('name'),
+      logoUrl: f.optionalText('logo_url'),
+    },
+    (v) => new WorkspaceBriefOut(v),
+  );
+  protected readonly _wire = WorkspaceBriefOut.wire;
+
   readonly id: string;
   /** The practice name shown on the device. */
   readonly name: string;
@@ -56,30 +64,24 @@ export class WorkspaceBriefOut extends WireModel {
   }
 
   static fromJson(json: unknown): WorkspaceBriefOut {
-    const r = WireReader.of('WorkspaceBriefOut', json);
-    return new WorkspaceBriefOut({
-      id: r.string('id'),
-      name: r.string('name'),
-      logoUrl: r.optionalString('logo_url'),
-    });
-  }
-
-  protected _fields() {
-    return [
-      ['id', this.id],
-      ['name', this.name],
-      ['logoUrl', this.logoUrl],
-    ] as const;
-  }
-
-  toJson() {
-    return { id: this.id, name: this.name, logo_url: this.logoUrl };
+    return WorkspaceBriefOut.wire.read(json);
   }
 }
 
 /** Answer to the claim. */
 export class DeviceClaimOut extends WireModel {
-  protected readonly _model = 'DeviceClaimOut';
+  static readonly wire = new WireShape(
+    'DeviceClaimOut',
+    {
+      token: f.text('token', { secret: true }),
+      deviceId: f.text('device_id'),
+      deviceName: f.text('device_name'),
+      workspace: f.model('workspace', WorkspaceBriefOut),
+    },
+    (v) => new DeviceClaimOut(v),
+  );
+  protected readonly _wire = DeviceClaimOut.wire;
+
   /** The device bearer token; masked in the printed form. */
   readonly token: string;
   readonly deviceId: string;
@@ -101,41 +103,25 @@ export class DeviceClaimOut extends WireModel {
   }
 
   static fromJson(json: unknown): DeviceClaimOut {
-    const r = WireReader.of('DeviceClaimOut', json);
-    return new DeviceClaimOut({
-      token: r.string('token'),
-      deviceId: r.string('device_id'),
-      deviceName: r.string('device_name'),
-      workspace: r.object('workspace', WorkspaceBriefOut.fromJson),
-    });
-  }
-
-  protected _fields() {
-    return [
-      ['token', this.token],
-      ['deviceId', this.deviceId],
-      ['deviceName', this.deviceName],
-      ['workspace', this.workspace],
-    ] as const;
-  }
-
-  protected override _printedFields() {
-    return this._fields().map(([k, v]) => [k, k === 'token' ? masked : v] as const);
-  }
-
-  toJson() {
-    return {
-      token: this.token,
-      device_id: this.deviceId,
-      device_name: this.deviceName,
-      workspace: this.workspace,
-    };
+    return DeviceClaimOut.wire.read(json);
   }
 }
 
 /** Answer to the session request. */
 export class DeviceSessionOut extends WireModel {
-  protected readonly _model = 'DeviceSessionOut';
+  static readonly wire = new WireShape(
+    'DeviceSessionOut',
+    {
+      deviceId: f.text('device_id'),
+      deviceName: f.text('device_name'),
+      deviceType: f.text('device_type'),
+      workspace: f.model('workspace', WorkspaceBriefOut),
+      staffPinSet: f.optionalFlag('staff_pin_set'),
+    },
+    (v) => new DeviceSessionOut(v),
+  );
+  protected readonly _wire = DeviceSessionOut.wire;
+
   readonly deviceId: string;
   readonly deviceName: string;
   readonly deviceType: string;
@@ -160,40 +146,21 @@ export class DeviceSessionOut extends WireModel {
   }
 
   static fromJson(json: unknown): DeviceSessionOut {
-    const r = WireReader.of('DeviceSessionOut', json);
-    return new DeviceSessionOut({
-      deviceId: r.string('device_id'),
-      deviceName: r.string('device_name'),
-      deviceType: r.string('device_type'),
-      workspace: r.object('workspace', WorkspaceBriefOut.fromJson),
-      staffPinSet: r.optionalBoolean('staff_pin_set'),
-    });
-  }
-
-  protected _fields() {
-    return [
-      ['deviceId', this.deviceId],
-      ['deviceName', this.deviceName],
-      ['deviceType', this.deviceType],
-      ['workspace', this.workspace],
-      ['staffPinSet', this.staffPinSet],
-    ] as const;
-  }
-
-  toJson() {
-    return {
-      device_id: this.deviceId,
-      device_name: this.deviceName,
-      device_type: this.deviceType,
-      workspace: this.workspace,
-      staff_pin_set: this.staffPinSet,
-    };
+    return DeviceSessionOut.wire.read(json);
   }
 }
 
 /** Body of the staff PIN check. */
 export class DevicePinVerifyIn extends WireModel {
-  protected readonly _model = 'DevicePinVerifyIn';
+  static readonly wire = new WireShape(
+    'DevicePinVerifyIn',
+    {
+      pin: f.text('pin', { secret: true }),
+    },
+    (v) => new DevicePinVerifyIn(v),
+  );
+  protected readonly _wire = DevicePinVerifyIn.wire;
+
   /** The digits as entered; masked in the printed form. */
   readonly pin: string;
 
@@ -202,23 +169,21 @@ export class DevicePinVerifyIn extends WireModel {
     this.pin = args.pin;
     Object.freeze(this);
   }
-
-  protected _fields() {
-    return [['pin', this.pin]] as const;
-  }
-
-  protected override _printedFields() {
-    return [['pin', masked]] as const;
-  }
-
-  toJson() {
-    return { pin: this.pin };
-  }
 }
 
 /** Answer to the staff PIN check. */
 export class DevicePinVerifyOut extends WireModel {
-  protected readonly _model = 'DevicePinVerifyOut';
+  static readonly wire = new WireShape(
+    'DevicePinVerifyOut',
+    {
+      ok: f.flag('ok'),
+      lockedUntil: f.optionalDateTime('locked_until'),
+      attemptsRemaining: f.optionalInteger('attempts_remaining'),
+    },
+    (v) => new DevicePinVerifyOut(v),
+  );
+  protected readonly _wire = DevicePinVerifyOut.wire;
+
   readonly ok: boolean;
   /** Until when the server refuses further attempts; absent when there is no lock-out. */
   readonly lockedUntil: Date | undefined;
@@ -234,35 +199,22 @@ export class DevicePinVerifyOut extends WireModel {
   }
 
   static fromJson(json: unknown): DevicePinVerifyOut {
-    const r = WireReader.of('DevicePinVerifyOut', json);
-    return new DevicePinVerifyOut({
-      ok: r.boolean('ok'),
-      lockedUntil: r.optionalDateTime('locked_until'),
-      attemptsRemaining: r.optionalInteger('attempts_remaining'),
-    });
-  }
-
-  protected _fields() {
-    return [
-      ['ok', this.ok],
-      ['lockedUntil', this.lockedUntil],
-      ['attemptsRemaining', this.attemptsRemaining],
-    ] as const;
-  }
-
-  toJson() {
-    return {
-      ok: this.ok,
-      locked_until:
-        this.lockedUntil === undefined ? null : formatLocalIsoDateTime(this.lockedUntil),
-      attempts_remaining: this.attemptsRemaining,
-    };
+    return DevicePinVerifyOut.wire.read(json);
   }
 }
 
 /** Body of the patient lookup. */
 export class PatientLookupIn extends WireModel {
-  protected readonly _model = 'PatientLookupIn';
+  static readonly wire = new WireShape(
+    'PatientLookupIn',
+    {
+      shortCode: f.text('short_code'),
+      dateOfBirth: f.dateTime('date_of_birth'),
+    },
+    (v) => new PatientLookupIn(v),
+  );
+  protected readonly _wire = PatientLookupIn.wire;
+
   /** The patient code (the repository trims and upper-cases it). */
   readonly shortCode: string;
   /** The date of birth at local midnight; written as local ISO text without a zone. */
@@ -274,25 +226,22 @@ export class PatientLookupIn extends WireModel {
     this.dateOfBirth = frozenDate(args.dateOfBirth);
     Object.freeze(this);
   }
-
-  protected _fields() {
-    return [
-      ['shortCode', this.shortCode],
-      ['dateOfBirth', this.dateOfBirth],
-    ] as const;
-  }
-
-  toJson() {
-    return {
-      short_code: this.shortCode,
-      date_of_birth: formatLocalIsoDateTime(this.dateOfBirth),
-    };
-  }
 }
 
 /** Answer to the patient lookup. */
 export class PatientLookupOut extends WireModel {
-  protected readonly _model = 'PatientLookupOut';
+  static readonly wire = new WireShape(
+    'PatientLookupOut',
+    {
+      patientId: f.text('patient_id'),
+      fullName: f.text('full_name'),
+      ref: f.text('ref'),
+      visitId: f.optionalText('visit_id'),
+    },
+    (v) => new PatientLookupOut(v),
+  );
+  protected readonly _wire = PatientLookupOut.wire;
+
   readonly patientId: string;
   readonly fullName: string;
   /** Not used by the app. */
@@ -313,37 +262,26 @@ export class PatientLookupOut extends WireModel {
   }
 
   static fromJson(json: unknown): PatientLookupOut {
-    const r = WireReader.of('PatientLookupOut', json);
-    return new PatientLookupOut({
-      patientId: r.string('patient_id'),
-      fullName: r.string('full_name'),
-      ref: r.string('ref'),
-      visitId: r.optionalString('visit_id'),
-    });
-  }
-
-  protected _fields() {
-    return [
-      ['patientId', this.patientId],
-      ['fullName', this.fullName],
-      ['ref', this.ref],
-      ['visitId', this.visitId],
-    ] as const;
-  }
-
-  toJson() {
-    return {
-      patient_id: this.patientId,
-      full_name: this.fullName,
-      ref: this.ref,
-      visit_id: this.visitId ?? null,
-    };
+    return PatientLookupOut.wire.read(json);
   }
 }
 
 /** One entry of the forms list. */
 export class DeviceFormOut extends WireModel {
-  protected readonly _model = 'DeviceFormOut';
+  static readonly wire = new WireShape(
+    'DeviceFormOut',
+    {
+      id: f.text('id'),
+      name: f.text('name'),
+      description: f.text('description'),
+      formType: f.text('form_type'),
+      version: f.text('version'),
+      fieldCount: f.optionalInteger('field_count'),
+    },
+    (v) => new DeviceFormOut(v),
+  );
+  protected readonly _wire = DeviceFormOut.wire;
+
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -371,48 +309,32 @@ export class DeviceFormOut extends WireModel {
   }
 
   static fromJson(json: unknown): DeviceFormOut {
-    const r = WireReader.of('DeviceFormOut', json);
-    return new DeviceFormOut({
-      id: r.string('id'),
-      name: r.string('name'),
-      description: r.string('description'),
-      formType: r.string('form_type'),
-      version: r.string('version'),
-      fieldCount: r.optionalInteger('field_count'),
-    });
+    return DeviceFormOut.wire.read(json);
   }
 
   /** The forms list: an array whose every element is an object, kept in the server's order. */
   static listFromJson(json: unknown): readonly DeviceFormOut[] {
     return WireReader.list('DeviceFormOut[]', json, DeviceFormOut.fromJson);
   }
-
-  protected _fields() {
-    return [
-      ['id', this.id],
-      ['name', this.name],
-      ['description', this.description],
-      ['formType', this.formType],
-      ['version', this.version],
-      ['fieldCount', this.fieldCount],
-    ] as const;
-  }
-
-  toJson() {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      form_type: this.formType,
-      version: this.version,
-      field_count: this.fieldCount,
-    };
-  }
 }
 
 /** One field of a form. */
 export class FormFieldSchema extends WireModel {
-  protected readonly _model = 'FormFieldSchema';
+  static readonly wire = new WireShape(
+    'FormFieldSchema',
+    {
+      id: f.text('id'),
+      label: f.text('label'),
+      type: f.text('type'),
+      options: f.optionalTextList('options'),
+      // Read only from the camelCase key.
+      helpText: f.optionalText('helpText'),
+      requiredValue: f.optionalFlag('required'),
+    },
+    (v) => new FormFieldSchema(v),
+  );
+  protected readonly _wire = FormFieldSchema.wire;
+
   readonly id: string;
   readonly label: string;
   /** Free text; the forms domain resolves it to a field type. */
@@ -443,43 +365,26 @@ export class FormFieldSchema extends WireModel {
   }
 
   static fromJson(json: unknown): FormFieldSchema {
-    const r = WireReader.of('FormFieldSchema', json);
-    return new FormFieldSchema({
-      id: r.string('id'),
-      label: r.string('label'),
-      type: r.string('type'),
-      options: r.optionalStringList('options'),
-      helpText: r.optionalString('helpText'),
-      requiredValue: r.optionalBoolean('required'),
-    });
-  }
-
-  protected _fields() {
-    return [
-      ['id', this.id],
-      ['label', this.label],
-      ['type', this.type],
-      ['options', this.options],
-      ['helpText', this.helpText],
-      ['requiredValue', this.requiredValue],
-    ] as const;
-  }
-
-  toJson() {
-    return {
-      id: this.id,
-      label: this.label,
-      type: this.type,
-      options: this.options ?? null,
-      helpText: this.helpText ?? null,
-      required: this.requiredValue,
-    };
+    return FormFieldSchema.wire.read(json);
   }
 }
 
 /** One form with its fields. */
 export class DeviceFormDetailOut extends WireModel {
-  protected readonly _model = 'DeviceFormDetailOut';
+  static readonly wire = new WireShape(
+    'DeviceFormDetailOut',
+    {
+      id: f.text('id'),
+      name: f.text('name'),
+      description: f.text('description'),
+      formType: f.text('form_type'),
+      version: f.text('version'),
+      fields: f.modelList('fields', FormFieldSchema),
+    },
+    (v) => new DeviceFormDetailOut(v),
+  );
+  protected readonly _wire = DeviceFormDetailOut.wire;
+
   readonly id: string;
   readonly name: string;
   readonly description: string;
@@ -507,37 +412,7 @@ export class DeviceFormDetailOut extends WireModel {
   }
 
   static fromJson(json: unknown): DeviceFormDetailOut {
-    const r = WireReader.of('DeviceFormDetailOut', json);
-    return new DeviceFormDetailOut({
-      id: r.string('id'),
-      name: r.string('name'),
-      description: r.string('description'),
-      formType: r.string('form_type'),
-      version: r.string('version'),
-      fields: r.objectList('fields', FormFieldSchema.fromJson),
-    });
-  }
-
-  protected _fields() {
-    return [
-      ['id', this.id],
-      ['name', this.name],
-      ['description', this.description],
-      ['formType', this.formType],
-      ['version', this.version],
-      ['fields', this.fields],
-    ] as const;
-  }
-
-  toJson() {
-    return {
-      id: this.id,
-      name: this.name,
-      description: this.description,
-      form_type: this.formType,
-      version: this.version,
-      fields: this.fields,
-    };
+    return DeviceFormDetailOut.wire.read(json);
   }
 }
 
@@ -547,7 +422,16 @@ export type JsonValueObject = { readonly [key: string]: JsonValue };
 
 /** One answer of a submission. */
 export class SubmitAnswerIn extends WireModel {
-  protected readonly _model = 'SubmitAnswerIn';
+  static readonly wire = new WireShape(
+    'SubmitAnswerIn',
+    {
+      fieldId: f.text('field_id'),
+      value: f.json<'value', JsonValue>('value'),
+    },
+    (v) => new SubmitAnswerIn(v),
+  );
+  protected readonly _wire = SubmitAnswerIn.wire;
+
   readonly fieldId: string;
   /** Text, number, boolean, array, object or null. */
   readonly value: JsonValue;
@@ -558,22 +442,23 @@ export class SubmitAnswerIn extends WireModel {
     this.value = args.value;
     Object.freeze(this);
   }
-
-  protected _fields() {
-    return [
-      ['fieldId', this.fieldId],
-      ['value', this.value],
-    ] as const;
-  }
-
-  toJson() {
-    return { field_id: this.fieldId, value: this.value };
-  }
 }
 
 /** Body of a form submission. */
 export class DeviceSubmitIn extends WireModel {
-  protected readonly _model = 'DeviceSubmitIn';
+  static readonly wire = new WireShape(
+    'DeviceSubmitIn',
+    {
+      patientId: f.text('patient_id'),
+      answers: f.modelList('answers', SubmitAnswerIn),
+      submissionId: f.optionalText('submission_id'),
+      visitId: f.optionalText('visit_id'),
+      language: f.optionalText('language'),
+    },
+    (v) => new DeviceSubmitIn(v),
+  );
+  protected readonly _wire = DeviceSubmitIn.wire;
+
   readonly patientId: string;
   /** In the order the repository built them. */
   readonly answers: readonly SubmitAnswerIn[];
@@ -602,31 +487,19 @@ export class DeviceSubmitIn extends WireModel {
     this.language = args.language;
     Object.freeze(this);
   }
-
-  protected _fields() {
-    return [
-      ['patientId', this.patientId],
-      ['answers', this.answers],
-      ['submissionId', this.submissionId],
-      ['visitId', this.visitId],
-      ['language', this.language],
-    ] as const;
-  }
-
-  toJson() {
-    return {
-      patient_id: this.patientId,
-      answers: this.answers,
-      submission_id: this.submissionId ?? null,
-      visit_id: this.visitId ?? null,
-      language: this.language ?? null,
-    };
-  }
 }
 
 /** Answer to a submission. */
 export class DeviceSubmitOut extends WireModel {
-  protected readonly _model = 'DeviceSubmitOut';
+  static readonly wire = new WireShape(
+    'DeviceSubmitOut',
+    {
+      submissionId: f.text('submission_id'),
+    },
+    (v) => new DeviceSubmitOut(v),
+  );
+  protected readonly _wire = DeviceSubmitOut.wire;
+
   readonly submissionId: string;
 
   constructor(args: { submissionId: string }) {
@@ -636,15 +509,6 @@ export class DeviceSubmitOut extends WireModel {
   }
 
   static fromJson(json: unknown): DeviceSubmitOut {
-    const r = WireReader.of('DeviceSubmitOut', json);
-    return new DeviceSubmitOut({ submissionId: r.string('submission_id') });
-  }
-
-  protected _fields() {
-    return [['submissionId', this.submissionId]] as const;
-  }
-
-  toJson() {
-    return { submission_id: this.submissionId };
+    return DeviceSubmitOut.wire.read(json);
   }
 }

@@ -100,6 +100,20 @@ export class WireReader {
   }
 
   /** ISO 8601 text, with or without a zone. */
+  dateTime(key: string): Date {
+    const date = this.optionalDateTime(key);
+    if (date === undefined) this._fail(key, 'an ISO 8601 date-time', this._member(key));
+    return date;
+  }
+
+  /** Any JSON value, null included; only a missing member fails. */
+  value(key: string): unknown {
+    const value = this._member(key);
+    if (value === undefined) this._fail(key, 'a value', value);
+    return value;
+  }
+
+  /** ISO 8601 text, with or without a zone. */
   optionalDateTime(key: string): Date | undefined {
     const text = this._optional(key, 'an ISO 8601 date-time', isString);
     if (text === undefined) return undefined;

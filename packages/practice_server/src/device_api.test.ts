@@ -97,6 +97,32 @@ describe('device authentication', () => {
     },
   );
 
+  it.each([
+    ['/api/device/staff-pin/verify', { pin: 1234 }, 'pin'],
+    [
+      '/api/device/patients/lookup',
+      { short_code: 'P84126', date_of_birth: 19780514 },
+      'date_of_birth',
+    ],
+    ['/api/device/patients/lookup', [{ short_code: 'P84126' }], 'body'],
+    [
+      '/api/device/forms/treatment-consent/submit',
+      { patient_id: '$PATIENT', answers: [{ field_id: 7, value: true }] },
+      'field_id',
+    ],
+    [
+      '/api/device/forms/treatment-consent/submit',
+      { patient_id: '$PATIENT', answers: [], submission_id: 5 },
+      'submission_id',
+    ],
+  ])('%s refuses %j with 400 naming %s, as the wire tables say', async (url, body, key) => {
+    const { token, patientId } = await s.pairAndLookUp();
+    const res = await post(url, JSON.stringify(body).replace('$PATIENT', patientId), token);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toContain(key);
+    expect(s.store.submissions()).toEqual([]);
+  });
+
   it('describes the device in the session, with its PIN state, and never caches device answers', async () => {
     const token = await s.pair();
     const device = s.store.devices()[0];
@@ -332,7 +358,7 @@ describe('submit', () => {
     [
       'an answer without a value',
       { patient_id: '$PATIENT', answers: [{ field_id: 'tc_fee' }] },
-      422,
+      400,
     ],
   ])('refuses %s with %i', async (_what, body, status) => {
     const { token, patientId } = await s.pairAndLookUp();

@@ -1,10 +1,25 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  DeviceClaimIn,
+  DeviceClaimOut,
+  DeviceFormDetailOut,
+  DeviceFormOut,
+  DevicePinVerifyIn,
+  DevicePinVerifyOut,
+  DeviceSessionOut,
+  DeviceSubmitIn,
+  DeviceSubmitOut,
+  PatientLookupIn,
+  PatientLookupOut,
+  WireBody,
+} from 'kelta_api';
 import { isSignatureType } from './forms';
 import { decodePngDataUrl } from './png';
 import type { RateLimiter } from './rate_limit';
 import { verifyPin } from './secrets';
 import type { DeviceRow, FormInfo, PracticeStore, StoredAnswer, Workspace } from './store';
 import { calendarDate, normalisePatientCode } from './store';
+import { deviceRouteSchemas as schemas } from './wire_schemas';
 
 export const pinMaxAttempts = 5;
 export const pinLockMs = 5 * 60 * 1000;
@@ -21,16 +36,16 @@ declare module 'fastify' {
   }
 }
 
-type Body = Record<string, unknown>;
-
-const isObject = (v: unknown): v is Body =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Claim, look-up and PIN bodies are a few short texts. */
+export const smallBodyLimit = 1024;
+/** A submission: the answers and a signature PNG as Base64. */
+export const submitBodyLimit = 1024 * 1024;
 
 function fail(reply: FastifyReply, status: number, detail: string) {
   return reply.code(status).send({ detail });
 }
 
-function workspaceOut(w: Workspace) {
+function workspaceOut(w: Workspace): WireBody<typeof DeviceClaimOut>['workspace'] {
   return { id: w.id, name: w.name, logo_url: w.logoUrl };
 }
 
@@ -40,7 +55,14 @@ function bearer(request: FastifyRequest): string | undefined {
   return m?.[1];
 }
 
-function formOut(f: FormInfo) {
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
+
+function formOut(f: FormInfo): Omit<WireBody<typeof DeviceFormOut>, 'field_count'> {
   return {
     id: f.id,
     name: f.name,
@@ -54,124 +76,139 @@ function formOut(f: FormInfo) {
 export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): void {
   const { store } = ctx;
 
+  // Runs on the request's headers, before its body is read: a caller without a device token
+  // never gets a body parsed, however large it says it is.
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(request);
     const device = token ? store.deviceByToken(token) : undefined;
-    // No "ok" member here: the device reads a 401 with a boolean "ok" as a wrong PIN.
-    if (!device) return fail(reply, 401, 'This device is not paired or its pairing was revoked.');
+    if (!device) {
+      // The unread body is not worth keeping the connection for.
+      if (hasBody(request)) reply.header('connection', 'close');
+      // No "ok" member here: the device reads a 401 with a boolean "ok" as a wrong PIN.
+      return fail(reply, 401, 'This device is not paired or its pairing was revoked.');
+    }
     request.device = device;
   };
+  const device = { onRequest: authenticate };
+  const small = { bodyLimit: smallBodyLimit };
 
-  app.post('/api/device/claim', async (request, reply) => {
-    const body = request.body;
-    if (!isObject(body) || typeof body.code !== 'string')
-      return fail(reply, 400, 'Send {"code": text}.');
-    if (
-      body.platform !== undefined &&
-      body.platform !== null &&
-      typeof body.platform !== 'string'
-    ) {
-      return fail(reply, 400, '"platform" must be text.');
-    }
-    const digits = body.code.replace(/[\s-]+/g, '');
-    if (!/^[0-9]{8}$/.test(digits)) return fail(reply, 422, 'A pairing code has eight digits.');
-    const platform =
-      (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
-    const outcome = store.claim(digits, platform);
-    if (!outcome.ok) {
-      const detail = {
-        404: 'Unknown pairing code.',
-        409: 'This pairing code was used already.',
-        410: 'This pairing code has expired.',
+  app.post<{ Body: WireBody<typeof DeviceClaimIn>; Reply: WireBody<typeof DeviceClaimOut> }>(
+    '/api/device/claim',
+    { ...small, schema: schemas.claim },
+    async (request, reply) => {
+      const body = request.body;
+      const digits = body.code.replace(/[\s-]+/g, '');
+      if (!/^[0-9]{8}$/.test(digits)) return fail(reply, 422, 'A pairing code has eight digits.');
+      const platform =
+        (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
+      const outcome = store.claim(digits, platform);
+      if (!outcome.ok) {
+        const detail = {
+          404: 'Unknown pairing code.',
+          409: 'This pairing code was used already.',
+          410: 'This pairing code has expired.',
+        };
+        return fail(reply, outcome.status, detail[outcome.status]);
+      }
+      return {
+        token: outcome.token,
+        device_id: outcome.device.id,
+        device_name: outcome.device.name,
+        workspace: workspaceOut(store.workspace()!),
       };
-      return fail(reply, outcome.status, detail[outcome.status]);
-    }
-    return {
-      token: outcome.token,
-      device_id: outcome.device.id,
-      device_name: outcome.device.name,
-      workspace: workspaceOut(store.workspace()!),
-    };
-  });
+    },
+  );
 
-  app.get('/api/device/session', { preHandler: authenticate }, async (request) => {
-    const d = request.device!;
-    return {
-      device_id: d.id,
-      device_name: d.name,
-      device_type: d.device_type,
-      workspace: workspaceOut(store.workspace()!),
-      staff_pin_set: d.pin_hash !== null,
-    };
-  });
+  app.get<{ Reply: WireBody<typeof DeviceSessionOut> }>(
+    '/api/device/session',
+    { ...device, schema: schemas.session },
+    async (request) => {
+      const d = request.device!;
+      return {
+        device_id: d.id,
+        device_name: d.name,
+        device_type: d.device_type,
+        workspace: workspaceOut(store.workspace()!),
+        staff_pin_set: d.pin_hash !== null,
+      };
+    },
+  );
 
-  app.post('/api/device/staff-pin/verify', { preHandler: authenticate }, async (request, reply) => {
-    const d = request.device!;
-    const body = request.body;
-    if (!isObject(body) || typeof body.pin !== 'string')
-      return fail(reply, 400, 'Send {"pin": text}.');
-    if (body.pin.length > 64) return fail(reply, 422, 'That is not a PIN.');
-    if (!ctx.pinLimiter.take(d.id)) return fail(reply, 429, 'Too many PIN checks; wait a minute.');
-    if (d.pin_hash === null)
-      return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
-    const now = store.now().getTime();
-    if (d.locked_until !== null && d.locked_until > now) {
+  app.post<{
+    Body: WireBody<typeof DevicePinVerifyIn>;
+    Reply: WireBody<typeof DevicePinVerifyOut>;
+  }>(
+    '/api/device/staff-pin/verify',
+    { ...device, ...small, schema: schemas.pinVerify },
+    async (request, reply) => {
+      const d = request.device!;
+      const body = request.body;
+      if (body.pin.length > 64) return fail(reply, 422, 'That is not a PIN.');
+      if (!ctx.pinLimiter.take(d.id))
+        return fail(reply, 429, 'Too many PIN checks; wait a minute.');
+      if (d.pin_hash === null)
+        return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+      const now = store.now().getTime();
+      if (d.locked_until !== null && d.locked_until > now) {
+        return reply.code(401).send({
+          ok: false,
+          locked_until: new Date(d.locked_until).toISOString(),
+          attempts_remaining: 0,
+        });
+      }
+      if (await verifyPin(body.pin, d.pin_hash)) {
+        store.recordPinSuccess(d.id);
+        return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+      }
+      const { remaining, lockedUntil } = store.recordPinFailure(d.id, pinMaxAttempts, pinLockMs);
       return reply.code(401).send({
         ok: false,
-        locked_until: new Date(d.locked_until).toISOString(),
-        attempts_remaining: 0,
+        locked_until: lockedUntil === undefined ? null : new Date(lockedUntil).toISOString(),
+        attempts_remaining: remaining,
       });
-    }
-    if (await verifyPin(body.pin, d.pin_hash)) {
-      store.recordPinSuccess(d.id);
-      return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
-    }
-    const { remaining, lockedUntil } = store.recordPinFailure(d.id, pinMaxAttempts, pinLockMs);
-    return reply.code(401).send({
-      ok: false,
-      locked_until: lockedUntil === undefined ? null : new Date(lockedUntil).toISOString(),
-      attempts_remaining: remaining,
-    });
-  });
+    },
+  );
 
-  app.post('/api/device/patients/lookup', { preHandler: authenticate }, async (request, reply) => {
-    const d = request.device!;
-    const body = request.body;
-    if (
-      !isObject(body) ||
-      typeof body.short_code !== 'string' ||
-      typeof body.date_of_birth !== 'string'
-    ) {
-      return fail(reply, 400, 'Send {"short_code": text, "date_of_birth": text}.');
-    }
-    if (!ctx.lookupLimiter.take(d.id)) return fail(reply, 429, 'Too many look-ups; wait a minute.');
-    const code = normalisePatientCode(body.short_code);
-    const dateOfBirth = calendarDate(body.date_of_birth.trim());
-    if (!code || code.length > 32 || !dateOfBirth) {
-      store.setLookup(d.id, undefined);
-      return fail(reply, 422, 'A patient code and a date of birth (YYYY-MM-DD) are needed.');
-    }
-    const patient = store.patientByCode(code);
-    // The same answer whether the code or the date is wrong, so codes cannot be probed.
-    if (!patient || patient.dateOfBirth !== dateOfBirth) {
-      store.setLookup(d.id, undefined);
-      return fail(reply, 404, 'No patient matches this code and date of birth.');
-    }
-    store.setLookup(d.id, patient.id);
-    return { patient_id: patient.id, full_name: patient.fullName, ref: patient.shortCode };
-  });
+  app.post<{ Body: WireBody<typeof PatientLookupIn>; Reply: WireBody<typeof PatientLookupOut> }>(
+    '/api/device/patients/lookup',
+    { ...device, ...small, schema: schemas.lookup },
+    async (request, reply) => {
+      const d = request.device!;
+      const body = request.body;
+      if (!ctx.lookupLimiter.take(d.id))
+        return fail(reply, 429, 'Too many look-ups; wait a minute.');
+      const code = normalisePatientCode(body.short_code);
+      const dateOfBirth = calendarDate(body.date_of_birth.trim());
+      if (!code || code.length > 32 || !dateOfBirth) {
+        store.setLookup(d.id, undefined);
+        return fail(reply, 422, 'A patient code and a date of birth (YYYY-MM-DD) are needed.');
+      }
+      const patient = store.patientByCode(code);
+      // The same answer whether the code or the date is wrong, so codes cannot be probed.
+      if (!patient || patient.dateOfBirth !== dateOfBirth) {
+        store.setLookup(d.id, undefined);
+        return fail(reply, 404, 'No patient matches this code and date of birth.');
+      }
+      store.setLookup(d.id, patient.id);
+      return { patient_id: patient.id, full_name: patient.fullName, ref: patient.shortCode };
+    },
+  );
 
-  app.get('/api/device/forms', { preHandler: authenticate }, async (request) => {
-    const patientId = request.device!.last_patient_id;
-    if (!patientId) return [];
-    return store
-      .formsForToday(patientId)
-      .map((f) => ({ ...formOut(f), field_count: f.fields.length }));
-  });
+  app.get<{ Reply: WireBody<typeof DeviceFormOut>[] }>(
+    '/api/device/forms',
+    { ...device, schema: schemas.forms },
+    async (request) => {
+      const patientId = request.device!.last_patient_id;
+      if (!patientId) return [];
+      return store
+        .formsForToday(patientId)
+        .map((f) => ({ ...formOut(f), field_count: f.fields.length }));
+    },
+  );
 
-  app.get<{ Params: { formId: string } }>(
+  app.get<{ Params: { formId: string }; Reply: WireBody<typeof DeviceFormDetailOut> }>(
     '/api/device/forms/:formId',
-    { preHandler: authenticate },
+    { ...device, schema: schemas.formDetail },
     async (request, reply) => {
       const form = store.form(request.params.formId);
       if (!form) return fail(reply, 404, 'No such form.');
@@ -189,17 +226,18 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     },
   );
 
-  app.post<{ Params: { formId: string } }>(
+  app.post<{
+    Params: { formId: string };
+    Body: WireBody<typeof DeviceSubmitIn>;
+    Reply: WireBody<typeof DeviceSubmitOut>;
+  }>(
     '/api/device/forms/:formId/submit',
-    { preHandler: authenticate },
+    { ...device, bodyLimit: submitBodyLimit, schema: schemas.submit },
     async (request, reply) => {
       const d = request.device!;
       const form = store.form(request.params.formId);
       if (!form) return fail(reply, 404, 'No such form.');
       const body = request.body;
-      if (!isObject(body) || typeof body.patient_id !== 'string' || !Array.isArray(body.answers)) {
-        return fail(reply, 400, 'Send {"patient_id": text, "answers": [...]}.');
-      }
       if (!d.last_patient_id || d.last_patient_id !== body.patient_id) {
         return fail(reply, 409, 'This patient is not the one this device looked up.');
       }
@@ -220,14 +258,14 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
 }
 
 /** Checks the answers against the form; returns them ready to store, or why they are refused. */
-export function checkAnswers(form: FormInfo, answers: unknown[]): StoredAnswer[] | string {
+export function checkAnswers(
+  form: FormInfo,
+  answers: WireBody<typeof DeviceSubmitIn>['answers'],
+): StoredAnswer[] | string {
   const fields = new Map(form.fields.map((f) => [f.id, f]));
   const seen = new Set<string>();
   const out: StoredAnswer[] = [];
   for (const answer of answers) {
-    if (!isObject(answer) || typeof answer.field_id !== 'string' || !('value' in answer)) {
-      return 'Each answer is {"field_id": text, "value": ...}.';
-    }
     const field = fields.get(answer.field_id);
     if (!field) return `The form has no field ${JSON.stringify(answer.field_id)}.`;
     if (seen.has(field.id)) return `The field ${field.id} is answered twice.`;

@@ -44,13 +44,15 @@ export async function injectFault(
 ): Promise<FastifyReply | undefined> {
   switch (fault.kind) {
     case 'status':
-      return reply.code(fault.status ?? defaultFaultStatus).send({ detail: 'Injected fault' });
+      return sendPastSchema(reply, fault.status ?? defaultFaultStatus, {
+        detail: 'Injected fault',
+      });
     case 'drop':
       return drop(request, reply);
     case 'notJson':
       return reply.code(200).type('text/html; charset=utf-8').send(portalPage);
     case 'wrongShape':
-      return reply.code(200).send({ unexpected: 'shape' });
+      return sendPastSchema(reply, 200, { unexpected: 'shape' });
     case 'delay': {
       // A caller that gives up (the app's time-out) closes the connection; its request is then
       // dropped rather than carried out late, so a test's retry is the only one that counts.
@@ -67,6 +69,18 @@ export async function injectFault(
       return undefined;
     }
   }
+}
+
+/**
+ * Sends a JSON body past the route's answer schema, which would refuse to write it (a 200 that
+ * is not the route's answer is the fault being injected).
+ */
+export function sendPastSchema(reply: FastifyReply, status: number, body: unknown): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .serializer(JSON.stringify)
+    .send(body);
 }
 
 function drop(request: FastifyRequest, reply: FastifyReply): FastifyReply {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
 import { registerDeviceApi } from './device_api';
 import { loadStockForms } from './forms';
-import { injectFault, registerFaultAdmin } from './faults';
+import { injectFault, registerFaultAdmin, sendPastSchema } from './faults';
 import type { PracticeFault } from './faults';
 import { registerPanel } from './panel/index';
 import { registerContactPage } from './contact';
@@ -82,8 +82,8 @@ export interface PracticeServer {
 
 export const defaultAppDir = fileURLToPath(new URL('../../patient_forms/dist', import.meta.url));
 
-/** Signature PNGs arrive inside JSON as Base64; 2 MB leaves room for a large tablet canvas. */
-const bodyLimit = 2 * 1024 * 1024;
+/** Bodies of routes that set no limit of their own (the device routes each set one). */
+const bodyLimit = 64 * 1024;
 
 const contentSecurityPolicy = [
   "default-src 'self'",
@@ -152,6 +152,8 @@ export async function buildPracticeApp(
     trustProxy: false,
     // A stopped server drops its connections at once, as a crashed or unplugged one would.
     forceCloseConnections: true,
+    // Bodies are checked against the wire models' schemas as they are: a number is not a text.
+    ajv: { customOptions: { coerceTypes: false } },
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
   }) as unknown as FastifyInstance;
 
@@ -176,7 +178,7 @@ export async function buildPracticeApp(
       const fault = faults.routes?.[route];
       if (fault) return injectFault(fault, request, reply);
       const status = faults.status?.[route];
-      if (status) return reply.code(status).send({ detail: 'Injected fault' });
+      if (status) return sendPastSchema(reply, status, { detail: 'Injected fault' });
     }
   });
 
