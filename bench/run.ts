@@ -1,7 +1,8 @@
 // The benchmarks of the app against its peers: `npm run bench`. Builds the app and the bench
 // pages for production, starts the practice server (the app) and a static server (the pages),
 // then measures every page in Debian's Chromium at CPU rate 4 on a tablet viewport, several runs
-// interleaved, and writes bench/results.json and the table in bench/README.md.
+// interleaved, and compares the figures with the committed baseline (bench/baseline.json).
+// `npm run bench -- --record` makes the run the new baseline and its table the README's.
 
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -30,7 +31,7 @@ const { startBenchPractice } = await import('./lib/practice');
 const { measureFormPage, formPages } = await import('./lib/form_pages');
 const { measureSignature, signaturePages } = await import('./lib/signature_pages');
 const { measureApp } = await import('./lib/app_visit');
-const { writeReport } = await import('./lib/report');
+const { report } = await import('./lib/report');
 
 // Five runs or more for the record; BENCH_RUNS=1 is for trying the harness out.
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 5));
@@ -43,6 +44,10 @@ const paths = {
   appDir: join(bench, '.out/app'),
   pagesDir: join(bench, '.out/pages'),
 };
+
+const git = (...args: string[]) =>
+  spawnSync('git', args, { cwd: repo, encoding: 'utf8' }).stdout.trim();
+const commit = `${git('rev-parse', '--short', 'HEAD')}${git('status', '--porcelain', '--', 'packages', 'bench') ? '+changes' : ''}`;
 
 const started = Date.now();
 console.log('Building the app and the bench pages for production...');
@@ -94,14 +99,27 @@ try {
   rmSync(dbDir, { recursive: true, force: true });
 }
 
-writeReport(join(bench, 'results.json'), join(bench, 'README.md'), {
-  runs,
-  chromiumVersion,
-  seconds: Math.round((Date.now() - started) / 1000),
-  appFiles: files,
-  samples,
-  errors,
-});
-console.log(
-  `Done in ${Math.round((Date.now() - started) / 1000)} s: bench/results.json, bench/README.md`,
+const recordBaseline = process.argv.includes('--record');
+const outcome = report(
+  {
+    runs,
+    chromiumVersion,
+    commit,
+    seconds: Math.round((Date.now() - started) / 1000),
+    appFiles: files,
+    samples,
+    errors,
+  },
+  {
+    baseline: join(bench, 'baseline.json'),
+    out: join(bench, '.out/results.json'),
+    readme: join(bench, 'README.md'),
+  },
+  recordBaseline,
 );
+console.log(
+  `Done in ${Math.round((Date.now() - started) / 1000)} s: bench/.out/results.json` +
+    (recordBaseline ? ', bench/baseline.json and bench/README.md recorded' : '') +
+    `; ${outcome.regressions} regressions against the baseline, ${outcome.budgetsMissed} budgets missed.`,
+);
+if (outcome.regressions > 0 || outcome.budgetsMissed > 0) process.exitCode = 1;

@@ -193,13 +193,6 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return used.value;
 }
 
-/** Resolves once `frames` animation frames have been painted. */
-export async function frames(page: Page, count = 2): Promise<void> {
-  await page.evaluate(async (n) => {
-    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => r(undefined)));
-  }, count);
-}
-
 /**
  * Taps the answer controls named by `controlSelector` (with `{id}` standing for each field id),
  * `taps` times, spread over all of them, and gives each tap's latency: pointer down to the first
@@ -277,16 +270,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: new URL(`${name}.png`, dir).pathname });
 }
 
-/**
- * Changes to a page for trying things out in the profiling aids, from the environment:
- * BLOCK_FONTS=1, the page's web fonts never arrive; CSS=rules, a stylesheet added once the
- * document is parsed (before the page renders). Never used by the run itself.
- */
-export async function tryOutChanges(page: Page): Promise<void> {
-  if (process.env.BLOCK_FONTS === '1') await page.route('**/*.woff2', (route) => route.abort());
-  if (process.env.CSS) await addStylesheet(page, process.env.CSS);
-}
-
 /** Adds `css` to every document the page loads, once it is parsed (before it renders). */
 export async function addStylesheet(page: Page, css: string): Promise<void> {
   await page.addInitScript((rules: string) => {
@@ -302,11 +285,10 @@ const benchDir = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * The bench pages' static server and Chromium, for the profiling aids: the pages built into
- * `build` (a directory of bench/), or into the one `PAGES` names (such as an unminified build
- * made with `--outDir`).
+ * `build`, a directory of bench/ (such as an unminified build made with `--outDir`).
  */
 export async function openBenchPages(build = '.out/pages') {
-  const pagesDir = join(benchDir, process.env.PAGES ?? build);
+  const pagesDir = join(benchDir, build);
   const server = await startStaticServer(pagesDir, '/__bench/');
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

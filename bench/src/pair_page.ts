@@ -1,5 +1,4 @@
-import { createRootStore } from '../../packages/patient_forms/src/core/provider';
-import { deviceTokenProvider } from '../../packages/patient_forms/src/data/device_repository/device_token_notifier';
+import { saveDeviceToken } from 'patient_forms';
 
 // Served beside the app on the practice server's origin: saves a device token that the harness
 // claimed through the device API into the app's own encrypted store, as a pairing would.
@@ -7,7 +6,7 @@ import { deviceTokenProvider } from '../../packages/patient_forms/src/data/devic
 async function pair(): Promise<void> {
   const token = new URLSearchParams(location.hash.slice(1)).get('token');
   if (!token) throw new Error('no token in the address');
-  await deviceTokenProvider.notifier(createRootStore()).save(token);
+  await saveDeviceToken(token);
   document.body.dataset.paired = 'yes';
 }
 
