@@ -87,7 +87,7 @@ function OnDemand({ children }: { readonly children: ReactNode }) {
  */
 export function DeviceGate() {
   const token = useStoreValue(deviceTokenProvider.atom);
-  const hold = useStoreValue(pairingConfirmationHoldProvider);
+  const hold = useStoreValue(pairingConfirmationHoldProvider.atom);
   if (token.state === 'loading') {
     return (
       <div className={styles.surface}>
