@@ -10,6 +10,8 @@ const sessionMs = 8 * 60 * 60 * 1000;
 export interface PanelSession {
   readonly csrf: string;
   readonly expiresAt: number;
+  /** The patient last assigned to, added or worked on: the assignment form offers them again. */
+  chosenPatientId?: string;
 }
 
 /** A posted form's fields; a field sent twice arrives as an array and reads as absent. */
@@ -71,7 +73,7 @@ export class PanelSessions {
   /** Opens a session and sets its cookie on `reply`. */
   open(reply: FastifyReply): PanelSession {
     const id = randomBytes(32).toString('base64url');
-    const session = {
+    const session: PanelSession = {
       csrf: randomBytes(32).toString('base64url'),
       expiresAt: this._now().getTime() + sessionMs,
     };
