@@ -11,6 +11,22 @@ export interface ServerSettings {
   readonly faultAdmin: boolean;
 }
 
+/** The shortest staff panel password the server starts with. */
+export const minPanelPasswordLength = 12;
+
+/**
+ * Why a panel password is too weak to guard health data, or undefined when it will do: it must
+ * be long and not one character or a short run repeated.
+ */
+export function panelPasswordProblem(password: string): string | undefined {
+  const length = [...password].length;
+  if (length < minPanelPasswordLength)
+    return `PANEL_PASSWORD is too short: use at least ${minPanelPasswordLength} characters (four random words are easy to type and hard to guess).`;
+  if (new Set(password.toLowerCase()).size < 6)
+    return 'PANEL_PASSWORD is too simple: it repeats a few characters. Choose a longer mix, such as four random words.';
+  return undefined;
+}
+
 /** Reads the settings from the environment; fails with a clear message on a bad value. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
@@ -20,11 +36,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const keyPath = env.TLS_KEY || undefined;
   if (Boolean(certPath) !== Boolean(keyPath))
     throw new Error('Set both TLS_CERT and TLS_KEY, or neither');
+  const panelPassword = env.PANEL_PASSWORD || undefined;
+  const weak = panelPassword === undefined ? undefined : panelPasswordProblem(panelPassword);
+  if (weak) throw new Error(weak);
   return {
     host: env.HOST || '127.0.0.1',
     port,
     databasePath: resolve(env.DATABASE_PATH || './data/practice.sqlite'),
-    panelPassword: env.PANEL_PASSWORD || undefined,
+    panelPassword,
     faultAdmin: env.PRACTICE_FAULTS === '1',
     tls:
       certPath && keyPath

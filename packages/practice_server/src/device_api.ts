@@ -278,8 +278,31 @@ export function checkAnswers(
         return `The signature ${field.id} is not a valid PNG (${decoded.problem}).`;
       out.push({ fieldId: field.id, png: decoded.png });
     } else {
+      if (nestingDepth(answer.value, maxAnswerDepth) > maxAnswerDepth)
+        return `The answer to ${field.id} is nested too deeply.`;
       out.push({ fieldId: field.id, value: answer.value });
     }
   }
   return out;
+}
+
+/**
+ * Deepest nesting of lists and objects an answer may have; the app's deepest (a grid of choices)
+ * has two, and the panel shows an answer by walking it.
+ */
+export const maxAnswerDepth = 8;
+
+/** Levels of list and object nesting in `value`, counted without recursion and up to `cap` + 1. */
+function nestingDepth(value: unknown, cap: number): number {
+  let deepest = 0;
+  const pending: [unknown, number][] = [[value, 0]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    const inner = depth + 1;
+    if (inner > deepest) deepest = inner;
+    if (deepest > cap) return deepest;
+    for (const child of Object.values(item)) pending.push([child, inner]);
+  }
+  return deepest;
 }

@@ -2,7 +2,12 @@ import { crc32 } from 'node:zlib';
 
 const prefix = 'data:image/png;base64,';
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const maxSide = 8192;
+const maxSide = 4096;
+/**
+ * The app writes a signature at most 1200 pixels wide; four million pixels leave room for any
+ * tablet while keeping a decoded image (4 bytes a pixel) to 16 MB wherever it is shown.
+ */
+export const maxSignaturePixels = 4_000_000;
 
 /**
  * Decodes a signature sent as a PNG data URL. Returns the image bytes, or a reason when the text
@@ -39,6 +44,7 @@ function checkPng(png: Buffer): string | undefined {
       const height = png.readUInt32BE(offset + 12);
       if (width === 0 || height === 0 || width > maxSide || height > maxSide)
         return 'PNG size out of range';
+      if (width * height > maxSignaturePixels) return 'PNG has too many pixels';
       first = false;
     }
     if (type === 'IEND') return end === png.length ? undefined : 'data after IEND';

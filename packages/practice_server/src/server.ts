@@ -11,6 +11,13 @@ import { injectFault, registerFaultAdmin, sendPastSchema } from './faults';
 import type { PracticeFault } from './faults';
 import { registerPanel } from './panel/index';
 import { registerContactPage } from './contact';
+import { ErrorLog } from './error_log';
+import {
+  capConnectionsPerAddress,
+  defaultConnectionLimits,
+  serverTimeoutOptions,
+} from './connection_limits';
+import type { ConnectionLimits } from './connection_limits';
 import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
 import { PracticeStore, StoreError } from './store';
@@ -49,6 +56,8 @@ export interface PracticeServerOptions {
   faultAdmin?: boolean;
   /** Per-device limits per minute; the defaults suit one busy front desk. */
   rateLimits?: { lookupsPerMinute?: number; pinChecksPerMinute?: number };
+  /** Time limits and the per-address connection cap; the defaults suit a practice's Wi-Fi. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Called once with a line for the log (panel off, and similar). */
   log?: (line: string) => void;
 }
@@ -146,16 +155,23 @@ export async function buildPracticeApp(
   options: Omit<PracticeServerOptions, 'databasePath'> & { faults: PracticeFaults },
 ): Promise<FastifyInstance> {
   const now = store.now;
+  const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
+  const { node: nodeTimeouts, ...fastifyTimeouts } = serverTimeoutOptions(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit,
+    ...fastifyTimeouts,
+    http: nodeTimeouts,
     trustProxy: false,
     // A stopped server drops its connections at once, as a crashed or unplugged one would.
     forceCloseConnections: true,
     // Bodies are checked against the wire models' schemas as they are: a number is not a text.
     ajv: { customOptions: { coerceTypes: false } },
-    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
+    ...(options.tls
+      ? { https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } }
+      : {}),
   }) as unknown as FastifyInstance;
+  capConnectionsPerAddress(app.server, limits.perAddress);
 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Content-Security-Policy', contentSecurityPolicy);
@@ -182,6 +198,7 @@ export async function buildPracticeApp(
     }
   });
 
+  const errorLog = new ErrorLog((line) => options.log?.(line), now);
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     if (error instanceof StoreError) return reply.code(422).send({ detail: error.message });
     const status =
@@ -191,8 +208,8 @@ export async function buildPracticeApp(
     if (status === 500) {
       // The route pattern, not the URL, and never the body: answers and names stay out of the log.
       const where = `${request.method} ${request.routeOptions.url ?? 'unknown route'}`;
-      options.log?.(`Internal error on ${where}: ${(error as Error).stack ?? error.message}`);
-      request.log.error({ err: error, route: where }, 'internal error');
+      if (errorLog.internal(where, error))
+        request.log.error({ err: error, route: where }, 'internal error');
     }
     return reply.code(status).send({ detail: status === 500 ? 'Internal error' : error.message });
   });

@@ -1,4 +1,4 @@
-import { atom } from '../core/atoms';
+import { atom } from 'jotai';
 import { patientFlowProvider } from '../patient/patient_flow/patient_flow_controller';
 
 /**

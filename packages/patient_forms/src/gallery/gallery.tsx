@@ -1,3 +1,4 @@
+import { Provider } from 'jotai';
 import { StrictMode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumoLocale } from 'kelta_ui';
@@ -7,7 +8,7 @@ import '../app/app.css';
 import { loadAppL10n } from '../../l10n/gen/app_l10n';
 import { StoreKitRoot } from '../app/kit_root';
 import { localeProvider } from '../core/locale_provider';
-import { createRootStore, StoreProvider } from '../core/provider';
+import { createRootStore } from '../core/provider';
 import styles from './gallery.module.css';
 import { gallerySections } from './sections';
 
@@ -56,7 +57,7 @@ function Frame({ section }: { readonly section: string }) {
   }, [key]);
   const shown = gallerySections.filter((e) => section === 'all' || e.id === section);
   return (
-    <StoreProvider store={store}>
+    <Provider store={store}>
       <StoreKitRoot
         highContrast={params.get('hc') === '1'}
         largeText={params.get('large') === '1'}
@@ -69,7 +70,7 @@ function Frame({ section }: { readonly section: string }) {
           </section>
         ))}
       </StoreKitRoot>
-    </StoreProvider>
+    </Provider>
   );
 }
 

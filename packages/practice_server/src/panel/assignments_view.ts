@@ -4,19 +4,16 @@ import { standingDay } from '../store';
 import type { AssignmentInfo } from '../store';
 import type { DashboardData } from './dashboard_data';
 import { formNames, patientNames } from './dashboard_data';
-import { longDay } from './panel_locale';
-import type { View } from './view';
 
-export function assignmentsSection(view: View, data: DashboardData): SafeHtml {
-  const { t, csrf } = view;
+export function assignmentsSection(data: DashboardData, csrf: SafeHtml): SafeHtml {
   const patientName = patientNames(data.patients);
   const formName = formNames(data.forms);
   const row = (a: AssignmentInfo) =>
     html`<tr>
-      <td data-label="${t.patient}">${patientName.get(a.patientId) ?? a.patientId}</td>
-      <td data-label="${t.form}">${formName.get(a.formId) ?? a.formId}</td>
-      <td data-label="${t.assignmentFor}">${a.day === standingDay ? t.everyDay : t.today}</td>
-      <td class="actions">
+      <td>${patientName.get(a.patientId) ?? a.patientId}</td>
+      <td>${formName.get(a.formId) ?? a.formId}</td>
+      <td>${a.day === standingDay ? 'every day' : 'today'}</td>
+      <td>
         <form class="inline" method="post" action="/panel/assignments/remove">
           ${csrf}
           <input type="hidden" name="patient_id" value="${a.patientId}" /><input
@@ -24,25 +21,22 @@ export function assignmentsSection(view: View, data: DashboardData): SafeHtml {
             name="form_id"
             value="${a.formId}"
           /><input type="hidden" name="day" value="${a.day}" />
-          <button class="danger" type="submit">${t.unassign}</button>
+          <button class="danger" type="submit">Unassign</button>
         </form>
       </td>
     </tr>`;
-  // Nothing is chosen for the staff member: a blank first entry makes them pick a patient
-  // rather than assigning to whoever sorts first.
-  const chosen = data.chosenPatientId;
-  return html`<section id="assignments" aria-labelledby="assignments-heading">
-    <h2 id="assignments-heading">${t.assignmentsHeading(longDay(data.today, view.language))}</h2>
+  return html`<section id="assignments">
+    <h2>Forms for today (${data.today})</h2>
     ${
       data.assignments.length === 0
-        ? html`<p class="muted">${t.noAssignments}</p>`
-        : html`<table class="cards">
+        ? html`<p class="muted">No form is assigned for today.</p>`
+        : html`<table>
             <thead>
               <tr>
-                <th>${t.patient}</th>
-                <th>${t.form}</th>
-                <th>${t.assignmentFor}</th>
-                <th><span class="visually-hidden">${t.actions}</span></th>
+                <th>Patient</th>
+                <th>Form</th>
+                <th>For</th>
+                <th></th>
               </tr>
             </thead>
             <tbody>
@@ -50,26 +44,20 @@ export function assignmentsSection(view: View, data: DashboardData): SafeHtml {
             </tbody>
           </table>`
     }
-    <h3>${t.assignHeading}</h3>
+    <h3>Assign a form</h3>
     <form class="inline" method="post" action="/panel/assignments">
       ${csrf}
-      <select name="patient_id" aria-label="${t.patient}" required>
-        <option value="" ${chosen ? '' : 'selected'}>${t.choosePatient}</option>
-        ${data.patients.map(
-          (p) =>
-            html`<option value="${p.id}" ${p.id === chosen ? 'selected' : ''}>
-              ${p.fullName} (${p.shortCode})
-            </option>`,
-        )}
+      <select name="patient_id" aria-label="Patient" required>
+        ${data.patients.map((p) => html`<option value="${p.id}">${p.fullName} (${p.shortCode})</option>`)}
       </select>
-      <select name="form_id" aria-label="${t.form}" required>
+      <select name="form_id" aria-label="Form" required>
         ${data.forms.map((f) => html`<option value="${f.id}">${f.name}</option>`)}
       </select>
-      <select name="day" aria-label="${t.assignmentFor}">
-        <option value="today">${t.today}</option>
-        <option value="standing">${t.everyDay}</option>
+      <select name="day" aria-label="For">
+        <option value="today">today</option>
+        <option value="standing">every day</option>
       </select>
-      <button type="submit">${t.assign}</button>
+      <button type="submit">Assign</button>
     </form>
   </section>`;
 }

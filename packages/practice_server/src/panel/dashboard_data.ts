@@ -19,17 +19,9 @@ export interface DashboardData {
   readonly assignments: readonly AssignmentInfo[];
   /** Newest first. */
   readonly submissions: readonly SubmissionInfo[];
-  /** The patient the staff member last worked with, chosen again in the assignment form. */
-  readonly chosenPatientId: string | undefined;
-  /** The patient search as typed, '' for none. */
-  readonly query: string;
 }
 
-export function readDashboard(
-  store: PracticeStore,
-  chosenPatientId: string | undefined,
-  query: string,
-): DashboardData {
+export function readDashboard(store: PracticeStore): DashboardData {
   return {
     practiceName: store.workspace()?.name,
     today: localDay(store.now()),
@@ -38,8 +30,6 @@ export function readDashboard(
     forms: store.forms(),
     assignments: store.assignmentsToday(),
     submissions: store.submissions().reverse(),
-    chosenPatientId,
-    query,
   };
 }
 

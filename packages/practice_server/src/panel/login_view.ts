@@ -1,25 +1,17 @@
 import type { FastifyReply } from 'fastify';
 import { html } from '../html';
 import { sendPage } from './layout';
-import type { View } from './view';
 
-export function loginPage(
-  reply: FastifyReply,
-  view: View,
-  status: number,
-  error?: string,
-): FastifyReply {
-  const { t } = view;
+export function loginPage(reply: FastifyReply, status: number, error?: string): FastifyReply {
   return sendPage(
     reply,
-    view,
     status,
-    t.signInTitle,
+    'Staff panel — sign in',
     html`<main class="login">
-      <h1>${t.staffPanel}</h1>
+      <h1>Staff panel</h1>
       ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
       <form method="post" action="/panel/login">
-        <label for="password">${t.panelPassword}</label>
+        <label for="password">Panel password</label>
         <input
           id="password"
           name="password"
@@ -28,22 +20,21 @@ export function loginPage(
           required
           autofocus
         />
-        <button type="submit">${t.signIn}</button>
+        <button type="submit">Sign in</button>
       </form>
     </main>`,
   );
 }
 
 /** Every panel address while PANEL_PASSWORD is unset. */
-export function panelOffPage(reply: FastifyReply, view: View): FastifyReply {
+export function panelOffPage(reply: FastifyReply): FastifyReply {
   return sendPage(
     reply,
-    view,
     404,
-    view.t.offTitle,
+    'Staff panel off',
     html`<main class="login">
-      <h1>${view.t.offHeading}</h1>
-      <p>${view.t.offBody}</p>
+      <h1>The staff panel is off</h1>
+      <p>Set PANEL_PASSWORD and restart the server to use it.</p>
     </main>`,
   );
 }

@@ -5,13 +5,16 @@ import type { SafeHtml } from '../html';
 import { safeEqual } from '../secrets';
 
 export const sessionCookie = 'panel_session';
-const sessionMs = 8 * 60 * 60 * 1000;
+/** A session ends this long after sign-in, however busy (the absolute limit). */
+export const panelSessionMs = 8 * 60 * 60 * 1000;
+/** A session ends after this long without a page or an action (the idle limit). */
+export const panelIdleMs = 15 * 60 * 1000;
 
 export interface PanelSession {
   readonly csrf: string;
   readonly expiresAt: number;
-  /** The patient last assigned to, added or worked on: the assignment form offers them again. */
-  chosenPatientId?: string;
+  /** When the session was last used; it ends {@link panelIdleMs} later. */
+  readonly seenAt: number;
 }
 
 /** A posted form's fields; a field sent twice arrives as an array and reads as absent. */
@@ -63,26 +66,31 @@ export class PanelSessions {
     const key = hashId(id);
     const session = this._sessions.get(key);
     if (!session) return undefined;
-    if (session.expiresAt <= this._now().getTime()) {
+    const now = this._now().getTime();
+    if (session.expiresAt <= now || session.seenAt + panelIdleMs <= now) {
       this._sessions.delete(key);
       return undefined;
     }
-    return session;
+    const seen = { ...session, seenAt: now };
+    this._sessions.set(key, seen);
+    return seen;
   }
 
   /** Opens a session and sets its cookie on `reply`. */
   open(reply: FastifyReply): PanelSession {
     const id = randomBytes(32).toString('base64url');
-    const session: PanelSession = {
+    const now = this._now().getTime();
+    const session = {
       csrf: randomBytes(32).toString('base64url'),
-      expiresAt: this._now().getTime() + sessionMs,
+      expiresAt: now + panelSessionMs,
+      seenAt: now,
     };
     this._sessions.set(hashId(id), session);
     reply.setCookie(sessionCookie, id, {
       path: '/panel',
       httpOnly: true,
       sameSite: 'strict',
-      maxAge: sessionMs / 1000,
+      maxAge: panelSessionMs / 1000,
       secure: this._secureCookie,
     });
     return session;

@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { atom, useStore } from 'jotai';
 import { ArrowLeft, ArrowRight, Check, CircleAlert } from 'lucide-react';
 import type { FormDefinition, FormKind, FormSection } from 'kelta_domain';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
-import { atom } from '../../../core/atoms';
-import { useNotifier, useStoreSlice, useStoreValue } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { pfVisuallyHidden } from '../../chrome/pf_a11y';
 import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
 import { PfButton, PfButtonKind } from '../../elements/pf_button';
@@ -23,6 +23,7 @@ import { signatureIsEmpty } from '../../signature/signature_geometry';
 import { signatureToPng } from '../../signature/signature_to_png';
 import { _ReviewStep } from './review_step';
 import { RunnerField } from './runner_field';
+import { exit, goTo, resetRunner, runnerSectionProvider } from './runner_section_provider';
 import {
   formAnswersOf,
   openFormProvider,
@@ -35,6 +36,8 @@ import {
 } from './runner_state';
 import { usePfMounted } from '../../elements/use_mounted';
 import styles from './form_runner_screen.module.css';
+
+export { exit, goTo, resetRunner, runnerSectionProvider };
 
 /** The review step's title for a kind of form. */
 export function _reviewTitle(l10n: AppL10n, kind: FormKind): string {
@@ -103,10 +106,11 @@ export function FormRunnerScreen() {
 
 function Runner({ form }: { readonly form: FormDefinition }) {
   const l10n = useAppL10n();
+  const store = useStore();
   const flow = useNotifier(patientFlowProvider);
   const tablet = usePfIsTablet();
   const n = form.sections.length;
-  const stored = useStoreSlice(patientFlowProvider.atom, (state) => state.runnerStep);
+  const stored = useStoreValue(runnerSectionProvider);
   const index = Math.min(Math.max(0, Math.trunc(stored) || 0), n);
   const isReview = index === n;
   const section = isReview ? undefined : form.sections[index];
@@ -137,7 +141,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
     setPreparing(true);
     setImageFailed(false);
     try {
-      const answers = formAnswersOf(flow.state.answers, form.id);
+      const answers = formAnswersOf(store.get(patientFlowProvider.atom).answers, form.id);
       const strokes = _signatureStrokes(form, answers);
       let png: Uint8Array | undefined;
       try {
@@ -148,20 +152,20 @@ function Runner({ form }: { readonly form: FormDefinition }) {
         if (mounted.current) setImageFailed(true);
         return;
       }
-      await flow.submitOpenForm(png);
+      if (await flow.submitOpenForm(png)) resetRunner(store);
     } finally {
       inFlight.current = false;
       if (mounted.current) setPreparing(false);
     }
-  }, [flow, form, mounted]);
+  }, [store, flow, form, mounted]);
 
-  const next = useCallback(() => flow.goToStep(index + 1), [flow, index]);
+  const next = useCallback(() => goTo(store, index + 1), [store, index]);
   const back = useCallback(
-    () => (index === 0 ? flow.leaveForm() : flow.goToStep(index - 1)),
-    [flow, index],
+    () => (index === 0 ? exit(store) : goTo(store, index - 1)),
+    [store, index],
   );
-  const onRailGoTo = useCallback((i: number) => flow.goToStep(i), [flow]);
-  const onExit = useCallback(() => flow.leaveForm(), [flow]);
+  const onRailGoTo = useCallback((i: number) => goTo(store, i), [store]);
+  const onExit = useCallback(() => exit(store), [store]);
 
   // Each new step starts at its top with focus on its heading, so a screen reader reads where
   // the patient now is.
@@ -318,7 +322,7 @@ function BoundReview({ form }: { readonly form: FormDefinition }) {
 
 /** A polite live region that reads out an inline error when one appears. */
 function Announcer() {
-  const announcement = useStoreValue(runnerAnnouncementProvider.atom);
+  const announcement = useStoreValue(runnerAnnouncementProvider);
   return (
     <div
       className={pfVisuallyHidden}

@@ -1,5 +1,6 @@
 import { Children, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { useStore } from 'jotai';
 import { CircleAlert, CircleCheck, Eraser, Lock, ShieldCheck, Unlink } from 'lucide-react';
 import { LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
@@ -58,8 +59,8 @@ interface Notice {
  */
 export function StaffDashboardScreen() {
   const l10n = useAppL10n();
+  const store = useStore();
   const flow = useNotifier(patientFlowProvider);
-  const locales = useNotifier(localeProvider);
   const state = useStoreValue(patientFlowProvider.atom);
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const [unpairing, setUnpairing] = useState(false);
@@ -116,12 +117,12 @@ export function StaffDashboardScreen() {
   const clearLocalData = useCallback(() => {
     // The session goes as with any reset, but staff stay here to read the notice, in the
     // language they were reading; "Lock back to patient mode" then hands over in Persian.
-    const locale = locales.current;
+    const locale = store.get(localeProvider.atom);
     flow.reset();
     flow.staffUnlocked();
-    locales.set(locale);
+    localeProvider.notifier(store).set(locale);
     _say({ kind: 'done', text: l10n.staffDataCleared });
-  }, [_say, flow, locales, l10n]);
+  }, [_say, flow, l10n, store]);
 
   const lockBack = useCallback(() => flow.reset(), [flow]);
 

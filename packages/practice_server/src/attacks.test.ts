@@ -1,0 +1,277 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+import type { Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startPracticeServer } from './server';
+import type { PracticeServer, PracticeServerOptions } from './server';
+import { dataUrl, makePng } from './test_support';
+
+// Attacks on a real, listening practice server. Each one comes from its own loopback address
+// (127.0.0.3), while a normal paired device (127.0.0.2) looks its patient up during the attack
+// and after it: the attack must be refused or bounded, and the device served all along.
+
+const attacker = '127.0.0.3';
+const normalDevice = '127.0.0.2';
+
+type Outcome = { status: number; body: string } | 'reset';
+
+interface Call {
+  method?: string;
+  path: string;
+  token?: string;
+  /** A JSON value, or raw bytes sent as they are. */
+  body?: unknown;
+  from?: string;
+  headers?: Record<string, string>;
+}
+
+/** One request on its own connection; a connection the server cut before answering is 'reset'. */
+function call(server: PracticeServer, c: Call): Promise<Outcome> {
+  const payload =
+    c.body === undefined
+      ? undefined
+      : Buffer.isBuffer(c.body)
+        ? c.body
+        : Buffer.from(JSON.stringify(c.body));
+  return new Promise((resolve) => {
+    let answered = false;
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: server.port,
+        method: c.method ?? (payload ? 'POST' : 'GET'),
+        path: c.path,
+        agent: false,
+        localAddress: c.from ?? attacker,
+        headers: {
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': payload.length }
+            : {}),
+          ...(c.token ? { authorization: `Bearer ${c.token}` } : {}),
+          ...c.headers,
+        },
+      },
+      (res) => {
+        answered = true;
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+        );
+        res.on('error', () => resolve({ status: res.statusCode ?? 0, body: '' }));
+      },
+    );
+    req.on('error', () => {
+      if (!answered) resolve('reset');
+    });
+    if (payload) req.write(payload);
+    req.end();
+  });
+}
+
+const statusOf = (o: Outcome) => (o === 'reset' ? 'reset' : o.status);
+
+interface Target {
+  readonly server: PracticeServer;
+  /** A device paired from the normal address, with the demo patient looked up. */
+  readonly device: { token: string; patientId: string };
+  /** A second paired device for the attacker, where an attack needs one. */
+  pairAttacker(): Promise<string>;
+}
+
+async function pairFrom(server: PracticeServer, from: string): Promise<string> {
+  const { code } = server.admin.issuePairingCode();
+  const res = await call(server, { path: '/api/device/claim', body: { code }, from });
+  if (res === 'reset' || res.status !== 200) throw new Error(`pairing failed: ${statusOf(res)}`);
+  return (JSON.parse(res.body) as { token: string }).token;
+}
+
+const demoLookup = { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' };
+
+/** The normal device's look-up of its patient succeeds. */
+async function expectNormalDeviceServed(t: Target): Promise<void> {
+  const res = await call(t.server, {
+    path: '/api/device/patients/lookup',
+    token: t.device.token,
+    body: demoLookup,
+    from: normalDevice,
+  });
+  expect(statusOf(res)).toBe(200);
+  expect(JSON.parse((res as { body: string }).body).full_name).toBe('Jo Ann Bell');
+}
+
+interface Attack {
+  readonly name: string;
+  readonly options?: Partial<PracticeServerOptions>;
+  /** Starts the attack; resolves once it is under way, with the check of how it ended. */
+  start(t: Target): Promise<() => Promise<void>>;
+}
+
+function submitOf(t: Target, token: string, answers: unknown[], formId = 'medical-history') {
+  return call(t.server, {
+    path: `/api/device/forms/${formId}/submit`,
+    token,
+    body: { patient_id: t.device.patientId, answers },
+    from: normalDevice,
+  });
+}
+
+/** Half-sent requests on raw sockets, trickling a header line now and then, never finishing. */
+function slowLoris(server: PracticeServer, count: number) {
+  const sockets: Socket[] = [];
+  const underWay: Promise<void>[] = [];
+  const closed: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) {
+    const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: attacker });
+    socket.on('error', () => {});
+    closed.push(new Promise((resolve) => socket.once('close', () => resolve())));
+    underWay.push(
+      new Promise((resolve) => {
+        socket.once('close', () => resolve());
+        socket.once('connect', () => {
+          socket.write('POST /api/device/patients/lookup HTTP/1.1\r\nHost: practice\r\n', () =>
+            resolve(),
+          );
+          const timer = setInterval(() => socket.write(`X-Slow-${i}: still here\r\n`), 200);
+          socket.once('close', () => clearInterval(timer));
+        });
+      }),
+    );
+    sockets.push(socket);
+  }
+  return {
+    underWay: Promise.all(underWay),
+    closed: Promise.all(closed),
+    stop: () => sockets.forEach((s) => s.destroy()),
+  };
+}
+
+const attacks: readonly Attack[] = [
+  {
+    name: 'twenty unauthenticated 1.9 MB bodies at once',
+    async start(t) {
+      const big = Buffer.alloc(1_900_000, 0x20);
+      const sent = Array.from({ length: 20 }, () =>
+        call(t.server, { path: '/api/device/forms/medical-history/submit', body: big }),
+      );
+      return async () => {
+        // Refused on the headers: 401, or the connection cut while the body was still going.
+        for (const outcome of await Promise.all(sent))
+          expect([401, 'reset']).toContain(statusOf(outcome));
+      };
+    },
+  },
+  {
+    name: 'a look-up body beyond its one-kilobyte limit',
+    async start(t) {
+      const token = await t.pairAttacker();
+      const body = { ...demoLookup, padding: 'x'.repeat(4096) };
+      const outcome = await call(t.server, { path: '/api/device/patients/lookup', token, body });
+      return async () => expect([413, 'reset']).toContain(statusOf(outcome));
+    },
+  },
+  {
+    name: 'a submission beyond one megabyte',
+    async start(t) {
+      const text = 'x'.repeat(1_100_000);
+      const outcome = await submitOf(t, t.device.token, [{ field_id: 'mh_other', value: text }]);
+      return async () => {
+        expect([413, 'reset']).toContain(statusOf(outcome));
+        expect(t.server.admin.submissions()).toEqual([]);
+      };
+    },
+  },
+  {
+    name: 'answers nested a hundred thousand levels deep',
+    async start(t) {
+      const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+      const body = Buffer.from(
+        `{"patient_id":${JSON.stringify(t.device.patientId)},"answers":[{"field_id":"mh_allergies","value":${deep}}]}`,
+      );
+      const outcome = await call(t.server, {
+        path: '/api/device/forms/medical-history/submit',
+        token: t.device.token,
+        body,
+        from: normalDevice,
+      });
+      return async () => {
+        expect(statusOf(outcome)).toBe(422);
+        expect(t.server.admin.submissions()).toEqual([]);
+      };
+    },
+  },
+  {
+    name: 'a signature PNG of eighteen million pixels',
+    async start(t) {
+      const png = dataUrl(makePng(4096, 4400));
+      const outcome = await submitOf(t, t.device.token, [{ field_id: 'mh_signature', value: png }]);
+      return async () => {
+        expect(statusOf(outcome)).toBe(422);
+        expect(t.server.admin.submissions()).toEqual([]);
+      };
+    },
+  },
+  {
+    name: 'a slow-loris holding 120 half-sent requests open',
+    options: { connectionLimits: { headersMs: 1500, perAddress: 40 } },
+    async start(t) {
+      const loris = slowLoris(t.server, 120);
+      await loris.underWay;
+      return async () => {
+        try {
+          // Every one is cut off: the 41st and later at once, the others when their headers
+          // are overdue.
+          await loris.closed;
+        } finally {
+          loris.stop();
+        }
+      };
+    },
+  },
+];
+
+let current: { server: PracticeServer; dir: string } | undefined;
+afterEach(async () => {
+  await current?.server.close();
+  if (current) rmSync(current.dir, { recursive: true, force: true });
+  current = undefined;
+});
+
+async function target(options: Partial<PracticeServerOptions> = {}): Promise<Target> {
+  const dir = mkdtempSync(join(tmpdir(), 'practice-attack-'));
+  const server = await startPracticeServer({
+    databasePath: join(dir, 'practice.sqlite'),
+    port: 0,
+    appDir: null,
+    seedDemo: true,
+    ...options,
+  });
+  current = { server, dir };
+  const token = await pairFrom(server, normalDevice);
+  const res = await call(server, {
+    path: '/api/device/patients/lookup',
+    token,
+    body: demoLookup,
+    from: normalDevice,
+  });
+  const patientId = (JSON.parse((res as { body: string }).body) as { patient_id: string })
+    .patient_id;
+  return { server, device: { token, patientId }, pairAttacker: () => pairFrom(server, attacker) };
+}
+
+describe('the practice server under attack', () => {
+  it.each(attacks)(
+    '$name is refused or bounded while a normal device is served',
+    async (attack) => {
+      const t = await target(attack.options);
+      const finish = await attack.start(t);
+      await expectNormalDeviceServed(t);
+      await finish();
+      await expectNormalDeviceServed(t);
+    },
+    30_000,
+  );
+});
