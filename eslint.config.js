@@ -7,21 +7,39 @@ import globals from 'globals';
 const deepImports = {
   patterns: [
     {
-      group: ['kelta_domain/*', 'kelta_api/*', 'kelta_ui/*', 'patient_forms/*', 'practice_server/*'],
+      group: [
+        'kelta_domain/*',
+        'kelta_api/*',
+        'kelta_ui/*',
+        'patient_forms/*',
+        'practice_server/*',
+      ],
       message: 'Import a package only through its src/index.ts.',
     },
   ],
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'bench/.out/**', 'data/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'bench/.out/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
       'no-restricted-imports': ['error', deepImports],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
@@ -32,6 +50,27 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         { ...deepImports, paths: [{ name: 'react', message: 'No React below kelta_ui.' }] },
+      ],
+    },
+  },
+  {
+    // The app reaches the store only through src/core (its hooks, notifiers and atom makers).
+    files: ['packages/patient_forms/**/*.ts', 'packages/patient_forms/**/*.tsx'],
+    ignores: ['packages/patient_forms/src/core/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...deepImports,
+          paths: [
+            { name: 'jotai', message: 'Use the store hooks and atom makers of src/core.' },
+            { name: 'jotai/utils', message: 'Use the atom makers of src/core/atoms.' },
+          ],
+          patterns: [
+            ...deepImports.patterns,
+            { group: ['jotai/*'], message: 'Use the store hooks and atom makers of src/core.' },
+          ],
+        },
       ],
     },
   },

@@ -74,9 +74,9 @@ test('device-side checks, three wrong matches pause the screen, a stopped server
   for (const attempt of [1, 2, 3]) {
     await verifyWith(page, 'Z99999', ['24', '02', '1357']);
     if (attempt < 3) {
-      await expect(page.getByRole('alert')).toContainText(
-        AppL10nFa.verifyAttemptsRemaining(3 - attempt),
-      );
+      await expect(
+        page.getByRole('alert').filter({ has: page.getByTestId('verify-attempts') }),
+      ).toContainText(AppL10nFa.verifyAttemptsRemaining(3 - attempt));
       await expect(page.getByText(AppL10nFa.verifyNoMatch, { exact: true }).first()).toBeVisible();
     }
   }

@@ -2,6 +2,9 @@
 // a Persian keyboard, a change of language over an error, and asking reception for help.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
+import { KeltaL10nEn } from '../packages/kelta_ui/l10n/gen/kelta_l10n_en';
+import { KeltaL10nFa } from '../packages/kelta_ui/l10n/gen/kelta_l10n_fa';
+import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { injectFault, isRoute, liftFaults } from './support/faults';
 import { pairViaUi } from './support/pairing';
@@ -72,7 +75,9 @@ test('Back during a slow look-up: the late answer does not open the patient’s 
   expect(watch.problems).toEqual([]);
 });
 
-test('a patient code typed on a Persian keyboard keeps its digits and verifies', async ({ page }) => {
+test('a patient code typed on a Persian keyboard keeps its digits and verifies', async ({
+  page,
+}) => {
   await pairViaUi(page, practice);
   await page.getByTestId('welcome-start').click();
   const code = page.getByTestId('patient-code');
@@ -84,4 +89,114 @@ test('a patient code typed on a Persian keyboard keeps its digits and verifies',
   await page.getByTestId('dob-year').fill(year);
   await page.getByTestId('verify-continue').click();
   await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
+});
+
+test('while the look-up waits, the button says so in words and its spinner turns, never mirrored', async ({
+  page,
+}) => {
+  await pairViaUi(page, practice);
+  await page.getByTestId('welcome-start').click();
+  await typeIdentity(page, DEMO.patientCode, demoDob.fa);
+  injectFault(practice, lookup, { kind: 'delay', delayMs: 2_000 });
+  await page.getByTestId('verify-continue').click();
+  const button = page.getByTestId('verify-continue');
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('verify-continue-busy')).toHaveText(AppL10nFa.verifyLookingUp);
+  await expect(page.getByRole('status').filter({ hasText: AppL10nFa.verifyLookingUp })).toHaveCount(
+    1,
+  );
+  // The determinant of the spinner's transform over a dozen frames: a turn keeps it at 1; a
+  // mirror (or a turn blended with one) takes it to -1 and through 0.
+  const determinants = await button.evaluate(
+    (el) =>
+      new Promise<number[]>((resolve) => {
+        const spinner = el.querySelector('[data-testid="kelta-spinner"]')!;
+        const seen: number[] = [];
+        const sample = () => {
+          const m = new DOMMatrix(getComputedStyle(spinner).transform);
+          seen.push(m.a * m.d - m.b * m.c);
+          if (seen.length < 12) requestAnimationFrame(sample);
+          else resolve(seen);
+        };
+        requestAnimationFrame(sample);
+      }),
+  );
+  for (const det of determinants) expect(det).toBeCloseTo(1, 2);
+  await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
+});
+
+test('a failed match and an unreachable server each say so in their own place, not under the date', async ({
+  page,
+}) => {
+  await pairViaUi(page, practice);
+  await page.getByTestId('welcome-start').click();
+  await typeIdentity(page, 'Q11111', demoDob.fa);
+  await page.getByTestId('verify-continue').click();
+  const noMatch = page.getByTestId('verify-no-match');
+  await expect(noMatch).toHaveText(AppL10nFa.verifyNoMatch);
+  await expect(page.getByTestId('dob-day')).not.toHaveAccessibleDescription(
+    new RegExp(AppL10nFa.verifyNoMatch.slice(0, 12)),
+  );
+
+  await page.getByTestId('patient-code').fill(DEMO.patientCode);
+  injectFault(practice, lookup, { kind: 'status' });
+  await page.getByTestId('verify-continue').click();
+  const unreachable = page.getByTestId('verify-unreachable');
+  await expect(unreachable).toHaveText(AppL10nFa.verifyUnreachable);
+  await expect(noMatch).toHaveCount(0);
+  await expect(page.getByTestId('dob-day')).not.toHaveAccessibleDescription(
+    new RegExp(AppL10nFa.verifyUnreachable.slice(0, 12)),
+  );
+  // The failed match sits above the details it is about, the network below them by the button.
+  const matchBox = await page.getByTestId('patient-code').boundingBox();
+  const unreachableBox = await unreachable.boundingBox();
+  expect(unreachableBox!.y).toBeGreaterThan(matchBox!.y);
+});
+
+test('a change of language keeps the screen’s error messages, in the new language', async ({
+  page,
+}) => {
+  await pairViaUi(page, practice);
+  await page.getByTestId('welcome-start').click();
+  // A short code and a birth date in the future (Solar Hijri 1420).
+  await typeIdentity(page, 'P12', ['۰۱', '۰۱', '۱۴۲۰']);
+  await page.getByTestId('verify-continue').click();
+  await expect(page.getByText(AppL10nFa.verifyCodeTooShort)).toBeVisible();
+  await expect(page.getByText(KeltaL10nFa.dateInFuture)).toBeVisible();
+
+  await page.getByTestId('header-accessibility').click();
+  await page.getByTestId('accessibility-modal').getByTestId('lang-en').click();
+  await page.getByTestId('a11y-done').click();
+  await expect(page.getByText(AppL10nEn.verifyCodeTooShort)).toBeVisible();
+  await expect(page.getByText(KeltaL10nEn.dateInFuture)).toBeVisible();
+  await expect(page.getByTestId('patient-code')).toHaveAccessibleDescription(
+    new RegExp(AppL10nEn.verifyCodeTooShort),
+  );
+});
+
+test('"Ask reception for help" shows the practice’s help text inside the app, in its language', async ({
+  page,
+  context,
+}) => {
+  await pairViaUi(page, practice);
+  await page.getByRole('main').getByTestId('lang-en').click();
+  await page.getByTestId('welcome-start').click();
+  const pages = context.pages().length;
+  await page.getByTestId('verify-ask-reception').click();
+  const dialog = page.getByRole('dialog', { name: AppL10nEn.verifyAskReception });
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByTestId('reception-help-text')).toContainText(DEMO.practiceName);
+  await expect(dialog.getByTestId('reception-help-text')).toContainText('reception desk');
+  await expect(dialog.getByTestId('reception-help-text')).not.toContainText('پذیرش');
+  expect(context.pages()).toHaveLength(pages);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await dialog.getByTestId('reception-help-done').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByTestId('patient-code')).toBeVisible();
+
+  // With the help page out of reach, the dialog still says where help is.
+  await page.route('**/contact', (route) => route.abort());
+  await page.getByTestId('verify-ask-reception').click();
+  await expect(dialog.getByTestId('reception-help-text')).toContainText('reception team');
+  expect(context.pages()).toHaveLength(pages);
 });

@@ -90,6 +90,7 @@ export const AppL10nEn = Object.freeze({
     'We could not match those details. Please check your patient code and date of birth, or ask reception for help.',
   verifyUnreachable:
     'This device could not reach the practice system. Please ask a member of the reception team for help.',
+  verifyLookingUp: 'Looking up your forms…',
   verifyAttemptsRemaining(count: number): string {
     return plural('en', count, {
       one: () => '1 attempt remaining before this screen pauses.',

@@ -78,6 +78,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
     'نتوانستیم این اطلاعات را تطبیق دهیم. لطفاً کد بیمار و تاریخ تولد خود را بررسی کنید یا از پذیرش کمک بخواهید.',
   verifyUnreachable:
     'این دستگاه نتوانست به سامانه کلینیک دسترسی پیدا کند. لطفاً از یکی از کارکنان پذیرش کمک بخواهید.',
+  verifyLookingUp: 'در حال یافتن فرم\u200cهای شما…',
   verifyAttemptsRemaining(count: number): string {
     return `${formatCount('fa', count)} تلاش دیگر تا توقف این صفحه باقی مانده است.`;
   },

@@ -68,7 +68,7 @@ async function showGate({ token, hold = false, stage = 'welcome', withSession = 
   );
   store.set(deviceApiBaseUrlProvider, 'http://127.0.0.1:9');
   if (token) store.set(deviceTokenProvider.atom, token);
-  store.set(pairingConfirmationHoldProvider, hold);
+  store.set(pairingConfirmationHoldProvider.atom, hold);
   store.set(
     patientFlowProvider.atom,
     new PatientFlowState({ stage, session: withSession ? session : undefined }),

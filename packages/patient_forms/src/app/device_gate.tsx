@@ -1,7 +1,7 @@
 import { memo, Suspense, useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { KeltaFonts, KeltaSpinner } from 'kelta_ui';
-import { loadAppL10n } from '../../l10n/gen/app_l10n';
+import { loadAppL10n, useAppL10n } from '../../l10n/gen/app_l10n';
 import { lazyFrom, onDemandModule, whenIdle } from '../core/on_demand';
 import { useStoreValue } from '../core/provider';
 import { deviceTokenProvider, isPaired } from '../data/device_repository/device_token_notifier';
@@ -68,10 +68,15 @@ export function prefetchRunnerScreen(): Promise<unknown> {
 export const sessionIdleTime = 120;
 export const sessionWarningTime = 20;
 
+/** The spinner with words, so a slow start says what is happening (and a screen reader too). */
 function Loading() {
+  const l10n = useAppL10n();
   return (
     <div className={styles.loading} data-testid="gate-loading">
-      <KeltaSpinner size={32} />
+      <div className={styles.loadingStack} role="status">
+        <KeltaSpinner size={32} />
+        <p className={`kelta-pf-sub ${styles.loadingText}`}>{l10n.loading}</p>
+      </div>
     </div>
   );
 }
@@ -87,7 +92,7 @@ function OnDemand({ children }: { readonly children: ReactNode }) {
  */
 export function DeviceGate() {
   const token = useStoreValue(deviceTokenProvider.atom);
-  const hold = useStoreValue(pairingConfirmationHoldProvider);
+  const hold = useStoreValue(pairingConfirmationHoldProvider.atom);
   if (token.state === 'loading') {
     return (
       <div className={styles.surface}>

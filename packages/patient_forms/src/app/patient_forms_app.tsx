@@ -1,7 +1,7 @@
-import { Provider } from 'jotai';
 import { useEffect } from 'react';
 import { useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../l10n/gen/app_l10n';
+import { StoreProvider } from '../core/provider';
 import type { Store } from '../core/provider';
 import { DeviceGate } from './device_gate';
 import { StoreKitRoot } from './kit_root';
@@ -35,11 +35,11 @@ export interface PatientFormsAppProps {
  */
 export function PatientFormsApp({ store }: PatientFormsAppProps) {
   return (
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <StoreKitRoot className={styles.app}>
         <DocumentLanguage />
         <DeviceGate />
       </StoreKitRoot>
-    </Provider>
+    </StoreProvider>
   );
 }

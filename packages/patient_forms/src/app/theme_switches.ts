@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom } from '../core/atoms';
 import { patientFlowProvider } from '../patient/patient_flow/patient_flow_controller';
 
 /**

@@ -1,7 +1,8 @@
-import type { PrimitiveAtom } from 'jotai';
+import type { PrimitiveAtom } from './atoms';
 import { LumoLocale } from 'kelta_ui';
 import { notifierProvider } from './provider';
 import type { Store } from './provider';
+import { onPatientSessionEnd } from './session_scope';
 
 /**
  * Holds the language the app speaks. It is the patient's choice alone (the device's own
@@ -12,6 +13,11 @@ export class LocaleNotifier {
     private readonly _store: Store,
     private readonly _state: PrimitiveAtom<LumoLocale>,
   ) {}
+
+  /** The language in force. */
+  get current(): LumoLocale {
+    return this._store.get(this._state);
+  }
 
   /** Makes `locale` the language in force and returns it. */
   set(locale: LumoLocale): LumoLocale {
@@ -31,3 +37,5 @@ export const localeProvider = notifierProvider<LumoLocale, LocaleNotifier>(
   LumoLocale.fa,
   (store, state) => new LocaleNotifier(store, state),
 );
+
+onPatientSessionEnd('language', (store) => localeProvider.notifier(store).reset());

@@ -1,4 +1,3 @@
-import { Provider } from 'jotai';
 import { StrictMode, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LumoLocale } from 'kelta_ui';
@@ -8,7 +7,7 @@ import '../app/app.css';
 import { loadAppL10n } from '../../l10n/gen/app_l10n';
 import { StoreKitRoot } from '../app/kit_root';
 import { localeProvider } from '../core/locale_provider';
-import { createRootStore } from '../core/provider';
+import { createRootStore, StoreProvider } from '../core/provider';
 import styles from './gallery.module.css';
 import { gallerySections } from './sections';
 
@@ -57,7 +56,7 @@ function Frame({ section }: { readonly section: string }) {
   }, [key]);
   const shown = gallerySections.filter((e) => section === 'all' || e.id === section);
   return (
-    <Provider store={store}>
+    <StoreProvider store={store}>
       <StoreKitRoot
         highContrast={params.get('hc') === '1'}
         largeText={params.get('large') === '1'}
@@ -70,7 +69,7 @@ function Frame({ section }: { readonly section: string }) {
           </section>
         ))}
       </StoreKitRoot>
-    </Provider>
+    </StoreProvider>
   );
 }
 

@@ -1,4 +1,3 @@
-import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 // eslint-disable-next-line no-restricted-imports -- the kit's stylesheet has no TypeScript entry
@@ -8,13 +7,12 @@ import { LumoLocale } from 'kelta_ui';
 import type { PatientFormsRepository, PatientFormsSession } from 'kelta_domain';
 import { StoreKitRoot } from '../app/kit_root';
 import { localeProvider } from '../core/locale_provider';
-import { createRootStore } from '../core/provider';
+import { createRootStore, StoreProvider } from '../core/provider';
 import type { SecureStorage } from '../data/device_repository/secure_storage';
 import { secureStorageProvider } from '../data/device_repository/secure_storage_provider';
 import { patientFlowProvider } from '../patient/patient_flow/patient_flow_controller';
 import { patientFormsRepositoryProvider } from '../patient/patient_flow/patient_forms_repository_provider';
 import { FormRunnerScreen } from '../patient/screens/form_runner/form_runner_screen';
-import { resetRunner } from '../patient/screens/form_runner/runner_section_provider';
 
 // The form runner shown on its own, outside the app (the bench measures it), on a store prepared
 // as the app would have left it, so what is measured is the app's own code. The stylesheets
@@ -62,18 +60,17 @@ export async function mountFormRunner(container: Element, mount: FormRunnerMount
   store.set(patientFormsRepositoryProvider, new SessionRepository(mount.session));
   const flow = patientFlowProvider.notifier(store);
   await flow.verify('HARNESS', new Date(1985, 2, 21));
-  resetRunner(store);
   flow.openForm(mount.formId);
   if (mount.locale !== undefined && mount.locale !== LumoLocale.fa) {
     localeProvider.notifier(store).set(mount.locale);
   }
   createRoot(container).render(
     <StrictMode>
-      <Provider store={store}>
+      <StoreProvider store={store}>
         <StoreKitRoot className={mount.className}>
           <FormRunnerScreen />
         </StoreKitRoot>
-      </Provider>
+      </StoreProvider>
     </StrictMode>,
   );
 }

@@ -1,13 +1,12 @@
 import { render } from '@testing-library/react';
 import type { RenderResult } from '@testing-library/react';
-import { Provider } from 'jotai';
 import type { ReactElement, ReactNode } from 'react';
 import type { LumoLocale } from 'kelta_ui';
 // eslint-disable-next-line no-restricted-imports -- the kit's stylesheet has no TypeScript entry
 import 'kelta_ui/kelta.css';
 import { StoreKitRoot } from '../app/kit_root';
 import { localeProvider } from '../core/locale_provider';
-import { createRootStore } from '../core/provider';
+import { createRootStore, StoreProvider } from '../core/provider';
 import type { Store } from '../core/provider';
 
 export interface KitOptions {
@@ -35,11 +34,11 @@ export function renderWithKit(ui: ReactElement, options: KitOptions = {}): KitRe
   if (options.locale !== undefined) localeProvider.notifier(store).set(options.locale);
   function Wrapper({ children }: { readonly children: ReactNode }) {
     return (
-      <Provider store={store}>
+      <StoreProvider store={store}>
         <StoreKitRoot highContrast={options.highContrast} largeText={options.largeText}>
           {children}
         </StoreKitRoot>
-      </Provider>
+      </StoreProvider>
     );
   }
   const result = render(ui, { wrapper: Wrapper });

@@ -4,16 +4,19 @@ import { standingDay } from '../store';
 import type { AssignmentInfo } from '../store';
 import type { DashboardData } from './dashboard_data';
 import { formNames, patientNames } from './dashboard_data';
+import { longDay } from './panel_locale';
+import type { View } from './view';
 
-export function assignmentsSection(data: DashboardData, csrf: SafeHtml): SafeHtml {
+export function assignmentsSection(view: View, data: DashboardData): SafeHtml {
+  const { t, csrf } = view;
   const patientName = patientNames(data.patients);
   const formName = formNames(data.forms);
   const row = (a: AssignmentInfo) =>
     html`<tr>
-      <td>${patientName.get(a.patientId) ?? a.patientId}</td>
-      <td>${formName.get(a.formId) ?? a.formId}</td>
-      <td>${a.day === standingDay ? 'every day' : 'today'}</td>
-      <td>
+      <td data-label="${t.patient}">${patientName.get(a.patientId) ?? a.patientId}</td>
+      <td data-label="${t.form}">${formName.get(a.formId) ?? a.formId}</td>
+      <td data-label="${t.assignmentFor}">${a.day === standingDay ? t.everyDay : t.today}</td>
+      <td class="actions">
         <form class="inline" method="post" action="/panel/assignments/remove">
           ${csrf}
           <input type="hidden" name="patient_id" value="${a.patientId}" /><input
@@ -21,22 +24,25 @@ export function assignmentsSection(data: DashboardData, csrf: SafeHtml): SafeHtm
             name="form_id"
             value="${a.formId}"
           /><input type="hidden" name="day" value="${a.day}" />
-          <button class="danger" type="submit">Unassign</button>
+          <button class="danger" type="submit">${t.unassign}</button>
         </form>
       </td>
     </tr>`;
-  return html`<section id="assignments">
-    <h2>Forms for today (${data.today})</h2>
+  // Nothing is chosen for the staff member: a blank first entry makes them pick a patient
+  // rather than assigning to whoever sorts first.
+  const chosen = data.chosenPatientId;
+  return html`<section id="assignments" aria-labelledby="assignments-heading">
+    <h2 id="assignments-heading">${t.assignmentsHeading(longDay(data.today, view.language))}</h2>
     ${
       data.assignments.length === 0
-        ? html`<p class="muted">No form is assigned for today.</p>`
-        : html`<table>
+        ? html`<p class="muted">${t.noAssignments}</p>`
+        : html`<table class="cards">
             <thead>
               <tr>
-                <th>Patient</th>
-                <th>Form</th>
-                <th>For</th>
-                <th></th>
+                <th>${t.patient}</th>
+                <th>${t.form}</th>
+                <th>${t.assignmentFor}</th>
+                <th><span class="visually-hidden">${t.actions}</span></th>
               </tr>
             </thead>
             <tbody>
@@ -44,20 +50,26 @@ export function assignmentsSection(data: DashboardData, csrf: SafeHtml): SafeHtm
             </tbody>
           </table>`
     }
-    <h3>Assign a form</h3>
+    <h3>${t.assignHeading}</h3>
     <form class="inline" method="post" action="/panel/assignments">
       ${csrf}
-      <select name="patient_id" aria-label="Patient" required>
-        ${data.patients.map((p) => html`<option value="${p.id}">${p.fullName} (${p.shortCode})</option>`)}
+      <select name="patient_id" aria-label="${t.patient}" required>
+        <option value="" ${chosen ? '' : 'selected'}>${t.choosePatient}</option>
+        ${data.patients.map(
+          (p) =>
+            html`<option value="${p.id}" ${p.id === chosen ? 'selected' : ''}>
+              ${p.fullName} (${p.shortCode})
+            </option>`,
+        )}
       </select>
-      <select name="form_id" aria-label="Form" required>
+      <select name="form_id" aria-label="${t.form}" required>
         ${data.forms.map((f) => html`<option value="${f.id}">${f.name}</option>`)}
       </select>
-      <select name="day" aria-label="For">
-        <option value="today">today</option>
-        <option value="standing">every day</option>
+      <select name="day" aria-label="${t.assignmentFor}">
+        <option value="today">${t.today}</option>
+        <option value="standing">${t.everyDay}</option>
       </select>
-      <button type="submit">Assign</button>
+      <button type="submit">${t.assign}</button>
     </form>
   </section>`;
 }

@@ -19,9 +19,17 @@ export interface DashboardData {
   readonly assignments: readonly AssignmentInfo[];
   /** Newest first. */
   readonly submissions: readonly SubmissionInfo[];
+  /** The patient the staff member last worked with, chosen again in the assignment form. */
+  readonly chosenPatientId: string | undefined;
+  /** The patient search as typed, '' for none. */
+  readonly query: string;
 }
 
-export function readDashboard(store: PracticeStore): DashboardData {
+export function readDashboard(
+  store: PracticeStore,
+  chosenPatientId: string | undefined,
+  query: string,
+): DashboardData {
   return {
     practiceName: store.workspace()?.name,
     today: localDay(store.now()),
@@ -30,6 +38,8 @@ export function readDashboard(store: PracticeStore): DashboardData {
     forms: store.forms(),
     assignments: store.assignmentsToday(),
     submissions: store.submissions().reverse(),
+    chosenPatientId,
+    query,
   };
 }
 

@@ -5,9 +5,8 @@ import type { DashboardData } from './dashboard_data';
 import { devicesSection } from './devices_view';
 import { pairingSection } from './pairing_view';
 import { patientsSection } from './patients_view';
-import type { PanelSession } from './session';
-import { csrfField } from './session';
 import { submissionsSection } from './submissions_view';
+import type { View } from './view';
 
 export interface DashboardExtras {
   readonly notice?: string;
@@ -16,23 +15,34 @@ export interface DashboardExtras {
   readonly pairing?: SafeHtml;
 }
 
+/** The panel's header: the practice, the sections, sign-out. */
+export function panelHeader(view: View, practiceName: string | undefined): SafeHtml {
+  const { t } = view;
+  const link = (id: string, label: string) => html`<a href="/panel#${id}">${label}</a>`;
+  return html`<header>
+    <h1>${t.panelTitle(practiceName ?? t.practiceFallback)}</h1>
+    <nav aria-label="${t.sections}">
+      ${link('pairing', t.pairHeading)} ${link('devices', t.devicesHeading)}
+      ${link('patients', t.patientsHeading)} ${link('assignments', t.assignHeading)}
+      ${link('submissions', t.submissionsHeading)}
+    </nav>
+    <form class="inline" method="post" action="/panel/logout">
+      ${view.csrf}<button class="quiet" type="submit">${t.signOut}</button>
+    </form>
+  </header>`;
+}
+
 export function dashboardView(
+  view: View,
   data: DashboardData,
-  session: PanelSession,
   extras: DashboardExtras = {},
 ): SafeHtml {
-  const csrf = csrfField(session);
-  return html`<header>
-      <h1>${data.practiceName ?? 'Practice'} — staff panel</h1>
-      <form class="inline" method="post" action="/panel/logout">
-        ${csrf}<button class="quiet" type="submit">Sign out</button>
-      </form>
-    </header>
+  return html`${panelHeader(view, data.practiceName)}
     <main>
       ${extras.notice ? html`<p class="notice" role="status">${extras.notice}</p>` : ''}
       ${extras.error ? html`<p class="error" role="alert">${extras.error}</p>` : ''}
-      ${extras.pairing ?? ''} ${pairingSection(csrf)} ${devicesSection(data.devices, csrf)}
-      ${patientsSection(data.patients, csrf)} ${assignmentsSection(data, csrf)}
-      ${submissionsSection(data)}
+      ${extras.pairing ?? ''} ${pairingSection(view)} ${devicesSection(view, data.devices)}
+      ${patientsSection(view, data.patients, data.query)} ${assignmentsSection(view, data)}
+      ${submissionsSection(view, data)}
     </main>`;
 }

@@ -2,15 +2,17 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { safeEqual } from '../secrets';
 import type { PracticeStore } from '../store';
 import { errorPage, seeDashboard } from './layout';
 import { WindowStore } from './login_limit';
 import { loginPage, panelOffPage } from './login_view';
 import type { Panel } from './panel_action';
-import { staffAction } from './panel_action';
+import { staffAction, viewFor } from './panel_action';
+import { isPanelLanguage, rememberLanguage } from './panel_locale';
 import { registerPanelRoutes } from './routes';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
-import { safeEqual } from '../secrets';
+import { panelScript } from './panel_script';
 import { panelCss } from './styles';
 
 export interface PanelContext {
@@ -26,6 +28,10 @@ const loginLimit = {
   keyGenerator: (request: FastifyRequest) => `panel-login:${request.ip}`,
 };
 
+/** A panel address to return to; anything else (another site, a scheme) returns to the panel. */
+const panelPath = (back: string) =>
+  /^\/panel(?:[/?#][\w\-./?#=&%]*)?$/.test(back) && !back.includes('//') ? back : '/panel';
+
 /** The staff panel: server-rendered pages under /panel behind the PANEL_PASSWORD setting. */
 export function registerPanel(app: FastifyInstance, ctx: PanelContext): void {
   app.register(
@@ -38,33 +44,51 @@ export function registerPanel(app: FastifyInstance, ctx: PanelContext): void {
 
 async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<void> {
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
+  await app.register(fastifyCookie);
   app.get('/panel.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(panelCss),
   );
+  app.get('/panel.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(panelScript),
+  );
+
+  // The language is chosen before sign-in too, and kept in a cookie of its own.
+  app.post('/language', async (request, reply) => {
+    const form = formOf(request);
+    const language = field(form, 'language');
+    if (sameOrigin(request) && isPanelLanguage(language))
+      rememberLanguage(reply, language, ctx.secureCookie);
+    return reply
+      .code(303)
+      .header('Location', panelPath(field(form, 'back')))
+      .send();
+  });
 
   const password = ctx.password;
   if (!password) {
-    const off = async (_request: FastifyRequest, reply: FastifyReply) => panelOffPage(reply);
+    const off = async (request: FastifyRequest, reply: FastifyReply) =>
+      panelOffPage(reply, viewFor(request));
     app.get('/', off);
     app.all('/*', off);
     return;
   }
 
-  await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false, store: WindowStore.on(ctx.store.now) });
   const panel: Panel = {
     store: ctx.store,
     sessions: new PanelSessions(ctx.store.now, ctx.secureCookie),
+    secureCookie: ctx.secureCookie,
   };
   const takeLoginAttempt = app.createRateLimit(loginLimit);
 
   app.post('/login', async (request, reply) => {
-    if (!sameOrigin(request)) return loginPage(reply, 403, 'This request was refused.');
+    const view = viewFor(request);
+    if (!sameOrigin(request)) return loginPage(reply, view, 403, view.t.loginRefused);
     const limit = await takeLoginAttempt(request);
     if (!limit.isAllowed && limit.isExceeded)
-      return loginPage(reply, 429, 'Too many attempts. Wait a few minutes and try again.');
+      return loginPage(reply, view, 429, view.t.tooManyAttempts);
     const given = field(formOf(request), 'password');
-    if (!safeEqual(given, password)) return loginPage(reply, 401, 'That password is not right.');
+    if (!safeEqual(given, password)) return loginPage(reply, view, 401, view.t.wrongPassword);
     panel.sessions.open(reply);
     return seeDashboard(reply);
   });
@@ -79,5 +103,8 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
 
   registerPanelRoutes(app, panel);
 
-  app.all('/*', async (_request, reply) => errorPage(reply, 404, 'This page does not exist.'));
+  app.all('/*', async (request, reply) => {
+    const view = viewFor(request);
+    return errorPage(reply, view, 404, view.t.pageMissing);
+  });
 }

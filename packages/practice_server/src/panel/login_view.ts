@@ -1,17 +1,25 @@
 import type { FastifyReply } from 'fastify';
 import { html } from '../html';
 import { sendPage } from './layout';
+import type { View } from './view';
 
-export function loginPage(reply: FastifyReply, status: number, error?: string): FastifyReply {
+export function loginPage(
+  reply: FastifyReply,
+  view: View,
+  status: number,
+  error?: string,
+): FastifyReply {
+  const { t } = view;
   return sendPage(
     reply,
+    view,
     status,
-    'Staff panel — sign in',
+    t.signInTitle,
     html`<main class="login">
-      <h1>Staff panel</h1>
+      <h1>${t.staffPanel}</h1>
       ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
       <form method="post" action="/panel/login">
-        <label for="password">Panel password</label>
+        <label for="password">${t.panelPassword}</label>
         <input
           id="password"
           name="password"
@@ -20,21 +28,22 @@ export function loginPage(reply: FastifyReply, status: number, error?: string): 
           required
           autofocus
         />
-        <button type="submit">Sign in</button>
+        <button type="submit">${t.signIn}</button>
       </form>
     </main>`,
   );
 }
 
 /** Every panel address while PANEL_PASSWORD is unset. */
-export function panelOffPage(reply: FastifyReply): FastifyReply {
+export function panelOffPage(reply: FastifyReply, view: View): FastifyReply {
   return sendPage(
     reply,
+    view,
     404,
-    'Staff panel off',
+    view.t.offTitle,
     html`<main class="login">
-      <h1>The staff panel is off</h1>
-      <p>Set PANEL_PASSWORD and restart the server to use it.</p>
+      <h1>${view.t.offHeading}</h1>
+      <p>${view.t.offBody}</p>
     </main>`,
   );
 }

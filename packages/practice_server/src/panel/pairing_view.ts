@@ -1,28 +1,32 @@
 import QRCode from 'qrcode';
 import { html, SafeHtml } from '../html';
+import { clockTime } from './panel_locale';
+import type { View } from './view';
+import { ident } from './view';
 
-export function pairingSection(csrf: SafeHtml): SafeHtml {
-  return html`<section id="pairing">
-    <h2>Pair a device</h2>
-    <p class="muted">
-      On the tablet, open the app, tap the staff entrance and scan or type the code. A code works
-      once, for ten minutes.
-    </p>
+export function pairingSection(view: View): SafeHtml {
+  return html`<section id="pairing" aria-labelledby="pairing-heading">
+    <h2 id="pairing-heading">${view.t.pairHeading}</h2>
+    <p class="muted">${view.t.pairHelp}</p>
     <form method="post" action="/panel/pairing-code">
-      ${csrf}<button type="submit">Show a new pairing code</button>
+      ${view.csrf}<button type="submit">${view.t.showPairingCode}</button>
     </form>
   </section>`;
 }
 
 /** A fresh pairing code as text and as a QR code the tablet's camera reads. */
-export async function pairingCodeSection(code: string, expiresAt: Date): Promise<SafeHtml> {
+export async function pairingCodeSection(
+  view: View,
+  code: string,
+  expiresAt: Date,
+): Promise<SafeHtml> {
   const svg = await QRCode.toString(code, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
-  return html`<section id="pairing-code" aria-live="polite">
-    <h2>Pairing code</h2>
-    <p class="code">${code}</p>
-    <div class="qr" role="img" aria-label="QR code of the pairing code ${code}">
+  return html`<section id="pairing-code" aria-live="polite" aria-labelledby="pairing-code-heading">
+    <h2 id="pairing-code-heading">${view.t.pairingCodeHeading}</h2>
+    <p class="code">${ident(code)}</p>
+    <div class="qr" role="img" aria-label="${view.t.pairingQrLabel(code)}">
       ${new SafeHtml(svg)}
     </div>
-    <p class="muted">Valid until ${expiresAt.toLocaleTimeString('en-GB')}; it works once.</p>
+    <p class="muted">${view.t.pairingValidUntil(clockTime(expiresAt, view.language))}</p>
   </section>`;
 }

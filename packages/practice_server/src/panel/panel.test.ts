@@ -48,7 +48,9 @@ describe('staff panel', () => {
     });
     expect(wrong.statusCode).toBe(401);
     expect(wrong.headers['set-cookie']).toBeUndefined();
-    expect((await s.app.inject({ method: 'GET', url: '/panel' })).body).toContain('Panel password');
+    expect((await s.app.inject({ method: 'GET', url: '/panel' })).body).toContain(
+      'name="password"',
+    );
 
     const { res, page } = await signIn(s);
     expect(res.statusCode).toBe(303);
@@ -110,7 +112,7 @@ describe('staff panel', () => {
       ...form({ csrf }),
       headers,
     });
-    const code = /class="code">(\d{2}-\d{3}-\d{3})</.exec(res.body)?.[1];
+    const code = /class="code"><bdi[^>]*>(\d{2}-\d{3}-\d{3})</.exec(res.body)?.[1];
     expect(code).toBeDefined();
     expect(res.body).toContain('<svg');
     const claim = await s.app.inject({
@@ -135,10 +137,18 @@ describe('staff panel', () => {
       headers,
     });
     expect(bad.statusCode).toBe(422);
-    await s.app.inject({
+    const asked = await s.app.inject({
       method: 'POST',
       url: `/panel/devices/${id}/revoke`,
       ...form({ csrf }),
+      headers,
+    });
+    expect(asked.body).toContain('name="confirmed" value="yes"');
+    expect(s.store.devices()[0].revoked).toBe(false);
+    await s.app.inject({
+      method: 'POST',
+      url: `/panel/devices/${id}/revoke`,
+      ...form({ csrf, confirmed: 'yes' }),
       headers,
     });
     expect(s.store.devices()[0].revoked).toBe(true);
@@ -188,6 +198,7 @@ describe('staff panel', () => {
       method: 'POST',
       url: '/panel/login',
       ...form({ password: 'open sesame' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'en' },
     });
     expect(held.statusCode).toBe(429);
     expect(held.body).toContain('Too many attempts');
@@ -212,7 +223,7 @@ describe('staff panel', () => {
       url: '/panel',
       headers: { cookie: signedIn.cookie },
     });
-    expect(after.body).toContain('Panel password');
+    expect(after.body).toContain('name="password"');
 
     const again = await signIn(s);
     s.clock.advance(8 * 60 * 60 * 1000);
@@ -221,7 +232,7 @@ describe('staff panel', () => {
       url: '/panel',
       headers: { cookie: again.cookie },
     });
-    expect(expired.body).toContain('Panel password');
+    expect(expired.body).toContain('name="password"');
   });
 
   it('ends a session left alone for fifteen minutes, and one in use after eight hours', async () => {
@@ -233,12 +244,12 @@ describe('staff panel', () => {
     s.clock.advance(15 * 60_000 - 1);
     expect((await view(busy.cookie)).body).toContain('Jo Ann Bell');
     s.clock.advance(1);
-    expect((await view(idle.cookie)).body).toContain('Panel password');
+    expect((await view(idle.cookie)).body).toContain('name="password"');
     // Used every ten minutes, the busy session still ends eight hours after sign-in.
     for (let used = 15; used < 8 * 60; used += 10) {
       expect((await view(busy.cookie)).body).toContain('Jo Ann Bell');
       s.clock.advance(10 * 60_000);
     }
-    expect((await view(busy.cookie)).body).toContain('Panel password');
+    expect((await view(busy.cookie)).body).toContain('name="password"');
   });
 });

@@ -5,32 +5,50 @@ import { readDashboard } from './dashboard_data';
 import { dashboardView } from './dashboard_view';
 import type { DashboardExtras } from './dashboard_view';
 import { errorPage, sendPage } from './layout';
+import { languageOf, panelTexts } from './panel_locale';
 import type { PanelForm, PanelSession, PanelSessions } from './session';
-import { formOf, PanelSessions as Sessions } from './session';
+import { csrfField, formOf, PanelSessions as Sessions } from './session';
+import type { View } from './view';
+import { html } from '../html';
 
 /** What every panel route works with. */
 export interface Panel {
   readonly store: PracticeStore;
   readonly sessions: PanelSessions;
+  readonly secureCookie: boolean;
+}
+
+/** The request's view: its language, and the CSRF field when a session is given. */
+export function viewFor(request: FastifyRequest, session?: PanelSession): View {
+  const language = languageOf(request);
+  return { language, t: panelTexts[language], csrf: session ? csrfField(session) : html`` };
 }
 
 export function showDashboard(
   panel: Panel,
+  request: FastifyRequest,
   reply: FastifyReply,
   session: PanelSession,
   extras: DashboardExtras & { status?: number } = {},
 ): FastifyReply {
-  const body = dashboardView(readDashboard(panel.store), session, extras);
-  return sendPage(reply, extras.status ?? 200, 'Staff panel', body);
+  const view = viewFor(request, session);
+  const query = (request.query as { q?: unknown } | undefined)?.q;
+  const data = readDashboard(
+    panel.store,
+    session.chosenPatientId,
+    typeof query === 'string' ? query.trim() : '',
+  );
+  const body = dashboardView(view, data, extras);
+  return sendPage(reply, view, extras.status ?? 200, view.t.staffPanel, body);
 }
 
-type Handler<R> = (request: FastifyRequest, reply: FastifyReply) => Promise<R>;
+type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** A page for signed-in staff; anyone else is sent to the sign-in page. */
 export function staffPage(
   panel: Panel,
   run: (request: FastifyRequest, reply: FastifyReply, session: PanelSession) => unknown,
-): Handler<unknown> {
+): Handler {
   return async (request, reply) => {
     const session = panel.sessions.current(request);
     if (!session) return reply.code(303).header('Location', '/panel').send();
@@ -50,16 +68,19 @@ export function staffAction(
     reply: FastifyReply,
     session: PanelSession,
   ) => unknown,
-): Handler<unknown> {
+): Handler {
   return staffPage(panel, async (request, reply, session) => {
-    if (!Sessions.allows(request, session))
-      return errorPage(reply, 403, 'This request was refused. Reload the panel and try again.');
+    if (!Sessions.allows(request, session)) {
+      const view = viewFor(request);
+      return errorPage(reply, view, 403, view.t.actionRefused);
+    }
     try {
       return await run(formOf(request), request, reply, session);
     } catch (error) {
-      if (error instanceof StoreError)
-        return showDashboard(panel, reply, session, { error: error.message, status: 422 });
-      throw error;
+      if (!(error instanceof StoreError)) throw error;
+      const t = viewFor(request).t;
+      const message = t.storeErrors[error.message] ?? error.message;
+      return showDashboard(panel, request, reply, session, { error: message, status: 422 });
     }
   });
 }

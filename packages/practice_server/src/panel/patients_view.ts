@@ -1,48 +1,103 @@
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PatientInfo } from '../store';
+import { longDay, num } from './panel_locale';
+import type { View } from './view';
+import { ident } from './view';
 
-export function patientsSection(patients: readonly PatientInfo[], csrf: SafeHtml): SafeHtml {
-  return html`<section id="patients">
-    <h2>Patients</h2>
-    <table>
-      <thead>
-        <tr>
-          <th>Patient code</th>
-          <th>Date of birth</th>
-          <th>Full name</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${patients.map(
-          (p) =>
-            html`<tr>
-              <td><code>${p.shortCode}</code></td>
-              <td>${p.dateOfBirth}</td>
-              <td>${p.fullName}</td>
-            </tr>`,
-        )}
-      </tbody>
-    </table>
-    <h3>Add a patient</h3>
+/**
+ * Patients whose code or name holds every word of `query`, case, accents, Persian digits and the
+ * Arabic forms of ی and ک aside.
+ */
+export function matchPatients(patients: readonly PatientInfo[], query: string): PatientInfo[] {
+  const fold = (text: string) =>
+    text
+      .normalize('NFKD')
+      .replace(/\p{M}/gu, '')
+      .replace(/\u200c/g, '')
+      .replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)))
+      .replace(/ي/g, 'ی')
+      .replace(/ك/g, 'ک')
+      .toLowerCase();
+  const words = fold(query).split(/\s+/).filter(Boolean);
+  return patients.filter((p) => {
+    const haystack = fold(`${p.shortCode} ${p.fullName}`);
+    return words.every((w) => haystack.includes(w));
+  });
+}
+
+export function patientsSection(
+  view: View,
+  patients: readonly PatientInfo[],
+  query: string,
+): SafeHtml {
+  const { t, language } = view;
+  const shown = query ? matchPatients(patients, query) : patients;
+  return html`<section id="patients" aria-labelledby="patients-heading">
+    <h2 id="patients-heading">${t.patientsHeading}</h2>
+    <form class="inline search" method="get" action="/panel" role="search">
+      <input
+        type="search"
+        name="q"
+        value="${query}"
+        aria-label="${t.searchPatients}"
+        placeholder="${t.searchPatients}"
+        maxlength="200"
+      />
+      <button class="quiet" type="submit">${t.search}</button>
+      ${query ? html`<a class="button quiet" href="/panel#patients">${t.clearSearch}</a>` : ''}
+    </form>
+    <p class="muted" role="status">
+      ${
+        query && shown.length === 0
+          ? t.noPatientMatches(query)
+          : patients.length === 0
+            ? t.noPatients
+            : t.patientCount(num(shown.length, language), num(patients.length, language))
+      }
+    </p>
+    ${
+      shown.length === 0
+        ? ''
+        : html`<table class="cards">
+            <thead>
+              <tr>
+                <th>${t.patientCode}</th>
+                <th>${t.dateOfBirth}</th>
+                <th>${t.fullName}</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${shown.map(
+                (p) =>
+                  html`<tr data-patient="${p.shortCode}">
+                    <td data-label="${t.patientCode}">${ident(p.shortCode)}</td>
+                    <td data-label="${t.dateOfBirth}">${longDay(p.dateOfBirth, language)}</td>
+                    <td data-label="${t.fullName}">${p.fullName}</td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`
+    }
+    <h3>${t.addPatientHeading}</h3>
     <form class="inline" method="post" action="/panel/patients">
-      ${csrf}
+      ${view.csrf}
       <input
         name="short_code"
-        aria-label="Patient code"
-        placeholder="Patient code"
+        aria-label="${t.patientCode}"
+        placeholder="${t.patientCode}"
         maxlength="32"
         required
       />
-      <input name="date_of_birth" aria-label="Date of birth" type="date" required />
+      <input name="date_of_birth" aria-label="${t.dateOfBirth}" type="date" required />
       <input
         name="full_name"
-        aria-label="Full name"
-        placeholder="Full name"
+        aria-label="${t.fullName}"
+        placeholder="${t.fullName}"
         maxlength="200"
         required
       />
-      <button type="submit">Add patient</button>
+      <button type="submit">${t.addPatient}</button>
     </form>
   </section>`;
 }

@@ -3,21 +3,12 @@ import { standingDay } from '../store';
 import { errorPage, seeDashboard, sendPage } from './layout';
 import { loginPage } from './login_view';
 import type { Panel } from './panel_action';
-import { showDashboard, staffAction, staffPage } from './panel_action';
+import { showDashboard, staffAction, staffPage, viewFor } from './panel_action';
 import { pairingCodeSection } from './pairing_view';
 import { field } from './session';
 import { readAnswerImage, readSubmission } from './submission_data';
 import { submissionView } from './submission_view';
-
-const notices: Readonly<Record<string, string>> = {
-  renamed: 'Device renamed.',
-  'pin-set': 'Staff PIN set.',
-  'pin-cleared': 'Staff PIN cleared.',
-  revoked: 'Device revoked; it must be paired again.',
-  'patient-added': 'Patient added.',
-  assigned: 'Form assigned.',
-  unassigned: 'Assignment removed.',
-};
+import { confirmView } from './view';
 
 type IdParams = { Params: { id: string } };
 
@@ -31,18 +22,18 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.get<{ Querystring: { done?: string } }>('/', async (request, reply) => {
     const session = panel.sessions.current(request);
-    if (!session) return loginPage(reply, 200);
+    if (!session) return loginPage(reply, viewFor(request), 200);
     const done = request.query.done;
-    return showDashboard(panel, reply, session, { notice: done ? notices[done] : undefined });
+    const notice = done ? viewFor(request).t.notices[done] : undefined;
+    return showDashboard(panel, request, reply, session, { notice });
   });
 
   app.post(
     '/pairing-code',
-    staffAction(panel, async (_form, _request, reply, session) => {
+    staffAction(panel, async (_form, request, reply, session) => {
       const { code, expiresAt } = store.issuePairingCode();
-      return showDashboard(panel, reply, session, {
-        pairing: await pairingCodeSection(code, expiresAt),
-      });
+      const pairing = await pairingCodeSection(viewFor(request), code, expiresAt);
+      return showDashboard(panel, request, reply, session, { pairing });
     }),
   );
 
@@ -51,55 +42,100 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
       `/devices/:id/${path}`,
       staffAction(panel, (form, request, reply) => {
         const { id } = request.params as IdParams['Params'];
-        return seeDashboard(reply, run(id, field(form, 'pin').trim(), field(form, 'name')));
+        const notice = run(id, field(form, 'pin').trim(), field(form, 'name'));
+        return seeDashboard(reply, notice, '#devices');
       }),
     );
   deviceAction('rename', (id, _pin, name) => (store.renameDevice(id, name), 'renamed'));
   deviceAction('pin', (id, pin) => (store.setPin(id, pin), 'pin-set'));
   deviceAction('clear-pin', (id) => (store.clearPin(id), 'pin-cleared'));
-  deviceAction('revoke', (id) => (store.revoke(id), 'revoked'));
+
+  app.post<IdParams>(
+    '/devices/:id/revoke',
+    staffAction(panel, (form, request, reply, session) => {
+      const { id } = request.params as IdParams['Params'];
+      const device = store.devices().find((d) => d.id === id);
+      const view = viewFor(request, session);
+      if (!device) return errorPage(reply, view, 404, view.t.noSuchDevice);
+      if (field(form, 'confirmed') !== 'yes') {
+        const question = confirmView(view, {
+          title: view.t.revokeTitle,
+          question: view.t.revokeQuestion(device.name),
+          action: `/panel/devices/${encodeURIComponent(id)}/revoke`,
+          confirmLabel: view.t.revoke,
+          danger: true,
+        });
+        return sendPage(reply, view, 200, view.t.revokeTitle, question);
+      }
+      store.revoke(id);
+      return seeDashboard(reply, 'revoked', '#devices');
+    }),
+  );
 
   app.post(
     '/patients',
-    staffAction(panel, (form, _request, reply) => {
-      store.addPatient({
+    staffAction(panel, (form, _request, reply, session) => {
+      const { id } = store.addPatient({
         shortCode: field(form, 'short_code'),
         dateOfBirth: field(form, 'date_of_birth'),
         fullName: field(form, 'full_name'),
       });
-      return seeDashboard(reply, 'patient-added');
+      session.chosenPatientId = id;
+      return seeDashboard(reply, 'patient-added', '#patients');
     }),
   );
 
   app.post(
     '/assignments',
-    staffAction(panel, (form, _request, reply) => {
-      store.assignForm(
-        field(form, 'patient_id'),
-        field(form, 'form_id'),
-        dayOf(field(form, 'day')),
-      );
-      return seeDashboard(reply, 'assigned');
+    staffAction(panel, (form, request, reply, session) => {
+      const [patientId, formId, day] = ['patient_id', 'form_id', 'day'].map((n) => field(form, n));
+      if (store.patient(patientId)) session.chosenPatientId = patientId;
+      const standing = store
+        .assignmentsToday()
+        .some((a) => a.patientId === patientId && a.formId === formId && a.day === standingDay);
+      if (standing && dayOf(day) !== standingDay && field(form, 'confirmed') !== 'yes') {
+        const view = viewFor(request, session);
+        const patient = store.patient(patientId);
+        const question = confirmView(view, {
+          title: view.t.standingTitle,
+          question: view.t.standingQuestion(
+            store.form(formId)?.name ?? formId,
+            patient ? `${patient.fullName} (${patient.shortCode})` : patientId,
+          ),
+          action: '/panel/assignments',
+          confirmLabel: view.t.assignAnyway,
+          fields: { patient_id: patientId, form_id: formId, day },
+        });
+        return sendPage(reply, view, 200, view.t.standingTitle, question);
+      }
+      store.assignForm(patientId, formId, dayOf(day));
+      return seeDashboard(reply, 'assigned', '#assignments');
     }),
   );
   app.post(
     '/assignments/remove',
-    staffAction(panel, (form, _request, reply) => {
-      store.unassignForm(
-        field(form, 'patient_id'),
-        field(form, 'form_id'),
-        dayOf(field(form, 'day')),
-      );
-      return seeDashboard(reply, 'unassigned');
+    staffAction(panel, (form, _request, reply, session) => {
+      const patientId = field(form, 'patient_id');
+      store.unassignForm(patientId, field(form, 'form_id'), dayOf(field(form, 'day')));
+      if (store.patient(patientId)) session.chosenPatientId = patientId;
+      return seeDashboard(reply, 'unassigned', '#assignments');
     }),
   );
 
   app.get<IdParams>(
     '/submissions/:id',
-    staffPage(panel, (request, reply) => {
+    staffPage(panel, (request, reply, session) => {
+      const view = viewFor(request, session);
       const data = readSubmission(store, (request.params as IdParams['Params']).id);
-      if (!data) return errorPage(reply, 404, 'No such submission.', 'Back');
-      return sendPage(reply, 200, 'Submission', submissionView(data));
+      if (!data) return errorPage(reply, view, 404, view.t.noSuchSubmission);
+      return sendPage(
+        reply,
+        view,
+        200,
+        view.t.submissionTitle,
+        submissionView(view, data),
+        request.url,
+      );
     }),
   );
 

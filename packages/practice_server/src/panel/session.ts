@@ -13,8 +13,10 @@ export const panelIdleMs = 15 * 60 * 1000;
 export interface PanelSession {
   readonly csrf: string;
   readonly expiresAt: number;
+  /** The patient last assigned to, added or worked on: the assignment form offers them again. */
+  chosenPatientId?: string;
   /** When the session was last used; it ends {@link panelIdleMs} later. */
-  readonly seenAt: number;
+  seenAt: number;
 }
 
 /** A posted form's fields; a field sent twice arrives as an array and reads as absent. */
@@ -71,16 +73,15 @@ export class PanelSessions {
       this._sessions.delete(key);
       return undefined;
     }
-    const seen = { ...session, seenAt: now };
-    this._sessions.set(key, seen);
-    return seen;
+    session.seenAt = now;
+    return session;
   }
 
   /** Opens a session and sets its cookie on `reply`. */
   open(reply: FastifyReply): PanelSession {
     const id = randomBytes(32).toString('base64url');
     const now = this._now().getTime();
-    const session = {
+    const session: PanelSession = {
       csrf: randomBytes(32).toString('base64url'),
       expiresAt: now + panelSessionMs,
       seenAt: now,

@@ -1,28 +1,53 @@
 /** The panel's one stylesheet, served at /panel/panel.css (the CSP allows no inline style). */
 export const panelCss = `
-:root { color-scheme: light; --ink: #17202a; --muted: #5b6673; --line: #d8dee4; --accent: #0b6e63; --bad: #a4262c; }
+:root { color-scheme: light; --ink: #17202a; --muted: #56606b; --line: #d8dee4; --accent: #0b6e63; --bad: #a4262c; --paper: #fff; --ground: #f5f7f8; }
 * { box-sizing: border-box; }
-body { margin: 0; font: 15px/1.5 system-ui, sans-serif; color: var(--ink); background: #f5f7f8; }
-header { display: flex; justify-content: space-between; align-items: center; padding: 12px 24px; background: #fff; border-bottom: 1px solid var(--line); }
+html { -webkit-text-size-adjust: 100%; }
+body { margin: 0; font: 16px/1.5 system-ui, "Vazirmatn", "Noto Sans Arabic", sans-serif; color: var(--ink); background: var(--ground); overflow-wrap: anywhere; }
+.topbar { display: flex; justify-content: flex-end; padding: 6px 24px 0; }
+header { display: flex; flex-wrap: wrap; gap: 8px 16px; justify-content: space-between; align-items: center; padding: 12px 24px; background: var(--paper); border-bottom: 1px solid var(--line); }
 header h1 { font-size: 18px; margin: 0; }
+nav { display: flex; flex-wrap: wrap; gap: 4px 12px; }
+nav a { display: inline-flex; align-items: center; min-height: 44px; padding: 0 4px; }
 main { max-width: 1100px; margin: 0 auto; padding: 16px 24px 48px; }
-section { background: #fff; border: 1px solid var(--line); border-radius: 8px; padding: 16px 20px; margin: 16px 0; }
-h2 { font-size: 16px; margin: 0 0 12px; }
+section { background: var(--paper); border: 1px solid var(--line); border-radius: 8px; padding: 16px 20px; margin: 16px 0; }
+h2 { font-size: 17px; margin: 0 0 12px; }
+h3 { font-size: 16px; margin: 20px 0 8px; }
+a { color: var(--accent); }
 table { border-collapse: collapse; width: 100%; }
-th, td { text-align: start; padding: 6px 8px; border-bottom: 1px solid var(--line); vertical-align: top; }
-th { color: var(--muted); font-weight: 600; font-size: 13px; }
-form.inline { display: inline-flex; gap: 6px; align-items: center; margin: 2px 8px 2px 0; }
-input, select, button { font: inherit; padding: 5px 8px; border: 1px solid var(--line); border-radius: 6px; }
-button { background: var(--accent); color: #fff; border-color: var(--accent); cursor: pointer; }
-button.quiet { background: #fff; color: var(--accent); }
-button.danger { background: #fff; color: var(--bad); border-color: var(--bad); }
+th, td { text-align: start; padding: 8px; border-bottom: 1px solid var(--line); vertical-align: top; }
+th { color: var(--muted); font-weight: 600; font-size: 14px; }
+form.inline { display: inline-flex; flex-wrap: wrap; gap: 6px; align-items: center; margin-block: 3px; margin-inline: 0 8px; max-width: 100%; }
+input, select, button, a.button { font: inherit; min-height: 44px; padding: 6px 10px; border: 1px solid #8a949e; border-radius: 6px; max-width: 100%; }
+input[type="search"] { min-width: 14em; }
+button, a.button { display: inline-flex; align-items: center; justify-content: center; min-width: 44px; background: var(--accent); color: #fff; border-color: var(--accent); cursor: pointer; text-decoration: none; }
+button.quiet, a.button.quiet { background: var(--paper); color: var(--accent); }
+button.danger { background: var(--paper); color: var(--bad); border-color: var(--bad); }
+:focus-visible { outline: 3px solid #1a5fb4; outline-offset: 2px; }
 .notice { padding: 8px 12px; border-radius: 6px; background: #e6f4f1; }
 .error { padding: 8px 12px; border-radius: 6px; background: #fbe9ea; color: var(--bad); }
 .code { font: 600 40px/1.2 ui-monospace, monospace; letter-spacing: 2px; }
-.qr svg { width: 280px; height: 280px; }
-.muted { color: var(--muted); }
-.signature { max-width: 480px; border: 1px solid var(--line); background: #fff; }
+.qr svg { width: 280px; height: 280px; max-width: 100%; }
+.muted, .hint { color: var(--muted); }
+.hint { font-size: 14px; flex-basis: 100%; }
+.ident { font-family: ui-monospace, monospace; unicode-bidi: isolate; }
+.answer { white-space: pre-wrap; }
+.signature { max-width: 100%; width: 480px; border: 1px solid var(--line); background: #fff; }
 pre { margin: 0; white-space: pre-wrap; font: 13px/1.4 ui-monospace, monospace; }
-.login { max-width: 360px; margin: 80px auto; }
+dl.facts { display: grid; grid-template-columns: repeat(auto-fit, minmax(220px, 1fr)); gap: 8px 16px; margin: 0 0 16px; }
+dl.facts dt { color: var(--muted); font-size: 14px; }
+dl.facts dd { margin: 0; }
+.login, .confirm { max-width: 420px; margin: 64px auto; }
 .login input { width: 100%; margin: 8px 0 12px; }
+.confirm form { display: flex; flex-wrap: wrap; gap: 8px; }
+.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+@media (max-width: 900px) {
+  header, main, .topbar { padding-inline: 12px; }
+  section { padding: 12px; }
+  table.cards thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+  table.cards, table.cards tbody, table.cards tr, table.cards td { display: block; width: 100%; }
+  table.cards tr { border-bottom: 1px solid var(--line); padding: 8px 0; }
+  table.cards td { border: 0; padding: 4px 0; }
+  table.cards td[data-label]::before { content: attr(data-label); display: block; color: var(--muted); font-size: 14px; font-weight: 600; }
+}
 `;

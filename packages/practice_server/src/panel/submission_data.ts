@@ -8,6 +8,9 @@ export interface SubmissionData {
   readonly deviceName: string | undefined;
   /** Positions of the answers stored as a PNG image (signatures). */
   readonly imagePositions: ReadonlySet<number>;
+  readonly practiceName: string | undefined;
+  /** The language the form was filled in, when the device said. */
+  readonly language: string | undefined;
 }
 
 export function readSubmission(store: PracticeStore, id: string): SubmissionData | undefined {
@@ -22,6 +25,8 @@ export function readSubmission(store: PracticeStore, id: string): SubmissionData
     patient: store.patient(submission.patientId),
     deviceName: store.deviceRow(submission.deviceId)?.name,
     imagePositions: new Set(rows.map((r) => r.position)),
+    practiceName: store.workspace()?.name,
+    language: undefined,
   };
 }
 

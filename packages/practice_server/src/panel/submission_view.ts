@@ -1,62 +1,68 @@
 import { html } from '../html';
 import type { SafeHtml } from '../html';
+import { answerText } from './answer_text';
+import { panelHeader } from './dashboard_view';
+import { dateTime, longDay } from './panel_locale';
 import type { SubmissionData } from './submission_data';
+import type { View } from './view';
+import { ident } from './view';
 
-/** One submission: every answer, signatures as their images. */
-export function submissionView(data: SubmissionData): SafeHtml {
+/** One submission: who and when, then every answer, signatures as their images. */
+export function submissionView(view: View, data: SubmissionData): SafeHtml {
+  const { t, language } = view;
   const { submission: s, form, patient } = data;
-  const labels = new Map(form?.fields.map((f) => [f.id, f.label]) ?? []);
+  const fields = new Map(form?.fields.map((f) => [f.id, f]) ?? []);
   const imageSrc = (position: number) =>
     `/panel/submissions/${encodeURIComponent(s.id)}/answers/${position}/image`;
-  return html`<header>
-      <h1>
-        ${form?.name ?? s.formId} —
-        ${patient ? `${patient.fullName} (${patient.shortCode})` : s.patientId}
-      </h1>
-      <a href="/panel#submissions">Back to the panel</a>
-    </header>
+  const fact = (label: string, value: SafeHtml | string) =>
+    html`<div>
+      <dt>${label}</dt>
+      <dd>${value}</dd>
+    </div>`;
+  const formLanguage = data.language
+    ? (t.languageNames[data.language] ?? data.language)
+    : undefined;
+  return html`${panelHeader(view, data.practiceName)}
     <main>
-      <section>
-        <p>
-          Received ${s.submittedAt.toLocaleString('en-GB')} from ${data.deviceName ?? s.deviceId};
-          form version ${s.formVersion}.
-        </p>
-        <table>
+      <section aria-labelledby="submission-heading">
+        <h2 id="submission-heading">
+          ${form?.name ?? s.formId} — ${patient ? patient.fullName : s.patientId}
+        </h2>
+        <dl class="facts">
+          ${fact(t.patientCode, patient ? ident(patient.shortCode) : ident(s.patientId))}
+          ${patient ? fact(t.dateOfBirth, longDay(patient.dateOfBirth, language)) : ''}
+          ${fact(t.received, t.receivedFrom(dateTime(s.submittedAt, language), data.deviceName ?? s.deviceId))}
+          ${fact(t.formVersion, ident(s.formVersion))}
+          ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}
+        </dl>
+        <table class="answers">
           <thead>
             <tr>
-              <th>Question</th>
-              <th>Answer</th>
+              <th scope="col">${t.question}</th>
+              <th scope="col">${t.answer}</th>
             </tr>
           </thead>
           <tbody>
             ${s.answers.map(
               (a, position) =>
                 html`<tr>
-                  <th scope="row">${labels.get(a.fieldId) ?? a.fieldId}</th>
+                  <th scope="row">${fields.get(a.fieldId)?.label ?? a.fieldId}</th>
                   <td>
                     ${
                       data.imagePositions.has(position)
                         ? html`<img
                             class="signature"
-                            alt="Signature"
+                            alt="${t.signature}"
                             src="${imageSrc(position)}"
                           />`
-                        : answerText(a.value)
+                        : answerText(t, fields.get(a.fieldId), a.value)
                     }
                   </td>
                 </tr>`,
             )}
           </tbody>
         </table>
+        <p><a href="/panel#submissions">${t.backToPanel}</a></p>
       </section>
     </main>`;
-}
-
-function answerText(value: unknown): SafeHtml {
-  if (value === null) return html`<span class="muted">no answer</span>`;
-  if (typeof value === 'boolean') return html`${value ? 'yes (ticked)' : 'no'}`;
-  if (typeof value === 'string' || typeof value === 'number') return html`${String(value)}`;
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
-    return html`${value.join(', ')}`;
-  return html`<pre>${JSON.stringify(value, null, 2)}</pre>`;
 }

@@ -2,34 +2,41 @@ import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { DashboardData } from './dashboard_data';
 import { formNames, patientNames } from './dashboard_data';
+import { dateTime, num } from './panel_locale';
+import type { View } from './view';
 
-export function submissionsSection(data: DashboardData): SafeHtml {
+export function submissionsSection(view: View, data: DashboardData): SafeHtml {
+  const { t, language } = view;
   const patientName = patientNames(data.patients);
   const formName = formNames(data.forms);
-  return html`<section id="submissions">
-    <h2>Submissions</h2>
+  return html`<section id="submissions" aria-labelledby="submissions-heading">
+    <h2 id="submissions-heading">${t.submissionsHeading}</h2>
     ${
       data.submissions.length === 0
-        ? html`<p class="muted">Nothing submitted yet.</p>`
-        : html`<table>
+        ? html`<p class="muted">${t.noSubmissions}</p>`
+        : html`<table class="cards">
             <thead>
               <tr>
-                <th>Received</th>
-                <th>Form</th>
-                <th>Patient</th>
-                <th>Answers</th>
-                <th></th>
+                <th>${t.received}</th>
+                <th>${t.form}</th>
+                <th>${t.patient}</th>
+                <th>${t.answersCount}</th>
+                <th><span class="visually-hidden">${t.open}</span></th>
               </tr>
             </thead>
             <tbody>
               ${data.submissions.map(
                 (s) =>
                   html`<tr>
-                    <td>${s.submittedAt.toLocaleString('en-GB')}</td>
-                    <td>${formName.get(s.formId) ?? s.formId}</td>
-                    <td>${patientName.get(s.patientId) ?? s.patientId}</td>
-                    <td>${s.answers.length}</td>
-                    <td><a href="/panel/submissions/${encodeURIComponent(s.id)}">Open</a></td>
+                    <td data-label="${t.received}">${dateTime(s.submittedAt, language)}</td>
+                    <td data-label="${t.form}">${formName.get(s.formId) ?? s.formId}</td>
+                    <td data-label="${t.patient}">
+                      ${patientName.get(s.patientId) ?? s.patientId}
+                    </td>
+                    <td data-label="${t.answersCount}">${num(s.answers.length, language)}</td>
+                    <td>
+                      <a href="/panel/submissions/${encodeURIComponent(s.id)}">${t.open}</a>
+                    </td>
                   </tr>`,
               )}
             </tbody>

@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom } from '../../core/atoms';
 import { createDeviceHttp, DeviceClient, resolveDeviceApiBaseUrl } from 'kelta_api';
 import { deviceTokenKey } from './secure_storage';
 import { secureStorageProvider } from './secure_storage_provider';

@@ -1,6 +1,8 @@
-import { atom } from 'jotai';
-import { atomWithRefresh, unwrap } from 'jotai/utils';
 import type { DeviceSessionOut } from 'kelta_api';
+import { atom, atomWithRefresh, unwrap } from '../../core/atoms';
+import type { PrimitiveAtom } from '../../core/atoms';
+import { notifierProvider } from '../../core/provider';
+import type { Store } from '../../core/provider';
 import { deviceClientProvider } from './device_http_provider';
 import { deviceTokenProvider, isPaired } from './device_token_notifier';
 
@@ -14,9 +16,9 @@ export class DeviceNotPaired extends Error {
 }
 
 /**
- * The server's description of this device, fetched once the token state has a token, again
- * whenever the token changes, and when refreshed with `store.set(deviceSessionProvider)` (a
- * claim that gets back the token already held does that). Nothing refetches it on a timer. Read it through
+ * The server's description of this device, fetched once the token state has a token and again
+ * whenever the token state is replaced (a claim saves its token as a new state, even when it
+ * is the token already held). Nothing refetches it on a timer. Read it through
  * {@link deviceSessionLoadableProvider}: the bare atom is a promise that may reject.
  */
 export const deviceSessionProvider = atomWithRefresh<Promise<DeviceSessionOut>>(async (get) => {
@@ -81,8 +83,23 @@ export const staffPinRequiredProvider = atom((get) => {
   return session.state === 'hasData' ? session.data.staffPinSet : true;
 });
 
+/** Holds the pairing screen up, or lets it go. */
+export class PairingConfirmationHold {
+  constructor(
+    private readonly _store: Store,
+    private readonly _state: PrimitiveAtom<boolean>,
+  ) {}
+
+  set(hold: boolean): void {
+    this._store.set(this._state, hold);
+  }
+}
+
 /**
  * Keeps the pairing screen up while a fresh claim is confirmed, although a token is already
  * present. Set only by the pairing screen.
  */
-export const pairingConfirmationHoldProvider = atom(false);
+export const pairingConfirmationHoldProvider = notifierProvider(
+  false,
+  (store, state) => new PairingConfirmationHold(store, state),
+);

@@ -1,9 +1,9 @@
-import { atom, useAtom, useStore } from 'jotai';
-import { Suspense, useCallback, useEffect, useRef } from 'react';
+import { Suspense, useCallback } from 'react';
+import type { PrimitiveAtom } from '../../core/atoms';
 import { lazyFrom, onDemandModule } from '../../core/on_demand';
-import { useStoreValue } from '../../core/provider';
+import { useNotifier, useStoreValue } from '../../core/provider';
 import type { Store } from '../../core/provider';
-import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
+import { patientScopedNotifier } from '../../core/session_scope';
 
 /**
  * The dialog's code, kept out of the welcome screen's JavaScript; the app prefetches it once the
@@ -13,35 +13,45 @@ export const pfAccessibilityModalCode = onDemandModule(() => import('./pf_access
 
 const PfAccessibilityModal = lazyFrom(pfAccessibilityModalCode, (m) => m.PfAccessibilityModal);
 
-/** Whether the accessibility options are up. */
-export const pfAccessibilityModalOpenAtom = atom(false);
+/** Opens and closes the accessibility options. */
+export class PfAccessibilityModalNotifier {
+  constructor(
+    private readonly _store: Store,
+    private readonly _open: PrimitiveAtom<boolean>,
+  ) {}
 
-/**
- * Opens the accessibility options over whatever is showing; does not wait for them to close.
- * The dialog itself is drawn by `PfAccessibilityModalHost`, which the stage root renders.
- */
-export function showPfAccessibilityModal(store: Store): void {
-  store.set(pfAccessibilityModalOpenAtom, true);
+  /**
+   * Opens the options over whatever is showing; does not wait for them to close. The dialog
+   * itself is drawn by `PfAccessibilityModalHost`, which the stage root renders.
+   */
+  show(): void {
+    this._store.set(this._open, true);
+  }
+
+  close(): void {
+    this._store.set(this._open, false);
+  }
 }
 
-/** `showPfAccessibilityModal` for the store of the surrounding provider. */
+/**
+ * Whether the accessibility options are up. Per patient: a session's end closes them, so the
+ * next patient does not find them open.
+ */
+export const pfAccessibilityModalProvider = patientScopedNotifier(
+  'accessibility dialog',
+  false,
+  (store, open) => new PfAccessibilityModalNotifier(store, open),
+);
+
+/** The dialog's `show` for the store of the surrounding provider. */
 export function useShowPfAccessibilityModal(): () => void {
-  const store = useStore();
-  return useCallback(() => showPfAccessibilityModal(store), [store]);
+  const modal = useNotifier(pfAccessibilityModalProvider);
+  return useCallback(() => modal.show(), [modal]);
 }
 
-/**
- * Draws the accessibility options while they are open. A patient session ending (the stage
- * going back to welcome) closes them, so the next patient does not find them open.
- */
+/** Draws the accessibility options while they are open. */
 export function PfAccessibilityModalHost() {
-  const [open, setOpen] = useAtom(pfAccessibilityModalOpenAtom);
-  const stage = useStoreValue(patientFlowProvider.atom).stage;
-  const lastStage = useRef(stage);
-  useEffect(() => {
-    if (stage !== lastStage.current && stage === 'welcome') setOpen(false);
-    lastStage.current = stage;
-  }, [stage, setOpen]);
+  const open = useStoreValue(pfAccessibilityModalProvider.atom);
   return open ? (
     <Suspense>
       <PfAccessibilityModal />

@@ -1,4 +1,3 @@
-import { useSetAtom } from 'jotai';
 import { useCallback, useId } from 'react';
 import { Accessibility } from 'lucide-react';
 import { LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
@@ -9,7 +8,7 @@ import { useNotifier, useStoreValue } from '../../core/provider';
 import { PfButton, PfCheckRow, PfModal, PfModalTitle } from '../elements';
 import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
 import { PfBarrier } from './pf_a11y';
-import { pfAccessibilityModalOpenAtom } from './pf_accessibility_modal';
+import { pfAccessibilityModalProvider } from './pf_accessibility_modal';
 import styles from './pf_accessibility_modal.module.css';
 
 /** Large text, high contrast and the language, each taking effect at once on the whole app. */
@@ -19,10 +18,10 @@ export function PfAccessibilityModal() {
   const locale = useStoreValue(localeProvider.atom);
   const flow = useNotifier(patientFlowProvider);
   const locales = useNotifier(localeProvider);
-  const setOpen = useSetAtom(pfAccessibilityModalOpenAtom);
+  const modal = useNotifier(pfAccessibilityModalProvider);
   const { patientStyles } = useKeltaTheme();
   const titleId = useId();
-  const close = useCallback(() => setOpen(false), [setOpen]);
+  const close = useCallback(() => modal.close(), [modal]);
   const onLocale = useCallback((l: LumoLocale) => void locales.set(l), [locales]);
 
   const switchStyle: LumoLanguageSwitchStyle = {

@@ -35,6 +35,8 @@ export interface PfButtonProps {
   readonly semanticsLabel?: string;
   /** Shows a spinner in place of the content and ignores taps; the size stays. */
   readonly busy?: boolean;
+  /** Words beside the busy spinner ("Sending…"); they name the button while it is busy. */
+  readonly busyLabel?: string;
   readonly type?: 'button' | 'submit';
   readonly testId?: string;
   readonly className?: string;
@@ -52,6 +54,7 @@ export const PfButton = memo(function PfButton({
   colors,
   semanticsLabel,
   busy = false,
+  busyLabel,
   type = 'button',
   testId,
   className,
@@ -101,7 +104,9 @@ export const PfButton = memo(function PfButton({
       aria-disabled={busy || undefined}
       aria-busy={busy || undefined}
       // Hidden content gives no name, so a busy button names itself with its caption.
-      aria-label={semanticsLabel ?? (busy && label !== '' ? label : undefined)}
+      aria-label={
+        semanticsLabel ?? (busy ? (busyLabel ?? (label !== '' ? label : undefined)) : undefined)
+      }
       data-testid={testId}
       onClick={handleClick}
     >
@@ -121,6 +126,11 @@ export const PfButton = memo(function PfButton({
       {busy ? (
         <span className={styles.spinner} aria-hidden>
           <KeltaSpinner size={size} color="currentColor" />
+          {busyLabel !== undefined ? (
+            <span className={styles.busyLabel} data-testid={testId ? `${testId}-busy` : undefined}>
+              {busyLabel}
+            </span>
+          ) : undefined}
         </span>
       ) : undefined}
     </button>

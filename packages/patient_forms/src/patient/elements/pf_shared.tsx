@@ -5,7 +5,7 @@ import type { KeltaPatientTextStyles, KeltaTheme } from 'kelta_ui';
 import type { PatientFormsSession } from 'kelta_domain';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../l10n/gen/app_l10n';
-import { sharedSubscription } from './shared_subscription';
+import { sharedSubscription } from '../../core/shared_subscription';
 import styles from './pf_shared.module.css';
 
 /** The narrowest screen, in CSS pixels, laid out as a tablet. */

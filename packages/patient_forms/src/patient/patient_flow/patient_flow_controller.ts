@@ -1,9 +1,9 @@
-import type { PrimitiveAtom } from 'jotai';
+import type { PrimitiveAtom } from '../../core/atoms';
 import { DeviceAuthRejected, PatientVerificationFailed } from 'kelta_domain';
 import type { FormDefinition, PatientFormsSession } from 'kelta_domain';
-import { localeProvider } from '../../core/locale_provider';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
+import { endPatientSession } from '../../core/session_scope';
 import { staffPinRequiredProvider } from '../../data/device_repository/device_session_providers';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
 import { PatientFlowState } from './patient_flow_state';
@@ -108,6 +108,7 @@ export class PatientFlowController {
         statuses,
         openFormId: formId,
         stage: 'runner',
+        runnerStep: 0,
         clearJustSubmitted: true,
         clearSubmitError: true,
       }),
@@ -116,7 +117,24 @@ export class PatientFlowController {
 
   openLocked(formId: string): void {
     this._install(
-      this.state.copyWith({ openFormId: formId, stage: 'locked', clearJustSubmitted: true }),
+      this.state.copyWith({
+        openFormId: formId,
+        stage: 'locked',
+        runnerStep: 0,
+        clearJustSubmitted: true,
+      }),
+    );
+  }
+
+  /** Shows a step of the open form, complete or not (the rail lets the patient go anywhere). */
+  goToStep(index: number): PatientFlowState {
+    return this._install(this.state.copyWith({ runnerStep: index }));
+  }
+
+  /** Leaves the open form for the forms list; its answers stay. */
+  leaveForm(): PatientFlowState {
+    return this._install(
+      this.state.copyWith({ stage: 'forms', runnerStep: 0, clearJustSubmitted: true }),
     );
   }
 
@@ -175,7 +193,12 @@ export class PatientFlowController {
       return true;
     }
     this._install(
-      done.copyWith({ stage: 'forms', justSubmittedId: form.id, clearSubmitError: true }),
+      done.copyWith({
+        stage: 'forms',
+        runnerStep: 0,
+        justSubmittedId: form.id,
+        clearSubmitError: true,
+      }),
     );
     return true;
   }
@@ -201,11 +224,12 @@ export class PatientFlowController {
   }
 
   /**
-   * Ends the patient session: language back to Persian; everything but the two accessibility
-   * switches goes.
+   * Ends the patient session: every piece of per-patient state goes back to its start (the
+   * language to Persian, open dialogs closed, announcements gone); of the flow state only the
+   * two accessibility switches stay.
    */
   reset(byTimeout = false): void {
-    localeProvider.notifier(this._store).reset();
+    endPatientSession(this._store);
     const current = this.state;
     this._session++;
     this._visit++;

@@ -155,6 +155,7 @@ export interface PatientFlowChanges {
   readonly verifying?: boolean;
   readonly submitError?: SubmitProblem;
   readonly verifiedDob?: Date;
+  readonly runnerStep?: number;
   /** `verifyError` becomes absent, whatever `verifyError` is given. */
   readonly clearVerifyError?: boolean;
   /** `justSubmittedId` becomes absent, whatever `justSubmittedId` is given. */
@@ -203,6 +204,11 @@ export class PatientFlowState {
   readonly submitError: SubmitProblem | undefined;
   /** The date of birth that verified the session, at local midnight. */
   readonly verifiedDob: Date | undefined;
+  /**
+   * The runner's step in the open form: 0..n-1 a section, n the review. Opening a form and
+   * submitting one set it back to 0; the runner clamps it when reading.
+   */
+  readonly runnerStep: number;
 
   /** With no argument, the state of a fresh start. */
   constructor(fields: PatientFlowFields = {}) {
@@ -223,6 +229,7 @@ export class PatientFlowState {
     this.verifying = fields.verifying ?? false;
     this.submitError = fields.submitError;
     this.verifiedDob = fields.verifiedDob;
+    this.runnerStep = fields.runnerStep ?? 0;
   }
 
   /**
@@ -251,6 +258,7 @@ export class PatientFlowState {
       verifying: changes.verifying ?? this.verifying,
       submitError: changes.clearSubmitError ? undefined : (changes.submitError ?? this.submitError),
       verifiedDob: changes.verifiedDob ?? this.verifiedDob,
+      runnerStep: changes.runnerStep ?? this.runnerStep,
     });
   }
 

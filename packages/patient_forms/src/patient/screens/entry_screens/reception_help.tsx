@@ -1,6 +1,6 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { CircleHelp } from 'lucide-react';
-import { LumoBidi } from 'kelta_ui';
+import { KeltaSpinner, LumoBidi, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { PfBarrier } from '../../chrome/pf_a11y';
 import { PfButton, PfModal, PfModalTitle } from '../../elements';
@@ -30,47 +30,92 @@ export function receptionHelpAddress(url: URL): string {
   return `${url.host}${url.pathname === '/' ? '' : url.pathname}`;
 }
 
-/** Opens a URL in a new browsing context; null when the browser refused (a blocked pop-up). */
-export type PfUrlOpener = (url: string) => Window | null;
+/** The practice's help text as its help page gives it, in one language. */
+export interface ReceptionHelpText {
+  /** The practice's name (the page's first heading); empty when the page names none. */
+  readonly practice: string;
+  /** The paragraphs of the language's part of the page. */
+  readonly paragraphs: readonly string[];
+}
 
-const openInNewTab: PfUrlOpener = (url) => {
-  const opened = window.open(url, '_blank');
-  // Cut the new page's handle on this one ("noopener" would make window.open answer null
-  // even on success, hiding a failure).
-  if (opened) opened.opener = null;
-  return opened;
-};
+/** How long the help page may take; the fallback text shows after that. */
+const helpTimeoutMs = 10_000;
 
 /**
- * Asks the browser to open the reception-help page; when it cannot (no browser, a blocked
- * pop-up, an error), shows the fallback sheet instead and completes when it is closed.
- * `showFallback` is the screen's: it is given the address to show.
+ * Reads the help page's text for `language`: its first heading, and the paragraphs of the part
+ * marked with that language (of the page's first part with paragraphs otherwise). Only text is
+ * taken from the page, never its markup, and the page's scripts never run (a parsed document is
+ * inert). Undefined when the page has no paragraph at all.
  */
-export async function openReceptionHelp(
-  showFallback: (address: string) => Promise<void>,
-  opener: PfUrlOpener = openInNewTab,
-  url: URL = receptionHelpUrl(),
-): Promise<void> {
-  let opened = false;
+export function readReceptionHelp(page: string, language: string): ReceptionHelpText | undefined {
+  const doc = new DOMParser().parseFromString(page, 'text/html');
+  const textOf = (el: Element) => (el.textContent ?? '').replace(/\s+/g, ' ').trim();
+  const paragraphsOf = (part: Element | null) =>
+    part ? [...part.querySelectorAll('p')].map(textOf).filter((t) => t !== '') : [];
+  const parts = [...doc.querySelectorAll('[lang]')].filter((el) => el !== doc.documentElement);
+  const own = parts.find((el) => el.getAttribute('lang')?.split('-')[0] === language) ?? null;
+  let paragraphs = paragraphsOf(own);
+  if (paragraphs.length === 0) paragraphs = paragraphsOf(doc.body);
+  if (paragraphs.length === 0) return undefined;
+  const heading = doc.querySelector('h1');
+  return { practice: heading ? textOf(heading) : '', paragraphs };
+}
+
+/** Fetches and reads the help page; undefined when it cannot be had or read. */
+export async function fetchReceptionHelp(
+  url: URL,
+  language: string,
+  signal?: AbortSignal,
+): Promise<ReceptionHelpText | undefined> {
   try {
-    opened = opener(url.href) !== null;
+    const timeout = AbortSignal.timeout(helpTimeoutMs);
+    const response = await fetch(url, {
+      headers: { Accept: 'text/html', 'Accept-Language': language },
+      credentials: 'omit',
+      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
+    });
+    if (!response.ok) return undefined;
+    return readReceptionHelp(await response.text(), language);
   } catch {
-    opened = false;
+    return undefined;
   }
-  if (!opened) await showFallback(receptionHelpAddress(url));
 }
 
-export interface ReceptionHelpFallbackProps {
-  readonly address: string;
+export interface ReceptionHelpDialogProps {
   readonly onClose: () => void;
+  /** The help page; the build setting's by default. */
+  readonly url?: URL;
 }
 
-/** Where to find help when the help page cannot be opened on this device. */
-export const _ReceptionHelpFallback = memo(function ReceptionHelpFallback({
-  address,
+type HelpLoad =
+  | { readonly state: 'loading' }
+  | { readonly state: 'loaded'; readonly text: ReceptionHelpText }
+  | { readonly state: 'failed' };
+
+/**
+ * "Ask reception for help" inside the app: the practice's own help text from its help page, in
+ * the language in force. A kiosk has no way back from another tab or page, so the help is never
+ * opened outside the app; a page that cannot be had gives the fallback text with its address.
+ */
+export const _ReceptionHelpDialog = memo(function ReceptionHelpDialog({
   onClose,
-}: ReceptionHelpFallbackProps) {
+  url,
+}: ReceptionHelpDialogProps) {
   const l10n = useAppL10n();
+  const language = useLumoLocale().locale;
+  const [load, setLoad] = useState<HelpLoad>({ state: 'loading' });
+  const helpUrl = url ?? receptionHelpUrl();
+  const href = helpUrl.href;
+
+  useEffect(() => {
+    const abort = new AbortController();
+    setLoad({ state: 'loading' });
+    void fetchReceptionHelp(new URL(href), language, abort.signal).then((text) => {
+      if (!abort.signal.aborted) setLoad(text ? { state: 'loaded', text } : { state: 'failed' });
+    });
+    return () => abort.abort();
+  }, [href, language]);
+
   return (
     <PfBarrier onDismiss={onClose}>
       <PfModal label={l10n.verifyAskReception} onDismiss={onClose} testId="reception-help">
@@ -79,9 +124,33 @@ export const _ReceptionHelpFallback = memo(function ReceptionHelpFallback({
           title={l10n.verifyAskReception}
           color="var(--kelta-primary)"
         />
-        <p className={`kelta-pf-body ${styles.fallbackText}`}>
-          {l10n.receptionHelpFallback(LumoBidi.isolate(address))}
-        </p>
+        <div role="status" className={styles.helpBody} data-testid="reception-help-text">
+          {load.state === 'loading' ? (
+            <div className={styles.helpLoading}>
+              <KeltaSpinner size={20} />
+              <span className="kelta-pf-sub">{l10n.loading}</span>
+            </div>
+          ) : load.state === 'loaded' ? (
+            <>
+              {load.text.practice !== '' ? (
+                <p className={`kelta-pf-body ${styles.fallbackText}`}>
+                  <strong>
+                    <bdi>{load.text.practice}</bdi>
+                  </strong>
+                </p>
+              ) : undefined}
+              {load.text.paragraphs.map((paragraph, i) => (
+                <p key={i} className={`kelta-pf-body ${styles.fallbackText}`} dir="auto">
+                  {paragraph}
+                </p>
+              ))}
+            </>
+          ) : (
+            <p className={`kelta-pf-body ${styles.fallbackText}`}>
+              {l10n.receptionHelpFallback(LumoBidi.isolate(receptionHelpAddress(helpUrl)))}
+            </p>
+          )}
+        </div>
         <PfButton label={l10n.done} onPressed={onClose} fullWidth testId="reception-help-done" />
       </PfModal>
     </PfBarrier>

@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FormEvent } from 'react';
-import { ArrowLeft, ArrowRight, CircleHelp, KeyRound, OctagonAlert } from 'lucide-react';
+import {
+  ArrowLeft,
+  ArrowRight,
+  CircleAlert,
+  CircleHelp,
+  KeyRound,
+  OctagonAlert,
+  WifiOff,
+} from 'lucide-react';
 import { Validate } from 'kelta_domain';
 import type { DateProblem } from 'kelta_domain';
 import { KeltaDomainWording, useKeltaL10n } from 'kelta_ui';
@@ -26,11 +34,10 @@ import {
 import type { PfInputFilter } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import type { VerifyProblem } from '../../patient_flow/patient_flow_state';
-import { openReceptionHelp, _ReceptionHelpFallback } from './reception_help';
-import { usePfMounted } from '../../elements/use_mounted';
+import { _ReceptionHelpDialog } from './reception_help';
 import styles from './entry_screens.module.css';
 
-export { openReceptionHelp, _ReceptionHelpFallback } from './reception_help';
+export { _ReceptionHelpDialog } from './reception_help';
 
 /** Failed matches after which the screen pauses (the controller refuses a fourth). */
 const attemptLimit = 3;
@@ -89,7 +96,14 @@ export function VerifyScreen() {
     setCodeError(undefined);
     setDobError(undefined);
   }, []);
-  const dob = usePfDateFields({ onLocaleChanged: clearErrors });
+  // A change of language rewrites the date boxes in the other calendar: an error on show is
+  // checked again against what the boxes hold now, and stays, reworded, while it still holds.
+  const recheckRef = useRef<() => void>(() => undefined);
+  const dob = usePfDateFields({ onLocaleChanged: () => recheckRef.current() });
+  recheckRef.current = () => {
+    setCodeError((shown) => (shown === undefined ? undefined : checkCode(codeController.text)));
+    setDobError((shown) => (shown === undefined ? undefined : dob.resolve(true).problem));
+  };
 
   const code = usePfControllerText(codeController);
   const day = usePfControllerText(dob.dayController);
@@ -131,33 +145,15 @@ export function VerifyScreen() {
     if (complete && !verifying) _submit();
   };
 
-  const [helpOpen, setHelpOpen] = useState<{ address: string; close: () => void }>();
-  const mounted = usePfMounted();
-  const askReception = useCallback(() => {
-    void openReceptionHelp(
-      (address) =>
-        new Promise<void>((resolve) => {
-          if (!mounted.current) {
-            resolve();
-            return;
-          }
-          setHelpOpen({
-            address,
-            close: () => {
-              setHelpOpen(undefined);
-              resolve();
-            },
-          });
-        }),
-    );
-  }, [mounted]);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const askReception = useCallback(() => setHelpOpen(true), []);
+  const closeHelp = useCallback(() => setHelpOpen(false), []);
 
+  // The date's own problems sit under the date; the server's answers have places of their own
+  // (a failed match above the details it is about, an unreachable server by the button).
   const dobMessage =
-    dobError !== undefined
-      ? KeltaDomainWording.dateProblem(kit, dobError)
-      : verifyError !== undefined
-        ? verifyMessage(verifyError, l10n)
-        : undefined;
+    dobError !== undefined ? KeltaDomainWording.dateProblem(kit, dobError) : undefined;
+  const shownVerifyError = verifying ? undefined : verifyError;
   const attemptsLine =
     attempts === 1 || attempts === 2
       ? l10n.verifyAttemptsRemaining(attemptLimit - attempts)
@@ -194,6 +190,13 @@ export function VerifyScreen() {
           </div>
         ) : (
           <form className={styles.stack} noValidate onSubmit={onSubmit}>
+            <PfLive role="alert">
+              {shownVerifyError === 'noMatch' ? (
+                <PfAlert kind={PfAlertKind.danger} icon={CircleAlert} testId="verify-no-match">
+                  {verifyMessage('noMatch', l10n)}
+                </PfAlert>
+              ) : undefined}
+            </PfLive>
             <div ref={codeBox}>
               <PfField
                 label={l10n.verifyPatientCodeLabel}
@@ -233,8 +236,10 @@ export function VerifyScreen() {
             </div>
             {/* The server's answer arrives while focus is on the button: read it out. */}
             <PfLive role="alert" className={styles.live}>
-              {verifyError !== undefined && !verifying ? (
-                <span className={pfVisuallyHidden}>{verifyMessage(verifyError, l10n)}</span>
+              {shownVerifyError === 'unreachable' ? (
+                <PfAlert kind={PfAlertKind.warn} icon={WifiOff} testId="verify-unreachable">
+                  {verifyMessage('unreachable', l10n)}
+                </PfAlert>
               ) : undefined}
               {attemptsLine !== undefined ? (
                 <p className={`kelta-pf-sub ${styles.attempts}`} data-testid="verify-attempts">
@@ -249,9 +254,15 @@ export function VerifyScreen() {
               className={styles.forward}
               fullWidth
               busy={verifying}
+              busyLabel={l10n.verifyLookingUp}
               onPressed={complete || verifying ? () => undefined : undefined}
               testId="verify-continue"
             />
+            <PfLive role="status">
+              {verifying ? (
+                <span className={pfVisuallyHidden}>{l10n.verifyLookingUp}</span>
+              ) : undefined}
+            </PfLive>
             <div className={styles.helpButton}>
               <PfButton
                 label={l10n.verifyAskReception}
@@ -266,9 +277,7 @@ export function VerifyScreen() {
           </form>
         )}
       </div>
-      {helpOpen !== undefined ? (
-        <_ReceptionHelpFallback address={helpOpen.address} onClose={helpOpen.close} />
-      ) : undefined}
+      {helpOpen ? <_ReceptionHelpDialog onClose={closeHelp} /> : undefined}
     </PfNarrow>
   );
 }

@@ -10,7 +10,6 @@ import { signatureToPng } from '../../signature/signature_to_png';
 import { FormRunnerScreen } from './form_runner_screen';
 import { fakeRepository, field, form, runnerStore, section, storedAnswers } from './runner_fixture';
 import type { RunnerStoreOptions } from './runner_fixture';
-import { resetRunner, runnerSectionProvider } from './runner_section_provider';
 
 vi.mock('../../signature/signature_to_png', () => ({
   signatureToPng: vi.fn(() => Promise.resolve(new Uint8Array([137, 80, 78, 71]))),
@@ -88,7 +87,9 @@ describe('FormRunnerScreen steps', () => {
     });
     const announcer = screen.getByTestId('runner-announcer');
     const input = screen.getByTestId('field-weight-input');
-    expect(within(screen.getByTestId('field-weight')).getByText('Enter numbers only')).toBeVisible();
+    expect(
+      within(screen.getByTestId('field-weight')).getByText('Enter numbers only'),
+    ).toBeVisible();
     expect(announcer).toHaveTextContent('');
     // Still the same error: nothing new to say.
     await user.type(input, 'y');
@@ -132,13 +133,13 @@ describe('FormRunnerScreen steps', () => {
     expect(back()).toHaveTextContent('Exit');
     await user.click(back());
     expect(store.get(patientFlowProvider.atom).stage).toBe('forms');
-    expect(store.get(runnerSectionProvider)).toBe(0);
+    expect(store.get(patientFlowProvider.atom).runnerStep).toBe(0);
     expect(storedAnswers(store, 'mh')?.get('name')).toBe('Jo');
   });
 
   it('shows the review for a step index left over from a longer form; Back returns to the last section', async () => {
     const store = runnerStore({ forms: [oneSection] });
-    store.set(runnerSectionProvider, 7);
+    patientFlowProvider.notifier(store).goToStep(7);
     renderWithKit(<FormRunnerScreen />, { store, locale: LumoLocale.en });
     expect(heading()).toHaveTextContent('Review & sign');
     expect(back()).toHaveTextContent('Back');
@@ -176,7 +177,7 @@ describe('FormRunnerScreen steps', () => {
     window.innerWidth = 400;
     try {
       const store = runnerStore({ forms: [oneSection] });
-      store.set(runnerSectionProvider, 1);
+      patientFlowProvider.notifier(store).goToStep(1);
       renderWithKit(<FormRunnerScreen />, { store, locale: LumoLocale.en });
       expect(screen.queryByTestId('runner-rail')).not.toBeInTheDocument();
       expect(screen.getByTestId('runner-review-incomplete')).toHaveTextContent(
@@ -218,7 +219,6 @@ describe('FormRunnerScreen fields keyed by form and field', () => {
 
     const flow = patientFlowProvider.notifier(store);
     act(() => {
-      resetRunner(store);
       flow.openForm('b');
     });
     expect(heading()).toHaveTextContent('B');
@@ -228,7 +228,6 @@ describe('FormRunnerScreen fields keyed by form and field', () => {
 
     await user.type(screen.getByTestId('field-when-day'), '3');
     act(() => {
-      resetRunner(store);
       flow.openForm('a');
     });
     expect(screen.getByTestId('field-name-input')).toHaveValue('Alice');
@@ -255,7 +254,7 @@ describe('FormRunnerScreen submission', () => {
 
   async function submitFromReview(options: RunnerStoreOptions) {
     const view = renderRunner(options);
-    act(() => view.store.set(runnerSectionProvider, 1));
+    act(() => patientFlowProvider.notifier(view.store).goToStep(1));
     await view.user.click(next());
     return view;
   }
@@ -274,7 +273,7 @@ describe('FormRunnerScreen submission', () => {
     const state = store.get(patientFlowProvider.atom);
     expect(state.stage).toBe('forms');
     expect(state.statusOf('tc')).toBe('completed');
-    expect(store.get(runnerSectionProvider)).toBe(0);
+    expect(store.get(patientFlowProvider.atom).runnerStep).toBe(0);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { atom, useStore } from 'jotai';
 import { ArrowLeft, ArrowRight, Check, CircleAlert } from 'lucide-react';
 import type { FormDefinition, FormKind, FormSection } from 'kelta_domain';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier, useStoreValue } from '../../../core/provider';
+import { atom } from '../../../core/atoms';
+import { useNotifier, useStoreSlice, useStoreValue } from '../../../core/provider';
 import { pfVisuallyHidden } from '../../chrome/pf_a11y';
 import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
 import { PfButton, PfButtonKind } from '../../elements/pf_button';
@@ -23,7 +23,6 @@ import { signatureIsEmpty } from '../../signature/signature_geometry';
 import { signatureToPng } from '../../signature/signature_to_png';
 import { _ReviewStep } from './review_step';
 import { RunnerField } from './runner_field';
-import { exit, goTo, resetRunner, runnerSectionProvider } from './runner_section_provider';
 import {
   formAnswersOf,
   openFormProvider,
@@ -36,8 +35,6 @@ import {
 } from './runner_state';
 import { usePfMounted } from '../../elements/use_mounted';
 import styles from './form_runner_screen.module.css';
-
-export { exit, goTo, resetRunner, runnerSectionProvider };
 
 /** The review step's title for a kind of form. */
 export function _reviewTitle(l10n: AppL10n, kind: FormKind): string {
@@ -106,11 +103,10 @@ export function FormRunnerScreen() {
 
 function Runner({ form }: { readonly form: FormDefinition }) {
   const l10n = useAppL10n();
-  const store = useStore();
   const flow = useNotifier(patientFlowProvider);
   const tablet = usePfIsTablet();
   const n = form.sections.length;
-  const stored = useStoreValue(runnerSectionProvider);
+  const stored = useStoreSlice(patientFlowProvider.atom, (state) => state.runnerStep);
   const index = Math.min(Math.max(0, Math.trunc(stored) || 0), n);
   const isReview = index === n;
   const section = isReview ? undefined : form.sections[index];
@@ -141,7 +137,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
     setPreparing(true);
     setImageFailed(false);
     try {
-      const answers = formAnswersOf(store.get(patientFlowProvider.atom).answers, form.id);
+      const answers = formAnswersOf(flow.state.answers, form.id);
       const strokes = _signatureStrokes(form, answers);
       let png: Uint8Array | undefined;
       try {
@@ -152,20 +148,20 @@ function Runner({ form }: { readonly form: FormDefinition }) {
         if (mounted.current) setImageFailed(true);
         return;
       }
-      if (await flow.submitOpenForm(png)) resetRunner(store);
+      await flow.submitOpenForm(png);
     } finally {
       inFlight.current = false;
       if (mounted.current) setPreparing(false);
     }
-  }, [store, flow, form, mounted]);
+  }, [flow, form, mounted]);
 
-  const next = useCallback(() => goTo(store, index + 1), [store, index]);
+  const next = useCallback(() => flow.goToStep(index + 1), [flow, index]);
   const back = useCallback(
-    () => (index === 0 ? exit(store) : goTo(store, index - 1)),
-    [store, index],
+    () => (index === 0 ? flow.leaveForm() : flow.goToStep(index - 1)),
+    [flow, index],
   );
-  const onRailGoTo = useCallback((i: number) => goTo(store, i), [store]);
-  const onExit = useCallback(() => exit(store), [store]);
+  const onRailGoTo = useCallback((i: number) => flow.goToStep(i), [flow]);
+  const onExit = useCallback(() => flow.leaveForm(), [flow]);
 
   // Each new step starts at its top with focus on its heading, so a screen reader reads where
   // the patient now is.
@@ -322,7 +318,7 @@ function BoundReview({ form }: { readonly form: FormDefinition }) {
 
 /** A polite live region that reads out an inline error when one appears. */
 function Announcer() {
-  const announcement = useStoreValue(runnerAnnouncementProvider);
+  const announcement = useStoreValue(runnerAnnouncementProvider.atom);
   return (
     <div
       className={pfVisuallyHidden}

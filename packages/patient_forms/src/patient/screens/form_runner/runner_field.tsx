@@ -9,7 +9,6 @@ import {
   useRef,
 } from 'react';
 import type { ReactNode } from 'react';
-import { useSetAtom, useStore } from 'jotai';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import type { FormFieldDef } from 'kelta_domain';
 import {
@@ -23,7 +22,7 @@ import {
 import type { KeltaL10n, LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
-import { useStoreValue } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
 import { _InlineError } from '../../elements/inline_error';
 import { PfAddOwn } from '../../elements/pf_add_own';
@@ -101,12 +100,12 @@ function textsOf(answer: AnswerValue): readonly string[] {
  * announced again.
  */
 function useAnnouncedError(error: string | undefined): void {
-  const announce = useSetAtom(runnerAnnouncementProvider);
+  const announcer = useNotifier(runnerAnnouncementProvider);
   const last = useRef(error);
   useEffect(() => {
-    if (error !== undefined && error !== last.current) announce(error);
+    if (error !== undefined && error !== last.current) announcer.announce(error);
     last.current = error;
-  }, [error, announce]);
+  }, [error, announcer]);
 }
 
 // One option labeller per catalogue and locale, made once: a field's choice rows stay memoised
@@ -147,7 +146,8 @@ export const RunnerField = memo(function RunnerField({ formId, field }: RunnerFi
   const l10n = useAppL10n();
   const kelta = useKeltaL10n();
   const locale = useLumoLocale();
-  const store = useStore();
+  const flow = useNotifier(patientFlowProvider);
+  const announcer = useNotifier(runnerAnnouncementProvider);
   const fieldId = field.id;
   // Every change is saved at once. An error that the change brings (or changes) is told to the
   // live region from here, so that it is heard as well as seen; one already there when the
@@ -155,14 +155,14 @@ export const RunnerField = memo(function RunnerField({ formId, field }: RunnerFi
   // before anything is saved).
   const save = useCallback<Save>(
     (value) => {
-      const stored = formAnswersOf(store.get(patientFlowProvider.atom).answers, formId);
+      const stored = formAnswersOf(flow.state.answers, formId);
       const before = _errorText(field, stored.get(fieldId), kelta);
-      patientFlowProvider.notifier(store).saveAnswer(formId, fieldId, value);
+      flow.saveAnswer(formId, fieldId, value);
       if (field.type === 'date') return;
       const after = _errorText(field, value, kelta);
-      if (after !== undefined && after !== before) store.set(runnerAnnouncementProvider, after);
+      if (after !== undefined && after !== before) announcer.announce(after);
     },
-    [store, formId, field, fieldId, kelta],
+    [flow, announcer, formId, field, fieldId, kelta],
   );
   const labelOf = labellerOf(l10n, locale);
   const error = _errorText(field, answer, kelta);

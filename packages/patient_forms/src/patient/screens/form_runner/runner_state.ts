@@ -1,16 +1,12 @@
-import { useSyncExternalStore } from 'react';
-import { atom, useStore } from 'jotai';
-import type { Atom } from 'jotai';
 import type { FormDefinition, FormSection } from 'kelta_domain';
+import { atom } from '../../../core/atoms';
+import type { Atom, PrimitiveAtom } from '../../../core/atoms';
+import { useStoreSlice } from '../../../core/provider';
 import type { Store } from '../../../core/provider';
-import { sharedSubscription } from '../../elements/shared_subscription';
+import { patientScopedNotifier } from '../../../core/session_scope';
 import { pfAnswerProblem } from '../../form_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import type {
-  AnswerValue,
-  FormAnswers,
-  PatientFlowState,
-} from '../../patient_flow/patient_flow_state';
+import type { AnswerValue, FormAnswers } from '../../patient_flow/patient_flow_state';
 
 // The runner never watches the whole flow state: every save replaces it, and a screen that
 // re-rendered on each one would repaint forty fields per tap. Each piece below changes only
@@ -41,58 +37,20 @@ export function formAnswersOf(
   return answers.get(formId) ?? noAnswers;
 }
 
-/**
- * The flow state as the runner's fields read it: one subscription to the store for all of them
- * (rather than one each, and a store read per field per render), kept only while a field is
- * shown. It holds nothing once the last one has gone, so no answer outlives the screen here.
- */
-interface FlowWatch {
-  readonly subscribe: (onChange: () => void) => () => void;
-  readonly state: () => PatientFlowState;
-}
-
-const watches = new WeakMap<Store, FlowWatch>();
-
-function flowWatchOf(store: Store): FlowWatch {
-  let made = watches.get(store);
-  if (made !== undefined) return made;
-  let held: PatientFlowState | undefined;
-  made = {
-    subscribe: sharedSubscription((notifyAll) => {
-      held = store.get(patientFlowProvider.atom);
-      const unsubscribe = store.sub(patientFlowProvider.atom, () => {
-        held = store.get(patientFlowProvider.atom);
-        notifyAll();
-      });
-      return () => {
-        unsubscribe();
-        held = undefined;
-      };
-    }),
-    state: () => held ?? store.get(patientFlowProvider.atom),
-  };
-  watches.set(store, made);
-  return made;
-}
-
 // Answers are read straight from the flow state while a field is shown, never through a
 // derived atom: the store keeps a derived atom's last value after its field has gone, so the
 // previous patient's answers would outlive the reset that ends the session.
 
 /** The stored answer of one field of one form, re-rendering only when that answer changes. */
 export function useAnswer(formId: string, fieldId: string): AnswerValue {
-  const watch = flowWatchOf(useStore());
-  return useSyncExternalStore(watch.subscribe, () =>
-    watch.state().answers.get(formId)?.get(fieldId),
+  return useStoreSlice(patientFlowProvider.atom, (state) =>
+    state.answers.get(formId)?.get(fieldId),
   );
 }
 
 /** All answers of one form (an empty map when it has none). */
 export function useFormAnswers(formId: string): FormAnswers {
-  const watch = flowWatchOf(useStore());
-  return useSyncExternalStore(watch.subscribe, () =>
-    formAnswersOf(watch.state().answers, formId),
-  );
+  return useStoreSlice(patientFlowProvider.atom, (state) => formAnswersOf(state.answers, formId));
 }
 
 /** True when no field of the section has an answer problem (so a section without fields is). */
@@ -113,13 +71,29 @@ export function sectionsCompleteProvider(form: FormDefinition): Atom<string> {
   });
 }
 
-const announcement = atom<{ readonly text: string; readonly n: number } | undefined>(undefined);
+/** An inline error to announce, numbered (see {@link RunnerAnnouncer}). */
+export interface RunnerAnnouncement {
+  readonly text: string;
+  readonly n: number;
+}
 
 /**
  * The last inline error to announce, numbered, so that the same text appearing again (after it
- * was fixed and spoilt once more) is announced again.
+ * was fixed and spoilt once more) is announced again. Per patient: a session's end clears it.
  */
-export const runnerAnnouncementProvider = atom(
-  (get) => get(announcement),
-  (get, set, text: string) => set(announcement, { text, n: (get(announcement)?.n ?? 0) + 1 }),
-);
+export class RunnerAnnouncer {
+  constructor(
+    private readonly _store: Store,
+    private readonly _state: PrimitiveAtom<RunnerAnnouncement | undefined>,
+  ) {}
+
+  announce(text: string): void {
+    const last = this._store.get(this._state);
+    this._store.set(this._state, { text, n: (last?.n ?? 0) + 1 });
+  }
+}
+
+export const runnerAnnouncementProvider = patientScopedNotifier<
+  RunnerAnnouncement | undefined,
+  RunnerAnnouncer
+>('runner announcement', undefined, (store, state) => new RunnerAnnouncer(store, state));

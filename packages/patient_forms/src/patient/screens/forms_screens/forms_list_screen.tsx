@@ -1,5 +1,4 @@
 import { memo, useCallback, useMemo } from 'react';
-import { useStore } from 'jotai';
 import {
   ArrowLeft,
   ArrowRight,
@@ -14,7 +13,7 @@ import { FormKind } from 'kelta_domain';
 import type { FormDefinition } from 'kelta_domain';
 import { useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier, useStoreValue } from '../../../core/provider';
+import { useNotifier, useStoreSlice, useStoreValue } from '../../../core/provider';
 import {
   PfAlert,
   PfAlertKind,
@@ -29,7 +28,6 @@ import type { PfIcon } from '../../elements';
 import { PfLive, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { FormStatus } from '../../patient_flow/patient_flow_state';
-import { resetRunner } from '../form_runner/runner_section_provider';
 import { formHasSignature } from './form_has_signature';
 import shared from './forms_screens.module.css';
 import styles from './forms_list_screen.module.css';
@@ -47,22 +45,6 @@ const statusTexts: Readonly<Record<FormStatus, string>> = {
   [FormStatus.inProgress]: 'in-progress',
   [FormStatus.completed]: 'completed',
 };
-
-/**
- * Opens a form from the list: the runner starts at the form's first section, then the
- * controller decides between the runner and (for a completed form) the locked screen.
- */
-function useOpenForm(): (formId: string) => void {
-  const flow = useNotifier(patientFlowProvider);
-  const store = useStore();
-  return useCallback(
-    (formId: string) => {
-      resetRunner(store);
-      flow.openForm(formId);
-    },
-    [flow, store],
-  );
-}
 
 /** The patient's forms for today, their progress and, once they are done, the way to finish. */
 export function FormsListScreen() {
@@ -148,10 +130,12 @@ export interface FormCardProps {
 /** One form of the list: a single button named by the form's title that opens the form. */
 export const _FormCard = memo(function FormCard({ form }: FormCardProps) {
   const l = useAppL10n();
-  const status = useStoreValue(patientFlowProvider.atom).statusOf(form.id);
+  const status = useStoreSlice(patientFlowProvider.atom, (state) => state.statusOf(form.id));
   const chip = usePfStatusChip(statusTexts[status]);
-  const openForm = useOpenForm();
-  const open = useCallback(() => openForm(form.id), [openForm, form.id]);
+  const flow = useNotifier(patientFlowProvider);
+  // The controller starts the runner at the form's first section, or opens a completed form's
+  // locked screen.
+  const open = useCallback(() => flow.openForm(form.id), [flow, form.id]);
   const completed = status === FormStatus.completed;
   const TileIcon = completed ? Check : kindIcons[form.kind];
   const chipsId = `form-card-${form.id}-chips`;

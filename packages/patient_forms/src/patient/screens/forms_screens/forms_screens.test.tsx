@@ -10,7 +10,6 @@ import { renderWithKit } from '../../../test/render_with_kit';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { PatientFlowState } from '../../patient_flow/patient_flow_state';
 import type { FormStatus, PatientFlowChanges } from '../../patient_flow/patient_flow_state';
-import { runnerSectionProvider } from '../form_runner/runner_section_provider';
 import { FormsListScreen } from './forms_list_screen';
 import { LockedFormScreen } from './locked_form_screen';
 import { SuccessScreen } from './success_screen';
@@ -156,7 +155,7 @@ describe('FormsListScreen', () => {
       statuses: new Map([['consent', status]]),
       justSubmittedId: 'history',
     });
-    store.set(runnerSectionProvider, 3);
+    patientFlowProvider.notifier(store).goToStep(3);
     renderWithKit(<FormsListScreen />, { store, locale: LumoLocale.en });
     fireEvent.click(screen.getByRole('button', { name: 'Form consent' }));
     const state = store.get(patientFlowProvider.atom);
@@ -166,7 +165,7 @@ describe('FormsListScreen', () => {
       after,
     ]);
     expect(state.justSubmittedId).toBeUndefined();
-    expect(store.get(runnerSectionProvider)).toBe(0);
+    expect(state.runnerStep).toBe(0);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useSetAtom } from 'jotai';
 import { CircleAlert, Keyboard, Link2, RotateCcw, ScanLine } from 'lucide-react';
 import type { DeviceClaimOut } from 'kelta_api';
 import { KeltaSpinner, LumoBidi } from 'kelta_ui';
@@ -80,7 +79,7 @@ export function DeviceClaimScreen() {
   const l10n = useAppL10n();
   const pairing = useNotifier(devicePairingProvider);
   const flow = useNotifier(patientFlowProvider);
-  const setHold = useSetAtom(pairingConfirmationHoldProvider);
+  const hold = useNotifier(pairingConfirmationHoldProvider);
   const codeController = usePfTextController();
   const [scanner] = useState(() => new PairingScanner());
 
@@ -125,7 +124,7 @@ export function DeviceClaimScreen() {
         // A camera that will not stop must not keep the device from pairing.
       }
       // The claim stores the token before it returns; the hold keeps this screen up meanwhile.
-      setHold(true);
+      hold.set(true);
       try {
         const claimed = await pairing.claim(raw);
         if (mounted.current) {
@@ -141,12 +140,12 @@ export function DeviceClaimScreen() {
         }
         await restartScanner();
       } finally {
-        setHold(false);
+        hold.set(false);
         busyRef.current = false;
         if (mounted.current) setBusy(false);
       }
     },
-    [flow, pairing, restartScanner, scanner, setHold, mounted],
+    [flow, pairing, restartScanner, scanner, hold, mounted],
   );
 
   const toggleManual = useCallback(() => {

@@ -1,6 +1,5 @@
 import { Children, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { useStore } from 'jotai';
 import { CircleAlert, CircleCheck, Eraser, Lock, ShieldCheck, Unlink } from 'lucide-react';
 import { LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
@@ -59,8 +58,8 @@ interface Notice {
  */
 export function StaffDashboardScreen() {
   const l10n = useAppL10n();
-  const store = useStore();
   const flow = useNotifier(patientFlowProvider);
+  const locales = useNotifier(localeProvider);
   const state = useStoreValue(patientFlowProvider.atom);
   const [notice, setNotice] = useState<Notice | undefined>(undefined);
   const [unpairing, setUnpairing] = useState(false);
@@ -117,12 +116,12 @@ export function StaffDashboardScreen() {
   const clearLocalData = useCallback(() => {
     // The session goes as with any reset, but staff stay here to read the notice, in the
     // language they were reading; "Lock back to patient mode" then hands over in Persian.
-    const locale = store.get(localeProvider.atom);
+    const locale = locales.current;
     flow.reset();
     flow.staffUnlocked();
-    localeProvider.notifier(store).set(locale);
+    locales.set(locale);
     _say({ kind: 'done', text: l10n.staffDataCleared });
-  }, [_say, flow, l10n, store]);
+  }, [_say, flow, locales, l10n]);
 
   const lockBack = useCallback(() => flow.reset(), [flow]);
 

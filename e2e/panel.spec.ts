@@ -1,0 +1,158 @@
+import { expect, test } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './support/axe';
+import {
+  expectNoSidewaysScroll,
+  expectTouchTargets,
+  pairDevice,
+  panelPassword,
+  signInToPanel,
+  submitAsDevice,
+} from './support/panel';
+import { startPractice } from './support/practice';
+import type { PracticeHandle } from './support/practice';
+
+let practice: PracticeHandle;
+
+test.beforeAll(async () => {
+  practice = await startPractice({ panelPassword });
+});
+
+test.afterAll(async () => {
+  await practice.dispose();
+});
+
+const patientSelect = '#assignments select[name="patient_id"]';
+
+test('an assignment goes to the patient chosen, however many actions came between', async ({
+  page,
+}) => {
+  await signInToPanel(page, practice);
+  const patients = page.locator('#patients');
+  for (const [code, name] of [
+    ['R300', 'Rana Rostami'],
+    ['R301', 'Reza Rahimi'],
+  ]) {
+    await patients.getByLabel('Patient code').fill(code);
+    await patients.getByLabel('Date of birth').fill('1991-04-05');
+    await patients.getByLabel('Full name').fill(name);
+    await patients.getByRole('button', { name: 'Add patient' }).click();
+    await expect(page.getByRole('status').first()).toHaveText('Patient added.');
+  }
+  const reza = practice.admin.patients().find((p) => p.shortCode === 'R301')!;
+  const rana = practice.admin.patients().find((p) => p.shortCode === 'R300')!;
+  // The patient just added is the one offered.
+  await expect(page.locator(patientSelect)).toHaveValue(reza.id);
+
+  await page.locator(patientSelect).selectOption(rana.id);
+  await page.locator('#assignments select[name="form_id"]').selectOption('practice-form');
+  await page.locator('#assignments').getByRole('button', { name: 'Assign', exact: true }).click();
+  await expect(page.getByRole('status').first()).toHaveText('Form assigned.');
+  await page.getByRole('button', { name: 'Show a new pairing code' }).click();
+  await expect(page.locator('#pairing-code')).toBeVisible();
+  await page.getByRole('search').getByRole('searchbox').fill('Reza');
+  await page.getByRole('search').getByRole('button', { name: 'Search' }).click();
+  await expect(page.locator('#patients tbody tr')).toHaveCount(1);
+  await expect(page.locator(patientSelect)).toHaveValue(rana.id);
+
+  await page.locator('#assignments select[name="form_id"]').selectOption('medical-history');
+  await page.locator('#assignments').getByRole('button', { name: 'Assign', exact: true }).click();
+  await expect(page.getByRole('status').first()).toHaveText('Form assigned.');
+  const forRana = practice.admin
+    .assignmentsToday()
+    .filter((a) => a.patientId === rana.id)
+    .map((a) => a.formId);
+  expect(forRana.sort()).toEqual(['medical-history', 'practice-form']);
+  expect(practice.admin.assignmentsToday().filter((a) => a.patientId === reza.id)).toEqual([]);
+});
+
+test('a today on top of an every-day assignment is asked about first', async ({ page }) => {
+  await signInToPanel(page, practice);
+  const jo = practice.admin.patients().find((p) => p.shortCode === 'P84126')!;
+  const before = practice.admin.assignmentsToday().length;
+  await page.locator(patientSelect).selectOption(jo.id);
+  await page.locator('#assignments select[name="form_id"]').selectOption('medical-history');
+  await page.locator('#assignments').getByRole('button', { name: 'Assign', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Assigned every day already' })).toBeVisible();
+  await expectNoSeriousAxeViolations(page, 'the standing-assignment question');
+  await page.getByRole('link', { name: 'Cancel' }).click();
+  await expect(page.locator('#assignments')).toBeVisible();
+  expect(practice.admin.assignmentsToday()).toHaveLength(before);
+});
+
+test('revoking a device asks first; the PIN box hides the digits and says what it wants', async ({
+  page,
+}) => {
+  const device = await pairDevice(practice);
+  await signInToPanel(page, practice);
+  const row = page.locator(`tr[data-device="${device.id}"]`);
+  const pin = row.locator('input[name="pin"]');
+  await expect(pin).toHaveAttribute('type', 'password');
+  await pin.fill('12');
+  await row.getByRole('button', { name: 'Set PIN' }).click();
+  const message = await pin.evaluate((el) => (el as HTMLInputElement).validationMessage);
+  expect(message).toContain('Four digits, 0 to 9.');
+  await expect(pin).toHaveAccessibleDescription('Four digits, 0 to 9.');
+
+  await row.getByRole('button', { name: 'Revoke' }).click();
+  await expect(page.getByRole('heading', { name: 'Revoke a device' })).toBeVisible();
+  await page.getByRole('link', { name: 'Cancel' }).click();
+  expect(practice.admin.devices().find((d) => d.id === device.id)?.revoked).toBe(false);
+  await row.getByRole('button', { name: 'Revoke' }).click();
+  await page.getByRole('button', { name: 'Revoke' }).click();
+  await expect(page.getByRole('status').first()).toHaveText(
+    'Device revoked; it must be paired again.',
+  );
+  expect(practice.admin.devices().find((d) => d.id === device.id)?.revoked).toBe(true);
+});
+
+test('a submission reads with its line breaks, one yes and no, and the date of birth', async ({
+  page,
+}) => {
+  const device = await pairDevice(practice);
+  await submitAsDevice(practice, device.token, 'medical-history', [
+    { field_id: 'mh_other', value: 'First line\nSecond line' },
+    { field_id: 'mh_pregnant', value: 'no' },
+    { field_id: 'mh_bleeding', value: 'Yes' },
+    { field_id: 'mh_declaration', value: true },
+  ]);
+  await signInToPanel(page, practice, 'fa');
+  await page.locator('#submissions a').first().click();
+  const facts = page.locator('dl.facts');
+  await expect(facts).toContainText('۲۴ اردیبهشت ۱۳۵۷');
+  await expect(facts).toContainText('۱۹۷۸');
+  const answers = page.locator('table.answers tbody td');
+  expect(await answers.nth(0).innerText()).toBe('First line\nSecond line');
+  await expect(answers.nth(1)).toHaveText('خیر');
+  await expect(answers.nth(2)).toHaveText('بله');
+  await expect(answers.nth(3)).toHaveText('بله');
+  await expectNoSeriousAxeViolations(page, 'a submission in Persian');
+});
+
+for (const language of ['fa', 'en'] as const) {
+  test(`the panel in ${language}: no serious axe violation, no sideways scroll at 768 px`, async ({
+    page,
+  }) => {
+    await pairDevice(practice);
+    await page.setViewportSize({ width: 768, height: 1024 });
+    await signInToPanel(page, practice, language);
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('lang', language);
+    await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
+    await expectNoSidewaysScroll(page, `dashboard in ${language}`);
+    await expectTouchTargets(page, `dashboard in ${language}`);
+    await expectNoSeriousAxeViolations(page, `dashboard in ${language}`);
+    await page.locator('#devices button.danger').first().click();
+    await expectNoSidewaysScroll(page, `revoke question in ${language}`);
+    await expectNoSeriousAxeViolations(page, `revoke question in ${language}`);
+    await page.goto(`${practice.url}/panel/logout-nowhere`);
+    await expectNoSeriousAxeViolations(page, `not-found page in ${language}`);
+  });
+}
+
+test('the sign-in page passes axe in both languages', async ({ page }) => {
+  await page.goto(`${practice.url}/panel`);
+  await expectNoSeriousAxeViolations(page, 'sign-in in English');
+  await page.locator('form.language button').click();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
+  await expectNoSeriousAxeViolations(page, 'sign-in in Persian');
+});

@@ -1,0 +1,76 @@
+import { expect } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import type { PracticeHandle } from './practice';
+
+export const panelPassword = 'front desk';
+
+/** Signs in to the staff panel and switches it to `language` (the browser asks for English). */
+export async function signInToPanel(
+  page: Page,
+  practice: PracticeHandle,
+  language: 'fa' | 'en' = 'en',
+): Promise<void> {
+  await page.goto(`${practice.url}/panel`);
+  await page.locator('#password').fill(panelPassword);
+  await page.locator('#password').press('Enter');
+  await expect(page.locator('#devices')).toBeVisible();
+  const html = page.locator('html');
+  if ((await html.getAttribute('lang')) !== language) {
+    await page.locator(`form.language button[value="${language}"]`).click();
+    await expect(html).toHaveAttribute('lang', language);
+  }
+}
+
+/** A device paired through the device API (no app page), with its bearer token. */
+export async function pairDevice(practice: PracticeHandle): Promise<{ id: string; token: string }> {
+  const { code } = practice.admin.issuePairingCode();
+  const res = await fetch(`${practice.url}/api/device/claim`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code, platform: 'web' }),
+  });
+  const body = (await res.json()) as { token: string; device_id: string };
+  return { id: body.device_id, token: body.token };
+}
+
+/** Looks the demo patient up on `token`'s device and submits `answers` to `formId`. */
+export async function submitAsDevice(
+  practice: PracticeHandle,
+  token: string,
+  formId: string,
+  answers: readonly { field_id: string; value: unknown }[],
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const call = (path: string, body: unknown) =>
+    fetch(`${practice.url}/api/device/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+  const lookup = await call('patients/lookup', {
+    short_code: 'P84126',
+    date_of_birth: '1978-05-14T00:00:00.000',
+  });
+  const { patient_id } = (await lookup.json()) as { patient_id: string };
+  const res = await call(`forms/${formId}/submit`, { patient_id, answers, ...extra });
+  expect(res.status, await res.clone().text()).toBe(200);
+}
+
+/** Fails when the page scrolls sideways at its current width. */
+export async function expectNoSidewaysScroll(page: Page, where: string): Promise<void> {
+  const overflow = await page.evaluate(
+    () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
+  );
+  expect(overflow, where).toBeLessThanOrEqual(0);
+}
+
+/** Fails on any visible control smaller than 44 by 44 CSS pixels. */
+export async function expectTouchTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate(() =>
+    [...document.querySelectorAll('button, input:not([type=hidden]), select, a.button, nav a')]
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.height < 44 || box.width < 44))
+      .map(({ el, box }) => `${el.outerHTML.slice(0, 80)} ${box.width}x${box.height}`),
+  );
+  expect(small, where).toEqual([]);
+}

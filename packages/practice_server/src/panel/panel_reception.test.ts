@@ -1,0 +1,137 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { testServer } from '../test_support';
+import type { TestServer } from '../test_support';
+import { answerText } from './answer_text';
+import { matchPatients } from './patients_view';
+import { panelTextsEn } from './texts_en';
+import { panelTextsFa } from './texts_fa';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function signedIn(server: TestServer) {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: '/panel/login',
+    headers: formHeaders,
+    payload: 'password=open+sesame',
+  });
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const page = await server.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
+  const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+  const post = (url: string, fields: Record<string, string>) =>
+    server.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...formHeaders, cookie },
+      payload: new URLSearchParams({ csrf, ...fields }).toString(),
+    });
+  const get = (url: string) => server.app.inject({ method: 'GET', url, headers: { cookie } });
+  return { cookie, post, get };
+}
+
+describe('the panel as reception uses it', () => {
+  it('speaks Persian right to left unless English is asked for, and remembers the choice', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const plain = await s.app.inject({ method: 'GET', url: '/panel' });
+    expect(plain.body).toMatch(/<html lang="fa" dir="rtl">/);
+    expect(plain.body).toContain(panelTextsFa.panelPassword);
+    const asked = await s.app.inject({
+      method: 'GET',
+      url: '/panel',
+      headers: { 'accept-language': 'en-GB,en;q=0.9' },
+    });
+    expect(asked.body).toMatch(/<html lang="en" dir="ltr">/);
+
+    const chosen = await s.app.inject({
+      method: 'POST',
+      url: '/panel/language',
+      headers: formHeaders,
+      payload: 'language=en&back=%2F%2Fevil.example',
+    });
+    expect(chosen.headers.location).toBe('/panel');
+    const cookie = String(chosen.headers['set-cookie']).split(';')[0];
+    expect(cookie).toBe('panel_lang=en');
+    const later = await s.app.inject({
+      method: 'GET',
+      url: '/panel',
+      headers: { cookie, 'accept-language': 'fa' },
+    });
+    expect(later.body).toContain(panelTextsEn.panelPassword);
+  });
+
+  it('offers the last patient worked with again, and warns before a today on top of every day', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const staff = await signedIn(s);
+    const blank = await staff.get('/panel');
+    expect(blank.body).toMatch(/<option value="" selected>/);
+    await staff.post('/panel/patients', {
+      short_code: 'Q200',
+      date_of_birth: '1990-02-03',
+      full_name: 'Quinn Example',
+    });
+    const q = s.store.patientByCode('Q200')!;
+    const jo = s.store.patientByCode('P84126')!;
+    await staff.post('/panel/assignments', {
+      patient_id: jo.id,
+      form_id: 'practice-form',
+      day: 'today',
+    });
+    await staff.post('/panel/pairing-code', {});
+    const after = await staff.get('/panel');
+    expect(after.body).toMatch(new RegExp(`<option value="${jo.id}" selected>`));
+    expect(after.body).not.toMatch(new RegExp(`<option value="${q.id}" selected>`));
+
+    // The demo patient's forms stand for every day: a today on top asks first.
+    const standing = s.store
+      .assignmentsToday()
+      .find((a) => a.patientId === jo.id && a.day === 'standing')!;
+    const fields = { patient_id: jo.id, form_id: standing.formId, day: 'today' };
+    const before = s.store.assignmentsToday().length;
+    const warned = await staff.post('/panel/assignments', fields);
+    expect(warned.statusCode).toBe(200);
+    expect(warned.body).toContain('name="confirmed" value="yes"');
+    expect(s.store.assignmentsToday()).toHaveLength(before);
+    await staff.post('/panel/assignments', { ...fields, confirmed: 'yes' });
+    expect(s.store.assignmentsToday()).toHaveLength(before + 1);
+  });
+
+  it('finds patients by code or name whatever the case, digits or letter forms', () => {
+    const patients = [
+      { id: '1', shortCode: 'P84126', dateOfBirth: '1978-05-14', fullName: 'Jo Ann Bell' },
+      { id: '2', shortCode: 'P10001', dateOfBirth: '1980-01-01', fullName: 'مریم کاظمی' },
+    ];
+    const ids = (q: string) => matchPatients(patients, q).map((p) => p.id);
+    expect(ids('bell jo')).toEqual(['1']);
+    expect(ids('p84')).toEqual(['1']);
+    expect(ids('۸۴۱۲۶')).toEqual(['1']);
+    expect(ids('كاظمي')).toEqual(['2']);
+    expect(ids('nobody')).toEqual([]);
+  });
+
+  it.each([
+    ['yes_no', undefined, 'yes', 'Yes'],
+    ['yes_no', undefined, 'no', 'No'],
+    ['toggle', undefined, false, 'No'],
+    ['declaration', undefined, true, 'Yes'],
+    ['conditional', ['Yes', 'No', 'Don’t know'], 'No', 'No'],
+    ['conditional', ['Yes', 'No', 'Don’t know'], 'Don’t know', 'Don’t know'],
+    ['short_answer', undefined, 'no', 'no'],
+  ])('reads a %s answer %j the same way for every kind', (type, options, value, shown) => {
+    const field = { id: 'f', label: 'F', type, options };
+    expect(answerText(panelTextsEn, field, value).value).toContain(shown);
+    expect(answerText(panelTextsEn, field, value).value).not.toMatch(/\(ticked\)/);
+  });
+
+  it('keeps the line breaks of a long answer', () => {
+    const field = { id: 'f', label: 'F', type: 'textarea' };
+    expect(answerText(panelTextsFa, field, 'one\ntwo').value).toBe(
+      '<span class="answer">one\ntwo</span>',
+    );
+  });
+});

@@ -1,0 +1,42 @@
+import { html } from '../html';
+import type { SafeHtml } from '../html';
+import type { PanelLanguage } from './panel_locale';
+import type { PanelTexts } from './texts_en';
+
+/** What every view renders with: the staff member's language and, once signed in, the CSRF field. */
+export interface View {
+  readonly language: PanelLanguage;
+  readonly t: PanelTexts;
+  /** Empty on pages shown before sign-in. */
+  readonly csrf: SafeHtml;
+}
+
+/** An identifier (code, id) kept left to right and in Latin digits inside either language. */
+export const ident = (text: string): SafeHtml => html`<bdi dir="ltr" class="ident">${text}</bdi>`;
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly question: string;
+  /** Where the confirmed form posts. */
+  readonly action: string;
+  readonly confirmLabel: string;
+  /** Hidden fields posted along with `confirmed=yes`. */
+  readonly fields?: Readonly<Record<string, string>>;
+  readonly danger?: boolean;
+}
+
+/** A question asked before an action that cannot be taken back. */
+export function confirmView(view: View, o: ConfirmOptions): SafeHtml {
+  const fields = Object.entries(o.fields ?? {}).map(
+    ([name, value]) => html`<input type="hidden" name="${name}" value="${value}" />`,
+  );
+  return html`<main class="confirm">
+    <h1>${o.title}</h1>
+    <p id="confirm-question">${o.question}</p>
+    <form method="post" action="${o.action}" aria-describedby="confirm-question">
+      ${view.csrf}${fields}<input type="hidden" name="confirmed" value="yes" />
+      <button class="${o.danger ? 'danger' : ''}" type="submit">${o.confirmLabel}</button>
+      <a class="button quiet" href="/panel">${view.t.cancel}</a>
+    </form>
+  </main>`;
+}
