@@ -57,6 +57,9 @@ function familyCss(locale: LumoLocale): string {
  * The theme as the custom properties that the kit's classes and every CSS module read. Set on
  * the app root; kelta.css animates the colours over 200 ms when they change.
  */
+/** The smallest caption size of the normal text size, in px. */
+const captionMinimum = 14;
+
 export function toThemeData(theme: KeltaTheme): KeltaThemeData {
   const out: Record<string, string> = {};
   for (const token of KeltaColors.tokens) {
@@ -85,6 +88,13 @@ export function toThemeData(theme: KeltaTheme): KeltaThemeData {
   for (const name of KeltaPatientTextStyles.names) {
     styleVars(`--kelta-pf-${name}`, theme.patientStyles[name], theme.colors, out);
   }
+  // The smallest a caption fitted to its button may get: the smallest legible step, and with
+  // large text never smaller than the same caption without it. Below that it wraps instead.
+  out['--kelta-pf-caption-min'] = px(
+    theme.patientStyles.body.fontSize > KeltaPatientTextStyles.sizes.normal.body
+      ? KeltaPatientTextStyles.sizes.normal.body
+      : captionMinimum,
+  );
   for (const name of KeltaTextStyles.names) {
     styleVars(`--kelta-text-${keltaKebab(name)}`, theme.textStyles[name], theme.colors, out);
   }

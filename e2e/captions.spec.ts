@@ -1,0 +1,127 @@
+// Button captions on narrow screens: a caption fitted to its button never shrinks below the
+// smallest caption size (14 px, and with large text never below the size without it); a longer
+// one wraps inside its button instead of being cut.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { fillForm } from './support/forms';
+import { pairViaUi } from './support/pairing';
+import { startPractice } from './support/practice';
+import type { PracticeHandle } from './support/practice';
+import { startDemoVisit } from './support/visit';
+
+let practice: PracticeHandle;
+
+test.beforeAll(async () => {
+  practice = await startPractice();
+});
+
+test.afterAll(async () => {
+  await practice.dispose();
+});
+
+const widths = [320, 390] as const;
+/** Normal caption size of a full-size button: large text may not go below it. */
+const normalBody = 17;
+
+interface Caption {
+  readonly text: string;
+  readonly size: number;
+  readonly natural: number;
+  readonly inside: boolean;
+}
+
+/** Every visible button caption: its effective size (font size times the fitted scale). */
+async function captions(page: Page): Promise<Caption[]> {
+  return page.evaluate(() => {
+    const out: Caption[] = [];
+    for (const button of document.querySelectorAll('button')) {
+      const caption = button.querySelector<HTMLElement>('[class*="caption"]');
+      if (!caption || caption.closest('[hidden]')) continue;
+      const rect = caption.getBoundingClientRect();
+      if (rect.width === 0 || getComputedStyle(caption).visibility === 'hidden') continue;
+      if (getComputedStyle(button.querySelector('span')!).visibility === 'hidden') continue;
+      const scale = new DOMMatrix(getComputedStyle(caption).transform).a;
+      const buttonRect = button.getBoundingClientRect();
+      // The caption's own font size before the fitting, as the button's style gives it.
+      const natural = parseFloat(getComputedStyle(button).fontSize);
+      out.push({
+        text: caption.textContent ?? '',
+        size: parseFloat(getComputedStyle(caption).fontSize) * scale,
+        natural,
+        inside: rect.left >= buttonRect.left - 0.5 && rect.right <= buttonRect.right + 0.5,
+      });
+    }
+    return out;
+  });
+}
+
+async function setLargeText(page: Page, on: boolean): Promise<void> {
+  const header = page.getByTestId('header-accessibility');
+  const opener = (await header.isVisible())
+    ? header
+    : page.getByRole('main').getByTestId('welcome-accessibility');
+  await opener.click();
+  const toggle = page.getByTestId('a11y-large-text');
+  if ((await toggle.getAttribute('aria-checked')) !== String(on)) await toggle.click();
+  await page.getByTestId('a11y-done').click();
+  await expect(page.getByTestId('a11y-done')).toHaveCount(0);
+}
+
+/**
+ * Checks the captions on screen at both widths, with and without large text. A screen in a
+ * dialog (which keeps the header out of reach) is opened after each switch and closed again.
+ */
+async function checkScreen(
+  page: Page,
+  where: string,
+  dialog?: { open(): Promise<void>; close(): Promise<void> },
+): Promise<void> {
+  for (const large of [false, true]) {
+    await setLargeText(page, large);
+    await dialog?.open();
+    for (const width of widths) {
+      await page.setViewportSize({ width, height: 780 });
+      // Two frames: the resize observer has run and its writes are laid out.
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      const floor = large ? normalBody : 14;
+      for (const c of await captions(page)) {
+        const label = `${where} at ${width} px${large ? ', large text' : ''}: "${c.text}"`;
+        expect(c.size, label).toBeGreaterThanOrEqual(Math.min(floor, c.natural) - 0.05);
+        expect(c.inside, `${label} stays inside its button`).toBe(true);
+      }
+    }
+    await dialog?.close();
+  }
+  await setLargeText(page, false);
+}
+
+for (const locale of ['fa', 'en'] as const) {
+  test(`captions keep a legible size at 320 and 390 px (${locale})`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 390, height: 780 });
+    await pairViaUi(page, practice);
+    await startDemoVisit(page, locale);
+    await checkScreen(page, 'forms list');
+
+    await page.getByTestId('form-card-treatment-consent').click();
+    await fillForm(page, 'treatment-consent', { locale });
+    await checkScreen(page, 'signing sheet', {
+      async open() {
+        await page.getByTestId('field-tc_signature-signature-open').click();
+        await expect(page.getByTestId('signature-sheet')).toBeVisible();
+      },
+      async close() {
+        await page.getByTestId('signature-confirm').click();
+        await expect(page.getByTestId('signature-sheet')).toBeHidden();
+      },
+    });
+    const review = page.getByTestId('runner-review');
+    for (let step = 0; step < 10 && !(await review.isVisible()); step++) {
+      await page.getByTestId('runner-next').click();
+    }
+    await expect(review).toBeVisible();
+    await checkScreen(page, 'review');
+  });
+}
