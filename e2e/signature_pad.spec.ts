@@ -135,6 +135,31 @@ test('a touch drag draws one stroke in logical pixels; taps and small wobbles le
   expect(await inkAlpha(page, 200, 160)).toBe(0);
 });
 
+test('a stroke begun while the pad is still moving (the sheet sliding in) stays under the finger', async ({
+  page,
+}) => {
+  await openPad(page);
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number, y: number) => [{ x: ORIGIN.x + x, y: ORIGIN.y + y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(100, 100) });
+  // The pad moves 24 px down under the resting finger, as the signing sheet does at its start.
+  await page.evaluate(() => {
+    const frame = document.querySelector<HTMLElement>('[data-testid="pad"]')!.parentElement!;
+    frame.style.transform = 'translateY(24px)';
+  });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(100 + i * 10, 100),
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const [stroke] = (await reports(page)).at(-1)!;
+  // Every point after the first is where the finger is on the moved pad: 24 px higher on it.
+  for (const p of stroke.slice(1)) expect(p.y).toBeCloseTo(76, 0);
+  expect(stroke.at(-1)!.x).toBeCloseTo(200, 0);
+});
+
 test('a mouse drag that leaves the pad keeps drawing through pointer capture; other buttons do not draw', async ({
   page,
 }) => {

@@ -210,3 +210,38 @@ test.describe('accessibility', () => {
     await expect(dialog).toHaveCount(0);
   });
 });
+
+test('unpairing that cannot delete the stored token says so and leaves the device as it is', async ({
+  page,
+}) => {
+  // The encrypted store refuses to delete once the test says so (a full or broken IndexedDB).
+  await page.addInitScript(() => {
+    const remove = IDBObjectStore.prototype.delete;
+    IDBObjectStore.prototype.delete = function (this: IDBObjectStore, key: IDBValidKey) {
+      if ((window as unknown as { refuseDeletes?: boolean }).refuseDeletes) {
+        throw new DOMException('refused', 'UnknownError');
+      }
+      return remove.call(this, key);
+    };
+  });
+  await pairViaUi(page, practice);
+  await startDemoVisit(page, 'fa');
+  await page.getByTestId('header-staff').click();
+  await expect(
+    page.getByRole('heading', { level: 1, name: AppL10nFa.staffDashboardTitle }),
+  ).toBeFocused();
+  await page.evaluate(() => {
+    (window as unknown as { refuseDeletes?: boolean }).refuseDeletes = true;
+  });
+  await page.getByTestId('staff-force-reset').click();
+  await page.getByTestId('staff-unpair-confirm').click();
+  await expect(page.getByTestId('staff-notice')).toHaveText(AppL10nFa.staffUnpairFailed);
+  // Still the dashboard, the patient's session still open, the device still paired.
+  await expect(
+    page.getByRole('heading', { level: 1, name: AppL10nFa.staffDashboardTitle }),
+  ).toBeVisible();
+  await expect(page.getByText(AppL10nFa.staffFormsDone(0, 3))).toBeVisible();
+  await expect(page.getByTestId('unpaired-staff')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('welcome-start')).toBeVisible();
+});

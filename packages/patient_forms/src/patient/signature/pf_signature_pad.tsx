@@ -21,9 +21,13 @@ export interface PfSignaturePadProps {
 interface ActivePointer {
   readonly id: number;
   readonly type: string;
-  /** The pad's position on the page when the pointer went down, for logical coordinates. */
-  readonly originX: number;
-  readonly originY: number;
+  /**
+   * The pad's position on the page at the latest event, for logical coordinates. Taken again at
+   * every move: the signing sheet may still be sliding in when a stroke starts, and a box taken
+   * once would put the rest of the stroke beside the finger by as far as the sheet moved.
+   */
+  originX: number;
+  originY: number;
   readonly down: SignaturePoint;
   /** Set once the pointer has moved past the drag slop: the strokes before this one. */
   before?: SignatureStrokes;
@@ -126,6 +130,9 @@ export const PfSignaturePad = memo(function PfSignaturePad({
       const active = activeRef.current;
       if (!active || active.id !== e.pointerId) return;
       const native = e.nativeEvent;
+      const box = e.currentTarget.getBoundingClientRect();
+      active.originX = box.left;
+      active.originY = box.top;
       // A fast finger yields several positions per frame; the browser batches them in one event.
       const events = native.getCoalescedEvents?.() ?? [];
       const batch = events.length > 0 ? events : [native];
