@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import {
+  deviceVisit,
   expectNoSidewaysScroll,
   expectTouchTargets,
   pairDevice,
@@ -155,4 +156,28 @@ test('the sign-in page passes axe in both languages', async ({ page }) => {
   await page.locator('form.language button').click();
   await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
   await expectNoSeriousAxeViolations(page, 'sign-in in Persian');
+});
+
+test('today at the desk follows a visit and its submission without a reload', async ({ page }) => {
+  const device = await pairDevice(practice);
+  await signInToPanel(page, practice);
+  await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+  const row = page.locator(`#live tr[data-live-device="${device.id}"]`);
+  await expect(row).toContainText('Offline');
+
+  const visit = await deviceVisit(practice, device.token);
+  await expect(row).toContainText('Online');
+  await expect(row).toContainText('Jo B.');
+  await expect(row).not.toContainText('Bell');
+  await expect(row).toContainText('Confirming who they are');
+  await visit.get('forms');
+  await expect(row).toContainText('Choosing a form');
+  await visit.get('forms/practice-form');
+  await expect(row).toContainText('Filling in Contact details and preferences');
+  const before = await page.locator('#submissions tbody tr').count();
+  await visit.submit('practice-form', [{ field_id: 'pf_notes', value: 'Live' }]);
+  await expect(row).toContainText('Sent Contact details and preferences');
+  await expect(page.locator('#submissions tbody tr')).toHaveCount(before + 1);
+  await expect(page.locator('#live-news')).toContainText('New submission: Contact details and preferences');
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 });

@@ -33,27 +33,38 @@ export async function pairDevice(practice: PracticeHandle): Promise<{ id: string
   return { id: body.device_id, token: body.token };
 }
 
+/** A visit of the demo patient on `token`'s device, through the device API. */
+export async function deviceVisit(practice: PracticeHandle, token: string) {
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const call = (method: string, path: string, body?: unknown) =>
+    fetch(`${practice.url}/api/device/${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  const lookup = await call('POST', 'patients/lookup', {
+    short_code: 'P84126',
+    date_of_birth: '1978-05-14T00:00:00.000',
+  });
+  const { patient_id } = (await lookup.json()) as { patient_id: string };
+  return {
+    patientId: patient_id,
+    get: async (path: string) => expect((await call('GET', path)).status).toBe(200),
+    submit: async (formId: string, answers: readonly { field_id: string; value: unknown }[]) => {
+      const res = await call('POST', `forms/${formId}/submit`, { patient_id, answers });
+      expect(res.status, await res.clone().text()).toBe(200);
+    },
+  };
+}
+
 /** Looks the demo patient up on `token`'s device and submits `answers` to `formId`. */
 export async function submitAsDevice(
   practice: PracticeHandle,
   token: string,
   formId: string,
   answers: readonly { field_id: string; value: unknown }[],
-  extra: Record<string, unknown> = {},
 ): Promise<void> {
-  const call = (path: string, body: unknown) =>
-    fetch(`${practice.url}/api/device/${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
-  const lookup = await call('patients/lookup', {
-    short_code: 'P84126',
-    date_of_birth: '1978-05-14T00:00:00.000',
-  });
-  const { patient_id } = (await lookup.json()) as { patient_id: string };
-  const res = await call(`forms/${formId}/submit`, { patient_id, answers, ...extra });
-  expect(res.status, await res.clone().text()).toBe(200);
+  await (await deviceVisit(practice, token)).submit(formId, answers);
 }
 
 /** Fails when the page scrolls sideways at its current width. */

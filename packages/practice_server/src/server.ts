@@ -9,6 +9,7 @@ import { registerDeviceApi } from './device_api';
 import { loadStockForms } from './forms';
 import { injectFault, registerFaultAdmin, sendPastSchema } from './faults';
 import type { PracticeFault } from './faults';
+import { LiveDesk, watchDeviceRequests } from './live_desk';
 import { registerPanel } from './panel/index';
 import { registerContactPage } from './contact';
 import { ErrorLog } from './error_log';
@@ -214,6 +215,9 @@ export async function buildPracticeApp(
     return reply.code(status).send({ detail: status === 500 ? 'Internal error' : error.message });
   });
 
+  // Watches the device API's answers, so it is hooked in before the routes are.
+  const desk = new LiveDesk(now);
+  watchDeviceRequests(app, store, desk);
   registerDeviceApi(app, {
     store,
     lookupLimiter: new RateLimiter(options.rateLimits?.lookupsPerMinute ?? 20, 60_000, now),
@@ -223,6 +227,7 @@ export async function buildPracticeApp(
   registerContactPage(app, store);
   registerPanel(app, {
     store,
+    desk,
     password: options.panelPassword,
     secureCookie: Boolean(options.tls),
   });

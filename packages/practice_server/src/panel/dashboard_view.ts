@@ -3,6 +3,8 @@ import type { SafeHtml } from '../html';
 import { assignmentsSection } from './assignments_view';
 import type { DashboardData } from './dashboard_data';
 import { devicesSection } from './devices_view';
+import type { LiveDesk } from '../live_desk';
+import { liveSection } from './live_view';
 import { pairingSection } from './pairing_view';
 import { patientsSection } from './patients_view';
 import { submissionsSection } from './submissions_view';
@@ -22,9 +24,9 @@ export function panelHeader(view: View, practiceName: string | undefined): SafeH
   return html`<header>
     <h1>${t.panelTitle(practiceName ?? t.practiceFallback)}</h1>
     <nav aria-label="${t.sections}">
-      ${link('pairing', t.pairHeading)} ${link('devices', t.devicesHeading)}
-      ${link('patients', t.patientsHeading)} ${link('assignments', t.assignHeading)}
-      ${link('submissions', t.submissionsHeading)}
+      ${link('live', t.liveHeading)} ${link('pairing', t.pairHeading)}
+      ${link('devices', t.devicesHeading)} ${link('patients', t.patientsHeading)}
+      ${link('assignments', t.assignHeading)} ${link('submissions', t.submissionsHeading)}
     </nav>
     <form class="inline" method="post" action="/panel/logout">
       ${view.csrf}<button class="quiet" type="submit">${t.signOut}</button>
@@ -34,15 +36,16 @@ export function panelHeader(view: View, practiceName: string | undefined): SafeH
 
 export function dashboardView(
   view: View,
-  data: DashboardData,
+  data: DashboardData & { readonly desk: LiveDesk },
   extras: DashboardExtras = {},
 ): SafeHtml {
   return html`${panelHeader(view, data.practiceName)}
     <main>
       ${extras.notice ? html`<p class="notice" role="status">${extras.notice}</p>` : ''}
       ${extras.error ? html`<p class="error" role="alert">${extras.error}</p>` : ''}
-      ${extras.pairing ?? ''} ${pairingSection(view)} ${devicesSection(view, data.devices)}
-      ${patientsSection(view, data.patients, data.query)} ${assignmentsSection(view, data)}
-      ${submissionsSection(view, data)}
+      <p id="live-news" class="visually-hidden" role="status"></p>
+      ${liveSection(view, data)} ${extras.pairing ?? ''} ${pairingSection(view)}
+      ${devicesSection(view, data.devices)} ${patientsSection(view, data.patients, data.query)}
+      ${assignmentsSection(view, data)} ${submissionsSection(view, data)}
     </main>`;
 }

@@ -3,6 +3,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { safeEqual } from '../secrets';
+import type { LiveDesk } from '../live_desk';
 import type { PracticeStore } from '../store';
 import { errorPage, seeDashboard } from './layout';
 import { WindowStore } from './login_limit';
@@ -10,6 +11,7 @@ import { loginPage, panelOffPage } from './login_view';
 import type { Panel } from './panel_action';
 import { staffAction, viewFor } from './panel_action';
 import { isPanelLanguage, rememberLanguage } from './panel_locale';
+import { registerLiveRoutes } from './live_routes';
 import { registerPanelRoutes } from './routes';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
 import { panelScript } from './panel_script';
@@ -17,6 +19,7 @@ import { panelCss } from './styles';
 
 export interface PanelContext {
   readonly store: PracticeStore;
+  readonly desk: LiveDesk;
   readonly password: string | undefined;
   readonly secureCookie: boolean;
 }
@@ -76,6 +79,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   await app.register(fastifyRateLimit, { global: false, store: WindowStore.on(ctx.store.now) });
   const panel: Panel = {
     store: ctx.store,
+    desk: ctx.desk,
     sessions: new PanelSessions(ctx.store.now, ctx.secureCookie),
     secureCookie: ctx.secureCookie,
   };
@@ -102,6 +106,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   );
 
   registerPanelRoutes(app, panel);
+  registerLiveRoutes(app, panel);
 
   app.all('/*', async (request, reply) => {
     const view = viewFor(request);

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { LiveDesk } from '../live_desk';
 import type { PracticeStore } from '../store';
 import { StoreError } from '../store';
 import { readDashboard } from './dashboard_data';
@@ -14,6 +15,7 @@ import { html } from '../html';
 /** What every panel route works with. */
 export interface Panel {
   readonly store: PracticeStore;
+  readonly desk: LiveDesk;
   readonly sessions: PanelSessions;
   readonly secureCookie: boolean;
 }
@@ -38,7 +40,7 @@ export function showDashboard(
     session.chosenPatientId,
     typeof query === 'string' ? query.trim() : '',
   );
-  const body = dashboardView(view, data, extras);
+  const body = dashboardView(view, { ...data, desk: panel.desk }, extras);
   return sendPage(reply, view, extras.status ?? 200, view.t.staffPanel, body);
 }
 

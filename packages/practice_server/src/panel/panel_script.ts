@@ -14,4 +14,29 @@ document.addEventListener('input', (event) => {
   const field = event.target;
   if (field instanceof HTMLInputElement && field.dataset.invalid) field.setCustomValidity('');
 }, true);
+// Today at the desk, and new submissions, as the server sends them: it writes when something
+// changes, so the page never asks again on a timer. Each event carries a whole section.
+if (document.querySelector('[data-live]') && 'EventSource' in window) {
+  const source = new EventSource('/panel/live/events');
+  const swap = (id) => (event) => {
+    const old = document.getElementById(id);
+    if (!old) return;
+    const holder = document.createElement('div');
+    holder.innerHTML = event.data;
+    const fresh = holder.firstElementChild;
+    if (!fresh) return;
+    // Keep the staff member's place: focus what matches the control they were on.
+    const focused = old.contains(document.activeElement) ? document.activeElement : null;
+    const key = (el) => el.getAttribute('href') || el.getAttribute('formaction') || el.id;
+    const was = focused && key(focused);
+    old.replaceWith(fresh);
+    if (was) [...fresh.querySelectorAll('a, button, input')].find((el) => key(el) === was)?.focus();
+  };
+  source.addEventListener('live', swap('live'));
+  source.addEventListener('submissions', swap('submissions'));
+  source.addEventListener('news', (event) => {
+    const news = document.getElementById('live-news');
+    if (news) news.textContent = event.data;
+  });
+}
 `;

@@ -68,6 +68,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
         return sendPage(reply, view, 200, view.t.revokeTitle, question);
       }
       store.revoke(id);
+      panel.desk.forget(id);
       return seeDashboard(reply, 'revoked', '#devices');
     }),
   );

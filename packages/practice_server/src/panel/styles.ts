@@ -32,6 +32,9 @@ button.danger { background: var(--paper); color: var(--bad); border-color: var(-
 .hint { font-size: 14px; flex-basis: 100%; }
 .ident { font-family: ui-monospace, monospace; unicode-bidi: isolate; }
 .answer { white-space: pre-wrap; }
+.online { color: var(--accent); font-weight: 600; }
+.offline { color: var(--muted); }
+#live td .muted { display: block; font-size: 14px; }
 .signature { max-width: 100%; width: 480px; border: 1px solid var(--line); background: #fff; }
 pre { margin: 0; white-space: pre-wrap; font: 13px/1.4 ui-monospace, monospace; }
 dl.facts { display: grid; grid-template-columns: repeat(auto-fit, minmax(220px, 1fr)); gap: 8px 16px; margin: 0 0 16px; }

@@ -1,0 +1,88 @@
+import { html } from '../html';
+import type { SafeHtml } from '../html';
+import type { DeskStage, LiveDesk } from '../live_desk';
+import type { DeviceInfo, FormInfo, PatientInfo } from '../store';
+import { clockTime } from './panel_locale';
+import type { View } from './view';
+
+/** What the live view shows: the desk and the names it needs. */
+export interface LiveData {
+  readonly desk: LiveDesk;
+  readonly devices: readonly DeviceInfo[];
+  readonly patients: readonly PatientInfo[];
+  readonly forms: readonly FormInfo[];
+}
+
+/** "Jo B.": the first name and the initial of the last, all a passer-by may read at the desk. */
+export function firstNameAndInitial(fullName: string): string {
+  const words = fullName.trim().split(/\s+/).filter(Boolean);
+  if (words.length < 2) return words[0] ?? '';
+  return `${words[0]} ${[...words[words.length - 1]][0]}.`;
+}
+
+function stageText(view: View, stage: DeskStage | undefined, forms: ReadonlyMap<string, string>) {
+  const { t } = view;
+  if (!stage) return t.stageUnknown;
+  switch (stage.kind) {
+    case 'identifying':
+      return t.stageIdentifying;
+    case 'identified':
+      return t.stageIdentified;
+    case 'choosing':
+      return t.stageChoosing;
+    case 'filling':
+      return t.stageFilling(forms.get(stage.formId) ?? stage.formId);
+    case 'sent':
+      return t.stageSent(forms.get(stage.formId) ?? stage.formId);
+    case 'staff':
+      return t.stageStaff;
+  }
+}
+
+/** The live section: every active device, online or not, and who is on it at which stage. */
+export function liveSection(view: View, data: LiveData): SafeHtml {
+  const { t, language } = view;
+  const names = new Map(data.patients.map((p) => [p.id, firstNameAndInitial(p.fullName)]));
+  const forms = new Map(data.forms.map((f) => [f.id, f.name]));
+  const rows = data.devices
+    .filter((d) => !d.revoked)
+    .map((d) => {
+      const seen = data.desk.device(d.id);
+      const online = seen !== undefined && data.desk.isOnline(seen);
+      const patient = online && seen.patientId ? names.get(seen.patientId) : undefined;
+      return html`<tr data-live-device="${d.id}">
+        <td data-label="${t.deviceName}">${d.name}</td>
+        <td data-label="${t.liveStatus}">
+          <span class="${online ? 'online' : 'offline'}">${online ? t.online : t.offline}</span>
+          ${seen ? html`<span class="muted">${t.lastSeen(clockTime(seen.lastSeenAt, language))}</span>` : ''}
+        </td>
+        <td data-label="${t.patient}">
+          ${patient ?? html`<span class="muted">${t.noPatient}</span>`}
+        </td>
+        <td data-label="${t.liveStage}">
+          ${online ? stageText(view, seen.stage, forms) : html`<span class="muted">—</span>`}
+          ${online && seen.stageSince ? html`<span class="muted">${t.since(clockTime(seen.stageSince, language))}</span>` : ''}
+        </td>
+      </tr>`;
+    });
+  return html`<section id="live" aria-labelledby="live-heading" data-live>
+    <h2 id="live-heading">${t.liveHeading}</h2>
+    ${
+      rows.length === 0
+        ? html`<p class="muted">${t.noDevices}</p>`
+        : html`<table class="cards">
+            <thead>
+              <tr>
+                <th>${t.deviceName}</th>
+                <th>${t.liveStatus}</th>
+                <th>${t.patient}</th>
+                <th>${t.liveStage}</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${rows}
+            </tbody>
+          </table>`
+    }
+  </section>`;
+}
