@@ -13,6 +13,7 @@ import {
   DeviceSubmitOut,
   PatientLookupOut,
 } from './wire_models';
+import type { WrittenBody } from './wire_models';
 import type {
   DeviceClaimIn,
   DevicePinVerifyIn,
@@ -92,8 +93,14 @@ export class DeviceClient {
     );
   }
 
-  /** POST /api/device/forms/{formId}/submit: sends a filled form. */
-  appsDevicesApiDeviceFormSubmit(body: DeviceSubmitIn, formId: string): Promise<DeviceSubmitOut> {
+  /**
+   * POST /api/device/forms/{formId}/submit: sends a filled form (or, from the outbox, the body
+   * written for it before).
+   */
+  appsDevicesApiDeviceFormSubmit(
+    body: DeviceSubmitIn | WrittenBody,
+    formId: string,
+  ): Promise<DeviceSubmitOut> {
     return this._send(
       'POST',
       `api/device/forms/${segment(formId)}/submit`,

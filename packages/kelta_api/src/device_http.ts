@@ -9,6 +9,13 @@ import { JsonBodyInterceptor } from './json_body_interceptor';
 /** How long a request may wait for the response headers. */
 export const DEVICE_HTTP_TIMEOUT_MS = 10_000;
 
+/**
+ * How one request to the practice server ended, as far as the connection goes: `ok` for an
+ * answer from 200 to 299, `answered` for any other status, `unreachable` when no answer came
+ * (no network, refused, the time-out).
+ */
+export type DeviceExchange = 'ok' | 'answered' | 'unreachable';
+
 export type DeviceHttpOptions = {
   /** The practice back office's origin (a build setting); every device path is appended to it. */
   baseUrl: string;
@@ -22,6 +29,8 @@ export type DeviceHttpOptions = {
   fetch?: typeof fetch;
   /** Overrides the 10-second time-out (tests only). */
   timeoutMs?: number;
+  /** Told how each request ended (the device's "online" and "last sync" read it). */
+  onExchange?: (outcome: DeviceExchange) => void;
 };
 
 /** The base URL from the build setting, or the app's own origin when the setting is empty. */
@@ -57,7 +66,9 @@ export function createDeviceHttp(options: DeviceHttpOptions): KyInstance {
     retry: 0,
     throwHttpErrors: true,
     headers: { accept: 'application/json' },
-    fetch: noResponseAsDeviceHttpError(log ? log.wrapFetch(transport) : transport),
+    fetch: noResponseAsDeviceHttpError(
+      reportingExchange(log ? log.wrapFetch(transport) : transport, options.onExchange),
+    ),
     hooks: {
       beforeRequest: [inOrder(hooks)],
       afterResponse: log ? [log.afterResponse] : [],
@@ -79,6 +90,28 @@ function inOrder(hooks: readonly BeforeRequestHook[]): BeforeRequestHook {
       if (result instanceof Request) current = result;
     }
     return current === request ? undefined : current;
+  };
+}
+
+/**
+ * Tells `onExchange` how each request ended. ky's time-out aborts the fetch, so a request that
+ * times out ends here as a rejection too.
+ */
+function reportingExchange(
+  inner: typeof fetch,
+  onExchange: ((outcome: DeviceExchange) => void) | undefined,
+): typeof fetch {
+  if (onExchange === undefined) return inner;
+  return async (input, init) => {
+    let response: Response;
+    try {
+      response = await inner(input, init);
+    } catch (error) {
+      onExchange('unreachable');
+      throw error;
+    }
+    onExchange(response.ok ? 'ok' : 'answered');
+    return response;
   };
 }
 

@@ -4,7 +4,7 @@ export { bearerInterceptor } from './bearer_interceptor';
 export type { DeviceTokenReader } from './bearer_interceptor';
 export { DeviceClient } from './device_client';
 export { createDeviceHttp, DEVICE_HTTP_TIMEOUT_MS, resolveDeviceApiBaseUrl } from './device_http';
-export type { DeviceHttpOptions } from './device_http';
+export type { DeviceExchange, DeviceHttpOptions } from './device_http';
 export { DeviceHttpError } from './device_http_error';
 export { formatLocalIsoDateTime, parseIsoDateTime } from './iso_date_time';
 export { JSON_BODY_CONTEXT_KEY, JsonBodyInterceptor } from './json_body_interceptor';
@@ -37,5 +37,6 @@ export {
   PatientLookupOut,
   SubmitAnswerIn,
   WorkspaceBriefOut,
+  WrittenBody,
 } from './wire_models';
 export type { JsonValue, JsonValueObject } from './wire_models';

@@ -1,5 +1,6 @@
 import { wireField as f, WireShape } from './wire_fields';
 import { frozenDate, frozenList, WireModel } from './wire_model';
+import type { JsonObject } from './wire_model';
 import { WireReader } from './wire_reader';
 
 // The request and response bodies of the device API. Each model's `wire` table names its
@@ -486,6 +487,35 @@ export class DeviceSubmitIn extends WireModel {
     this.visitId = args.visitId;
     this.language = args.language;
     Object.freeze(this);
+  }
+}
+
+/**
+ * A request body already written once (as plain JSON), sent again exactly as it was: the
+ * outbox keeps a submission's whole body sealed and replays it, so every member the device
+ * wrote (whatever its version knew of) travels unchanged.
+ */
+export class WrittenBody extends WireModel {
+  protected readonly _model = 'WrittenBody';
+  readonly json: JsonObject;
+
+  constructor(json: JsonObject) {
+    super();
+    this.json = json;
+    Object.freeze(this);
+  }
+
+  protected _fields() {
+    return Object.entries(this.json);
+  }
+
+  /** Never prints the members: a written body may hold a patient's answers. */
+  protected override _printedFields() {
+    return [['members', Object.keys(this.json).join(' ')]] as const;
+  }
+
+  toJson() {
+    return { ...this.json };
   }
 }
 

@@ -7,6 +7,6 @@ export type {
   PatientIdentity,
 } from './entities/forms';
 export { DeviceAuthRejected, PatientVerificationFailed } from './repositories/repositories';
-export type { PatientFormsRepository } from './repositories/repositories';
+export type { PatientFormsRepository, SubmitOutcome } from './repositories/repositories';
 export { DateProblem, FormAnswerProblem, Validate, validateFormAnswer } from './validation';
 export type { TextCheck } from './validation';

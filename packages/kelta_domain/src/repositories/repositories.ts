@@ -18,6 +18,13 @@ export class DeviceAuthRejected extends Error {
   }
 }
 
+/**
+ * How a submission ended for the patient: the server took it (`sent`), or it could not be
+ * delivered just now (no network, a time-out, a server fault) and is sealed on the device to
+ * be sent in the background (`savedOnDevice`). Either way the form is done for the visit.
+ */
+export type SubmitOutcome = 'sent' | 'savedOnDevice';
+
 /** How the patient flow reaches the practice server. */
 export interface PatientFormsRepository {
   /**
@@ -29,12 +36,15 @@ export interface PatientFormsRepository {
   /**
    * Sends one filled form. `answers` maps field ids to stored answers in the order the fields
    * were first saved, which is the order they go on the wire.
-   * Fails with `DeviceAuthRejected` or a transport failure.
+   * `submissionId` is the device's id of this submission, the same on every retry. Resolves
+   * with the outcome (nothing counts as `sent`). Fails with `DeviceAuthRejected`, or with the
+   * failure of a submission that was neither taken nor saved on the device.
    */
   submit(
     answers: ReadonlyMap<string, unknown>,
     form: FormDefinition,
     session: PatientFormsSession,
     signaturePng: Uint8Array | undefined,
-  ): Promise<void>;
+    submissionId?: string,
+  ): Promise<SubmitOutcome | void>;
 }

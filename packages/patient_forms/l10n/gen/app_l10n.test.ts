@@ -30,6 +30,14 @@ const SAMPLE_ARGS: { [K in MethodKey]: Parameters<AppL10n[K]> } = {
   staffFormsDone: [1, 1234],
   staffAutoResetValue: [2],
   staffCacheExpiryValue: [24],
+  formsJustSaved: ['Medical history'],
+  staffQueueWaiting: [1234],
+  staffAgeMinutes: [1234],
+  staffAgeHours: [1234],
+  staffProblemStatus: [503],
+  staffQueueOverdue: [1234],
+  staffQueueRefused: [1234],
+  staffUnpairWaiting: [1234],
 };
 
 const members = [

@@ -134,6 +134,13 @@ export const AppL10nEn = Object.freeze({
   formsJustSubmitted(title: string): string {
     return `${title} submitted. It has been sent to your dental team.`;
   },
+  /** The just-submitted notice for a form saved on the device, after its title. */
+  formsJustSavedRest:
+    'is saved on this device and will be sent to your dental team automatically as soon as the connection is back. You can go on.',
+  /** The whole saved-on-the-device notice as plain text (title, a space, the rest). */
+  formsJustSaved(title: string): string {
+    return `${title} is saved on this device and will be sent to your dental team automatically as soon as the connection is back. You can go on.`;
+  },
   formsTitle: 'Your forms today',
   formsDone(done: number, total: number): string {
     return `${formatCount('en', done)} of ${formatCount('en', total)} done`;
@@ -161,6 +168,8 @@ export const AppL10nEn = Object.freeze({
   lockedFormKey: 'Form',
   lockedStatusKey: 'Status',
   lockedStatusSynced: 'Synced to Lumo Health',
+  /** The status of a submitted form still waiting in the device's outbox. */
+  lockedStatusWaiting: 'Saved on this device — waiting to be sent',
   lockedSubmittedKey: 'Submitted',
   lockedSubmittedToday: 'Today',
   /** Precedes the submission time of day. */
@@ -196,7 +205,7 @@ export const AppL10nEn = Object.freeze({
   // --- Timeout warning ---------------------------------------------------------------------
   timeoutTitle: 'Are you still there?',
   timeoutBody:
-    'To protect your information, this session will close and your answers so far will be saved securely on this device.',
+    'To protect your information, this session will close. Forms you have already submitted are kept and sent; the answers in the form you have open are cleared.',
   timeoutSecondsLeft(count: number): string {
     return `${formatCount('en', count)}s`;
   },
@@ -332,6 +341,7 @@ export const AppL10nEn = Object.freeze({
   // --- Staff dashboard ---------------------------------------------------------------------
   staffDashboardTitle: 'Device dashboard',
   staffOnline: 'online',
+  staffOffline: 'offline',
   staffLockBack: 'Lock back to patient mode',
   staffThisDeviceTitle: 'This device',
   staffDeviceNameKey: 'Name',
@@ -367,6 +377,63 @@ export const AppL10nEn = Object.freeze({
   staffQueueClear: 'Queue is clear. All submissions are in Lumo Health.',
   staffSyncNote:
     'Submissions are encrypted on the device until synced. Patients never see this queue.',
+  staffQueueWaiting(count: number): string {
+    return plural('en', count, {
+      one: () => '1 submission is waiting to be sent.',
+      other: (n) => `${n} submissions are waiting to be sent.`,
+    });
+  },
+  staffQueueOldestKey: 'Oldest',
+  staffQueueLastAttemptKey: 'Last attempt',
+  staffQueueLastErrorKey: 'Last error',
+  staffAgeUnderMinute: 'under a minute',
+  staffAgeMinutes(minutes: number): string {
+    return plural('en', minutes, {
+      one: () => '1 minute',
+      other: (n) => `${n} minutes`,
+    });
+  },
+  staffAgeHours(hours: number): string {
+    return plural('en', hours, {
+      one: () => '1 hour',
+      other: (n) => `${n} hours`,
+    });
+  },
+  staffProblemUnreachable: 'Practice server not reachable',
+  staffProblemTimeout: 'No answer in time',
+  staffProblemStatus(status: number): string {
+    return `The server answered ${status}`;
+  },
+  staffProblemUnreadable: 'The server’s answer could not be read',
+  staffQueueOverdue(count: number): string {
+    return plural('en', count, {
+      one: () =>
+        '1 submission has waited more than 24 hours. Please check this device’s connection to the practice.',
+      other: (n) =>
+        `${n} submissions have waited more than 24 hours. Please check this device’s connection to the practice.`,
+    });
+  },
+  staffQueueRefused(count: number): string {
+    return plural('en', count, {
+      one: () =>
+        '1 submission was refused by the server and is kept for staff. Check the device and the patient’s forms in the panel, then press “Send now”.',
+      other: (n) =>
+        `${n} submissions were refused by the server and are kept for staff. Check the device and the patients’ forms in the panel, then press “Send now”.`,
+    });
+  },
+  staffQueueUnreadable: 'The sync queue on this device could not be read.',
+  staffSendNow: 'Send now',
+  staffDataClearedNothingWaiting: 'Local data cleared. Nothing was waiting to be sent.',
+  staffUnpairWaiting(count: number): string {
+    return plural('en', count, {
+      one: () =>
+        '1 submission is still waiting to be sent. Unpairing now discards it for good. Wait until it has been sent, or discard it and unpair.',
+      other: (n) =>
+        `${n} submissions are still waiting to be sent. Unpairing now discards them for good. Wait until they have been sent, or discard them and unpair.`,
+    });
+  },
+  staffUnpairWait: 'Wait',
+  staffUnpairDiscard: 'Discard and unpair',
   staffDeviceSettingsTitle: 'Device settings',
   staffAutoResetKey: 'Auto reset',
   staffAutoResetValue(minutes: number): string {

@@ -114,6 +114,11 @@ export const AppL10nFa: AppL10n = Object.freeze({
   formsJustSubmitted(title: string): string {
     return `${title} ثبت شد. برای تیم دندان\u200cپزشکی شما ارسال شد.`;
   },
+  formsJustSavedRest:
+    'روی این دستگاه ذخیره شد و به\u200cمحض برقراری اتصال، خودکار برای تیم دندان\u200cپزشکی شما ارسال می\u200cشود. می\u200cتوانید ادامه دهید.',
+  formsJustSaved(title: string): string {
+    return `${title} روی این دستگاه ذخیره شد و به\u200cمحض برقراری اتصال، خودکار برای تیم دندان\u200cپزشکی شما ارسال می\u200cشود. می\u200cتوانید ادامه دهید.`;
+  },
   formsTitle: 'فرم\u200cهای امروز شما',
   formsDone(done: number, total: number): string {
     return `${formatCount('fa', done)} از ${formatCount('fa', total)} انجام شد`;
@@ -141,6 +146,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
   lockedFormKey: 'فرم',
   lockedStatusKey: 'وضعیت',
   lockedStatusSynced: 'با لومو هلث همگام شد',
+  lockedStatusWaiting: 'روی این دستگاه ذخیره شده — در انتظار ارسال',
   lockedSubmittedKey: 'ارسال',
   lockedSubmittedToday: 'امروز',
   lockedSubmittedTodayPrefix: 'امروز، ',
@@ -172,7 +178,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
   // --- Timeout warning ---------------------------------------------------------------------
   timeoutTitle: 'هنوز اینجا هستید؟',
   timeoutBody:
-    'برای محافظت از اطلاعات شما، این جلسه بسته می\u200cشود و پاسخ\u200cهایی که تا اینجا داده\u200cاید به\u200cطور امن روی این دستگاه ذخیره می\u200cشود.',
+    'برای محافظت از اطلاعات شما، این جلسه بسته می\u200cشود. فرم\u200cهایی که ارسال کرده\u200cاید نگه داشته و فرستاده می\u200cشوند؛ پاسخ\u200cهای فرمی که باز است پاک می\u200cشود.',
   timeoutSecondsLeft(count: number): string {
     return `${formatCount('fa', count)} ثانیه`;
   },
@@ -297,6 +303,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
   // --- Staff dashboard ---------------------------------------------------------------------
   staffDashboardTitle: 'داشبورد دستگاه',
   staffOnline: 'آنلاین',
+  staffOffline: 'آفلاین',
   staffLockBack: 'قفل و بازگشت به حالت بیمار',
   staffThisDeviceTitle: 'این دستگاه',
   staffDeviceNameKey: 'نام',
@@ -331,6 +338,39 @@ export const AppL10nFa: AppL10n = Object.freeze({
   staffQueueClear: 'صف خالی است. همه ارسال\u200cها در لومو هلث هستند.',
   staffSyncNote:
     'ارسال\u200cها تا زمان همگام\u200cسازی، رمزگذاری\u200cشده روی دستگاه می\u200cمانند. بیماران هرگز این صف را نمی\u200cبینند.',
+  staffQueueWaiting(count: number): string {
+    return `${formatCount('fa', count)} ارسال در انتظار فرستاده شدن است.`;
+  },
+  staffQueueOldestKey: 'قدیمی\u200cترین',
+  staffQueueLastAttemptKey: 'آخرین تلاش',
+  staffQueueLastErrorKey: 'آخرین خطا',
+  staffAgeUnderMinute: 'کمتر از یک دقیقه',
+  staffAgeMinutes(minutes: number): string {
+    return `${formatCount('fa', minutes)} دقیقه`;
+  },
+  staffAgeHours(hours: number): string {
+    return `${formatCount('fa', hours)} ساعت`;
+  },
+  staffProblemUnreachable: 'سرور کلینیک در دسترس نیست',
+  staffProblemTimeout: 'پاسخی به\u200cموقع نرسید',
+  staffProblemStatus(status: number): string {
+    return `پاسخ سرور: ${formatCount('fa', status)}`;
+  },
+  staffProblemUnreadable: 'پاسخ سرور خوانا نبود',
+  staffQueueOverdue(count: number): string {
+    return `${formatCount('fa', count)} ارسال بیش از ${formatCount('fa', 24)} ساعت در انتظار مانده است. لطفاً اتصال این دستگاه به کلینیک را بررسی کنید.`;
+  },
+  staffQueueRefused(count: number): string {
+    return `${formatCount('fa', count)} ارسال را سرور نپذیرفت و برای کارکنان نگه داشته شده است. دستگاه و فرم\u200cهای بیمار را در پنل بررسی کنید و سپس «اکنون ارسال کن» را بزنید.`;
+  },
+  staffQueueUnreadable: 'صف همگام\u200cسازی این دستگاه خوانده نشد.',
+  staffSendNow: 'اکنون ارسال کن',
+  staffDataClearedNothingWaiting: 'داده\u200cهای محلی پاک شد. چیزی در انتظار ارسال نبود.',
+  staffUnpairWaiting(count: number): string {
+    return `${formatCount('fa', count)} ارسال هنوز در انتظار فرستاده شدن است. لغو پیوند در این حالت آن\u200cها را برای همیشه دور می\u200cریزد. صبر کنید تا فرستاده شوند، یا آن\u200cها را دور بریزید و پیوند را لغو کنید.`;
+  },
+  staffUnpairWait: 'صبر می\u200cکنم',
+  staffUnpairDiscard: 'دور ریختن و لغو پیوند',
   staffDeviceSettingsTitle: 'تنظیمات دستگاه',
   staffAutoResetKey: 'بازنشانی خودکار',
   staffAutoResetValue(minutes: number): string {

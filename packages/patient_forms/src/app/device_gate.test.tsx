@@ -48,6 +48,7 @@ const quietStorage = (read: () => Promise<string | undefined>): SecureStorage =>
   read,
   write: async () => {},
   delete: async () => {},
+  keys: async () => [],
 });
 
 interface GateCase {

@@ -1,5 +1,6 @@
 import { atom } from '../../core/atoms';
 import { createDeviceHttp, DeviceClient, resolveDeviceApiBaseUrl } from 'kelta_api';
+import { deviceLinkProvider } from './device_link';
 import { deviceTokenKey } from './secure_storage';
 import { secureStorageProvider } from './secure_storage_provider';
 
@@ -19,7 +20,9 @@ export const deviceApiBaseUrlProvider = atom(defaultBaseUrl());
  */
 export const deviceHttpProvider = atom((get) => {
   const storage = get(secureStorageProvider);
+  const link = get(deviceLinkProvider);
   return createDeviceHttp({
+    onExchange: link.report,
     baseUrl: get(deviceApiBaseUrlProvider),
     readToken: () => storage.read(deviceTokenKey),
     // Development builds only: not production, and not the test runner's mode either.

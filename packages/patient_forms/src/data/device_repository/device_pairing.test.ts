@@ -256,6 +256,7 @@ describe('DevicePairing against the practice server', () => {
     const storage = store.get(secureStorageProvider);
     store.set(secureStorageProvider, {
       read: (k) => storage.read(k),
+      keys: (p) => storage.keys(p),
       delete: (k) => storage.delete(k),
       write: () => Promise.reject(new Error('disk full')),
     });

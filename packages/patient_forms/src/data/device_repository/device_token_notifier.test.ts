@@ -146,6 +146,7 @@ describe('DeviceTokenNotifier start-up check and the session values', () => {
       read: () => Promise.reject(new Error('no IndexedDB')),
       write: () => Promise.resolve(),
       delete: () => Promise.resolve(),
+      keys: () => Promise.resolve([]),
     };
     const store = deviceTestStore(await closedPortUrl(), broken);
     expect(await settledToken(store)).toEqual({ state: 'hasData', data: undefined });

@@ -1,4 +1,4 @@
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, get, keys, set } from 'idb-keyval';
 import type { UseStore } from 'idb-keyval';
 
 /** A small encrypted key-value store: values are strings, absent is `undefined`. */
@@ -6,6 +6,8 @@ export interface SecureStorage {
   read(key: string): Promise<string | undefined>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** The names of the entries whose name starts with `prefix` (nothing is decrypted). */
+  keys(prefix: string): Promise<readonly string[]>;
 }
 
 interface SealedValue {
@@ -77,6 +79,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
 
   async delete(key: string): Promise<void> {
     await del(key, this.db);
+  }
+
+  async keys(prefix: string): Promise<readonly string[]> {
+    const all = await keys(this.db);
+    return all.filter((k): k is string => typeof k === 'string' && k.startsWith(prefix));
   }
 
   /** The stored key, or undefined when none is kept (never creates one). */

@@ -25,6 +25,10 @@ class LazySecureStorage implements SecureStorage {
   async delete(key: string): Promise<void> {
     return this._storage.delete(key);
   }
+
+  async keys(prefix: string): Promise<readonly string[]> {
+    return this._storage.keys(prefix);
+  }
 }
 
 const appStorage = new LazySecureStorage();

@@ -1,5 +1,11 @@
 import { DeviceHttpError, DeviceSubmitIn, PatientLookupIn, SubmitAnswerIn } from 'kelta_api';
-import type { DeviceClient, DeviceFormDetailOut, FormFieldSchema, JsonValue } from 'kelta_api';
+import type {
+  DeviceClient,
+  DeviceFormDetailOut,
+  FormFieldSchema,
+  JsonObject,
+  JsonValue,
+} from 'kelta_api';
 import {
   DeviceAuthRejected,
   FormDefinition,
@@ -7,14 +13,27 @@ import {
   FormKind,
   PatientVerificationFailed,
 } from 'kelta_domain';
-import type { FormFieldDef, PatientFormsRepository, PatientFormsSession } from 'kelta_domain';
+import type {
+  FormFieldDef,
+  PatientFormsRepository,
+  PatientFormsSession,
+  SubmitOutcome,
+} from 'kelta_domain';
+import { isTransientStatus } from '../../data/device_repository/outbox_store';
+import type { OutboxProblem, OutboxStore } from '../../data/device_repository/outbox_store';
+import { newSubmissionId } from '../../data/device_repository/submission_id';
 
 /**
  * The patient forms repository over the device API: verification with today's forms, and
- * submission of a filled form. Holds only its client; nothing is kept between calls.
+ * submission of a filled form. Holds only its client and the outbox; nothing is kept between
+ * calls. A submission that cannot be delivered now (no answer, a time-out, a server fault) is
+ * sealed into the outbox, which sends it later; a refusal (4xx) fails as before.
  */
 export class ApiPatientFormsRepository implements PatientFormsRepository {
-  constructor(private readonly _client: DeviceClient) {}
+  constructor(
+    private readonly _client: DeviceClient,
+    private readonly _outbox?: OutboxStore,
+  ) {}
 
   async verifyWithCode(code: string, dateOfBirth: Date): Promise<PatientFormsSession> {
     const shortCode = code.trim().toUpperCase();
@@ -44,7 +63,8 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     form: FormDefinition,
     session: PatientFormsSession,
     signaturePng: Uint8Array | undefined,
-  ): Promise<void> {
+    submissionId: string = newSubmissionId(),
+  ): Promise<SubmitOutcome> {
     let list = [...answers].map(
       ([fieldId, value]) => new SubmitAnswerIn({ fieldId, value: this._wireValue(value) }),
     );
@@ -60,8 +80,27 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
         );
       }
     }
-    const body = new DeviceSubmitIn({ patientId: session.patientId, answers: list });
-    await this._authAware(() => this._client.appsDevicesApiDeviceFormSubmit(body, form.id));
+    const body = new DeviceSubmitIn({ patientId: session.patientId, answers: list, submissionId });
+    try {
+      await this._authAware(() => this._client.appsDevicesApiDeviceFormSubmit(body, form.id));
+      return 'sent';
+    } catch (error) {
+      if (this._outbox === undefined || !isDeferrable(error)) throw error;
+      const at = Date.now();
+      // Only once it is stored may the patient be told it is saved; should the store fail,
+      // the submission fails as it would have without an outbox.
+      await this._outbox.put({
+        id: submissionId,
+        formId: form.id,
+        // The whole body as it went on the wire, so every member travels in the entry.
+        body: JSON.parse(JSON.stringify(body.toJson())) as JsonObject,
+        createdAt: at,
+        attempts: 1,
+        lastAttemptAt: at,
+        lastProblem: problemOf(error),
+      });
+      return 'savedOnDevice';
+    }
   }
 
   /** Today's forms with their fields, fetched strictly one after another, in the server's order. */
@@ -167,6 +206,23 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     console.debug(`[forms] dropped an answer JSON cannot carry: ${typeName(value)}`);
     return null;
   }
+}
+
+/**
+ * Whether a failed submission waits in the outbox: no answer, a time-out, or a fault of the
+ * server's (5xx, and the "not now" statuses 408 and 429). Other refusals (4xx) are the
+ * patient's or the device's to resolve on the spot.
+ */
+export function isDeferrable(error: unknown): error is DeviceHttpError {
+  return (
+    error instanceof DeviceHttpError &&
+    (error.status === undefined || isTransientStatus(error.status))
+  );
+}
+
+function problemOf(error: DeviceHttpError): OutboxProblem {
+  if (error.status !== undefined) return { kind: 'status', status: error.status };
+  return error.timedOut ? { kind: 'timeout' } : { kind: 'unreachable' };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

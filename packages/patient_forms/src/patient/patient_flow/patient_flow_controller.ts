@@ -6,6 +6,8 @@ import type { Store } from '../../core/provider';
 import { endPatientSession } from '../../core/session_scope';
 import { staffPinRequiredProvider } from '../../data/device_repository/device_session_providers';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
+import { newSubmissionId } from '../../data/device_repository/submission_id';
+import { submissionOutboxProvider } from '../../data/device_repository/submission_outbox';
 import { PatientFlowState } from './patient_flow_state';
 import type { AnswerValue, FormAnswers, FormStatus, PatientStage } from './patient_flow_state';
 import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
@@ -149,7 +151,10 @@ export class PatientFlowController {
     this._install(current.copyWith({ answers }));
   }
 
-  /** Sends the open form; true when the server took it. */
+  /**
+   * Sends the open form; true when the server took it or it is sealed in the outbox to be
+   * sent later (either way the form is completed for the visit).
+   */
   async submitOpenForm(signaturePng: Uint8Array | undefined): Promise<boolean> {
     const started = this.state;
     const formId = started.openFormId;
@@ -158,14 +163,30 @@ export class PatientFlowController {
     const form: FormDefinition | undefined = session.forms.find((f) => f.id === formId);
     if (form === undefined) return false;
 
-    const sending = this._install(started.copyWith({ submitting: true, clearSubmitError: true }));
+    // The id is made at the first press and kept: a retry is the same submission.
+    const submissionId = started.submissionIds.get(formId) ?? newSubmissionId();
+    const sending = this._install(
+      started.copyWith({
+        submitting: true,
+        clearSubmitError: true,
+        submissionIds: new Map(started.submissionIds).set(formId, submissionId),
+      }),
+    );
     const sessionAtStart = this._session;
     const visit = this._visit;
     const answers = sending.answers.get(formId) ?? new Map<string, AnswerValue>();
     try {
-      await this._store
+      const outcome = await this._store
         .get(patientFormsRepositoryProvider)
-        .submit(answers, form, session, signaturePng);
+        .submit(answers, form, session, signaturePng, submissionId);
+      if (outcome === 'savedOnDevice') {
+        // Sealed in the outbox: the form is done for the visit, and the outbox's state knows
+        // the entry before the forms list tells the patient it is saved.
+        await submissionOutboxProvider
+          .notifier(this._store)
+          .noteSaved()
+          .catch(() => undefined);
+      }
     } catch (error) {
       // A patient who has left the runner is not shown the failure of a send they left.
       if (visit !== this._visit) return false;

@@ -156,6 +156,7 @@ export interface PatientFlowChanges {
   readonly submitError?: SubmitProblem;
   readonly verifiedDob?: Date;
   readonly runnerStep?: number;
+  readonly submissionIds?: ReadonlyMap<string, string>;
   /** `verifyError` becomes absent, whatever `verifyError` is given. */
   readonly clearVerifyError?: boolean;
   /** `justSubmittedId` becomes absent, whatever `justSubmittedId` is given. */
@@ -173,6 +174,7 @@ export type PatientFlowFields = Omit<
 const noStatuses: ReadonlyMap<string, FormStatus> = new Map();
 const noAnswers: ReadonlyMap<string, FormAnswers> = new Map();
 const noTimes: ReadonlyMap<string, Date> = new Map();
+const noIds: ReadonlyMap<string, string> = new Map();
 
 /**
  * Where the patient session stands. Immutable and replaced whole by the flow controller; the
@@ -209,6 +211,11 @@ export class PatientFlowState {
    * submitting one set it back to 0; the runner clamps it when reading.
    */
   readonly runnerStep: number;
+  /**
+   * Form id to the id of its submission, made at the first submit press and kept across
+   * retries (and in the outbox), so that a repeat is recognised as the same submission.
+   */
+  readonly submissionIds: ReadonlyMap<string, string>;
 
   /** With no argument, the state of a fresh start. */
   constructor(fields: PatientFlowFields = {}) {
@@ -230,6 +237,7 @@ export class PatientFlowState {
     this.submitError = fields.submitError;
     this.verifiedDob = fields.verifiedDob;
     this.runnerStep = fields.runnerStep ?? 0;
+    this.submissionIds = fields.submissionIds ?? noIds;
   }
 
   /**
@@ -259,6 +267,7 @@ export class PatientFlowState {
       submitError: changes.clearSubmitError ? undefined : (changes.submitError ?? this.submitError),
       verifiedDob: changes.verifiedDob ?? this.verifiedDob,
       runnerStep: changes.runnerStep ?? this.runnerStep,
+      submissionIds: changes.submissionIds ?? this.submissionIds,
     });
   }
 

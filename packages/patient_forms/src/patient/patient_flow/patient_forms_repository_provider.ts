@@ -1,12 +1,13 @@
 import type { PatientFormsRepository } from 'kelta_domain';
 import { overridableAtom } from '../../core/overridable_atom';
 import { deviceClientProvider } from '../../data/device_repository/device_http_provider';
+import { outboxStoreProvider } from '../../data/device_repository/outbox_store';
 import { ApiPatientFormsRepository } from './api_patient_forms_repository';
 
 /**
- * The repository the patient flow controller uses: the device API's, rebuilt whenever the
- * device client is. The controller reads it at the moment of each call.
+ * The repository the patient flow controller uses: the device API's with the device's outbox,
+ * rebuilt whenever the device client is. The controller reads it at the moment of each call.
  */
 export const patientFormsRepositoryProvider = overridableAtom<PatientFormsRepository>(
-  (get) => new ApiPatientFormsRepository(get(deviceClientProvider)),
+  (get) => new ApiPatientFormsRepository(get(deviceClientProvider), get(outboxStoreProvider)),
 );

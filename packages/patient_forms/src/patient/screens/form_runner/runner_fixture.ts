@@ -58,6 +58,7 @@ export function memoryStorage(): SecureStorage {
       values.delete(key);
       return Promise.resolve();
     },
+    keys: (prefix) => Promise.resolve([...values.keys()].filter((k) => k.startsWith(prefix))),
   };
 }
 

@@ -30,6 +30,7 @@ import { patientFlowProvider } from '../../patient_flow/patient_flow_controller'
 import { FormStatus } from '../../patient_flow/patient_flow_state';
 import { formHasSignature } from './form_has_signature';
 import shared from './forms_screens.module.css';
+import { useWaitingToSend } from '../../patient_flow/form_delivery';
 import styles from './forms_list_screen.module.css';
 
 /** The tile icon of a form that is not completed yet, by its kind. */
@@ -64,6 +65,7 @@ export function FormsListScreen() {
         : forms.find((f) => f.id === state.justSubmittedId),
     [forms, state.justSubmittedId],
   );
+  const justSaved = useWaitingToSend(justSubmitted?.id);
   const finish = useCallback(() => flow.finish(), [flow]);
   const Forward = useLumoLocale().direction === 'rtl' ? ArrowLeft : ArrowRight;
 
@@ -75,7 +77,7 @@ export function FormsListScreen() {
           {justSubmitted !== undefined ? (
             <PfAlert kind={PfAlertKind.mint} icon={CircleCheck} testId="forms-just-submitted">
               <bdi className={styles.noticeTitle}>{justSubmitted.title}</bdi>{' '}
-              {l.formsJustSubmittedRest}
+              {justSaved ? l.formsJustSavedRest : l.formsJustSubmittedRest}
             </PfAlert>
           ) : undefined}
         </PfLive>

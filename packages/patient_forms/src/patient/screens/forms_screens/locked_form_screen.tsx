@@ -9,6 +9,7 @@ import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { formHasSignature } from './form_has_signature';
 import shared from './forms_screens.module.css';
+import { useWaitingToSend } from '../../patient_flow/form_delivery';
 import styles from './locked_form_screen.module.css';
 
 /** A submitted form: its submission facts instead of its questions. */
@@ -23,6 +24,7 @@ export function LockedFormScreen() {
 
   const form = state.session?.forms.find((f) => f.id === state.openFormId);
   const submittedAt = form === undefined ? undefined : state.submittedAt.get(form.id);
+  const waiting = useWaitingToSend(form?.id);
 
   const rows = useMemo((): readonly (readonly [string, string])[] => {
     if (form === undefined) return [];
@@ -32,7 +34,7 @@ export function LockedFormScreen() {
         : l.lockedSubmittedTodayPrefix + LumoDate.time(submittedAt, locale);
     return [
       [l.lockedFormKey, form.title],
-      [l.lockedStatusKey, l.lockedStatusSynced],
+      [l.lockedStatusKey, waiting ? l.lockedStatusWaiting : l.lockedStatusSynced],
       [l.lockedSubmittedKey, submitted],
       [l.lockedVersionKey, LumoNumbers.localize(form.version, locale)],
       [
@@ -44,7 +46,7 @@ export function LockedFormScreen() {
         formHasSignature(form) ? l.lockedSignatureCaptured : l.lockedSignatureNotRequired,
       ],
     ];
-  }, [form, submittedAt, deviceName, l, locale]);
+  }, [form, submittedAt, waiting, deviceName, l, locale]);
 
   if (form === undefined) return null;
   const Backward = locale.direction === 'rtl' ? ArrowRight : ArrowLeft;

@@ -1,0 +1,213 @@
+import 'fake-indexeddb/auto';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from 'kelta_api';
+import type { Store } from '../../core/provider';
+import { patientFlowProvider } from '../../patient/patient_flow/patient_flow_controller';
+import { SignaturePoint } from '../../patient/patient_flow/patient_flow_state';
+import {
+  deviceTestStore,
+  freshSecureStorage,
+  startTestPractice,
+  tinyPng,
+  until,
+} from '../../test/device_api_support';
+import type { TestPractice } from '../../test/device_api_support';
+import { devicePairingProvider } from './device_pairing';
+import { settledToken } from '../../test/device_api_support';
+import { outboxStoreProvider, SealedOutboxStore } from './outbox_store';
+import type { OutboxEntry } from './outbox_store';
+import { outboxBackoffMs, submissionOutboxProvider } from './submission_outbox';
+
+const submitRoute = 'POST /api/device/forms/:formId/submit';
+
+let practice: TestPractice;
+
+beforeAll(async () => {
+  practice = await startTestPractice();
+});
+afterAll(() => practice.dispose());
+afterEach(() => {
+  delete practice.server.faults.routes;
+  delete practice.server.faults.status;
+  vi.useRealTimers();
+});
+
+/** A paired device store, verified as the demo patient and on the consent form's review. */
+async function pairedVisit(): Promise<Store> {
+  const store = deviceTestStore(practice.server.url);
+  await devicePairingProvider
+    .notifier(store)
+    .claim(practice.server.admin.issuePairingCode().code);
+  await settledToken(store);
+  const flow = patientFlowProvider.notifier(store);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  await flow.verify('P84126', new Date(1978, 4, 14));
+  flow.openForm('treatment-consent');
+  flow.saveAnswer('treatment-consent', 'tc_signature', [
+    [new SignaturePoint(1, 2), new SignaturePoint(3, 4)],
+  ]);
+  flow.saveAnswer('treatment-consent', 'tc_understanding', [
+    'I agree to proceed with the treatment',
+  ]);
+  flow.saveAnswer('treatment-consent', 'tc_questions', 'Not sure');
+  flow.saveAnswer('treatment-consent', 'tc_fee', true);
+  flow.saveAnswer('treatment-consent', 'tc_consent', true);
+  return store;
+}
+
+const count = () => practice.server.admin.submissions().length;
+
+describe('a submission the server cannot take now', () => {
+  it.each([
+    ['a dropped connection', { kind: 'drop' } as const],
+    ['a 503', { kind: 'status', status: 503 } as const],
+  ])('after %s is sealed, the form is done, and it is sent once the server is back', async (_n, fault) => {
+    const store = await pairedVisit();
+    const flow = patientFlowProvider.notifier(store);
+    const outbox = submissionOutboxProvider.notifier(store);
+    const before = count();
+    practice.server.faults.routes = { [submitRoute]: fault };
+
+    expect(await flow.submitOpenForm(tinyPng())).toBe(true);
+    const state = flow.state;
+    expect(state.statusOf('treatment-consent')).toBe('completed');
+    expect(state.submitError).toBeUndefined();
+    const id = state.submissionIds.get('treatment-consent');
+    expect(outbox.state.items.map((i) => [i.id, i.formId])).toEqual([[id, 'treatment-consent']]);
+    expect(count()).toBe(before);
+
+    // The reset clears the session; the sealed entry stays.
+    flow.reset(true);
+    expect(flow.state.submissionIds.size).toBe(0);
+    await outbox.send();
+    expect(outbox.state.items).toHaveLength(1);
+    expect(outbox.state.lastProblem?.kind).toBe(fault.kind === 'drop' ? 'unreachable' : 'status');
+
+    delete practice.server.faults.routes;
+    await outbox.send();
+    expect(outbox.state.items).toEqual([]);
+    const stored = practice.server.admin.submissions().slice(before);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].answers.map((a) => a.fieldId)).toEqual([
+      'tc_understanding',
+      'tc_questions',
+      'tc_fee',
+      'tc_consent',
+      'tc_signature',
+    ]);
+    expect(Buffer.from(stored[0].signaturePng ?? []).equals(Buffer.from(tinyPng()))).toBe(true);
+    // Acknowledged entries are gone from the store itself, not only from the state.
+    expect(await store.get(outboxStoreProvider).list()).toEqual([]);
+    await outbox.send();
+    expect(count()).toBe(before + 1);
+  });
+
+  it('a refusal (4xx) is not queued: the patient sees "not sent" and can retry with the same id', async () => {
+    const store = await pairedVisit();
+    const flow = patientFlowProvider.notifier(store);
+    practice.server.faults.status = { [submitRoute]: 409 };
+    expect(await flow.submitOpenForm(tinyPng())).toBe(false);
+    expect(flow.state.submitError).toBe('notSent');
+    expect(submissionOutboxProvider.notifier(store).state.items).toEqual([]);
+    const first = flow.state.submissionIds.get('treatment-consent');
+    delete practice.server.faults.status;
+    expect(await flow.submitOpenForm(tinyPng())).toBe(true);
+    expect(flow.state.submissionIds.get('treatment-consent')).toBe(first);
+  });
+
+  it('when the outbox cannot store it, the submission fails as "not sent"', async () => {
+    const store = await pairedVisit();
+    store.set(outboxStoreProvider, {
+      list: () => Promise.resolve([]),
+      put: () => Promise.reject(new Error('quota')),
+      remove: () => Promise.resolve(),
+    });
+    practice.server.faults.routes = { [submitRoute]: { kind: 'drop' } };
+    const flow = patientFlowProvider.notifier(store);
+    expect(await flow.submitOpenForm(tinyPng())).toBe(false);
+    expect(flow.state.submitError).toBe('notSent');
+    expect(flow.state.statusOf('treatment-consent')).toBe('inProgress');
+  });
+});
+
+function entry(id: string, createdAt: number, body: JsonObject = { patient_id: 'p', answers: [] }) {
+  return { id, formId: 'practice-form', body, createdAt, attempts: 1 } satisfies OutboxEntry;
+}
+
+describe('the outbox sender', () => {
+  it('sends oldest first, one at a time; a refusal keeps the entry marked for staff and the rest go on', async () => {
+    const store = await pairedVisit();
+    const outbox = submissionOutboxProvider.notifier(store);
+    const sealed = store.get(outboxStoreProvider);
+    // Bodies the server checks as it would any: two good ones around one it refuses (422).
+    const good = (n: string) => ({
+      patient_id: flowPatientId(store),
+      answers: [{ field_id: 'pf_preferred_name', value: n }],
+      submission_id: n,
+    });
+    await sealed.put(entry('c', 3_000, good('c')));
+    await sealed.put(entry('a', 1_000, good('a')));
+    await sealed.put(entry('b', 2_000, { ...good('b'), answers: [{ field_id: 'nope', value: 1 }] }));
+    const before = count();
+    const order: string[] = [];
+    await outbox.refresh();
+    await outbox.send();
+    for (const s of practice.server.admin.submissions().slice(before)) {
+      order.push(String(s.answers[0] && 'value' in s.answers[0] ? s.answers[0].value : ''));
+    }
+    expect(order).toEqual(['a', 'c']);
+    expect(outbox.state.items.map((i) => [i.id, i.refusedStatus])).toEqual([['b', 422]]);
+    // Automatic rounds leave it alone; "Send now" tries it again (and it stays refused).
+    await outbox.send();
+    expect(outbox.state.items[0].attempts).toBe(2);
+    await outbox.send({ includeRefused: true });
+    expect(outbox.state.items[0].attempts).toBe(3);
+    expect(count()).toBe(before + 2);
+  });
+
+  it('stops a round at the first entry the server cannot take, keeping the order, and backs off', async () => {
+    const store = await pairedVisit();
+    const outbox = submissionOutboxProvider.notifier(store);
+    const sealed = store.get(outboxStoreProvider);
+    const body = (n: string) => ({
+      patient_id: flowPatientId(store),
+      answers: [{ field_id: 'pf_preferred_name', value: n }],
+    });
+    await sealed.put(entry('a', 1_000, body('a')));
+    await sealed.put(entry('b', 2_000, body('b')));
+    practice.server.faults.routes = { [submitRoute]: { kind: 'status', status: 502 } };
+    const before = count();
+    await outbox.refresh();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await outbox.send();
+    expect(outbox.state.items.map((i) => [i.id, i.attempts])).toEqual([
+      ['a', 2],
+      ['b', 1],
+    ]);
+    delete practice.server.faults.routes;
+    // The backoff timer sends the next round by itself.
+    vi.advanceTimersByTime(outboxBackoffMs[0]);
+    await until(() => (outbox.state.items.length === 0 && !outbox.state.sending ? true : undefined));
+    expect(count()).toBe(before + 2);
+  });
+
+  it('names entries by submission id only and reads them back oldest first', async () => {
+    const storage = freshSecureStorage();
+    const sealed = new SealedOutboxStore(storage);
+    await sealed.put(entry('9f1c', 2, { patient_id: 'p', answers: [{ field_id: 'x', value: 'Xylophone' }] }));
+    await sealed.put(entry('0a2b', 1));
+    expect([...(await storage.keys('outbox/'))].sort()).toEqual(['outbox/0a2b', 'outbox/9f1c']);
+    // The ciphertext itself is checked in the browser tests, which read IndexedDB as the page does.
+    expect((await sealed.list()).map((e) => e.id)).toEqual(['0a2b', '9f1c']);
+    expect((await sealed.list())[1].body).toEqual({
+      patient_id: 'p',
+      answers: [{ field_id: 'x', value: 'Xylophone' }],
+    });
+  });
+});
+
+function flowPatientId(store: Store): string {
+  const session = patientFlowProvider.notifier(store).state.session;
+  if (session === undefined) throw new Error('no session');
+  return session.patientId;
+}

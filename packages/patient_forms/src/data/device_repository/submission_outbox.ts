@@ -1,0 +1,282 @@
+import type { PrimitiveAtom } from 'jotai';
+import { DeviceHttpError, WireFormatError, WrittenBody } from 'kelta_api';
+import { notifierProvider } from '../../core/provider';
+import type { Store } from '../../core/provider';
+import { deviceClientProvider } from './device_http_provider';
+import { deviceLinkProvider } from './device_link';
+import { deviceTokenProvider, isPaired } from './device_token_notifier';
+import { isTransientStatus, outboxStoreProvider } from './outbox_store';
+import type { OutboxEntry, OutboxProblem } from './outbox_store';
+
+/** What staff may see of a waiting entry: no patient, no answer, only its sending history. */
+export interface OutboxItem {
+  readonly id: string;
+  readonly formId: string;
+  readonly createdAt: number;
+  readonly attempts: number;
+  readonly lastAttemptAt?: number;
+  readonly lastProblem?: OutboxProblem;
+  readonly refusedStatus?: number;
+}
+
+/** The outbox as the app watches it. */
+export interface OutboxState {
+  /** False until the stored entries have been read once. */
+  readonly loaded: boolean;
+  /** The waiting entries, oldest first. */
+  readonly items: readonly OutboxItem[];
+  /** An attempt is under way. */
+  readonly sending: boolean;
+  /** When the last attempt (of any entry) ended, and how, when it failed. */
+  readonly lastAttemptAt?: number;
+  readonly lastProblem?: OutboxProblem;
+  /** The outbox itself could not be read or written (IndexedDB unavailable). */
+  readonly storageFailed?: boolean;
+}
+
+const initialState: OutboxState = Object.freeze({ loaded: false, items: [], sending: false });
+
+/** Waits between automatic rounds after a failed one: from seconds up to a few minutes. */
+export const outboxBackoffMs: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
+
+/** An entry older than this waits overdue, for staff attention (never deleted by age). */
+export const outboxOverdueMs = 24 * 60 * 60 * 1000;
+
+/** Whether a waiting entry is older than the offline limit. */
+export function isOverdue(item: OutboxItem, now: number): boolean {
+  return now - item.createdAt > outboxOverdueMs;
+}
+
+/** How a failed delivery from the outbox reads. */
+export function outboxProblemOf(error: unknown): OutboxProblem {
+  if (error instanceof DeviceHttpError) {
+    if (error.status !== undefined) return { kind: 'status', status: error.status };
+    return error.timedOut ? { kind: 'timeout' } : { kind: 'unreachable' };
+  }
+  if (error instanceof WireFormatError) return { kind: 'unreadable' };
+  return { kind: 'unreachable' };
+}
+
+function itemOf(entry: OutboxEntry): OutboxItem {
+  const { id, formId, createdAt, attempts, lastAttemptAt, lastProblem, refusedStatus } = entry;
+  return { id, formId, createdAt, attempts, lastAttemptAt, lastProblem, refusedStatus };
+}
+
+/**
+ * Sends the submissions that could not be delivered when the patient pressed submit. Entries
+ * are sealed in the encrypted store (`outboxStoreProvider`) and sent in the background: at
+ * start, when the browser comes online, when any request reaches the server again, and on a
+ * backoff timer; one at a time, oldest first. An entry leaves only when the server has
+ * acknowledged it (2xx with a submission id); a refusal (4xx) keeps it, marked for staff, and
+ * it is then sent only when staff press "Send now". Age alone never removes an entry.
+ */
+export class SubmissionOutbox {
+  private _started = false;
+  private _round: Promise<void> | undefined;
+  private _again = false;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _failures = 0;
+  /** Ids the server has acknowledged in this run, in case their removal failed. */
+  private readonly _acknowledged = new Set<string>();
+
+  constructor(
+    private readonly _store: Store,
+    private readonly _state: PrimitiveAtom<OutboxState>,
+  ) {}
+
+  get state(): OutboxState {
+    return this._store.get(this._state);
+  }
+
+  private _patch(changes: Partial<OutboxState>): void {
+    this._store.set(this._state, { ...this.state, ...changes });
+  }
+
+  /**
+   * Reads the stored entries and starts sending: now, on every `online` event, whenever the
+   * device reaches the server again, and once the token check lets the device talk. Idempotent.
+   */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    if (typeof window !== 'undefined') {
+      window.addEventListener('online', () => void this.send());
+    }
+    const link = this._store.get(deviceLinkProvider);
+    let lastExchange = link.state.lastExchange;
+    link.subscribe(() => {
+      const now = link.state.lastExchange;
+      // The server answers again after being out of reach: no need to wait for the timer.
+      if (now === 'ok' && lastExchange === 'unreachable' && this._waiting()) void this.send();
+      lastExchange = now;
+    });
+    this._store.sub(deviceTokenProvider.atom, () => {
+      if (isPaired(this._store.get(deviceTokenProvider.atom))) void this.send();
+    });
+    void this.refresh().then(() => this.send());
+  }
+
+  /** Re-reads the entries from the store into the state. */
+  async refresh(): Promise<void> {
+    try {
+      const entries = await this._store.get(outboxStoreProvider).list();
+      this._patch({
+        loaded: true,
+        storageFailed: false,
+        items: entries.filter((e) => !this._acknowledged.has(e.id)).map(itemOf),
+      });
+    } catch {
+      this._patch({ loaded: true, storageFailed: true });
+    }
+  }
+
+  /**
+   * Takes note of an entry the repository has just sealed (its first attempt failed): reads
+   * the entries again, and sends it with the timer rather than at once.
+   */
+  async noteSaved(): Promise<void> {
+    await this.refresh();
+    if (this._round === undefined) this._schedule();
+  }
+
+  /** Whether an entry of this id is waiting. */
+  has(id: string): boolean {
+    return this.state.items.some((i) => i.id === id);
+  }
+
+  /**
+   * A round of sending, now. Automatic rounds skip entries refused for staff; `includeRefused`
+   * (staff's "Send now") tries those again too. A round asked for while one runs follows it.
+   */
+  send(options: { includeRefused?: boolean } = {}): Promise<void> {
+    if (this._round !== undefined) {
+      this._again = true;
+      if (options.includeRefused) this._againRefused = true;
+      return this._round;
+    }
+    this._cancelTimer();
+    const round = async () => {
+      let includeRefused = options.includeRefused ?? false;
+      do {
+        this._again = false;
+        await this._locked(() => this._sendRound(includeRefused));
+        includeRefused = this._againRefused;
+        this._againRefused = false;
+      } while (this._again);
+    };
+    this._round = round().finally(() => {
+      this._round = undefined;
+    });
+    return this._round;
+  }
+
+  private _againRefused = false;
+
+  /** Drops every waiting entry (staff chose to discard them before unpairing). */
+  async discardAll(): Promise<void> {
+    this._cancelTimer();
+    const outbox = this._store.get(outboxStoreProvider);
+    for (const entry of await outbox.list()) await outbox.remove(entry.id);
+    await this.refresh();
+  }
+
+  private _waiting(): boolean {
+    return this.state.items.some((i) => i.refusedStatus === undefined);
+  }
+
+  /** One tab at a time sends: two open tabs must not deliver the same entry twice. */
+  private async _locked(task: () => Promise<void>): Promise<void> {
+    const locks = globalThis.navigator?.locks;
+    if (locks === undefined) return task();
+    await locks.request('lumo-dovozoz-outbox', task);
+  }
+
+  private async _sendRound(includeRefused: boolean): Promise<void> {
+    if (!isPaired(this._store.get(deviceTokenProvider.atom))) return;
+    const outbox = this._store.get(outboxStoreProvider);
+    let entries: OutboxEntry[];
+    try {
+      entries = await outbox.list();
+    } catch {
+      this._patch({ loaded: true, storageFailed: true });
+      return;
+    }
+    this._patch({ sending: true });
+    let failed = false;
+    try {
+      for (const entry of entries) {
+        if (this._acknowledged.has(entry.id)) {
+          await outbox.remove(entry.id).catch(() => undefined);
+          continue;
+        }
+        if (entry.refusedStatus !== undefined && !includeRefused) continue;
+        const outcome = await this._deliver(entry);
+        if (outcome === 'retryLater') {
+          failed = true;
+          break;
+        }
+      }
+    } finally {
+      await this.refresh();
+      this._patch({ sending: false });
+    }
+    if (failed) {
+      this._schedule();
+    } else {
+      this._failures = 0;
+    }
+  }
+
+  /** Sends one entry and records what came of it. */
+  private async _deliver(entry: OutboxEntry): Promise<'acknowledged' | 'refused' | 'retryLater'> {
+    const outbox = this._store.get(outboxStoreProvider);
+    const client = this._store.get(deviceClientProvider);
+    let problem: OutboxProblem;
+    try {
+      // A 2xx answer that reads as a submission (it names the submission id) acknowledges
+      // the entry: from here on it is never sent again, even should its removal fail.
+      await client.appsDevicesApiDeviceFormSubmit(new WrittenBody(entry.body), entry.formId);
+      this._acknowledged.add(entry.id);
+      this._patch({ lastAttemptAt: Date.now(), lastProblem: undefined });
+      await outbox.remove(entry.id).catch(() => undefined);
+      return 'acknowledged';
+    } catch (error) {
+      problem = outboxProblemOf(error);
+    }
+    const at = Date.now();
+    const refused = problem.kind === 'status' && !isTransientStatus(problem.status);
+    const { refusedStatus: _earlier, ...rest } = entry;
+    const next: OutboxEntry = {
+      ...rest,
+      attempts: entry.attempts + 1,
+      lastAttemptAt: at,
+      lastProblem: problem,
+      // A refusal marks the entry for staff; any other answer lifts an earlier mark.
+      ...(refused && problem.kind === 'status' ? { refusedStatus: problem.status } : {}),
+    };
+    this._patch({ lastAttemptAt: at, lastProblem: problem });
+    await outbox.put(next).catch(() => undefined);
+    return refused ? 'refused' : 'retryLater';
+  }
+
+  private _schedule(): void {
+    this._cancelTimer();
+    const delay = outboxBackoffMs[Math.min(this._failures, outboxBackoffMs.length - 1)];
+    this._failures++;
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      void this.send();
+    }, delay);
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+  }
+}
+
+/** The device's outbox: its state, and the one sender that changes it. */
+export const submissionOutboxProvider = notifierProvider<OutboxState, SubmissionOutbox>(
+  initialState,
+  (store, state) => new SubmissionOutbox(store, state),
+);
