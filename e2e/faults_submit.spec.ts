@@ -1,10 +1,17 @@
 // Submitting a signed form to a practice server whose submit route fails in each of five ways:
-// the not-sent alert on the review step, the answers kept, and the same press succeeding once
-// the fault is lifted. A double tap on the submit button sends one submission.
+// without an answer, on a time-out or a 5xx the form is sealed on the device and sent once the
+// fault is lifted; after an answer that does not read, the not-sent alert on the review step,
+// the answers kept, and the same press succeeding once the fault is lifted. A double tap on the submit button sends one submission.
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { faultKinds, injectFault, liftFaults, sendThrough } from './support/faults';
+import {
+  faultKinds,
+  injectFault,
+  liftFaults,
+  outboxFirstRetryMs,
+  sendThrough,
+} from './support/faults';
 import { expectSubmission, fillForm } from './support/forms';
 import type { ExpectedAnswer } from './support/forms';
 import { pairViaUi } from './support/pairing';
@@ -60,6 +67,9 @@ function expectStored(count: number, expected: readonly ExpectedAnswer[]): void 
   expect(last.signaturePng?.subarray(1, 4).toString('latin1')).toBe('PNG');
 }
 
+/** Faults after which the form is sealed on the device: no answer, a time-out, a 5xx. */
+const deferred = new Set(['status', 'drop', 'delay']);
+
 test('submission through every fault of the submit route', async ({ page }) => {
   const watch = watchPage(page);
   await page.clock.install();
@@ -71,14 +81,29 @@ test('submission through every fault of the submit route', async ({ page }) => {
       injectFault(practice, submitRoute, fault);
       await sendThrough(page, submitRoute, fault, () => page.getByTestId('runner-next').click());
 
-      await expect(page.getByTestId('runner-submit-error')).toContainText(AppL10nFa.runnerNotSent);
-      await expect(page.getByTestId('runner-review')).toBeVisible();
-      await expect(page.getByTestId('runner-next')).toBeEnabled();
-      expect(practice.admin.submissions()).toHaveLength(stored);
-
-      liftFaults(practice);
-      await page.getByTestId('runner-next').click();
-      await expect(page.getByTestId('forms-list')).toBeVisible();
+      if (deferred.has(fault.kind)) {
+        // Saved on the device: the patient is told so plainly and may go on.
+        const notice = page.getByTestId('forms-just-submitted');
+        await expect(notice).toContainText(AppL10nFa.formsJustSavedRest);
+        expect(practice.admin.submissions()).toHaveLength(stored);
+        liftFaults(practice);
+        // The outbox's first backoff: the form goes out without anyone touching the device.
+        await page.clock.runFor(outboxFirstRetryMs);
+        await expect.poll(() => practice.admin.submissions().length).toBe(stored + 1);
+        await expect(notice).toContainText(AppL10nFa.formsJustSubmittedRest);
+      } else {
+        // A 200 that does not read: whether the server took it is unknown, so the patient
+        // sends again (with the same submission id).
+        await expect(page.getByTestId('runner-submit-error')).toContainText(
+          AppL10nFa.runnerNotSent,
+        );
+        await expect(page.getByTestId('runner-review')).toBeVisible();
+        await expect(page.getByTestId('runner-next')).toBeEnabled();
+        expect(practice.admin.submissions()).toHaveLength(stored);
+        liftFaults(practice);
+        await page.getByTestId('runner-next').click();
+        await expect(page.getByTestId('forms-list')).toBeVisible();
+      }
       expectStored(++stored, expected);
       expect(watch.problems).toEqual([]);
       // A new visit for the next fault (the form is done in this one).

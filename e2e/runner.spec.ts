@@ -319,7 +319,7 @@ const consentAnswers = [
   ['tc_signature', expect.stringMatching(/^data:image\/png;base64,/)],
 ];
 
-test('with the server gone the answers are "not sent"; once it is back a retry sends them all', async ({
+test('with the server gone the form is saved on the device; once it is back it is sent by itself', async ({
   page,
 }) => {
   const l = AppL10nEn;
@@ -329,16 +329,16 @@ test('with the server gone the answers are "not sent"; once it is back a retry s
   await practice.stop();
   try {
     await page.getByTestId('runner-next').click();
-    await expect(page.getByRole('alert')).toHaveText(l.runnerNotSent);
-    await expect(page.getByTestId('runner-review')).toBeVisible();
+    await expect(page.getByTestId('forms-just-submitted')).toContainText(l.formsJustSavedRest);
   } finally {
     await practice.restart();
   }
-  await expect(page.getByTestId('runner-next')).toBeEnabled();
-  await page.getByTestId('runner-next').click();
-  await expect(page.getByTestId('forms-list')).toBeVisible();
+  // Nobody touches the device: the outbox's backoff timer sends it.
+  await expect
+    .poll(() => practice.admin.submissions().length, { timeout: 20_000 })
+    .toBe(before + 1);
+  await expect(page.getByTestId('forms-just-submitted')).toContainText(l.formsJustSubmittedRest);
   const submissions = practice.admin.submissions();
-  expect(submissions).toHaveLength(before + 1);
   expect(submissions.at(-1)?.answers.map((a) => [a.fieldId, a.value])).toEqual(consentAnswers);
   expect(submissions.at(-1)?.signaturePng).toBeDefined();
 });

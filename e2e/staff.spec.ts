@@ -131,7 +131,8 @@ test('dashboard: clear local data stays with its notice; force reset unpairs for
   await expect(page.getByText(newestDevice().name)).toBeVisible();
 
   await page.getByTestId('staff-clear-local-data').click();
-  await expect(page.getByTestId('staff-notice')).toHaveText(l.staffDataCleared);
+  // Nothing was waiting, and the notice says so rather than claim a kept queue.
+  await expect(page.getByTestId('staff-notice')).toHaveText(l.staffDataClearedNothingWaiting);
   await expect(page.getByText(l.staffNoSession)).toBeVisible();
   // Still on the dashboard, still in the language staff were reading.
   await expect(page.getByRole('heading', { level: 1, name: l.staffDashboardTitle })).toBeVisible();

@@ -12,6 +12,9 @@ export const faultKinds: readonly PracticeFault[] = [
   { kind: 'delay' }, // 15 s, longer than the app's 10 s time-out
 ];
 
+/** The outbox's first wait before it sends a sealed submission again. */
+export const outboxFirstRetryMs = 5_000;
+
 /** The app's time-out to the response headers. */
 export const clientTimeoutMs = 10_000;
 

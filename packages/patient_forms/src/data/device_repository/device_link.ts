@@ -1,4 +1,4 @@
-import { atom } from 'jotai';
+import { atom } from '../../core/atoms';
 import type { DeviceExchange } from 'kelta_api';
 
 /** What the device knows of its connection to the practice server. */

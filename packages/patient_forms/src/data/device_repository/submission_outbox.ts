@@ -1,4 +1,4 @@
-import type { PrimitiveAtom } from 'jotai';
+import type { PrimitiveAtom } from '../../core/atoms';
 import { DeviceHttpError, WireFormatError, WrittenBody } from 'kelta_api';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';

@@ -1,7 +1,7 @@
 import { Children, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { CircleAlert, CircleCheck, Eraser, Lock, ShieldCheck, Unlink } from 'lucide-react';
-import { LumoBidi } from 'kelta_ui';
+import { CircleAlert, CircleCheck, Eraser, Lock, Unlink } from 'lucide-react';
+import { LumoBidi, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../../core/locale_provider';
@@ -26,7 +26,10 @@ import {
 } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { usePfMounted } from '../../elements/use_mounted';
+import { isLinkOnline } from '../../../data/device_repository/device_link';
+import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import styles from './staff_dashboard_screen.module.css';
+import { _moment, StaffSyncCard, useDeviceLink, useNow } from './staff_sync_card';
 
 /** How long a dashboard notice stays up. */
 export const staffNoticeMs = 2600;
@@ -100,10 +103,15 @@ export function StaffDashboardScreen() {
     [],
   );
 
+  const outbox = useNotifier(submissionOutboxProvider);
+  const waitingCount = useStoreValue(submissionOutboxProvider.atom).items.length;
   const forceReset = useCallback(async () => {
     if (!(await confirmForceReset())) return;
     setUnpairing(true);
     try {
+      // Staff chose to discard what was waiting (the dialog said how many): without the token
+      // the entries could never be sent, and unpairing must leave nothing of a patient behind.
+      if (outbox.state.items.length > 0) await outbox.discardAll();
       // The gate shows the unpaired screen as soon as the token is gone.
       await flow.unpairDevice();
     } catch {
@@ -111,7 +119,7 @@ export function StaffDashboardScreen() {
     } finally {
       if (mounted.current) setUnpairing(false);
     }
-  }, [_say, confirmForceReset, flow, l10n, mounted]);
+  }, [_say, confirmForceReset, flow, l10n, mounted, outbox]);
 
   const clearLocalData = useCallback(() => {
     // The session goes as with any reset, but staff stay here to read the notice, in the
@@ -120,8 +128,13 @@ export function StaffDashboardScreen() {
     flow.reset();
     flow.staffUnlocked();
     locales.set(locale);
-    _say({ kind: 'done', text: l10n.staffDataCleared });
-  }, [_say, flow, locales, l10n]);
+    // Say what was kept only when something was: the sealed entries are all that stays.
+    const waiting = outbox.state.items.length > 0;
+    _say({
+      kind: 'done',
+      text: waiting ? l10n.staffDataCleared : l10n.staffDataClearedNothingWaiting,
+    });
+  }, [_say, flow, locales, l10n, outbox]);
 
   const lockBack = useCallback(() => flow.reset(), [flow]);
 
@@ -137,7 +150,7 @@ export function StaffDashboardScreen() {
           >
             {l10n.staffDashboardTitle}
           </h1>
-          <PfChip label={l10n.staffOnline} color="var(--kelta-primary)" dot />
+          <_OnlineChip />
         </div>
         <div className={styles.noticeSlot} aria-live="polite" data-testid="staff-notice">
           {notice ? (
@@ -180,14 +193,7 @@ export function StaffDashboardScreen() {
               />
             </div>
           </PfCard>
-          <PfCard>
-            <h2 className={`kelta-pf-h3 ${styles.cardTitle}`}>{l10n.staffSyncQueueTitle}</h2>
-            <div className={styles.queueRow}>
-              <ShieldCheck size={20} className={styles.queueIcon} aria-hidden />
-              <p className={`kelta-pf-body ${styles.queueText}`}>{l10n.staffQueueClear}</p>
-            </div>
-            <p className={`kelta-pf-micro ${styles.note}`}>{l10n.staffSyncNote}</p>
-          </PfCard>
+          <StaffSyncCard />
           <_DeviceSettingsCard />
         </_StaffGrid>
         <div className={styles.lockRow}>
@@ -200,7 +206,7 @@ export function StaffDashboardScreen() {
           />
         </div>
       </div>
-      {confirming ? <ForceResetConfirm onAnswer={confirming} /> : undefined}
+      {confirming ? <ForceResetConfirm onAnswer={confirming} waiting={waitingCount} /> : undefined}
     </PfNarrow>
   );
 }
@@ -226,19 +232,37 @@ const _ThisDeviceCard = memo(function ThisDeviceCard() {
   const loadable = useStoreValue(deviceSessionLoadableProvider);
   const practice = useStoreValue(practiceNameProvider);
   const session = loadable.state === 'hasData' ? loadable.data : undefined;
+  const link = useDeviceLink();
+  const now = useNow();
+  const locale = useLumoLocale();
   const items: (readonly [string, string])[] = [
     [l10n.staffDeviceNameKey, session ? LumoBidi.isolate(session.deviceName) : l10n.staffLoading],
     [l10n.staffDeviceIdKey, session ? LumoBidi.isolate(session.deviceId) : l10n.emptyValue],
     [l10n.staffPracticeKey, practice === '' ? l10n.emptyValue : LumoBidi.isolate(practice)],
     [l10n.staffDeviceTypeKey, _deviceType(session?.deviceType, l10n)],
     [l10n.staffAppVersionKey, l10n.staffAppVersion],
-    [l10n.staffLastSyncKey, session ? l10n.staffJustNow : l10n.staffNotYet],
+    [l10n.staffLastSyncKey, _moment(link.lastSuccessAt, now, l10n, locale)],
   ];
   return (
     <PfCard>
       <h2 className={`kelta-pf-h3 ${styles.cardTitle}`}>{l10n.staffThisDeviceTitle}</h2>
       <PfKeyValues items={items} />
     </PfCard>
+  );
+});
+
+/** "online" while the browser has a network and the last request reached the server. */
+const _OnlineChip = memo(function OnlineChip() {
+  const l10n = useAppL10n();
+  const online = isLinkOnline(useDeviceLink());
+  return (
+    <span data-testid="staff-online" data-online={online}>
+      <PfChip
+        label={online ? l10n.staffOnline : l10n.staffOffline}
+        color={online ? 'var(--kelta-primary)' : 'var(--kelta-warning)'}
+        dot
+      />
+    </span>
   );
 });
 
@@ -274,7 +298,14 @@ const _DeviceSettingsCard = memo(function DeviceSettingsCard() {
 });
 
 /** The unpair question (`_ForceResetConfirm`). Escape, Cancel and a tap beside the dialog all answer no. */
-function ForceResetConfirm({ onAnswer }: { readonly onAnswer: (yes: boolean) => void }) {
+function ForceResetConfirm({
+  onAnswer,
+  waiting,
+}: {
+  readonly onAnswer: (yes: boolean) => void;
+  /** Submissions still in the outbox: staff must choose to wait or to discard them. */
+  readonly waiting: number;
+}) {
   const l10n = useAppL10n();
   const titleId = useId();
   const no = useCallback(() => onAnswer(false), [onAnswer]);
@@ -284,18 +315,23 @@ function ForceResetConfirm({ onAnswer }: { readonly onAnswer: (yes: boolean) => 
       <PfModal labelledBy={titleId} onDismiss={no} testId="staff-unpair-dialog">
         <PfModalTitle id={titleId} icon={Unlink} color={danger} title={l10n.staffUnpairTitle} />
         <p className={`kelta-pf-body ${styles.modalBody}`}>{l10n.staffUnpairBody}</p>
+        {waiting > 0 ? (
+          <PfAlert kind={PfAlertKind.warn} icon={CircleAlert} testId="staff-unpair-waiting">
+            <span className="kelta-pf-body">{l10n.staffUnpairWaiting(waiting)}</span>
+          </PfAlert>
+        ) : undefined}
         <PfButton
           kind={PfButtonKind.danger}
           fullWidth
           icon={Unlink}
-          label={l10n.staffUnpairConfirm}
+          label={waiting > 0 ? l10n.staffUnpairDiscard : l10n.staffUnpairConfirm}
           onPressed={yes}
           testId="staff-unpair-confirm"
         />
         <PfButton
           kind={PfButtonKind.ghost}
           fullWidth
-          label={l10n.cancel}
+          label={waiting > 0 ? l10n.staffUnpairWait : l10n.cancel}
           onPressed={no}
           testId="staff-unpair-cancel"
         />
