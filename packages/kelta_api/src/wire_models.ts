@@ -496,7 +496,9 @@ export class DeviceSubmitIn extends WireModel {
  * wrote (whatever its version knew of) travels unchanged.
  */
 export class WrittenBody extends WireModel {
-  protected readonly _model = 'WrittenBody';
+  /** No members of its own: the body is whatever was written. */
+  static readonly wire = new WireShape('WrittenBody', {}, () => undefined);
+  protected readonly _wire = WrittenBody.wire;
   readonly json: JsonObject;
 
   constructor(json: JsonObject) {
@@ -505,16 +507,16 @@ export class WrittenBody extends WireModel {
     Object.freeze(this);
   }
 
-  protected _fields() {
+  protected override _fields(): readonly (readonly [string, unknown])[] {
     return Object.entries(this.json);
   }
 
-  /** Never prints the members: a written body may hold a patient's answers. */
-  protected override _printedFields() {
-    return [['members', Object.keys(this.json).join(' ')]] as const;
+  /** Never prints the members' values: a written body may hold a patient's answers. */
+  protected override _printedFields(): readonly (readonly [string, unknown])[] {
+    return [['members', Object.keys(this.json).join(' ')]];
   }
 
-  toJson() {
+  override toJson(): Record<string, unknown> {
     return { ...this.json };
   }
 }

@@ -38,6 +38,10 @@ class EmptyStorage implements SecureStorage {
   async write(): Promise<void> {}
 
   async delete(): Promise<void> {}
+
+  async keys(): Promise<readonly string[]> {
+    return [];
+  }
 }
 
 export interface FormRunnerMount {
