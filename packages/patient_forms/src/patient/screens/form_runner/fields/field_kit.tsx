@@ -1,0 +1,174 @@
+import { useCallback, useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { TriangleAlert } from 'lucide-react';
+import type { FormFieldDef } from 'kelta_domain';
+import { KeltaDomainWording, LumoBidi, useKeltaL10n, useLumoLocale } from 'kelta_ui';
+import type { KeltaL10n, LumoLocale } from 'kelta_ui';
+import { useAppL10n } from '../../../../../l10n/gen/app_l10n';
+import type { AppL10n } from '../../../../../l10n/gen/app_l10n';
+import { useNotifier } from '../../../../core/provider';
+import { _InlineError } from '../../../elements/inline_error';
+import { PfAlert, PfAlertKind } from '../../../elements/pf_alert';
+import { PfQuestion } from '../../../elements/pf_question';
+import { pfAnswerProblem, pfOptionLabel } from '../../../form_values';
+import { patientFlowProvider } from '../../../patient_flow/patient_flow_controller';
+import type { AnswerValue } from '../../../patient_flow/patient_flow_state';
+import { formAnswersOf, runnerAnnouncementProvider, useAnswer } from '../runner_state';
+import styles from '../runner_field.module.css';
+
+// What every kind of field of the runner shares: reading and saving its answer, the error
+// under it, the texts of the form set apart from the page's direction, the question frame.
+
+/** Saves a field's answer at once. */
+export type Save = (value: AnswerValue) => void;
+
+export interface RunnerFieldProps {
+  /** The open form's id: the first key of the answer store. */
+  readonly formId: string;
+  readonly field: FormFieldDef;
+}
+
+const noTexts: readonly string[] = Object.freeze([]);
+
+/**
+ * A form's own text (label, help) as shown: set apart from the page's direction, so that an
+ * English question on a Persian page keeps its question mark at its end (and the other way
+ * round), while the block still lines up with the page.
+ */
+export function formText(text: string): string;
+export function formText(text: string | undefined): string | undefined;
+export function formText(text: string | undefined): string | undefined {
+  return text === undefined || text === '' ? text : LumoBidi.isolate(text);
+}
+
+/**
+ * The error shown under a field. Nothing is said about a field left alone or emptied: a
+ * required one keeps its section incomplete instead, which is enough while the patient is
+ * still working down the page.
+ */
+export function errorText(
+  field: FormFieldDef,
+  answer: AnswerValue,
+  kelta: KeltaL10n,
+): string | undefined {
+  if (answer === undefined) return undefined;
+  if (typeof answer === 'string' && answer.trim() === '') return undefined;
+  const problem = pfAnswerProblem(field, answer);
+  return problem === undefined ? undefined : KeltaDomainWording.formAnswerProblem(kelta, problem);
+}
+
+/** The texts of a list answer; a stored answer that is not a list counts as an empty one. */
+export function textsOf(answer: AnswerValue): readonly string[] {
+  return Array.isArray(answer)
+    ? answer.filter((item): item is string => typeof item === 'string')
+    : noTexts;
+}
+
+// One option labeller per catalogue and locale, made once: a field's choice rows stay memoised
+// across renders without a hook of their own for it.
+const labellers = new WeakMap<AppL10n, WeakMap<LumoLocale, (value: string) => string>>();
+
+/** The label of an option value in the language in force. */
+export function useOptionLabeller(): (value: string) => string {
+  const l10n = useAppL10n();
+  const locale = useLumoLocale();
+  let byLocale = labellers.get(l10n);
+  if (byLocale === undefined) {
+    byLocale = new WeakMap();
+    labellers.set(l10n, byLocale);
+  }
+  let labelOf = byLocale.get(locale);
+  if (labelOf === undefined) {
+    labelOf = (value: string) => pfOptionLabel(l10n, locale, value);
+    byLocale.set(locale, labelOf);
+  }
+  return labelOf;
+}
+
+export interface FieldAnswer {
+  readonly answer: AnswerValue;
+  /** The error of the stored answer, if any (see {@link errorText}). */
+  readonly error: string | undefined;
+  readonly save: Save;
+  /** The field block's automation id, `field-<id>`. */
+  readonly testId: string;
+}
+
+/**
+ * A field's stored answer (re-rendering only when it changes), its error, and its save. Every
+ * change is saved at once; an error that the change brings (or changes) is told to the live
+ * region from the save, so that it is heard as well as seen, and one already there when the
+ * field is shown is not told again. Date questions tell their own (their boxes can be wrong
+ * before anything is saved), so `announce` is false for them.
+ */
+export function useFieldAnswer(formId: string, field: FormFieldDef, announce = true): FieldAnswer {
+  const answer = useAnswer(formId, field.id);
+  const kelta = useKeltaL10n();
+  const flow = useNotifier(patientFlowProvider);
+  const announcer = useNotifier(runnerAnnouncementProvider);
+  const save = useCallback<Save>(
+    (value) => {
+      const before = errorText(
+        field,
+        formAnswersOf(flow.state.answers, formId).get(field.id),
+        kelta,
+      );
+      flow.saveAnswer(formId, field.id, value);
+      if (!announce) return;
+      const after = errorText(field, value, kelta);
+      if (after !== undefined && after !== before) announcer.announce(after);
+    },
+    [flow, announcer, formId, field, kelta, announce],
+  );
+  return { answer, error: errorText(field, answer, kelta), save, testId: `field-${field.id}` };
+}
+
+/**
+ * Tells the runner's live region when an error appears or changes. An error already there when
+ * the field is shown (coming back to a step) is not announced again.
+ */
+export function useAnnouncedError(error: string | undefined): void {
+  const announcer = useNotifier(runnerAnnouncementProvider);
+  const last = useRef(error);
+  useEffect(() => {
+    if (error !== undefined && error !== last.current) announcer.announce(error);
+    last.current = error;
+  }, [error, announcer]);
+}
+
+/**
+ * A field in a question frame: the title and help, the control (given the title's id for its
+ * label), then the error. A function rather than a component: one element fewer per field.
+ */
+export function framedQuestion(
+  field: FormFieldDef,
+  error: string | undefined,
+  testId: string,
+  control: (titleId: string) => ReactNode,
+): ReactNode {
+  return (
+    <PfQuestion
+      title={formText(field.label)}
+      help={formText(field.helpText)}
+      className={styles.framed}
+      testId={testId}
+    >
+      {({ titleId }) => (
+        <>
+          {control(titleId)}
+          {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+        </>
+      )}
+    </PfQuestion>
+  );
+}
+
+/** The warning shown in place of a choice that came without any options. */
+export function NoOptions() {
+  const l10n = useAppL10n();
+  return (
+    <PfAlert kind={PfAlertKind.warn} icon={TriangleAlert}>
+      {l10n.runnerNoOptions}
+    </PfAlert>
+  );
+}

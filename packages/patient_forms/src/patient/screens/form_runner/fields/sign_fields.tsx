@@ -1,0 +1,78 @@
+import { memo } from 'react';
+import { LumoBidi } from 'kelta_ui';
+import { useAppL10n } from '../../../../../l10n/gen/app_l10n';
+import { useStoreValue } from '../../../../core/provider';
+import { deviceNameProvider } from '../../../../data/device_repository/device_session_providers';
+import { _InlineError } from '../../../elements/inline_error';
+import { PfCard } from '../../../elements/pf_card';
+import { PfCheckRow } from '../../../elements/pf_check_row';
+import { PfLabel } from '../../../elements/pf_label';
+import { usePfIsTablet } from '../../../elements/pf_shared';
+import { isSignatureStrokes } from '../../../patient_flow/patient_flow_state';
+import type { SignatureStrokes } from '../../../patient_flow/patient_flow_state';
+import { PfSignatureField } from '../../../signature/pf_signature_field';
+import { formText, useFieldAnswer } from './field_kit';
+import type { RunnerFieldProps } from './field_kit';
+import styles from '../runner_field.module.css';
+
+// The fields a patient agrees or signs with, and the text they read first.
+
+const noStrokes: SignatureStrokes = Object.freeze([]);
+
+/** A declaration or a fee acknowledgement: one box to tick. */
+export const AgreementField = memo(function AgreementField({ formId, field }: RunnerFieldProps) {
+  const l10n = useAppL10n();
+  const { answer, error, save, testId } = useFieldAnswer(formId, field);
+  return (
+    <div className={styles.row} data-testid={testId}>
+      <PfCheckRow
+        value={answer === true}
+        onChanged={save}
+        label={
+          field.type === 'feeAcknowledgement'
+            ? l10n.runnerFeeAcknowledgement(formText(field.label))
+            : formText(field.label)
+        }
+        testId={`${testId}-check`}
+      />
+      {error !== undefined ? <_InlineError message={error} /> : undefined}
+    </div>
+  );
+});
+
+/** Treatment information: text to read, nothing to answer. */
+export const InformationField = memo(function InformationField({ field }: RunnerFieldProps) {
+  return (
+    <div className={styles.info} data-testid={`field-${field.id}`}>
+      <PfCard flat color="var(--kelta-mint-soft)">
+        <p className={`kelta-pf-body ${styles.infoText}`}>{formText(field.label)}</p>
+      </PfCard>
+    </div>
+  );
+});
+
+/** The drawn signature, with the note naming the device it is signed on. */
+export const SignatureField = memo(function SignatureField({ formId, field }: RunnerFieldProps) {
+  const l10n = useAppL10n();
+  const tablet = usePfIsTablet();
+  const deviceName = useStoreValue(deviceNameProvider);
+  const { answer, error, save, testId } = useFieldAnswer(formId, field);
+  const strokes = isSignatureStrokes(answer) ? answer : noStrokes;
+  const device = deviceName ? LumoBidi.isolate(deviceName) : l10n.thisDevice;
+  return (
+    <div className={styles.row} data-testid={testId}>
+      <div className={styles.signature}>
+        <PfLabel label={formText(field.label)} />
+        <PfSignatureField
+          strokes={strokes}
+          onChange={save}
+          label={formText(field.label)}
+          height={tablet ? 220 : 180}
+          testId={`${testId}-signature`}
+        />
+        <p className={`kelta-pf-micro ${styles.note}`}>{l10n.runnerSigningNote(device)}</p>
+        {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+      </div>
+    </div>
+  );
+});

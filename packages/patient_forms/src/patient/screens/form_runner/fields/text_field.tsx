@@ -1,0 +1,81 @@
+import { memo } from 'react';
+import { LumoNumbers } from 'kelta_ui';
+import { PfField } from '../../../elements/pf_field';
+import { usePfTextController } from '../../../elements/pf_text_controller';
+import { PfInputVariant, PfTextInput } from '../../../elements/pf_text_input';
+import type { PfKeyboardType } from '../../../elements/pf_text_input';
+import { formText, useFieldAnswer } from './field_kit';
+import type { RunnerFieldProps } from './field_kit';
+import styles from '../runner_field.module.css';
+
+/** A short text, a number (saved with Latin digits) or a long answer. */
+export const TextField = memo(function TextField({ formId, field }: RunnerFieldProps) {
+  const { answer, error, save, testId } = useFieldAnswer(formId, field);
+  const isNumber = field.type === 'number';
+  return (
+    <PfField
+      label={formText(field.label)}
+      help={formText(field.helpText)}
+      error={error}
+      className={styles.row}
+      testId={testId}
+    >
+      {({ inputId, describedBy }) => (
+        <TextValueField
+          initialText={typeof answer === 'string' ? answer : undefined}
+          onChanged={isNumber ? (text) => save(LumoNumbers.toLatin(text)) : save}
+          multiLine={field.type === 'longAnswer'}
+          keyboardType={isNumber ? 'tel' : 'text'}
+          hasError={error !== undefined}
+          id={inputId}
+          describedBy={describedBy}
+          testId={`${testId}-input`}
+        />
+      )}
+    </PfField>
+  );
+});
+
+export interface TextValueFieldProps {
+  /** The text the box starts with (empty when absent); later changes of it are not taken. */
+  readonly initialText: string | undefined;
+  readonly onChanged: (text: string) => void;
+  readonly multiLine: boolean;
+  readonly keyboardType: PfKeyboardType;
+  readonly hasError: boolean;
+  readonly id?: string;
+  readonly describedBy?: string;
+  readonly testId?: string;
+}
+
+/**
+ * A text box that keeps its own editing state, made once from the stored text: the stored
+ * answer follows the box, never the other way round, so a re-render never moves the caret or
+ * replaces what is being typed.
+ */
+const TextValueField = memo(function TextValueField({
+  initialText,
+  onChanged,
+  multiLine,
+  keyboardType,
+  hasError,
+  id,
+  describedBy,
+  testId,
+}: TextValueFieldProps) {
+  const controller = usePfTextController(initialText ?? '');
+  // The box calls the `onChanged` of the last render (it keeps its handlers across renders).
+  return (
+    <PfTextInput
+      controller={controller}
+      variant={multiLine ? PfInputVariant.area : PfInputVariant.text}
+      keyboardType={multiLine ? undefined : keyboardType}
+      hasError={hasError}
+      autofocus={false}
+      onChanged={onChanged}
+      id={id}
+      ariaDescribedBy={describedBy}
+      testId={testId}
+    />
+  );
+});

@@ -1,0 +1,55 @@
+import { useCallback, useRef, useState } from 'react';
+import type { FormDefinition } from 'kelta_domain';
+import { useNotifier } from '../../../core/provider';
+import { usePfMounted } from '../../elements/use_mounted';
+import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { _signatureStrokes } from '../../signature/signature_strokes';
+import { signatureIsEmpty } from '../../signature/signature_geometry';
+import { signatureToPng } from '../../signature/signature_to_png';
+import { formAnswersOf } from './runner_state';
+
+export interface RunnerSubmit {
+  /** Renders the signature, then sends the open form; a second press while busy does nothing. */
+  readonly submit: () => Promise<void>;
+  /** The signature is being rendered (before the controller's own `submitting`). */
+  readonly preparing: boolean;
+  /** The signature could not be rendered, so nothing was sent. */
+  readonly imageFailed: boolean;
+}
+
+/** The review's submit: the drawn signature as a PNG, then the flow controller's submission. */
+export function useRunnerSubmit(form: FormDefinition): RunnerSubmit {
+  const flow = useNotifier(patientFlowProvider);
+  // Between the tap and the controller's `submitting` the signature is being rendered; the
+  // button must already refuse a second tap then, or two submissions would go out.
+  const [preparing, setPreparing] = useState(false);
+  const [imageFailed, setImageFailed] = useState(false);
+  const inFlight = useRef(false);
+  const mounted = usePfMounted();
+
+  const submit = useCallback(async () => {
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setPreparing(true);
+    setImageFailed(false);
+    try {
+      const answers = formAnswersOf(flow.state.answers, form.id);
+      const strokes = _signatureStrokes(form, answers);
+      let png: Uint8Array | undefined;
+      try {
+        // Nothing drawn, no image: the canvas is not even touched.
+        png = signatureIsEmpty(strokes) ? undefined : await signatureToPng(strokes);
+      } catch {
+        // Sending without the drawn signature would pass for a signed form; stay and say so.
+        if (mounted.current) setImageFailed(true);
+        return;
+      }
+      await flow.submitOpenForm(png);
+    } finally {
+      inFlight.current = false;
+      if (mounted.current) setPreparing(false);
+    }
+  }, [flow, form, mounted]);
+
+  return { submit, preparing, imageFailed };
+}
