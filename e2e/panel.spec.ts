@@ -30,8 +30,8 @@ test('an assignment goes to the patient chosen, however many actions came betwee
   await signInToPanel(page, practice);
   const patients = page.locator('#patients');
   for (const [code, name] of [
-    ['R300', 'Rana Rostami'],
-    ['R301', 'Reza Rahimi'],
+    ['R3000', 'Rana Rostami'],
+    ['R3001', 'Reza Rahimi'],
   ]) {
     await patients.getByLabel('Patient code').fill(code);
     await patients.getByLabel('Date of birth').fill('1991-04-05');
@@ -39,8 +39,8 @@ test('an assignment goes to the patient chosen, however many actions came betwee
     await patients.getByRole('button', { name: 'Add patient' }).click();
     await expect(page.getByRole('status').first()).toHaveText('Patient added.');
   }
-  const reza = practice.admin.patients().find((p) => p.shortCode === 'R301')!;
-  const rana = practice.admin.patients().find((p) => p.shortCode === 'R300')!;
+  const reza = practice.admin.patients().find((p) => p.shortCode === 'R3001')!;
+  const rana = practice.admin.patients().find((p) => p.shortCode === 'R3000')!;
   // The patient just added is the one offered.
   await expect(page.locator(patientSelect)).toHaveValue(reza.id);
 

@@ -6,6 +6,7 @@ import type { DashboardData } from './dashboard_data';
 import { formNames, patientNames } from './dashboard_data';
 import { longDay } from './panel_locale';
 import type { View } from './view';
+import { isolatedText } from './view';
 
 export function assignmentsSection(view: View, data: DashboardData): SafeHtml {
   const { t, csrf } = view;
@@ -58,7 +59,7 @@ export function assignmentsSection(view: View, data: DashboardData): SafeHtml {
         ${data.patients.map(
           (p) =>
             html`<option value="${p.id}" ${p.id === chosen ? 'selected' : ''}>
-              ${p.fullName} (${p.shortCode})
+              ${isolatedText(p.fullName)} (${p.shortCode})
             </option>`,
         )}
       </select>

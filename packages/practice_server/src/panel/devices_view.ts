@@ -3,7 +3,7 @@ import type { SafeHtml } from '../html';
 import type { DeviceInfo } from '../store';
 import { dateTime } from './panel_locale';
 import type { View } from './view';
-import { ident } from './view';
+import { ident, isolate, isolatedText } from './view';
 
 export function devicesSection(view: View, devices: readonly DeviceInfo[]): SafeHtml {
   const { t } = view;
@@ -34,7 +34,7 @@ export function devicesSection(view: View, devices: readonly DeviceInfo[]): Safe
 function deviceRow(view: View, d: DeviceInfo): SafeHtml {
   const { t } = view;
   return html`<tr data-device="${d.id}">
-    <td data-label="${t.deviceName}">${d.name}</td>
+    <td data-label="${t.deviceName}">${isolate(d.name)}</td>
     <td data-label="${t.deviceId}">${ident(d.id)}</td>
     <td data-label="${t.devicePaired}">${dateTime(d.createdAt, view.language)}</td>
     <td data-label="${t.deviceStaffPin}">${d.staffPinSet ? t.pinIsSet : t.pinNotSet}</td>
@@ -53,7 +53,7 @@ function deviceActions(view: View, d: DeviceInfo): SafeHtml {
       ${csrf}
       <input
         name="name"
-        aria-label="${t.newNameFor(d.name)}"
+        aria-label="${t.newNameFor(isolatedText(d.name))}"
         value="${d.name}"
         maxlength="80"
         required
@@ -64,7 +64,7 @@ function deviceActions(view: View, d: DeviceInfo): SafeHtml {
       <input
         name="pin"
         type="password"
-        aria-label="${t.staffPinFor(d.name)}"
+        aria-label="${t.staffPinFor(isolatedText(d.name))}"
         aria-describedby="${hintId}"
         title="${t.pinHint}"
         data-invalid="${t.pinHint}"

@@ -64,7 +64,7 @@ describe('staff panel', () => {
   it('refuses a staff action without the session token or from another origin', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
     const { cookie, csrf } = await signIn(s);
-    const add = { short_code: 'Q100', date_of_birth: '2000-01-01', full_name: 'Q' };
+    const add = { short_code: 'Q1000', date_of_birth: '2000-01-01', full_name: 'Q' };
     const missing = await s.app.inject({
       method: 'POST',
       url: '/panel/patients',
@@ -83,7 +83,47 @@ describe('staff panel', () => {
       },
     });
     expect(foreign.statusCode).toBe(403);
-    expect(s.store.patientByCode('Q100')).toBeUndefined();
+    expect(s.store.patientByCode('Q1000')).toBeUndefined();
+  });
+
+  it.each([
+    ['a code the tablet cannot type (too short)', 'AB12', 'Ava Stone'],
+    ['a code the tablet cannot type (a hyphen)', 'P-1234', 'Ava Stone'],
+    ['a code the tablet cannot type (too long)', 'P12345678', 'Ava Stone'],
+    ['a name with NUL', 'P20001', 'Ava\u0000Stone'],
+    ['a name with a right-to-left override', 'P20001', 'Ava \u202Eenots'],
+  ])('refuses to add a patient with %s', async (_what, code, name) => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { cookie, csrf } = await signIn(s);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/panel/patients',
+      ...form({ csrf, short_code: code, date_of_birth: '2000-01-01', full_name: name }),
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.statusCode).toBe(422);
+    expect(s.store.patients().map((p) => p.fullName)).not.toContain(name);
+  });
+
+  it('sets names apart from the text around them, and shows only its own notices', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { cookie } = await signIn(s);
+    // Stored before names were checked: an override inside stays inside its own isolate.
+    await s.pair();
+    s.store.renameDevice(s.store.devices()[0].id, 'Tab \u202E1');
+    const page = await s.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
+    expect(page.body).toContain('<bdi>Tab \u202E1</bdi>');
+    expect(page.body).toContain('<bdi>Jo Ann Bell</bdi>');
+    expect(page.body).not.toMatch(/aria-label="[^"]*\u202E/);
+    for (const done of ['constructor', 'toString', '__proto__']) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/panel?done=${done}`,
+        headers: { cookie },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).not.toMatch(/function|\[native code\]|\[object/);
+    }
   });
 
   it('escapes every value it shows', async () => {
@@ -93,7 +133,7 @@ describe('staff panel', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/panel/patients',
-      ...form({ csrf, short_code: 'E100', date_of_birth: '2000-01-01', full_name: evil }),
+      ...form({ csrf, short_code: 'E1000', date_of_birth: '2000-01-01', full_name: evil }),
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(res.statusCode).toBe(303);

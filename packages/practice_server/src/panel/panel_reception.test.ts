@@ -71,11 +71,11 @@ describe('the panel as reception uses it', () => {
     const blank = await staff.get('/panel');
     expect(blank.body).toMatch(/<option value="" selected>/);
     await staff.post('/panel/patients', {
-      short_code: 'Q200',
+      short_code: 'Q2000',
       date_of_birth: '1990-02-03',
       full_name: 'Quinn Example',
     });
-    const q = s.store.patientByCode('Q200')!;
+    const q = s.store.patientByCode('Q2000')!;
     const jo = s.store.patientByCode('P84126')!;
     await staff.post('/panel/assignments', {
       patient_id: jo.id,

@@ -3,7 +3,7 @@ import type { SafeHtml } from '../html';
 import type { PatientInfo } from '../store';
 import { longDay, num } from './panel_locale';
 import type { View } from './view';
-import { ident } from './view';
+import { ident, isolate } from './view';
 
 /**
  * Patients whose code or name holds every word of `query`, case, accents, Persian digits and the
@@ -73,7 +73,7 @@ export function patientsSection(
                   html`<tr data-patient="${p.shortCode}">
                     <td data-label="${t.patientCode}">${ident(p.shortCode)}</td>
                     <td data-label="${t.dateOfBirth}">${longDay(p.dateOfBirth, language)}</td>
-                    <td data-label="${t.fullName}">${p.fullName}</td>
+                    <td data-label="${t.fullName}">${isolate(p.fullName)}</td>
                   </tr>`,
               )}
             </tbody>

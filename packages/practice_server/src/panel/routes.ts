@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { standingDay } from '../store';
+import { devicePatientCode, nameProblem } from '../names';
+import { normalisePatientCode, standingDay, StoreError } from '../store';
 import { errorPage, seeDashboard, sendPage } from './layout';
 import { loginPage } from './login_view';
 import type { Panel } from './panel_action';
@@ -8,7 +9,7 @@ import { pairingCodeSection } from './pairing_view';
 import { field } from './session';
 import { readAnswerImage, readSubmission } from './submission_data';
 import { submissionView } from './submission_view';
-import { confirmView } from './view';
+import { confirmView, isolatedText } from './view';
 
 type IdParams = { Params: { id: string } };
 
@@ -24,7 +25,9 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
     const session = panel.sessions.current(request);
     if (!session) return loginPage(reply, viewFor(request), 200);
     const done = request.query.done;
-    const notice = done ? viewFor(request).t.notices[done] : undefined;
+    const notices = viewFor(request).t.notices;
+    // Only the notices' own keys: "constructor" and the like are not notices.
+    const notice = done && Object.hasOwn(notices, done) ? notices[done] : undefined;
     return showDashboard(panel, request, reply, session, { notice });
   });
 
@@ -46,7 +49,12 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
         return seeDashboard(reply, notice, '#devices');
       }),
     );
-  deviceAction('rename', (id, _pin, name) => (store.renameDevice(id, name), 'renamed'));
+  deviceAction('rename', (id, _pin, name) => {
+    const problem = nameProblem(name);
+    if (problem) throw new StoreError(problem);
+    store.renameDevice(id, name);
+    return 'renamed';
+  });
   deviceAction('pin', (id, pin) => (store.setPin(id, pin), 'pin-set'));
   deviceAction('clear-pin', (id) => (store.clearPin(id), 'pin-cleared'));
 
@@ -60,7 +68,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
       if (field(form, 'confirmed') !== 'yes') {
         const question = confirmView(view, {
           title: view.t.revokeTitle,
-          question: view.t.revokeQuestion(device.name),
+          question: view.t.revokeQuestion(isolatedText(device.name)),
           action: `/panel/devices/${encodeURIComponent(id)}/revoke`,
           confirmLabel: view.t.revoke,
           danger: true,
@@ -76,11 +84,13 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
   app.post(
     '/patients',
     staffAction(panel, (form, _request, reply, session) => {
-      const { id } = store.addPatient({
+      const input = {
         shortCode: field(form, 'short_code'),
         dateOfBirth: field(form, 'date_of_birth'),
         fullName: field(form, 'full_name'),
-      });
+      };
+      checkPatientInput(input);
+      const { id } = store.addPatient(input);
       session.chosenPatientId = id;
       return seeDashboard(reply, 'patient-added', '#patients');
     }),
@@ -100,8 +110,8 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
         const question = confirmView(view, {
           title: view.t.standingTitle,
           question: view.t.standingQuestion(
-            store.form(formId)?.name ?? formId,
-            patient ? `${patient.fullName} (${patient.shortCode})` : patientId,
+            isolatedText(store.form(formId)?.name ?? formId),
+            patient ? `${isolatedText(patient.fullName)} (${patient.shortCode})` : patientId,
           ),
           action: '/panel/assignments',
           confirmLabel: view.t.assignAnyway,
@@ -150,4 +160,14 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
       return reply.type('image/png').send(png);
     },
   );
+}
+
+/** What the store does not check of a patient typed in by staff: the device's code rule, names. */
+function checkPatientInput(input: { shortCode: string; fullName: string }): void {
+  if (!devicePatientCode.test(normalisePatientCode(input.shortCode)))
+    throw new StoreError(
+      'A patient code has 5 to 8 capital letters (A to Z) or digits, as the tablet lets patients type it.',
+    );
+  const problem = nameProblem(input.fullName);
+  if (problem) throw new StoreError(problem);
 }

@@ -5,7 +5,7 @@ import { panelHeader } from './dashboard_view';
 import { dateTime, longDay } from './panel_locale';
 import type { SubmissionData } from './submission_data';
 import type { View } from './view';
-import { ident } from './view';
+import { ident, isolate } from './view';
 
 /** One submission: who and when, then every answer, signatures as their images. */
 export function submissionView(view: View, data: SubmissionData): SafeHtml {
@@ -26,7 +26,7 @@ export function submissionView(view: View, data: SubmissionData): SafeHtml {
     <main>
       <section aria-labelledby="submission-heading">
         <h2 id="submission-heading">
-          ${form?.name ?? s.formId} — ${patient ? patient.fullName : s.patientId}
+          ${isolate(form?.name ?? s.formId)} — ${patient ? isolate(patient.fullName) : s.patientId}
         </h2>
         <dl class="facts">
           ${fact(t.patientCode, patient ? ident(patient.shortCode) : ident(s.patientId))}
@@ -55,7 +55,7 @@ export function submissionView(view: View, data: SubmissionData): SafeHtml {
                             alt="${t.signature}"
                             src="${imageSrc(position)}"
                           />`
-                        : answerText(t, fields.get(a.fieldId), a.value)
+                        : isolate(answerText(t, fields.get(a.fieldId), a.value))
                     }
                   </td>
                 </tr>`,

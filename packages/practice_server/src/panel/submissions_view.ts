@@ -4,6 +4,7 @@ import type { DashboardData } from './dashboard_data';
 import { formNames, patientNames } from './dashboard_data';
 import { dateTime, num } from './panel_locale';
 import type { View } from './view';
+import { isolate } from './view';
 
 export function submissionsSection(view: View, data: DashboardData): SafeHtml {
   const { t, language } = view;
@@ -31,7 +32,7 @@ export function submissionsSection(view: View, data: DashboardData): SafeHtml {
                     <td data-label="${t.received}">${dateTime(s.submittedAt, language)}</td>
                     <td data-label="${t.form}">${formName.get(s.formId) ?? s.formId}</td>
                     <td data-label="${t.patient}">
-                      ${patientName.get(s.patientId) ?? s.patientId}
+                      ${isolate(patientName.get(s.patientId) ?? s.patientId)}
                     </td>
                     <td data-label="${t.answersCount}">${num(s.answers.length, language)}</td>
                     <td>

@@ -1,4 +1,5 @@
 import { html } from '../html';
+import { bidiControls } from '../names';
 import type { SafeHtml } from '../html';
 import type { PanelLanguage } from './panel_locale';
 import type { PanelTexts } from './texts_en';
@@ -10,6 +11,19 @@ export interface View {
   /** Empty on pages shown before sign-in. */
   readonly csrf: SafeHtml;
 }
+
+/**
+ * A name or answer set apart from the text around it, so that its direction (or an override
+ * character inside it) cannot reorder that text.
+ */
+export const isolate = (text: SafeHtml | string): SafeHtml => html`<bdi>${text}</bdi>`;
+
+/**
+ * The same inside a sentence, an option or an attribute, where no element can go: between
+ * first-strong and pop isolate characters, with any direction control of its own taken out.
+ */
+export const isolatedText = (text: string): string =>
+  `\u2068${text.replace(bidiControls, '')}\u2069`;
 
 /** An identifier (code, id) kept left to right and in Latin digits inside either language. */
 export const ident = (text: string): SafeHtml => html`<bdi dir="ltr" class="ident">${text}</bdi>`;
