@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import { settingsFromEnv } from './config';
 import { isEmpty, seedDemo } from './seed';
@@ -34,7 +35,12 @@ function networkUrls(host: string, url: string): string[] {
 }
 
 async function serve(seed: boolean): Promise<void> {
-  const settings = settingsFromEnv();
+  const fromEnv = settingsFromEnv();
+  // `start` is how a newcomer first runs the demo: without a chosen password the panel (and its
+  // pairing QR) would be off, so this run gets a random one of its own, shown once below.
+  const runPassword =
+    seed && !fromEnv.panelPassword ? randomBytes(15).toString('base64url') : undefined;
+  const settings = runPassword ? { ...fromEnv, panelPassword: runPassword } : fromEnv;
   const server = await startPracticeServer({
     ...settings,
     seedDemo: seed,
@@ -44,6 +50,10 @@ async function serve(seed: boolean): Promise<void> {
   for (const url of networkUrls(settings.host, server.url)) console.log(`  on the network: ${url}`);
   console.log(`Database: ${settings.databasePath}`);
   if (settings.panelPassword) console.log(`Staff panel: ${server.url}/panel`);
+  if (runPassword) {
+    console.log(`Staff panel password for this run: ${runPassword}`);
+    console.log('(set PANEL_PASSWORD to choose a lasting one)');
+  }
   if (settings.faultAdmin)
     console.log(`Fault injection is ON (tests only): ${server.url}/api/test/faults`);
   if (seed) {
