@@ -5,7 +5,7 @@
 // `npm run bench -- --record` makes the run the new baseline and its table the README's.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +15,13 @@ import type { Browser } from '@playwright/test';
 const bench = fileURLToPath(new URL('.', import.meta.url));
 const repo = join(bench, '..');
 
-// The peers are the bench's own dependencies, kept apart from the workspace.
-if (!existsSync(join(bench, 'node_modules'))) {
+// The peers are the bench's own dependencies, kept apart from the workspace; installed again
+// when the lock file is newer than the install.
+const installed = join(bench, 'node_modules/.package-lock.json');
+if (
+  !existsSync(installed) ||
+  statSync(join(bench, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs
+) {
   console.log('Installing the bench dependencies (npm ci --prefix bench)...');
   const done = spawnSync('npm', ['ci', '--prefix', bench, '--no-audit', '--no-fund'], {
     stdio: 'inherit',
@@ -31,6 +36,11 @@ const { startBenchPractice } = await import('./lib/practice');
 const { measureFormPage, formPages } = await import('./lib/form_pages');
 const { measureSignature, signaturePages } = await import('./lib/signature_pages');
 const { measureApp } = await import('./lib/app_visit');
+const { measureWire } = await import('./lib/wire');
+// Lighthouse and puppeteer-core are the bench's own dependencies; the specifier is a value so that
+// the workspace's type check, which runs without them, does not follow it (bench/tsconfig.json
+// checks the module itself).
+const lighthouseModule = './lib/lighthouse.ts';
 const { report } = await import('./lib/report');
 
 // Five runs or more for the record; BENCH_RUNS=1 is for trying the harness out.
@@ -91,6 +101,15 @@ try {
         await record(page.name, () => measureSignature(browser, pagesServer.url, page));
     }
     if (wanted('app')) await record('app', () => measureApp(browser, practice, run));
+    if (wanted('wire')) await record('wire', () => measureWire(browser, practice));
+  }
+  // One Lighthouse flow: its scores move little between runs, and it takes about a minute.
+  if (wanted('lighthouse')) {
+    const { measureLighthouse } = (await import(lighthouseModule)) as {
+      measureLighthouse: (p: typeof practice, chromium: string) => Promise<object>;
+    };
+    console.log('Lighthouse');
+    await record('lighthouse', () => measureLighthouse(practice, executablePath));
   }
 } finally {
   await browser.close();

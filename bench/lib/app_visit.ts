@@ -88,7 +88,7 @@ export async function measureApp(browser: Browser, practice: BenchPractice, run:
   }
 }
 
-async function pair(page: Page, practice: BenchPractice): Promise<void> {
+export async function pair(page: Page, practice: BenchPractice): Promise<void> {
   const token = await claimToken(practice);
   await page.goto(`${practice.url}/__bench/pages/pair.html#token=${encodeURIComponent(token)}`);
   const outcome = await page.waitForFunction(() => document.body.dataset.paired);
@@ -110,7 +110,7 @@ async function requestedBefore(page: Page, t: number): Promise<Set<string>> {
   return new Set(urls);
 }
 
-async function verify(page: Page): Promise<void> {
+export async function verify(page: Page): Promise<void> {
   await page.getByTestId('welcome-start').click();
   const [year, month, day] = benchPatient.dateOfBirth.split('-').map(Number);
   // The app starts in Persian: the date of birth is typed in the Solar Hijri calendar.
@@ -124,7 +124,7 @@ async function verify(page: Page): Promise<void> {
 }
 
 /** Taps the form's card; the time from pointer down to every field of the runner painted. */
-async function openFormTimed(page: Page): Promise<number> {
+export async function openFormTimed(page: Page): Promise<number> {
   const card = page.getByTestId(`form-card-${benchFormId}`);
   await card.waitFor();
   const box = await card.boundingBox();

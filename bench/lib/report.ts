@@ -44,6 +44,8 @@ export interface BenchRecord {
   readonly figures: Figures;
   readonly budgets: Record<string, Budget>;
   readonly welcome_files?: unknown;
+  /** What Lighthouse found, by step. */
+  readonly findings?: Record<string, string[]>;
   readonly errors?: Record<string, string[]>;
 }
 
@@ -181,6 +183,7 @@ export function report(
   const fig: Figures = { ...(previous?.figures ?? {}), ...measured };
   const changes = previous ? compare(previous.figures, measured) : [];
   const b = budgets(fig, changes);
+  const findings = input.samples.lighthouse?.[0]?.findings as Record<string, string[]> | undefined;
   const meta = {
     date: new Date().toISOString(),
     commit: input.commit,
@@ -197,11 +200,19 @@ export function report(
     figures: fig,
     budgets: b,
     ...(welcomeFiles(input.samples) ? { welcome_files: welcomeFiles(input.samples) } : {}),
+    ...((findings ?? previous?.findings) ? { findings: findings ?? previous?.findings } : {}),
     ...(Object.keys(input.errors).length > 0 ? { errors: input.errors } : {}),
   };
   mkdirSync(dirname(paths.out), { recursive: true });
   writeFileSync(paths.out, `${JSON.stringify({ ...result, changes }, null, 2)}\n`);
   const lines = tables(meta, fig, measured, previous, changes, b, input.errors);
+  if (result.findings) {
+    lines.push('');
+    lines.push('Lighthouse findings (audits scored under 0.9):');
+    for (const [step, list] of Object.entries(result.findings)) {
+      lines.push(`- ${step}: ${list.length > 0 ? list.join('; ') : 'none'}`);
+    }
+  }
   console.log(`\n${lines.join('\n')}\n`);
   if (record) {
     writeFileSync(paths.baseline, `${JSON.stringify(result, null, 2)}\n`);
