@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { precompress } from './vite_compress';
 
 /**
  * Tree-shaking settings of the app's build (the bench's pages share them). jotai/utils makes its
@@ -10,7 +11,8 @@ import react from '@vitejs/plugin-react';
 export const appTreeshake = { manualPureFunctions: ['createJSONStorage'] };
 
 export default defineConfig({
-  plugins: [react()],
+  // precompress stays last: it compresses what every other plugin has written.
+  plugins: [react(), precompress()],
   envPrefix: 'VITE_',
   build: {
     outDir: 'dist',

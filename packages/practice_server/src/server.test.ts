@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { settingsFromEnv } from './config';
 import { testServer } from './test_support';
@@ -75,5 +76,124 @@ describe('settings', () => {
       'correct horse battery',
     );
     expect(settingsFromEnv({}).panelPassword).toBeUndefined();
+  });
+});
+
+describe('compression', () => {
+  const script = `export const text = ${JSON.stringify('the same words again '.repeat(200))};`;
+
+  /** A built app whose script and page have Brotli and gzip copies beside them, as the build writes. */
+  function builtApp(): string {
+    const dir = mkdtempSync(join(tmpdir(), 'practice-app-'));
+    const page = `<!doctype html><title>app</title>${'<p>text</p>'.repeat(100)}`;
+    mkdirSync(join(dir, 'assets'));
+    for (const [path, text] of [
+      ['index.html', page],
+      ['assets/index-Ab12.js', script],
+    ]) {
+      writeFileSync(join(dir, path), text);
+      writeFileSync(join(dir, `${path}.br`), brotliCompressSync(text));
+      writeFileSync(join(dir, `${path}.gz`), gzipSync(text));
+    }
+    return dir;
+  }
+
+  it("sends the build's Brotli or gzip copy by Accept-Encoding, keeping the caching", async () => {
+    const dir = builtApp();
+    try {
+      s = await testServer({ appDir: dir });
+      const cases = [
+        { accept: 'br, gzip', encoding: 'br', decode: brotliDecompressSync },
+        { accept: 'gzip, deflate', encoding: 'gzip', decode: gunzipSync },
+        { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+        { accept: undefined, encoding: undefined, decode: (b: Buffer) => b },
+      ];
+      for (const c of cases) {
+        const res = await s.app.inject({
+          method: 'GET',
+          url: '/assets/index-Ab12.js',
+          headers: c.accept === undefined ? {} : { 'accept-encoding': c.accept },
+        });
+        expect([c.accept, res.statusCode, res.headers['content-encoding']]).toEqual([
+          c.accept,
+          200,
+          c.encoding,
+        ]);
+        expect(c.decode(res.rawPayload).toString()).toBe(script);
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+      }
+      const br = await s.app.inject({
+        method: 'GET',
+        url: '/assets/index-Ab12.js',
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(br.rawPayload.byteLength).toBeLessThan(Buffer.byteLength(script) / 3);
+      for (const url of ['/', '/a/deep/link']) {
+        const page = await s.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': 'br' },
+        });
+        expect([url, page.headers['content-encoding'], page.headers['cache-control']]).toEqual([
+          url,
+          'br',
+          'no-cache',
+        ]);
+        expect(brotliDecompressSync(page.rawPayload).toString()).toMatch(/^<!doctype html>/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("compresses the device API's larger answers, never the panel's pages or small answers", async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const br = { 'accept-encoding': 'br, gzip' };
+    const { token } = await s.pairAndLookUp();
+    const auth = { authorization: `Bearer ${token}` };
+    // A form with every text: large, sent compressed.
+    const forms = await s.app.inject({
+      method: 'GET',
+      url: '/api/device/forms/medical-history',
+      headers: { ...auth, ...br },
+    });
+    expect([forms.statusCode, forms.headers['content-encoding']]).toEqual([200, 'br']);
+    const plain = await s.app.inject({
+      method: 'GET',
+      url: '/api/device/forms/medical-history',
+      headers: auth,
+    });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(brotliDecompressSync(forms.rawPayload).toString())).toEqual(plain.json());
+    expect(forms.rawPayload.byteLength).toBeLessThan(plain.rawPayload.byteLength / 2);
+    // The look-up's answer is a few names: under the threshold, sent as it is.
+    const lookup = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/patients/lookup',
+      headers: { ...auth, ...br },
+      payload: { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' },
+    });
+    expect([lookup.statusCode, lookup.headers['content-encoding']]).toEqual([200, undefined]);
+
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/panel/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...br },
+      payload: 'password=open+sesame',
+    });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    for (const url of [
+      '/panel',
+      '/panel/login',
+      '/panel/panel.css',
+      '/panel/devices',
+      '/contact',
+    ]) {
+      const page = await s.app.inject({ method: 'GET', url, headers: { cookie, ...br } });
+      expect([url, page.headers['content-encoding']]).toEqual([url, undefined]);
+    }
+    const panel = await s.app.inject({ method: 'GET', url: '/panel', headers: { cookie, ...br } });
+    expect(panel.body).toMatch(/name="csrf"/);
   });
 });

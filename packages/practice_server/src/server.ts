@@ -1,7 +1,9 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
@@ -218,6 +220,25 @@ export async function buildPracticeApp(
   // Watches the device API's answers, so it is hooked in before the routes are.
   const desk = new LiveDesk(now);
   watchDeviceRequests(app, store, desk);
+
+  // Only the device API's JSON answers are compressed as they go out (the app's files are
+  // compressed at build time). Its callers authenticate with a bearer token, which a page of
+  // another site cannot make a browser send, so no one can mix text of their own into an answer
+  // that carries a secret and watch its compressed size (BREACH). The panel's pages carry a CSRF
+  // token beside text from the request and its cookie is sent by the browser: never compressed,
+  // nor is anything else (this hook runs before the plugin's, for every route of every prefix).
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/device/')) route.compress = false;
+  });
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    // Quick Brotli: the answers are made per request.
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+    // Request bodies are taken as sent, never inflated.
+    globalDecompression: false,
+  });
+
   registerDeviceApi(app, {
     store,
     lookupLimiter: new RateLimiter(options.rateLimits?.lookupsPerMinute ?? 20, 60_000, now),
@@ -241,8 +262,13 @@ export async function buildPracticeApp(
       root: appDir,
       wildcard: true,
       index: 'index.html',
+      // The build writes Brotli and gzip copies beside its text files (file.br, file.gz); a
+      // browser that accepts one gets it.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (res, filePath) => {
+        // The same address answers Brotli, gzip or plain bytes by the request's Accept-Encoding.
+        res.setHeader('Vary', 'Accept-Encoding');
         // Vite names built assets by content hash; index.html must always be fetched fresh.
         res.setHeader(
           'Cache-Control',
