@@ -15,6 +15,7 @@ export default defineConfig({
           ...shared,
           name: 'node',
           environment: 'node',
+          globalSetup: ['./vitest.postgres.ts'],
           include: ['packages/*/src/**/*.test.ts', 'packages/*/l10n/**/*.test.ts'],
         },
       },

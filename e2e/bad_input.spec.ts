@@ -99,7 +99,7 @@ async function pairAndVerifyWithBadInput(page: Page): Promise<void> {
   await page.getByTestId('pairing-submit').click();
   await expect(page.getByTestId('pairing-error')).toBeVisible();
   await expectResponsive(page);
-  const { code } = practice.admin.issuePairingCode();
+  const { code } = await practice.admin.issuePairingCode();
   await typeInto(codeBox, mixedDigits(code.replace(/-/g, '')));
   await page.getByTestId('pairing-submit').click();
   await expect(page.getByTestId('welcome-start')).toBeVisible({ timeout: 15_000 });
@@ -154,7 +154,7 @@ test('pasted floods, emoji, direction marks and mixed digits on the way in and i
   await expectResponsive(page);
 
   await submitForm(page);
-  const sent = practice.admin.submissions().at(-1)!;
+  const sent = (await practice.admin.submissions()).at(-1)!;
   expect(sent.formId).toBe('practice-form');
   expectSubmission(sent.answers, expected);
   expect(watch.problems).toEqual([]);
@@ -249,7 +249,7 @@ test('a long scribble of a signature and floods in the lists and long answers of
   await expect(page.getByTestId('signature-sheet')).toBeHidden();
 
   await submitForm(page);
-  const sent = practice.admin.submissions().at(-1)!;
+  const sent = (await practice.admin.submissions()).at(-1)!;
   expect(sent.formId).toBe('medical-history');
   expectSubmission(sent.answers, expected);
   // The whole scribble is in the image: it spans most of the pad.

@@ -38,7 +38,7 @@ test.afterEach(() => liftFaults(practice));
 
 /** Opens the manual entry of the pairing screen and types a fresh code; gives the code. */
 async function typePairingCode(page: Page): Promise<string> {
-  const { code } = practice.admin.issuePairingCode();
+  const { code } = await practice.admin.issuePairingCode();
   await page.goto(practice.url);
   await page.getByTestId('unpaired-staff').click();
   await page.getByTestId('pairing-enter-by-hand').click();
@@ -128,8 +128,8 @@ async function typePin(page: Page, digits: string): Promise<void> {
 /** Pairs, gives the device a staff PIN and reloads, so that its session asks for the PIN. */
 async function pairWithPin(page: Page): Promise<void> {
   await pairViaUi(page, practice);
-  const device = practice.admin.devices().at(-1)!;
-  practice.admin.setPin(device.id, pin);
+  const device = (await practice.admin.devices()).at(-1)!;
+  await practice.admin.setPin(device.id, pin);
   await page.reload();
   await expect(page.getByText(DEMO.practiceName)).toBeVisible();
 }

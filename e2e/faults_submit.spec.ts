@@ -32,8 +32,8 @@ let practice: PracticeHandle;
 
 test.beforeAll(async () => {
   practice = await startPractice();
-  const { id } = practice.admin.addPatient(patient);
-  practice.admin.assignForm(id, formId, 'standing');
+  const { id } = await practice.admin.addPatient(patient);
+  await practice.admin.assignForm(id, formId, 'standing');
 });
 
 test.afterAll(async () => {
@@ -58,8 +58,8 @@ async function toReview(page: Page): Promise<ExpectedAnswer[]> {
 }
 
 /** The newest submission holds exactly what was answered, with the signature image. */
-function expectStored(count: number, expected: readonly ExpectedAnswer[]): void {
-  const all = practice.admin.submissions();
+async function expectStored(count: number, expected: readonly ExpectedAnswer[]): Promise<void> {
+  const all = await practice.admin.submissions();
   expect(all).toHaveLength(count);
   const last = all[all.length - 1];
   expect(last.formId).toBe(formId);
@@ -85,11 +85,11 @@ test('submission through every fault of the submit route', async ({ page }) => {
         // Saved on the device: the patient is told so plainly and may go on.
         const notice = page.getByTestId('forms-just-submitted');
         await expect(notice).toContainText(AppL10nFa.formsJustSavedRest);
-        expect(practice.admin.submissions()).toHaveLength(stored);
+        expect(await practice.admin.submissions()).toHaveLength(stored);
         liftFaults(practice);
         // The outbox's first backoff: the form goes out without anyone touching the device.
         await page.clock.runFor(outboxFirstRetryMs);
-        await expect.poll(() => practice.admin.submissions().length).toBe(stored + 1);
+        await expect.poll(async () => (await practice.admin.submissions()).length).toBe(stored + 1);
         await expect(notice).toContainText(AppL10nFa.formsJustSubmittedRest);
       } else {
         // A 200 that does not read: whether the server took it is unknown, so the patient
@@ -99,12 +99,12 @@ test('submission through every fault of the submit route', async ({ page }) => {
         );
         await expect(page.getByTestId('runner-review')).toBeVisible();
         await expect(page.getByTestId('runner-next')).toBeEnabled();
-        expect(practice.admin.submissions()).toHaveLength(stored);
+        expect(await practice.admin.submissions()).toHaveLength(stored);
         liftFaults(practice);
         await page.getByTestId('runner-next').click();
         await expect(page.getByTestId('forms-list')).toBeVisible();
       }
-      expectStored(++stored, expected);
+      await expectStored(++stored, expected);
       expect(watch.problems).toEqual([]);
       // A new visit for the next fault (the form is done in this one).
       await page.reload();
@@ -115,7 +115,7 @@ test('submission through every fault of the submit route', async ({ page }) => {
 test('a double tap on the submit button sends one submission', async ({ page }) => {
   const watch = watchPage(page);
   await pairViaUi(page, practice);
-  const before = practice.admin.submissions().length;
+  const before = (await practice.admin.submissions()).length;
   const expected = await toReview(page);
   injectFault(practice, submitRoute, { kind: 'delay', delayMs: 1_500 });
   const button = page.getByTestId('runner-next');
@@ -123,6 +123,6 @@ test('a double tap on the submit button sends one submission', async ({ page }) 
   await button.click({ force: true });
   await expect(page.getByTestId('forms-list')).toBeVisible();
   expect(watch.count(submitRoute)).toBe(1);
-  expectStored(before + 1, expected);
+  await expectStored(before + 1, expected);
   expect(watch.problems).toEqual([]);
 });

@@ -117,7 +117,7 @@ test('pairs by camera: the QR code of a code the command line issued', async ({ 
   await openPairingScreen(page);
   const paired = page.getByTestId('pairing-paired');
   await expect(paired).toBeVisible({ timeout: 20_000 });
-  const device = practice.admin.devices()[0];
+  const device = (await practice.admin.devices())[0];
   await expect(paired).toContainText(AppL10nFa.pairingPairedAs(`\u2068${device.name}\u2069`));
   await expect(page.getByText(AppL10nFa.pairingPairedLabel)).toBeVisible();
   await expect(page.getByTestId('welcome-start')).toBeVisible();
@@ -131,7 +131,7 @@ test('pairs by camera: the QR code of a code the command line issued', async ({ 
   // The decoder came from our own server.
   expect(wasm.length).toBeGreaterThan(0);
   expect(wasm.every((url) => url.startsWith(practice.url))).toBe(true);
-  expect(practice.admin.devices()).toHaveLength(1);
+  expect(await practice.admin.devices()).toHaveLength(1);
   await context.close();
 });
 
@@ -184,7 +184,7 @@ test('a code that fails in front of the camera is claimed once, until staff scan
   await expect(error).toHaveText(AppL10nFa.pairingProblemNotRecognised);
 
   // A different code in front of the camera (read when the camera opens again) is claimed.
-  writeQrVideo(videoPath, practice.admin.issuePairingCode().code);
+  writeQrVideo(videoPath, (await practice.admin.issuePairingCode()).code);
   await page.getByTestId('pairing-enter-by-hand').click();
   await page.getByTestId('pairing-enter-by-hand').click();
   await expect(page.getByTestId('pairing-paired')).toBeVisible({ timeout: 20_000 });
@@ -196,7 +196,7 @@ test.describe('by hand', () => {
   test('a used code and an expired code show their own texts; a fresh one pairs', async ({
     page,
   }) => {
-    const used = practice.admin.issuePairingCode().code;
+    const used = (await practice.admin.issuePairingCode()).code;
     const other = await page.context().browser()!.newContext();
     await pairViaUi(await other.newPage(), practice, { code: used });
     await other.close();
@@ -216,7 +216,7 @@ test.describe('by hand', () => {
     await page.getByTestId('pairing-code').press('Enter');
     await expect(page.getByTestId('pairing-error')).toHaveText(AppL10nFa.pairingProblemEmptyCode);
 
-    await page.getByTestId('pairing-code').fill(practice.admin.issuePairingCode().code);
+    await page.getByTestId('pairing-code').fill((await practice.admin.issuePairingCode()).code);
     await page.getByTestId('pairing-submit').click();
     await expect(page.getByTestId('pairing-paired')).toBeVisible();
     await expect(page.getByTestId('welcome-start')).toBeVisible();
@@ -236,7 +236,7 @@ test.describe('by hand', () => {
     await expect(page.getByTestId('pairing-camera-message')).toHaveText(
       AppL10nFa.pairingCameraDenied,
     );
-    await pairByHand(page, practice.admin.issuePairingCode().code);
+    await pairByHand(page, (await practice.admin.issuePairingCode()).code);
     await expect(page.getByTestId('welcome-start')).toBeVisible();
     await context.close();
   });

@@ -39,8 +39,8 @@ test('an assignment goes to the patient chosen, however many actions came betwee
     await patients.getByRole('button', { name: 'Add patient' }).click();
     await expect(page.getByRole('status').first()).toHaveText('Patient added.');
   }
-  const reza = practice.admin.patients().find((p) => p.shortCode === 'R3001')!;
-  const rana = practice.admin.patients().find((p) => p.shortCode === 'R3000')!;
+  const reza = (await practice.admin.patients()).find((p) => p.shortCode === 'R3001')!;
+  const rana = (await practice.admin.patients()).find((p) => p.shortCode === 'R3000')!;
   // The patient just added is the one offered.
   await expect(page.locator(patientSelect)).toHaveValue(reza.id);
 
@@ -58,18 +58,19 @@ test('an assignment goes to the patient chosen, however many actions came betwee
   await page.locator('#assignments select[name="form_id"]').selectOption('medical-history');
   await page.locator('#assignments').getByRole('button', { name: 'Assign', exact: true }).click();
   await expect(page.getByRole('status').first()).toHaveText('Form assigned.');
-  const forRana = practice.admin
-    .assignmentsToday()
+  const forRana = (await practice.admin.assignmentsToday())
     .filter((a) => a.patientId === rana.id)
     .map((a) => a.formId);
   expect(forRana.sort()).toEqual(['medical-history', 'practice-form']);
-  expect(practice.admin.assignmentsToday().filter((a) => a.patientId === reza.id)).toEqual([]);
+  expect((await practice.admin.assignmentsToday()).filter((a) => a.patientId === reza.id)).toEqual(
+    [],
+  );
 });
 
 test('a today on top of an every-day assignment is asked about first', async ({ page }) => {
   await signInToPanel(page, practice);
-  const jo = practice.admin.patients().find((p) => p.shortCode === 'P84126')!;
-  const before = practice.admin.assignmentsToday().length;
+  const jo = (await practice.admin.patients()).find((p) => p.shortCode === 'P84126')!;
+  const before = (await practice.admin.assignmentsToday()).length;
   await page.locator(patientSelect).selectOption(jo.id);
   await page.locator('#assignments select[name="form_id"]').selectOption('medical-history');
   await page.locator('#assignments').getByRole('button', { name: 'Assign', exact: true }).click();
@@ -77,7 +78,7 @@ test('a today on top of an every-day assignment is asked about first', async ({ 
   await expectNoSeriousAxeViolations(page, 'the standing-assignment question');
   await page.getByRole('link', { name: 'Cancel' }).click();
   await expect(page.locator('#assignments')).toBeVisible();
-  expect(practice.admin.assignmentsToday()).toHaveLength(before);
+  expect(await practice.admin.assignmentsToday()).toHaveLength(before);
 });
 
 test('revoking a device asks first; the PIN box hides the digits and says what it wants', async ({
@@ -97,13 +98,13 @@ test('revoking a device asks first; the PIN box hides the digits and says what i
   await row.getByRole('button', { name: 'Revoke' }).click();
   await expect(page.getByRole('heading', { name: 'Revoke a device' })).toBeVisible();
   await page.getByRole('link', { name: 'Cancel' }).click();
-  expect(practice.admin.devices().find((d) => d.id === device.id)?.revoked).toBe(false);
+  expect((await practice.admin.devices()).find((d) => d.id === device.id)?.revoked).toBe(false);
   await row.getByRole('button', { name: 'Revoke' }).click();
   await page.getByRole('button', { name: 'Revoke' }).click();
   await expect(page.getByRole('status').first()).toHaveText(
     'Device revoked; it must be paired again.',
   );
-  expect(practice.admin.devices().find((d) => d.id === device.id)?.revoked).toBe(true);
+  expect((await practice.admin.devices()).find((d) => d.id === device.id)?.revoked).toBe(true);
 });
 
 test('a submission reads with its line breaks, one yes and no, and the date of birth', async ({
@@ -178,6 +179,8 @@ test('today at the desk follows a visit and its submission without a reload', as
   await visit.submit('practice-form', [{ field_id: 'pf_notes', value: 'Live' }]);
   await expect(row).toContainText('Sent Contact details and preferences');
   await expect(page.locator('#submissions tbody tr')).toHaveCount(before + 1);
-  await expect(page.locator('#live-news')).toContainText('New submission: Contact details and preferences');
+  await expect(page.locator('#live-news')).toContainText(
+    'New submission: Contact details and preferences',
+  );
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 });

@@ -29,9 +29,9 @@ const patient: TestPatient = {
 
 test.beforeAll(async () => {
   practice = await startPractice();
-  const { id } = practice.admin.addPatient(patient);
+  const { id } = await practice.admin.addPatient(patient);
   // One short form without a signature, so a whole visit stays quick.
-  practice.admin.assignForm(id, 'practice-form', 'standing');
+  await practice.admin.assignForm(id, 'practice-form', 'standing');
 });
 
 test.afterAll(async () => {
@@ -79,7 +79,7 @@ test('a whole visit ended by the thank-you countdown leaves nothing and logs not
   await expectNothingOfPatient(page, [...patientTraces(patient), ...typed]);
   expect(watch.tokens).toHaveLength(1);
   expectCleanLog(watch, new URL(practice.url).origin, [...secretsOf(watch), ...typed]);
-  expect(practice.admin.submissions().at(-1)?.formId).toBe('practice-form');
+  expect((await practice.admin.submissions()).at(-1)?.formId).toBe('practice-form');
 });
 
 test('"This is not me" clears the session', async ({ page }) => {

@@ -89,14 +89,14 @@ async function decodePng(page: Page, png: Buffer) {
   }, png.toString('base64'));
 }
 
-const lastSubmission = () => practice.admin.submissions().at(-1);
+const lastSubmission = async () => (await practice.admin.submissions()).at(-1);
 
 test('medical history in Persian: every kind answered, reviewed, sent with the drawn signature', async ({
   page,
 }) => {
   const l = AppL10nFa;
   await startVisit(page, 'fa');
-  const before = practice.admin.submissions().length;
+  const before = (await practice.admin.submissions()).length;
   await openForm(page, 'medical-history');
   const next = page.getByTestId('runner-next');
   await expect(next).toBeDisabled();
@@ -166,7 +166,7 @@ test('medical history in Persian: every kind answered, reviewed, sent with the d
     'completed',
   );
 
-  const submissions = practice.admin.submissions();
+  const submissions = await practice.admin.submissions();
   expect(submissions).toHaveLength(before + 1);
   const sent = submissions.at(-1);
   expect(sent?.formId).toBe('medical-history');
@@ -246,7 +246,7 @@ test('practice form in English: information, fee and toggle; no signature field,
   await next.click();
   await expect(page.getByTestId('forms-list')).toBeVisible();
 
-  const sent = lastSubmission();
+  const sent = await lastSubmission();
   expect(sent?.formId).toBe('practice-form');
   expect(sent?.answers.map((a) => [a.fieldId, a.value])).toEqual([
     ['pf_preferred_name', 'Jo'],
@@ -325,7 +325,7 @@ test('with the server gone the form is saved on the device; once it is back it i
   const l = AppL10nEn;
   await startVisit(page, 'en');
   await fillConsent(page, 'en');
-  const before = practice.admin.submissions().length;
+  const before = (await practice.admin.submissions()).length;
   await practice.stop();
   try {
     await page.getByTestId('runner-next').click();
@@ -335,10 +335,10 @@ test('with the server gone the form is saved on the device; once it is back it i
   }
   // Nobody touches the device: the outbox's backoff timer sends it.
   await expect
-    .poll(() => practice.admin.submissions().length, { timeout: 20_000 })
+    .poll(async () => (await practice.admin.submissions()).length, { timeout: 20_000 })
     .toBe(before + 1);
   await expect(page.getByTestId('forms-just-submitted')).toContainText(l.formsJustSubmittedRest);
-  const submissions = practice.admin.submissions();
+  const submissions = await practice.admin.submissions();
   expect(submissions.at(-1)?.answers.map((a) => [a.fieldId, a.value])).toEqual(consentAnswers);
   expect(submissions.at(-1)?.signaturePng).toBeDefined();
 });
@@ -347,14 +347,14 @@ test('a revoked device token gives the device-unlinked alert', async ({ page }) 
   const l = AppL10nFa;
   await startVisit(page, 'fa');
   await fillConsent(page, 'fa');
-  const before = practice.admin.submissions().length;
-  const device = practice.admin.devices().at(-1);
+  const before = (await practice.admin.submissions()).length;
+  const device = (await practice.admin.devices()).at(-1);
   if (device === undefined) throw new Error('no paired device');
-  practice.admin.revoke(device.id);
+  await practice.admin.revoke(device.id);
   await page.getByTestId('runner-next').click();
   await expect(page.getByRole('alert')).toHaveText(l.runnerDeviceUnlinked);
   await expect(page.getByTestId('runner-review')).toBeVisible();
-  expect(practice.admin.submissions()).toHaveLength(before);
+  expect(await practice.admin.submissions()).toHaveLength(before);
 });
 
 for (const lang of ['fa', 'en'] as const) {

@@ -24,8 +24,8 @@ test('staff unlock left alone during a session times out, and Cancel then shows 
 }) => {
   await page.clock.install();
   await pairViaUi(page, practice);
-  const devices = practice.admin.devices();
-  practice.admin.setPin(devices[devices.length - 1].id, '2468');
+  const devices = await practice.admin.devices();
+  await practice.admin.setPin(devices[devices.length - 1].id, '2468');
   await page.reload();
   await startDemoVisit(page, 'fa');
   await openFormCard(page, 'Contact details and preferences');

@@ -24,16 +24,16 @@ test.afterAll(async () => {
 const l10nOf = { fa: AppL10nFa, en: AppL10nEn } as const;
 
 /** The newest device on the server: the one the page just paired. */
-function newestDevice() {
-  const devices = practice.admin.devices();
+async function newestDevice() {
+  const devices = await practice.admin.devices();
   return devices[devices.length - 1];
 }
 
 /** Pairs the page, gives the device the staff PIN, and reloads so the app learns of it. */
 async function pairWithPin(page: Page, pin: string): Promise<string> {
   await pairViaUi(page, practice);
-  const device = newestDevice();
-  practice.admin.setPin(device.id, pin);
+  const device = await newestDevice();
+  await practice.admin.setPin(device.id, pin);
   await page.reload();
   await expect(page.getByTestId('welcome-start')).toBeVisible();
   return device.id;
@@ -102,7 +102,7 @@ test('staff unlock: attempts left, the lock-out until the server’s time, then 
   expect(checks).toBe(0);
 
   // The practice lifts the lock-out; leaving the screen forgets the old one.
-  practice.admin.setPin(deviceId, '2468');
+  await practice.admin.setPin(deviceId, '2468');
   await page.getByTestId('pin-cancel').click();
   await expect(page.getByTestId('welcome-start')).toBeVisible();
   await page.getByTestId('welcome-staff').click();
@@ -128,7 +128,7 @@ test('dashboard: clear local data stays with its notice; force reset unpairs for
   await page.getByTestId('a11y-done').click();
   await expect(page.getByRole('heading', { level: 1, name: l.staffDashboardTitle })).toBeVisible();
   await expect(page.getByText(l.staffFormsDone(0, 3))).toBeVisible();
-  await expect(page.getByText(newestDevice().name)).toBeVisible();
+  await expect(page.getByText((await newestDevice()).name)).toBeVisible();
 
   await page.getByTestId('staff-clear-local-data').click();
   // Nothing was waiting, and the notice says so rather than claim a kept queue.

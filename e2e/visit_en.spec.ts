@@ -82,7 +82,7 @@ test('a whole visit in English on a phone, large text and high contrast switched
   await expect(page.getByRole('button', { name: AppL10nFa.welcomeStart })).toBeVisible();
   expect((await themeOf(page)).controlHeight).toBe('64px');
 
-  const submissions = practice.admin.submissions();
+  const submissions = await practice.admin.submissions();
   expect(submissions.map((s) => s.formId)).toEqual([...DEMO.formIds]);
   for (const submission of submissions)
     expectSubmission(submission.answers, sent[submission.formId]);

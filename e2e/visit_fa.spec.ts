@@ -71,7 +71,7 @@ test('a whole visit in Persian: three forms sent, finish, the countdown clears t
   await expect(page.getByTestId('welcome-timeout-notice')).toHaveCount(0);
 
   // The server holds each form once, every answer in the order first given, and the PNG.
-  const submissions = practice.admin.submissions();
+  const submissions = await practice.admin.submissions();
   expect(submissions.map((s) => s.formId)).toEqual([...DEMO.formIds]);
   for (const submission of submissions) {
     expectSubmission(submission.answers, sent[submission.formId]);

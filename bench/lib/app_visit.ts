@@ -73,7 +73,9 @@ export async function measureApp(browser: Browser, practice: BenchPractice, run:
         await page.getByTestId('welcome-start').waitFor();
         sample.heapAfterReset = await heapAfterGc(m.cdp);
         if (process.env.BENCH_SNAPSHOT === '1') await snapshot(m.cdp, `after-reset-run${run}`);
-        const submissions = practice.admin.submissions().filter((s) => s.formId === benchFormId);
+        const submissions = (await practice.admin.submissions()).filter(
+          (s) => s.formId === benchFormId,
+        );
         if (submissions.length < run) throw new Error('the visit did not reach the server');
       } catch (error) {
         await shot(page, `app-failed-run${run}`);

@@ -23,12 +23,12 @@ export async function startBenchPractice(
   databasePath: string,
   appDir: string,
 ): Promise<BenchPractice> {
-  const store = openStore({ databasePath, seedDemo: true });
+  const store = await openStore({ databasePath, seedDemo: true });
   try {
     // The stock forms are synced again when the server starts; the bench form stays as it is.
-    store.syncForms([benchFormFile()]);
+    await store.syncForms([benchFormFile()]);
   } finally {
-    store.db.close();
+    await store.close();
   }
   const server = await startPracticeServer({
     databasePath,
@@ -37,14 +37,14 @@ export async function startBenchPractice(
     // Every run pairs a fresh device and looks the patient up a few times.
     rateLimits: { lookupsPerMinute: 1000, pinChecksPerMinute: 1000 },
   });
-  const { id } = server.admin.addPatient(benchPatient);
-  server.admin.assignForm(id, benchFormId, 'standing');
+  const { id } = await server.admin.addPatient(benchPatient);
+  await server.admin.assignForm(id, benchFormId, 'standing');
   return { url: server.url, admin: server.admin, close: () => server.close() };
 }
 
 /** Claims a fresh pairing code through the device API, as the app would; gives the token. */
 export async function claimToken(practice: BenchPractice): Promise<string> {
-  const { code } = practice.admin.issuePairingCode();
+  const { code } = await practice.admin.issuePairingCode();
   const response = await fetch(`${practice.url}/api/device/claim`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

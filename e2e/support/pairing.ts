@@ -19,7 +19,7 @@ export async function pairViaUi(
   practice: PracticeHandle,
   options: PairViaUiOptions = {},
 ): Promise<string> {
-  const code = options.code ?? practice.admin.issuePairingCode().code;
+  const code = options.code ?? (await practice.admin.issuePairingCode()).code;
   if (options.open ?? true) await page.goto(practice.url);
   await page.getByTestId('unpaired-staff').click();
   await page.getByTestId('pairing-enter-by-hand').click();

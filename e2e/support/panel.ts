@@ -23,7 +23,7 @@ export async function signInToPanel(
 
 /** A device paired through the device API (no app page), with its bearer token. */
 export async function pairDevice(practice: PracticeHandle): Promise<{ id: string; token: string }> {
-  const { code } = practice.admin.issuePairingCode();
+  const { code } = await practice.admin.issuePairingCode();
   const res = await fetch(`${practice.url}/api/device/claim`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -70,7 +70,7 @@ function device(token?: string, options: Partial<DeviceHttpOptions> = {}) {
 }
 
 async function pairedDevice() {
-  const { code } = server.admin.issuePairingCode();
+  const { code } = await server.admin.issuePairingCode();
   const claim = await device().client.appsDevicesApiClaimDevice(new DeviceClaimIn({ code }));
   return { ...device(claim.token), claim };
 }
@@ -89,14 +89,16 @@ const demoLookup = () =>
 
 describe('endpoints', () => {
   it('claim pairs the device and the session describes it', async () => {
-    const { code } = server.admin.issuePairingCode();
+    const { code } = await server.admin.issuePairingCode();
     const unpaired = device();
     const claim = await unpaired.client.appsDevicesApiClaimDevice(new DeviceClaimIn({ code }));
     expect(claim.token).not.toBe('');
     expect(claim.workspace.name).toBe(DEMO.practiceName);
     expect(await unpaired.sent[0].json()).toEqual({ code, platform: 'web' });
     expect(unpaired.sent[0].headers.get('content-type')).toBe('application/json');
-    expect(server.admin.devices().find((d) => d.id === claim.deviceId)?.platform).toBe('web');
+    expect((await server.admin.devices()).find((d) => d.id === claim.deviceId)?.platform).toBe(
+      'web',
+    );
 
     const session = await device(claim.token).client.appsDevicesApiDeviceSession();
     expect(session.deviceId).toBe(claim.deviceId);
@@ -125,7 +127,7 @@ describe('endpoints', () => {
       new DeviceSubmitIn({ patientId: patient.patientId, answers }),
       detail.id,
     );
-    const stored = server.admin.submissions().find((s) => s.id === out.submissionId);
+    const stored = (await server.admin.submissions()).find((s) => s.id === out.submissionId);
     expect(stored?.answers).toEqual([{ fieldId: text.id, value: 'Penicillin' }]);
   });
 
@@ -134,7 +136,7 @@ describe('endpoints', () => {
     expect(
       (await client.appsDevicesApiVerifyStaffPin(new DevicePinVerifyIn({ pin: '0000' }))).ok,
     ).toBe(true);
-    server.admin.setPin(claim.deviceId, '2468');
+    await server.admin.setPin(claim.deviceId, '2468');
     expect(
       (await client.appsDevicesApiVerifyStaffPin(new DevicePinVerifyIn({ pin: '2468' }))).ok,
     ).toBe(true);
@@ -164,15 +166,15 @@ describe('failures by status', () => {
     [
       'an expired code',
       410,
-      () => {
-        const { code } = server.admin.issuePairingCode(60);
+      async () => {
+        const { code } = await server.admin.issuePairingCode(60);
         clockOffsetMs = 61_000;
         return code;
       },
     ],
   ])('claim with %s fails with %i and the decoded body', async (_, status, code) => {
     const error = await failure(
-      device().client.appsDevicesApiClaimDevice(new DeviceClaimIn({ code: code() })),
+      device().client.appsDevicesApiClaimDevice(new DeviceClaimIn({ code: await code() })),
     );
     expect(error.status).toBe(status);
     expect(error.body).toEqual({ detail: expect.any(String) });
@@ -180,7 +182,7 @@ describe('failures by status', () => {
   });
 
   it('claim of a used code fails with 409', async () => {
-    const { code } = server.admin.issuePairingCode();
+    const { code } = await server.admin.issuePairingCode();
     await device().client.appsDevicesApiClaimDevice(new DeviceClaimIn({ code }));
     const again = await failure(
       device().client.appsDevicesApiClaimDevice(new DeviceClaimIn({ code })),
@@ -220,7 +222,7 @@ describe('failures by status', () => {
       ),
     ];
     const paired = await pairedDevice();
-    server.admin.revoke(paired.claim.deviceId);
+    await server.admin.revoke(paired.claim.deviceId);
     for (const c of [device().client, device('not-a-token').client, paired.client]) {
       for (const error of await Promise.all(calls(c).map(failure))) {
         expect(error.status).toBe(401);

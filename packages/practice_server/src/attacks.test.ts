@@ -83,7 +83,7 @@ interface Target {
 }
 
 async function pairFrom(server: PracticeServer, from: string): Promise<string> {
-  const { code } = server.admin.issuePairingCode();
+  const { code } = await server.admin.issuePairingCode();
   const res = await call(server, { path: '/api/device/claim', body: { code }, from });
   if (res === 'reset' || res.status !== 200) throw new Error(`pairing failed: ${statusOf(res)}`);
   return (JSON.parse(res.body) as { token: string }).token;
@@ -180,7 +180,7 @@ const attacks: readonly Attack[] = [
       const outcome = await submitOf(t, t.device.token, [{ field_id: 'mh_other', value: text }]);
       return async () => {
         expect([413, 'reset']).toContain(statusOf(outcome));
-        expect(t.server.admin.submissions()).toEqual([]);
+        expect(await t.server.admin.submissions()).toEqual([]);
       };
     },
   },
@@ -199,7 +199,7 @@ const attacks: readonly Attack[] = [
       });
       return async () => {
         expect(statusOf(outcome)).toBe(422);
-        expect(t.server.admin.submissions()).toEqual([]);
+        expect(await t.server.admin.submissions()).toEqual([]);
       };
     },
   },
@@ -210,7 +210,7 @@ const attacks: readonly Attack[] = [
       const outcome = await submitOf(t, t.device.token, [{ field_id: 'mh_signature', value: png }]);
       return async () => {
         expect(statusOf(outcome)).toBe(422);
-        expect(t.server.admin.submissions()).toEqual([]);
+        expect(await t.server.admin.submissions()).toEqual([]);
       };
     },
   },

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
-import { settingsFromEnv } from './config';
+import { describeDatabaseUrl, settingsFromEnv } from './config';
 import { isEmpty, seedDemo } from './seed';
 import { adminFor, openStore, startPracticeServer } from './server';
 import type { PracticeStore } from './store';
@@ -16,7 +16,8 @@ const usage = `Usage: npm run practice -- <command>
   clear-pin DEVICE_ID      remove a device's staff PIN
   revoke DEVICE_ID         revoke a device's pairing
   submissions              list the submissions
-Settings (environment): HOST, PORT, DATABASE_PATH, PANEL_PASSWORD, TLS_CERT, TLS_KEY,
+Settings (environment): HOST, PORT, DATABASE_PATH (SQLite), or DATABASE_URL (postgres://...)
+  and DATABASE_POOL_SIZE, PANEL_PASSWORD, TLS_CERT, TLS_KEY,
   PRACTICE_FAULTS=1 (tests only: faults set through /api/test/faults from this machine)`;
 
 function printPairingCode(code: string, expiresAt: Date): void {
@@ -48,7 +49,9 @@ async function serve(seed: boolean): Promise<void> {
   });
   console.log(`Practice server listening at ${server.url}`);
   for (const url of networkUrls(settings.host, server.url)) console.log(`  on the network: ${url}`);
-  console.log(`Database: ${settings.databasePath}`);
+  console.log(
+    `Database: ${settings.databaseUrl ? describeDatabaseUrl(settings.databaseUrl) : settings.databasePath}`,
+  );
   if (settings.panelPassword) console.log(`Staff panel: ${server.url}/panel`);
   if (runPassword) {
     console.log(`Staff panel password for this run: ${runPassword}`);
@@ -57,7 +60,7 @@ async function serve(seed: boolean): Promise<void> {
   if (settings.faultAdmin)
     console.log(`Fault injection is ON (tests only): ${server.url}/api/test/faults`);
   if (seed) {
-    const { code, expiresAt } = server.admin.issuePairingCode();
+    const { code, expiresAt } = await server.admin.issuePairingCode();
     printPairingCode(code, expiresAt);
   }
   const stop = () => {
@@ -70,12 +73,13 @@ async function serve(seed: boolean): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function withStore(run: (store: PracticeStore) => void): void {
-  const store = openStore({ databasePath: settingsFromEnv().databasePath });
+async function withStore(run: (store: PracticeStore) => Promise<void>): Promise<void> {
+  const settings = settingsFromEnv();
+  const store = await openStore(settings);
   try {
-    run(store);
+    await run(store);
   } finally {
-    store.db.close();
+    await store.close();
   }
 }
 
@@ -92,22 +96,22 @@ async function main(argv: string[]): Promise<void> {
     case 'serve':
       return serve(false);
     case 'seed':
-      return withStore((store) => {
-        const wasEmpty = isEmpty(store);
-        seedDemo(store);
+      return withStore(async (store) => {
+        const wasEmpty = await isEmpty(store);
+        await seedDemo(store);
         console.log(wasEmpty ? 'Seeded the demo practice.' : 'Demo practice brought up to date.');
       });
     case 'pair': {
       const at = args.indexOf('--ttl');
       const ttl = at >= 0 ? Number(need(args[at + 1], 'SECONDS after --ttl')) : 600;
-      return withStore((store) => {
-        const { code, expiresAt } = adminFor(store).issuePairingCode(ttl);
+      return withStore(async (store) => {
+        const { code, expiresAt } = await adminFor(store).issuePairingCode(ttl);
         printPairingCode(code, expiresAt);
       });
     }
     case 'devices':
-      return withStore((store) => {
-        const devices = store.devices();
+      return withStore(async (store) => {
+        const devices = await store.devices();
         if (devices.length === 0) console.log('No devices.');
         for (const d of devices) {
           console.log(
@@ -116,23 +120,23 @@ async function main(argv: string[]): Promise<void> {
         }
       });
     case 'set-pin':
-      return withStore((store) => {
-        store.setPin(need(args[0], 'DEVICE_ID'), need(args[1], 'PIN'));
+      return withStore(async (store) => {
+        await store.setPin(need(args[0], 'DEVICE_ID'), need(args[1], 'PIN'));
         console.log('Staff PIN set.');
       });
     case 'clear-pin':
-      return withStore((store) => {
-        store.clearPin(need(args[0], 'DEVICE_ID'));
+      return withStore(async (store) => {
+        await store.clearPin(need(args[0], 'DEVICE_ID'));
         console.log('Staff PIN cleared.');
       });
     case 'revoke':
-      return withStore((store) => {
-        store.revoke(need(args[0], 'DEVICE_ID'));
+      return withStore(async (store) => {
+        await store.revoke(need(args[0], 'DEVICE_ID'));
         console.log('Device revoked.');
       });
     case 'submissions':
-      return withStore((store) => {
-        const submissions = store.submissions();
+      return withStore(async (store) => {
+        const submissions = await store.submissions();
         if (submissions.length === 0) console.log('No submissions.');
         for (const s of submissions) {
           const bytes = s.signaturePng?.length ?? 0;

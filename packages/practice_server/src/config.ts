@@ -1,10 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { isPostgresUrl } from './db';
 
 export interface ServerSettings {
   readonly host: string;
   readonly port: number;
+  /** The SQLite file, used when `databaseUrl` is not set. */
   readonly databasePath: string;
+  /** DATABASE_URL: postgres://... puts the store on PostgreSQL. */
+  readonly databaseUrl?: string;
+  /** DATABASE_POOL_SIZE: PostgreSQL connections per server process. */
+  readonly databasePoolSize?: number;
   readonly panelPassword?: string;
   readonly tls?: { cert: Buffer; key: Buffer };
   /** PRACTICE_FAULTS=1: the loopback-only fault route for browser tests (never in a practice). */
@@ -39,10 +45,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const panelPassword = env.PANEL_PASSWORD || undefined;
   const weak = panelPassword === undefined ? undefined : panelPasswordProblem(panelPassword);
   if (weak) throw new Error(weak);
+  const databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !isPostgresUrl(databaseUrl))
+    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://...)');
+  const poolText = env.DATABASE_POOL_SIZE || undefined;
+  const databasePoolSize = poolText === undefined ? undefined : Number(poolText);
+  if (
+    databasePoolSize !== undefined &&
+    !(Number.isInteger(databasePoolSize) && databasePoolSize > 0)
+  )
+    throw new Error(`DATABASE_POOL_SIZE must be a whole number above 0, not "${poolText}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
     databasePath: resolve(env.DATABASE_PATH || './data/practice.sqlite'),
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(databasePoolSize !== undefined ? { databasePoolSize } : {}),
     panelPassword,
     faultAdmin: env.PRACTICE_FAULTS === '1',
     tls:
@@ -50,4 +68,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
         ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }
         : undefined,
   };
+}
+
+/** The database address for the log, without its password. */
+export function describeDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -9,7 +9,7 @@ import type { PracticeStore } from './store';
  */
 export function registerContactPage(app: FastifyInstance, store: PracticeStore): void {
   app.get('/contact', async (_request, reply) => {
-    const practice = store.workspace()?.name ?? '';
+    const practice = (await store.workspace())?.name ?? '';
     const body = html`<!doctype html>
       <html lang="fa" dir="rtl">
         <head>

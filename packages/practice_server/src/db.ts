@@ -1,105 +1,86 @@
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import pg from 'pg';
+import { migrate } from './migrations';
+import type { Database } from './schema';
 
-export type Db = Database.Database;
+export type Db = Kysely<Database>;
+export type DialectName = 'sqlite' | 'postgres';
 
-/**
- * Schema steps, applied in order; the database remembers how many ran in `user_version`.
- * Append new steps, never edit a step that has shipped.
- */
-const migrations: readonly string[] = [
-  `
-  CREATE TABLE workspace (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    logo_url TEXT
-  );
-  CREATE TABLE devices (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    platform TEXT NOT NULL,
-    device_type TEXT NOT NULL,
-    token_hash TEXT NOT NULL UNIQUE,
-    pin_hash TEXT,
-    pin_failures INTEGER NOT NULL DEFAULT 0,
-    locked_until INTEGER,
-    revoked_at INTEGER,
-    created_at INTEGER NOT NULL,
-    last_patient_id TEXT,
-    last_lookup_at INTEGER
-  );
-  CREATE TABLE pairing_codes (
-    code TEXT PRIMARY KEY,
-    created_at INTEGER NOT NULL,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER,
-    device_id TEXT
-  );
-  CREATE TABLE patients (
-    id TEXT PRIMARY KEY,
-    short_code TEXT NOT NULL UNIQUE,
-    date_of_birth TEXT NOT NULL,
-    full_name TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE TABLE forms (
-    id TEXT PRIMARY KEY,
-    name TEXT NOT NULL,
-    description TEXT NOT NULL,
-    form_type TEXT NOT NULL,
-    version TEXT NOT NULL,
-    fields_json TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE TABLE assignments (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    patient_id TEXT NOT NULL REFERENCES patients(id),
-    form_id TEXT NOT NULL REFERENCES forms(id),
-    day TEXT NOT NULL,
-    UNIQUE (patient_id, form_id, day)
-  );
-  CREATE TABLE submissions (
-    id TEXT PRIMARY KEY,
-    form_id TEXT NOT NULL,
-    form_version TEXT NOT NULL,
-    patient_id TEXT NOT NULL,
-    device_id TEXT NOT NULL,
-    submitted_at INTEGER NOT NULL
-  );
-  CREATE TABLE submission_answers (
-    submission_id TEXT NOT NULL REFERENCES submissions(id),
-    position INTEGER NOT NULL,
-    field_id TEXT NOT NULL,
-    value_json TEXT,
-    png BLOB,
-    PRIMARY KEY (submission_id, position)
-  );
-  `,
-];
-
-/** Opens (creating when needed) the database file and brings its schema up to date. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+/** Where the practice data lives: PostgreSQL when `url` is given, else the SQLite file `path`. */
+export interface DatabaseTarget {
+  /** postgres://user:password@host:port/database (sslmode= and sslrootcert= as for libpq). */
+  readonly url?: string;
+  /** A file path, or ':memory:'; used when `url` is not set. */
+  readonly path: string;
+  /** PostgreSQL connections per server process (default 10). */
+  readonly poolSize?: number;
 }
 
-function migrate(db: Db): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(
-      `Database schema version ${current} is newer than this server (${migrations.length})`,
-    );
+export interface OpenDatabase {
+  readonly db: Db;
+  readonly dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export const defaultPoolSize = 10;
+
+const int8Oid = 20;
+
+/** bigint columns (times in ms, counts) come back as numbers: every value here is below 2^53. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === int8Oid && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/** Opens (creating when needed) the database and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
+  const opened = target.url ? openPostgres(target.url, target.poolSize) : openSqlite(target.path);
+  try {
+    await migrate(opened.db as unknown as Kysely<unknown>, opened.dialect);
+  } catch (error) {
+    await opened.close();
+    throw error;
   }
-  for (let step = current; step < migrations.length; step++) {
-    db.transaction(() => {
-      db.exec(migrations[step]);
-      db.pragma(`user_version = ${step + 1}`);
-    })();
-  }
+  return opened;
+}
+
+function openSqlite(path: string): OpenDatabase {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const sqlite = new BetterSqlite3(path);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+function openPostgres(url: string, poolSize = defaultPoolSize): OpenDatabase {
+  if (!isPostgresUrl(url))
+    throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://...)');
+  if (!Number.isInteger(poolSize) || poolSize < 1)
+    throw new Error('The database pool size must be a whole number of connections');
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the database drops must not take the server down with it.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** Whether a database error is a broken UNIQUE or PRIMARY KEY constraint, in either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }

@@ -22,7 +22,7 @@ function post(url: string, payload: unknown, token?: string) {
 
 describe('claim', () => {
   it('exchanges a fresh code, written with or without hyphens, for a token once', async () => {
-    const { code } = s.store.issuePairingCode();
+    const { code } = await s.store.issuePairingCode();
     expect(code).toMatch(/^\d{2}-\d{3}-\d{3}$/);
     const res = await post('/api/device/claim', {
       code: ` ${code.replace(/-/g, '')} `,
@@ -51,9 +51,9 @@ describe('claim', () => {
   });
 
   it('refuses a code after its ten minutes with 410', async () => {
-    const { code } = s.store.issuePairingCode();
+    const { code } = await s.store.issuePairingCode();
     s.clock.advance(10 * 60 * 1000 - 1);
-    const { code: second } = s.store.issuePairingCode();
+    const { code: second } = await s.store.issuePairingCode();
     s.clock.advance(1);
     expect((await post('/api/device/claim', { code, platform: 'web' })).statusCode).toBe(410);
     expect((await post('/api/device/claim', { code: second, platform: 'web' })).statusCode).toBe(
@@ -63,7 +63,7 @@ describe('claim', () => {
 
   it('keeps only a SHA-256 hash of the token at rest', async () => {
     const token = await s.pair();
-    const rows = s.store.db.prepare('SELECT * FROM devices').all() as Record<string, unknown>[];
+    const rows = await s.store.db.selectFrom('devices').selectAll().execute();
     expect(rows[0].token_hash).toBe(createHash('sha256').update(token).digest('hex'));
     expect(JSON.stringify(rows)).not.toContain(token);
   });
@@ -83,7 +83,7 @@ describe('device authentication', () => {
     '%s %s answers 401 without "ok" for a missing, unknown or revoked token',
     async (method, url) => {
       const revoked = await s.pair();
-      s.store.revoke(s.store.devices()[0].id);
+      await s.store.revoke((await s.store.devices())[0].id);
       for (const headers of [{}, auth('nonsense-token'), auth(revoked)]) {
         const res = await s.app.inject({
           method,
@@ -120,13 +120,13 @@ describe('device authentication', () => {
     const res = await post(url, JSON.stringify(body).replace('$PATIENT', patientId), token);
     expect(res.statusCode).toBe(400);
     expect(res.json().detail).toContain(key);
-    expect(s.store.submissions()).toEqual([]);
+    expect(await s.store.submissions()).toEqual([]);
   });
 
   it('describes the device in the session, with its PIN state, and never caches device answers', async () => {
     const token = await s.pair();
-    const device = s.store.devices()[0];
-    s.store.setPin(device.id, '2468');
+    const device = (await s.store.devices())[0];
+    await s.store.setPin(device.id, '2468');
     const res = await s.app.inject({
       method: 'GET',
       url: '/api/device/session',
@@ -150,7 +150,7 @@ describe('staff PIN', () => {
 
   it('counts wrong PINs, locks for five minutes after the fifth, then accepts the right one', async () => {
     const token = await s.pair();
-    s.store.setPin(s.store.devices()[0].id, '1357');
+    await s.store.setPin((await s.store.devices())[0].id, '1357');
     for (const remaining of [4, 3, 2, 1]) {
       const res = await verify(token, '0000');
       expect(res.statusCode).toBe(401);
@@ -173,10 +173,11 @@ describe('staff PIN', () => {
   it('lets staff in when no PIN is set, and stores a set PIN only as a scrypt hash', async () => {
     const token = await s.pair();
     expect((await verify(token, '')).json()).toMatchObject({ ok: true });
-    s.store.setPin(s.store.devices()[0].id, '1357');
-    const stored = (
-      s.store.db.prepare('SELECT pin_hash FROM devices').get() as { pin_hash: string }
-    ).pin_hash;
+    await s.store.setPin((await s.store.devices())[0].id, '1357');
+    const { pin_hash: stored } = await s.store.db
+      .selectFrom('devices')
+      .select('pin_hash')
+      .executeTakeFirstOrThrow();
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain('1357');
   });
@@ -257,13 +258,13 @@ describe('patient lookup and forms', () => {
   });
 
   it('lists only the assignments of today, plus standing ones, for the looked-up patient', async () => {
-    const { id } = s.store.addPatient({
+    const { id } = await s.store.addPatient({
       shortCode: 'k1001',
       dateOfBirth: '1990-01-02',
       fullName: 'Ava Stone',
     });
-    s.store.assignForm(id, 'practice-form');
-    s.store.assignForm(id, 'treatment-consent', '2026-03-11');
+    await s.store.assignForm(id, 'practice-form');
+    await s.store.assignForm(id, 'treatment-consent', '2026-03-11');
     const token = await s.pair();
     await lookup(token, 'K1001', '1990-01-02');
     expect((await forms(token)).json().map((f: { id: string }) => f.id)).toEqual(['practice-form']);
@@ -329,7 +330,7 @@ describe('submit', () => {
     ];
     const res = await submit(token, 'treatment-consent', { patient_id: patientId, answers });
     expect(res.statusCode).toBe(200);
-    const [stored] = s.store.submissions();
+    const [stored] = await s.store.submissions();
     expect(res.json()).toEqual({ submission_id: stored.id });
     expect(stored.answers).toEqual(answers.map((a) => ({ fieldId: a.field_id, value: a.value })));
     expect(stored.signaturePng?.equals(png)).toBe(true);
@@ -364,16 +365,16 @@ describe('submit', () => {
     const { token, patientId } = await s.pairAndLookUp();
     const payload = JSON.parse(JSON.stringify(body).replace('$PATIENT', patientId));
     expect((await submit(token, 'treatment-consent', payload)).statusCode).toBe(status);
-    expect(s.store.submissions()).toEqual([]);
+    expect(await s.store.submissions()).toEqual([]);
   });
 
   it('refuses a form that is not assigned to the patient today', async () => {
-    const { id } = s.store.addPatient({
+    const { id } = await s.store.addPatient({
       shortCode: 'K1001',
       dateOfBirth: '1990-01-02',
       fullName: 'Ava Stone',
     });
-    s.store.assignForm(id, 'practice-form');
+    await s.store.assignForm(id, 'practice-form');
     const token = await s.pair();
     await post(
       '/api/device/patients/lookup',

@@ -80,7 +80,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
   // never gets a body parsed, however large it says it is.
   const authenticate = async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer(request);
-    const device = token ? store.deviceByToken(token) : undefined;
+    const device = token ? await store.deviceByToken(token) : undefined;
     if (!device) {
       // The unread body is not worth keeping the connection for.
       if (hasBody(request)) reply.header('connection', 'close');
@@ -101,7 +101,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       if (!/^[0-9]{8}$/.test(digits)) return fail(reply, 422, 'A pairing code has eight digits.');
       const platform =
         (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
-      const outcome = store.claim(digits, platform);
+      const outcome = await store.claim(digits, platform);
       if (!outcome.ok) {
         const detail = {
           404: 'Unknown pairing code.',
@@ -114,7 +114,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         token: outcome.token,
         device_id: outcome.device.id,
         device_name: outcome.device.name,
-        workspace: workspaceOut(store.workspace()!),
+        workspace: workspaceOut((await store.workspace())!),
       };
     },
   );
@@ -128,7 +128,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         device_id: d.id,
         device_name: d.name,
         device_type: d.device_type,
-        workspace: workspaceOut(store.workspace()!),
+        workspace: workspaceOut((await store.workspace())!),
         staff_pin_set: d.pin_hash !== null,
       };
     },
@@ -157,10 +157,14 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         });
       }
       if (await verifyPin(body.pin, d.pin_hash)) {
-        store.recordPinSuccess(d.id);
+        await store.recordPinSuccess(d.id);
         return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
       }
-      const { remaining, lockedUntil } = store.recordPinFailure(d.id, pinMaxAttempts, pinLockMs);
+      const { remaining, lockedUntil } = await store.recordPinFailure(
+        d.id,
+        pinMaxAttempts,
+        pinLockMs,
+      );
       return reply.code(401).send({
         ok: false,
         locked_until: lockedUntil === undefined ? null : new Date(lockedUntil).toISOString(),
@@ -180,16 +184,16 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       const code = normalisePatientCode(body.short_code);
       const dateOfBirth = calendarDate(body.date_of_birth.trim());
       if (!code || code.length > 32 || !dateOfBirth) {
-        store.setLookup(d.id, undefined);
+        await store.setLookup(d.id, undefined);
         return fail(reply, 422, 'A patient code and a date of birth (YYYY-MM-DD) are needed.');
       }
-      const patient = store.patientByCode(code);
+      const patient = await store.patientByCode(code);
       // The same answer whether the code or the date is wrong, so codes cannot be probed.
       if (!patient || patient.dateOfBirth !== dateOfBirth) {
-        store.setLookup(d.id, undefined);
+        await store.setLookup(d.id, undefined);
         return fail(reply, 404, 'No patient matches this code and date of birth.');
       }
-      store.setLookup(d.id, patient.id);
+      await store.setLookup(d.id, patient.id);
       return { patient_id: patient.id, full_name: patient.fullName, ref: patient.shortCode };
     },
   );
@@ -200,9 +204,10 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     async (request) => {
       const patientId = request.device!.last_patient_id;
       if (!patientId) return [];
-      return store
-        .formsForToday(patientId)
-        .map((f) => ({ ...formOut(f), field_count: f.fields.length }));
+      return (await store.formsForToday(patientId)).map((f) => ({
+        ...formOut(f),
+        field_count: f.fields.length,
+      }));
     },
   );
 
@@ -210,7 +215,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     '/api/device/forms/:formId',
     { ...device, schema: schemas.formDetail },
     async (request, reply) => {
-      const form = store.form(request.params.formId);
+      const form = await store.form(request.params.formId);
       if (!form) return fail(reply, 404, 'No such form.');
       return {
         ...formOut(form),
@@ -235,18 +240,18 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     { ...device, bodyLimit: submitBodyLimit, schema: schemas.submit },
     async (request, reply) => {
       const d = request.device!;
-      const form = store.form(request.params.formId);
+      const form = await store.form(request.params.formId);
       if (!form) return fail(reply, 404, 'No such form.');
       const body = request.body;
       if (!d.last_patient_id || d.last_patient_id !== body.patient_id) {
         return fail(reply, 409, 'This patient is not the one this device looked up.');
       }
-      if (!store.formsForToday(d.last_patient_id).some((f) => f.id === form.id)) {
+      if (!(await store.formsForToday(d.last_patient_id)).some((f) => f.id === form.id)) {
         return fail(reply, 409, 'This form is not assigned to the patient today.');
       }
       const checked = checkAnswers(form, body.answers);
       if (typeof checked === 'string') return fail(reply, 422, checked);
-      const id = store.addSubmission({
+      const id = await store.addSubmission({
         form,
         patientId: body.patient_id,
         deviceId: d.id,

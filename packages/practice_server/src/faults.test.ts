@@ -29,8 +29,9 @@ beforeAll(async () => {
     seedDemo: true,
     faultAdmin: true,
   });
-  token = ((await (await claim(server.admin.issuePairingCode().code)).json()) as { token: string })
-    .token;
+  token = (
+    (await (await claim((await server.admin.issuePairingCode()).code)).json()) as { token: string }
+  ).token;
 });
 afterAll(() => server.close());
 afterEach(() => {
@@ -81,12 +82,12 @@ describe('route faults', () => {
 
   it('does not carry out a delayed request whose caller gave up', async () => {
     server.faults.routes = { 'POST /api/device/claim': { kind: 'delay' } };
-    const { code } = server.admin.issuePairingCode();
-    const devices = server.admin.devices().length;
+    const { code } = await server.admin.issuePairingCode();
+    const devices = (await server.admin.devices()).length;
     await expect(claim(code, AbortSignal.timeout(100))).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 100));
     delete server.faults.routes;
-    expect(server.admin.devices()).toHaveLength(devices);
+    expect(await server.admin.devices()).toHaveLength(devices);
     expect((await claim(code)).status).toBe(200);
   });
 

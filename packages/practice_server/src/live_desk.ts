@@ -112,7 +112,7 @@ export function watchDeviceRequests(
     const route = `${request.method} ${request.routeOptions.url ?? ''}`;
     const formId = (request.params as { formId?: string } | undefined)?.formId;
     const stage = stageOf(route, reply.statusCode, formId);
-    const patientId = store.deviceRow(device.id)?.last_patient_id ?? undefined;
+    const patientId = (await store.deviceRow(device.id))?.last_patient_id ?? undefined;
     desk.note(device.id, patientId, stage);
   });
 }

@@ -19,24 +19,24 @@ const otherPatients = [
  * Adds whatever of the demo is missing; safe to run again. The demo patient's forms are standing
  * assignments, so the demo works on any day without re-seeding.
  */
-export function seedDemo(store: PracticeStore): void {
-  store.db.transaction(() => {
-    store.ensureWorkspace(DEMO.practiceName);
+export async function seedDemo(store: PracticeStore): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.ensureWorkspace(DEMO.practiceName);
     const demo =
-      store.patientByCode(DEMO.patientCode) ??
-      store.addPatient({
+      (await tx.patientByCode(DEMO.patientCode)) ??
+      (await tx.addPatient({
         shortCode: DEMO.patientCode,
         dateOfBirth: DEMO.dateOfBirth,
         fullName: DEMO.fullName,
-      });
-    for (const formId of DEMO.formIds) store.assignForm(demo.id, formId, standingDay);
+      }));
+    for (const formId of DEMO.formIds) await tx.assignForm(demo.id, formId, standingDay);
     for (const p of otherPatients) {
-      if (!store.patientByCode(p.shortCode)) store.addPatient(p);
+      if (!(await tx.patientByCode(p.shortCode))) await tx.addPatient(p);
     }
-  })();
+  });
 }
 
 /** Whether the database holds no practice data yet (first run). */
-export function isEmpty(store: PracticeStore): boolean {
-  return store.patients().length === 0 && store.devices().length === 0;
+export async function isEmpty(store: PracticeStore): Promise<boolean> {
+  return (await store.patients()).length === 0 && (await store.devices()).length === 0;
 }

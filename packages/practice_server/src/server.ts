@@ -40,8 +40,12 @@ export interface PracticeServerOptions {
   host?: string;
   /** 0 picks a free port. */
   port?: number;
-  /** A file path, or ':memory:'. */
+  /** The SQLite file (a path, or ':memory:'), used when `databaseUrl` is not set. */
   databasePath: string;
+  /** A PostgreSQL address (postgres://...); the store is then on PostgreSQL, not SQLite. */
+  databaseUrl?: string;
+  /** PostgreSQL connections per server process (default 10). */
+  databasePoolSize?: number;
   /** The staff panel is off without it. */
   panelPassword?: string;
   /** The built app served at "/"; null serves none. */
@@ -67,19 +71,23 @@ export interface PracticeServerOptions {
 
 /** Direct access to the practice data, for the command line and for tests. */
 export interface PracticeAdmin {
-  issuePairingCode(ttlSeconds?: number): { code: string; expiresAt: Date };
-  devices(): DeviceInfo[];
-  renameDevice(id: string, name: string): void;
-  setPin(id: string, pin: string): void;
-  clearPin(id: string): void;
-  revoke(id: string): void;
-  addPatient(input: { shortCode: string; dateOfBirth: string; fullName: string }): { id: string };
-  patients(): PatientInfo[];
-  forms(): (Omit<FormInfo, 'fields' | 'description'> & { fieldCount: number })[];
-  assignForm(patientId: string, formId: string, day?: string): void;
-  unassignForm(patientId: string, formId: string, day?: string): void;
-  assignmentsToday(): AssignmentInfo[];
-  submissions(): SubmissionInfo[];
+  issuePairingCode(ttlSeconds?: number): Promise<{ code: string; expiresAt: Date }>;
+  devices(): Promise<DeviceInfo[]>;
+  renameDevice(id: string, name: string): Promise<void>;
+  setPin(id: string, pin: string): Promise<void>;
+  clearPin(id: string): Promise<void>;
+  revoke(id: string): Promise<void>;
+  addPatient(input: {
+    shortCode: string;
+    dateOfBirth: string;
+    fullName: string;
+  }): Promise<{ id: string }>;
+  patients(): Promise<PatientInfo[]>;
+  forms(): Promise<(Omit<FormInfo, 'fields' | 'description'> & { fieldCount: number })[]>;
+  assignForm(patientId: string, formId: string, day?: string): Promise<void>;
+  unassignForm(patientId: string, formId: string, day?: string): Promise<void>;
+  assignmentsToday(): Promise<AssignmentInfo[]>;
+  submissions(): Promise<SubmissionInfo[]>;
 }
 
 export interface PracticeServer {
@@ -123,8 +131,8 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
     revoke: (id) => store.revoke(id),
     addPatient: (input) => store.addPatient(input),
     patients: () => store.patients(),
-    forms: () =>
-      store.forms().map((f) => ({
+    forms: async () =>
+      (await store.forms()).map((f) => ({
         id: f.id,
         name: f.name,
         formType: f.formType,
@@ -139,16 +147,26 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
 }
 
 /** Opens the database, brings the forms up to date and seeds the demo when asked and empty. */
-export function openStore(
-  options: Pick<PracticeServerOptions, 'databasePath' | 'now' | 'seedDemo'>,
-): PracticeStore {
-  const store = new PracticeStore(
-    openDatabase(options.databasePath),
-    options.now ?? (() => new Date()),
-  );
-  store.syncForms(loadStockForms());
-  if (options.seedDemo && isEmpty(store)) seedDemo(store);
-  store.ensureWorkspace(DEMO.practiceName);
+export async function openStore(
+  options: Pick<
+    PracticeServerOptions,
+    'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'now' | 'seedDemo'
+  >,
+): Promise<PracticeStore> {
+  const { db, dialect } = await openDatabase({
+    path: options.databasePath,
+    url: options.databaseUrl,
+    poolSize: options.databasePoolSize,
+  });
+  const store = new PracticeStore(db, options.now ?? (() => new Date()), dialect);
+  try {
+    await store.syncForms(loadStockForms());
+    if (options.seedDemo && (await isEmpty(store))) await seedDemo(store);
+    await store.ensureWorkspace(DEMO.practiceName);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
   return store;
 }
 
@@ -299,14 +317,14 @@ export async function buildPracticeApp(
 
 /** Starts the practice server; resolves once it listens. */
 export async function startPracticeServer(options: PracticeServerOptions): Promise<PracticeServer> {
-  const store = openStore(options);
+  const store = await openStore(options);
   const faults = options.faults ?? {};
   let app: FastifyInstance;
   try {
     app = await buildPracticeApp(store, { ...options, faults });
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8787 });
   } catch (error) {
-    store.db.close();
+    await store.close();
     throw error;
   }
   const address = app.server.address();
@@ -322,7 +340,7 @@ export async function startPracticeServer(options: PracticeServerOptions): Promi
     app,
     close: async () => {
       await app.close();
-      store.db.close();
+      await store.close();
     },
   };
 }

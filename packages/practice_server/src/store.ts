@@ -1,4 +1,8 @@
-import type { Db } from './db';
+import { sql } from 'kysely';
+import type { UpdateObject } from 'kysely';
+import type { Database } from './schema';
+import type { Db, DialectName } from './db';
+import { isUniqueViolation } from './db';
 import type { FormFieldFile, FormFile } from './forms';
 import {
   formatPairingCode,
@@ -111,125 +115,200 @@ export class StoreError extends Error {}
 
 const pairingRetentionMs = 24 * 60 * 60 * 1000;
 
-/** Every read and write of the practice database; all SQL is parameterised. */
+/**
+ * Every read and write of the practice database, the same on SQLite and PostgreSQL; all SQL is
+ * parameterised. A store made by `transaction` runs its calls inside that one transaction.
+ */
 export class PracticeStore {
   constructor(
     readonly db: Db,
     readonly now: () => Date,
+    readonly dialect: DialectName,
   ) {}
+
+  /** Runs `work` in one transaction (or inside the current one, when there is one). */
+  async transaction<T>(work: (store: PracticeStore) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return work(this);
+    return this.db
+      .transaction()
+      .execute((trx) => work(new PracticeStore(trx, this.now, this.dialect)));
+  }
+
+  /** Closes the database (the store made by `openStore`, not one made by `transaction`). */
+  close(): Promise<void> {
+    return this.db.destroy();
+  }
 
   // ---- workspace and forms ----
 
-  ensureWorkspace(name: string): Workspace {
-    const existing = this.workspace();
+  async ensureWorkspace(name: string): Promise<Workspace> {
+    const existing = await this.workspace();
     if (existing) return existing;
-    this.db
-      .prepare('INSERT INTO workspace (id, name, logo_url) VALUES (?, ?, NULL)')
-      .run(newId('ws'), name);
-    return this.workspace()!;
+    await this.db
+      .insertInto('workspace')
+      .values({ id: newId('ws'), name, logo_url: null })
+      .execute();
+    return (await this.workspace())!;
   }
 
-  workspace(): Workspace | undefined {
-    const row = this.db.prepare('SELECT id, name, logo_url FROM workspace LIMIT 1').get() as
-      { id: string; name: string; logo_url: string | null } | undefined;
+  async workspace(): Promise<Workspace | undefined> {
+    const row = await this.db
+      .selectFrom('workspace')
+      .select(['id', 'name', 'logo_url'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     return row && { id: row.id, name: row.name, logoUrl: row.logo_url };
   }
 
   /** Brings the stored forms in line with the form files (same id: replaced by the file). */
-  syncForms(files: readonly FormFile[]): void {
-    const upsert = this.db.prepare(
-      `INSERT INTO forms (id, name, description, form_type, version, fields_json, position)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT(id) DO UPDATE SET name = excluded.name, description = excluded.description,
-         form_type = excluded.form_type, version = excluded.version,
-         fields_json = excluded.fields_json, position = excluded.position`,
-    );
-    this.db.transaction(() => {
-      files.forEach((f, i) =>
-        upsert.run(
-          f.id,
-          f.name,
-          f.description,
-          f.form_type,
-          f.version,
-          JSON.stringify(f.fields),
-          i,
-        ),
-      );
-    })();
+  async syncForms(files: readonly FormFile[]): Promise<void> {
+    await this.transaction(async ({ db }) => {
+      for (const [i, f] of files.entries()) {
+        await db
+          .insertInto('forms')
+          .values({
+            id: f.id,
+            name: f.name,
+            description: f.description,
+            form_type: f.form_type,
+            version: f.version,
+            fields_json: JSON.stringify(f.fields),
+            position: i,
+          })
+          .onConflict((oc) =>
+            oc.column('id').doUpdateSet((eb) => ({
+              name: eb.ref('excluded.name'),
+              description: eb.ref('excluded.description'),
+              form_type: eb.ref('excluded.form_type'),
+              version: eb.ref('excluded.version'),
+              fields_json: eb.ref('excluded.fields_json'),
+              position: eb.ref('excluded.position'),
+            })),
+          )
+          .execute();
+      }
+    });
   }
 
-  forms(): FormInfo[] {
-    const rows = this.db.prepare('SELECT * FROM forms ORDER BY position, id').all() as FormRow[];
+  async forms(): Promise<FormInfo[]> {
+    const rows = await this.db
+      .selectFrom('forms')
+      .selectAll()
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     return rows.map(toFormInfo);
   }
 
-  form(id: string): FormInfo | undefined {
-    const row = this.db.prepare('SELECT * FROM forms WHERE id = ?').get(id) as FormRow | undefined;
+  async form(id: string): Promise<FormInfo | undefined> {
+    const row = await this.db
+      .selectFrom('forms')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row && toFormInfo(row);
   }
 
   // ---- pairing and devices ----
 
-  issuePairingCode(ttlSeconds = 600): { code: string; expiresAt: Date } {
+  async issuePairingCode(ttlSeconds = 600): Promise<{ code: string; expiresAt: Date }> {
     if (!Number.isFinite(ttlSeconds) || ttlSeconds <= 0)
       throw new StoreError('The lifetime must be positive');
     const now = this.now().getTime();
-    this.db.prepare('DELETE FROM pairing_codes WHERE expires_at < ?').run(now - pairingRetentionMs);
-    const insert = this.db.prepare(
-      'INSERT OR IGNORE INTO pairing_codes (code, created_at, expires_at) VALUES (?, ?, ?)',
-    );
+    await this.db
+      .deleteFrom('pairing_codes')
+      .where('expires_at', '<', now - pairingRetentionMs)
+      .execute();
     const expiresAt = now + Math.round(ttlSeconds * 1000);
     for (;;) {
       const digits = newPairingDigits();
-      if (insert.run(digits, now, expiresAt).changes === 1) {
-        return { code: formatPairingCode(digits), expiresAt: new Date(expiresAt) };
-      }
+      const inserted = await this.db
+        .insertInto('pairing_codes')
+        .values({ code: digits, created_at: now, expires_at: expiresAt })
+        .onConflict((oc) => oc.column('code').doNothing())
+        .returning('code')
+        .executeTakeFirst();
+      if (inserted) return { code: formatPairingCode(digits), expiresAt: new Date(expiresAt) };
     }
   }
 
-  /** Exchanges a pairing code (its eight digits) for a new device and its token, once. */
-  claim(digits: string, platform: string): ClaimOutcome {
-    return this.db.transaction((): ClaimOutcome => {
-      const row = this.db
-        .prepare('SELECT expires_at, used_at FROM pairing_codes WHERE code = ?')
-        .get(digits) as { expires_at: number; used_at: number | null } | undefined;
-      const now = this.now().getTime();
-      if (!row) return { ok: false, status: 404 };
-      if (row.used_at !== null) return { ok: false, status: 409 };
-      if (now >= row.expires_at) return { ok: false, status: 410 };
+  /**
+   * Exchanges a pairing code (its eight digits) for a new device and its token, once. The code
+   * is taken by one conditional UPDATE, so two servers claiming it at once cannot both win.
+   */
+  async claim(digits: string, platform: string): Promise<ClaimOutcome> {
+    const now = this.now().getTime();
+    return this.transaction(async ({ db }): Promise<ClaimOutcome> => {
+      const taken = await db
+        .updateTable('pairing_codes')
+        .set({ used_at: now })
+        .where('code', '=', digits)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .returning('code')
+        .executeTakeFirst();
+      if (!taken) {
+        const row = await db
+          .selectFrom('pairing_codes')
+          .select(['used_at'])
+          .where('code', '=', digits)
+          .executeTakeFirst();
+        if (!row) return { ok: false, status: 404 };
+        return { ok: false, status: row.used_at !== null ? 409 : 410 };
+      }
       const token = newToken();
       const id = newId('dev');
-      const count = (this.db.prepare('SELECT COUNT(*) AS n FROM devices').get() as { n: number }).n;
-      this.db
-        .prepare(
-          `INSERT INTO devices (id, name, platform, device_type, token_hash, created_at)
-           VALUES (?, ?, ?, 'tablet', ?, ?)`,
-        )
-        .run(id, `Reception tablet ${count + 1}`, platform, hashToken(token), now);
-      this.db
-        .prepare('UPDATE pairing_codes SET used_at = ?, device_id = ? WHERE code = ?')
-        .run(now, id, digits);
-      return { ok: true, token, device: this.deviceRow(id)! };
-    })();
+      const { n } = await db
+        .selectFrom('devices')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('devices')
+        .values({
+          id,
+          name: `Reception tablet ${Number(n) + 1}`,
+          platform,
+          device_type: 'tablet',
+          token_hash: hashToken(token),
+          created_at: now,
+        })
+        .execute();
+      await db
+        .updateTable('pairing_codes')
+        .set({ device_id: id })
+        .where('code', '=', digits)
+        .execute();
+      const device = await db
+        .selectFrom('devices')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return { ok: true, token, device };
+    });
   }
 
   /** The live device holding this token; revoked devices and unknown tokens give nothing. */
-  deviceByToken(token: string): DeviceRow | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM devices WHERE token_hash = ?')
-      .get(hashToken(token)) as DeviceRow | undefined;
+  async deviceByToken(token: string): Promise<DeviceRow | undefined> {
+    const row = await this.db
+      .selectFrom('devices')
+      .selectAll()
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
     return row && row.revoked_at === null ? row : undefined;
   }
 
-  deviceRow(id: string): DeviceRow | undefined {
-    return this.db.prepare('SELECT * FROM devices WHERE id = ?').get(id) as DeviceRow | undefined;
+  async deviceRow(id: string): Promise<DeviceRow | undefined> {
+    return this.db.selectFrom('devices').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  devices(): DeviceInfo[] {
-    const rows = this.db
-      .prepare('SELECT * FROM devices ORDER BY created_at, id')
-      .all() as DeviceRow[];
+  async devices(): Promise<DeviceInfo[]> {
+    const rows = await this.db
+      .selectFrom('devices')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     return rows.map((r) => ({
       id: r.id,
       name: r.name,
@@ -241,79 +320,94 @@ export class PracticeStore {
     }));
   }
 
-  renameDevice(id: string, name: string): void {
+  async renameDevice(id: string, name: string): Promise<void> {
     const trimmed = name.trim();
     if (!trimmed || trimmed.length > 80)
       throw new StoreError('A device name has 1 to 80 characters');
-    this._changeDevice('UPDATE devices SET name = ? WHERE id = ?', trimmed, id);
+    await this._changeDevice(id, { name: trimmed });
   }
 
-  setPin(id: string, pin: string): void {
+  async setPin(id: string, pin: string): Promise<void> {
     if (!new RegExp(`^[0-9]{${pinLength}}$`).test(pin))
       throw new StoreError(`A staff PIN has ${pinLength} digits`);
-    this._changeDevice(
-      'UPDATE devices SET pin_hash = ?, pin_failures = 0, locked_until = NULL WHERE id = ?',
-      hashPin(pin),
-      id,
-    );
+    await this._changeDevice(id, { pin_hash: hashPin(pin), pin_failures: 0, locked_until: null });
   }
 
-  clearPin(id: string): void {
-    this._changeDevice(
-      'UPDATE devices SET pin_hash = NULL, pin_failures = 0, locked_until = NULL WHERE id = ?',
-      id,
-    );
+  async clearPin(id: string): Promise<void> {
+    await this._changeDevice(id, { pin_hash: null, pin_failures: 0, locked_until: null });
   }
 
-  revoke(id: string): void {
-    this._changeDevice(
-      'UPDATE devices SET revoked_at = COALESCE(revoked_at, ?), last_patient_id = NULL WHERE id = ?',
-      this.now().getTime(),
-      id,
-    );
+  async revoke(id: string): Promise<void> {
+    const now = this.now().getTime();
+    await this._changeDevice(id, {
+      revoked_at: sql<number>`COALESCE(revoked_at, ${now})`,
+      last_patient_id: null,
+    });
   }
 
-  private _changeDevice(sql: string, ...params: unknown[]): void {
-    if (this.db.prepare(sql).run(...params).changes === 0) throw new StoreError('No such device');
+  private async _changeDevice(
+    id: string,
+    values: UpdateObject<Database, 'devices'>,
+  ): Promise<void> {
+    const changed = await this.db
+      .updateTable('devices')
+      .set(values)
+      .where('id', '=', id)
+      .returning('id')
+      .executeTakeFirst();
+    if (!changed) throw new StoreError('No such device');
   }
 
-  /** Records a wrong PIN; the fifth in a row locks the device for `lockMs`. Returns attempts left. */
-  recordPinFailure(
+  /**
+   * Records a wrong PIN; the `maxAttempts`th in a row locks the device for `lockMs`. One UPDATE
+   * counts and locks, so failures sent to two servers at once are all counted. Returns the
+   * attempts left.
+   */
+  async recordPinFailure(
     id: string,
     maxAttempts: number,
     lockMs: number,
-  ): { remaining: number; lockedUntil?: number } {
-    return this.db.transaction(() => {
-      const row = this.deviceRow(id)!;
-      const failures = row.pin_failures + 1;
-      if (failures >= maxAttempts) {
-        const lockedUntil = this.now().getTime() + lockMs;
-        this.db
-          .prepare('UPDATE devices SET pin_failures = 0, locked_until = ? WHERE id = ?')
-          .run(lockedUntil, id);
-        return { remaining: 0, lockedUntil };
-      }
-      this.db.prepare('UPDATE devices SET pin_failures = ? WHERE id = ?').run(failures, id);
-      return { remaining: maxAttempts - failures };
-    })();
+  ): Promise<{ remaining: number; lockedUntil?: number }> {
+    const lockUntil = this.now().getTime() + lockMs;
+    const row = await this.db
+      .updateTable('devices')
+      .set({
+        pin_failures: sql<number>`CASE WHEN pin_failures + 1 >= ${maxAttempts} THEN 0 ELSE pin_failures + 1 END`,
+        locked_until: sql<number>`CASE WHEN pin_failures + 1 >= ${maxAttempts} THEN ${lockUntil} ELSE locked_until END`,
+      })
+      .where('id', '=', id)
+      .returning(['pin_failures', 'locked_until'])
+      .executeTakeFirst();
+    if (!row) throw new StoreError('No such device');
+    // Only a lock sets the count back to zero: every other failure leaves it at one or more.
+    if (row.pin_failures === 0) return { remaining: 0, lockedUntil: Number(row.locked_until) };
+    return { remaining: maxAttempts - row.pin_failures };
   }
 
-  recordPinSuccess(id: string): void {
-    this.db
-      .prepare('UPDATE devices SET pin_failures = 0, locked_until = NULL WHERE id = ?')
-      .run(id);
+  async recordPinSuccess(id: string): Promise<void> {
+    await this.db
+      .updateTable('devices')
+      .set({ pin_failures: 0, locked_until: null })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Remembers (or, with undefined, forgets) the patient this device last looked up. */
-  setLookup(deviceId: string, patientId: string | undefined): void {
-    this.db
-      .prepare('UPDATE devices SET last_patient_id = ?, last_lookup_at = ? WHERE id = ?')
-      .run(patientId ?? null, this.now().getTime(), deviceId);
+  async setLookup(deviceId: string, patientId: string | undefined): Promise<void> {
+    await this.db
+      .updateTable('devices')
+      .set({ last_patient_id: patientId ?? null, last_lookup_at: this.now().getTime() })
+      .where('id', '=', deviceId)
+      .execute();
   }
 
   // ---- patients and assignments ----
 
-  addPatient(input: { shortCode: string; dateOfBirth: string; fullName: string }): { id: string } {
+  async addPatient(input: {
+    shortCode: string;
+    dateOfBirth: string;
+    fullName: string;
+  }): Promise<{ id: string }> {
     const shortCode = normalisePatientCode(input.shortCode);
     const dateOfBirth = calendarDate(input.dateOfBirth.trim());
     const fullName = input.fullName.trim();
@@ -324,79 +418,104 @@ export class PracticeStore {
     }
     if (!fullName || fullName.length > 200)
       throw new StoreError('A full name has 1 to 200 characters');
-    if (this.patientByCode(shortCode))
-      throw new StoreError('A patient with this code exists already');
+    const duplicate = new StoreError('A patient with this code exists already');
+    if (await this.patientByCode(shortCode)) throw duplicate;
     const id = newId('pat');
-    this.db
-      .prepare(
-        'INSERT INTO patients (id, short_code, date_of_birth, full_name, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(id, shortCode, dateOfBirth, fullName, this.now().getTime());
+    try {
+      await this.db
+        .insertInto('patients')
+        .values({
+          id,
+          short_code: shortCode,
+          date_of_birth: dateOfBirth,
+          full_name: fullName,
+          created_at: this.now().getTime(),
+        })
+        .execute();
+    } catch (error) {
+      // Added at the same moment through another server.
+      if (isUniqueViolation(error)) throw duplicate;
+      throw error;
+    }
     return { id };
   }
 
-  patients(): PatientInfo[] {
-    const rows = this.db
-      .prepare('SELECT * FROM patients ORDER BY created_at, id')
-      .all() as PatientRow[];
+  async patients(): Promise<PatientInfo[]> {
+    const rows = await this.db
+      .selectFrom('patients')
+      .selectAll()
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     return rows.map(toPatientInfo);
   }
 
-  patient(id: string): PatientInfo | undefined {
-    const row = this.db.prepare('SELECT * FROM patients WHERE id = ?').get(id) as
-      PatientRow | undefined;
+  async patient(id: string): Promise<PatientInfo | undefined> {
+    const row = await this.db
+      .selectFrom('patients')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row && toPatientInfo(row);
   }
 
-  patientByCode(shortCode: string): PatientInfo | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM patients WHERE short_code = ?')
-      .get(normalisePatientCode(shortCode)) as PatientRow | undefined;
+  async patientByCode(shortCode: string): Promise<PatientInfo | undefined> {
+    const row = await this.db
+      .selectFrom('patients')
+      .selectAll()
+      .where('short_code', '=', normalisePatientCode(shortCode))
+      .executeTakeFirst();
     return row && toPatientInfo(row);
   }
 
   /** Assigns a form for one day (default today) or, with "standing", for every day. */
-  assignForm(patientId: string, formId: string, day?: string): void {
+  async assignForm(patientId: string, formId: string, day?: string): Promise<void> {
     const d = this._day(day);
-    if (!this.patient(patientId)) throw new StoreError('No such patient');
-    if (!this.form(formId)) throw new StoreError('No such form');
-    this.db
-      .prepare('INSERT OR IGNORE INTO assignments (patient_id, form_id, day) VALUES (?, ?, ?)')
-      .run(patientId, formId, d);
+    if (!(await this.patient(patientId))) throw new StoreError('No such patient');
+    if (!(await this.form(formId))) throw new StoreError('No such form');
+    await this.db
+      .insertInto('assignments')
+      .values({ patient_id: patientId, form_id: formId, day: d })
+      .onConflict((oc) => oc.columns(['patient_id', 'form_id', 'day']).doNothing())
+      .execute();
   }
 
-  unassignForm(patientId: string, formId: string, day?: string): void {
-    this.db
-      .prepare('DELETE FROM assignments WHERE patient_id = ? AND form_id = ? AND day = ?')
-      .run(patientId, formId, this._day(day));
+  async unassignForm(patientId: string, formId: string, day?: string): Promise<void> {
+    await this.db
+      .deleteFrom('assignments')
+      .where('patient_id', '=', patientId)
+      .where('form_id', '=', formId)
+      .where('day', '=', this._day(day))
+      .execute();
   }
 
   /** Assignments that hold today: today's and the standing ones, in the order they were made. */
-  assignmentsToday(): AssignmentInfo[] {
-    const rows = this.db
-      .prepare('SELECT patient_id, form_id, day FROM assignments WHERE day IN (?, ?) ORDER BY seq')
-      .all(localDay(this.now()), standingDay) as {
-      patient_id: string;
-      form_id: string;
-      day: string;
-    }[];
+  async assignmentsToday(): Promise<AssignmentInfo[]> {
+    const rows = await this.db
+      .selectFrom('assignments')
+      .select(['patient_id', 'form_id', 'day'])
+      .where('day', 'in', [localDay(this.now()), standingDay])
+      .orderBy('seq')
+      .execute();
     return rows.map((r) => ({ patientId: r.patient_id, formId: r.form_id, day: r.day }));
   }
 
   /** The forms a patient is to fill today, each once, in assignment order. */
-  formsForToday(patientId: string): FormInfo[] {
-    const ids = this.db
-      .prepare(
-        'SELECT form_id FROM assignments WHERE patient_id = ? AND day IN (?, ?) ORDER BY seq',
-      )
-      .all(patientId, localDay(this.now()), standingDay) as { form_id: string }[];
+  async formsForToday(patientId: string): Promise<FormInfo[]> {
+    const rows = await this.db
+      .selectFrom('assignments')
+      .innerJoin('forms', 'forms.id', 'assignments.form_id')
+      .selectAll('forms')
+      .where('assignments.patient_id', '=', patientId)
+      .where('assignments.day', 'in', [localDay(this.now()), standingDay])
+      .orderBy('assignments.seq')
+      .execute();
     const seen = new Set<string>();
     const forms: FormInfo[] = [];
-    for (const { form_id } of ids) {
-      if (seen.has(form_id)) continue;
-      seen.add(form_id);
-      const form = this.form(form_id);
-      if (form) forms.push(form);
+    for (const row of rows) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      forms.push(toFormInfo(row));
     }
     return forms;
   }
@@ -411,74 +530,105 @@ export class PracticeStore {
 
   // ---- submissions ----
 
-  addSubmission(input: {
+  async addSubmission(input: {
     form: FormInfo;
     patientId: string;
     deviceId: string;
     answers: readonly StoredAnswer[];
-  }): string {
+  }): Promise<string> {
     const id = newId('sub');
-    const insertAnswer = this.db.prepare(
-      'INSERT INTO submission_answers (submission_id, position, field_id, value_json, png) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO submissions (id, form_id, form_version, patient_id, device_id, submitted_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
+    const submittedAt = this.now().getTime();
+    await this.transaction(async ({ db }) => {
+      await db
+        .insertInto('submissions')
+        .values({
           id,
-          input.form.id,
-          input.form.version,
-          input.patientId,
-          input.deviceId,
-          this.now().getTime(),
-        );
-      input.answers.forEach((a, i) => {
-        if ('png' in a) insertAnswer.run(id, i, a.fieldId, null, a.png);
-        else insertAnswer.run(id, i, a.fieldId, JSON.stringify(a.value ?? null), null);
-      });
-    })();
+          form_id: input.form.id,
+          form_version: input.form.version,
+          patient_id: input.patientId,
+          device_id: input.deviceId,
+          submitted_at: submittedAt,
+          seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM submissions)`,
+        })
+        .execute();
+      if (input.answers.length === 0) return;
+      await db
+        .insertInto('submission_answers')
+        .values(
+          input.answers.map((a, i) => ({
+            submission_id: id,
+            position: i,
+            field_id: a.fieldId,
+            value_json: 'png' in a ? null : JSON.stringify(a.value ?? null),
+            png: 'png' in a ? a.png : null,
+          })),
+        )
+        .execute();
+    });
     return id;
   }
 
-  submissions(): SubmissionInfo[] {
-    const rows = this.db
-      .prepare('SELECT * FROM submissions ORDER BY submitted_at, rowid')
-      .all() as SubmissionRow[];
-    return rows.map((r) => this._submissionInfo(r));
+  /** Every submission in the order it arrived. */
+  async submissions(): Promise<SubmissionInfo[]> {
+    const rows = await this.db
+      .selectFrom('submissions')
+      .selectAll()
+      .orderBy('submitted_at')
+      .orderBy('seq')
+      .orderBy('id')
+      .execute();
+    const answers = await this.db
+      .selectFrom('submission_answers')
+      .select(['submission_id', 'field_id', 'value_json', 'png'])
+      .orderBy('submission_id')
+      .orderBy('position')
+      .execute();
+    const bySubmission = new Map<string, AnswerRow[]>();
+    for (const a of answers) {
+      const list = bySubmission.get(a.submission_id);
+      if (list) list.push(a);
+      else bySubmission.set(a.submission_id, [a]);
+    }
+    return rows.map((r) => toSubmissionInfo(r, bySubmission.get(r.id) ?? []));
   }
 
-  submission(id: string): SubmissionInfo | undefined {
-    const row = this.db.prepare('SELECT * FROM submissions WHERE id = ?').get(id) as
-      SubmissionRow | undefined;
-    return row && this._submissionInfo(row);
+  async submission(id: string): Promise<SubmissionInfo | undefined> {
+    const row = await this.db
+      .selectFrom('submissions')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const answers = await this.db
+      .selectFrom('submission_answers')
+      .select(['submission_id', 'field_id', 'value_json', 'png'])
+      .where('submission_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return toSubmissionInfo(row, answers);
   }
 
-  private _submissionInfo(row: SubmissionRow): SubmissionInfo {
-    const answers = this.db
-      .prepare(
-        'SELECT field_id, value_json, png FROM submission_answers WHERE submission_id = ? ORDER BY position',
-      )
-      .all(row.id) as { field_id: string; value_json: string | null; png: Buffer | null }[];
-    const signature = answers.find((a) => a.png !== null)?.png ?? undefined;
-    return {
-      id: row.id,
-      formId: row.form_id,
-      formVersion: row.form_version,
-      patientId: row.patient_id,
-      deviceId: row.device_id,
-      submittedAt: new Date(row.submitted_at),
-      answers: answers.map((a) => ({
-        fieldId: a.field_id,
-        value:
-          a.png !== null
-            ? `data:image/png;base64,${a.png.toString('base64')}`
-            : JSON.parse(a.value_json ?? 'null'),
-      })),
-      ...(signature ? { signaturePng: signature } : {}),
-    };
+  /** The signature image stored for one answer of a submission. */
+  async answerImage(submissionId: string, position: number): Promise<Buffer | undefined> {
+    if (!Number.isSafeInteger(position)) return undefined;
+    const row = await this.db
+      .selectFrom('submission_answers')
+      .select('png')
+      .where('submission_id', '=', submissionId)
+      .where('position', '=', position)
+      .executeTakeFirst();
+    return row?.png ?? undefined;
+  }
+
+  /** The positions of a submission's answers that are images. */
+  async imagePositions(submissionId: string): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('submission_answers')
+      .select('position')
+      .where('submission_id', '=', submissionId)
+      .where('png', 'is not', null)
+      .execute();
+    return new Set(rows.map((r) => r.position));
   }
 }
 
@@ -507,6 +657,12 @@ interface SubmissionRow {
   submitted_at: number;
 }
 
+interface AnswerRow {
+  field_id: string;
+  value_json: string | null;
+  png: Buffer | null;
+}
+
 function toFormInfo(r: FormRow): FormInfo {
   return {
     id: r.id,
@@ -520,4 +676,24 @@ function toFormInfo(r: FormRow): FormInfo {
 
 function toPatientInfo(r: PatientRow): PatientInfo {
   return { id: r.id, shortCode: r.short_code, dateOfBirth: r.date_of_birth, fullName: r.full_name };
+}
+
+function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): SubmissionInfo {
+  const signature = answers.find((a) => a.png !== null)?.png ?? undefined;
+  return {
+    id: row.id,
+    formId: row.form_id,
+    formVersion: row.form_version,
+    patientId: row.patient_id,
+    deviceId: row.device_id,
+    submittedAt: new Date(row.submitted_at),
+    answers: answers.map((a) => ({
+      fieldId: a.field_id,
+      value:
+        a.png !== null
+          ? `data:image/png;base64,${a.png.toString('base64')}`
+          : JSON.parse(a.value_json ?? 'null'),
+    })),
+    ...(signature ? { signaturePng: signature } : {}),
+  };
 }

@@ -1,8 +1,56 @@
 import type { FastifyInstance } from 'fastify';
 import { crc32, deflateSync } from 'node:zlib';
+import { inject } from 'vitest';
 import { buildPracticeApp, openStore } from './server';
 import type { PracticeServerOptions } from './server';
 import type { PracticeStore } from './store';
+import { freshPostgresSchema } from './throwaway_postgres';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** The test run's PostgreSQL server (vitest.postgres.ts), or '' when there is none. */
+    postgresUrl: string;
+    /** Why there is none. */
+    postgresMissing: string;
+  }
+}
+
+export type TestDatabase = 'sqlite' | 'postgres';
+
+let defaultDatabase: TestDatabase = 'sqlite';
+
+/**
+ * Makes `testServer` and `testDatabase` default to `database` for the rest of this test file;
+ * a file that sets 'postgres' and then imports another test file runs those tests on PostgreSQL.
+ */
+export function useDatabaseForTests(database: TestDatabase): void {
+  defaultDatabase = database;
+}
+
+/** The run's PostgreSQL server, or undefined (with the reason in `postgresMissing()`). */
+export function testPostgresUrl(): string | undefined {
+  return inject('postgresUrl') || undefined;
+}
+
+export function postgresMissing(): string {
+  return inject('postgresMissing');
+}
+
+/** The databases a store test runs on: SQLite, and PostgreSQL when the run has one. */
+export function testDatabases(): TestDatabase[] {
+  return testPostgresUrl() ? ['sqlite', 'postgres'] : ['sqlite'];
+}
+
+/** Where a test's store lives: an in-memory SQLite, or a fresh schema on the run's PostgreSQL. */
+export async function testDatabase(
+  database: TestDatabase = defaultDatabase,
+): Promise<{ databasePath: string; databaseUrl?: string; drop(): Promise<void> }> {
+  if (database === 'sqlite') return { databasePath: ':memory:', drop: async () => {} };
+  const url = testPostgresUrl();
+  if (!url) throw new Error(`No PostgreSQL for this test: ${postgresMissing()}`);
+  const schema = await freshPostgresSchema(url);
+  return { databasePath: ':memory:', databaseUrl: schema.url, drop: schema.drop };
+}
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -25,17 +73,18 @@ export interface TestServer {
 }
 
 export async function testServer(
-  options: Partial<Omit<PracticeServerOptions, 'databasePath'>> = {},
+  options: Partial<Omit<PracticeServerOptions, 'databasePath'>> & { database?: TestDatabase } = {},
 ): Promise<TestServer> {
   const clock = new TestClock();
-  const store = openStore({ databasePath: ':memory:', now: clock.now, seedDemo: true });
+  const database = await testDatabase(options.database);
+  const store = await openStore({ ...database, now: clock.now, seedDemo: true });
   const app = await buildPracticeApp(store, {
     appDir: null,
     ...options,
     faults: options.faults ?? {},
   });
   const pair = async () => {
-    const { code } = store.issuePairingCode();
+    const { code } = await store.issuePairingCode();
     const res = await app.inject({
       method: 'POST',
       url: '/api/device/claim',
@@ -60,7 +109,8 @@ export async function testServer(
     },
     async close() {
       await app.close();
-      store.db.close();
+      await store.close();
+      await database.drop();
     },
   };
 }

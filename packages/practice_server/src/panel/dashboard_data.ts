@@ -25,19 +25,19 @@ export interface DashboardData {
   readonly query: string;
 }
 
-export function readDashboard(
+export async function readDashboard(
   store: PracticeStore,
   chosenPatientId: string | undefined,
   query: string,
-): DashboardData {
+): Promise<DashboardData> {
   return {
-    practiceName: store.workspace()?.name,
+    practiceName: (await store.workspace())?.name,
     today: localDay(store.now()),
-    devices: store.devices(),
-    patients: store.patients(),
-    forms: store.forms(),
-    assignments: store.assignmentsToday(),
-    submissions: store.submissions().reverse(),
+    devices: await store.devices(),
+    patients: await store.patients(),
+    forms: await store.forms(),
+    assignments: await store.assignmentsToday(),
+    submissions: (await store.submissions()).reverse(),
     chosenPatientId,
     query,
   };

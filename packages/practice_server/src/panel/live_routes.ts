@@ -39,8 +39,16 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
 
     let lastLive = '';
     let lastSubmissionId: string | undefined;
+    // Reads are async: one refresh at a time, in order, and none after the stream ended.
+    let stopped = false;
+    let queue = Promise.resolve();
     const send = () => {
-      const data = readDashboard(panel.store, session.chosenPatientId, '');
+      queue = queue.then(refresh).catch(() => stop());
+    };
+    const refresh = async () => {
+      if (stopped) return;
+      const data = await readDashboard(panel.store, session.chosenPatientId, '');
+      if (stopped) return;
       const live = String(liveSection(view, { desk: panel.desk, ...data }));
       if (live !== lastLive) raw.write(event('live', live));
       lastLive = live;
@@ -56,10 +64,12 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
     };
     const unsubscribe = panel.desk.subscribe(send);
     const timer = setInterval(() => {
-      raw.write(': still here\n\n');
+      if (!stopped) raw.write(': still here\n\n');
       send();
     }, refreshMs);
     const stop = () => {
+      if (stopped) return;
+      stopped = true;
       clearInterval(timer);
       unsubscribe();
       raw.end();

@@ -83,7 +83,7 @@ describe('staff panel', () => {
       },
     });
     expect(foreign.statusCode).toBe(403);
-    expect(s.store.patientByCode('Q1000')).toBeUndefined();
+    expect(await s.store.patientByCode('Q1000')).toBeUndefined();
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('staff panel', () => {
       headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(res.statusCode).toBe(422);
-    expect(s.store.patients().map((p) => p.fullName)).not.toContain(name);
+    expect((await s.store.patients()).map((p) => p.fullName)).not.toContain(name);
   });
 
   it('sets names apart from the text around them, and shows only its own notices', async () => {
@@ -110,7 +110,7 @@ describe('staff panel', () => {
     const { cookie } = await signIn(s);
     // Stored before names were checked: an override inside stays inside its own isolate.
     await s.pair();
-    s.store.renameDevice(s.store.devices()[0].id, 'Tab \u202E1');
+    await s.store.renameDevice((await s.store.devices())[0].id, 'Tab \u202E1');
     const page = await s.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
     expect(page.body).toContain('<bdi>Tab \u202E1</bdi>');
     expect(page.body).toContain('<bdi>Jo Ann Bell</bdi>');
@@ -162,14 +162,14 @@ describe('staff panel', () => {
     });
     expect(claim.statusCode).toBe(200);
 
-    const id = s.store.devices()[0].id;
+    const id = (await s.store.devices())[0].id;
     await s.app.inject({
       method: 'POST',
       url: `/panel/devices/${id}/pin`,
       ...form({ csrf, pin: '4321' }),
       headers,
     });
-    expect(s.store.devices()[0].staffPinSet).toBe(true);
+    expect((await s.store.devices())[0].staffPinSet).toBe(true);
     const bad = await s.app.inject({
       method: 'POST',
       url: `/panel/devices/${id}/pin`,
@@ -184,14 +184,14 @@ describe('staff panel', () => {
       headers,
     });
     expect(asked.body).toContain('name="confirmed" value="yes"');
-    expect(s.store.devices()[0].revoked).toBe(false);
+    expect((await s.store.devices())[0].revoked).toBe(false);
     await s.app.inject({
       method: 'POST',
       url: `/panel/devices/${id}/revoke`,
       ...form({ csrf, confirmed: 'yes' }),
       headers,
     });
-    expect(s.store.devices()[0].revoked).toBe(true);
+    expect((await s.store.devices())[0].revoked).toBe(true);
   });
 
   it('shows a submission with every answer and its signature image', async () => {
@@ -211,7 +211,7 @@ describe('staff panel', () => {
       },
     });
     const { cookie } = await signIn(s);
-    const id = s.store.submissions()[0].id;
+    const id = (await s.store.submissions())[0].id;
     const page = await s.app.inject({
       method: 'GET',
       url: `/panel/submissions/${id}`,

@@ -26,16 +26,16 @@ export function viewFor(request: FastifyRequest, session?: PanelSession): View {
   return { language, t: panelTexts[language], csrf: session ? csrfField(session) : html`` };
 }
 
-export function showDashboard(
+export async function showDashboard(
   panel: Panel,
   request: FastifyRequest,
   reply: FastifyReply,
   session: PanelSession,
   extras: DashboardExtras & { status?: number } = {},
-): FastifyReply {
+): Promise<FastifyReply> {
   const view = viewFor(request, session);
   const query = (request.query as { q?: unknown } | undefined)?.q;
-  const data = readDashboard(
+  const data = await readDashboard(
     panel.store,
     session.chosenPatientId,
     typeof query === 'string' ? query.trim() : '',

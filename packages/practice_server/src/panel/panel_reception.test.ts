@@ -75,8 +75,8 @@ describe('the panel as reception uses it', () => {
       date_of_birth: '1990-02-03',
       full_name: 'Quinn Example',
     });
-    const q = s.store.patientByCode('Q2000')!;
-    const jo = s.store.patientByCode('P84126')!;
+    const q = (await s.store.patientByCode('Q2000'))!;
+    const jo = (await s.store.patientByCode('P84126'))!;
     await staff.post('/panel/assignments', {
       patient_id: jo.id,
       form_id: 'practice-form',
@@ -88,17 +88,17 @@ describe('the panel as reception uses it', () => {
     expect(after.body).not.toMatch(new RegExp(`<option value="${q.id}" selected>`));
 
     // The demo patient's forms stand for every day: a today on top asks first.
-    const standing = s.store
-      .assignmentsToday()
-      .find((a) => a.patientId === jo.id && a.day === 'standing')!;
+    const standing = (await s.store.assignmentsToday()).find(
+      (a) => a.patientId === jo.id && a.day === 'standing',
+    )!;
     const fields = { patient_id: jo.id, form_id: standing.formId, day: 'today' };
-    const before = s.store.assignmentsToday().length;
+    const before = (await s.store.assignmentsToday()).length;
     const warned = await staff.post('/panel/assignments', fields);
     expect(warned.statusCode).toBe(200);
     expect(warned.body).toContain('name="confirmed" value="yes"');
-    expect(s.store.assignmentsToday()).toHaveLength(before);
+    expect(await s.store.assignmentsToday()).toHaveLength(before);
     await staff.post('/panel/assignments', { ...fields, confirmed: 'yes' });
-    expect(s.store.assignmentsToday()).toHaveLength(before + 1);
+    expect(await s.store.assignmentsToday()).toHaveLength(before + 1);
   });
 
   it('finds patients by code or name whatever the case, digits or letter forms', () => {

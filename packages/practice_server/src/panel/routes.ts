@@ -34,35 +34,38 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
   app.post(
     '/pairing-code',
     staffAction(panel, async (_form, request, reply, session) => {
-      const { code, expiresAt } = store.issuePairingCode();
+      const { code, expiresAt } = await store.issuePairingCode();
       const pairing = await pairingCodeSection(viewFor(request), code, expiresAt);
       return showDashboard(panel, request, reply, session, { pairing });
     }),
   );
 
-  const deviceAction = (path: string, run: (id: string, pin: string, name: string) => string) =>
+  const deviceAction = (
+    path: string,
+    run: (id: string, pin: string, name: string) => Promise<string>,
+  ) =>
     app.post<IdParams>(
       `/devices/:id/${path}`,
-      staffAction(panel, (form, request, reply) => {
+      staffAction(panel, async (form, request, reply) => {
         const { id } = request.params as IdParams['Params'];
-        const notice = run(id, field(form, 'pin').trim(), field(form, 'name'));
+        const notice = await run(id, field(form, 'pin').trim(), field(form, 'name'));
         return seeDashboard(reply, notice, '#devices');
       }),
     );
-  deviceAction('rename', (id, _pin, name) => {
+  deviceAction('rename', async (id, _pin, name) => {
     const problem = nameProblem(name);
     if (problem) throw new StoreError(problem);
-    store.renameDevice(id, name);
+    await store.renameDevice(id, name);
     return 'renamed';
   });
-  deviceAction('pin', (id, pin) => (store.setPin(id, pin), 'pin-set'));
-  deviceAction('clear-pin', (id) => (store.clearPin(id), 'pin-cleared'));
+  deviceAction('pin', async (id, pin) => (await store.setPin(id, pin), 'pin-set'));
+  deviceAction('clear-pin', async (id) => (await store.clearPin(id), 'pin-cleared'));
 
   app.post<IdParams>(
     '/devices/:id/revoke',
-    staffAction(panel, (form, request, reply, session) => {
+    staffAction(panel, async (form, request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
-      const device = store.devices().find((d) => d.id === id);
+      const device = (await store.devices()).find((d) => d.id === id);
       const view = viewFor(request, session);
       if (!device) return errorPage(reply, view, 404, view.t.noSuchDevice);
       if (field(form, 'confirmed') !== 'yes') {
@@ -75,7 +78,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
         });
         return sendPage(reply, view, 200, view.t.revokeTitle, question);
       }
-      store.revoke(id);
+      await store.revoke(id);
       panel.desk.forget(id);
       return seeDashboard(reply, 'revoked', '#devices');
     }),
@@ -83,14 +86,14 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post(
     '/patients',
-    staffAction(panel, (form, _request, reply, session) => {
+    staffAction(panel, async (form, _request, reply, session) => {
       const input = {
         shortCode: field(form, 'short_code'),
         dateOfBirth: field(form, 'date_of_birth'),
         fullName: field(form, 'full_name'),
       };
       checkPatientInput(input);
-      const { id } = store.addPatient(input);
+      const { id } = await store.addPatient(input);
       session.chosenPatientId = id;
       return seeDashboard(reply, 'patient-added', '#patients');
     }),
@@ -98,19 +101,19 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post(
     '/assignments',
-    staffAction(panel, (form, request, reply, session) => {
+    staffAction(panel, async (form, request, reply, session) => {
       const [patientId, formId, day] = ['patient_id', 'form_id', 'day'].map((n) => field(form, n));
-      if (store.patient(patientId)) session.chosenPatientId = patientId;
-      const standing = store
-        .assignmentsToday()
-        .some((a) => a.patientId === patientId && a.formId === formId && a.day === standingDay);
+      if (await store.patient(patientId)) session.chosenPatientId = patientId;
+      const standing = (await store.assignmentsToday()).some(
+        (a) => a.patientId === patientId && a.formId === formId && a.day === standingDay,
+      );
       if (standing && dayOf(day) !== standingDay && field(form, 'confirmed') !== 'yes') {
         const view = viewFor(request, session);
-        const patient = store.patient(patientId);
+        const patient = await store.patient(patientId);
         const question = confirmView(view, {
           title: view.t.standingTitle,
           question: view.t.standingQuestion(
-            isolatedText(store.form(formId)?.name ?? formId),
+            isolatedText((await store.form(formId))?.name ?? formId),
             patient ? `${isolatedText(patient.fullName)} (${patient.shortCode})` : patientId,
           ),
           action: '/panel/assignments',
@@ -119,25 +122,25 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
         });
         return sendPage(reply, view, 200, view.t.standingTitle, question);
       }
-      store.assignForm(patientId, formId, dayOf(day));
+      await store.assignForm(patientId, formId, dayOf(day));
       return seeDashboard(reply, 'assigned', '#assignments');
     }),
   );
   app.post(
     '/assignments/remove',
-    staffAction(panel, (form, _request, reply, session) => {
+    staffAction(panel, async (form, _request, reply, session) => {
       const patientId = field(form, 'patient_id');
-      store.unassignForm(patientId, field(form, 'form_id'), dayOf(field(form, 'day')));
-      if (store.patient(patientId)) session.chosenPatientId = patientId;
+      await store.unassignForm(patientId, field(form, 'form_id'), dayOf(field(form, 'day')));
+      if (await store.patient(patientId)) session.chosenPatientId = patientId;
       return seeDashboard(reply, 'unassigned', '#assignments');
     }),
   );
 
   app.get<IdParams>(
     '/submissions/:id',
-    staffPage(panel, (request, reply, session) => {
+    staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
-      const data = readSubmission(store, (request.params as IdParams['Params']).id);
+      const data = await readSubmission(store, (request.params as IdParams['Params']).id);
       if (!data) return errorPage(reply, view, 404, view.t.noSuchSubmission);
       return sendPage(
         reply,
@@ -155,7 +158,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
     async (request, reply) => {
       if (!panel.sessions.current(request))
         return reply.code(401).send({ detail: 'Sign in to the panel.' });
-      const png = readAnswerImage(store, request.params.id, Number(request.params.position));
+      const png = await readAnswerImage(store, request.params.id, Number(request.params.position));
       if (!png) return reply.code(404).send({ detail: 'Not found' });
       return reply.type('image/png').send(png);
     },

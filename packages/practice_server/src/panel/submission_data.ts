@@ -13,19 +13,19 @@ export interface SubmissionData {
   readonly language: string | undefined;
 }
 
-export function readSubmission(store: PracticeStore, id: string): SubmissionData | undefined {
-  const submission = store.submission(id);
+export async function readSubmission(
+  store: PracticeStore,
+  id: string,
+): Promise<SubmissionData | undefined> {
+  const submission = await store.submission(id);
   if (!submission) return undefined;
-  const rows = store.db
-    .prepare('SELECT position FROM submission_answers WHERE submission_id = ? AND png IS NOT NULL')
-    .all(id) as { position: number }[];
   return {
     submission,
-    form: store.form(submission.formId),
-    patient: store.patient(submission.patientId),
-    deviceName: store.deviceRow(submission.deviceId)?.name,
-    imagePositions: new Set(rows.map((r) => r.position)),
-    practiceName: store.workspace()?.name,
+    form: await store.form(submission.formId),
+    patient: await store.patient(submission.patientId),
+    deviceName: (await store.deviceRow(submission.deviceId))?.name,
+    imagePositions: await store.imagePositions(id),
+    practiceName: (await store.workspace())?.name,
     language: undefined,
   };
 }
@@ -35,9 +35,6 @@ export function readAnswerImage(
   store: PracticeStore,
   id: string,
   position: number,
-): Buffer | undefined {
-  const row = store.db
-    .prepare('SELECT png FROM submission_answers WHERE submission_id = ? AND position = ?')
-    .get(id, position) as { png: Buffer | null } | undefined;
-  return row?.png ?? undefined;
+): Promise<Buffer | undefined> {
+  return store.answerImage(id, position);
 }

@@ -118,12 +118,12 @@ describe('DevicePairing against the practice server', () => {
 
   it('claims a code typed with Persian digits, saves the token and loads the session', async () => {
     const { store, pairing: p } = pairing();
-    const { code } = practice.server.admin.issuePairingCode();
+    const { code } = await practice.server.admin.issuePairingCode();
     const response = await p.claim(`"${code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)])}"`);
     expect(response.workspace.name).toBe('Lumo Dental Studio');
     expect(store.get(deviceTokenProvider.atom)).toEqual({ state: 'hasData', data: response.token });
     expect(await store.get(secureStorageProvider).read(deviceTokenKey)).toBe(response.token);
-    const device = practice.server.admin.devices().find((d) => d.id === response.deviceId);
+    const device = (await practice.server.admin.devices()).find((d) => d.id === response.deviceId);
     expect(device?.platform).toBe('web');
     await expect
       .poll(() => store.get(deviceSessionLoadableProvider).state)
@@ -226,11 +226,11 @@ describe('DevicePairing against the practice server', () => {
     expect(await problemOf(pairing().pairing.claim('00-000-000'))).toBe('notRecognised');
     expect(await problemOf(pairing().pairing.claim('123'))).toBe('notRecognised');
 
-    const used = admin.issuePairingCode().code;
+    const used = (await admin.issuePairingCode()).code;
     await pairing().pairing.claim(used);
     expect(await problemOf(pairing().pairing.claim(used))).toBe('alreadyUsed');
 
-    const expiring = admin.issuePairingCode(60).code;
+    const expiring = (await admin.issuePairingCode(60)).code;
     practice.advance(61_000);
     const { store, pairing: p } = pairing();
     expect(await problemOf(p.claim(expiring))).toBe('expired');
@@ -260,7 +260,7 @@ describe('DevicePairing against the practice server', () => {
       delete: (k) => storage.delete(k),
       write: () => Promise.reject(new Error('disk full')),
     });
-    const { code } = practice.server.admin.issuePairingCode();
+    const { code } = await practice.server.admin.issuePairingCode();
     await expect(p.claim(code)).rejects.toThrow('disk full');
     expect(await problemOf(p.claim(code))).toBe('alreadyUsed');
   });

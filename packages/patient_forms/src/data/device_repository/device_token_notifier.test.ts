@@ -43,7 +43,7 @@ describe('DeviceTokenNotifier start-up check and the session values', () => {
     const pairingStore = deviceTestStore(practice.server.url);
     const claim = await devicePairingProvider
       .notifier(pairingStore)
-      .claim(practice.server.admin.issuePairingCode().code);
+      .claim((await practice.server.admin.issuePairingCode()).code);
     const storage = freshSecureStorage();
     await storage.write(deviceTokenKey, claim.token);
     return { storage, claim };
@@ -71,7 +71,7 @@ describe('DeviceTokenNotifier start-up check and the session values', () => {
 
   it('keeps a valid token and derives the practice, device and PIN values from the session', async () => {
     const { storage, claim } = await storageWithClaimedToken();
-    practice.server.admin.setPin(claim.deviceId, '2468');
+    await practice.server.admin.setPin(claim.deviceId, '2468');
     const store = deviceTestStore(practice.server.url, storage);
     expect(await settledToken(store)).toEqual({ state: 'hasData', data: claim.token });
     expect(store.get(staffPinRequiredProvider)).toBe(true);
@@ -83,7 +83,7 @@ describe('DeviceTokenNotifier start-up check and the session values', () => {
 
   it('drops a revoked token from the store', async () => {
     const { storage, claim } = await storageWithClaimedToken();
-    practice.server.admin.revoke(claim.deviceId);
+    await practice.server.admin.revoke(claim.deviceId);
     const store = deviceTestStore(practice.server.url, storage);
     expect(await settledToken(store)).toEqual({ state: 'hasData', data: undefined });
     expect(await storage.read(deviceTokenKey)).toBeUndefined();

@@ -23,13 +23,13 @@ describe('StaffPin.verify against the practice server', () => {
     const store = deviceTestStore(practice.server.url);
     const claim = await devicePairingProvider
       .notifier(store)
-      .claim(practice.server.admin.issuePairingCode().code);
+      .claim((await practice.server.admin.issuePairingCode()).code);
     return { pin: staffPinProvider.notifier(store), deviceId: claim.deviceId };
   }
 
   it('accepts the right PIN and counts wrong ones down to a lock-out', async () => {
     const { pin, deviceId } = await pairedPin();
-    practice.server.admin.setPin(deviceId, '1357');
+    await practice.server.admin.setPin(deviceId, '1357');
     expect((await pin.verify('1357')).ok).toBe(true);
     const wrong = await pin.verify('0000');
     expect(wrong.ok).toBe(false);
@@ -46,7 +46,7 @@ describe('StaffPin.verify against the practice server', () => {
 
   it('reports a revoked device as DeviceAuthRejected', async () => {
     const { pin, deviceId } = await pairedPin();
-    practice.server.admin.revoke(deviceId);
+    await practice.server.admin.revoke(deviceId);
     await expect(pin.verify('1234')).rejects.toBeInstanceOf(DeviceAuthRejected);
   });
 

@@ -37,7 +37,7 @@ async function pairedVisit(): Promise<Store> {
   const store = deviceTestStore(practice.server.url);
   await devicePairingProvider
     .notifier(store)
-    .claim(practice.server.admin.issuePairingCode().code);
+    .claim((await practice.server.admin.issuePairingCode()).code);
   await settledToken(store);
   const flow = patientFlowProvider.notifier(store);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -55,7 +55,7 @@ async function pairedVisit(): Promise<Store> {
   return store;
 }
 
-const count = () => practice.server.admin.submissions().length;
+const count = async () => (await practice.server.admin.submissions()).length;
 
 describe('a submission the server cannot take now', () => {
   it.each([
@@ -65,7 +65,7 @@ describe('a submission the server cannot take now', () => {
     const store = await pairedVisit();
     const flow = patientFlowProvider.notifier(store);
     const outbox = submissionOutboxProvider.notifier(store);
-    const before = count();
+    const before = await count();
     practice.server.faults.routes = { [submitRoute]: fault };
 
     expect(await flow.submitOpenForm(tinyPng())).toBe(true);
@@ -74,7 +74,7 @@ describe('a submission the server cannot take now', () => {
     expect(state.submitError).toBeUndefined();
     const id = state.submissionIds.get('treatment-consent');
     expect(outbox.state.items.map((i) => [i.id, i.formId])).toEqual([[id, 'treatment-consent']]);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
 
     // The reset clears the session; the sealed entry stays.
     flow.reset(true);
@@ -86,7 +86,7 @@ describe('a submission the server cannot take now', () => {
     delete practice.server.faults.routes;
     await outbox.send();
     expect(outbox.state.items).toEqual([]);
-    const stored = practice.server.admin.submissions().slice(before);
+    const stored = (await practice.server.admin.submissions()).slice(before);
     expect(stored).toHaveLength(1);
     expect(stored[0].answers.map((a) => a.fieldId)).toEqual([
       'tc_understanding',
@@ -99,7 +99,7 @@ describe('a submission the server cannot take now', () => {
     // Acknowledged entries are gone from the store itself, not only from the state.
     expect(await store.get(outboxStoreProvider).list()).toEqual([]);
     await outbox.send();
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 
   it('a refusal (4xx) is not queued: the patient sees "not sent" and can retry with the same id', async () => {
@@ -148,11 +148,11 @@ describe('the outbox sender', () => {
     await sealed.put(entry('c', 3_000, good('c')));
     await sealed.put(entry('a', 1_000, good('a')));
     await sealed.put(entry('b', 2_000, { ...good('b'), answers: [{ field_id: 'nope', value: 1 }] }));
-    const before = count();
+    const before = await count();
     const order: string[] = [];
     await outbox.refresh();
     await outbox.send();
-    for (const s of practice.server.admin.submissions().slice(before)) {
+    for (const s of (await practice.server.admin.submissions()).slice(before)) {
       order.push(String(s.answers[0] && 'value' in s.answers[0] ? s.answers[0].value : ''));
     }
     expect(order).toEqual(['a', 'c']);
@@ -162,7 +162,7 @@ describe('the outbox sender', () => {
     expect(outbox.state.items[0].attempts).toBe(2);
     await outbox.send({ includeRefused: true });
     expect(outbox.state.items[0].attempts).toBe(3);
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 
   it('stops a round at the first entry the server cannot take, keeping the order, and backs off', async () => {
@@ -176,7 +176,7 @@ describe('the outbox sender', () => {
     await sealed.put(entry('a', 1_000, body('a')));
     await sealed.put(entry('b', 2_000, body('b')));
     practice.server.faults.routes = { [submitRoute]: { kind: 'status', status: 502 } };
-    const before = count();
+    const before = await count();
     await outbox.refresh();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
     await outbox.send();
@@ -188,7 +188,7 @@ describe('the outbox sender', () => {
     // The backoff timer sends the next round by itself.
     vi.advanceTimersByTime(outboxBackoffMs[0]);
     await until(() => (outbox.state.items.length === 0 && !outbox.state.sending ? true : undefined));
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 
   it('names entries by submission id only and reads them back oldest first', async () => {

@@ -39,7 +39,7 @@ describe('ApiPatientFormsRepository against the practice server', () => {
     const store = deviceTestStore(practice.server.url);
     await devicePairingProvider
       .notifier(store)
-      .claim(practice.server.admin.issuePairingCode().code);
+      .claim((await practice.server.admin.issuePairingCode()).code);
     repo = new ApiPatientFormsRepository(store.get(deviceClientProvider));
   });
   afterAll(() => practice.dispose());
@@ -113,9 +113,9 @@ describe('ApiPatientFormsRepository against the practice server', () => {
       ['tc_fee', true],
       ['tc_consent', true],
     ]);
-    const before = practice.server.admin.submissions().length;
+    const before = (await practice.server.admin.submissions()).length;
     await repo.submit(answers, consent, session, tinyPng());
-    const stored = practice.server.admin.submissions().slice(before);
+    const stored = (await practice.server.admin.submissions()).slice(before);
     expect(stored).toHaveLength(1);
     expect(stored[0].answers.map((a) => a.fieldId)).toEqual([
       'tc_understanding',

@@ -79,7 +79,7 @@ describe('a whole visit through the controller against the practice server', () 
     const flow = patientFlowProvider.notifier(store);
     const state = () => store.get(patientFlowProvider.atom);
 
-    await devicePairingProvider.notifier(store).claim(admin.issuePairingCode().code);
+    await devicePairingProvider.notifier(store).claim((await admin.issuePairingCode()).code);
     expect(store.get(deviceTokenProvider.atom).state).toBe('hasData');
     await until(() => (store.get(practiceNameProvider) === '' ? undefined : true));
     expect(store.get(practiceNameProvider)).toBe('Lumo Dental Studio');
@@ -143,7 +143,7 @@ describe('a whole visit through the controller against the practice server', () 
     expect(state()).toMatchObject({ stage: 'welcome', session: undefined, byTimeout: false });
     expect(state().answers.size).toBe(0);
 
-    const submissions = admin.submissions().filter((s) => s.patientId === patientId);
+    const submissions = (await admin.submissions()).filter((s) => s.patientId === patientId);
     expect(submissions.map((s) => s.formId)).toEqual(forms.map((f) => f.id));
     const byForm = new Map(submissions.map((s) => [s.formId, s]));
     for (const form of forms) {

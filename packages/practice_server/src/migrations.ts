@@ -1,0 +1,227 @@
+/**
+ * The schema of the practice database, as steps applied in order, on SQLite and PostgreSQL alike.
+ * The names of the steps that ran are kept in the table `schema_migrations`.
+ *
+ * To add a table (or a column, or an index):
+ *  1. append a step to `migrations` with the next number and a short name; never edit, rename
+ *     or reorder a step that has shipped, since databases out there already ran it;
+ *  2. write it with `db.schema` and the column types of `columnTypes(dialect)` (`bigint` for
+ *     times in milliseconds and counts, `blob` for bytes, `serial` for an insertion-order key),
+ *     so that both databases get the same table;
+ *  3. describe its rows in `Database` (schema.ts), so that queries on it are typed;
+ *  4. run the store's tests, which run on both databases.
+ * Pending steps run in one transaction together with their records in `schema_migrations`.
+ */
+import { sql } from 'kysely';
+import type { ColumnDataType, Kysely } from 'kysely';
+import type { DialectName } from './db';
+
+export interface Migration {
+  readonly name: string;
+  // Steps see the database as it was when they were written, not as `Database` describes it now.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  up(db: Kysely<any>, dialect: DialectName): Promise<void>;
+}
+
+/** Column types that mean the same in both databases. */
+export function columnTypes(dialect: DialectName) {
+  return dialect === 'postgres'
+    ? ({ bigint: 'bigint', blob: 'bytea', serial: 'bigint' } as const satisfies Record<
+        string,
+        ColumnDataType
+      >)
+    : ({ bigint: 'integer', blob: 'blob', serial: 'integer' } as const satisfies Record<
+        string,
+        ColumnDataType
+      >);
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    // The schema of the first release (SQLite's user_version 1).
+    name: '0001_initial',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('workspace')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('logo_url', 'text')
+        .execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('device_type', 'text', (c) => c.notNull())
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('pin_hash', 'text')
+        .addColumn('pin_failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', t.bigint)
+        .addColumn('revoked_at', t.bigint)
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .addColumn('last_patient_id', 'text')
+        .addColumn('last_lookup_at', t.bigint)
+        .execute();
+      await db.schema
+        .createTable('pairing_codes')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .addColumn('expires_at', t.bigint, (c) => c.notNull())
+        .addColumn('used_at', t.bigint)
+        .addColumn('device_id', 'text')
+        .execute();
+      await db.schema
+        .createTable('patients')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('short_code', 'text', (c) => c.notNull().unique())
+        .addColumn('date_of_birth', 'text', (c) => c.notNull())
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('forms')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull())
+        .addColumn('form_type', 'text', (c) => c.notNull())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('fields_json', 'text', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('assignments')
+        .addColumn('seq', t.serial, (c) =>
+          dialect === 'postgres'
+            ? c.primaryKey().generatedByDefaultAsIdentity()
+            : c.primaryKey().autoIncrement(),
+        )
+        .addColumn('patient_id', 'text', (c) => c.notNull().references('patients.id'))
+        .addColumn('form_id', 'text', (c) => c.notNull().references('forms.id'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addUniqueConstraint('assignments_patient_form_day', ['patient_id', 'form_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('submissions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('form_id', 'text', (c) => c.notNull())
+        .addColumn('form_version', 'text', (c) => c.notNull())
+        .addColumn('patient_id', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('submitted_at', t.bigint, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('submission_answers')
+        .addColumn('submission_id', 'text', (c) => c.notNull().references('submissions.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('field_id', 'text', (c) => c.notNull())
+        .addColumn('value_json', 'text')
+        .addColumn('png', t.blob)
+        .addPrimaryKeyConstraint('submission_answers_pk', ['submission_id', 'position'])
+        .execute();
+    },
+  },
+  {
+    // Arrival order of submissions, kept as data: SQLite's rowid gave it before.
+    name: '0002_submission_seq',
+    async up(db, dialect) {
+      await db.schema
+        .alterTable('submissions')
+        .addColumn('seq', columnTypes(dialect).bigint)
+        .execute();
+      if (dialect === 'sqlite') await sql`UPDATE submissions SET seq = rowid`.execute(db);
+      await db.schema.createIndex('submissions_seq').on('submissions').column('seq').execute();
+    },
+  },
+];
+
+/**
+ * SQLite's user_version after this schema runs: higher than any release that counted steps in
+ * user_version, so such a release refuses the database rather than writing to a schema it does
+ * not know.
+ */
+const sqliteUserVersion = 1000;
+
+/** A fixed key for PostgreSQL's advisory lock, so that instances starting at once take turns. */
+const migrationLockKey = 7_243_117;
+
+/** Brings the schema up to date; fails when the database is newer than this server. */
+export async function migrate(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  steps: readonly Migration[] = migrations,
+): Promise<void> {
+  if (dialect === 'postgres') {
+    await db.transaction().execute(async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(${migrationLockKey})`.execute(trx);
+      await runPending(trx, dialect, steps);
+    });
+    return;
+  }
+  // BEGIN IMMEDIATE takes the write lock at once, so a second process waits instead of failing.
+  await db.connection().execute(async (conn) => {
+    await sql`BEGIN IMMEDIATE`.execute(conn);
+    try {
+      await adoptUserVersion(conn, steps);
+      await runPending(conn, dialect, steps);
+      await sql.raw(`PRAGMA user_version = ${sqliteUserVersion}`).execute(conn);
+      await sql`COMMIT`.execute(conn);
+    } catch (error) {
+      await sql`ROLLBACK`.execute(conn);
+      throw error;
+    }
+  });
+}
+
+async function createMigrationsTable(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute();
+}
+
+/** A database from before the migrations table counted its steps in user_version. */
+async function adoptUserVersion(db: Kysely<unknown>, steps: readonly Migration[]): Promise<void> {
+  const { rows: tables } = await sql<{ n: number }>`
+    SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'`.execute(
+    db,
+  );
+  if (tables[0].n > 0) return;
+  const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+  const version = rows[0].user_version;
+  if (version === 0) return;
+  // The releases before the migrations table had exactly one step: the first one here.
+  if (version > 1) {
+    throw new Error(`Database schema version ${version} is newer than this server`);
+  }
+  await createMigrationsTable(db);
+  await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${steps[0].name}, ${Date.now()})`.execute(
+    db,
+  );
+}
+
+async function runPending(
+  db: Kysely<unknown>,
+  dialect: DialectName,
+  steps: readonly Migration[],
+): Promise<void> {
+  await createMigrationsTable(db);
+  const { rows } = await sql<{ name: string }>`SELECT name FROM schema_migrations`.execute(db);
+  const applied = new Set(rows.map((r) => r.name));
+  const known = new Set(steps.map((s) => s.name));
+  const unknown = [...applied].filter((name) => !known.has(name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database has schema steps this server does not know (${unknown.join(', ')}): it was made by a newer server`,
+    );
+  }
+  for (const step of steps) {
+    if (applied.has(step.name)) continue;
+    await step.up(db, dialect);
+    await sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${step.name}, ${Date.now()})`.execute(
+      db,
+    );
+  }
+}

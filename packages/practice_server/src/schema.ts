@@ -1,0 +1,97 @@
+import type { Generated } from 'kysely';
+
+/**
+ * The rows of every table, as Kysely sees them. Times are milliseconds since the epoch (bigint in
+ * PostgreSQL, read back as numbers); bytes are Buffers. Add a table here together with the
+ * migration that creates it (migrations.ts).
+ */
+export interface Database {
+  schema_migrations: SchemaMigrationTable;
+  workspace: WorkspaceTable;
+  devices: DeviceTable;
+  pairing_codes: PairingCodeTable;
+  patients: PatientTable;
+  forms: FormTable;
+  assignments: AssignmentTable;
+  submissions: SubmissionTable;
+  submission_answers: SubmissionAnswerTable;
+}
+
+export interface SchemaMigrationTable {
+  name: string;
+  applied_at: number;
+}
+
+export interface WorkspaceTable {
+  id: string;
+  name: string;
+  logo_url: string | null;
+}
+
+export interface DeviceTable {
+  id: string;
+  name: string;
+  platform: string;
+  device_type: string;
+  token_hash: string;
+  pin_hash: string | null;
+  pin_failures: Generated<number>;
+  locked_until: number | null;
+  revoked_at: number | null;
+  created_at: number;
+  last_patient_id: string | null;
+  last_lookup_at: number | null;
+}
+
+export interface PairingCodeTable {
+  code: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+  device_id: string | null;
+}
+
+export interface PatientTable {
+  id: string;
+  short_code: string;
+  date_of_birth: string;
+  full_name: string;
+  created_at: number;
+}
+
+export interface FormTable {
+  id: string;
+  name: string;
+  description: string;
+  form_type: string;
+  version: string;
+  fields_json: string;
+  position: number;
+}
+
+export interface AssignmentTable {
+  /** The order assignments were made in. */
+  seq: Generated<number>;
+  patient_id: string;
+  form_id: string;
+  day: string;
+}
+
+export interface SubmissionTable {
+  id: string;
+  form_id: string;
+  form_version: string;
+  patient_id: string;
+  device_id: string;
+  submitted_at: number;
+  /** The order submissions arrived in (ties of submitted_at). */
+  seq: number | null;
+}
+
+export interface SubmissionAnswerTable {
+  submission_id: string;
+  position: number;
+  field_id: string;
+  value_json: string | null;
+  png: Buffer | null;
+}
