@@ -209,4 +209,9 @@ export interface PatientFormsSession {
   readonly patient: PatientIdentity;
   /** Today's forms, in the order the server listed them. */
   readonly forms: readonly FormDefinition[];
+  /**
+   * The visit the server opened for this verification, sent back with every submission of it;
+   * absent when the server keeps no visits. Held in memory only, like the rest of the session.
+   */
+  readonly visitId?: string;
 }

@@ -229,6 +229,7 @@ export const AppL10nEn = Object.freeze({
     'This device is no longer linked to the practice, so your form could not be sent. Please ask reception for help.',
   runnerNotSent:
     'Your answers could not be sent just now. Please try again, or ask reception for help.',
+  runnerSubmitIncomplete: 'Some answers are still needed. The questions that need one are marked.',
   runnerExit: 'Exit',
   runnerSaveExit: 'Save & exit',
 

@@ -3,6 +3,8 @@ import { validateFormAnswer } from 'kelta_domain';
 import { LumoDate } from 'kelta_ui';
 import type { LumoLocale } from 'kelta_ui';
 import type { AppL10n } from '../../l10n/gen/app_l10n';
+import { isSignatureStrokes } from './patient_flow/patient_flow_state';
+import { signatureIsEmpty } from './signature/signature_geometry';
 
 // Option values arrive in English as the back office wrote them; these common ones read in
 // Persian instead. Keys are canonical (see `_normalise`); first match wins.
@@ -96,6 +98,10 @@ export function pfAnswerProblem(
     LumoDate.parseIsoDate(value) === undefined
   ) {
     return 'enterDate';
+  }
+  // Strokes without a single point would be sent as no image: not a signature.
+  if (field.type === 'signature' && field.required && isSignatureStrokes(value)) {
+    if (signatureIsEmpty(value)) return 'signature';
   }
   return validateFormAnswer(field, value);
 }

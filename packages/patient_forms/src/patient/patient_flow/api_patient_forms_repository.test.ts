@@ -153,7 +153,13 @@ describe('ApiPatientFormsRepository wire details', () => {
     forms: [form],
   };
 
-  async function sent(answers: Map<string, unknown>, png?: Uint8Array, target = form) {
+  async function sent(
+    answers: Map<string, unknown>,
+    png?: Uint8Array,
+    target = form,
+    from: PatientFormsSession = session,
+    submissionId?: string,
+  ) {
     const stub = await startStubApi({
       'POST /api/device/forms/f1/submit': { status: 200, body: { submission_id: 's1' } },
     });
@@ -161,8 +167,11 @@ describe('ApiPatientFormsRepository wire details', () => {
       const repo = new ApiPatientFormsRepository(
         deviceTestStore(stub.url).get(deviceClientProvider),
       );
-      await repo.submit(answers, target, session, png);
-      return stub.requests[0].body as { patient_id: string; answers: unknown[] };
+      await repo.submit(answers, target, from, png, submissionId);
+      return stub.requests[0].body as Record<string, unknown> & {
+        patient_id: string;
+        answers: unknown[];
+      };
     } finally {
       await stub.close();
     }
@@ -226,6 +235,23 @@ describe('ApiPatientFormsRepository wire details', () => {
     );
   });
 
+  it("sends the submission's id and the session's visit, and null for a server without visits", async () => {
+    const id = '3f2b8c4e-1d7a-4e5b-9c0f-6a1b2c3d4e5f';
+    const body = await sent(
+      new Map([['q1', 'x']]),
+      undefined,
+      form,
+      {
+        ...session,
+        visitId: 'vis_abc',
+      },
+      id,
+    );
+    expect(body).toMatchObject({ submission_id: id, visit_id: 'vis_abc' });
+    const bare = await sent(new Map([['q1', 'x']]));
+    expect(bare).toMatchObject({ submission_id: expect.any(String), visit_id: null });
+  });
+
   it('does not send a PNG for a form without a signature field', async () => {
     const plain = new FormDefinition({
       ...form,
@@ -251,7 +277,7 @@ describe('ApiPatientFormsRepository wire details', () => {
     const stub = await startStubApi({
       'POST /api/device/patients/lookup': {
         status: 200,
-        body: { patient_id: 'p', full_name: 'Jo', ref: 'r' },
+        body: { patient_id: 'p', full_name: 'Jo', ref: 'r', visit_id: 'vis_1' },
       },
       'GET /api/device/forms': {
         status: 200,
@@ -274,6 +300,7 @@ describe('ApiPatientFormsRepository wire details', () => {
       );
       const s = await repo.verifyWithCode('p', dob);
       expect(s.forms.map((f) => f.id)).toEqual(['a', 'b', 'c']);
+      expect(s.visitId).toBe('vis_1');
       expect(most).toBe(1);
       expect(stub.requests[0].body).toEqual({
         short_code: 'P',

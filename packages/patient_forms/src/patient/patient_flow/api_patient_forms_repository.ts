@@ -55,6 +55,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       patientId: lookup.patientId,
       patient: { displayName: this._minimalName(lookup.fullName) },
       forms,
+      ...(lookup.visitId !== undefined ? { visitId: lookup.visitId } : {}),
     };
   }
 
@@ -80,7 +81,12 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
         );
       }
     }
-    const body = new DeviceSubmitIn({ patientId: session.patientId, answers: list, submissionId });
+    const body = new DeviceSubmitIn({
+      patientId: session.patientId,
+      answers: list,
+      submissionId,
+      visitId: session.visitId,
+    });
     try {
       await this._authAware(() => this._client.appsDevicesApiDeviceFormSubmit(body, form.id));
       return 'sent';

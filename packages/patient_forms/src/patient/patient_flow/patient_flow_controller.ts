@@ -111,6 +111,7 @@ export class PatientFlowController {
         openFormId: formId,
         stage: 'runner',
         runnerStep: 0,
+        revealProblems: false,
         clearJustSubmitted: true,
         clearSubmitError: true,
       }),
@@ -123,6 +124,7 @@ export class PatientFlowController {
         openFormId: formId,
         stage: 'locked',
         runnerStep: 0,
+        revealProblems: false,
         clearJustSubmitted: true,
       }),
     );
@@ -133,10 +135,23 @@ export class PatientFlowController {
     return this._install(this.state.copyWith({ runnerStep: index }));
   }
 
+  /**
+   * Takes the patient to a step of the open form with every problem of the form shown, the
+   * unanswered required questions too: what a submit of an unfinished form does instead.
+   */
+  showUnfinished(index: number): PatientFlowState {
+    return this._install(this.state.copyWith({ runnerStep: index, revealProblems: true }));
+  }
+
   /** Leaves the open form for the forms list; its answers stay. */
   leaveForm(): PatientFlowState {
     return this._install(
-      this.state.copyWith({ stage: 'forms', runnerStep: 0, clearJustSubmitted: true }),
+      this.state.copyWith({
+        stage: 'forms',
+        runnerStep: 0,
+        revealProblems: false,
+        clearJustSubmitted: true,
+      }),
     );
   }
 
@@ -206,6 +221,8 @@ export class PatientFlowController {
       statuses: new Map(current.statuses).set(form.id, 'completed'),
       submittedAt: new Map(current.submittedAt).set(form.id, at),
       submitting: false,
+      signatureSent:
+        signaturePng === undefined ? undefined : new Set(current.signatureSent).add(form.id),
     });
     if (visit !== this._visit) {
       // The server has the form, so it counts as done; but the patient has gone elsewhere
@@ -217,6 +234,7 @@ export class PatientFlowController {
       done.copyWith({
         stage: 'forms',
         runnerStep: 0,
+        revealProblems: false,
         justSubmittedId: form.id,
         clearSubmitError: true,
       }),

@@ -157,6 +157,8 @@ export interface PatientFlowChanges {
   readonly verifiedDob?: Date;
   readonly runnerStep?: number;
   readonly submissionIds?: ReadonlyMap<string, string>;
+  readonly revealProblems?: boolean;
+  readonly signatureSent?: ReadonlySet<string>;
   /** `verifyError` becomes absent, whatever `verifyError` is given. */
   readonly clearVerifyError?: boolean;
   /** `justSubmittedId` becomes absent, whatever `justSubmittedId` is given. */
@@ -174,6 +176,7 @@ export type PatientFlowFields = Omit<
 const noStatuses: ReadonlyMap<string, FormStatus> = new Map();
 const noAnswers: ReadonlyMap<string, FormAnswers> = new Map();
 const noTimes: ReadonlyMap<string, Date> = new Map();
+const noForms: ReadonlySet<string> = new Set();
 const noIds: ReadonlyMap<string, string> = new Map();
 
 /**
@@ -216,6 +219,14 @@ export class PatientFlowState {
    * retries (and in the outbox), so that a repeat is recognised as the same submission.
    */
   readonly submissionIds: ReadonlyMap<string, string>;
+  /**
+   * The open form shows every problem, unanswered required questions included: set when its
+   * submit found a section unfinished. Until then a question left alone says nothing, since the
+   * patient is still working down the page. Opening or leaving a form clears it.
+   */
+  readonly revealProblems: boolean;
+  /** The forms whose submission (taken by the server or sealed to be sent) carried a signature. */
+  readonly signatureSent: ReadonlySet<string>;
 
   /** With no argument, the state of a fresh start. */
   constructor(fields: PatientFlowFields = {}) {
@@ -238,6 +249,8 @@ export class PatientFlowState {
     this.verifiedDob = fields.verifiedDob;
     this.runnerStep = fields.runnerStep ?? 0;
     this.submissionIds = fields.submissionIds ?? noIds;
+    this.revealProblems = fields.revealProblems ?? false;
+    this.signatureSent = fields.signatureSent ?? noForms;
   }
 
   /**
@@ -268,6 +281,8 @@ export class PatientFlowState {
       verifiedDob: changes.verifiedDob ?? this.verifiedDob,
       runnerStep: changes.runnerStep ?? this.runnerStep,
       submissionIds: changes.submissionIds ?? this.submissionIds,
+      revealProblems: changes.revealProblems ?? this.revealProblems,
+      signatureSent: changes.signatureSent ?? this.signatureSent,
     });
   }
 

@@ -245,6 +245,72 @@ describe('FormRunnerScreen fields keyed by form and field', () => {
   });
 });
 
+describe('FormRunnerScreen submit of an unfinished form', () => {
+  const P = (x: number, y: number) => new SignaturePoint(x, y);
+  const history = form('mh', [
+    section('About you', [field('nick', 'text', { label: 'Nickname' })]),
+    section('Your health', [
+      field('weight', 'number', { label: 'Weight' }),
+      field('smoke', 'yesNo', { label: 'Do you smoke?', required: true }),
+      field('since', 'date', { label: 'Since when', required: true }),
+    ]),
+    section('Consent', [
+      field('agree', 'declarationCheckbox', { label: 'I agree', required: true }),
+      field('sig', 'signature', { label: 'Signature', required: true }),
+    ]),
+  ]);
+  const review = () => within(screen.getByTestId('runner-rail')).getByText('Review & sign');
+
+  it('takes the patient from the review to the first unfinished section, every problem shown and announced, and sends nothing', async () => {
+    const { repository, calls } = fakeRepository();
+    const { user, store } = renderRunner({
+      forms: [history],
+      answers: { mh: { agree: true, sig: [[P(1, 1), P(9, 9)]] } },
+      repository,
+    });
+    await user.click(review());
+    await user.click(next());
+
+    expect(heading()).toHaveTextContent('Your health');
+    expect(store.get(patientFlowProvider.atom).runnerStep).toBe(1);
+    expect(screen.getByTestId('field-smoke')).toHaveTextContent('Please choose an option');
+    expect(screen.getByTestId('field-since')).toHaveTextContent(/enter a date/i);
+    // Optional questions stay optional: nothing is said about the weight left empty.
+    expect(screen.getByTestId('field-weight')).not.toHaveTextContent(/required|numbers/i);
+    expect(screen.getByTestId('runner-announcer')).toHaveTextContent(
+      'Some answers are still needed. The questions that need one are marked.',
+    );
+    expect(calls).toHaveLength(0);
+    expect(signatureToPng).not.toHaveBeenCalled();
+    expect(store.get(patientFlowProvider.atom).statusOf('mh')).toBe('inProgress');
+
+    // Opening the form again starts quiet.
+    act(() => {
+      patientFlowProvider.notifier(store).leaveForm();
+      patientFlowProvider.notifier(store).openForm('mh');
+    });
+    await user.click(within(screen.getByTestId('runner-rail')).getByText('Your health'));
+    expect(screen.getByTestId('field-smoke')).not.toHaveTextContent('Please choose an option');
+  });
+
+  it.each([
+    ['never signed', {}],
+    ['signed with strokes that hold no point', { sig: [[]] }],
+  ])('refuses a required signature %s, landing on its section', async (_, more) => {
+    const { repository, calls } = fakeRepository();
+    const { user } = renderRunner({
+      forms: [history],
+      answers: { mh: { smoke: 'no', since: '2001-02-03', agree: true, ...more } },
+      repository,
+    });
+    await user.click(review());
+    await user.click(next());
+    expect(heading()).toHaveTextContent('Consent');
+    expect(screen.getByTestId('field-sig')).toHaveTextContent('Your signature is required');
+    expect(calls).toHaveLength(0);
+  });
+});
+
 describe('FormRunnerScreen submission', () => {
   const P = (x: number, y: number) => new SignaturePoint(x, y);
   const signed = form('tc', [
@@ -311,6 +377,31 @@ describe('FormRunnerScreen submission', () => {
     await user.click(next());
     expect(store.get(patientFlowProvider.atom).stage).toBe('forms');
     expect(calls.map((c) => c.answers.get('nick'))).toEqual(['Jo', 'Jo', 'Jo']);
+  });
+
+  it.each([
+    ['the drawing fails', () => Promise.reject(new Error('canvas lost'))],
+    ['the drawing yields no bytes', () => Promise.resolve(undefined)],
+  ])('never sends a signed form unsigned when %s; a second press draws again', async (_, once) => {
+    vi.mocked(signatureToPng).mockImplementationOnce(once);
+    const strokes = [[P(1, 2), P(30, 40)]];
+    const { repository, calls } = fakeRepository();
+    const { user, store } = await submitFromReview({
+      forms: [signed],
+      answers: { tc: { ok: true, sig: strokes } },
+      repository,
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Your answers could not be sent just now.',
+    );
+    expect(heading()).toHaveTextContent('Review & sign');
+    expect(calls).toHaveLength(0);
+
+    await user.click(next());
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(signatureToPng).toHaveBeenCalledTimes(2);
+    expect(calls[0]?.png).toEqual(new Uint8Array([137, 80, 78, 71]));
+    expect(store.get(patientFlowProvider.atom).signatureSent.has('tc')).toBe(true);
   });
 
   it('refuses a second tap while the first submission is on its way', async () => {

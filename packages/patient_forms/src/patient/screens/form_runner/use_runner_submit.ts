@@ -1,12 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 import type { FormDefinition } from 'kelta_domain';
+import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
 import { usePfMounted } from '../../elements/use_mounted';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { _signatureStrokes } from '../../signature/signature_strokes';
 import { signatureIsEmpty } from '../../signature/signature_geometry';
 import { signatureToPng } from '../../signature/signature_to_png';
-import { formAnswersOf } from './runner_state';
+import { formAnswersOf, runnerAnnouncementProvider, sectionComplete } from './runner_state';
 
 export interface RunnerSubmit {
   /** Renders the signature, then sends the open form; a second press while busy does nothing. */
@@ -17,9 +18,14 @@ export interface RunnerSubmit {
   readonly imageFailed: boolean;
 }
 
-/** The review's submit: the drawn signature as a PNG, then the flow controller's submission. */
+/**
+ * The review's submit: every section checked as its Continue checks it, then the drawn
+ * signature as a PNG, then the flow controller's submission.
+ */
 export function useRunnerSubmit(form: FormDefinition): RunnerSubmit {
+  const l10n = useAppL10n();
   const flow = useNotifier(patientFlowProvider);
+  const announcer = useNotifier(runnerAnnouncementProvider);
   // Between the tap and the controller's `submitting` the signature is being rendered; the
   // button must already refuse a second tap then, or two submissions would go out.
   const [preparing, setPreparing] = useState(false);
@@ -34,13 +40,25 @@ export function useRunnerSubmit(form: FormDefinition): RunnerSubmit {
     setImageFailed(false);
     try {
       const answers = formAnswersOf(flow.state.answers, form.id);
+      // An unfinished form is never sent: the patient is taken to the first section with a
+      // problem, where every problem is shown, and the live region says why.
+      const unfinished = form.sections.findIndex((s) => !sectionComplete(s, answers));
+      if (unfinished >= 0) {
+        flow.showUnfinished(unfinished);
+        announcer.announce(l10n.runnerSubmitIncomplete);
+        return;
+      }
       const strokes = _signatureStrokes(form, answers);
       let png: Uint8Array | undefined;
       try {
         // Nothing drawn, no image: the canvas is not even touched.
         png = signatureIsEmpty(strokes) ? undefined : await signatureToPng(strokes);
       } catch {
-        // Sending without the drawn signature would pass for a signed form; stay and say so.
+        png = undefined;
+      }
+      if (png === undefined && !signatureIsEmpty(strokes)) {
+        // Drawn but not rendered (a failure, or an encoder that gave no bytes): sending now
+        // would pass an unsigned form for a signed one. Stay and say so; a press draws again.
         if (mounted.current) setImageFailed(true);
         return;
       }
@@ -49,7 +67,7 @@ export function useRunnerSubmit(form: FormDefinition): RunnerSubmit {
       inFlight.current = false;
       if (mounted.current) setPreparing(false);
     }
-  }, [flow, form, mounted]);
+  }, [flow, form, mounted, announcer, l10n]);
 
   return { submit, preparing, imageFailed };
 }

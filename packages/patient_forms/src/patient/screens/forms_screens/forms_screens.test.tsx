@@ -226,6 +226,20 @@ describe('LockedFormScreen', () => {
     expect(store.get(patientFlowProvider.atom).stage).toBe('forms');
   });
 
+  it.each([
+    ['sent with its drawn signature', new Set(['consent']), 'Captured and time-stamped'],
+    ['sent without one', new Set<string>(), 'Not captured'],
+  ])('a form with a signature field %s reads %j on the signature row', (_, sent, text) => {
+    const store = storeWith([consent], {
+      stage: 'locked',
+      openFormId: 'consent',
+      statuses: done('consent'),
+      signatureSent: sent,
+    });
+    renderWithKit(<LockedFormScreen />, { store, locale: LumoLocale.en });
+    expect(screen.getAllByRole('definition')[5].textContent).toBe(text);
+  });
+
   it('is empty when the open form is not in the session', () => {
     const store = storeWith([history], { stage: 'locked', openFormId: 'gone' });
     const { root } = renderWithKit(<LockedFormScreen />, { store, locale: LumoLocale.en });

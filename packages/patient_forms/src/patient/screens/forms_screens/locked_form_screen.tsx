@@ -25,6 +25,7 @@ export function LockedFormScreen() {
   const form = state.session?.forms.find((f) => f.id === state.openFormId);
   const submittedAt = form === undefined ? undefined : state.submittedAt.get(form.id);
   const waiting = useWaitingToSend(form?.id);
+  const signed = form !== undefined && state.signatureSent.has(form.id);
 
   const rows = useMemo((): readonly (readonly [string, string])[] => {
     if (form === undefined) return [];
@@ -43,10 +44,15 @@ export function LockedFormScreen() {
       ],
       [
         l.lockedSignatureKey,
-        formHasSignature(form) ? l.lockedSignatureCaptured : l.lockedSignatureNotRequired,
+        // Said to be captured only when the form's submission carried the drawn image.
+        signed
+          ? l.lockedSignatureCaptured
+          : formHasSignature(form)
+            ? l.reviewNotCaptured
+            : l.lockedSignatureNotRequired,
       ],
     ];
-  }, [form, submittedAt, waiting, deviceName, l, locale]);
+  }, [form, submittedAt, waiting, deviceName, l, locale, signed]);
 
   if (form === undefined) return null;
   const Backward = locale.direction === 'rtl' ? ArrowRight : ArrowLeft;

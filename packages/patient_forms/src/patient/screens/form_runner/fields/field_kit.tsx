@@ -6,7 +6,7 @@ import { KeltaDomainWording, LumoBidi, useKeltaL10n, useLumoLocale } from 'kelta
 import type { KeltaL10n, LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../../core/provider';
+import { useNotifier, useStoreSlice } from '../../../../core/provider';
 import { _InlineError } from '../../../elements/inline_error';
 import { PfAlert, PfAlertKind } from '../../../elements/pf_alert';
 import { PfQuestion } from '../../../elements/pf_question';
@@ -42,17 +42,20 @@ export function formText(text: string | undefined): string | undefined {
 }
 
 /**
- * The error shown under a field. Nothing is said about a field left alone or emptied: a
- * required one keeps its section incomplete instead, which is enough while the patient is
- * still working down the page.
+ * The error shown under a field. Nothing is said about a field left alone or emptied, unless
+ * `reveal`: a required one keeps its section incomplete instead, which is enough while the
+ * patient is still working down the page, until a submit finds it missing.
  */
 export function errorText(
   field: FormFieldDef,
   answer: AnswerValue,
   kelta: KeltaL10n,
+  reveal = false,
 ): string | undefined {
-  if (answer === undefined) return undefined;
-  if (typeof answer === 'string' && answer.trim() === '') return undefined;
+  if (!reveal) {
+    if (answer === undefined) return undefined;
+    if (typeof answer === 'string' && answer.trim() === '') return undefined;
+  }
   const problem = pfAnswerProblem(field, answer);
   return problem === undefined ? undefined : KeltaDomainWording.formAnswerProblem(kelta, problem);
 }
@@ -106,21 +109,29 @@ export function useFieldAnswer(formId: string, field: FormFieldDef, announce = t
   const kelta = useKeltaL10n();
   const flow = useNotifier(patientFlowProvider);
   const announcer = useNotifier(runnerAnnouncementProvider);
+  // After a submit found the form unfinished, unanswered questions say so too.
+  const reveal = useStoreSlice(patientFlowProvider.atom, (state) => state.revealProblems);
   const save = useCallback<Save>(
     (value) => {
       const before = errorText(
         field,
         formAnswersOf(flow.state.answers, formId).get(field.id),
         kelta,
+        reveal,
       );
       flow.saveAnswer(formId, field.id, value);
       if (!announce) return;
-      const after = errorText(field, value, kelta);
+      const after = errorText(field, value, kelta, reveal);
       if (after !== undefined && after !== before) announcer.announce(after);
     },
-    [flow, announcer, formId, field, kelta, announce],
+    [flow, announcer, formId, field, kelta, announce, reveal],
   );
-  return { answer, error: errorText(field, answer, kelta), save, testId: `field-${field.id}` };
+  return {
+    answer,
+    error: errorText(field, answer, kelta, reveal),
+    save,
+    testId: `field-${field.id}`,
+  };
 }
 
 /**
