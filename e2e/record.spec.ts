@@ -27,7 +27,7 @@ test('on a tablet, submitting an untouched medical history from the review lands
   const k = KeltaL10nEn;
   await pairViaUi(page, practice);
   await startDemoVisit(page, 'en');
-  const before = practice.admin.submissions().length;
+  const before = (await practice.admin.submissions()).length;
   await page.getByTestId('form-card-medical-history').click();
   // The rail goes straight to the review, past the untouched section.
   await page.getByTestId('runner-rail-1').click();
@@ -44,5 +44,5 @@ test('on a tablet, submitting an untouched medical history from the review lands
   // Optional questions say nothing.
   await expect(page.getByTestId('field-mh_gp_name')).not.toContainText(k.answerRequired);
   await expect(page.getByTestId('runner-announcer')).toHaveText(l.runnerSubmitIncomplete);
-  expect(practice.admin.submissions()).toHaveLength(before);
+  expect(await practice.admin.submissions()).toHaveLength(before);
 });
