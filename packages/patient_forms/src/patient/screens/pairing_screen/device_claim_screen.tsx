@@ -1,17 +1,12 @@
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { CircleAlert, Keyboard, Link2, RotateCcw, ScanLine } from 'lucide-react';
 import type { DeviceClaimOut } from 'kelta_api';
 import { KeltaSpinner, LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
-import { useNotifier } from '../../../core/provider';
+import { useNotifier, useStoreValue } from '../../../core/provider';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
-import {
-  devicePairingProvider,
-  PairingFailed,
-  PairingProblem,
-} from '../../../data/device_repository/device_pairing';
-import { pairingConfirmationHoldProvider } from '../../../data/device_repository/device_session_providers';
+import { PairingProblem } from '../../../data/device_repository/device_pairing';
 import {
   PfBigTick,
   PfButton,
@@ -28,14 +23,10 @@ import {
   usePfTextController,
 } from '../../elements';
 import type { PfTextController } from '../../elements';
-import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import { CameraErrorKind, PairingScanner } from './pairing_scanner';
-import type { PairingScannerState } from './pairing_scanner';
-import { usePfMounted } from '../../elements/use_mounted';
+import { deviceClaimProvider } from './device_claim_controller';
+import { CameraErrorKind } from './pairing_scanner';
+import type { PairingScanner, PairingScannerState } from './pairing_scanner';
 import styles from './device_claim_screen.module.css';
-
-/** How long "Paired" stays up before patient mode takes over. */
-const confirmationMs = 1200;
 
 const violet = '#5B2EE5';
 
@@ -65,11 +56,6 @@ function cameraMessage(kind: CameraErrorKind, l10n: AppL10n): string {
   }
 }
 
-/** The first code of a batch with any text; its raw form goes to the claim, which cleans it. */
-export function _firstCode(codes: readonly string[]): string | undefined {
-  return codes.find((code) => code.trim() !== '');
-}
-
 /**
  * Pairs an unpaired device with the practice: the panel's one-time code is read by the back
  * camera or typed, exchanged for the device token, and "Paired" shows for a moment before the
@@ -77,98 +63,16 @@ export function _firstCode(codes: readonly string[]): string | undefined {
  */
 export function DeviceClaimScreen() {
   const l10n = useAppL10n();
-  const pairing = useNotifier(devicePairingProvider);
-  const flow = useNotifier(patientFlowProvider);
-  const hold = useNotifier(pairingConfirmationHoldProvider);
+  const pairing = useNotifier(deviceClaimProvider);
+  const { busy, manual, failed, problem, result } = useStoreValue(deviceClaimProvider.atom);
   const codeController = usePfTextController();
-  const [scanner] = useState(() => new PairingScanner());
-
-  const [busy, setBusy] = useState(false);
-  const [manual, setManual] = useState(false);
-  const [problem, setProblem] = useState<PairingProblem | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-  const [result, setResult] = useState<DeviceClaimOut | undefined>(undefined);
-  // The claim reads these after its awaits, when the render's values may be stale.
-  const mounted = usePfMounted();
-  const busyRef = useRef(false);
-  const manualRef = useRef(false);
-  const resultRef = useRef<DeviceClaimOut | undefined>(undefined);
-
   const headingRef = usePfHeadingFocus();
-  useEffect(
-    () => () => {
-      void scanner.stop();
-    },
-    [scanner],
-  );
-
-  const restartScanner = useCallback(async () => {
-    if (!mounted.current || manualRef.current || resultRef.current) return;
-    try {
-      await scanner.start();
-    } catch {
-      // The scanner reports its own failures in its state.
-    }
-  }, [scanner, mounted]);
-
-  const claim = useCallback(
-    async (raw: string) => {
-      if (busyRef.current || resultRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
-      setProblem(undefined);
-      setFailed(false);
-      try {
-        await scanner.stop();
-      } catch {
-        // A camera that will not stop must not keep the device from pairing.
-      }
-      // The claim stores the token before it returns; the hold keeps this screen up meanwhile.
-      hold.set(true);
-      try {
-        const claimed = await pairing.claim(raw);
-        if (mounted.current) {
-          resultRef.current = claimed;
-          setResult(claimed);
-          await new Promise((resolve) => setTimeout(resolve, confirmationMs));
-          flow.reset();
-        }
-      } catch (error) {
-        if (mounted.current) {
-          setProblem(error instanceof PairingFailed ? error.problem : undefined);
-          setFailed(true);
-        }
-        await restartScanner();
-      } finally {
-        hold.set(false);
-        busyRef.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [flow, pairing, restartScanner, scanner, hold, mounted],
-  );
-
-  const toggleManual = useCallback(() => {
-    manualRef.current = !manualRef.current;
-    setManual(manualRef.current);
-    setProblem(undefined);
-    setFailed(false);
-  }, []);
-
-  /** Staff ask for the code in front of the camera to be read and claimed once more. */
-  const scanAgain = useCallback(() => {
-    setProblem(undefined);
-    setFailed(false);
-    void scanner.retry();
-  }, [scanner]);
-
-  const onCodes = useCallback(
-    (codes: readonly string[]) => {
-      const code = _firstCode(codes);
-      if (code !== undefined) void claim(code);
-    },
-    [claim],
-  );
+  // Leaving the screen stops the camera and drops what a claim on its way would still show.
+  useEffect(() => () => pairing.leave(), [pairing]);
+  const claim = useCallback((raw: string) => void pairing.claim(raw), [pairing]);
+  const onCodes = useCallback((codes: readonly string[]) => pairing.onCodes(codes), [pairing]);
+  const toggleManual = useCallback(() => pairing.toggleManual(), [pairing]);
+  const scanAgain = useCallback(() => pairing.scanAgain(), [pairing]);
 
   let label: string;
   let body;
@@ -180,7 +84,7 @@ export function DeviceClaimScreen() {
     body = <_ManualEntry controller={codeController} busy={busy} onClaim={claim} />;
   } else {
     label = l10n.pairingScanLabel;
-    body = <_ScannerViewport scanner={scanner} busy={busy} onCodes={onCodes} />;
+    body = <_ScannerViewport scanner={pairing.scanner} busy={busy} onCodes={onCodes} />;
   }
 
   return (

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { LumoLocale } from 'kelta_ui';
+import { localeProvider } from '../../core/locale_provider';
+import { createRootStore } from '../../core/provider';
+import { patientScopedNames } from '../../core/session_scope';
+import { pfAccessibilityModalProvider } from '../chrome/pf_accessibility_modal';
+import { deviceClaimProvider, idleClaim } from '../screens/pairing_screen/device_claim_controller';
+import { runnerAnnouncementProvider } from '../screens/form_runner/runner_state';
+import { idleUnlock, staffUnlockProvider } from '../screens/staff_screens/staff_unlock_controller';
+import { patientFlowProvider } from './patient_flow_controller';
+
+// The end of a session is one call (the flow controller's reset); every piece of per-patient
+// state is registered with it where it is made. These tests fill each piece the app has, end
+// the session, and look at each again.
+
+describe('the end of a patient session', () => {
+  it('knows every piece of per-patient state the app keeps', () => {
+    expect(patientScopedNames()).toEqual(
+      expect.arrayContaining([
+        'language',
+        'accessibility dialog',
+        'runner announcement',
+        'staff unlock',
+        'pairing',
+      ]),
+    );
+  });
+
+  it('clears them all, and the flow keeps only the two accessibility switches', () => {
+    const store = createRootStore();
+    const flow = patientFlowProvider.notifier(store);
+    flow.setLargeText(true);
+    flow.saveAnswer('f', 'name', 'Jo');
+    flow.goToStep(2);
+    localeProvider.notifier(store).set(LumoLocale.en);
+    pfAccessibilityModalProvider.notifier(store).show();
+    runnerAnnouncementProvider.notifier(store).announce('Enter a number');
+    staffUnlockProvider.notifier(store).digit('1');
+    deviceClaimProvider.notifier(store).toggleManual();
+
+    flow.reset(true);
+
+    const state = store.get(patientFlowProvider.atom);
+    expect(state).toMatchObject({
+      stage: 'welcome',
+      runnerStep: 0,
+      largeText: true,
+      byTimeout: true,
+    });
+    expect(state.answers.size).toBe(0);
+    expect(store.get(localeProvider.atom)).toBe(LumoLocale.fa);
+    expect(store.get(pfAccessibilityModalProvider.atom)).toBe(false);
+    expect(store.get(runnerAnnouncementProvider.atom)).toBeUndefined();
+    expect(store.get(staffUnlockProvider.atom)).toEqual(idleUnlock);
+    expect(store.get(deviceClaimProvider.atom)).toEqual(idleClaim);
+  });
+});
