@@ -118,7 +118,7 @@ test('pairs by camera: the QR code of a code the command line issued', async ({ 
   const paired = page.getByTestId('pairing-paired');
   await expect(paired).toBeVisible({ timeout: 20_000 });
   const device = (await practice.admin.devices())[0];
-  await expect(paired).toContainText(AppL10nFa.pairingPairedAs(`\u2068${device.name}\u2069`));
+  await expect(paired).toContainText(AppL10nFa.pairingPairedAs(device.name));
   await expect(page.getByText(AppL10nFa.pairingPairedLabel)).toBeVisible();
   await expect(page.getByTestId('welcome-start')).toBeVisible();
   const tracks = await page.evaluate(() =>

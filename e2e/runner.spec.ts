@@ -47,6 +47,13 @@ async function signOnPad(page: Page, fieldId: string): Promise<void> {
   await page.getByTestId(`field-${fieldId}-signature-open`).click();
   const pad = page.getByTestId('signature-pad');
   await expect(pad).toBeVisible();
+  // Drawn once the sheet has slid in: the pad stays put under the stroke, so its ink is the
+  // exact 200 by 80 drawn on the page.
+  await page
+    .getByTestId('signature-sheet')
+    .evaluate((sheet) =>
+      Promise.all(sheet.getAnimations({ subtree: true }).map((a) => a.finished)),
+    );
   const box = await pad.boundingBox();
   if (box === null) throw new Error('the signature pad has no box');
   const x0 = Math.round(box.x + 60);

@@ -72,6 +72,13 @@ function dateParts(iso: string, locale: 'fa' | 'en'): [string, string, string] {
 export async function drawSignature(page: Page): Promise<void> {
   const pad = page.getByTestId('signature-pad');
   await expect(pad).toBeVisible();
+  // The sheet slides in; the pad's box is read once it has come to rest, so that the stroke's
+  // shape (and the image's size) is the same on every run.
+  await page
+    .getByTestId('signature-sheet')
+    .evaluate((sheet) =>
+      Promise.all(sheet.getAnimations({ subtree: true }).map((a) => a.finished)),
+    );
   const box = await pad.boundingBox();
   if (box === null) throw new Error('signature pad has no box');
   const x0 = box.x + box.width * 0.2;

@@ -91,7 +91,6 @@ describe('the two members of the app catalogue', () => {
     expect(latin.sort()).toEqual(
       [
         'pairingCodeHint',
-        'staffAppVersion',
         'verifyPatientCodeHelp',
         'verifyPatientCodeHint',
       ].sort(),

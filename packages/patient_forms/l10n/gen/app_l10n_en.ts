@@ -291,6 +291,8 @@ export const AppL10nEn = Object.freeze({
     'Once paired, the practice manager can set the device name, allowed form types, auto reset time and offline cache expiry from the panel.',
   pairingProblemEmptyCode:
     'That QR code was empty. Scan the pairing code shown in the panel under Settings → Devices.',
+  pairingProblemWrongLength:
+    'A pairing code has eight digits, like 12-345-678. Check the code in the panel and enter it again.',
   pairingProblemNotRecognised:
     'That pairing code was not recognised. Generate a fresh one in the panel under Settings → Devices.',
   pairingProblemAlreadyUsed:

@@ -262,6 +262,8 @@ export const AppL10nFa: AppL10n = Object.freeze({
     'پس از جفت\u200cسازی، مدیر کلینیک می\u200cتواند نام دستگاه، انواع فرم مجاز، زمان بازنشانی خودکار و انقضای حافظه آفلاین را از پنل تنظیم کند.',
   pairingProblemEmptyCode:
     'آن کد QR خالی بود. کد جفت\u200cسازی را که در پنل، در بخش تنظیمات ← دستگاه\u200cها نمایش داده می\u200cشود اسکن کنید.',
+  pairingProblemWrongLength:
+    'کد جفت\u200cسازی هشت رقم دارد. کد را در پنل بررسی کنید و دوباره وارد کنید.',
   pairingProblemNotRecognised:
     'این کد جفت\u200cسازی شناخته نشد. در پنل، از بخش تنظیمات ← دستگاه\u200cها یک کد تازه بسازید.',
   pairingProblemAlreadyUsed: 'این کد جفت\u200cسازی قبلاً استفاده شده است. در پنل یک کد تازه بسازید.',
@@ -313,7 +315,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
   staffPracticeKey: 'کلینیک',
   staffDeviceTypeKey: 'نوع دستگاه',
   staffAppVersionKey: 'نسخه برنامه',
-  staffAppVersion: '1.0.0',
+  staffAppVersion: '۱.۰.۰',
   staffLastSyncKey: 'آخرین همگام\u200cسازی',
   staffLoading: 'در حال بارگذاری…',
   staffJustNow: 'همین حالا',

@@ -215,6 +215,9 @@ describe('DevicePairing against the practice server', () => {
     const stub = await startStubApi({});
     try {
       expect(await problemOf(pairing(stub.url).pairing.claim(' \u200B"" '))).toBe('emptyCode');
+      // Digits only, but not the eight of a pairing code: the device says so itself.
+      for (const short of ['123', '12-345', '۱۲-۳۴۵', '12-345-6789'])
+        expect(await problemOf(pairing(stub.url).pairing.claim(short))).toBe('wrongLength');
       expect(stub.requests).toHaveLength(0);
     } finally {
       await stub.close();
@@ -224,7 +227,7 @@ describe('DevicePairing against the practice server', () => {
   it('maps the server answers for unknown, malformed, used and expired codes', async () => {
     const { admin } = practice.server;
     expect(await problemOf(pairing().pairing.claim('00-000-000'))).toBe('notRecognised');
-    expect(await problemOf(pairing().pairing.claim('123'))).toBe('notRecognised');
+    expect(await problemOf(pairing().pairing.claim('12-34-5678x'))).toBe('notRecognised');
 
     const used = (await admin.issuePairingCode()).code;
     await pairing().pairing.claim(used);

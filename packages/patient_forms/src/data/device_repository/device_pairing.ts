@@ -8,6 +8,7 @@ import { deviceTokenProvider } from './device_token_notifier';
 
 const pairingProblems = [
   'emptyCode',
+  'wrongLength',
   'notRecognised',
   'alreadyUsed',
   'expired',
@@ -20,6 +21,8 @@ export type PairingProblem = (typeof pairingProblems)[number];
 export const PairingProblem = {
   /** Nothing usable was found in the scanned or typed text. */
   emptyCode: 'emptyCode',
+  /** A code of digits only, but not the eight a pairing code has: not worth asking the server. */
+  wrongLength: 'wrongLength',
   /** The server does not know the code or refused it as malformed. */
   notRecognised: 'notRecognised',
   alreadyUsed: 'alreadyUsed',
@@ -46,6 +49,15 @@ export class PairingFailed extends Error {
 const codeKeys = ['code', 'pairing_code', 'pairingCode', 'token'] as const;
 
 const zeroWidth = /[\u200B-\u200D\uFEFF]/g;
+
+/** The digits of a pairing code as the practice server issues them ("12-345-678"). */
+const pairingCodeDigits = 8;
+
+/** Whether a code written only with digits, hyphens and spaces lacks or exceeds its eight digits. */
+function hasWrongLength(code: string): boolean {
+  if (!/^[0-9][0-9 -]*$/.test(code)) return false;
+  return code.replace(/[^0-9]/g, '').length !== pairingCodeDigits;
+}
 // RFC 3986: a letter, then letters, digits, "+", "-" or ".", then the colon.
 const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/;
 
@@ -165,6 +177,7 @@ export class DevicePairing {
   async claim(raw: string): Promise<DeviceClaimOut> {
     const code = extractCode(raw);
     if (code === '') throw new PairingFailed(PairingProblem.emptyCode);
+    if (hasWrongLength(code)) throw new PairingFailed(PairingProblem.wrongLength);
     if (this._claimed?.code === code) return this._claimed.response;
     if (this._inFlight?.code === code) return this._inFlight.exchange;
     const pending = { code, exchange: this._exchange(code) };

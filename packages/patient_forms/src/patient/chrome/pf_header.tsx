@@ -1,6 +1,5 @@
 import { memo } from 'react';
 import { Accessibility, KeyRound, ShieldCheck } from 'lucide-react';
-import { LumoBidi } from 'kelta_ui';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../core/provider';
 import { practiceNameProvider } from '../../data/device_repository/device_session_providers';
@@ -32,8 +31,10 @@ export const PfHeader = memo(function PfHeader({ staff }: PfHeaderProps) {
       <PfLogo height={22} />
       <div className={styles.practice}>
         {practice ? (
-          <p className={styles.practiceName} data-testid="header-practice">
-            {LumoBidi.isolate(practiceName)}
+          // The paragraph takes the name's own direction, so a name too long for its lines is cut
+          // at its own end, on the side it reads towards.
+          <p className={styles.practiceName} data-testid="header-practice" dir="auto">
+            <bdi>{practiceName}</bdi>
             {staff ? (
               <span className={styles.muted}>
                 {l10n.dotSeparator}
@@ -44,11 +45,13 @@ export const PfHeader = memo(function PfHeader({ staff }: PfHeaderProps) {
         ) : undefined}
       </div>
       {chip ? (
-        <PfChip
-          label={l10n.headerPatientVerified}
-          color="var(--kelta-primary)"
-          icon={ShieldCheck}
-        />
+        <div className={styles.chip}>
+          <PfChip
+            label={l10n.headerPatientVerified}
+            color="var(--kelta-primary)"
+            icon={ShieldCheck}
+          />
+        </div>
       ) : undefined}
       <PfButton
         label={tablet ? l10n.accessibility : ''}

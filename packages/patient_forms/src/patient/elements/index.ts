@@ -21,6 +21,8 @@ export type { PfBigTickProps } from './pf_big_tick';
 export { PfChip } from './pf_chip';
 export type { PfChipProps } from './pf_chip';
 export { PfKeyValues } from './pf_key_values';
+export { PfBdi, PfWithValues } from './pf_with_values';
+export type { PfWithValuesProps } from './pf_with_values';
 export type { PfKeyValuesProps } from './pf_key_values';
 export { PfLabel } from './pf_label';
 export type { PfLabelProps } from './pf_label';
@@ -65,6 +67,7 @@ export {
   usePfHighContrast,
   usePfIsTablet,
   usePfPatientName,
+  usePfPatientNameNode,
   usePfStatusChip,
   usePfText,
 } from './pf_shared';

@@ -1,9 +1,10 @@
 import { memo } from 'react';
+import type { ReactNode } from 'react';
 import styles from './pf_key_values.module.css';
 
 export interface PfKeyValuesProps {
-  /** Pairs of key and value texts. */
-  readonly items: readonly (readonly [string, string])[];
+  /** Pairs of key and value (a text, or a name set in its own `<bdi>`). */
+  readonly items: readonly (readonly [string, ReactNode])[];
 }
 
 /** Keys and values: side by side on a tablet, stacked over a rule below it. */

@@ -77,6 +77,13 @@ export function usePfPatientName(session: PatientFormsSession | undefined): stri
   return pfPatientName(session, useAppL10n());
 }
 
+/** The verified patient's name for the page: in its own `<bdi>`, or the stand-in. */
+export function usePfPatientNameNode(session: PatientFormsSession | undefined): ReactNode {
+  const l10n = useAppL10n();
+  const name = session?.patient.displayName ?? '';
+  return name === '' ? l10n.patientFallbackName : <bdi>{name}</bdi>;
+}
+
 /** Colour (a CSS value) and wording of a form's status chip. */
 export interface PfStatusChip {
   readonly color: string;

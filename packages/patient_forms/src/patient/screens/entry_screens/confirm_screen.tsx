@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { ArrowRight, Check, Info } from 'lucide-react';
-import { LumoBidi, LumoDate, useLumoLocale } from 'kelta_ui';
+import { LumoDate, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { practiceNameProvider } from '../../../data/device_repository/device_session_providers';
@@ -14,7 +15,8 @@ import {
   PfCard,
   PfKeyValues,
   PfNarrow,
-  usePfPatientName,
+  usePfPatientNameNode,
+  PfBdi,
 } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import styles from './entry_screens.module.css';
@@ -26,14 +28,15 @@ export function ConfirmScreen() {
   const { session, verifiedDob } = useStoreValue(patientFlowProvider.atom);
   const practiceName = useStoreValue(practiceNameProvider);
   const flow = useNotifier(patientFlowProvider);
-  const name = usePfPatientName(session);
+  const name = usePfPatientNameNode(session);
   const heading = usePfHeadingFocus();
 
   const items = useMemo(() => {
-    const rows: (readonly [string, string])[] = [[l10n.confirmNameKey, name]];
+    const rows: (readonly [string, ReactNode])[] = [[l10n.confirmNameKey, name]];
     if (verifiedDob !== undefined)
       rows.push([l10n.dateOfBirth, LumoDate.long(verifiedDob, locale)]);
-    if (practiceName !== '') rows.push([l10n.confirmPracticeKey, LumoBidi.isolate(practiceName)]);
+    if (practiceName !== '')
+      rows.push([l10n.confirmPracticeKey, <PfBdi key="practice" text={practiceName} />]);
     rows.push([l10n.confirmFormsTodayKey, l10n.confirmFormsToComplete(session?.forms.length ?? 0)]);
     return rows;
   }, [l10n, locale, name, verifiedDob, practiceName, session]);

@@ -1,9 +1,9 @@
 import { memo, useEffect, useState } from 'react';
 import { CircleHelp } from 'lucide-react';
-import { KeltaSpinner, LumoBidi, useLumoLocale } from 'kelta_ui';
-import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { KeltaSpinner, useLumoLocale } from 'kelta_ui';
+import { L10N_VALUE_MARKER, useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { PfBarrier } from '../../chrome/pf_a11y';
-import { PfButton, PfModal, PfModalTitle } from '../../elements';
+import { PfButton, PfModal, PfModalTitle, PfWithValues } from '../../elements';
 import styles from './entry_screens.module.css';
 
 /**
@@ -147,7 +147,10 @@ export const _ReceptionHelpDialog = memo(function ReceptionHelpDialog({
             </>
           ) : (
             <p className={`kelta-pf-body ${styles.fallbackText}`}>
-              {l10n.receptionHelpFallback(LumoBidi.isolate(receptionHelpAddress(helpUrl)))}
+              <PfWithValues
+                text={l10n.receptionHelpFallback(L10N_VALUE_MARKER)}
+                values={[<bdi key="address">{receptionHelpAddress(helpUrl)}</bdi>]}
+              />
             </p>
           )}
         </div>

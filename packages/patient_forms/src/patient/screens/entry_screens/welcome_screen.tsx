@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { Accessibility, ArrowRight, KeyRound, ShieldCheck, TriangleAlert } from 'lucide-react';
-import { LumoBidi, LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
+import { LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
 import type { LumoLanguageSwitchStyle } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../../core/locale_provider';
@@ -89,7 +89,7 @@ export function WelcomeScreen() {
           </PfLive>
           {practiceName !== '' ? (
             <div className={styles.centred}>
-              <PfLabel label={LumoBidi.isolate(practiceName)} />
+              <PfLabel label={practiceName} />
             </div>
           ) : undefined}
           <h1
@@ -118,7 +118,7 @@ export function WelcomeScreen() {
           <span>{l10n.welcomePrivacy}</span>
         </p>
         <p className={styles.footerItem} data-testid="welcome-device">
-          {deviceName ? LumoBidi.isolate(deviceName) : l10n.thisDevice}
+          {deviceName ? <bdi>{deviceName}</bdi> : l10n.thisDevice}
           {l10n.welcomePatientModeSuffix}
         </p>
       </footer>

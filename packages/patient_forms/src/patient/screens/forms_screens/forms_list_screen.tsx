@@ -12,7 +12,7 @@ import {
 import { FormKind } from 'kelta_domain';
 import type { FormDefinition } from 'kelta_domain';
 import { useLumoLocale } from 'kelta_ui';
-import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { L10N_VALUE_MARKER, useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreSlice, useStoreValue } from '../../../core/provider';
 import {
   PfAlert,
@@ -21,7 +21,8 @@ import {
   PfChip,
   PfNarrow,
   PfProgress,
-  usePfPatientName,
+  usePfPatientNameNode,
+  PfWithValues,
   usePfStatusChip,
 } from '../../elements';
 import type { PfIcon } from '../../elements';
@@ -54,7 +55,7 @@ export function FormsListScreen() {
   const flow = useNotifier(patientFlowProvider);
   const headingRef = usePfHeadingFocus<HTMLHeadingElement>();
   const forms = state.session?.forms ?? noForms;
-  const name = usePfPatientName(state.session);
+  const name = usePfPatientNameNode(state.session);
   const total = forms.length;
   const done = state.doneCount;
 
@@ -90,10 +91,12 @@ export function FormsListScreen() {
             {l.formsTitle}
           </h1>
           <span className={styles.done} data-testid="forms-done">
-            {l.formsDone(done, total)}
+            <_Numerals text={l.formsDone(done, total)} />
           </span>
         </div>
-        <p className={`kelta-pf-body ${styles.intro}`}>{l.formsIntro(name, total - done)}</p>
+        <p className={`kelta-pf-body ${styles.intro}`}>
+          <PfWithValues text={l.formsIntro(L10N_VALUE_MARKER, total - done)} values={[name]} />
+        </p>
         <PfProgress value={total === 0 ? 0 : done / total} label={l.formsDone(done, total)} />
         <ul className={styles.cards}>
           {forms.map((form) => (
@@ -180,3 +183,21 @@ export const _FormCard = memo(function FormCard({ form }: FormCardProps) {
     </button>
   );
 });
+
+/** A text whose runs of digits (Latin or Persian) are set in the monospaced face, the words not. */
+function _Numerals({ text }: { readonly text: string }) {
+  const parts = text.split(/([0-9\u06F0-\u06F9\u0660-\u0669]+)/);
+  return (
+    <>
+      {parts.map((part, i) =>
+        i % 2 === 1 ? (
+          <span key={i} className={styles.digits}>
+            {part}
+          </span>
+        ) : (
+          part
+        ),
+      )}
+    </>
+  );
+}

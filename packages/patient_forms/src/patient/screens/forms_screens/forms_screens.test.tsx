@@ -80,7 +80,7 @@ describe('FormsListScreen', () => {
       forms: [history, consent, practice],
       completed: ['history'],
       progress: '1 of 3 done',
-      intro: 'Jo B.\u2069, your dental team has asked you to complete 2 more forms',
+      intro: 'Jo B., your dental team has asked you to complete 2 more forms',
       bar: 33,
       finish: false,
     },

@@ -1,10 +1,19 @@
 import { useCallback, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { ArrowLeft, ArrowRight, Lock } from 'lucide-react';
-import { LumoBidi, LumoDate, LumoNumbers, useLumoLocale } from 'kelta_ui';
+import { LumoDate, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
-import { PfBigTick, PfButton, PfButtonKind, PfCard, PfKeyValues, PfNarrow } from '../../elements';
+import {
+  PfBdi,
+  PfBigTick,
+  PfButton,
+  PfButtonKind,
+  PfCard,
+  PfKeyValues,
+  PfNarrow,
+} from '../../elements';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { formHasSignature } from './form_has_signature';
@@ -27,7 +36,7 @@ export function LockedFormScreen() {
   const waiting = useWaitingToSend(form?.id);
   const signed = form !== undefined && state.signatureSent.has(form.id);
 
-  const rows = useMemo((): readonly (readonly [string, string])[] => {
+  const rows = useMemo((): readonly (readonly [string, ReactNode])[] => {
     if (form === undefined) return [];
     const submitted =
       submittedAt === undefined
@@ -40,7 +49,7 @@ export function LockedFormScreen() {
       [l.lockedVersionKey, LumoNumbers.localize(form.version, locale)],
       [
         l.lockedDeviceKey,
-        deviceName === undefined || deviceName === '' ? l.thisDevice : LumoBidi.isolate(deviceName),
+        deviceName === undefined || deviceName === '' ? l.thisDevice : <PfBdi text={deviceName} />,
       ],
       [
         l.lockedSignatureKey,

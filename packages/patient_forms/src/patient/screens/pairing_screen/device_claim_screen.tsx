@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { CircleAlert, Keyboard, Link2, RotateCcw, ScanLine } from 'lucide-react';
 import type { DeviceClaimOut } from 'kelta_api';
-import { KeltaSpinner, LumoBidi } from 'kelta_ui';
-import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { KeltaSpinner } from 'kelta_ui';
+import { L10N_VALUE_MARKER, useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
@@ -20,6 +20,7 @@ import {
   PfRailNumberState,
   PfRow,
   PfTextInput,
+  PfWithValues,
   usePfTextController,
 } from '../../elements';
 import type { PfTextController } from '../../elements';
@@ -34,6 +35,8 @@ function _pairingProblem(problem: PairingProblem, l10n: AppL10n): string {
   switch (problem) {
     case PairingProblem.emptyCode:
       return l10n.pairingProblemEmptyCode;
+    case PairingProblem.wrongLength:
+      return l10n.pairingProblemWrongLength;
     case PairingProblem.notRecognised:
       return l10n.pairingProblemNotRecognised;
     case PairingProblem.alreadyUsed:
@@ -262,10 +265,13 @@ export const _PairedConfirmation = memo(function PairedConfirmation({
     <div className={styles.paired} role="status" data-testid="pairing-paired">
       <PfBigTick size={68} icon={Link2} iconSize={32} background="#ffffff" color={violet} />
       <h2 className={`kelta-pf-h2 ${styles.practice}`}>
-        {LumoBidi.isolate(result.workspace.name)}
+        <bdi>{result.workspace.name}</bdi>
       </h2>
       <p className={`kelta-pf-sub ${styles.pairedAs}`}>
-        {l10n.pairingPairedAs(LumoBidi.isolate(result.deviceName))}
+        <PfWithValues
+          text={l10n.pairingPairedAs(L10N_VALUE_MARKER)}
+          values={[<bdi key="device">{result.deviceName}</bdi>]}
+        />
       </p>
     </div>
   );

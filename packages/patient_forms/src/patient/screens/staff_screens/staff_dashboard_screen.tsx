@@ -1,7 +1,7 @@
 import { Children, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CircleAlert, CircleCheck, Eraser, Lock, Unlink } from 'lucide-react';
-import { LumoBidi, useLumoLocale } from 'kelta_ui';
+import { useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../../core/locale_provider';
@@ -22,7 +22,8 @@ import {
   PfModal,
   PfModalTitle,
   PfNarrow,
-  usePfPatientName,
+  usePfPatientNameNode,
+  PfBdi,
 } from '../../elements';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { usePfMounted } from '../../elements/use_mounted';
@@ -235,10 +236,10 @@ const _ThisDeviceCard = memo(function ThisDeviceCard() {
   const link = useDeviceLink();
   const now = useNow();
   const locale = useLumoLocale();
-  const items: (readonly [string, string])[] = [
-    [l10n.staffDeviceNameKey, session ? LumoBidi.isolate(session.deviceName) : l10n.staffLoading],
-    [l10n.staffDeviceIdKey, session ? LumoBidi.isolate(session.deviceId) : l10n.emptyValue],
-    [l10n.staffPracticeKey, practice === '' ? l10n.emptyValue : LumoBidi.isolate(practice)],
+  const items: (readonly [string, ReactNode])[] = [
+    [l10n.staffDeviceNameKey, session ? <PfBdi text={session.deviceName} /> : l10n.staffLoading],
+    [l10n.staffDeviceIdKey, session ? <PfBdi text={session.deviceId} /> : l10n.emptyValue],
+    [l10n.staffPracticeKey, practice === '' ? l10n.emptyValue : <PfBdi text={practice} />],
     [l10n.staffDeviceTypeKey, _deviceType(session?.deviceType, l10n)],
     [l10n.staffAppVersionKey, l10n.staffAppVersion],
     [l10n.staffLastSyncKey, _moment(link.lastSuccessAt, now, l10n, locale)],
@@ -269,8 +270,8 @@ const _OnlineChip = memo(function OnlineChip() {
 const _SessionFacts = memo(function SessionFacts({ doneCount }: { readonly doneCount: number }) {
   const l10n = useAppL10n();
   const session = useStoreValue(patientFlowProvider.atom).session;
-  const name = usePfPatientName(session);
-  const items: (readonly [string, string])[] = [
+  const name = usePfPatientNameNode(session);
+  const items: (readonly [string, ReactNode])[] = [
     [l10n.staffPatientKey, name],
     [l10n.staffVerifiedKey, l10n.staffVerifiedValue],
     [l10n.staffFormsDoneKey, l10n.staffFormsDone(doneCount, session?.forms.length ?? 0)],
