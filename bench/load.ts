@@ -4,7 +4,9 @@
 //   node --import tsx bench/load.ts            (or: npm run bench:load)
 //
 // LOAD_DEVICES (8) submitting devices; LOAD_SUBMISSIONS (2000) submissions in all; LOAD_SECONDS
-// (60) at most. It prints submissions per second and the look-up latency, idle and under load.
+// (60) at most; LOAD_SYNCHRONOUS=NORMAL measures SQLite without the power-cut safety of FULL (the
+// server's setting). It prints submissions per second and the look-up latency, idle and under
+// load.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +18,7 @@ import type { PracticeServer } from 'practice_server';
 const devices = Number(process.env.LOAD_DEVICES ?? 8);
 const submissions = Number(process.env.LOAD_SUBMISSIONS ?? 2000);
 const seconds = Number(process.env.LOAD_SECONDS ?? 60);
+const synchronous = process.env.LOAD_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
 const idleLookups = 50;
 
 const demo = { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' };
@@ -92,6 +95,7 @@ async function main(): Promise<void> {
     port: 0,
     appDir: null,
     seedDemo: true,
+    sqliteSynchronous: synchronous,
     // Throughput, not the per-device limits, is what this measures.
     rateLimits: { lookupsPerMinute: 1_000_000, pinChecksPerMinute: 1_000_000 },
   });
@@ -144,6 +148,7 @@ async function main(): Promise<void> {
     await probe;
 
     const report = {
+      synchronous,
       devices,
       signatureBytes: Math.round((signature.length * 3) / 4),
       submissions: { stored, refused, seconds: round(elapsed), perSecond: round(stored / elapsed) },

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { migrate } from './migrations';
@@ -17,6 +17,11 @@ export interface DatabaseTarget {
   readonly path: string;
   /** PostgreSQL connections per server process (default 10). */
   readonly poolSize?: number;
+  /**
+   * SQLite's `synchronous`: FULL (the default) makes every acknowledged commit survive a power
+   * cut; NORMAL is only for measuring what that costs.
+   */
+  readonly sqliteSynchronous?: 'FULL' | 'NORMAL';
 }
 
 export interface OpenDatabase {
@@ -43,7 +48,9 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
-  const opened = target.url ? openPostgres(target.url, target.poolSize) : openSqlite(target.path);
+  const opened = target.url
+    ? openPostgres(target.url, target.poolSize)
+    : openSqlite(target.path, target.sqliteSynchronous ?? 'FULL');
   try {
     await migrate(opened.db as unknown as Kysely<unknown>, opened.dialect);
   } catch (error) {
@@ -53,14 +60,31 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase
   return opened;
 }
 
-function openSqlite(path: string): OpenDatabase {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+function openSqlite(path: string, synchronous: 'FULL' | 'NORMAL'): OpenDatabase {
+  if (path !== ':memory:') createPrivately(path);
   const sqlite = new BetterSqlite3(path);
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL may lose the last commits on a power cut; a submission the device was
+  // told is stored must not be one of them.
+  sqlite.pragma(`synchronous = ${synchronous}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * The database holds health data: its folder is made for this user alone (0700) when the server
+ * creates it, and the file with its write-ahead log and shared-memory files are readable by this
+ * user alone (0600), an older file included. SQLite gives the -wal and -shm files it creates the
+ * mode of the database file.
+ */
+function createPrivately(path: string): void {
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  closeSync(openSync(path, 'a', 0o600));
+  for (const file of [path, `${path}-wal`, `${path}-shm`]) {
+    if (existsSync(file)) chmodSync(file, 0o600);
+  }
 }
 
 function openPostgres(url: string, poolSize = defaultPoolSize): OpenDatabase {

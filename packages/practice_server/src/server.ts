@@ -46,6 +46,8 @@ export interface PracticeServerOptions {
   databaseUrl?: string;
   /** PostgreSQL connections per server process (default 10). */
   databasePoolSize?: number;
+  /** SQLite's `synchronous`; FULL unless a measurement asks for NORMAL. */
+  sqliteSynchronous?: 'FULL' | 'NORMAL';
   /** The staff panel is off without it. */
   panelPassword?: string;
   /** The built app served at "/"; null serves none. */
@@ -150,13 +152,14 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
 export async function openStore(
   options: Pick<
     PracticeServerOptions,
-    'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'now' | 'seedDemo'
+    'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'sqliteSynchronous' | 'now' | 'seedDemo'
   >,
 ): Promise<PracticeStore> {
   const { db, dialect } = await openDatabase({
     path: options.databasePath,
     url: options.databaseUrl,
     poolSize: options.databasePoolSize,
+    sqliteSynchronous: options.sqliteSynchronous,
   });
   const store = new PracticeStore(db, options.now ?? (() => new Date()), dialect);
   try {

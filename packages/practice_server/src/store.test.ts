@@ -1,8 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import { migrate, migrations } from './migrations';
@@ -222,5 +223,38 @@ describe.each(testDatabases())('the store on %s', (database: TestDatabase) => {
       .values({ name: '9999_from_the_future', applied_at: 0 })
       .execute();
     await expect(migrate(store.db as never, store.dialect)).rejects.toThrow(/newer server/);
+  });
+});
+
+describe('the SQLite file', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'store-file-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('is made for this user alone, folder, file and log, and commits survive a power cut', async () => {
+    const path = join(dir, 'data', 'practice.sqlite');
+    const store = await openStore({ databasePath: path, seedDemo: true });
+    try {
+      await store.addPatient({ shortCode: 'F10001', dateOfBirth: '1990-01-02', fullName: 'F' });
+      expect(mode(join(dir, 'data'))).toBe(0o700);
+      for (const file of [path, `${path}-wal`, `${path}-shm`]) expect(mode(file), file).toBe(0o600);
+      const { rows } = await sql<{ synchronous: number }>`PRAGMA synchronous`.execute(store.db);
+      expect(rows[0].synchronous).toBe(2); // FULL
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('is closed to other users when an older release left it readable', async () => {
+    const path = join(dir, 'practice.sqlite');
+    copyFileSync(releaseFixture, path);
+    chmodSync(path, 0o644);
+    const store = await openStore({ databasePath: path });
+    await store.close();
+    expect(mode(path)).toBe(0o600);
   });
 });
