@@ -144,7 +144,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       const d = request.device!;
       const body = request.body;
       if (body.pin.length > 64) return fail(reply, 422, 'That is not a PIN.');
-      if (!ctx.pinLimiter.take(d.id))
+      if (!(await ctx.pinLimiter.take(d.id)))
         return fail(reply, 429, 'Too many PIN checks; wait a minute.');
       if (d.pin_hash === null)
         return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
@@ -157,8 +157,15 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         });
       }
       if (await verifyPin(body.pin, d.pin_hash)) {
-        await store.recordPinSuccess(d.id);
-        return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+        // A lock set meanwhile (another check, perhaps on another server) still holds.
+        const lockedUntil = await store.recordPinSuccess(d.id);
+        if (lockedUntil === undefined)
+          return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+        return reply.code(401).send({
+          ok: false,
+          locked_until: new Date(lockedUntil).toISOString(),
+          attempts_remaining: 0,
+        });
       }
       const { remaining, lockedUntil } = await store.recordPinFailure(
         d.id,
@@ -179,7 +186,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     async (request, reply) => {
       const d = request.device!;
       const body = request.body;
-      if (!ctx.lookupLimiter.take(d.id))
+      if (!(await ctx.lookupLimiter.take(d.id)))
         return fail(reply, 429, 'Too many look-ups; wait a minute.');
       const code = normalisePatientCode(body.short_code);
       const dateOfBirth = calendarDate(body.date_of_birth.trim());

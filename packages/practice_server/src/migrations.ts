@@ -133,6 +133,24 @@ export const migrations: readonly Migration[] = [
       await db.schema.createIndex('submissions_seq').on('submissions').column('seq').execute();
     },
   },
+  {
+    // Request counters shared by every server instance (rate_limit.ts).
+    name: '0003_rate_limit_windows',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('rate_limit_windows')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('reset_at', t.bigint, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('rate_limit_windows_reset_at')
+        .on('rate_limit_windows')
+        .column('reset_at')
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -1,30 +1,122 @@
-/** A sliding-window counter per key (a device, an address), on the server's clock. */
-export class RateLimiter {
-  private readonly _hits = new Map<string, number[]>();
+import { sql } from 'kysely';
+import type { Db } from './db';
+
+/** What one counted request learnt about its window. */
+export interface RateLimitHit {
+  /** Whether this request is within the limit. */
+  readonly allowed: boolean;
+  /** Requests still allowed in this window after this one. */
+  readonly remaining: number;
+  /** When the window ends and the count starts again. */
+  readonly resetAt: Date;
+  /** Requests counted in this window, this one included. */
+  readonly hits: number;
+}
+
+const sweepEveryMs = 60_000;
+
+/**
+ * Fixed-window request counters in the database, shared by every server instance on it. A
+ * window starts with the first request for its key and lasts `windowMs`; each request counts in
+ * one atomic upsert, so requests spread over several instances add up exactly.
+ *
+ * Keys name the limit and what it counts, e.g. `lookup:device:dev_123` or `login:ip:10.0.0.7`.
+ */
+export class RateLimits {
+  private _nextSweep = 0;
 
   constructor(
-    private readonly _limit: number,
-    private readonly _windowMs: number,
+    private readonly _db: Db,
     private readonly _now: () => Date,
   ) {}
 
-  /** Counts one request for `key`; false when the key is over its limit in the current window. */
-  take(key: string): boolean {
+  /** Counts one request for `key`; `allowed` is false once more than `limit` fell in the window. */
+  async hit(key: string, windowMs: number, limit: number): Promise<RateLimitHit> {
     const now = this._now().getTime();
-    const recent = (this._hits.get(key) ?? []).filter((t) => now - t < this._windowMs);
-    if (recent.length >= this._limit) {
-      this._hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this._hits.set(key, recent);
-    if (this._hits.size > 10_000) this._sweep(now);
-    return true;
+    const fresh = now + windowMs;
+    const row = await this._db
+      .insertInto('rate_limit_windows')
+      .values({ name: key, hits: 1, reset_at: fresh })
+      .onConflict((oc) =>
+        oc.column('name').doUpdateSet({
+          hits: sql<number>`CASE WHEN rate_limit_windows.reset_at <= ${now} THEN 1 ELSE rate_limit_windows.hits + 1 END`,
+          reset_at: sql<number>`CASE WHEN rate_limit_windows.reset_at <= ${now} THEN ${fresh} ELSE rate_limit_windows.reset_at END`,
+        }),
+      )
+      .returning(['hits', 'reset_at'])
+      .executeTakeFirstOrThrow();
+    this._sweep(now);
+    return outcome(row.hits, row.reset_at, limit);
   }
 
+  /** The window of `key` as it stands, without counting a request. */
+  async peek(key: string, limit: number): Promise<RateLimitHit> {
+    const now = this._now().getTime();
+    const row = await this._db
+      .selectFrom('rate_limit_windows')
+      .select(['hits', 'reset_at'])
+      .where('name', '=', key)
+      .where('reset_at', '>', now)
+      .executeTakeFirst();
+    return row ? outcome(row.hits, row.reset_at, limit) : outcome(0, now, limit);
+  }
+
+  /** Takes one request back out of the current window of `key` (one that should not count). */
+  async undo(key: string, limit: number): Promise<RateLimitHit> {
+    const now = this._now().getTime();
+    const row = await this._db
+      .updateTable('rate_limit_windows')
+      .set({ hits: sql<number>`CASE WHEN hits > 0 THEN hits - 1 ELSE 0 END` })
+      .where('name', '=', key)
+      .where('reset_at', '>', now)
+      .returning(['hits', 'reset_at'])
+      .executeTakeFirst();
+    return row ? outcome(row.hits, row.reset_at, limit) : outcome(0, now, limit);
+  }
+
+  /** Forgets the window of `key`, e.g. after a successful sign-in. */
+  async reset(key: string): Promise<void> {
+    await this._db.deleteFrom('rate_limit_windows').where('name', '=', key).execute();
+  }
+
+  /** Drops ended windows now and then, so the table holds only live ones. */
   private _sweep(now: number): void {
-    for (const [key, hits] of this._hits) {
-      if (hits.every((t) => now - t >= this._windowMs)) this._hits.delete(key);
-    }
+    if (now < this._nextSweep) return;
+    this._nextSweep = now + sweepEveryMs;
+    this._db
+      .deleteFrom('rate_limit_windows')
+      .where('reset_at', '<=', now)
+      .execute()
+      .catch(() => {
+        // A failed clean-up is retried at the next sweep; the windows stay correct meanwhile.
+      });
+  }
+}
+
+function outcome(hits: number, resetAt: number, limit: number): RateLimitHit {
+  return {
+    allowed: hits <= limit,
+    remaining: Math.max(0, limit - hits),
+    resetAt: new Date(resetAt),
+    hits,
+  };
+}
+
+/** One named limit over `RateLimits`: at most `limit` requests per key in `windowMs`. */
+export class RateLimiter {
+  constructor(
+    private readonly _windows: RateLimits,
+    private readonly _name: string,
+    private readonly _limit: number,
+    private readonly _windowMs: number,
+  ) {}
+
+  /** Counts one request for `key`; false when the key is over its limit in the current window. */
+  async take(key: string): Promise<boolean> {
+    return (await this.hit(key)).allowed;
+  }
+
+  hit(key: string): Promise<RateLimitHit> {
+    return this._windows.hit(`${this._name}:${key}`, this._windowMs, this._limit);
   }
 }

@@ -15,6 +15,7 @@ export interface Database {
   assignments: AssignmentTable;
   submissions: SubmissionTable;
   submission_answers: SubmissionAnswerTable;
+  rate_limit_windows: RateLimitWindowTable;
 }
 
 export interface SchemaMigrationTable {
@@ -86,6 +87,13 @@ export interface SubmissionTable {
   submitted_at: number;
   /** The order submissions arrived in (ties of submitted_at). */
   seq: number | null;
+}
+
+/** One key's current request window (rate_limit.ts). */
+export interface RateLimitWindowTable {
+  name: string;
+  hits: number;
+  reset_at: number;
 }
 
 export interface SubmissionAnswerTable {

@@ -262,8 +262,18 @@ export async function buildPracticeApp(
 
   registerDeviceApi(app, {
     store,
-    lookupLimiter: new RateLimiter(options.rateLimits?.lookupsPerMinute ?? 20, 60_000, now),
-    pinLimiter: new RateLimiter(options.rateLimits?.pinChecksPerMinute ?? 10, 60_000, now),
+    lookupLimiter: new RateLimiter(
+      store.rateLimits,
+      'lookup:device',
+      options.rateLimits?.lookupsPerMinute ?? 20,
+      60_000,
+    ),
+    pinLimiter: new RateLimiter(
+      store.rateLimits,
+      'pin-check:device',
+      options.rateLimits?.pinChecksPerMinute ?? 10,
+      60_000,
+    ),
   });
   if (options.faultAdmin) registerFaultAdmin(app, options.faults);
   registerContactPage(app, store);

@@ -190,14 +190,24 @@ describe.each(testDatabases())('the store on %s', (database: TestDatabase) => {
     expect(await store.devices()).toHaveLength(1);
   });
 
-  it('counts every one of wrong PINs sent at once, and locks exactly once', async () => {
+  it('counts every one of wrong PINs sent at once, locks once, and counts none while locked', async () => {
     const device = await pairDevice();
+    const lockEnd = clock.now().getTime() + 60_000;
     const results = await Promise.all(
-      Array.from({ length: 5 }, () => store.recordPinFailure(device.id, 5, 60_000)),
+      Array.from({ length: 7 }, () => store.recordPinFailure(device.id, 5, 60_000)),
     );
-    expect(results.map((r) => r.remaining).sort()).toEqual([0, 1, 2, 3, 4]);
-    expect(results.filter((r) => r.lockedUntil !== undefined)).toHaveLength(1);
-    expect((await store.deviceRow(device.id))!.locked_until).toBe(clock.now().getTime() + 60_000);
+    expect(results.map((r) => r.remaining).sort()).toEqual([0, 0, 0, 1, 2, 3, 4]);
+    expect(results.filter((r) => r.lockedUntil !== undefined).map((r) => r.lockedUntil)).toEqual([
+      lockEnd,
+      lockEnd,
+      lockEnd,
+    ]);
+    // A right PIN checked while the lock was set elsewhere does not lift it.
+    expect(await store.recordPinSuccess(device.id)).toBe(lockEnd);
+    clock.advance(60_000);
+    expect(await store.recordPinFailure(device.id, 5, 60_000)).toEqual({ remaining: 4 });
+    expect(await store.recordPinSuccess(device.id)).toBeUndefined();
+    expect((await store.deviceRow(device.id))!.pin_failures).toBe(0);
   });
 
   // On SQLite, BEGIN IMMEDIATE makes a second process wait; within one process (better-sqlite3

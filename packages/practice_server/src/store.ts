@@ -3,6 +3,7 @@ import type { UpdateObject } from 'kysely';
 import type { Database } from './schema';
 import type { Db, DialectName } from './db';
 import { isUniqueViolation } from './db';
+import { RateLimits } from './rate_limit';
 import type { FormFieldFile, FormFile } from './forms';
 import {
   formatPairingCode,
@@ -120,11 +121,16 @@ const pairingRetentionMs = 24 * 60 * 60 * 1000;
  * parameterised. A store made by `transaction` runs its calls inside that one transaction.
  */
 export class PracticeStore {
+  /** Request windows for rate limits, in this database (so shared by every instance). */
+  readonly rateLimits: RateLimits;
+
   constructor(
     readonly db: Db,
     readonly now: () => Date,
     readonly dialect: DialectName,
-  ) {}
+  ) {
+    this.rateLimits = new RateLimits(db, now);
+  }
 
   /** Runs `work` in one transaction (or inside the current one, when there is one). */
   async transaction<T>(work: (store: PracticeStore) => Promise<T>): Promise<T> {
@@ -360,15 +366,16 @@ export class PracticeStore {
 
   /**
    * Records a wrong PIN; the `maxAttempts`th in a row locks the device for `lockMs`. One UPDATE
-   * counts and locks, so failures sent to two servers at once are all counted. Returns the
-   * attempts left.
+   * counts and locks, so failures sent to two servers at once are all counted; a failure that
+   * arrives while the device is locked is not counted again. Returns the attempts left.
    */
   async recordPinFailure(
     id: string,
     maxAttempts: number,
     lockMs: number,
   ): Promise<{ remaining: number; lockedUntil?: number }> {
-    const lockUntil = this.now().getTime() + lockMs;
+    const now = this.now().getTime();
+    const lockUntil = now + lockMs;
     const row = await this.db
       .updateTable('devices')
       .set({
@@ -376,20 +383,35 @@ export class PracticeStore {
         locked_until: sql<number>`CASE WHEN pin_failures + 1 >= ${maxAttempts} THEN ${lockUntil} ELSE locked_until END`,
       })
       .where('id', '=', id)
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
       .returning(['pin_failures', 'locked_until'])
       .executeTakeFirst();
-    if (!row) throw new StoreError('No such device');
+    if (!row) {
+      const device = await this.deviceRow(id);
+      if (!device) throw new StoreError('No such device');
+      return { remaining: 0, lockedUntil: Number(device.locked_until) };
+    }
     // Only a lock sets the count back to zero: every other failure leaves it at one or more.
     if (row.pin_failures === 0) return { remaining: 0, lockedUntil: Number(row.locked_until) };
     return { remaining: maxAttempts - row.pin_failures };
   }
 
-  async recordPinSuccess(id: string): Promise<void> {
-    await this.db
+  /**
+   * Records a right PIN, unless the device was locked in the meantime: then nothing changes and
+   * the lock's end is returned.
+   */
+  async recordPinSuccess(id: string): Promise<number | undefined> {
+    const now = this.now().getTime();
+    const row = await this.db
       .updateTable('devices')
       .set({ pin_failures: 0, locked_until: null })
       .where('id', '=', id)
-      .execute();
+      .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', now)]))
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return undefined;
+    const device = await this.deviceRow(id);
+    return device?.locked_until ?? undefined;
   }
 
   /** Remembers (or, with undefined, forgets) the patient this device last looked up. */

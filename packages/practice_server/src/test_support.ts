@@ -69,15 +69,30 @@ export interface TestServer {
   pair(): Promise<string>;
   /** Pairs a device and looks up the demo patient; returns the token and the patient id. */
   pairAndLookUp(): Promise<{ token: string; patientId: string }>;
+  /**
+   * A second server instance on the same database and clock, as behind a load balancer
+   * (PostgreSQL only: an in-memory SQLite belongs to one connection). Closed with this one.
+   */
+  another(options?: TestServerOptions): Promise<TestServer>;
   close(): Promise<void>;
 }
 
-export async function testServer(
-  options: Partial<Omit<PracticeServerOptions, 'databasePath'>> & { database?: TestDatabase } = {},
-): Promise<TestServer> {
-  const clock = new TestClock();
+type TestServerOptions = Partial<Omit<PracticeServerOptions, 'databasePath'>> & {
+  database?: TestDatabase;
+};
+
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const database = await testDatabase(options.database);
+  return serverOn(database, new TestClock(), options);
+}
+
+async function serverOn(
+  database: { databasePath: string; databaseUrl?: string; drop(): Promise<void> },
+  clock: TestClock,
+  options: TestServerOptions,
+): Promise<TestServer> {
   const store = await openStore({ ...database, now: clock.now, seedDemo: true });
+  const others: TestServer[] = [];
   const app = await buildPracticeApp(store, {
     appDir: null,
     ...options,
@@ -107,7 +122,17 @@ export async function testServer(
       });
       return { token, patientId: res.json().patient_id as string };
     },
+    async another(more = {}) {
+      if (!database.databaseUrl) throw new Error('A second instance needs PostgreSQL');
+      const other = await serverOn({ ...database, drop: async () => {} }, clock, {
+        ...options,
+        ...more,
+      });
+      others.push(other);
+      return other;
+    },
     async close() {
+      for (const other of others) await other.close();
       await app.close();
       await store.close();
       await database.drop();

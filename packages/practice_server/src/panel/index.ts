@@ -76,7 +76,10 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     return;
   }
 
-  await app.register(fastifyRateLimit, { global: false, store: WindowStore.on(ctx.store.now) });
+  await app.register(fastifyRateLimit, {
+    global: false,
+    store: WindowStore.on(ctx.store.rateLimits, ctx.store.now),
+  });
   const panel: Panel = {
     store: ctx.store,
     desk: ctx.desk,
