@@ -13,6 +13,8 @@ export interface Figure {
   readonly better: 'lower' | 'higher';
   /** What it is, for the table. */
   readonly what: string;
+  /** A change this small (in the figure's unit) is noise whatever its share. */
+  readonly floor?: number;
 }
 
 export type Sample = Record<string, unknown>;
@@ -90,6 +92,7 @@ export interface FigureSpec {
   readonly better: Figure['better'];
   readonly what: string;
   readonly digits?: number;
+  readonly floor?: number;
 }
 
 /** Pages whose samples are plain records of figures, registered by the modules that take them. */
@@ -196,13 +199,8 @@ export function figuresOf(samples: Samples, files: AppFiles | undefined): Figure
   for (const [name, specs] of Object.entries(keyedSpecs)) {
     const list = samples[name] ?? [];
     for (const [key, spec] of Object.entries(specs)) {
-      out[`${name}.${key}`] = figure(
-        nums(list, key),
-        spec.unit,
-        spec.what,
-        spec.better,
-        spec.digits ?? 1,
-      );
+      const f = figure(nums(list, key), spec.unit, spec.what, spec.better, spec.digits ?? 1);
+      out[`${name}.${key}`] = f && spec.floor !== undefined ? { ...f, floor: spec.floor } : f;
     }
   }
   return Object.fromEntries(

@@ -5,7 +5,7 @@
 // to the runner. Each step's four category scores and the audits it failed.
 import { toJalaali } from 'jalaali-js';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import { generateReport, startFlow } from 'lighthouse';
+import lighthouse, { generateReport, startFlow } from 'lighthouse';
 import type { FlowResult, Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import type { Page } from 'puppeteer-core';
@@ -27,7 +27,11 @@ for (const step of steps) {
 }
 specs.welcome_fcp_ms = metric('Lighthouse welcome: first contentful paint (simulated)');
 specs.welcome_lcp_ms = metric('Lighthouse welcome: largest contentful paint (simulated)');
-specs.welcome_tbt_ms = metric('Lighthouse welcome: total blocking time (simulated)');
+// Blocking time is tens of milliseconds that a busy machine doubles: under 100 ms of change is noise.
+specs.welcome_tbt_ms = {
+  ...metric('Lighthouse welcome: total blocking time (simulated)'),
+  floor: 100,
+};
 specs.welcome_bytes_kb = {
   unit: 'kB',
   better: 'lower',
@@ -72,9 +76,15 @@ export async function measureLighthouse(practice: BenchPractice, executablePath:
   });
   try {
     const page = await browser.newPage();
+    // Never paired: Lighthouse clears the origin's storage before a navigation. With this
+    // Chromium its trace now and then lacks the navigation's start (NO_NAVSTART): tried again.
+    let welcome: Result | undefined;
+    for (let attempt = 0; attempt < 3 && !welcome?.categories.performance?.score; attempt++) {
+      welcome = (await lighthouse(`${practice.url}/`, undefined, undefined, page))?.lhr;
+    }
+    if (!welcome) throw new Error('Lighthouse gave no report of the welcome screen');
+
     const flow = await startFlow(page, { name: 'A patient at the practice' });
-    // Never paired: Lighthouse clears the origin's storage before a navigation.
-    await flow.navigate(`${practice.url}/`, { name: 'welcome' });
 
     const token = await claimToken(practice);
     await page.goto(`${practice.url}/__bench/pages/pair.html#token=${encodeURIComponent(token)}`);
@@ -105,13 +115,13 @@ export async function measureLighthouse(practice: BenchPractice, executablePath:
     // The whole report, to read what a finding is about.
     const dir = new URL('../.out/', import.meta.url);
     mkdirSync(dir, { recursive: true });
-    writeFileSync(new URL('lighthouse.html', dir), generateReport(result, 'html'));
-    writeFileSync(new URL('lighthouse.json', dir), JSON.stringify(result));
+    writeFileSync(new URL('lighthouse-welcome.html', dir), generateReport(welcome, 'html'));
+    writeFileSync(new URL('lighthouse-flow.html', dir), generateReport(result, 'html'));
+    writeFileSync(new URL('lighthouse.json', dir), JSON.stringify({ welcome, flow: result }));
     const figures: Record<string, number> = {};
     const found: Record<string, string[]> = {};
-    result.steps.forEach((step, i) => {
+    [welcome, ...result.steps.map((step) => step.lhr)].forEach((lhr, i) => {
       const name = steps[i];
-      const lhr = step.lhr;
       for (const c of categories) {
         // A snapshot has no performance score of its own (its audits carry no weight).
         if (c === 'performance' && lhr.gatherMode === 'snapshot') continue;
@@ -120,7 +130,6 @@ export async function measureLighthouse(practice: BenchPractice, executablePath:
       }
       found[name] = findings(lhr);
     });
-    const welcome = result.steps[0].lhr;
     const num = (id: string) => welcome.audits[id]?.numericValue;
     const put = (key: string, v: number | undefined) => {
       if (typeof v === 'number') figures[key] = v;

@@ -66,7 +66,8 @@ export function compare(baseline: Figures, now: Figures): Change[] {
     if (!b || b.median === 0) continue;
     const rel = (f.median - b.median) / Math.abs(b.median);
     const worse = f.better === 'lower' ? rel : -rel;
-    const tolerance = round(Math.max(noiseFloor, ownSpread(b), ownSpread(f)), 3);
+    const floor = (f.floor ?? 0) / Math.abs(b.median);
+    const tolerance = round(Math.max(noiseFloor, ownSpread(b), ownSpread(f), floor), 3);
     changes.push({
       figure: name,
       baseline: b.median,

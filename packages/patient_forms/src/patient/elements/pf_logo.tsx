@@ -10,6 +10,9 @@ export interface PfLogoProps {
   readonly onDark?: boolean;
 }
 
+/** Both pictures' size (their viewBox): the width is set with the height, so nothing moves when one loads. */
+const logoSize = { width: 106, height: 28 } as const;
+
 /** The back-office logo, announced by name; the picture itself is hidden. */
 export const PfLogo = memo(function PfLogo({ height, onDark = false }: PfLogoProps) {
   const l10n = useAppL10n();
@@ -19,6 +22,7 @@ export const PfLogo = memo(function PfLogo({ height, onDark = false }: PfLogoPro
         src={onDark ? logoWhiteUrl : logoUrl}
         alt=""
         aria-hidden
+        width={Math.round((height * logoSize.width) / logoSize.height)}
         height={height}
         draggable={false}
       />
