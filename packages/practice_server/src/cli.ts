@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { networkInterfaces } from 'node:os';
 import { describeDatabaseUrl, settingsFromEnv } from './config';
+import { toFhirBundle } from './fhir/fhir_bundle';
+import { readRecordExport } from './record_export';
 import { isEmpty, seedDemo } from './seed';
 import { adminFor, openStore, startPracticeServer } from './server';
 import type { PracticeStore } from './store';
@@ -16,6 +18,9 @@ const usage = `Usage: npm run practice -- <command>
   clear-pin DEVICE_ID      remove a device's staff PIN
   revoke DEVICE_ID         revoke a device's pairing
   submissions              list the submissions
+  export-fhir SUBMISSION_ID [--base URL]
+                           print the submission's FHIR R4 bundle (JSON); URL is the base of its
+                           canonical addresses (default: the server's own http://HOST:PORT)
 Settings (environment): HOST, PORT, DATABASE_PATH (SQLite), or DATABASE_URL (postgres://...)
   and DATABASE_POOL_SIZE, PANEL_PASSWORD, TLS_CERT, TLS_KEY,
   PRACTICE_FAULTS=1 (tests only: faults set through /api/test/faults from this machine)`;
@@ -145,6 +150,21 @@ async function main(argv: string[]): Promise<void> {
           );
         }
       });
+    case 'export-fhir': {
+      const id = need(args[0], 'SUBMISSION_ID');
+      const at = args.indexOf('--base');
+      const settings = settingsFromEnv();
+      const base = (
+        at >= 0
+          ? need(args[at + 1], 'URL after --base')
+          : `${settings.tls ? 'https' : 'http'}://${settings.host}:${settings.port}`
+      ).replace(/\/+$/, '');
+      return withStore(async (store) => {
+        const record = await readRecordExport(store, id, base);
+        if (!record) throw new StoreError(`No submission ${id}.`);
+        process.stdout.write(`${JSON.stringify(toFhirBundle(record), null, 2)}\n`);
+      });
+    }
     default:
       console.log(usage);
       if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;

@@ -11,6 +11,7 @@ import { loginPage, panelOffPage } from './login_view';
 import type { Panel } from './panel_action';
 import { staffAction, viewFor } from './panel_action';
 import { isPanelLanguage, rememberLanguage } from './panel_locale';
+import { registerExportRoutes } from './export_routes';
 import { registerLiveRoutes } from './live_routes';
 import { registerPanelRoutes } from './routes';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
@@ -110,6 +111,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
 
   registerPanelRoutes(app, panel);
   registerLiveRoutes(app, panel);
+  registerExportRoutes(app, panel);
 
   app.all('/*', async (request, reply) => {
     const view = viewFor(request);

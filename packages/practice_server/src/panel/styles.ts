@@ -40,6 +40,8 @@ pre { margin: 0; white-space: pre-wrap; font: 13px/1.4 ui-monospace, monospace; 
 dl.facts { display: grid; grid-template-columns: repeat(auto-fit, minmax(220px, 1fr)); gap: 8px 16px; margin: 0 0 16px; }
 dl.facts dt { color: var(--muted); font-size: 14px; }
 dl.facts dd { margin: 0; }
+nav.record-links { display: flex; flex-wrap: wrap; gap: 8px 16px; margin: 0 0 16px; }
+nav.record-links a { display: inline-flex; align-items: center; min-height: 44px; }
 .login, .confirm { max-width: 420px; margin: 64px auto; }
 .login input { width: 100%; margin: 8px 0 12px; }
 .confirm form { display: flex; flex-wrap: wrap; gap: 8px; }

@@ -12,8 +12,8 @@ export function submissionView(view: View, data: SubmissionData): SafeHtml {
   const { t, language } = view;
   const { submission: s, form, patient } = data;
   const fields = new Map(form?.fields.map((f) => [f.id, f]) ?? []);
-  const imageSrc = (position: number) =>
-    `/panel/submissions/${encodeURIComponent(s.id)}/answers/${position}/image`;
+  const recordPath = `/panel/submissions/${encodeURIComponent(s.id)}`;
+  const imageSrc = (position: number) => `${recordPath}/answers/${position}/image`;
   const fact = (label: string, value: SafeHtml | string) =>
     html`<div>
       <dt>${label}</dt>
@@ -35,6 +35,11 @@ export function submissionView(view: View, data: SubmissionData): SafeHtml {
           ${fact(t.formVersion, ident(s.formVersion))}
           ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}
         </dl>
+        <nav class="record-links" aria-label="${t.recordLinks}">
+          <a href="${recordPath}/print">${t.printView}</a>
+          <a href="${recordPath}/print.pdf">${t.downloadPdf}</a>
+          <a href="${recordPath}/fhir.json">${t.downloadFhir}</a>
+        </nav>
         <table class="answers">
           <thead>
             <tr>

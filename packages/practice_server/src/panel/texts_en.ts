@@ -153,6 +153,10 @@ export const panelTextsEn = {
   formVersion: 'Form version',
   formLanguage: 'Language of the form',
   languageUnknown: 'not recorded',
+  recordLinks: 'The record',
+  printView: 'Print view',
+  downloadPdf: 'Download PDF',
+  downloadFhir: 'FHIR export (JSON)',
   languageNames: { fa: 'Persian', en: 'English' } as Readonly<Record<string, string>>,
 };
 

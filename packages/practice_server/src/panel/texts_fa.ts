@@ -163,5 +163,9 @@ export const panelTextsFa: PanelTexts = {
   formVersion: 'نسخهٔ فرم',
   formLanguage: 'زبان فرم',
   languageUnknown: 'ثبت نشده',
+  recordLinks: 'سند',
+  printView: 'نمای چاپی',
+  downloadPdf: 'دریافت PDF',
+  downloadFhir: 'خروجی FHIR (JSON)',
   languageNames: { fa: 'فارسی', en: 'انگلیسی' },
 };

@@ -27,6 +27,7 @@ export interface PrintTexts {
   readonly language: string;
   readonly languageName: string;
   readonly page: string;
+  readonly pdfUnavailable: string;
 }
 
 const en: PrintTexts = {
@@ -57,6 +58,8 @@ const en: PrintTexts = {
   language: 'Language of the visit',
   languageName: 'English',
   page: 'Page',
+  pdfUnavailable:
+    'This server cannot make PDF files (no Chromium is installed). Use Print below and choose “Save as PDF”.',
 };
 
 const fa: PrintTexts = {
@@ -87,6 +90,8 @@ const fa: PrintTexts = {
   language: 'زبان مراجعه',
   languageName: 'فارسی',
   page: 'صفحه',
+  pdfUnavailable:
+    'این سرور نمی‌تواند فایل PDF بسازد (Chromium نصب نیست). دکمهٔ «چاپ» را بزنید و «ذخیره به‌صورت PDF» را برگزینید.',
 };
 
 export type PrintLanguage = 'fa' | 'en';

@@ -39,6 +39,8 @@ export interface PrintLinks {
   readonly back?: string;
   readonly pdf?: string;
   readonly fhir?: string;
+  /** Shown above the tools, never printed: why the PDF download fell back to this page. */
+  readonly pdfUnavailable?: boolean;
 }
 
 export const printLanguage = (language: string | undefined): PrintLanguage =>
@@ -213,11 +215,12 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
   const tools =
     links.back || links.pdf || links.fhir
       ? html`<nav class="tools">
-          ${links.back ? html`<a href="${links.back}">${texts.back}</a>` : ''}
-          <button type="button" data-print>${texts.print}</button>
-          ${links.pdf ? html`<a href="${links.pdf}">${texts.downloadPdf}</a>` : ''}
-          ${links.fhir ? html`<a href="${links.fhir}">${texts.downloadFhir}</a>` : ''}
-        </nav>`
+            ${links.back ? html`<a href="${links.back}">${texts.back}</a>` : ''}
+            <button type="button" data-print>${texts.print}</button>
+            ${links.pdf ? html`<a href="${links.pdf}">${texts.downloadPdf}</a>` : ''}
+            ${links.fhir ? html`<a href="${links.fhir}">${texts.downloadFhir}</a>` : ''}
+          </nav>
+          ${links.pdfUnavailable ? html`<p class="tools notice" role="alert">${texts.pdfUnavailable}</p>` : ''}`
       : '';
   return html`<!doctype html>
     <html lang="${language}" dir="${language === 'fa' ? 'rtl' : 'ltr'}">

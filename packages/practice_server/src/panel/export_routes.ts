@@ -1,0 +1,109 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { toFhirBundle } from '../fhir/fhir_bundle';
+import { chromiumPdfPrinter, PdfUnavailable } from '../print/pdf_printer';
+import type { PaperSize, PdfPrinter } from '../print/pdf_printer';
+import { printAsset } from '../print/print_assets';
+import { printLanguage, renderSubmissionPrint } from '../print/submission_print';
+import { readRecordExport, recordFileName } from '../record_export';
+import { errorPage } from './layout';
+import type { Panel } from './panel_action';
+import { staffPage, viewFor } from './panel_action';
+
+type IdParams = { Params: { id: string }; Querystring: { paper?: string } };
+
+const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+const paperOf = (value: string | undefined): PaperSize => (value === 'letter' ? 'Letter' : 'A4');
+
+/**
+ * A submission as it leaves the server: the print view, its PDF and the FHIR bundle, all behind
+ * the staff session; the print view's stylesheet and fonts (no patient data) are served openly.
+ */
+export function registerExportRoutes(
+  app: FastifyInstance,
+  panel: Panel,
+  printer: PdfPrinter = chromiumPdfPrinter(),
+): void {
+  app.addHook('onClose', () => printer.close());
+
+  app.get<{ Params: { '*': string } }>('/print/*', async (request, reply) => {
+    const asset = printAsset(request.params['*']);
+    if (!asset) return reply.code(404).send({ detail: 'Not found' });
+    return reply.type(asset.type).header('Cache-Control', 'public, max-age=86400').send(asset.body);
+  });
+
+  const read = async (request: FastifyRequest<IdParams>) =>
+    readRecordExport(panel.store, request.params.id, originOf(request));
+  const missing = (request: FastifyRequest, reply: Parameters<typeof errorPage>[0]) => {
+    const view = viewFor(request);
+    return errorPage(reply, view, 404, view.t.pageMissing);
+  };
+  const base = (id: string) => `/panel/submissions/${encodeURIComponent(id)}`;
+
+  app.get<IdParams>(
+    '/submissions/:id/print',
+    staffPage(panel, async (request, reply) => {
+      const record = await read(request as FastifyRequest<IdParams>);
+      if (!record) return missing(request, reply);
+      const id = record.submission.id;
+      const page = renderSubmissionPrint(record, {
+        assets: '/panel/print',
+        back: base(id),
+        pdf: `${base(id)}/print.pdf`,
+        fhir: `${base(id)}/fhir.json`,
+      });
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
+    }),
+  );
+
+  app.get<IdParams>(
+    '/submissions/:id/print.pdf',
+    staffPage(panel, async (request, reply) => {
+      const typed = request as FastifyRequest<IdParams>;
+      const record = await read(typed);
+      if (!record) return missing(request, reply);
+      const page = renderSubmissionPrint(record, { assets: '/print' });
+      const footer = [record.submission.id, record.submission.recordHash]
+        .filter(Boolean)
+        .join(' · SHA-256 ');
+      try {
+        const pdf = await printer.print(page, {
+          paper: paperOf(typed.query.paper),
+          footer,
+          language: printLanguage(record.submission.language),
+        });
+        return reply
+          .type('application/pdf')
+          .header('Cache-Control', 'no-store')
+          .header('Content-Disposition', `attachment; filename="${recordFileName(record, 'pdf')}"`)
+          .send(pdf);
+      } catch (error) {
+        if (!(error instanceof PdfUnavailable)) throw error;
+        // Without a browser to print with, the print view is the way to paper or PDF.
+        return reply
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .send(
+            renderSubmissionPrint(record, {
+              assets: '/panel/print',
+              back: base(record.submission.id),
+              fhir: `${base(record.submission.id)}/fhir.json`,
+              pdfUnavailable: true,
+            }),
+          );
+      }
+    }),
+  );
+
+  app.get<IdParams>(
+    '/submissions/:id/fhir.json',
+    staffPage(panel, async (request, reply) => {
+      const record = await read(request as FastifyRequest<IdParams>);
+      if (!record) return missing(request, reply);
+      return reply
+        .type('application/fhir+json; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .header('Content-Disposition', `attachment; filename="${recordFileName(record, 'json')}"`)
+        .send(JSON.stringify(toFhirBundle(record), null, 2));
+    }),
+  );
+}

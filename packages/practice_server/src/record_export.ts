@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto';
+import { canonicalJson } from './canonical';
+import type { FhirExportInput } from './fhir/fhir_bundle';
+import type { PrintInput } from './print/submission_print';
+import type { PracticeStore } from './store';
+
+/** What the print view, its PDF and the FHIR export of one submission are made from. */
+export type RecordExport = FhirExportInput & PrintInput;
+
+/**
+ * Reads one submission with everything its exports show, or undefined when there is no such
+ * submission (or its patient, device or form is no longer held).
+ */
+export async function readRecordExport(
+  store: PracticeStore,
+  submissionId: string,
+  canonicalBase: string,
+): Promise<RecordExport | undefined> {
+  const submission = await store.submission(submissionId);
+  if (!submission) return undefined;
+  const [form, patient, device] = await Promise.all([
+    store.form(submission.formId),
+    store.patient(submission.patientId),
+    store.deviceRow(submission.deviceId),
+  ]);
+  if (!form || !patient) return undefined;
+  const definition = {
+    id: form.id,
+    name: form.name,
+    description: form.description,
+    form_type: form.formType,
+    version: form.version,
+    fields: form.fields,
+  };
+  const png = submission.signaturePng;
+  return {
+    form: {
+      id: form.id,
+      name: form.name,
+      description: form.description,
+      version: submission.formVersion,
+      hash: createHash('sha256').update(canonicalJson(definition)).digest('hex'),
+      fields: form.fields,
+    },
+    submission: {
+      id: submission.id,
+      receivedAt: submission.submittedAt,
+      // The signature travels as its image, not as the data URL it arrived in.
+      answers: submission.answers.filter(
+        (a) => !(typeof a.value === 'string' && a.value.startsWith('data:image/png;base64,')),
+      ),
+      ...(png ? { signaturePng: new Uint8Array(png) } : {}),
+    },
+    patient: {
+      id: patient.id,
+      shortCode: patient.shortCode,
+      fullName: patient.fullName,
+      dateOfBirth: patient.dateOfBirth,
+    },
+    device: { id: submission.deviceId, name: device?.name ?? submission.deviceId },
+    canonicalBase,
+  };
+}
+
+/** The file name a download of the record is offered under: no name or date of birth in it. */
+export const recordFileName = (record: RecordExport, extension: string): string =>
+  `${record.form.id}-${record.patient.shortCode}-${record.submission.id}.${extension}`.replace(
+    /[^\w.-]/g,
+    '_',
+  );
