@@ -151,6 +151,21 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // Staff panel sessions shared by every server instance (panel_session_store.ts).
+    name: '0004_panel_sessions',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('panel_sessions')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('csrf', 'text', (c) => c.notNull())
+        .addColumn('expires_at', t.bigint, (c) => c.notNull())
+        .addColumn('seen_at', t.bigint, (c) => c.notNull())
+        .addColumn('chosen_patient_id', 'text')
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -16,6 +16,7 @@ export interface Database {
   submissions: SubmissionTable;
   submission_answers: SubmissionAnswerTable;
   rate_limit_windows: RateLimitWindowTable;
+  panel_sessions: PanelSessionTable;
 }
 
 export interface SchemaMigrationTable {
@@ -87,6 +88,16 @@ export interface SubmissionTable {
   submitted_at: number;
   /** The order submissions arrived in (ties of submitted_at). */
   seq: number | null;
+}
+
+/** A signed-in staff panel session (panel_session_store.ts). */
+export interface PanelSessionTable {
+  /** SHA-256 of the cookie's random id. */
+  id_hash: string;
+  csrf: string;
+  expires_at: number;
+  seen_at: number;
+  chosen_patient_id: string | null;
 }
 
 /** One key's current request window (rate_limit.ts). */

@@ -3,6 +3,7 @@ import type { UpdateObject } from 'kysely';
 import type { Database } from './schema';
 import type { Db, DialectName } from './db';
 import { isUniqueViolation } from './db';
+import { PanelSessionStore } from './panel_session_store';
 import { RateLimits } from './rate_limit';
 import type { FormFieldFile, FormFile } from './forms';
 import {
@@ -123,6 +124,8 @@ const pairingRetentionMs = 24 * 60 * 60 * 1000;
 export class PracticeStore {
   /** Request windows for rate limits, in this database (so shared by every instance). */
   readonly rateLimits: RateLimits;
+  /** Staff panel sessions, in this database (so known to every instance). */
+  readonly panelSessions: PanelSessionStore;
 
   constructor(
     readonly db: Db,
@@ -130,6 +133,7 @@ export class PracticeStore {
     readonly dialect: DialectName,
   ) {
     this.rateLimits = new RateLimits(db, now);
+    this.panelSessions = new PanelSessionStore(db, now);
   }
 
   /** Runs `work` in one transaction (or inside the current one, when there is one). */

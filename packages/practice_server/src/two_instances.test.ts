@@ -8,7 +8,10 @@ describe.runIf(testPostgresUrl())('two server instances on one PostgreSQL', () =
   let a: TestServer;
   let b: TestServer;
   beforeEach(async () => {
-    const options = { rateLimits: { lookupsPerMinute: 6, pinChecksPerMinute: 100 } };
+    const options = {
+      rateLimits: { lookupsPerMinute: 6, pinChecksPerMinute: 100 },
+      panelPassword: 'correct horse battery',
+    };
     a = await testServer({ ...options, database: 'postgres' });
     b = await a.another(options);
   });
@@ -64,6 +67,49 @@ describe.runIf(testPostgresUrl())('two server instances on one PostgreSQL', () =
     expect(answers.filter((r) => r.statusCode === 429)).toHaveLength(4);
     a.clock.advance(60_000);
     expect((await post(b, '/api/device/patients/lookup', lookup, token)).statusCode).toBe(200);
+  });
+
+  const form = (fields: Record<string, string>, cookie?: string) => ({
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      'accept-language': 'en',
+      ...(cookie ? { cookie } : {}),
+    },
+    payload: new URLSearchParams(fields).toString(),
+  });
+  const signIn = (s: TestServer, password: string) =>
+    s.app.inject({ method: 'POST', url: '/panel/login', ...form({ password }) });
+
+  it('accept a panel sign-in made on the other, and end it on both at sign-out', async () => {
+    const login = await signIn(a, 'correct horse battery');
+    expect(login.statusCode).toBe(303);
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const page = await b.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
+    expect(page.body).toContain('name="csrf"');
+    const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)![1];
+    const added = await b.app.inject({
+      method: 'POST',
+      url: '/panel/patients',
+      ...form(
+        { csrf, short_code: 'T2000', date_of_birth: '1999-09-09', full_name: 'Two Servers' },
+        cookie,
+      ),
+    });
+    expect(added.statusCode).toBe(303);
+    // The patient just added is the one the other server's assignment form offers first.
+    const patient = (await a.store.patientByCode('T2000'))!;
+    const onA = await a.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
+    expect(onA.body).toMatch(new RegExp(`<option value="${patient.id}" selected>`));
+
+    await b.app.inject({ method: 'POST', url: '/panel/logout', ...form({ csrf }, cookie) });
+    const after = await a.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
+    expect(after.body).not.toContain('name="csrf"');
+  });
+
+  it('throttle panel sign-in per address over both together', async () => {
+    for (let i = 0; i < 10; i++)
+      expect((await signIn(i % 2 ? a : b, `guess ${i}`)).statusCode).toBe(401);
+    for (const s of [a, b]) expect((await signIn(s, 'correct horse battery')).statusCode).toBe(429);
   });
 });
 

@@ -84,7 +84,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   const panel: Panel = {
     store: ctx.store,
     desk: ctx.desk,
-    sessions: new PanelSessions(ctx.store.now, ctx.secureCookie),
+    sessions: new PanelSessions(ctx.store.panelSessions, ctx.store.now, ctx.secureCookie),
     secureCookie: ctx.secureCookie,
   };
   const takeLoginAttempt = app.createRateLimit(loginLimit);
@@ -97,14 +97,14 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
       return loginPage(reply, view, 429, view.t.tooManyAttempts);
     const given = field(formOf(request), 'password');
     if (!safeEqual(given, password)) return loginPage(reply, view, 401, view.t.wrongPassword);
-    panel.sessions.open(reply);
+    await panel.sessions.open(reply);
     return seeDashboard(reply);
   });
 
   app.post(
     '/logout',
-    staffAction(panel, (_form, request, reply) => {
-      panel.sessions.close(request, reply);
+    staffAction(panel, async (_form, request, reply) => {
+      await panel.sessions.close(request, reply);
       return seeDashboard(reply);
     }),
   );

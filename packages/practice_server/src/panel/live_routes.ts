@@ -25,7 +25,7 @@ const event = (name: string, markup: SafeHtml | string) =>
  */
 export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
   app.get('/live/events', async (request, reply) => {
-    const session = panel.sessions.current(request);
+    const session = await panel.sessions.current(request);
     if (!session) return reply.code(401).send({ detail: 'Sign in to the panel.' });
     const view = viewFor(request, session);
     reply.hijack();
@@ -60,7 +60,7 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
         raw.write(event('news', view.t.newSubmission(form, patient)));
       }
       lastSubmissionId = newest?.id ?? '';
-      if (panel.sessions.current(request) === undefined) stop();
+      if ((await panel.sessions.current(request)) === undefined) stop();
     };
     const unsubscribe = panel.desk.subscribe(send);
     const timer = setInterval(() => {

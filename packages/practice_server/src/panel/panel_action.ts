@@ -52,7 +52,7 @@ export function staffPage(
   run: (request: FastifyRequest, reply: FastifyReply, session: PanelSession) => unknown,
 ): Handler {
   return async (request, reply) => {
-    const session = panel.sessions.current(request);
+    const session = await panel.sessions.current(request);
     if (!session) return reply.code(303).header('Location', '/panel').send();
     return run(request, reply, session);
   };

@@ -22,7 +22,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
   const { store } = panel;
 
   app.get<{ Querystring: { done?: string } }>('/', async (request, reply) => {
-    const session = panel.sessions.current(request);
+    const session = await panel.sessions.current(request);
     if (!session) return loginPage(reply, viewFor(request), 200);
     const done = request.query.done;
     const notices = viewFor(request).t.notices;
@@ -94,7 +94,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
       };
       checkPatientInput(input);
       const { id } = await store.addPatient(input);
-      session.chosenPatientId = id;
+      await panel.sessions.choosePatient(session, id);
       return seeDashboard(reply, 'patient-added', '#patients');
     }),
   );
@@ -103,7 +103,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
     '/assignments',
     staffAction(panel, async (form, request, reply, session) => {
       const [patientId, formId, day] = ['patient_id', 'form_id', 'day'].map((n) => field(form, n));
-      if (await store.patient(patientId)) session.chosenPatientId = patientId;
+      if (await store.patient(patientId)) await panel.sessions.choosePatient(session, patientId);
       const standing = (await store.assignmentsToday()).some(
         (a) => a.patientId === patientId && a.formId === formId && a.day === standingDay,
       );
@@ -131,7 +131,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
     staffAction(panel, async (form, _request, reply, session) => {
       const patientId = field(form, 'patient_id');
       await store.unassignForm(patientId, field(form, 'form_id'), dayOf(field(form, 'day')));
-      if (await store.patient(patientId)) session.chosenPatientId = patientId;
+      if (await store.patient(patientId)) await panel.sessions.choosePatient(session, patientId);
       return seeDashboard(reply, 'unassigned', '#assignments');
     }),
   );
@@ -156,7 +156,7 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
   app.get<{ Params: { id: string; position: string } }>(
     '/submissions/:id/answers/:position/image',
     async (request, reply) => {
-      if (!panel.sessions.current(request))
+      if (!(await panel.sessions.current(request)))
         return reply.code(401).send({ detail: 'Sign in to the panel.' });
       const png = await readAnswerImage(store, request.params.id, Number(request.params.position));
       if (!png) return reply.code(404).send({ detail: 'Not found' });

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
+import type { PanelSessionStore } from '../panel_session_store';
 import { safeEqual } from '../secrets';
 
 export const sessionCookie = 'panel_session';
@@ -11,6 +12,8 @@ export const panelSessionMs = 8 * 60 * 60 * 1000;
 export const panelIdleMs = 15 * 60 * 1000;
 
 export interface PanelSession {
+  /** The stored session's key (the hash of the cookie's id). */
+  readonly key: string;
   readonly csrf: string;
   readonly expiresAt: number;
   /** The patient last assigned to, added or worked on: the assignment form offers them again. */
@@ -51,42 +54,47 @@ export function sameOrigin(request: FastifyRequest): boolean {
 }
 
 /**
- * Signed-in staff sessions, in memory: a restart signs everyone out. The cookie holds a random
- * id; only its SHA-256 is kept, so the map cannot be used to forge a cookie.
+ * Signed-in staff sessions, kept in the database so that every server instance knows them and a
+ * restart signs nobody out. The cookie holds a random id; only its SHA-256 is stored, so the
+ * table cannot be used to forge a cookie.
  */
 export class PanelSessions {
-  private readonly _sessions = new Map<string, PanelSession>();
-
   constructor(
+    private readonly _store: PanelSessionStore,
     private readonly _now: () => Date,
     private readonly _secureCookie: boolean,
   ) {}
 
-  current(request: FastifyRequest): PanelSession | undefined {
+  async current(request: FastifyRequest): Promise<PanelSession | undefined> {
     const id = request.cookies[sessionCookie];
     if (!id) return undefined;
-    const key = hashId(id);
-    const session = this._sessions.get(key);
-    if (!session) return undefined;
-    const now = this._now().getTime();
-    if (session.expiresAt <= now || session.seenAt + panelIdleMs <= now) {
-      this._sessions.delete(key);
-      return undefined;
-    }
-    session.seenAt = now;
-    return session;
+    const stored = await this._store.use(hashId(id), this._now().getTime() - panelIdleMs);
+    if (!stored) return undefined;
+    return {
+      key: stored.idHash,
+      csrf: stored.csrf,
+      expiresAt: stored.expiresAt,
+      seenAt: stored.seenAt,
+      chosenPatientId: stored.chosenPatientId,
+    };
   }
 
   /** Opens a session and sets its cookie on `reply`. */
-  open(reply: FastifyReply): PanelSession {
+  async open(reply: FastifyReply): Promise<PanelSession> {
     const id = randomBytes(32).toString('base64url');
     const now = this._now().getTime();
     const session: PanelSession = {
+      key: hashId(id),
       csrf: randomBytes(32).toString('base64url'),
       expiresAt: now + panelSessionMs,
       seenAt: now,
     };
-    this._sessions.set(hashId(id), session);
+    await this._store.open({
+      idHash: session.key,
+      csrf: session.csrf,
+      expiresAt: session.expiresAt,
+      seenAt: session.seenAt,
+    });
     reply.setCookie(sessionCookie, id, {
       path: '/panel',
       httpOnly: true,
@@ -97,10 +105,16 @@ export class PanelSessions {
     return session;
   }
 
+  /** Remembers the patient staff last worked with, for the assignment form. */
+  async choosePatient(session: PanelSession, patientId: string): Promise<void> {
+    session.chosenPatientId = patientId;
+    await this._store.choosePatient(session.key, patientId);
+  }
+
   /** Ends the request's session, if any, and clears its cookie. */
-  close(request: FastifyRequest, reply: FastifyReply): void {
+  async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = request.cookies[sessionCookie];
-    if (id) this._sessions.delete(hashId(id));
+    if (id) await this._store.close(hashId(id));
     reply.clearCookie(sessionCookie, { path: '/panel', httpOnly: true, sameSite: 'strict' });
   }
 

@@ -1,0 +1,83 @@
+import type { Db } from './db';
+
+/** One signed-in staff session as the database keeps it (the cookie's id only as a hash). */
+export interface StoredPanelSession {
+  readonly idHash: string;
+  readonly csrf: string;
+  readonly expiresAt: number;
+  readonly seenAt: number;
+  readonly chosenPatientId: string | undefined;
+}
+
+const sweepEveryMs = 10 * 60_000;
+
+/**
+ * Staff panel sessions in the database, so that any server instance on it knows every session
+ * and a restart signs nobody out.
+ */
+export class PanelSessionStore {
+  private _nextSweep = 0;
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _now: () => Date,
+  ) {}
+
+  async open(session: Omit<StoredPanelSession, 'chosenPatientId'>): Promise<void> {
+    await this._db
+      .insertInto('panel_sessions')
+      .values({
+        id_hash: session.idHash,
+        csrf: session.csrf,
+        expires_at: session.expiresAt,
+        seen_at: session.seenAt,
+        chosen_patient_id: null,
+      })
+      .execute();
+    await this._sweep();
+  }
+
+  /**
+   * The live session with this id hash, marked as used now; undefined when it is unknown, past
+   * its end or idle since before `idleSince`. One UPDATE checks and marks it.
+   */
+  async use(idHash: string, idleSince: number): Promise<StoredPanelSession | undefined> {
+    const now = this._now().getTime();
+    const row = await this._db
+      .updateTable('panel_sessions')
+      .set({ seen_at: now })
+      .where('id_hash', '=', idHash)
+      .where('expires_at', '>', now)
+      .where('seen_at', '>', idleSince)
+      .returning(['id_hash', 'csrf', 'expires_at', 'seen_at', 'chosen_patient_id'])
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      idHash: row.id_hash,
+      csrf: row.csrf,
+      expiresAt: row.expires_at,
+      seenAt: row.seen_at,
+      chosenPatientId: row.chosen_patient_id ?? undefined,
+    };
+  }
+
+  async choosePatient(idHash: string, patientId: string): Promise<void> {
+    await this._db
+      .updateTable('panel_sessions')
+      .set({ chosen_patient_id: patientId })
+      .where('id_hash', '=', idHash)
+      .execute();
+  }
+
+  async close(idHash: string): Promise<void> {
+    await this._db.deleteFrom('panel_sessions').where('id_hash', '=', idHash).execute();
+  }
+
+  /** Removes sessions past their end (idle ones are refused by `use` and end with these). */
+  private async _sweep(): Promise<void> {
+    const now = this._now().getTime();
+    if (now < this._nextSweep) return;
+    this._nextSweep = now + sweepEveryMs;
+    await this._db.deleteFrom('panel_sessions').where('expires_at', '<=', now).execute();
+  }
+}
