@@ -67,9 +67,10 @@ function isEmptyList(value: unknown): boolean {
 
 function isDigitsOnly(value: unknown): boolean {
   // Only texts and plain numbers have a text form worth reading; anything else is not a number.
+  // One decimal point is allowed, with digits on both sides ("70.5": an estimate is fine).
   const text =
     typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
-  return text !== undefined && /^[0-9]+$/.test(text.replaceAll(' ', ''));
+  return text !== undefined && /^[0-9]+(\.[0-9]+)?$/.test(text.replaceAll(' ', ''));
 }
 
 /**

@@ -89,11 +89,7 @@ describe('the two members of the app catalogue', () => {
       .filter(([, text]) => /[0-9]/.test(text))
       .map(([key]) => key);
     expect(latin.sort()).toEqual(
-      [
-        'pairingCodeHint',
-        'verifyPatientCodeHelp',
-        'verifyPatientCodeHint',
-      ].sort(),
+      ['pairingCodeHint', 'verifyPatientCodeHelp', 'verifyPatientCodeHint'].sort(),
     );
     // A Latin example inside a right-to-left input starts with a left-to-right mark.
     expect(AppL10nFa.verifyPatientCodeHint).toBe('\u200eP00000');

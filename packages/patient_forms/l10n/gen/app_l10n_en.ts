@@ -227,6 +227,7 @@ export const AppL10nEn = Object.freeze({
   runnerYesNoSubtitle: 'Answer yes or no to each question. Your answers help keep treatment safe.',
   runnerDeviceUnlinked:
     'This device is no longer linked to the practice, so your form could not be sent. Please ask reception for help.',
+  runnerSending: 'Sending…',
   runnerNotSent:
     'Your answers could not be sent just now. Please try again, or ask reception for help.',
   runnerSubmitIncomplete: 'Some answers are still needed. The questions that need one are marked.',
@@ -262,6 +263,7 @@ export const AppL10nEn = Object.freeze({
   reviewSummary: 'Your summary',
   reviewClosingNote:
     'After you submit, this form is locked and sent to your dental team. You can ask reception for a copy at any time.',
+  reviewNotAnswered: 'Not answered',
   reviewNone: 'None',
   reviewCaptured: 'Captured',
   reviewNotCaptured: 'Not captured',

@@ -201,6 +201,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
     'به هر پرسش با بله یا خیر پاسخ دهید. پاسخ\u200cهای شما به ایمن ماندن درمان کمک می\u200cکند.',
   runnerDeviceUnlinked:
     'این دستگاه دیگر به کلینیک پیوند ندارد، به همین دلیل فرم شما ارسال نشد. لطفاً از پذیرش کمک بخواهید.',
+  runnerSending: 'در حال ارسال…',
   runnerNotSent:
     'پاسخ\u200cهای شما همین حالا ارسال نشد. لطفاً دوباره تلاش کنید یا از پذیرش کمک بخواهید.',
   runnerSubmitIncomplete:
@@ -232,6 +233,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
   reviewSummary: 'خلاصه پاسخ\u200cهای شما',
   reviewClosingNote:
     'پس از ارسال، این فرم قفل می\u200cشود و برای تیم دندان\u200cپزشکی شما فرستاده می\u200cشود. هر زمان بخواهید می\u200cتوانید از پذیرش یک نسخه از آن بگیرید.',
+  reviewNotAnswered: 'پاسخ داده نشده',
   reviewNone: 'هیچ',
   reviewCaptured: 'ثبت شد',
   reviewNotCaptured: 'ثبت نشد',

@@ -4,7 +4,7 @@ import styles from './pf_key_values.module.css';
 
 export interface PfKeyValuesProps {
   /** Pairs of key and value (a text, or a name set in its own `<bdi>`). */
-  readonly items: readonly (readonly [string, ReactNode])[];
+  readonly items: readonly (readonly [ReactNode, ReactNode])[];
 }
 
 /** Keys and values: side by side on a tablet, stacked over a rule below it. */

@@ -125,7 +125,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
                   </PfAlert>
                 </div>
               ) : undefined}
-              <BoundReview form={form} />
+              <BoundReview form={form} sendFailed={failure !== undefined} />
             </>
           )}
         </PfNarrow>
@@ -155,6 +155,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
                     : undefined
               }
               busy={busy}
+              busyLabel={isReview ? l10n.runnerSending : undefined}
               testId="runner-next"
             />
           }
@@ -184,6 +185,12 @@ const SectionFields = memo(function SectionFields({
   );
 });
 
-function BoundReview({ form }: { readonly form: FormDefinition }) {
-  return <_ReviewStep form={form} answers={useFormAnswers(form.id)} />;
+function BoundReview({
+  form,
+  sendFailed,
+}: {
+  readonly form: FormDefinition;
+  readonly sendFailed: boolean;
+}) {
+  return <_ReviewStep form={form} answers={useFormAnswers(form.id)} sendFailed={sendFailed} />;
 }

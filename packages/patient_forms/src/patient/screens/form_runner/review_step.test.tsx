@@ -15,15 +15,18 @@ const stroke = [[new SignaturePoint(1, 1), new SignaturePoint(5, 5)]];
 
 describe('_display', () => {
   it.each([
-    ['unanswered', field('t', 'text'), undefined, en, 'None'],
-    ['an empty text is empty, not None', field('t', 'text'), '', en, ''],
+    ['unanswered', field('t', 'text'), undefined, en, 'Not answered'],
+    ['unanswered in Persian', field('t', 'text'), undefined, fa, 'پاسخ داده نشده'],
+    ['the option None chosen', field('m', 'multipleChoice'), 'None', en, 'None'],
+    ['the option None ticked', field('c', 'checkboxes'), ['None'], en, 'None'],
+    ['an emptied text is not answered', field('t', 'text'), '', en, 'Not answered'],
     ['a text answered "yes" reads Yes', field('t', 'text'), 'yes', en, 'Yes'],
     ['a text as stored', field('t', 'text'), 'Dr Lee', en, 'Dr Lee'],
     ['a declaration answered false', field('d', 'declarationCheckbox'), false, en, 'No'],
     ['a declaration ticked', field('d', 'declarationCheckbox'), true, en, 'Yes'],
     ['a signature with strokes', field('s', 'signature'), stroke, en, 'Captured'],
     ['a signature of no strokes', field('s', 'signature'), [], en, 'Not captured'],
-    ['an empty list', field('c', 'checkboxes'), [], en, 'None'],
+    ['an empty list', field('c', 'checkboxes'), [], en, 'Not answered'],
     [
       'stock values in Persian, Persian comma',
       field('c', 'checkboxes'),
@@ -34,7 +37,7 @@ describe('_display', () => {
     ['a list in English', field('c', 'checkboxes'), ['Latex', 'Other'], en, 'Latex, Other'],
     ['a date in English', field('d', 'date'), '1978-05-14', en, '14 May 1978'],
     ['a date in Solar Hijri', field('d', 'date'), '1978-05-14', fa, '۲۴ اردیبهشت ۱۳۵۷'],
-    ['a date that is not ISO', field('d', 'date'), '14/05/1978', en, 'None'],
+    ['a date that is not ISO', field('d', 'date'), '14/05/1978', en, 'Not answered'],
     ['a number in Persian digits', field('n', 'number'), '72', fa, '۷۲'],
     ['a choice with a stock label', field('m', 'multipleChoice'), 'Email', fa, 'ایمیل'],
     ['a choice without one', field('m', 'dropdown'), 'Friend or family', fa, 'Friend or family'],
@@ -71,13 +74,16 @@ describe('_ReviewStep', () => {
     expect(screen.getByTestId('runner-review-incomplete')).toHaveTextContent(
       `${l10n.reviewIncompleteLead} الف، ب. ${l10n.reviewIncompleteHintTablet}`,
     );
-    const keys = screen.getAllByRole('term').map((dt) => dt.textContent);
-    // The form's labels keep their own direction on the Persian page.
-    expect(keys).toEqual(['\u2068Name\u2069', '\u2068Pregnant?\u2069']);
+    const keys = screen.getAllByRole('term');
+    // The form's labels keep their own direction on the Persian page, isolated by markup.
+    expect(keys.map((dt) => dt.textContent)).toEqual(['Name', 'Pregnant?']);
+    expect(keys.every((dt) => dt.firstElementChild?.tagName === 'BDI')).toBe(true);
+    // Unanswered reads "Not answered", never the word of the answer "None".
     expect(screen.getAllByRole('definition').map((dd) => dd.textContent)).toEqual([
-      l10n.reviewNone,
-      l10n.reviewNone,
+      l10n.reviewNotAnswered,
+      l10n.reviewNotAnswered,
     ]);
+    expect(l10n.reviewNotAnswered).not.toBe(l10n.optionNone);
   });
 
   it('sets typed words apart from the page direction, but not the words it supplies itself', () => {
@@ -94,10 +100,16 @@ describe('_ReviewStep', () => {
     ]);
     renderWithKit(<_ReviewStep form={def} answers={answers} />, { locale: fa });
     const l10n = lookupAppL10n(fa);
-    expect(screen.getAllByRole('definition').map((dd) => dd.textContent)).toEqual([
-      '\u2068Dr Lee.\u2069',
-      l10n.reviewNone,
+    const values = screen.getAllByRole('definition');
+    expect(values.map((dd) => dd.textContent)).toEqual([
+      'Dr Lee.',
+      l10n.reviewNotAnswered,
       l10n.yes,
+    ]);
+    expect(values.map((dd) => dd.firstElementChild?.tagName)).toEqual([
+      'BDI',
+      undefined,
+      undefined,
     ]);
   });
 });

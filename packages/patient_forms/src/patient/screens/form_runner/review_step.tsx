@@ -1,7 +1,8 @@
 import { memo, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
 import type { FormDefinition, FormFieldDef } from 'kelta_domain';
-import { LumoBidi, LumoDate, LumoLocale, LumoNumbers, useLumoLocale } from 'kelta_ui';
+import { LumoDate, LumoLocale, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
@@ -21,27 +22,31 @@ export function _display(
   field: FormFieldDef,
   answer: unknown,
 ): string {
-  if (answer === undefined || answer === null) return l10n.reviewNone;
+  // A question left open reads differently from the answer "None".
+  if (answer === undefined || answer === null || answer === '') return l10n.reviewNotAnswered;
   if (field.type === 'signature') {
     return Array.isArray(answer) && answer.length === 0
       ? l10n.reviewNotCaptured
       : l10n.reviewCaptured;
   }
   if (Array.isArray(answer)) {
-    if (answer.length === 0) return l10n.reviewNone;
+    if (answer.length === 0) return l10n.reviewNotAnswered;
     return answer.map((item) => pfOptionLabel(l10n, locale, String(item))).join(l10n.listSeparator);
   }
   if (typeof answer === 'boolean') return answer ? l10n.yes : l10n.no;
   const text = String(answer);
   if (field.type === 'date') {
     const date = LumoDate.parseIsoDate(text);
-    return date === undefined ? l10n.reviewNone : LumoDate.long(date, locale);
+    return date === undefined ? l10n.reviewNotAnswered : LumoDate.long(date, locale);
   }
   if (text === 'yes') return l10n.yes;
   if (text === 'no') return l10n.no;
   switch (field.type) {
     case 'number':
-      return LumoNumbers.localize(text, locale);
+      // In Persian the decimal point is the Persian separator, as the patient typed it.
+      return locale.locale === 'fa'
+        ? LumoNumbers.localize(text, locale).replace('.', '\u066B')
+        : LumoNumbers.localize(text, locale);
     case 'multipleChoice':
     case 'dropdown':
     case 'conditionalQuestion':
@@ -54,25 +59,35 @@ export function _display(
 export interface ReviewStepProps {
   readonly form: FormDefinition;
   readonly answers: FormAnswers;
+  /** A send failed: its alert stands alone, without "Everything is complete" under it. */
+  readonly sendFailed?: boolean;
 }
 
 /** The last step: whether every section is done, every answer as the patient will read it. */
-export const _ReviewStep = memo(function ReviewStep({ form, answers }: ReviewStepProps) {
+export const _ReviewStep = memo(function ReviewStep({
+  form,
+  answers,
+  sendFailed = false,
+}: ReviewStepProps) {
   const l10n = useAppL10n();
   const locale = LumoLocale.from(useLumoLocale().locale);
   const tablet = usePfIsTablet();
 
   const incomplete = form.sections.filter((section) => !sectionComplete(section, answers));
   const items = useMemo(() => {
-    const pairs: (readonly [string, string])[] = [];
+    const pairs: (readonly [ReactNode, ReactNode])[] = [];
     for (const field of form.allFields) {
       if (field.type === 'treatmentInformation') continue;
       const answer = answers.get(field.id);
       const shown = _display(l10n, locale, field, answer);
       // The form's labels and the patient's own words keep their own direction on either
-      // page (an English question mark stays at the end of an English question).
+      // page (an English question mark stays at the end of an English question), isolated by
+      // markup so that no invisible character ends up in copied text.
       const typed = answer !== '' && shown === answer;
-      pairs.push([LumoBidi.isolate(field.label), typed ? LumoBidi.isolate(shown) : shown]);
+      pairs.push([
+        <bdi key="label">{field.label}</bdi>,
+        typed ? <bdi key="answer">{shown}</bdi> : shown,
+      ]);
     }
     return pairs;
   }, [form, answers, l10n, locale]);
@@ -88,7 +103,7 @@ export const _ReviewStep = memo(function ReviewStep({ form, answers }: ReviewSte
             {tablet ? l10n.reviewIncompleteHintTablet : l10n.reviewIncompleteHintPhone}
           </p>
         </PfAlert>
-      ) : (
+      ) : sendFailed ? undefined : (
         <PfAlert kind={PfAlertKind.mint} icon={CircleCheck} testId="runner-review-complete">
           {form.kind === 'medicalHistory'
             ? l10n.reviewCompleteMedicalHistory

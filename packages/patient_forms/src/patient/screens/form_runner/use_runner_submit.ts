@@ -62,6 +62,7 @@ export function useRunnerSubmit(form: FormDefinition): RunnerSubmit {
         if (mounted.current) setImageFailed(true);
         return;
       }
+      announcer.announce(l10n.runnerSending);
       await flow.submitOpenForm(png);
     } finally {
       inFlight.current = false;

@@ -59,7 +59,21 @@ export const ChoiceField = memo(function ChoiceField(props: RunnerFieldProps) {
   ));
 });
 
-/** Any number of the options, ticked in the order the patient ticks them. */
+/** Whether an option means "none of these" (its value "None", in any case and spacing). */
+export function isNoneOption(option: string): boolean {
+  return option.trim().toLowerCase() === 'none';
+}
+
+/**
+ * The ticks after ticking `option`: "None" stands alone, so ticking it clears the others and
+ * ticking any other clears it.
+ */
+export function ticking(ticked: readonly string[], option: string): string[] {
+  if (isNoneOption(option)) return [option];
+  return [...ticked.filter((v) => !isNoneOption(v)), option];
+}
+
+/** Any number of the options, ticked in the order the patient ticks them ("None" alone). */
 export const CheckboxesField = memo(function CheckboxesField({ formId, field }: RunnerFieldProps) {
   const { answer, error, save, testId } = useFieldAnswer(formId, field);
   const labelOf = useOptionLabeller();
@@ -82,7 +96,9 @@ export const CheckboxesField = memo(function CheckboxesField({ formId, field }: 
             value={on}
             label={labelOf(option)}
             // A stored answer that is not a list counts as nothing ticked.
-            onChanged={() => save(on ? ticked.filter((v) => v !== option) : [...ticked, option])}
+            onChanged={() =>
+              save(on ? ticked.filter((v) => v !== option) : ticking(ticked, option))
+            }
             testId={`field-${field.id}-option-${i}`}
           />
         );

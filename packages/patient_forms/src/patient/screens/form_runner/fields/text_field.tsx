@@ -8,6 +8,14 @@ import { formText, useFieldAnswer } from './field_kit';
 import type { RunnerFieldProps } from './field_kit';
 import styles from '../runner_field.module.css';
 
+/**
+ * A number as saved: Latin digits, and the Persian decimal separator (U+066B) as a point, so
+ * that «۷۰٫۵» is stored as "70.5".
+ */
+export function latinNumber(text: string): string {
+  return LumoNumbers.toLatin(text).replace(/\u066B/g, '.');
+}
+
 /** A short text, a number (saved with Latin digits) or a long answer. */
 export const TextField = memo(function TextField({ formId, field }: RunnerFieldProps) {
   const { answer, error, save, testId } = useFieldAnswer(formId, field);
@@ -23,9 +31,9 @@ export const TextField = memo(function TextField({ formId, field }: RunnerFieldP
       {({ inputId, describedBy }) => (
         <TextValueField
           initialText={typeof answer === 'string' ? answer : undefined}
-          onChanged={isNumber ? (text) => save(LumoNumbers.toLatin(text)) : save}
+          onChanged={isNumber ? (text) => save(latinNumber(text)) : save}
           multiLine={field.type === 'longAnswer'}
-          keyboardType={isNumber ? 'tel' : 'text'}
+          keyboardType={isNumber ? 'decimal' : 'text'}
           hasError={error !== undefined}
           id={inputId}
           describedBy={describedBy}

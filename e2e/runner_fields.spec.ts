@@ -1,0 +1,117 @@
+// The runner's fields and review as patients meet them: a number with a decimal point in either
+// script, "None" that stands alone among ticks, a question left open that reads "Not answered"
+// rather than "None", and a send that says it is sending and fails without a "complete" note.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
+import { injectFault, liftFaults } from './support/faults';
+import { fillForm } from './support/forms';
+import { pairViaUi } from './support/pairing';
+import { startPractice } from './support/practice';
+import type { PracticeHandle } from './support/practice';
+import { startDemoVisit } from './support/visit';
+
+let practice: PracticeHandle;
+
+test.beforeAll(async () => {
+  practice = await startPractice();
+});
+
+test.afterAll(async () => {
+  await practice.dispose();
+});
+
+test.afterEach(() => liftFaults(practice));
+
+const submitRoute = 'POST /api/device/forms/:formId/submit';
+const l = AppL10nFa;
+
+async function stepBackTo(page: Page, fieldId: string): Promise<void> {
+  const block = page.getByTestId(`field-${fieldId}`);
+  for (let i = 0; i < 10 && !(await block.isVisible()); i++) {
+    await page.getByTestId('runner-back').click();
+  }
+  await expect(block).toBeVisible();
+}
+
+async function onToReview(page: Page): Promise<void> {
+  const review = page.getByTestId('runner-review');
+  for (let i = 0; i < 10 && !(await review.isVisible()); i++) {
+    await page.getByTestId('runner-next').click();
+  }
+  await expect(review).toBeVisible();
+}
+
+/** The review's value for a question, by its label. */
+function reviewValue(page: Page, label: string) {
+  return page
+    .getByTestId('runner-review')
+    .getByRole('term')
+    .filter({ hasText: label })
+    .locator('xpath=following-sibling::dd[1]');
+}
+
+test('medical history in Persian: a decimal weight, None alone, Not answered, and a send that says so', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await pairViaUi(page, practice);
+  await startDemoVisit(page, 'fa');
+  await page.getByTestId('form-card-medical-history').click();
+  await fillForm(page, 'medical-history', { locale: 'fa' });
+
+  await stepBackTo(page, 'mh_conditions');
+  const diabetes = page.getByTestId('field-mh_conditions-option-0');
+  const none = page.getByTestId('field-mh_conditions-option-6');
+  await diabetes.click();
+  await none.click();
+  await expect(none).toHaveAttribute('aria-checked', 'true');
+  await expect(diabetes).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByTestId('field-mh_conditions-option-3')).toHaveAttribute(
+    'aria-checked',
+    'false',
+  );
+  await diabetes.click();
+  await expect(none).toHaveAttribute('aria-checked', 'false');
+  await none.click();
+
+  await stepBackTo(page, 'mh_weight');
+  const weight = page.getByTestId('field-mh_weight-input');
+  await weight.fill('۷۰٫۵');
+  await expect(page.getByTestId('field-mh_weight')).not.toContainText('فقط عدد وارد کنید');
+  await page.getByTestId('field-mh_gp_name-input').fill('');
+
+  await onToReview(page);
+  await expect(reviewValue(page, 'GP')).toHaveText(l.reviewNotAnswered);
+  await expect(reviewValue(page, 'weigh')).toHaveText('۷۰٫۵');
+  await expect(reviewValue(page, 'Do you have')).toHaveText(l.optionNone);
+
+  // Held back a moment: the button says in words that it is sending, and so does the region.
+  injectFault(practice, submitRoute, { kind: 'delay', delayMs: 1_500 });
+  const next = page.getByTestId('runner-next');
+  await next.click();
+  await expect(page.getByTestId('runner-next-busy')).toHaveText(l.runnerSending);
+  await expect(page.getByTestId('runner-announcer')).toHaveText(l.runnerSending);
+  await expect(page.getByTestId('forms-list')).toBeVisible();
+  const sent = (await practice.admin.submissions()).at(-1)!;
+  const answer = (id: string) => sent.answers.find((a) => a.fieldId === id)?.value;
+  expect(answer('mh_weight')).toBe('70.5');
+  expect(answer('mh_conditions')).toEqual(['None']);
+});
+
+test('a send that fails shows its alert without "Everything is complete" under it', async ({
+  page,
+}) => {
+  await pairViaUi(page, practice);
+  await startDemoVisit(page, 'en');
+  await page.getByTestId('form-card-practice-form').click();
+  await fillForm(page, 'practice-form', { locale: 'en' });
+  await onToReview(page);
+  await expect(page.getByTestId('runner-review-complete')).toBeVisible();
+  // An answer that does not read: whether the server took the form is unknown, so the patient
+  // is asked to send again, on the review.
+  injectFault(practice, submitRoute, { kind: 'notJson' });
+  await page.getByTestId('runner-next').click();
+  await expect(page.getByTestId('runner-submit-error')).toBeVisible();
+  await expect(page.getByTestId('runner-review-complete')).toHaveCount(0);
+});
