@@ -5,7 +5,7 @@ import { LumoLocale } from 'kelta_ui';
 // eslint-disable-next-line no-restricted-imports -- the kit's stylesheet has no TypeScript entry
 import 'kelta_ui/kelta.css';
 import { KitRoot } from '../../packages/patient_forms/src/app/kit_root';
-import type { SignatureStrokes } from '../../packages/patient_forms/src/patient/patient_flow/patient_flow_state';
+import type { SignatureStrokes } from '../../packages/patient_forms/src/patient/patient_flow/answer_values';
 import { PfSignaturePad } from '../../packages/patient_forms/src/patient/signature/pf_signature_pad';
 
 declare global {

@@ -42,4 +42,12 @@ export class DeviceHttpError extends Error {
   get hasResponse(): boolean {
     return this.status !== undefined;
   }
+
+  /**
+   * Whether the server refused the device's token (401 or 403): the device is no longer paired
+   * as far as the server knows. The one place that says which statuses mean that.
+   */
+  get refusesToken(): boolean {
+    return this.status === 401 || this.status === 403;
+  }
 }

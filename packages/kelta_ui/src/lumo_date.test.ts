@@ -143,6 +143,22 @@ describe('LumoDate future dates', () => {
     expect(LumoDate.fromText('1', '13', '2099', en, true).problem).toBe(DateProblem.invalidMonth);
   });
 
+  it.each([
+    ['a time of day', [1978, 4, 14, 23, 59]],
+    // The Date constructor would read the year 50 as 1950.
+    ['a year below 100, kept as it is', [50, 0, 1, 12, 0]],
+  ])('dayOf() is local midnight of the day of %s', (_, [year, month, day, hour, minute]) => {
+    const date = new Date(2000, 0, 1, hour, minute);
+    date.setFullYear(year, month, day);
+    const midnight = LumoDate.dayOf(date);
+    expect([midnight.getFullYear(), midnight.getMonth(), midnight.getDate()]).toEqual([
+      year,
+      month,
+      day,
+    ]);
+    expect([midnight.getHours(), midnight.getMinutes()]).toEqual([0, 0]);
+  });
+
   it('today() is local midnight of the current day', () => {
     expect(LumoDate.today()).toEqual(new Date(2025, 5, 15));
   });

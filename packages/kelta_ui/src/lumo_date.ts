@@ -72,9 +72,13 @@ function dayKey(date: Date): number {
   return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 
+/** Local midnight of the calendar day `date` falls on (its year, month and day). */
+function dayOf(date: Date): Date {
+  return localDate(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
 function today(): Date {
-  const now = new Date();
-  return localDate(now.getFullYear(), now.getMonth() + 1, now.getDate());
+  return dayOf(new Date());
 }
 
 function gregorianMonthLength(year: number, month: number): number {
@@ -220,5 +224,6 @@ export const LumoDate = Object.freeze({
   monthName,
   long,
   time,
+  dayOf,
   today,
 });

@@ -15,6 +15,7 @@ import type { PatientFlowState, PatientStage } from '../patient/patient_flow/pat
 import { UnpairedScreen } from '../patient/screens/entry_screens/unpaired_screen';
 import { WelcomeScreen } from '../patient/screens/entry_screens/welcome_screen';
 import styles from './device_gate.module.css';
+import { sessionIdleTime, sessionWarningTime } from '../patient/timings';
 
 // Only the welcome screen is in the code loaded at start, so that it paints soon on a cheap
 // tablet; the rest comes on demand. What a visit needs next is prefetched once the welcome
@@ -63,10 +64,6 @@ export function prefetchPatientScreens(): Promise<unknown> {
 export function prefetchRunnerScreen(): Promise<unknown> {
   return runnerScreen.load().catch(() => undefined);
 }
-
-/** Idle and warning times of the inactivity watcher, in seconds. */
-export const sessionIdleTime = 120;
-export const sessionWarningTime = 20;
 
 /** The spinner with words, so a slow start says what is happening (and a screen reader too). */
 function Loading() {

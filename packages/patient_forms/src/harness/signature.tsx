@@ -5,7 +5,7 @@ import 'kelta_ui/kelta.css';
 import '../app/app.css';
 import { LumoLocale } from 'kelta_ui';
 import { KitRoot } from '../app/kit_root';
-import type { SignatureStrokes } from '../patient/patient_flow/patient_flow_state';
+import type { SignatureStrokes } from '../patient/patient_flow/answer_values';
 import { PfSignaturePad, signatureToPng } from '../patient/signature';
 
 // The signature pad shown on its own (the bench measures its strokes and its PNG). The

@@ -3,7 +3,7 @@ import { validateFormAnswer } from 'kelta_domain';
 import { LumoDate } from 'kelta_ui';
 import type { LumoLocale } from 'kelta_ui';
 import type { AppL10n } from '../../l10n/gen/app_l10n';
-import { isSignatureStrokes } from './patient_flow/patient_flow_state';
+import { isSignatureStrokes } from './patient_flow/answer_values';
 import { signatureIsEmpty } from './signature/signature_geometry';
 
 // Option values arrive in English as the back office wrote them; these common ones read in

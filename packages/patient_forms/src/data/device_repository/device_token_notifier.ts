@@ -72,7 +72,7 @@ export class DeviceTokenNotifier {
     try {
       await this._store.get(deviceClientProvider).appsDevicesApiDeviceSession();
     } catch (error) {
-      if (error instanceof DeviceHttpError && (error.status === 401 || error.status === 403)) {
+      if (error instanceof DeviceHttpError && error.refusesToken) {
         try {
           await storage.delete(deviceTokenKey);
         } catch {

@@ -25,7 +25,7 @@ export class StaffPin {
       if (error.status === 401 && hasBooleanOk(error.body)) {
         return DevicePinVerifyOut.fromJson(error.body);
       }
-      if (error.status === 401 || error.status === 403) throw new DeviceAuthRejected();
+      if (error.refusesToken) throw new DeviceAuthRejected();
       throw error;
     }
   }

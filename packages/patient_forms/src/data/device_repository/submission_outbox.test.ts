@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { JsonObject } from 'kelta_api';
 import type { Store } from '../../core/provider';
 import { patientFlowProvider } from '../../patient/patient_flow/patient_flow_controller';
-import { SignaturePoint } from '../../patient/patient_flow/patient_flow_state';
+import { SignaturePoint } from '../../patient/patient_flow/answer_values';
 import {
   deviceTestStore,
   freshSecureStorage,

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { PfButton, PfButtonKind } from '../../patient/elements/pf_button';
 import { usePfIsTablet } from '../../patient/elements/pf_shared';
-import { SignaturePoint } from '../../patient/patient_flow/patient_flow_state';
-import type { SignatureStrokes } from '../../patient/patient_flow/patient_flow_state';
+import { SignaturePoint } from '../../patient/patient_flow/answer_values';
+import type { SignatureStrokes } from '../../patient/patient_flow/answer_values';
 import { PfSignatureField } from '../../patient/signature/pf_signature_field';
 import { PfSignaturePad } from '../../patient/signature/pf_signature_pad';
 import { signatureToPng } from '../../patient/signature/signature_to_png';

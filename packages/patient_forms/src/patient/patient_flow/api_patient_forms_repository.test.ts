@@ -14,7 +14,7 @@ import {
 } from '../../test/device_api_support';
 import type { TestPractice } from '../../test/device_api_support';
 import { ApiPatientFormsRepository } from './api_patient_forms_repository';
-import { SignaturePoint } from './patient_flow_state';
+import { SignaturePoint } from './answer_values';
 
 const dob = new Date(1978, 4, 14, 15, 30);
 
@@ -233,6 +233,22 @@ describe('ApiPatientFormsRepository wire details', () => {
         '[forms] dropped an answer JSON cannot carry: SignaturePoint',
       ]),
     );
+  });
+
+  it('sends the image under the signature field it was drawn in, when the first was left alone', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const png = tinyPng();
+    const body = await sent(
+      new Map<string, unknown>([
+        ['q1', 'x'],
+        ['sig2', [[new SignaturePoint(0, 0)]]],
+      ]),
+      png,
+    );
+    expect(body.answers).toEqual([
+      { field_id: 'q1', value: 'x' },
+      { field_id: 'sig2', value: `data:image/png;base64,${Buffer.from(png).toString('base64')}` },
+    ]);
   });
 
   it("sends the submission's id and the session's visit, and null for a server without visits", async () => {

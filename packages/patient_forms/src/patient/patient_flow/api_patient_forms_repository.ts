@@ -1,3 +1,4 @@
+import { LumoDate } from 'kelta_ui';
 import { DeviceHttpError, DeviceSubmitIn, PatientLookupIn, SubmitAnswerIn } from 'kelta_api';
 import type {
   DeviceClient,
@@ -22,6 +23,7 @@ import type {
 import { isTransientStatus } from '../../data/device_repository/outbox_store';
 import type { OutboxProblem, OutboxStore } from '../../data/device_repository/outbox_store';
 import { newSubmissionId } from '../../data/device_repository/submission_id';
+import { signatureFieldOf } from '../signature/signature_strokes';
 
 /**
  * The patient forms repository over the device API: verification with today's forms, and
@@ -37,7 +39,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
 
   async verifyWithCode(code: string, dateOfBirth: Date): Promise<PatientFormsSession> {
     const shortCode = code.trim().toUpperCase();
-    const dob = new Date(dateOfBirth.getFullYear(), dateOfBirth.getMonth(), dateOfBirth.getDate());
+    const dob = LumoDate.dayOf(dateOfBirth);
     let lookup;
     try {
       lookup = await this._client.appsDevicesApiDevicePatientLookup(
@@ -45,7 +47,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       );
     } catch (error) {
       if (error instanceof DeviceHttpError) {
-        if (error.status === 401 || error.status === 403) throw new DeviceAuthRejected();
+        if (error.refusesToken) throw new DeviceAuthRejected();
         if (error.status === 404 || error.status === 422) throw new PatientVerificationFailed();
       }
       throw error;
@@ -70,7 +72,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       ([fieldId, value]) => new SubmitAnswerIn({ fieldId, value: this._wireValue(value) }),
     );
     if (signaturePng !== undefined) {
-      const signature = [...form.allFields].find((f) => f.type === FormFieldType.signature);
+      const signature = signatureFieldOf(form, answers);
       if (signature !== undefined) {
         list = list.filter((a) => a.fieldId !== signature.id);
         list.push(
@@ -119,12 +121,12 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     return forms;
   }
 
-  /** A refused token (401 or 403) becomes `DeviceAuthRejected`; the rest passes on. */
+  /** A refused token becomes `DeviceAuthRejected`; the rest passes on. */
   private async _authAware<T>(step: () => Promise<T>): Promise<T> {
     try {
       return await step();
     } catch (error) {
-      if (error instanceof DeviceHttpError && (error.status === 401 || error.status === 403)) {
+      if (error instanceof DeviceHttpError && error.refusesToken) {
         throw new DeviceAuthRejected();
       }
       throw error;

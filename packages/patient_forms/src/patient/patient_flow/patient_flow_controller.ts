@@ -1,5 +1,6 @@
 import type { PrimitiveAtom } from '../../core/atoms';
 import { DeviceAuthRejected, PatientVerificationFailed } from 'kelta_domain';
+import { LumoDate } from 'kelta_ui';
 import type { FormDefinition, PatientFormsSession } from 'kelta_domain';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
@@ -9,7 +10,8 @@ import { deviceTokenProvider } from '../../data/device_repository/device_token_n
 import { newSubmissionId } from '../../data/device_repository/submission_id';
 import { submissionOutboxProvider } from '../../data/device_repository/submission_outbox';
 import { PatientFlowState } from './patient_flow_state';
-import type { AnswerValue, FormAnswers, FormStatus, PatientStage } from './patient_flow_state';
+import type { FormStatus, PatientStage } from './patient_flow_state';
+import type { AnswerValue, FormAnswers } from './answer_values';
 import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
 
 /** Failed verifications allowed before the verify screen pauses until a reset. */
@@ -60,7 +62,7 @@ export class PatientFlowController {
 
   async verify(code: string, dateOfBirth: Date): Promise<void> {
     if (this.state.attempts >= verifyAttemptLimit) return;
-    const dob = calendarDate(dateOfBirth);
+    const dob = LumoDate.dayOf(dateOfBirth);
     this._install(this.state.copyWith({ verifying: true, clearVerifyError: true }));
     const visit = this._visit;
     let session: PatientFormsSession;
@@ -304,11 +306,6 @@ export class PatientFlowController {
     pairing?.devicePairingProvider.notifier(this._store).forgetClaim();
     this.reset(false);
   }
-}
-
-/** Local midnight of the date's year, month and day. */
-function calendarDate(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
 /** The patient flow: its state, and the one controller that replaces it. */

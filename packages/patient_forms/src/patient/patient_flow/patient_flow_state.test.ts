@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FormDefinition } from 'kelta_domain';
 import type { PatientFormsSession } from 'kelta_domain';
-import {
-  PatientFlowState,
-  SignaturePoint,
-  isSignatureStrokes,
-  readYesNo,
-} from './patient_flow_state';
+import { PatientFlowState } from './patient_flow_state';
+import { SignaturePoint, isSignatureStrokes, readYesNo } from './answer_values';
 import type { FormStatus, PatientFlowChanges } from './patient_flow_state';
 
 const form = (id: string, required = true) =>

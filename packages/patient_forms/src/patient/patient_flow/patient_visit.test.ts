@@ -11,8 +11,8 @@ import { deviceTokenProvider } from '../../data/device_repository/device_token_n
 import { deviceTestStore, startTestPractice, tinyPng, until } from '../../test/device_api_support';
 import type { TestPractice } from '../../test/device_api_support';
 import { patientFlowProvider } from './patient_flow_controller';
-import { SignaturePoint } from './patient_flow_state';
-import type { AnswerValue } from './patient_flow_state';
+import { SignaturePoint } from './answer_values';
+import type { AnswerValue } from './answer_values';
 
 const repoRoot = fileURLToPath(new URL('../../../../../', import.meta.url));
 const run = promisify(execFile);

@@ -4,7 +4,7 @@ import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { PfButton, PfButtonKind } from '../elements/pf_button';
 import { PfChip } from '../elements/pf_chip';
 import { useLatest } from '../elements/use_latest';
-import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
+import type { SignatureStrokes } from '../patient_flow/answer_values';
 import { usePfSignatureSheet } from './pf_signature_sheet';
 import { previewArea, signatureIsEmpty } from './signature_geometry';
 import { paintFittedStrokes } from './signature_painters';

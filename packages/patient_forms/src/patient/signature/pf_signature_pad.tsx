@@ -1,8 +1,8 @@
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import type { PointerEvent as ReactPointerEvent } from 'react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
-import { SignaturePoint } from '../patient_flow/patient_flow_state';
-import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
+import { SignaturePoint } from '../patient_flow/answer_values';
+import type { SignatureStrokes } from '../patient_flow/answer_values';
 import { useLatest } from '../elements/use_latest';
 import { passesDragSlop, signatureIsEmpty } from './signature_geometry';
 import { applyInkStyle, paintSegment, paintStrokes } from './signature_painters';

@@ -3,8 +3,8 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { LumoLocale } from 'kelta_ui';
 import { withFakePointerEventsAndCanvas } from '../../test/fake_pointer_events';
 import { renderWithKit } from '../../test/render_with_kit';
-import { SignaturePoint } from '../patient_flow/patient_flow_state';
-import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
+import { SignaturePoint } from '../patient_flow/answer_values';
+import type { SignatureStrokes } from '../patient_flow/answer_values';
 import { _PfSignatureSheet } from './pf_signature_sheet';
 
 withFakePointerEventsAndCanvas();

@@ -5,7 +5,7 @@ import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { PfButton, PfButtonKind } from '../elements/pf_button';
 import { usePfModalDialog } from '../elements/pf_modal';
 import { useLatest } from '../elements/use_latest';
-import type { SignatureStrokes } from '../patient_flow/patient_flow_state';
+import type { SignatureStrokes } from '../patient_flow/answer_values';
 import { PfSignaturePad } from './pf_signature_pad';
 import { signatureIsEmpty } from './signature_geometry';
 import styles from './pf_signature_sheet.module.css';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FormDefinition, FormFieldType, FormKind } from 'kelta_domain';
 import type { FormFieldDef } from 'kelta_domain';
-import { SignaturePoint } from '../patient_flow/patient_flow_state';
-import type { AnswerValue } from '../patient_flow/patient_flow_state';
+import { SignaturePoint } from '../patient_flow/answer_values';
+import type { AnswerValue } from '../patient_flow/answer_values';
 import { _signatureStrokes } from './signature_strokes';
 
 const field = (id: string, type: FormFieldType): FormFieldDef => ({

@@ -32,15 +32,13 @@ import {
   usePfTextController,
 } from '../../elements';
 import type { PfInputFilter } from '../../elements';
-import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import {
+  patientFlowProvider,
+  verifyAttemptLimit,
+} from '../../patient_flow/patient_flow_controller';
 import type { VerifyProblem } from '../../patient_flow/patient_flow_state';
 import { _ReceptionHelpDialog } from './reception_help';
 import styles from './entry_screens.module.css';
-
-export { _ReceptionHelpDialog } from './reception_help';
-
-/** Failed matches after which the screen pauses (the controller refuses a fourth). */
-const attemptLimit = 3;
 
 /** What is wrong with the typed patient code. */
 type CodeProblem = 'required' | 'tooShort' | 'invalid';
@@ -111,7 +109,7 @@ export function VerifyScreen() {
   const year = usePfControllerText(dob.yearController);
   const complete =
     code.trim() !== '' && day.trim() !== '' && month.trim() !== '' && year.trim().length === 4;
-  const paused = attempts >= attemptLimit;
+  const paused = attempts >= verifyAttemptLimit;
 
   // The code box takes the focus (autofocus) rather than the heading: its label and help say
   // what the screen wants, and the keyboard is up at once for a patient who can see.
@@ -155,8 +153,8 @@ export function VerifyScreen() {
     dobError !== undefined ? KeltaDomainWording.dateProblem(kit, dobError) : undefined;
   const shownVerifyError = verifying ? undefined : verifyError;
   const attemptsLine =
-    attempts === 1 || attempts === 2
-      ? l10n.verifyAttemptsRemaining(attemptLimit - attempts)
+    attempts > 0 && attempts < verifyAttemptLimit
+      ? l10n.verifyAttemptsRemaining(verifyAttemptLimit - attempts)
       : undefined;
 
   return (

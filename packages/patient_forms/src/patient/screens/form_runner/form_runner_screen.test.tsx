@@ -5,7 +5,7 @@ import { DeviceAuthRejected } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import { renderWithKit } from '../../../test/render_with_kit';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import { SignaturePoint } from '../../patient_flow/patient_flow_state';
+import { SignaturePoint } from '../../patient_flow/answer_values';
 import { signatureToPng } from '../../signature/signature_to_png';
 import { FormRunnerScreen } from './form_runner_screen';
 import { fakeRepository, field, form, runnerStore, section, storedAnswers } from './runner_fixture';

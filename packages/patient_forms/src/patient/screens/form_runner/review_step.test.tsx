@@ -4,8 +4,8 @@ import type { FormKind } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import { lookupAppL10n } from '../../../../l10n/gen/app_l10n';
 import { renderWithKit } from '../../../test/render_with_kit';
-import { SignaturePoint } from '../../patient_flow/patient_flow_state';
-import type { AnswerValue } from '../../patient_flow/patient_flow_state';
+import { SignaturePoint } from '../../patient_flow/answer_values';
+import type { AnswerValue } from '../../patient_flow/answer_values';
 import { _display, _ReviewStep } from './review_step';
 import { field, form, section } from './runner_fixture';
 

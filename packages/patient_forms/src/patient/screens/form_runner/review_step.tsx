@@ -11,7 +11,7 @@ import { PfKeyValues } from '../../elements/pf_key_values';
 import { PfLabel } from '../../elements/pf_label';
 import { usePfIsTablet } from '../../elements/pf_shared';
 import { pfOptionLabel } from '../../form_values';
-import type { FormAnswers } from '../../patient_flow/patient_flow_state';
+import type { FormAnswers } from '../../patient_flow/answer_values';
 import { sectionComplete } from './runner_state';
 import styles from './review_step.module.css';
 

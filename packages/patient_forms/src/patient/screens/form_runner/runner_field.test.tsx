@@ -5,7 +5,7 @@ import type { UserEvent } from '@testing-library/user-event';
 import type { FormFieldDef } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import { renderWithKit } from '../../../test/render_with_kit';
-import type { AnswerValue } from '../../patient_flow/patient_flow_state';
+import type { AnswerValue } from '../../patient_flow/answer_values';
 import { FormRunnerScreen } from './form_runner_screen';
 import { field, form, runnerStore, section, storedAnswers } from './runner_fixture';
 

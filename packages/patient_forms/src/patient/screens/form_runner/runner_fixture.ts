@@ -15,7 +15,8 @@ import type { SecureStorage } from '../../../data/device_repository/secure_stora
 import { secureStorageProvider } from '../../../data/device_repository/secure_storage_provider';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { PatientFlowState } from '../../patient_flow/patient_flow_state';
-import type { AnswerValue, FormAnswers, FormStatus } from '../../patient_flow/patient_flow_state';
+import type { FormStatus } from '../../patient_flow/patient_flow_state';
+import type { AnswerValue, FormAnswers } from '../../patient_flow/answer_values';
 import { patientFormsRepositoryProvider } from '../../patient_flow/patient_forms_repository_provider';
 
 export function field(

@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { LumoLocale } from 'kelta_ui';
 import { renderWithKit } from '../../../test/render_with_kit';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import type { FormAnswers } from '../../patient_flow/patient_flow_state';
+import type { FormAnswers } from '../../patient_flow/answer_values';
 import { FormRunnerScreen } from './form_runner_screen';
 import { field, form, runnerStore, section, storedAnswers } from './runner_fixture';
 

@@ -6,7 +6,7 @@ import type { Store } from '../../../core/provider';
 import { patientScopedNotifier } from '../../../core/session_scope';
 import { pfAnswerProblem } from '../../form_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import type { AnswerValue, FormAnswers } from '../../patient_flow/patient_flow_state';
+import type { AnswerValue, FormAnswers } from '../../patient_flow/answer_values';
 
 // The runner never watches the whole flow state: every save replaces it, and a screen that
 // re-rendered on each one would repaint forty fields per tap. Each piece below changes only

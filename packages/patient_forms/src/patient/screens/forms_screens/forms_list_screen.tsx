@@ -29,7 +29,7 @@ import type { PfIcon } from '../../elements';
 import { PfLive, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { FormStatus } from '../../patient_flow/patient_flow_state';
-import { formHasSignature } from './form_has_signature';
+import { signatureFieldOf } from '../../signature/signature_strokes';
 import shared from './forms_screens.module.css';
 import { useWaitingToSend } from '../../patient_flow/form_delivery';
 import styles from './forms_list_screen.module.css';
@@ -169,7 +169,7 @@ export const _FormCard = memo(function FormCard({ form }: FormCardProps) {
           <PfChip label={chip.label} color={chip.color} dot />
           {/* The secondary ink: the muted one is too faint on a chip's tint for small text. */}
           {form.required ? <PfChip label={l.formCardRequired} color={chipInk} /> : undefined}
-          {!completed && formHasSignature(form) ? (
+          {!completed && signatureFieldOf(form) !== undefined ? (
             <PfChip label={l.formCardSignature} icon={PenLine} color={chipInk} />
           ) : undefined}
         </span>

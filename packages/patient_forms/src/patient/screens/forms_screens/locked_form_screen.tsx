@@ -16,7 +16,7 @@ import {
 } from '../../elements';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import { formHasSignature } from './form_has_signature';
+import { signatureFieldOf } from '../../signature/signature_strokes';
 import shared from './forms_screens.module.css';
 import { useWaitingToSend } from '../../patient_flow/form_delivery';
 import styles from './locked_form_screen.module.css';
@@ -56,7 +56,7 @@ export function LockedFormScreen() {
         // Said to be captured only when the form's submission carried the drawn image.
         signed
           ? l.lockedSignatureCaptured
-          : formHasSignature(form)
+          : signatureFieldOf(form) !== undefined
             ? l.reviewNotCaptured
             : l.lockedSignatureNotRequired,
       ],

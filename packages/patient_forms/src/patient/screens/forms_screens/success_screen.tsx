@@ -10,14 +10,12 @@ import { patientFlowProvider } from '../../patient_flow/patient_flow_controller'
 import { FormStatus } from '../../patient_flow/patient_flow_state';
 import shared from './forms_screens.module.css';
 import styles from './success_screen.module.css';
+import { successCountdownSeconds } from '../../timings';
 
 export interface SuccessScreenProps {
   /** Length of the countdown before the session is cleared. */
   readonly seconds?: number;
 }
-
-/** Seconds the thank-you screen stays before it clears the session. */
-export const successCountdownSeconds = 10;
 
 /**
  * The thank-you screen. It ends the patient session itself: `seconds` after it is first shown

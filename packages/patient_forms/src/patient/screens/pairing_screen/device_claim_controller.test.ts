@@ -9,8 +9,8 @@ import {
   deviceClaimProvider,
   firstCode,
   idleClaim,
-  pairingConfirmationMs,
 } from './device_claim_controller';
+import { pairingConfirmationMs } from '../../timings';
 import type { ClaimScanner, DeviceClaimPeers } from './device_claim_controller';
 
 beforeEach(() => {

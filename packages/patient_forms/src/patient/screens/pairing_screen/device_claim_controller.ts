@@ -11,9 +11,7 @@ import type { PairingProblem } from '../../../data/device_repository/device_pair
 import { pairingConfirmationHoldProvider } from '../../../data/device_repository/device_session_providers';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { PairingScanner } from './pairing_scanner';
-
-/** How long "Paired" stays up before patient mode takes over. */
-export const pairingConfirmationMs = 1200;
+import { pairingConfirmationMs } from '../../timings';
 
 /** The pairing screen's state, replaced whole. */
 export interface DeviceClaimState {

@@ -31,9 +31,7 @@ import { isLinkOnline } from '../../../data/device_repository/device_link';
 import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import styles from './staff_dashboard_screen.module.css';
 import { _moment, StaffSyncCard, useDeviceLink, useNow } from './staff_sync_card';
-
-/** How long a dashboard notice stays up. */
-export const staffNoticeMs = 2600;
+import { staffNoticeMs } from '../../timings';
 
 const danger = '#DC2626';
 

@@ -4,12 +4,8 @@ import { DeviceAuthRejected } from 'kelta_domain';
 import { createRootStore } from '../../../core/provider';
 import { endPatientSession } from '../../../core/session_scope';
 import { atom } from '../../../core/atoms';
-import {
-  idleUnlock,
-  StaffUnlockController,
-  staffPinPauseMs,
-  staffUnlockProvider,
-} from './staff_unlock_controller';
+import { idleUnlock, StaffUnlockController, staffUnlockProvider } from './staff_unlock_controller';
+import { staffPinPauseMs } from '../../timings';
 import type { StaffUnlockPeers } from './staff_unlock_controller';
 
 const start = new Date(2026, 2, 10, 9, 0, 0);

@@ -6,12 +6,10 @@ import { patientScopedNotifier } from '../../../core/session_scope';
 import type { EndsWithSession } from '../../../core/session_scope';
 import { staffPinProvider } from '../../../data/device_repository/staff_pin';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { staffPinPauseMs } from '../../timings';
 
 /** Digits of the staff PIN. */
 export const staffPinLength = 4;
-
-/** The pause after the fourth digit, so the last dot is seen filled before the check. */
-export const staffPinPauseMs = 180;
 
 /**
  * What went wrong, kept as facts rather than text: the words are made at drawing time, in the

@@ -9,7 +9,7 @@ import { createRootStore } from '../../../core/provider';
 import { staffPinProvider } from '../../../data/device_repository/staff_pin';
 import { renderWithKit } from '../../../test/render_with_kit';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import { staffPinPauseMs } from './staff_unlock_controller';
+import { staffPinPauseMs } from '../../timings';
 import { StaffUnlockScreen } from './staff_unlock_screen';
 
 const start = new Date(2026, 2, 10, 9, 0, 0);

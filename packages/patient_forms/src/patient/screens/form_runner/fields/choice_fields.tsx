@@ -9,8 +9,8 @@ import { PfChoiceList } from '../../../elements/pf_choice_list';
 import { PfLabel } from '../../../elements/pf_label';
 import { PfTagPicker } from '../../../elements/pf_tag_picker';
 import { PfYesNo } from '../../../elements/pf_yes_no';
-import { readYesNo } from '../../../patient_flow/patient_flow_state';
-import type { AnswerValue } from '../../../patient_flow/patient_flow_state';
+import { readYesNo } from '../../../patient_flow/answer_values';
+import type { AnswerValue } from '../../../patient_flow/answer_values';
 import {
   framedQuestion,
   formText,

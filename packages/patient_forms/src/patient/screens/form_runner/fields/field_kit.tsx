@@ -12,7 +12,7 @@ import { PfAlert, PfAlertKind } from '../../../elements/pf_alert';
 import { PfQuestion } from '../../../elements/pf_question';
 import { pfAnswerProblem, pfOptionLabel } from '../../../form_values';
 import { patientFlowProvider } from '../../../patient_flow/patient_flow_controller';
-import type { AnswerValue } from '../../../patient_flow/patient_flow_state';
+import type { AnswerValue } from '../../../patient_flow/answer_values';
 import { formAnswersOf, runnerAnnouncementProvider, useAnswer } from '../runner_state';
 import styles from '../runner_field.module.css';
 
