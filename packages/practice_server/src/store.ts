@@ -106,6 +106,17 @@ export interface SubmissionInfo {
   readonly signaturePng?: Buffer;
 }
 
+/** A submission as a list shows it: who, what and when, without the answers. */
+export interface SubmissionSummary {
+  readonly id: string;
+  readonly formId: string;
+  readonly formVersion: string;
+  readonly patientId: string;
+  readonly deviceId: string;
+  readonly submittedAt: Date;
+  readonly answerCount: number;
+}
+
 /** An answer ready to store: a JSON value, or a decoded signature image. */
 export type StoredAnswer = { fieldId: string; value: unknown } | { fieldId: string; png: Buffer };
 
@@ -616,6 +627,58 @@ export class PracticeStore {
       else bySubmission.set(a.submission_id, [a]);
     }
     return rows.map((r) => toSubmissionInfo(r, bySubmission.get(r.id) ?? []));
+  }
+
+  /**
+   * One page of submissions, newest first, without their answers or images: what a list shows.
+   * `day` (YYYY-MM-DD, the server's local day) and `patientId` narrow it down.
+   */
+  async submissionSummaries(query: {
+    readonly day?: string;
+    readonly patientId?: string;
+    readonly offset: number;
+    readonly limit: number;
+  }): Promise<{ rows: SubmissionSummary[]; total: number }> {
+    let filtered = this.db.selectFrom('submissions');
+    if (query.day !== undefined) {
+      const day = calendarDate(query.day);
+      if (!day || day.length !== query.day.length)
+        throw new StoreError('A day is written YYYY-MM-DD');
+      const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+      filtered = filtered
+        .where('submitted_at', '>=', new Date(y, m - 1, d).getTime())
+        .where('submitted_at', '<', new Date(y, m - 1, d + 1).getTime());
+    }
+    if (query.patientId !== undefined)
+      filtered = filtered.where('patient_id', '=', query.patientId);
+    const counted = await filtered.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+    const rows = await filtered
+      .selectAll('submissions')
+      .select((eb) =>
+        eb
+          .selectFrom('submission_answers')
+          .whereRef('submission_answers.submission_id', '=', 'submissions.id')
+          .select(eb.fn.countAll().as('n'))
+          .as('answer_count'),
+      )
+      .orderBy('submitted_at', 'desc')
+      .orderBy('seq', 'desc')
+      .orderBy('id', 'desc')
+      .limit(query.limit)
+      .offset(query.offset)
+      .execute();
+    return {
+      total: Number(counted?.n ?? 0),
+      rows: rows.map((r) => ({
+        id: r.id,
+        formId: r.form_id,
+        formVersion: r.form_version,
+        patientId: r.patient_id,
+        deviceId: r.device_id,
+        submittedAt: new Date(Number(r.submitted_at)),
+        answerCount: Number(r.answer_count ?? 0),
+      })),
+    };
   }
 
   async submission(id: string): Promise<SubmissionInfo | undefined> {

@@ -4,7 +4,7 @@ import type {
   FormInfo,
   PatientInfo,
   PracticeStore,
-  SubmissionInfo,
+  SubmissionSummary,
 } from '../store';
 import { localDay } from '../store';
 
@@ -17,8 +17,9 @@ export interface DashboardData {
   readonly patients: readonly PatientInfo[];
   readonly forms: readonly FormInfo[];
   readonly assignments: readonly AssignmentInfo[];
-  /** Newest first. */
-  readonly submissions: readonly SubmissionInfo[];
+  /** The newest few, newest first; the submissions page lists them all. */
+  readonly submissions: readonly SubmissionSummary[];
+  readonly submissionsTotal: number;
   /** The patient the staff member last worked with, chosen again in the assignment form. */
   readonly chosenPatientId: string | undefined;
   /** The patient search as typed, '' for none. */
@@ -37,7 +38,7 @@ export async function readDashboard(
     patients: await store.patients(),
     forms: await store.forms(),
     assignments: await store.assignmentsToday(),
-    submissions: (await store.submissions()).reverse(),
+    ...(await newestSubmissions(store)),
     chosenPatientId,
     query,
   };
@@ -48,3 +49,14 @@ export const patientNames = (patients: readonly PatientInfo[]): ReadonlyMap<stri
 
 export const formNames = (forms: readonly FormInfo[]): ReadonlyMap<string, string> =>
   new Map(forms.map((f) => [f.id, f.name]));
+
+/** How many submissions the dashboard shows before "All submissions". */
+export const dashboardSubmissions = 10;
+
+async function newestSubmissions(store: PracticeStore) {
+  const { rows, total } = await store.submissionSummaries({
+    offset: 0,
+    limit: dashboardSubmissions,
+  });
+  return { submissions: rows, submissionsTotal: total };
+}

@@ -14,6 +14,7 @@ import { isPanelLanguage, rememberLanguage } from './panel_locale';
 import { registerExportRoutes } from './export_routes';
 import { registerLiveRoutes } from './live_routes';
 import { registerPanelRoutes } from './routes';
+import { registerSubmissionListRoute } from './submission_list_route';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
 import { panelScript } from './panel_script';
 import { panelCss } from './styles';
@@ -112,6 +113,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   registerPanelRoutes(app, panel);
   registerLiveRoutes(app, panel);
   registerExportRoutes(app, panel);
+  registerSubmissionListRoute(app, panel);
 
   app.all('/*', async (request, reply) => {
     const view = viewFor(request);
