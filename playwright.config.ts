@@ -6,6 +6,8 @@ import { chromiumPath } from './e2e/support/chromium';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
+  // E2E_DATABASE=postgres runs every server on PostgreSQL instead of SQLite.
+  globalSetup: './e2e/support/postgres_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,

@@ -46,7 +46,7 @@ async function pairingCodeFromCli(ttlSeconds?: number): Promise<string> {
   const args = ['run', '--silent', 'practice', '--', 'pair'];
   if (ttlSeconds !== undefined) args.push('--ttl', String(ttlSeconds));
   const { stdout } = await promisify(execFile)('npm', args, {
-    env: { ...process.env, DATABASE_PATH: practice.dbPath },
+    env: { ...process.env, ...practice.databaseEnv },
   });
   const code = /Pairing code: (\S+)/.exec(stdout)?.[1];
   if (!code) throw new Error(`no pairing code in: ${stdout}`);

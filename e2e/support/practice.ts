@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPracticeServer } from 'practice_server';
+import { freshPostgresSchema, startPracticeServer } from 'practice_server';
 import type {
   PracticeAdmin,
   PracticeFaults,
@@ -20,6 +20,8 @@ export interface PracticeHandle {
   /** Faults injected into the device API; kept across restarts. */
   readonly faults: PracticeFaults;
   readonly dbPath: string;
+  /** The environment that points the command line at this server's database. */
+  readonly databaseEnv: Record<string, string>;
   /** Whether the server is listening now. */
   readonly running: boolean;
   /** Stops listening (for "server unreachable" tests); the database stays. */
@@ -41,6 +43,12 @@ export type StartPracticeOptions = Partial<
 export async function startPractice(options: StartPracticeOptions = {}): Promise<PracticeHandle> {
   const dir = mkdtempSync(join(tmpdir(), 'practice-e2e-'));
   const dbPath = join(dir, 'practice.sqlite');
+  // E2E_DATABASE=postgres: each server gets a schema of its own on the run's PostgreSQL
+  // (E2E_POSTGRES_URL, or the throwaway server the global setup started).
+  const postgres = e2ePostgresUrl() ? await freshPostgresSchema(e2ePostgresUrl()!) : undefined;
+  const databaseEnv: Record<string, string> = postgres
+    ? { DATABASE_URL: postgres.url }
+    : { DATABASE_PATH: dbPath };
   const faults: PracticeFaults = {};
   // E2E_APP_DIR lets a run serve its own build, so parallel builds do not overwrite each other.
   const appDir = process.env.E2E_APP_DIR;
@@ -49,6 +57,7 @@ export async function startPractice(options: StartPracticeOptions = {}): Promise
     ...(appDir ? { appDir } : {}),
     ...options,
     databasePath: dbPath,
+    ...(postgres ? { databaseUrl: postgres.url } : {}),
     faults,
   };
   let server: PracticeServer | undefined = await startPracticeServer({ ...base, port: 0 });
@@ -76,6 +85,7 @@ export async function startPractice(options: StartPracticeOptions = {}): Promise
     },
     faults,
     dbPath,
+    databaseEnv,
     get running() {
       return server !== undefined;
     },
@@ -91,8 +101,18 @@ export async function startPractice(options: StartPracticeOptions = {}): Promise
     },
     async dispose() {
       await handle.stop();
+      await postgres?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
   return handle;
+}
+
+/** The PostgreSQL server browser tests run against, when E2E_DATABASE=postgres. */
+export function e2ePostgresUrl(): string | undefined {
+  if (process.env.E2E_DATABASE !== 'postgres') return undefined;
+  const url = process.env.E2E_POSTGRES_URL;
+  if (!url)
+    throw new Error('E2E_DATABASE=postgres needs E2E_POSTGRES_URL (the global setup sets it)');
+  return url;
 }

@@ -16,4 +16,6 @@ export type {
   AssignmentInfo,
 } from './store';
 export { settingsFromEnv } from './config';
+export { freshPostgresSchema, postgresBinDir, startThrowawayPostgres } from './throwaway_postgres';
+export type { ThrowawayPostgres } from './throwaway_postgres';
 export type { ServerSettings } from './config';
