@@ -33,8 +33,12 @@ export async function pairDevice(practice: PracticeHandle): Promise<{ id: string
   return { id: body.device_id, token: body.token };
 }
 
-/** A visit of the demo patient on `token`'s device, through the device API. */
-export async function deviceVisit(practice: PracticeHandle, token: string) {
+/** A visit of a patient (the demo one unless told) on `token`'s device, through the device API. */
+export async function deviceVisit(
+  practice: PracticeHandle,
+  token: string,
+  patient: { code: string; dob: string } = { code: 'P84126', dob: '1978-05-14' },
+) {
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
   const call = (method: string, path: string, body?: unknown) =>
     fetch(`${practice.url}/api/device/${path}`, {
@@ -43,9 +47,10 @@ export async function deviceVisit(practice: PracticeHandle, token: string) {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
   const lookup = await call('POST', 'patients/lookup', {
-    short_code: 'P84126',
-    date_of_birth: '1978-05-14T00:00:00.000',
+    short_code: patient.code,
+    date_of_birth: `${patient.dob}T00:00:00.000`,
   });
+  expect(lookup.status).toBe(200);
   const { patient_id } = (await lookup.json()) as { patient_id: string };
   return {
     patientId: patient_id,

@@ -70,6 +70,15 @@ export class LiveDesk {
     if (this._devices.delete(deviceId)) this._events.emit('change');
   }
 
+  /** Forgets that a patient was on any device (the patient was erased). */
+  forgetPatient(patientId: string): void {
+    for (const [id, device] of this._devices) {
+      if (device.patientId === patientId)
+        this._devices.set(id, { ...device, patientId: undefined });
+    }
+    this._events.emit('change');
+  }
+
   /** Calls `listener` on every change; gives the function that stops it. */
   subscribe(listener: () => void): () => void {
     this._events.on('change', listener);

@@ -166,6 +166,19 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // Staff's "reviewed" mark on a submission: when, once.
+    name: '0005_submission_reviews',
+    async up(db, dialect) {
+      await db.schema
+        .createTable('submission_reviews')
+        .addColumn('submission_id', 'text', (c) =>
+          c.primaryKey().references('submissions.id').onDelete('cascade'),
+        )
+        .addColumn('reviewed_at', columnTypes(dialect).bigint, (c) => c.notNull())
+        .execute();
+    },
+  },
 ];
 
 /**

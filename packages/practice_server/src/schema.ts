@@ -17,6 +17,7 @@ export interface Database {
   submission_answers: SubmissionAnswerTable;
   rate_limit_windows: RateLimitWindowTable;
   panel_sessions: PanelSessionTable;
+  submission_reviews: SubmissionReviewTable;
 }
 
 export interface SchemaMigrationTable {
@@ -113,4 +114,9 @@ export interface SubmissionAnswerTable {
   field_id: string;
   value_json: string | null;
   png: Buffer | null;
+}
+
+export interface SubmissionReviewTable {
+  submission_id: string;
+  reviewed_at: number;
 }

@@ -6,6 +6,7 @@ import type {
   PracticeStore,
   SubmissionSummary,
 } from '../store';
+import type { PatientRecords } from '../patient_records';
 import { localDay } from '../store';
 
 /** Everything the dashboard shows, read from the store before any markup is made. */
@@ -24,10 +25,12 @@ export interface DashboardData {
   readonly chosenPatientId: string | undefined;
   /** The patient search as typed, '' for none. */
   readonly query: string;
+  /** When each reviewed submission was marked so. */
+  readonly reviews: ReadonlyMap<string, Date>;
 }
 
 export async function readDashboard(
-  store: PracticeStore,
+  { store, records }: { store: PracticeStore; records: PatientRecords },
   chosenPatientId: string | undefined,
   query: string,
 ): Promise<DashboardData> {
@@ -41,6 +44,7 @@ export async function readDashboard(
     ...(await newestSubmissions(store)),
     chosenPatientId,
     query,
+    reviews: await records.reviews(),
   };
 }
 

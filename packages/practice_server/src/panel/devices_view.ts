@@ -39,11 +39,23 @@ function deviceRow(view: View, d: DeviceInfo): SafeHtml {
     <td data-label="${t.devicePaired}">${dateTime(d.createdAt, view.language)}</td>
     <td data-label="${t.deviceStaffPin}">${d.staffPinSet ? t.pinIsSet : t.pinNotSet}</td>
     <td data-label="${t.deviceStatus}">${d.revoked ? t.deviceRevoked : t.deviceActive}</td>
-    <td data-label="${t.actions}" class="actions">${d.revoked ? '' : deviceActions(view, d)}</td>
+    <td data-label="${t.actions}" class="actions">
+      ${d.revoked ? removeAction(view, d) : deviceActions(view, d)}
+    </td>
   </tr>`;
 }
 
 const deviceBase = (d: DeviceInfo) => `/panel/devices/${encodeURIComponent(d.id)}`;
+
+function removeAction(view: View, d: DeviceInfo): SafeHtml {
+  return html`<form
+    class="inline"
+    method="post"
+    action="/panel/devices/${encodeURIComponent(d.id)}/remove"
+  >
+    ${view.csrf}<button class="danger" type="submit">${view.t.removeDevice}</button>
+  </form>`;
+}
 
 function deviceActions(view: View, d: DeviceInfo): SafeHtml {
   const { t, csrf } = view;

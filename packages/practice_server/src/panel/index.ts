@@ -4,6 +4,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { safeEqual } from '../secrets';
 import type { LiveDesk } from '../live_desk';
+import { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
 import { errorPage, seeDashboard } from './layout';
 import { WindowStore } from './login_limit';
@@ -12,7 +13,9 @@ import type { Panel } from './panel_action';
 import { staffAction, viewFor } from './panel_action';
 import { isPanelLanguage, rememberLanguage } from './panel_locale';
 import { registerExportRoutes } from './export_routes';
+import { registerDeviceRoutes } from './device_routes';
 import { registerLiveRoutes } from './live_routes';
+import { registerPatientRoutes } from './patient_routes';
 import { registerPanelRoutes } from './routes';
 import { registerSubmissionListRoute } from './submission_list_route';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
@@ -84,6 +87,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   });
   const panel: Panel = {
     store: ctx.store,
+    records: new PatientRecords(ctx.store),
     desk: ctx.desk,
     sessions: new PanelSessions(ctx.store.panelSessions, ctx.store.now, ctx.secureCookie),
     secureCookie: ctx.secureCookie,
@@ -114,6 +118,8 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   registerLiveRoutes(app, panel);
   registerExportRoutes(app, panel);
   registerSubmissionListRoute(app, panel);
+  registerPatientRoutes(app, panel);
+  registerDeviceRoutes(app, panel);
 
   app.all('/*', async (request, reply) => {
     const view = viewFor(request);

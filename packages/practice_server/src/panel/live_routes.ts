@@ -47,7 +47,7 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
     };
     const refresh = async () => {
       if (stopped) return;
-      const data = await readDashboard(panel.store, session.chosenPatientId, '');
+      const data = await readDashboard(panel, session.chosenPatientId, '');
       if (stopped) return;
       const live = String(liveSection(view, { desk: panel.desk, ...data }));
       if (live !== lastLive) raw.write(event('live', live));

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LiveDesk } from '../live_desk';
+import type { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
 import { StoreError } from '../store';
 import { readDashboard } from './dashboard_data';
@@ -15,6 +16,7 @@ import { html } from '../html';
 /** What every panel route works with. */
 export interface Panel {
   readonly store: PracticeStore;
+  readonly records: PatientRecords;
   readonly desk: LiveDesk;
   readonly sessions: PanelSessions;
   readonly secureCookie: boolean;
@@ -36,7 +38,7 @@ export async function showDashboard(
   const view = viewFor(request, session);
   const query = (request.query as { q?: unknown } | undefined)?.q;
   const data = await readDashboard(
-    panel.store,
+    panel,
     session.chosenPatientId,
     typeof query === 'string' ? query.trim() : '',
   );

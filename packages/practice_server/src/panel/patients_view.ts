@@ -2,6 +2,7 @@ import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PatientInfo } from '../store';
 import { longDay, num } from './panel_locale';
+import { patientActions } from './patient_view';
 import type { View } from './view';
 import { ident, isolate } from './view';
 
@@ -65,6 +66,7 @@ export function patientsSection(
                 <th>${t.patientCode}</th>
                 <th>${t.dateOfBirth}</th>
                 <th>${t.fullName}</th>
+                <th><span class="visually-hidden">${t.actions}</span></th>
               </tr>
             </thead>
             <tbody>
@@ -74,6 +76,7 @@ export function patientsSection(
                     <td data-label="${t.patientCode}">${ident(p.shortCode)}</td>
                     <td data-label="${t.dateOfBirth}">${longDay(p.dateOfBirth, language)}</td>
                     <td data-label="${t.fullName}">${isolate(p.fullName)}</td>
+                    <td class="actions">${patientActions(view, p)}</td>
                   </tr>`,
               )}
             </tbody>

@@ -40,50 +40,6 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
     }),
   );
 
-  const deviceAction = (
-    path: string,
-    run: (id: string, pin: string, name: string) => Promise<string>,
-  ) =>
-    app.post<IdParams>(
-      `/devices/:id/${path}`,
-      staffAction(panel, async (form, request, reply) => {
-        const { id } = request.params as IdParams['Params'];
-        const notice = await run(id, field(form, 'pin').trim(), field(form, 'name'));
-        return seeDashboard(reply, notice, '#devices');
-      }),
-    );
-  deviceAction('rename', async (id, _pin, name) => {
-    const problem = nameProblem(name);
-    if (problem) throw new StoreError(problem);
-    await store.renameDevice(id, name);
-    return 'renamed';
-  });
-  deviceAction('pin', async (id, pin) => (await store.setPin(id, pin), 'pin-set'));
-  deviceAction('clear-pin', async (id) => (await store.clearPin(id), 'pin-cleared'));
-
-  app.post<IdParams>(
-    '/devices/:id/revoke',
-    staffAction(panel, async (form, request, reply, session) => {
-      const { id } = request.params as IdParams['Params'];
-      const device = (await store.devices()).find((d) => d.id === id);
-      const view = viewFor(request, session);
-      if (!device) return errorPage(reply, view, 404, view.t.noSuchDevice);
-      if (field(form, 'confirmed') !== 'yes') {
-        const question = confirmView(view, {
-          title: view.t.revokeTitle,
-          question: view.t.revokeQuestion(isolatedText(device.name)),
-          action: `/panel/devices/${encodeURIComponent(id)}/revoke`,
-          confirmLabel: view.t.revoke,
-          danger: true,
-        });
-        return sendPage(reply, view, 200, view.t.revokeTitle, question);
-      }
-      await store.revoke(id);
-      panel.desk.forget(id);
-      return seeDashboard(reply, 'revoked', '#devices');
-    }),
-  );
-
   app.post(
     '/patients',
     staffAction(panel, async (form, _request, reply, session) => {
@@ -142,12 +98,13 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
       const view = viewFor(request, session);
       const data = await readSubmission(store, (request.params as IdParams['Params']).id);
       if (!data) return errorPage(reply, view, 404, view.t.noSuchSubmission);
+      const reviewedAt = (await panel.records.reviews()).get(data.submission.id);
       return sendPage(
         reply,
         view,
         200,
         view.t.submissionTitle,
-        submissionView(view, data),
+        submissionView(view, data, reviewedAt),
         request.url,
       );
     }),
@@ -163,10 +120,21 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
       return reply.type('image/png').send(png);
     },
   );
+
+  app.post<IdParams>(
+    '/submissions/:id/reviewed',
+    staffAction(panel, async (form, request, reply) => {
+      await panel.records.markReviewed((request.params as IdParams['Params']).id);
+      const back = field(form, 'back');
+      if (back.startsWith('/panel/submissions/'))
+        return reply.code(303).header('Location', back.split(/[?#]/)[0]).send();
+      return seeDashboard(reply, 'reviewed', '#submissions');
+    }),
+  );
 }
 
 /** What the store does not check of a patient typed in by staff: the device's code rule, names. */
-function checkPatientInput(input: { shortCode: string; fullName: string }): void {
+export function checkPatientInput(input: { shortCode: string; fullName: string }): void {
   if (!devicePatientCode.test(normalisePatientCode(input.shortCode)))
     throw new StoreError(
       'A patient code has 5 to 8 capital letters (A to Z) or digits, as the tablet lets patients type it.',

@@ -42,7 +42,11 @@ export function registerSubmissionListRoute(app: FastifyInstance, panel: Panel):
         day,
         patientId,
         patients,
-        names: { patients: patientNames(patients), forms: formNames(await panel.store.forms()) },
+        names: {
+          patients: patientNames(patients),
+          forms: formNames(await panel.store.forms()),
+          reviews: await panel.records.reviews(),
+        },
         practiceName: (await panel.store.workspace())?.name,
       });
       const back = request.url.startsWith('/panel/submissions')

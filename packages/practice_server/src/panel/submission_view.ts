@@ -4,11 +4,16 @@ import { answerText } from './answer_text';
 import { panelHeader } from './dashboard_view';
 import { dateTime, longDay } from './panel_locale';
 import type { SubmissionData } from './submission_data';
+import { reviewMark } from './submissions_view';
 import type { View } from './view';
 import { ident, isolate } from './view';
 
 /** One submission: who and when, then every answer, signatures as their images. */
-export function submissionView(view: View, data: SubmissionData): SafeHtml {
+export function submissionView(
+  view: View,
+  data: SubmissionData,
+  reviewedAt: Date | undefined,
+): SafeHtml {
   const { t, language } = view;
   const { submission: s, form, patient } = data;
   const fields = new Map(form?.fields.map((f) => [f.id, f]) ?? []);
@@ -33,6 +38,7 @@ export function submissionView(view: View, data: SubmissionData): SafeHtml {
           ${patient ? fact(t.dateOfBirth, longDay(patient.dateOfBirth, language)) : ''}
           ${fact(t.received, t.receivedFrom(dateTime(s.submittedAt, language), data.deviceName ?? s.deviceId))}
           ${fact(t.formVersion, ident(s.formVersion))}
+          ${fact(t.reviewedColumn, reviewMark(view, s.id, reviewedAt, `/panel/submissions/${encodeURIComponent(s.id)}`))}
           ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}
         </dl>
         <nav class="record-links" aria-label="${t.recordLinks}">

@@ -12,6 +12,8 @@ import { isolate } from './view';
 export interface SubmissionNames {
   readonly patients: ReadonlyMap<string, string>;
   readonly forms: ReadonlyMap<string, string>;
+  /** When each reviewed submission was marked so. */
+  readonly reviews: ReadonlyMap<string, Date>;
 }
 
 function submissionsTable(
@@ -27,6 +29,7 @@ function submissionsTable(
         <th>${t.form}</th>
         <th>${t.patient}</th>
         <th>${t.answersCount}</th>
+        <th>${t.reviewedColumn}</th>
         <th><span class="visually-hidden">${t.open}</span></th>
       </tr>
     </thead>
@@ -40,6 +43,9 @@ function submissionsTable(
               ${isolate(names.patients.get(s.patientId) ?? s.patientId)}
             </td>
             <td data-label="${t.answersCount}">${num(s.answerCount, language)}</td>
+            <td data-label="${t.reviewedColumn}">
+              ${reviewMark(view, s.id, names.reviews.get(s.id))}
+            </td>
             <td>
               <a href="/panel/submissions/${encodeURIComponent(s.id)}">${t.open}</a>
             </td>
@@ -52,7 +58,11 @@ function submissionsTable(
 /** The dashboard's newest submissions, with the way to all of them. */
 export function submissionsSection(view: View, data: DashboardData): SafeHtml {
   const { t, language } = view;
-  const names = { patients: patientNames(data.patients), forms: formNames(data.forms) };
+  const names = {
+    patients: patientNames(data.patients),
+    forms: formNames(data.forms),
+    reviews: data.reviews,
+  };
   return html`<section id="submissions" aria-labelledby="submissions-heading">
     <h2 id="submissions-heading">${t.submissionsHeading}</h2>
     ${
@@ -141,4 +151,22 @@ export function submissionListView(view: View, data: SubmissionListData): SafeHt
         }
       </section>
     </main>`;
+}
+
+/** When the submission was reviewed, or the button that says so (returning to `back`). */
+export function reviewMark(
+  view: View,
+  id: string,
+  reviewedAt: Date | undefined,
+  back?: string,
+): SafeHtml {
+  if (reviewedAt) return html`${view.t.reviewedAt(dateTime(reviewedAt, view.language))}`;
+  return html`<form
+    class="inline"
+    method="post"
+    action="/panel/submissions/${encodeURIComponent(id)}/reviewed"
+  >
+    ${view.csrf}${back ? html`<input type="hidden" name="back" value="${back}" />` : ''}
+    <button class="quiet" type="submit">${view.t.markReviewed}</button>
+  </form>`;
 }

@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { expect, test } from '@playwright/test';
+import { expectNoSeriousAxeViolations } from './support/axe';
+import { deviceVisit, pairDevice, panelPassword, signInToPanel } from './support/panel';
+import { startPractice } from './support/practice';
+import type { PracticeHandle } from './support/practice';
+
+let practice: PracticeHandle;
+
+test.beforeAll(async () => {
+  practice = await startPractice({ panelPassword });
+});
+
+test.afterAll(async () => {
+  await practice.dispose();
+});
+
+/** The database file and its write-ahead log, as they lie on disk. */
+function databaseBytes(): string {
+  return ['', '-wal']
+    .map((suffix) => {
+      try {
+        return readFileSync(`${practice.dbPath}${suffix}`).toString('latin1');
+      } catch {
+        return '';
+      }
+    })
+    .join('');
+}
+
+test('a patient is edited, exported whole and erased, leaving nothing of them in the database', async ({
+  page,
+}) => {
+  const traces = ['ZQ9001', 'Zelda Quixotic', 'Zelda Quinlan', '1985-07-09', 'Quetzal marmalade'];
+  await signInToPanel(page, practice);
+  const patients = page.locator('#patients');
+  await patients.getByLabel('Patient code').fill('ZQ9001');
+  await patients.getByLabel('Date of birth').fill('1985-07-09');
+  await patients.getByLabel('Full name').fill('Zelda Quixotic');
+  await patients.getByRole('button', { name: 'Add patient' }).click();
+  const row = page.locator('#patients tr[data-patient="ZQ9001"]');
+  await row.getByRole('link', { name: 'Edit' }).click();
+  await expectNoSeriousAxeViolations(page, 'the patient edit page');
+  await page.getByLabel('Full name').fill('Zelda Quinlan');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('Patient details saved.');
+  await expect(row).toContainText('Zelda Quinlan');
+
+  const zelda = (await practice.admin.patients()).find((p) => p.shortCode === 'ZQ9001')!;
+  await practice.admin.assignForm(zelda.id, 'practice-form');
+  await practice.admin.assignForm(zelda.id, 'treatment-consent', 'standing');
+  const device = await pairDevice(practice);
+  const visit = await deviceVisit(practice, device.token, { code: 'ZQ9001', dob: '1985-07-09' });
+  await visit.submit('practice-form', [{ field_id: 'pf_notes', value: 'Quetzal marmalade' }]);
+  await visit.submit('practice-form', [{ field_id: 'pf_preferred_name', value: 'Zed' }]);
+
+  const download = page.waitForEvent('download');
+  await row.getByRole('link', { name: 'Export data' }).click();
+  const file = await download;
+  const exported = JSON.parse(readFileSync(await file.path(), 'utf8'));
+  expect(exported.patient).toEqual({
+    shortCode: 'ZQ9001',
+    dateOfBirth: '1985-07-09',
+    fullName: 'Zelda Quinlan',
+  });
+  expect(exported.submissions).toHaveLength(2);
+  expect(JSON.stringify(exported.submissions)).toContain('Quetzal marmalade');
+  expect(exported.assignments).toHaveLength(2);
+
+  await row.getByRole('button', { name: 'Erase' }).click();
+  await expect(page.getByRole('heading', { name: 'Erase a patient' })).toBeVisible();
+  await expect(page.locator('#confirm-question')).toContainText('2 submission(s)');
+  await expectNoSeriousAxeViolations(page, 'the erase question');
+  await page.getByRole('button', { name: 'Erase' }).click();
+  await expect(page.getByRole('status').first()).toHaveText(
+    'Patient erased, with their assignments and submissions.',
+  );
+  await expect(row).toHaveCount(0);
+  expect((await practice.admin.submissions()).filter((s) => s.patientId === zelda.id)).toEqual([]);
+  const bytes = databaseBytes();
+  for (const trace of traces) expect(bytes, trace).not.toContain(trace);
+  expect(bytes).not.toContain(zelda.id);
+});
+
+test('a revoked device can be removed from the list, after a question', async ({ page }) => {
+  const device = await pairDevice(practice);
+  await practice.admin.revoke(device.id);
+  await signInToPanel(page, practice, 'fa');
+  const row = page.locator(`#devices tr[data-device="${device.id}"]`);
+  await row.getByRole('button', { name: 'حذف' }).click();
+  await expectNoSeriousAxeViolations(page, 'the remove question in Persian');
+  await page.getByRole('button', { name: 'حذف' }).click();
+  await expect(row).toHaveCount(0);
+  expect((await practice.admin.devices()).map((d) => d.id)).not.toContain(device.id);
+});
+
+test('staff mark a submission reviewed, and the mark stays', async ({ page }) => {
+  const device = await pairDevice(practice);
+  const visit = await deviceVisit(practice, device.token);
+  await visit.submit('practice-form', [{ field_id: 'pf_notes', value: 'Review me' }]);
+  await signInToPanel(page, practice);
+  const first = page.locator('#submissions tbody tr').first();
+  await first.getByRole('button', { name: 'Mark as reviewed' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('Submission marked as reviewed.');
+  await page.reload();
+  await expect(page.locator('#submissions tbody tr').first()).toContainText('Reviewed');
+  await expect(
+    page.locator('#submissions tbody tr').first().getByRole('button', { name: 'Mark as reviewed' }),
+  ).toHaveCount(0);
+});

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { nameProblem } from '../names';
+import { StoreError } from '../store';
+import { errorPage, seeDashboard, sendPage } from './layout';
+import type { Panel } from './panel_action';
+import { staffAction, viewFor } from './panel_action';
+import { field } from './session';
+import { confirmView, isolatedText } from './view';
+import type { View } from './view';
+import type { DeviceInfo } from '../store';
+import type { FastifyReply } from 'fastify';
+
+type IdParams = { Params: { id: string } };
+
+/** Asks before an action on a device that cannot be taken back. */
+function askFirst(
+  reply: FastifyReply,
+  view: View,
+  device: DeviceInfo,
+  action: 'revoke' | 'remove',
+): FastifyReply {
+  const t = view.t;
+  const [title, question, label] =
+    action === 'revoke'
+      ? [t.revokeTitle, t.revokeQuestion(isolatedText(device.name)), t.revoke]
+      : [t.removeTitle, t.removeQuestion(isolatedText(device.name)), t.removeDevice];
+  const page = confirmView(view, {
+    title,
+    question,
+    action: `/panel/devices/${encodeURIComponent(device.id)}/${action}`,
+    confirmLabel: label,
+    danger: true,
+  });
+  return sendPage(reply, view, 200, title, page);
+}
+
+/** The device actions: rename, staff PIN, revoke, and removing a revoked device. */
+export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
+  const { store } = panel;
+
+  const deviceAction = (
+    path: string,
+    run: (id: string, pin: string, name: string) => Promise<string>,
+  ) =>
+    app.post<IdParams>(
+      `/devices/:id/${path}`,
+      staffAction(panel, async (form, request, reply) => {
+        const { id } = request.params as IdParams['Params'];
+        const notice = await run(id, field(form, 'pin').trim(), field(form, 'name'));
+        return seeDashboard(reply, notice, '#devices');
+      }),
+    );
+  deviceAction('rename', async (id, _pin, name) => {
+    const problem = nameProblem(name);
+    if (problem) throw new StoreError(problem);
+    await store.renameDevice(id, name);
+    return 'renamed';
+  });
+  deviceAction('pin', async (id, pin) => (await store.setPin(id, pin), 'pin-set'));
+  deviceAction('clear-pin', async (id) => (await store.clearPin(id), 'pin-cleared'));
+
+  for (const action of ['revoke', 'remove'] as const) {
+    app.post<IdParams>(
+      `/devices/:id/${action}`,
+      staffAction(panel, async (form, request, reply, session) => {
+        const { id } = request.params as IdParams['Params'];
+        const device = (await store.devices()).find((d) => d.id === id);
+        const view = viewFor(request, session);
+        if (!device) return errorPage(reply, view, 404, view.t.noSuchDevice);
+        if (field(form, 'confirmed') !== 'yes') return askFirst(reply, view, device, action);
+        if (action === 'revoke') await store.revoke(id);
+        else await panel.records.removeDevice(id);
+        panel.desk.forget(id);
+        return seeDashboard(reply, action === 'revoke' ? 'revoked' : 'device-removed', '#devices');
+      }),
+    );
+  }
+}

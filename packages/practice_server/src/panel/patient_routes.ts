@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import { errorPage, seeDashboard, sendPage } from './layout';
+import type { Panel } from './panel_action';
+import { staffAction, staffPage, viewFor } from './panel_action';
+import { patientEditView } from './patient_view';
+import { checkPatientInput } from './routes';
+import { field } from './session';
+import { StoreError } from '../store';
+import { confirmView, isolatedText } from './view';
+import { num } from './panel_locale';
+import { patientExport } from './patient_export';
+
+type IdParams = { Params: { id: string } };
+
+/** One patient's record: correct it, export everything held about them, erase them. */
+export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void {
+  const { store } = panel;
+
+  app.get<IdParams>(
+    '/patients/:id',
+    staffPage(panel, async (request, reply, session) => {
+      const view = viewFor(request, session);
+      const patient = await store.patient((request.params as IdParams['Params']).id);
+      if (!patient) return errorPage(reply, view, 404, view.t.noSuchPatient);
+      const title = view.t.editPatientTitle(isolatedText(patient.fullName));
+      return sendPage(reply, view, 200, title, patientEditView(view, patient), request.url);
+    }),
+  );
+
+  app.post<IdParams>(
+    '/patients/:id',
+    staffAction(panel, async (form, request, reply, session) => {
+      const { id } = request.params as IdParams['Params'];
+      const view = viewFor(request, session);
+      const patient = await store.patient(id);
+      if (!patient) return errorPage(reply, view, 404, view.t.noSuchPatient);
+      const input = {
+        shortCode: field(form, 'short_code'),
+        dateOfBirth: field(form, 'date_of_birth'),
+        fullName: field(form, 'full_name'),
+      };
+      try {
+        checkPatientInput(input);
+        await panel.records.update(id, input);
+      } catch (error) {
+        if (!(error instanceof StoreError)) throw error;
+        const message = view.t.storeErrors[error.message] ?? error.message;
+        const shown = { ...patient, ...input };
+        return sendPage(
+          reply,
+          view,
+          422,
+          view.t.editPatientTitle(isolatedText(patient.fullName)),
+          patientEditView(view, shown, message),
+        );
+      }
+      await panel.sessions.choosePatient(session, id);
+      return seeDashboard(reply, 'patient-updated', '#patients');
+    }),
+  );
+
+  app.get<IdParams>(
+    '/patients/:id/export',
+    staffPage(panel, async (request, reply, session) => {
+      const view = viewFor(request, session);
+      const record = await patientExport(panel, (request.params as IdParams['Params']).id);
+      if (!record) return errorPage(reply, view, 404, view.t.noSuchPatient);
+      const name = `patient-${record.patient.shortCode}-${record.exportedAt.slice(0, 10)}.json`;
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`)
+        .send(JSON.stringify(record, null, 2));
+    }),
+  );
+
+  app.post<IdParams>(
+    '/patients/:id/erase',
+    staffAction(panel, async (form, request, reply, session) => {
+      const { id } = request.params as IdParams['Params'];
+      const view = viewFor(request, session);
+      const held = await panel.records.holdings(id);
+      if (!held) return errorPage(reply, view, 404, view.t.noSuchPatient);
+      if (field(form, 'confirmed') !== 'yes') {
+        const question = confirmView(view, {
+          title: view.t.eraseTitle,
+          question: view.t.eraseQuestion(
+            `${isolatedText(held.patient.fullName)} (${held.patient.shortCode})`,
+            num(held.submissions.length, view.language),
+            num(held.assignments.length, view.language),
+          ),
+          action: `/panel/patients/${encodeURIComponent(id)}/erase`,
+          confirmLabel: view.t.erase,
+          danger: true,
+        });
+        return sendPage(reply, view, 200, view.t.eraseTitle, question);
+      }
+      await panel.records.erase(id);
+      panel.desk.forgetPatient(id);
+      return seeDashboard(reply, 'patient-erased', '#patients');
+    }),
+  );
+}

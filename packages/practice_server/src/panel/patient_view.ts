@@ -1,0 +1,37 @@
+import { html } from '../html';
+import type { SafeHtml } from '../html';
+import type { PatientInfo } from '../store';
+import type { View } from './view';
+import { isolatedText } from './view';
+
+/** The actions on one patient's row: edit, export, erase. */
+export function patientActions(view: View, p: PatientInfo): SafeHtml {
+  const base = `/panel/patients/${encodeURIComponent(p.id)}`;
+  return html`<a class="button quiet" href="${base}">${view.t.edit}</a>
+    <a class="button quiet" href="${base}/export" download>${view.t.exportData}</a>
+    <form class="inline" method="post" action="${base}/erase">
+      ${view.csrf}<button class="danger" type="submit">${view.t.erase}</button>
+    </form>`;
+}
+
+/** One patient's details to correct. */
+export function patientEditView(view: View, p: PatientInfo, error?: string): SafeHtml {
+  const { t } = view;
+  return html`<main class="confirm">
+    <h1>${t.editPatientTitle(isolatedText(p.fullName))}</h1>
+    ${error ? html`<p class="error" role="alert">${error}</p>` : ''}
+    <form class="stacked" method="post" action="/panel/patients/${encodeURIComponent(p.id)}">
+      ${view.csrf}
+      <label for="edit-code">${t.patientCode}</label>
+      <input id="edit-code" name="short_code" value="${p.shortCode}" maxlength="32" required />
+      <label for="edit-dob">${t.dateOfBirth}</label>
+      <input id="edit-dob" name="date_of_birth" type="date" value="${p.dateOfBirth}" required />
+      <label for="edit-name">${t.fullName}</label>
+      <input id="edit-name" name="full_name" value="${p.fullName}" maxlength="200" required />
+      <div class="row">
+        <button type="submit">${t.save}</button>
+        <a class="button quiet" href="/panel#patients">${t.cancel}</a>
+      </div>
+    </form>
+  </main>`;
+}
