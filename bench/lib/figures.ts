@@ -15,6 +15,12 @@ export interface Figure {
   readonly what: string;
   /** A change this small (in the figure's unit) is noise whatever its share. */
   readonly floor?: number;
+  /**
+   * False for a figure that the machine's load moves more than any change of code could (an
+   * extreme of thousands of events, a simulated blocking time): shown beside the baseline,
+   * never called a regression. Its ratio to a peer in the same run is judged instead.
+   */
+  readonly judged?: boolean;
 }
 
 export type Sample = Record<string, unknown>;
@@ -93,6 +99,7 @@ export interface FigureSpec {
   readonly what: string;
   readonly digits?: number;
   readonly floor?: number;
+  readonly judged?: boolean;
 }
 
 /** Pages whose samples are plain records of figures, registered by the modules that take them. */
@@ -100,6 +107,22 @@ const keyedSpecs: Record<string, Record<string, FigureSpec>> = {};
 
 export function registerFigures(name: string, specs: Record<string, FigureSpec>): void {
   keyedSpecs[name] = specs;
+}
+
+/** Each run's worst move of our pad against signature_pad's in the same run. */
+function perRunWorstRatio(samples: Samples): Figure | undefined {
+  const worst = (name: string) =>
+    (samples[name] ?? []).map((s) => Math.max(...(s.moves as number[])));
+  const ours = worst('ours_signature');
+  const pad = worst('signature_pad');
+  if (ours.length === 0 || ours.length !== pad.length) return undefined;
+  return figure(
+    ours.map((v, i) => v / pad[i]),
+    'x',
+    'per-move cost, worst, ours / signature_pad, each run',
+    'lower',
+    3,
+  );
 }
 
 /** Every figure of a run, flat, by name (`page.figure`). */
@@ -127,8 +150,11 @@ export function figuresOf(samples: Samples, files: AppFiles | undefined): Figure
     const list = samples[name];
     const moveMedians = list.map((s) => median(s.moves as number[]));
     const moveWorsts = list.map((s) => Math.max(...(s.moves as number[])));
-    out[`${name}.move_median_ms`] = figure(moveMedians, 'ms', 'per-move cost, median', 'lower', 4);
-    out[`${name}.move_worst_ms`] = figure(moveWorsts, 'ms', 'per-move cost, worst', 'lower', 3);
+    const med = figure(moveMedians, 'ms', 'per-move cost, median', 'lower', 4);
+    // The timer's step is 5 µs: a median a step or two apart is the same.
+    out[`${name}.move_median_ms`] = med && { ...med, floor: 0.01 };
+    const worst = figure(moveWorsts, 'ms', 'per-move cost, worst', 'lower', 3);
+    out[`${name}.move_worst_ms`] = worst && { ...worst, judged: false };
     out[`${name}.png_ms`] = figure(nums(list, 'pngMs'), 'ms', 'PNG of the signature, time');
     out[`${name}.png_bytes`] = figure(nums(list, 'pngBytes'), 'B', 'PNG bytes', 'lower', 0);
   }
@@ -189,6 +215,7 @@ export function figuresOf(samples: Samples, files: AppFiles | undefined): Figure
     'painted',
     '40 fields painted, ours / the bare React floor, each run',
   );
+  out['ratio.move_worst_ours_vs_signature_pad'] = perRunWorstRatio(samples);
   out['ratio.heap_ours_vs_plain'] = perRunRatio(
     samples,
     'ours',
@@ -200,7 +227,11 @@ export function figuresOf(samples: Samples, files: AppFiles | undefined): Figure
     const list = samples[name] ?? [];
     for (const [key, spec] of Object.entries(specs)) {
       const f = figure(nums(list, key), spec.unit, spec.what, spec.better, spec.digits ?? 1);
-      out[`${name}.${key}`] = f && spec.floor !== undefined ? { ...f, floor: spec.floor } : f;
+      out[`${name}.${key}`] = f && {
+        ...f,
+        ...(spec.floor !== undefined ? { floor: spec.floor } : {}),
+        ...(spec.judged === false ? { judged: false } : {}),
+      };
     }
   }
   return Object.fromEntries(

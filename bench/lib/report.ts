@@ -75,7 +75,12 @@ export function compare(baseline: Figures, now: Figures): Change[] {
       change: round(rel, 3),
       worse_by: round(worse, 3),
       tolerance,
-      verdict: worse > tolerance ? 'regression' : worse < -tolerance ? 'better' : 'same',
+      verdict:
+        worse > tolerance && f.judged !== false
+          ? 'regression'
+          : worse < -tolerance
+            ? 'better'
+            : 'same',
     });
   }
   return changes;
