@@ -78,29 +78,35 @@ interface Target {
   readonly server: PracticeServer;
   /** A device paired from the normal address, with the demo patient looked up. */
   readonly device: { token: string; patientId: string };
-  /** A second paired device for the attacker, where an attack needs one. */
-  pairAttacker(): Promise<string>;
+  /** Another device at the normal address, whose look-ups show the server still serves. */
+  readonly bystander: string;
+  /** A device paired from the attacker's address, where an attack needs one. */
+  pairAttacker(): Promise<{ token: string; deviceId: string }>;
 }
 
-async function pairFrom(server: PracticeServer, from: string): Promise<string> {
+async function pairFrom(
+  server: PracticeServer,
+  from: string,
+): Promise<{ token: string; deviceId: string }> {
   const { code } = await server.admin.issuePairingCode();
   const res = await call(server, { path: '/api/device/claim', body: { code }, from });
   if (res === 'reset' || res.status !== 200) throw new Error(`pairing failed: ${statusOf(res)}`);
-  return (JSON.parse(res.body) as { token: string }).token;
+  const body = JSON.parse(res.body) as { token: string; device_id: string };
+  return { token: body.token, deviceId: body.device_id };
 }
 
 const demoLookup = { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' };
 
-/** The normal device's look-up of its patient succeeds. */
+/** The bystander's look-up of its own patient succeeds. */
 async function expectNormalDeviceServed(t: Target): Promise<void> {
   const res = await call(t.server, {
     path: '/api/device/patients/lookup',
-    token: t.device.token,
-    body: demoLookup,
+    token: t.bystander,
+    body: { short_code: 'K20931', date_of_birth: '1990-11-02T00:00:00.000' },
     from: normalDevice,
   });
   expect(statusOf(res)).toBe(200);
-  expect(JSON.parse((res as { body: string }).body).full_name).toBe('Jo Ann Bell');
+  expect(JSON.parse((res as { body: string }).body).full_name).toBe('Sara Karimi');
 }
 
 interface Attack {
@@ -149,7 +155,46 @@ function slowLoris(server: PracticeServer, count: number) {
   };
 }
 
+const lookUp = (t: Target, token: string, date: string) =>
+  call(t.server, {
+    path: '/api/device/patients/lookup',
+    token,
+    body: { short_code: 'P84126', date_of_birth: `${date}T00:00:00.000` },
+  });
+
 const attacks: readonly Attack[] = [
+  {
+    name: 'a known patient code walked through birthdays from two devices',
+    async start(t) {
+      const devices = [(await t.pairAttacker()).token, (await t.pairAttacker()).token];
+      const tried: Outcome[] = [];
+      for (let day = 1; day <= 12; day++)
+        tried.push(await lookUp(t, devices[day % 2], `1978-05-${String(day).padStart(2, '0')}`));
+      return async () => {
+        // Twelve wrong dates; the fifth locked the code, so the right one is refused as well.
+        expect(tried.map(statusOf)).toEqual(Array(12).fill(404));
+        expect(statusOf(await lookUp(t, devices[0], '1978-05-14'))).toBe(404);
+        expect((await t.server.admin.lookupLocks()).map((l) => l.shortCode)).toEqual(['P84126']);
+      };
+    },
+  },
+  {
+    name: 'ten PIN checks at once, the right PIN last',
+    async start(t) {
+      const { token, deviceId } = await t.pairAttacker();
+      await t.server.admin.setPin(deviceId, '1357');
+      const check = (pin: string) =>
+        call(t.server, { path: '/api/device/staff-pin/verify', token, body: { pin } });
+      const burst = [...Array.from({ length: 9 }, () => check('0000')), check('1357')];
+      return async () => {
+        const outcomes = await Promise.all(burst);
+        const right = outcomes[9];
+        expect(statusOf(right)).toBe(401);
+        expect(JSON.parse((right as { body: string }).body)).toMatchObject({ ok: false });
+        expect(outcomes.filter((o) => statusOf(o) === 200)).toEqual([]);
+      };
+    },
+  },
   {
     name: 'twenty unauthenticated 1.9 MB bodies at once',
     async start(t) {
@@ -167,7 +212,7 @@ const attacks: readonly Attack[] = [
   {
     name: 'a look-up body beyond its one-kilobyte limit',
     async start(t) {
-      const token = await t.pairAttacker();
+      const { token } = await t.pairAttacker();
       const body = { ...demoLookup, padding: 'x'.repeat(4096) };
       const outcome = await call(t.server, { path: '/api/device/patients/lookup', token, body });
       return async () => expect([413, 'reset']).toContain(statusOf(outcome));
@@ -250,7 +295,8 @@ async function target(options: Partial<PracticeServerOptions> = {}): Promise<Tar
     ...options,
   });
   current = { server, dir };
-  const token = await pairFrom(server, normalDevice);
+  const { token } = await pairFrom(server, normalDevice);
+  const { token: bystander } = await pairFrom(server, normalDevice);
   const res = await call(server, {
     path: '/api/device/patients/lookup',
     token,
@@ -259,7 +305,12 @@ async function target(options: Partial<PracticeServerOptions> = {}): Promise<Tar
   });
   const patientId = (JSON.parse((res as { body: string }).body) as { patient_id: string })
     .patient_id;
-  return { server, device: { token, patientId }, pairAttacker: () => pairFrom(server, attacker) };
+  return {
+    server,
+    device: { token, patientId },
+    bystander,
+    pairAttacker: () => pairFrom(server, attacker),
+  };
 }
 
 describe('the practice server under attack', () => {

@@ -283,6 +283,50 @@ describe('patient lookup and forms', () => {
     expect((await lookup(token, 'P84126', '1978-05-14')).statusCode).toBe(200);
   });
 
+  describe('a patient code walked through birthdays', () => {
+    const wrongDates = ['1978-05-15', '1978-05-16', '1979-05-14', '1978-06-14', '1977-05-14'];
+
+    it('locks after five wrong dates from any devices, the right date included, until staff clear it', async () => {
+      const [one, two, three] = [await s.pair(), await s.pair(), await s.pair()];
+      for (const [i, date] of wrongDates.entries())
+        expect((await lookup(i % 2 ? one : two, 'P84126', date)).statusCode).toBe(404);
+      expect((await lookup(three, 'P84126', '1978-05-14')).statusCode).toBe(404);
+      expect((await forms(three)).json()).toEqual([]);
+      expect((await s.store.lookupLocks.locked()).map((l) => [l.shortCode, l.failures])).toEqual([
+        ['P84126', 5],
+      ]);
+      // Other patients are found as before.
+      expect((await lookup(three, 'K20931', '1990-11-02')).statusCode).toBe(200);
+      s.clock.advance(24 * 60 * 60 * 1000);
+      expect((await lookup(one, 'P84126', '1978-05-14')).statusCode).toBe(404);
+      await s.store.lookupLocks.clear('P84126');
+      expect((await lookup(one, 'P84126', '1978-05-14')).statusCode).toBe(200);
+    });
+
+    it.each([
+      ['a right date between them', (token: string) => lookup(token, 'P84126', '1978-05-14')],
+      ['an hour between them', async () => s.clock.advance(60 * 60 * 1000)],
+    ])('does not lock for five wrong dates with %s', async (_what, between) => {
+      const [one, two] = [await s.pair(), await s.pair()];
+      for (const date of wrongDates.slice(0, 4)) await lookup(one, 'P84126', date);
+      await between(two);
+      expect((await lookup(two, 'P84126', wrongDates[4])).statusCode).toBe(404);
+      expect((await lookup(two, 'P84126', '1978-05-14')).statusCode).toBe(200);
+      expect(await s.store.lookupLocks.locked()).toEqual([]);
+    });
+
+    it('counts wrong dates sent at once exactly, and locks once', async () => {
+      const locks = s.store.lookupLocks;
+      const outcomes = await Promise.all(
+        Array.from({ length: 12 }, () => locks.recordFailure('P84126')),
+      );
+      expect(outcomes.map((o) => o.failures).sort((a, b) => a - b)).toEqual(
+        Array.from({ length: 12 }, (_, i) => i + 1),
+      );
+      expect(outcomes.filter((o) => o.locked)).toHaveLength(1);
+    });
+  });
+
   it('sends a form detail with every key, null for what is absent', async () => {
     const token = await s.pair();
     const res = await s.app.inject({

@@ -14,6 +14,7 @@ import type {
   WireBody,
 } from 'kelta_api';
 import { isSignatureType } from './forms';
+import { KeyedQueue } from './keyed_queue';
 import { decodePngDataUrl } from './png';
 import type { RateLimiter } from './rate_limit';
 import { verifyPin } from './secrets';
@@ -75,6 +76,7 @@ function formOut(f: FormInfo): Omit<WireBody<typeof DeviceFormOut>, 'field_count
 /** The seven endpoints a paired tablet talks to. */
 export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): void {
   const { store } = ctx;
+  const pinChecks = new KeyedQueue();
 
   // Runs on the request's headers, before its body is read: a caller without a device token
   // never gets a body parsed, however large it says it is.
@@ -146,36 +148,43 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       if (body.pin.length > 64) return fail(reply, 422, 'That is not a PIN.');
       if (!(await ctx.pinLimiter.take(d.id)))
         return fail(reply, 429, 'Too many PIN checks; wait a minute.');
-      if (d.pin_hash === null)
-        return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
-      const now = store.now().getTime();
-      if (d.locked_until !== null && d.locked_until > now) {
-        return reply.code(401).send({
-          ok: false,
-          locked_until: new Date(d.locked_until).toISOString(),
-          attempts_remaining: 0,
-        });
-      }
-      if (await verifyPin(body.pin, d.pin_hash)) {
-        // A lock set meanwhile (another check, perhaps on another server) still holds.
-        const lockedUntil = await store.recordPinSuccess(d.id);
-        if (lockedUntil === undefined)
+      // One check per device at a time, each reading the device afresh: a burst of checks sent
+      // together is counted one after another, and none is weighed against a lock it missed.
+      return pinChecks.run(d.id, async () => {
+        const current = await store.deviceRow(d.id);
+        if (!current || current.revoked_at !== null)
+          return fail(reply, 401, 'This device is not paired or its pairing was revoked.');
+        if (current.pin_hash === null)
           return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+        const now = store.now().getTime();
+        if (current.locked_until !== null && current.locked_until > now) {
+          return reply.code(401).send({
+            ok: false,
+            locked_until: new Date(current.locked_until).toISOString(),
+            attempts_remaining: 0,
+          });
+        }
+        if (await verifyPin(body.pin, current.pin_hash)) {
+          // A lock set meanwhile (by a check on another server instance) still holds.
+          const lockedUntil = await store.recordPinSuccess(d.id);
+          if (lockedUntil === undefined)
+            return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+          return reply.code(401).send({
+            ok: false,
+            locked_until: new Date(lockedUntil).toISOString(),
+            attempts_remaining: 0,
+          });
+        }
+        const { remaining, lockedUntil } = await store.recordPinFailure(
+          d.id,
+          pinMaxAttempts,
+          pinLockMs,
+        );
         return reply.code(401).send({
           ok: false,
-          locked_until: new Date(lockedUntil).toISOString(),
-          attempts_remaining: 0,
+          locked_until: lockedUntil === undefined ? null : new Date(lockedUntil).toISOString(),
+          attempts_remaining: remaining,
         });
-      }
-      const { remaining, lockedUntil } = await store.recordPinFailure(
-        d.id,
-        pinMaxAttempts,
-        pinLockMs,
-      );
-      return reply.code(401).send({
-        ok: false,
-        locked_until: lockedUntil === undefined ? null : new Date(lockedUntil).toISOString(),
-        attempts_remaining: remaining,
       });
     },
   );
@@ -195,11 +204,20 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         return fail(reply, 422, 'A patient code and a date of birth (YYYY-MM-DD) are needed.');
       }
       const patient = await store.patientByCode(code);
-      // The same answer whether the code or the date is wrong, so codes cannot be probed.
-      if (!patient || patient.dateOfBirth !== dateOfBirth) {
+      const locks = store.lookupLocks;
+      const noMatch = async () => {
         await store.setLookup(d.id, undefined);
         return fail(reply, 404, 'No patient matches this code and date of birth.');
+      };
+      // A locked code answers as a wrong date does, right date or not: neither the lock nor the
+      // answer tells anyone that the code exists. Reception sees the lock in the panel.
+      if (patient && (await locks.isLocked(patient.shortCode))) return noMatch();
+      // The same answer whether the code or the date is wrong, so codes cannot be probed.
+      if (!patient || patient.dateOfBirth !== dateOfBirth) {
+        if (patient) await locks.recordFailure(patient.shortCode);
+        return noMatch();
       }
+      await locks.recordSuccess(patient.shortCode);
       await store.setLookup(d.id, patient.id);
       return { patient_id: patient.id, full_name: patient.fullName, ref: patient.shortCode };
     },

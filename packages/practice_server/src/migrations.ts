@@ -179,6 +179,20 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // Wrong dates of birth per patient code and the codes locked for them (lookup_locks.ts).
+    name: '0006_lookup_locks',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('lookup_locks')
+        .addColumn('short_code', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('window_started_at', t.bigint, (c) => c.notNull())
+        .addColumn('locked_at', t.bigint)
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -18,6 +18,7 @@ export interface Database {
   rate_limit_windows: RateLimitWindowTable;
   panel_sessions: PanelSessionTable;
   submission_reviews: SubmissionReviewTable;
+  lookup_locks: LookupLockTable;
 }
 
 export interface SchemaMigrationTable {
@@ -119,4 +120,13 @@ export interface SubmissionAnswerTable {
 export interface SubmissionReviewTable {
   submission_id: string;
   reviewed_at: number;
+}
+
+export interface LookupLockTable {
+  /** A patient code, as stored (normalised). */
+  short_code: string;
+  failures: number;
+  window_started_at: number;
+  /** Set when the code's look-up is locked; cleared only by staff. */
+  locked_at: number | null;
 }

@@ -23,7 +23,8 @@ import {
 import type { ConnectionLimits } from './connection_limits';
 import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
-import { PracticeStore, StoreError } from './store';
+import { normalisePatientCode, PracticeStore, StoreError } from './store';
+import type { LookupLock } from './lookup_locks';
 import type { AssignmentInfo, DeviceInfo, FormInfo, PatientInfo, SubmissionInfo } from './store';
 
 /** Faults injected into the device API for tests; change the members while the server runs. */
@@ -90,6 +91,10 @@ export interface PracticeAdmin {
   unassignForm(patientId: string, formId: string, day?: string): Promise<void>;
   assignmentsToday(): Promise<AssignmentInfo[]>;
   submissions(): Promise<SubmissionInfo[]>;
+  /** Patient codes whose look-up is locked after wrong dates of birth. */
+  lookupLocks(): Promise<LookupLock[]>;
+  /** Unlocks a patient code's look-up; false when it was not locked. */
+  clearLookupLock(shortCode: string): Promise<boolean>;
 }
 
 export interface PracticeServer {
@@ -145,6 +150,8 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
     unassignForm: (p, f, day) => store.unassignForm(p, f, day),
     assignmentsToday: () => store.assignmentsToday(),
     submissions: () => store.submissions(),
+    lookupLocks: () => store.lookupLocks.locked(),
+    clearLookupLock: (code) => store.lookupLocks.clear(normalisePatientCode(code)),
   };
 }
 

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { LookupLocks } from './lookup_locks';
 import type { UpdateObject } from 'kysely';
 import type { Database } from './schema';
 import type { Db, DialectName } from './db';
@@ -153,6 +154,11 @@ export class PracticeStore {
     return this.db
       .transaction()
       .execute((trx) => work(new PracticeStore(trx, this.now, this.dialect)));
+  }
+
+  /** Failed look-ups per patient code and the codes locked for them. */
+  get lookupLocks(): LookupLocks {
+    return new LookupLocks(this.db, this.now);
   }
 
   /** Closes the database (the store made by `openStore`, not one made by `transaction`). */

@@ -1,3 +1,4 @@
+import type { LookupLock } from '../lookup_locks';
 import type {
   AssignmentInfo,
   DeviceInfo,
@@ -27,6 +28,8 @@ export interface DashboardData {
   readonly query: string;
   /** When each reviewed submission was marked so. */
   readonly reviews: ReadonlyMap<string, Date>;
+  /** Patient codes whose look-up is locked, the latest first. */
+  readonly lookupLocks: readonly LookupLock[];
 }
 
 export async function readDashboard(
@@ -45,6 +48,7 @@ export async function readDashboard(
     chosenPatientId,
     query,
     reviews: await records.reviews(),
+    lookupLocks: await store.lookupLocks.locked(),
   };
 }
 

@@ -5,6 +5,7 @@ import type { DashboardData } from './dashboard_data';
 import { devicesSection } from './devices_view';
 import type { LiveDesk } from '../live_desk';
 import { liveSection } from './live_view';
+import { lookupLocksSection } from './lookup_locks_view';
 import { pairingSection } from './pairing_view';
 import { patientsSection } from './patients_view';
 import { submissionsSection } from './submissions_view';
@@ -45,7 +46,8 @@ export function dashboardView(
       ${extras.error ? html`<p class="error" role="alert">${extras.error}</p>` : ''}
       <p id="live-news" class="visually-hidden" role="status"></p>
       ${liveSection(view, data)} ${extras.pairing ?? ''} ${pairingSection(view)}
-      ${devicesSection(view, data.devices)} ${patientsSection(view, data.patients, data.query)}
-      ${assignmentsSection(view, data)} ${submissionsSection(view, data)}
+      ${devicesSection(view, data.devices)} ${lookupLocksSection(view, data.lookupLocks)}
+      ${patientsSection(view, data.patients, data.query)} ${assignmentsSection(view, data)}
+      ${submissionsSection(view, data)}
     </main>`;
 }

@@ -126,6 +126,25 @@ describe('staff panel', () => {
     }
   });
 
+  it('lists the patient codes locked after wrong dates of birth, and unlocks one', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { cookie, csrf } = await signIn(s);
+    const panelPage = async () =>
+      (await s!.app.inject({ method: 'GET', url: '/panel', headers: { cookie } })).body;
+    expect(await panelPage()).not.toContain('locked-codes');
+    for (let i = 0; i < 5; i++) await s.store.lookupLocks.recordFailure('P84126');
+    expect(await panelPage()).toMatch(/id="locked-codes"[\s\S]*P84126/);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/panel/locked-codes/unlock',
+      ...form({ csrf, short_code: 'P84126' }),
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(res.statusCode).toBe(303);
+    expect(await s.store.lookupLocks.locked()).toEqual([]);
+    expect(await panelPage()).not.toContain('locked-codes');
+  });
+
   it('escapes every value it shows', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
     const { cookie, csrf } = await signIn(s);

@@ -41,6 +41,14 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
   );
 
   app.post(
+    '/locked-codes/unlock',
+    staffAction(panel, async (form, _request, reply) => {
+      await store.lookupLocks.clear(normalisePatientCode(field(form, 'short_code')));
+      return seeDashboard(reply, 'lookup-unlocked', '#patients');
+    }),
+  );
+
+  app.post(
     '/patients',
     staffAction(panel, async (form, _request, reply, session) => {
       const input = {

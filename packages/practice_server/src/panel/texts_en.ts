@@ -37,6 +37,7 @@ export const panelTextsEn = {
     'patient-added': 'Patient added.',
     'patient-updated': 'Patient details saved.',
     'patient-erased': 'Patient erased, with their assignments and submissions.',
+    'lookup-unlocked': 'Patient code unlocked; the tablets look it up again.',
     assigned: 'Form assigned.',
     unassigned: 'Assignment removed.',
     reviewed: 'Submission marked as reviewed.',
@@ -79,6 +80,13 @@ export const panelTextsEn = {
     `Remove the revoked device “${name}” from the list? Submissions made on it are kept.`,
 
   patientsHeading: 'Patients',
+  lockedCodesHeading: 'Locked patient codes',
+  lockedCodesHelp:
+    'After five wrong dates of birth within an hour, from any tablet, the tablets stop finding that code. Check with the patient, then unlock it.',
+  lockedAt: 'Locked at',
+  wrongDates: 'Wrong dates',
+  unlock: 'Unlock',
+  unlockCode: (code: string) => `Unlock ${code}`,
   patientCode: 'Patient code',
   dateOfBirth: 'Date of birth',
   fullName: 'Full name',

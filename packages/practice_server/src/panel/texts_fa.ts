@@ -36,6 +36,7 @@ export const panelTextsFa: PanelTexts = {
     'patient-added': 'بیمار افزوده شد.',
     'patient-updated': 'مشخصات بیمار ذخیره شد.',
     'patient-erased': 'بیمار، همراه با فرم‌های اختصاص‌یافته و فرم‌های ثبت‌شده‌اش، پاک شد.',
+    'lookup-unlocked': 'قفل کد بیمار باز شد؛ تبلت‌ها دوباره آن را جست‌وجو می‌کنند.',
     assigned: 'فرم اختصاص داده شد.',
     unassigned: 'اختصاص فرم برداشته شد.',
     reviewed: 'فرم ثبت‌شده بررسی‌شده علامت خورد.',
@@ -89,6 +90,13 @@ export const panelTextsFa: PanelTexts = {
     `دستگاه لغوشدهٔ «${name}» از فهرست حذف شود؟ فرم‌هایی که با آن ثبت شده‌اند می‌مانند.`,
 
   patientsHeading: 'بیماران',
+  lockedCodesHeading: 'کدهای بیمار قفل‌شده',
+  lockedCodesHelp:
+    'پس از پنج تاریخ تولد نادرست در یک ساعت، از هر تبلتی، تبلت‌ها دیگر آن کد را پیدا نمی‌کنند. با بیمار بررسی کنید و سپس قفل را باز کنید.',
+  lockedAt: 'زمان قفل',
+  wrongDates: 'تاریخ‌های نادرست',
+  unlock: 'باز کردن قفل',
+  unlockCode: (code: string) => `باز کردن قفل ${code}`,
   patientCode: 'کد بیمار',
   dateOfBirth: 'تاریخ تولد',
   fullName: 'نام کامل',
