@@ -115,3 +115,28 @@ test('a send that fails shows its alert without "Everything is complete" under i
   await expect(page.getByTestId('runner-submit-error')).toBeVisible();
   await expect(page.getByTestId('runner-review-complete')).toHaveCount(0);
 });
+
+test('a date that is no date keeps its boxes and its error across a visit to the review, naming every wrong part', async ({
+  page,
+}) => {
+  await pairViaUi(page, practice);
+  await startDemoVisit(page, 'fa');
+  await page.getByTestId('form-card-practice-form').click();
+  await fillForm(page, 'practice-form', { locale: 'fa' });
+  await stepBackTo(page, 'pf_date_moved');
+  const box = (part: string) => page.getByTestId(`field-pf_date_moved-${part}`);
+  await box('day').fill('۴۰');
+  await box('month').fill('۱۳');
+  await box('year').fill('۱۳۹۸');
+  const question = page.getByTestId('field-pf_date_moved');
+  await expect(question).toContainText(l.runnerDateWrongParts(['day', 'month']));
+
+  // The question is optional: the patient goes on, and the review has no date to show.
+  await onToReview(page);
+  await expect(reviewValue(page, 'move')).toHaveText(l.reviewNotAnswered);
+  await stepBackTo(page, 'pf_date_moved');
+  await expect(box('day')).toHaveValue('۴۰');
+  await expect(box('month')).toHaveValue('۱۳');
+  await expect(box('year')).toHaveValue('۱۳۹۸');
+  await expect(question).toContainText(l.runnerDateWrongParts(['day', 'month']));
+});

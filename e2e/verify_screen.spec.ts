@@ -200,3 +200,26 @@ test('"Ask reception for help" shows the practice’s help text inside the app, 
   await expect(dialog.getByTestId('reception-help-text')).toContainText('reception team');
   expect(context.pages()).toHaveLength(pages);
 });
+
+test('a birthday in the other calendar is understood, shown in the screen’s calendar, and verifies', async ({
+  page,
+}) => {
+  await pairViaUi(page, practice);
+  // The Gregorian birthday on the Persian screen.
+  await page.getByTestId('welcome-start').click();
+  await typeIdentity(page, DEMO.patientCode, ['14', '05', '1978']);
+  await expect(page.getByTestId('dob-read-as')).toHaveText(
+    AppL10nFa.dateReadAs('۲۴ اردیبهشت ۱۳۵۷'),
+  );
+  await page.getByTestId('verify-continue').click();
+  await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
+  await page.getByTestId('confirm-not-me').click();
+
+  // The Solar Hijri birthday on the English screen.
+  await page.getByRole('main').getByTestId('lang-en').click();
+  await page.getByTestId('welcome-start').click();
+  await typeIdentity(page, DEMO.patientCode, ['24', '02', '1357']);
+  await expect(page.getByTestId('dob-read-as')).toHaveText(AppL10nEn.dateReadAs('14 May 1978'));
+  await page.getByTestId('verify-continue').click();
+  await expect(page.getByRole('heading', { name: AppL10nEn.confirmTitle })).toBeVisible();
+});

@@ -5,7 +5,7 @@ export type { LumoDirection, LumoLocaleMember } from './lumo_locale';
 export { LumoNumbers } from './lumo_numbers';
 export { LumoBidi } from './lumo_bidi';
 export { LumoDate } from './lumo_date';
-export type { DateParts, DateResolution } from './lumo_date';
+export type { DatePart, DateParts, DateResolution } from './lumo_date';
 export { KeltaColors } from './theme/kelta_colors';
 export type { KeltaColorToken } from './theme/kelta_colors';
 export { KeltaShadows } from './theme/kelta_shadows';

@@ -90,9 +90,13 @@ describe('LumoDate.fromParts and fromText', () => {
     ['۲۴', '۲', '۱۳۵۷', fa, '1978-05-14'],
     ['٢٤', '٠٢', '١٣٥٧', fa, '1978-05-14'],
     [' 14 ', '05', '1978', en, '1978-05-14'],
-    // The digits typed never choose the calendar.
+    // The digits typed never choose the calendar; the year does, as the two never overlap.
     ['۱۴', '۵', '۱۹۷۸', en, '1978-05-14'],
-    ['14', '5', '1978', fa, DateProblem.invalidYear],
+    ['14', '5', '1978', fa, '1978-05-14'],
+    ['24', '2', '1357', en, '1978-05-14'],
+    ['31', '4', '1978', fa, DateProblem.invalidDay],
+    ['31', '7', '1357', en, DateProblem.invalidDay],
+    ['1', '1', '1700', fa, DateProblem.invalidYear],
     ['1.5', '5', '1978', en, DateProblem.incomplete],
     ['1 4', '5', '1978', en, DateProblem.incomplete],
     ['14', '-5', '1978', en, DateProblem.invalidMonth],
@@ -107,6 +111,32 @@ describe('LumoDate.fromParts and fromText', () => {
     [14, 5, 1978, '1978-05-14'],
   ])('fromParts(%s, %s, %s, en) gives %s', (day, month, year, expected) => {
     expect(outcome(LumoDate.fromParts(day, month, year, en))).toBe(expected);
+  });
+
+  it.each([
+    ['24', '2', '1357', fa, false],
+    ['14', '5', '1978', fa, true],
+    ['14', '5', '1978', en, false],
+    ['24', '2', '1357', en, true],
+  ])(
+    'marks %s/%s/%s on a %o screen as read in the other calendar: %s',
+    (d, m, y, locale, other) => {
+      const read = LumoDate.fromText(d, m, y, locale);
+      expect(read.date !== undefined && read.otherCalendar === true).toBe(other);
+    },
+  );
+
+  it.each([
+    ['40', '13', '1357', fa, ['day', 'month']],
+    ['40', '13', '99', en, ['day', 'month', 'year']],
+    ['31', '7', '1357', fa, ['day']],
+    ['30', '2', '1978', fa, ['day']],
+    ['29', '2', '1978', en, ['day']],
+    ['14', '5', '3000', en, ['year']],
+    ['24', '2', '1357', fa, []],
+    ['14', '5', '1978', fa, []],
+  ])('wrongParts(%j, %j, %j, %o) names %j', (d, m, y, locale, parts) => {
+    expect(LumoDate.wrongParts(d, m, y, locale)).toEqual(parts);
   });
 
   it('gives the same day for a birth date typed in either language', () => {

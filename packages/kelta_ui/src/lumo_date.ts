@@ -10,10 +10,17 @@ export interface DateParts {
   readonly year: number;
 }
 
-/** A date read from parts or text: a date or a problem, never both and never neither. */
+/**
+ * A date read from parts or text: a date or a problem, never both and never neither. A date
+ * whose year belongs to the other calendar than the language's (a Gregorian year on a Persian
+ * screen, a Solar Hijri one on an English screen) was read in that calendar: `otherCalendar`.
+ */
 export type DateResolution =
-  | { readonly date: Date; readonly problem?: undefined }
+  | { readonly date: Date; readonly problem?: undefined; readonly otherCalendar?: boolean }
   | { readonly date?: undefined; readonly problem: DateProblem };
+
+/** A part of a date as typed in its box. */
+export type DatePart = 'day' | 'month' | 'year';
 
 const GREGORIAN_YEARS = { min: 1900, max: 2100 } as const;
 // Well inside the converter's computable range (-61 to 3177), so conversion never throws.
@@ -134,8 +141,21 @@ function problem(problem: DateProblem): DateResolution {
 }
 
 /**
- * Reads a date from parts in the calendar of the language. The month is tested before the year
- * and the year before the day, so a wholly wrong entry reports the month first.
+ * The calendar a year is written in: the language's own when the year is one of its years,
+ * else the other when it is one of the other's (Solar Hijri years, about 1279 to 1479, and
+ * Gregorian ones, 1900 to 2100, never overlap), else none.
+ */
+function calendarOfYear(year: number, locale: LumoLocale): 'solarHijri' | 'gregorian' | undefined {
+  const solarHijri = year >= SOLAR_HIJRI_YEARS.min && year <= SOLAR_HIJRI_YEARS.max;
+  const gregorian = year >= GREGORIAN_YEARS.min && year <= GREGORIAN_YEARS.max;
+  if (isPersian(locale)) return solarHijri ? 'solarHijri' : gregorian ? 'gregorian' : undefined;
+  return gregorian ? 'gregorian' : solarHijri ? 'solarHijri' : undefined;
+}
+
+/**
+ * Reads a date from parts, in the calendar its year belongs to (the language's first). The
+ * month is tested before the year and the year before the day, so a wholly wrong entry reports
+ * the month first.
  */
 function fromParts(
   day: number | undefined,
@@ -149,23 +169,52 @@ function fromParts(
   }
   const [d, m, y] = [day as number, month as number, year as number];
   if (m < 1 || m > 12) return problem(DateProblem.invalidMonth);
+  const calendar = calendarOfYear(y, locale);
+  if (calendar === undefined) return problem(DateProblem.invalidYear);
   let date: Date;
-  if (isPersian(locale)) {
-    if (y < SOLAR_HIJRI_YEARS.min || y > SOLAR_HIJRI_YEARS.max) {
-      return problem(DateProblem.invalidYear);
-    }
+  if (calendar === 'solarHijri') {
     if (d < 1 || d > solarHijriMonthLength(y, m)) return problem(DateProblem.invalidDay);
     const { gy, gm, gd } = toGregorian(y, m, d);
     date = localDate(gy, gm, gd);
   } else {
-    if (y < GREGORIAN_YEARS.min || y > GREGORIAN_YEARS.max) {
-      return problem(DateProblem.invalidYear);
-    }
     if (d < 1 || d > gregorianMonthLength(y, m)) return problem(DateProblem.invalidDay);
     date = localDate(y, m, d);
   }
   if (notFuture && dayKey(date) > dayKey(today())) return problem(DateProblem.inFuture);
-  return { date };
+  const otherCalendar = calendar !== (isPersian(locale) ? 'solarHijri' : 'gregorian');
+  return otherCalendar ? { date, otherCalendar } : { date };
+}
+
+/**
+ * Every part of a typed date that is wrong on its own terms, in reading order (day, month,
+ * year): a month outside 1 to 12, a year of neither calendar, a day outside its month (or
+ * outside 1 to 31 when the month or year gives no length). Empty when nothing is typed wrong.
+ */
+function wrongParts(
+  dayText: string | undefined,
+  monthText: string | undefined,
+  yearText: string | undefined,
+  locale: LumoLocale,
+): DatePart[] {
+  const [d, m, y] = [
+    readWholeNumber(dayText),
+    readWholeNumber(monthText),
+    readWholeNumber(yearText),
+  ];
+  const monthOk = m !== undefined && m >= 1 && m <= 12;
+  const calendar = y === undefined ? undefined : calendarOfYear(y, locale);
+  let longest = 31;
+  if (monthOk && calendar !== undefined) {
+    longest =
+      calendar === 'solarHijri'
+        ? solarHijriMonthLength(y as number, m)
+        : gregorianMonthLength(y as number, m);
+  }
+  const wrong: DatePart[] = [];
+  if (d === undefined || d < 1 || d > longest) wrong.push('day');
+  if (!monthOk) wrong.push('month');
+  if (calendar === undefined) wrong.push('year');
+  return wrong;
 }
 
 function readWholeNumber(text: string | undefined): number | undefined {
@@ -221,6 +270,7 @@ export const LumoDate = Object.freeze({
   partsOf,
   fromParts,
   fromText,
+  wrongParts,
   monthName,
   long,
   time,

@@ -38,6 +38,8 @@ const SAMPLE_ARGS: { [K in MethodKey]: Parameters<AppL10n[K]> } = {
   staffQueueOverdue: [1234],
   staffQueueRefused: [1234],
   staffUnpairWaiting: [1234],
+  dateReadAs: ['the fourteenth of May'],
+  runnerDateWrongParts: [['day', 'month', 'year']],
 };
 
 const members = [
@@ -264,8 +266,9 @@ describe('typography', () => {
       for (const word of JOINED_APART) {
         expect(text, key).not.toContain(word.replace('\u200c', ''));
       }
-      // A verbal prefix "می" / "نمی" is never glued to its verb.
-      expect(text, key).not.toMatch(/(?:^|[\s«(])ن?می(?=[\u0621-\u064a\u067e-\u06cc])/u);
+      // A verbal prefix "می" / "نمی" is never glued to its verb ("میلادی", Gregorian, is a
+      // word of its own, not a verb).
+      expect(text, key).not.toMatch(/(?:^|[\s«(])ن?می(?!لاد)(?=[\u0621-\u064a\u067e-\u06cc])/u);
     }
   });
 });

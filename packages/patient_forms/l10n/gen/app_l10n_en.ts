@@ -249,6 +249,19 @@ export const AppL10nEn = Object.freeze({
     return `Signed on ${deviceName} · patient verified by code + date of birth`;
   },
   /** Help of a date question without its own help text. */
+  /** Under the date boxes when the year was read in the other calendar; `date` in this one. */
+  dateReadAs(date: string): string {
+    return `Understood as ${date}`;
+  },
+  /** Every wrong part of a typed date at once (two or three of day, month and year). */
+  runnerDateWrongParts(parts: readonly ('day' | 'month' | 'year')[]): string {
+    const words = parts.map((p) => ({ day: 'day', month: 'month', year: 'year' })[p]);
+    const list =
+      words.length > 1
+        ? `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`
+        : words[0];
+    return `Enter a valid ${list}`;
+  },
   runnerDateHint: 'Day, month and year',
 
   // --- Review step -------------------------------------------------------------------------

@@ -221,7 +221,16 @@ export const AppL10nFa: AppL10n = Object.freeze({
   runnerSigningNote(deviceName: string): string {
     return `امضاشده روی ${deviceName} · بیمار با کد و تاریخ تولد تأیید شده است`;
   },
-  runnerDateHint: 'روز، ماه و سال به تاریخ شمسی',
+  dateReadAs(date: string): string {
+    return `یعنی ${date}`;
+  },
+  runnerDateWrongParts(parts: readonly ('day' | 'month' | 'year')[]): string {
+    const words = parts.map((p) => ({ day: 'روز', month: 'ماه', year: 'سال' })[p]);
+    const list =
+      words.length > 1 ? `${words.slice(0, -1).join('، ')} و ${words[words.length - 1]}` : words[0];
+    return `${list} معتبر وارد کنید`;
+  },
+  runnerDateHint: 'روز، ماه و سال، به تاریخ شمسی یا میلادی',
 
   // --- Review step -------------------------------------------------------------------------
   reviewIncompleteLead: 'برخی بخش\u200cها هنوز باید تکمیل شوند:',

@@ -1,7 +1,10 @@
 import { memo, useCallback } from 'react';
+import { LumoDate, useLumoLocale } from 'kelta_ui';
+import type { DateResolution } from 'kelta_ui';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { pfAnyDigitsFormatter } from './pf_input_filters';
 import type { PfInputFilter } from './pf_input_filters';
+import { usePfControllerText } from './pf_text_controller';
 import type { PfTextController } from './pf_text_controller';
 import { PfInputVariant, PfTextInput } from './pf_text_input';
 import styles from './pf_date_input.module.css';
@@ -11,6 +14,10 @@ export interface PfDateInputFields {
   readonly dayController: PfTextController;
   readonly monthController: PfTextController;
   readonly yearController: PfTextController;
+  /** Whether all three boxes are typed in (a `PfDateFields` says). */
+  readonly isFilled?: boolean;
+  /** The boxes read as a date (a `PfDateFields` reads them). */
+  resolve?(): DateResolution;
 }
 
 export interface PfDateInputProps {
@@ -37,34 +44,52 @@ export const PfDateInput = memo(function PfDateInput({
 }: PfDateInputProps) {
   const l10n = useAppL10n();
   const changed = useCallback(() => onChanged?.(), [onChanged]);
+  const locale = useLumoLocale();
+  // Watched so that the line below follows the typing.
+  usePfControllerText(fields.dayController);
+  usePfControllerText(fields.monthController);
+  usePfControllerText(fields.yearController);
+  const read = fields.isFilled && fields.resolve ? fields.resolve() : undefined;
+  // A year of the other calendar is read in that calendar: the date as understood is shown in
+  // the screen's own, so the patient sees what was taken from the boxes.
+  const readAs = read?.date !== undefined && read.otherCalendar ? read.date : undefined;
   const boxes = [
     { part: 'day', controller: fields.dayController, hint: l10n.dateDayHint, max: 2 },
     { part: 'month', controller: fields.monthController, hint: l10n.dateMonthHint, max: 2 },
     { part: 'year', controller: fields.yearController, hint: l10n.dateYearHint, max: 4 },
   ] as const;
   return (
-    <div
-      role="group"
-      aria-label={semanticsLabel}
-      aria-describedby={ariaDescribedBy}
-      className={styles.row}
-    >
-      {boxes.map((box) => (
-        <PfTextInput
-          key={box.part}
-          controller={box.controller}
-          variant={PfInputVariant.text}
-          digits
-          hint={box.hint}
-          ariaLabel={box.hint}
-          hasError={hasError}
-          keyboardType="number"
-          maxLength={box.max}
-          inputFormatters={digitFilters}
-          onChanged={changed}
-          testId={`${idPrefix}-${box.part}`}
-        />
-      ))}
+    <div className={styles.stack}>
+      <div
+        role="group"
+        aria-label={semanticsLabel}
+        aria-describedby={ariaDescribedBy}
+        className={styles.row}
+      >
+        {boxes.map((box) => (
+          <PfTextInput
+            key={box.part}
+            controller={box.controller}
+            variant={PfInputVariant.text}
+            digits
+            hint={box.hint}
+            ariaLabel={box.hint}
+            hasError={hasError}
+            keyboardType="number"
+            maxLength={box.max}
+            inputFormatters={digitFilters}
+            onChanged={changed}
+            testId={`${idPrefix}-${box.part}`}
+          />
+        ))}
+      </div>
+      <p
+        className={`kelta-pf-sub ${styles.readAs}`}
+        role="status"
+        data-testid={`${idPrefix}-read-as`}
+      >
+        {readAs !== undefined ? l10n.dateReadAs(LumoDate.long(readAs, locale)) : undefined}
+      </p>
     </div>
   );
 });

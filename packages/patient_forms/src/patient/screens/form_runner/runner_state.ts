@@ -97,3 +97,43 @@ export const runnerAnnouncementProvider = patientScopedNotifier<
   RunnerAnnouncement | undefined,
   RunnerAnnouncer
 >('runner announcement', undefined, (store, state) => new RunnerAnnouncer(store, state));
+
+/** What a patient typed into a date question's boxes that is not (yet) a date. */
+export interface RunnerDateDraft {
+  readonly day: string;
+  readonly month: string;
+  readonly year: string;
+  /** The language the boxes were typed in. */
+  readonly locale: string;
+}
+
+/**
+ * The date boxes that do not hold a date, by form and question: such an entry saves no
+ * answer, and without this it would be lost with the section (a visit to the review), with
+ * nothing said. Cleared with the session like every piece of per-patient state.
+ */
+export class RunnerDateDrafts {
+  constructor(
+    private readonly _store: Store,
+    private readonly _state: PrimitiveAtom<ReadonlyMap<string, RunnerDateDraft>>,
+  ) {}
+
+  get(key: string): RunnerDateDraft | undefined {
+    return this._store.get(this._state).get(key);
+  }
+
+  /** Keeps `draft` for the question; undefined forgets it. */
+  set(key: string, draft: RunnerDateDraft | undefined): void {
+    const current = this._store.get(this._state);
+    if (draft === undefined && !current.has(key)) return;
+    const next = new Map(current);
+    if (draft === undefined) next.delete(key);
+    else next.set(key, draft);
+    this._store.set(this._state, next);
+  }
+}
+
+export const runnerDateDraftsProvider = patientScopedNotifier<
+  ReadonlyMap<string, RunnerDateDraft>,
+  RunnerDateDrafts
+>('runner date drafts', new Map(), (store, state) => new RunnerDateDrafts(store, state));

@@ -1,5 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useReducer, useRef } from 'react';
-import { KeltaDomainWording, LumoDate, useKeltaL10n } from 'kelta_ui';
+import { KeltaDomainWording, LumoDate, useKeltaL10n, useLumoLocale } from 'kelta_ui';
+import { useNotifier } from '../../../../core/provider';
 import { useAppL10n } from '../../../../../l10n/gen/app_l10n';
 import { PfDateInput } from '../../../elements/pf_date_input';
 import { usePfDateFields } from '../../../elements/pf_date_fields';
@@ -7,12 +8,15 @@ import { PfField } from '../../../elements/pf_field';
 import { useLatest } from '../../../elements/use_latest';
 import { formText, useAnnouncedError, useFieldAnswer } from './field_kit';
 import type { RunnerFieldProps } from './field_kit';
+import { runnerDateDraftsProvider } from '../runner_state';
 import styles from '../runner_field.module.css';
 
 /**
  * Three date boxes for one date question. They are filled from the stored date once, when the
- * question is first shown; after that they are the patient's, and a change of language only
- * rewrites them in the other calendar (nothing is read back or saved then).
+ * question is first shown (or with what was typed there before, when that was no date: it is
+ * kept, with its error, for as long as the session); after that they are the patient's, and a
+ * change of language only rewrites them in the other calendar (nothing is read back or saved
+ * then).
  */
 export const DateField = memo(function DateField({ formId, field }: RunnerFieldProps) {
   const l10n = useAppL10n();
@@ -23,6 +27,9 @@ export const DateField = memo(function DateField({ formId, field }: RunnerFieldP
   const fields = usePfDateFields({ onLocaleChanged: redraw });
   const filledFromAnswer = useRef(false);
   const answerRef = useLatest(answer);
+  const drafts = useNotifier(runnerDateDraftsProvider);
+  const draftKey = `${formId}/${field.id}`;
+  const language = useLumoLocale().locale;
   // Runs after the holder's own first sync (declared after it), so the date is shown in the
   // calendar of the language in force.
   useLayoutEffect(() => {
@@ -30,22 +37,57 @@ export const DateField = memo(function DateField({ formId, field }: RunnerFieldP
     filledFromAnswer.current = true;
     const stored = answerRef.current;
     const date = typeof stored === 'string' ? LumoDate.parseIsoDate(stored) : undefined;
-    if (date !== undefined) fields.show(date);
-  }, [fields, answerRef]);
+    if (date !== undefined) {
+      fields.show(date);
+      return;
+    }
+    // Typed in another language, its parts would mean another day: such a draft is dropped,
+    // as a change of language clears boxes that hold no date.
+    const draft = drafts.get(draftKey);
+    if (draft !== undefined && draft.locale === fields.locale?.locale) {
+      fields.dayController.text = draft.day;
+      fields.monthController.text = draft.month;
+      fields.yearController.text = draft.year;
+      redraw();
+    }
+  }, [fields, answerRef, drafts, draftKey]);
 
   const onChanged = useCallback(() => {
     const resolved = fields.resolve();
     const iso = resolved.date ? LumoDate.isoDate(resolved.date) : undefined;
+    drafts.set(
+      draftKey,
+      iso !== undefined || fields.isEmpty
+        ? undefined
+        : {
+            day: fields.dayController.text,
+            month: fields.monthController.text,
+            year: fields.yearController.text,
+            locale: fields.locale?.locale ?? language,
+          },
+    );
     // Clearing or spoiling a valid date removes it from the answers; the save re-renders us.
     if (iso !== answerRef.current) save(iso);
     else redraw();
-  }, [fields, save, answerRef]);
+  }, [fields, save, answerRef, drafts, draftKey, language]);
 
   const resolved = fields.isFilled ? fields.resolve() : undefined;
+  // Every wrong part is named at once ("Enter a valid day and month"), not only the first.
+  const wrong =
+    resolved?.problem !== undefined && fields.locale !== undefined
+      ? LumoDate.wrongParts(
+          fields.dayController.text,
+          fields.monthController.text,
+          fields.yearController.text,
+          fields.locale,
+        )
+      : [];
   const shown =
-    resolved?.problem !== undefined
-      ? KeltaDomainWording.dateProblem(kelta, resolved.problem)
-      : error;
+    resolved?.problem === undefined
+      ? error
+      : wrong.length > 1
+        ? l10n.runnerDateWrongParts(wrong)
+        : KeltaDomainWording.dateProblem(kelta, resolved.problem);
   useAnnouncedError(shown);
 
   return (
