@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { describeDatabaseUrl, settingsFromEnv } from './config';
+import { isPostgresUrl } from './db';
+import { migrateTo } from './migrate_to';
 import { toFhirBundle } from './fhir/fhir_bundle';
 import { readRecordExport } from './record_export';
 import { isEmpty, seedDemo } from './seed';
@@ -18,6 +21,8 @@ const usage = `Usage: npm run practice -- <command>
   clear-pin DEVICE_ID      remove a device's staff PIN
   revoke DEVICE_ID         revoke a device's pairing
   submissions              list the submissions
+  migrate-to DATABASE_URL  copy the SQLite practice at DATABASE_PATH into an empty PostgreSQL
+                           database (postgres://...) and check that every table arrived whole
   export-fhir SUBMISSION_ID [--base URL]
                            print the submission's FHIR R4 bundle (JSON); URL is the base of its
                            canonical addresses (default: the server's own http://HOST:PORT)
@@ -150,6 +155,18 @@ async function main(argv: string[]): Promise<void> {
           );
         }
       });
+    case 'migrate-to': {
+      const target = need(args[0], 'DATABASE_URL (postgres://...)');
+      if (!isPostgresUrl(target))
+        throw new StoreError('migrate-to copies into PostgreSQL: give a postgres://... address.');
+      const settings = settingsFromEnv({ ...process.env, DATABASE_URL: '' });
+      if (!existsSync(settings.databasePath))
+        throw new StoreError(`No SQLite database at ${settings.databasePath} (set DATABASE_PATH).`);
+      console.log(`Copying ${settings.databasePath} to ${describeDatabaseUrl(target)} ...`);
+      await migrateTo(settings.databasePath, target, (line) => console.log(`  ${line}`));
+      console.log('Done. Start the server with DATABASE_URL set to the new database.');
+      return;
+    }
     case 'export-fhir': {
       const id = need(args[0], 'SUBMISSION_ID');
       const at = args.indexOf('--base');
