@@ -127,6 +127,8 @@ export interface PageReach {
   readonly sessionStorage: Record<string, string>;
   readonly indexedDb: StoredEntry[];
   readonly cacheNames: string[];
+  /** The URL of every request held in Cache Storage, in every cache. */
+  readonly cachedUrls: string[];
   /** Globals the app added to window, each as JSON (or why it could not be written). */
   readonly globals: Record<string, string>;
 }
@@ -207,25 +209,54 @@ export async function pageReach(page: Page): Promise<PageReach> {
       sessionStorage: storage(sessionStorage),
       indexedDb,
       cacheNames: 'caches' in window ? await caches.keys() : [],
+      cachedUrls:
+        'caches' in window
+          ? (
+              await Promise.all(
+                (await caches.keys()).map(async (name) =>
+                  (await (await caches.open(name)).keys()).map((r) => r.url),
+                ),
+              )
+            ).flat()
+          : [],
       globals,
     };
   });
 }
 
+/** Files of the build, the only things the app shell's service worker keeps. */
+const buildFile =
+  /^\/(assets\/[^/]+|icons\/[^/]+\.png|index\.html|favicon\.svg|manifest\.webmanifest)$/;
+
+/** Names of sealed outbox entries: a submission id and nothing else. */
+const outboxEntry =
+  /^lumo-dovozoz\/secure\/outbox\/[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 /**
  * Checks that nothing the page can reach names the patient or holds what they typed: the DOM
  * (attributes and input values included), the URL and history, both storages (which the app
- * never uses), IndexedDB apart from the two entries of the encrypted token store, Cache Storage
- * (no service worker caches anything) and the app's own globals.
+ * never uses), IndexedDB apart from the two entries of the encrypted token store and sealed
+ * outbox entries (named by submission id only; their contents are ciphertext, searched as
+ * text like everything else), Cache Storage (the service worker's precache of build files
+ * only: never a device API answer, the panel or the contact page) and the app's own globals.
  */
 export async function expectNothingOfPatient(page: Page, traces: readonly string[]): Promise<void> {
   const reach = await pageReach(page);
   expect(reach.localStorage).toEqual({});
   expect(reach.sessionStorage).toEqual({});
-  expect(reach.cacheNames).toEqual([]);
-  expect(reach.indexedDb.map((e) => `${e.db}/${e.store}/${e.key}`).sort()).toEqual(
-    ['lumo-dovozoz/secure/\u0000key', 'lumo-dovozoz/secure/device_token'].sort(),
-  );
+  expect(reach.cacheNames.filter((n) => !n.startsWith('workbox-precache-'))).toEqual([]);
+  expect(
+    reach.cachedUrls.filter((url) => {
+      const { origin, pathname } = new URL(url);
+      return origin !== new URL(reach.location).origin || !buildFile.test(pathname);
+    }),
+  ).toEqual([]);
+  expect(
+    reach.indexedDb
+      .map((e) => `${e.db}/${e.store}/${e.key}`)
+      .filter((key) => !outboxEntry.test(key))
+      .sort(),
+  ).toEqual(['lumo-dovozoz/secure/\u0000key', 'lumo-dovozoz/secure/device_token'].sort());
   expect(reach.html).not.toContain('data:image/png');
   expect(tracesIn(JSON.stringify(reach), traces)).toEqual([]);
 }

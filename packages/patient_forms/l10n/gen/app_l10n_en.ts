@@ -43,6 +43,16 @@ export const AppL10nEn = Object.freeze({
   /** Announced label of a spinner while something loads (the device gate at start-up). */
   loading: 'Loading…',
 
+  // --- Code or texts that could not be fetched ---------------------------------------------
+  loadFailedTitle: 'This screen could not be loaded',
+  loadFailedBody:
+    'Nothing you have entered is lost. Please check the connection and try again, or ask reception for help.',
+  loadFailedRetry: 'Try again',
+  englishUnavailable: 'English could not be loaded just now. Please check the connection and try again.',
+  /** Shown with `englishUnavailable` while the app stays in Persian, for a reader of English. */
+  englishUnavailableInEnglish:
+    'English could not be loaded just now. Please check the connection and try again.',
+
   // --- Form status chip --------------------------------------------------------------------
   statusInProgress: 'in progress',
   statusCompleted: 'completed',

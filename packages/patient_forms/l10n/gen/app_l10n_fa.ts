@@ -33,6 +33,15 @@ export const AppL10nFa: AppL10n = Object.freeze({
   emptyValue: '—',
   loading: 'در حال بارگذاری…',
 
+  loadFailedTitle: 'این صفحه بارگذاری نشد',
+  loadFailedBody:
+    'چیزی از آنچه وارد کرده\u200cاید از دست نرفته است. لطفاً اتصال را بررسی کنید و دوباره امتحان کنید، یا از پذیرش کمک بخواهید.',
+  loadFailedRetry: 'دوباره امتحان کنید',
+  englishUnavailable:
+    'زبان انگلیسی اکنون بارگذاری نشد. لطفاً اتصال را بررسی کنید و دوباره امتحان کنید.',
+  englishUnavailableInEnglish:
+    'English could not be loaded just now. Please check the connection and try again.',
+
   // --- Form status chip --------------------------------------------------------------------
   statusInProgress: 'در جریان',
   statusCompleted: 'تکمیل شد',

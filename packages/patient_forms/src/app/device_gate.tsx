@@ -16,6 +16,7 @@ import { UnpairedScreen } from '../patient/screens/entry_screens/unpaired_screen
 import { WelcomeScreen } from '../patient/screens/entry_screens/welcome_screen';
 import styles from './device_gate.module.css';
 import { sessionIdleTime, sessionWarningTime } from '../patient/timings';
+import { OnDemandBoundary } from './on_demand_boundary';
 
 // Only the welcome screen is in the code loaded at start, so that it paints soon on a cheap
 // tablet; the rest comes on demand. What a visit needs next is prefetched once the welcome
@@ -78,9 +79,16 @@ function Loading() {
   );
 }
 
-/** A lazily loaded screen, with the spinner while its code arrives. */
+/**
+ * A lazily loaded screen, with the spinner while its code arrives and a calm retry should it
+ * not arrive.
+ */
 function OnDemand({ children }: { readonly children: ReactNode }) {
-  return <Suspense fallback={<Loading />}>{children}</Suspense>;
+  return (
+    <OnDemandBoundary>
+      <Suspense fallback={<Loading />}>{children}</Suspense>
+    </OnDemandBoundary>
+  );
 }
 
 /**
@@ -199,24 +207,30 @@ export function PatientFlowRoot() {
     <>
       {stage === 'welcome' ? undefined : <PfHeader staff={stage === 'staff'} />}
       <main className={styles.screen} key={stage}>
-        {stageScreen(stage)}
+        {/* A screen whose code fails shows its retry under the header, the inactivity watcher
+            still running around it. */}
+        <OnDemandBoundary>{stageScreen(stage)}</OnDemandBoundary>
       </main>
-      <PfAccessibilityModalHost />
+      <OnDemandBoundary>
+        <PfAccessibilityModalHost />
+      </OnDemandBoundary>
     </>
   );
   // One boundary for the header and the screen, so both appear together should their code
   // still be on its way (it is normally prefetched).
   return (
     <div className={styles.surface}>
-      <Suspense fallback={<Loading />}>
-        {isWatched(state) ? (
-          <SessionInactivityWatcher idleTime={sessionIdleTime} warningTime={sessionWarningTime}>
-            {content}
-          </SessionInactivityWatcher>
-        ) : (
-          content
-        )}
-      </Suspense>
+      <OnDemandBoundary>
+        <Suspense fallback={<Loading />}>
+          {isWatched(state) ? (
+            <SessionInactivityWatcher idleTime={sessionIdleTime} warningTime={sessionWarningTime}>
+              {content}
+            </SessionInactivityWatcher>
+          ) : (
+            content
+          )}
+        </Suspense>
+      </OnDemandBoundary>
     </div>
   );
 }

@@ -7,9 +7,10 @@ import {
   LumoLocaleContext,
   toThemeData,
 } from 'kelta_ui';
-import { loadAppL10n, useAppL10nLoaded } from '../../l10n/gen/app_l10n';
+import { loadAppL10n, useAppL10n, useAppL10nLoaded } from '../../l10n/gen/app_l10n';
 import { localeProvider } from '../core/locale_provider';
-import { useStoreValue } from '../core/provider';
+import { useNotifier, useStoreValue } from '../core/provider';
+import styles from './kit_root.module.css';
 import { highContrastAtom, largeTextAtom } from './theme_switches';
 
 export interface KitRootProps {
@@ -87,11 +88,40 @@ export interface StoreKitRootProps {
   readonly children?: ReactNode;
 }
 
-/** `KitRoot` driven by the store: the chosen locale and the patient's two switches. */
+/** How long the notice that English could not be loaded stays up. */
+export const languageNoticeMs = 8000;
+
+/**
+ * `KitRoot` driven by the store: the chosen locale and the patient's two switches. A language
+ * whose catalogue cannot be fetched (English, on a first visit with the network gone) is not
+ * left chosen while the app goes on in Persian: the choice goes back to Persian, so the switch
+ * tells the truth, and a notice says why; choosing English again tries again.
+ */
 export function StoreKitRoot({ highContrast, largeText, className, children }: StoreKitRootProps) {
   const locale = useStoreValue(localeProvider.atom);
+  const locales = useNotifier(localeProvider);
   const storeHighContrast = useStoreValue(highContrastAtom);
   const storeLargeText = useStoreValue(largeTextAtom);
+  const [unavailable, setUnavailable] = useState(false);
+  const loaded = useAppL10nLoaded(locale);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    setUnavailable(false);
+    loadAppL10n(locale).catch(() => {
+      if (!live) return;
+      locales.set(LumoLocale.fa);
+      setUnavailable(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [locale, loaded, locales]);
+  useEffect(() => {
+    if (!unavailable) return;
+    const id = setTimeout(() => setUnavailable(false), languageNoticeMs);
+    return () => clearTimeout(id);
+  }, [unavailable]);
   return (
     <KitRoot
       locale={locale}
@@ -100,6 +130,20 @@ export function StoreKitRoot({ highContrast, largeText, className, children }: S
       className={className}
     >
       {children}
+      {unavailable ? <LanguageUnavailable /> : undefined}
     </KitRoot>
+  );
+}
+
+/** The notice that English could not be loaded: in Persian, and in English for its reader. */
+function LanguageUnavailable() {
+  const l = useAppL10n();
+  return (
+    <div className={styles.languageNotice} role="alert" data-testid="language-unavailable">
+      <p>{l.englishUnavailable}</p>
+      <p lang="en" dir="ltr">
+        {l.englishUnavailableInEnglish}
+      </p>
+    </div>
   );
 }

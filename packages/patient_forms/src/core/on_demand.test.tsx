@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { Component, Suspense } from 'react';
+import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { lazyFrom, onDemandModule } from './on_demand';
+import { lazyFrom, onDemandModule, retryOnDemand } from './on_demand';
 
 const Shown = () => <p>shown</p>;
 
@@ -40,13 +41,57 @@ describe('lazyFrom', () => {
     let arrive: (m: { Shown: typeof Shown }) => void = () => {};
     const code = onDemandModule(() => new Promise<{ Shown: typeof Shown }>((r) => (arrive = r)));
     const Lazy = lazyFrom(code, (m) => m.Shown);
-    render(
-      <Suspense fallback={<p>loading</p>}>
-        <Lazy />
-      </Suspense>,
-    );
+    // Awaited: React retries a suspended render through the act queue.
+    await act(async () => {
+      render(
+        <Suspense fallback={<p>loading</p>}>
+          <Lazy />
+        </Suspense>,
+      );
+    });
     expect(screen.getByText('loading')).toBeInTheDocument();
     await act(async () => arrive({ Shown }));
+    expect(await screen.findByText('shown')).toBeInTheDocument();
+  });
+
+  it('after a failed fetch, rendering again fetches anew and shows the component', async () => {
+    const importer = vi
+      .fn<() => Promise<{ Shown: typeof Shown }>>()
+      .mockRejectedValue(new Error('offline'));
+    const code = onDemandModule(importer);
+    const Lazy = lazyFrom(code, (m) => m.Shown);
+    const failures: unknown[] = [];
+    class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+      override state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      override componentDidCatch(error: unknown) {
+        failures.push(error);
+      }
+      override render() {
+        return this.state.failed ? <p>failed</p> : this.props.children;
+      }
+    }
+    const tree = (key: number) => (
+      <Boundary key={key}>
+        <Suspense fallback={<p>loading</p>}>
+          <Lazy />
+        </Suspense>
+      </Boundary>
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const view = await act(async () => render(tree(1)));
+    // Let the failed fetch settle inside act, so React renders the boundary's failure.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByText('failed')).toBeInTheDocument();
+    expect(failures).toHaveLength(1);
+    // The connection is back: the boundary's retry renders the component anew.
+    importer.mockResolvedValue({ Shown });
+    retryOnDemand();
+    await act(async () => view.rerender(tree(2)));
     expect(await screen.findByText('shown')).toBeInTheDocument();
   });
 });

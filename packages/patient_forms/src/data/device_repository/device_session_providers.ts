@@ -5,6 +5,7 @@ import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
 import { deviceClientProvider } from './device_http_provider';
 import { deviceTokenProvider, isPaired } from './device_token_notifier';
+import { deviceLinkProvider } from './device_link';
 
 /** The failure of the device session while there is no token. */
 export class DeviceNotPaired extends Error {
@@ -103,3 +104,23 @@ export const pairingConfirmationHoldProvider = notifierProvider(
   false,
   (store, state) => new PairingConfirmationHold(store, state),
 );
+
+/**
+ * Fetches the device session again when the server answers after having been out of reach and
+ * the session had failed to load (a start with the network gone): the practice's name, the
+ * device's name and whether a PIN is needed come back without a restart of the app.
+ */
+export function refetchSessionWhenServerIsBack(store: Store): void {
+  const link = store.get(deviceLinkProvider);
+  let last = link.state.lastExchange;
+  link.subscribe(() => {
+    const now = link.state.lastExchange;
+    const back = now === 'ok' && last === 'unreachable';
+    last = now;
+    if (!back) return;
+    const session = store.get(deviceSessionLoadableProvider);
+    if (session.state === 'hasError' && !(session.error instanceof DeviceNotPaired)) {
+      store.set(deviceSessionProvider);
+    }
+  });
+}

@@ -1,0 +1,235 @@
+// The network drops and the practice server restarts: the installed app shell opens every screen
+// from its precache, forms the server cannot take are sealed on the device and arrive once the
+// server is back, exactly once, without anyone touching the tablet, and what the dashboard says
+// is what the device knows. Everything is read the way the page itself can read it.
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
+import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
+import { outboxFirstRetryMs } from './support/faults';
+import { fillForm, submitForm } from './support/forms';
+import { pairViaUi } from './support/pairing';
+import { DEMO, startPractice } from './support/practice';
+import type { PracticeHandle } from './support/practice';
+import {
+  dobBoxes,
+  expectNothingOfPatient,
+  pageReach,
+  patientTraces,
+  typeIdentity,
+  watchPage,
+} from './support/probe';
+import type { TestPatient } from './support/probe';
+import { startDemoVisit } from './support/visit';
+
+const patient: TestPatient = {
+  shortCode: 'WX7310',
+  dateOfBirth: '1987-09-30',
+  fullName: 'Wilhelmina Xanthopoulou',
+};
+
+let practice: PracticeHandle;
+
+test.beforeAll(async () => {
+  practice = await startPractice();
+  const { id } = await practice.admin.addPatient(patient);
+  for (const formId of DEMO.formIds) await practice.admin.assignForm(id, formId, 'standing');
+});
+
+test.afterAll(async () => {
+  await practice.dispose();
+});
+
+test.afterEach(async () => {
+  if (!practice.running) await practice.restart();
+});
+
+/** Waits until the app shell's service worker is active and controls the page. */
+async function appShellInstalled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller !== null) return;
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+        once: true,
+      }),
+    );
+  });
+}
+
+/** The build's own files, as paths from the app's root (what the precache must hold). */
+function buildFiles(): string[] {
+  const root =
+    process.env.E2E_APP_DIR ?? join(import.meta.dirname, '../packages/patient_forms/dist');
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [`/${relative(root, path)}`];
+    });
+  // The worker and its runtime are fetched by the browser's own update check, not precached.
+  return walk(root)
+    .filter((p) => !/^\/(sw\.js|workbox-[^/]+\.js)$/.test(p))
+    .sort();
+}
+
+async function outboxKeys(page: Page): Promise<string[]> {
+  return (await pageReach(page)).indexedDb.map((e) => e.key).filter((k) => k.startsWith('outbox/'));
+}
+
+async function submissionsNow(): Promise<{ formId: string; patientId: string }[]> {
+  return [...(await practice.admin.submissions())];
+}
+
+test('with the server stopped mid-visit every form is saved, the device reset, and each form arrives once when it is back', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const watch = watchPage(page);
+  await page.clock.install();
+  await pairViaUi(page, practice);
+  await appShellInstalled(page);
+  const before = (await submissionsNow()).length;
+
+  await page.getByTestId('welcome-start').click();
+  await typeIdentity(page, patient.shortCode, dobBoxes(patient.dateOfBirth, 'fa'));
+  await page.getByTestId('verify-continue').click();
+  await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
+  await page.getByTestId('confirm-start-forms').click();
+
+  // The Wi-Fi drops (the server is gone) with the patient at their forms list.
+  await practice.stop();
+  const typed: string[] = [];
+  for (const formId of DEMO.formIds) {
+    await page.getByTestId(`form-card-${formId}`).click();
+    const answers = await fillForm(page, formId, { locale: 'fa' });
+    for (const a of answers)
+      if (typeof a.value === 'string' && a.value.length > 6) typed.push(a.value);
+    await submitForm(page);
+    await expect(page.getByTestId('forms-just-submitted')).toContainText(
+      AppL10nFa.formsJustSavedRest,
+    );
+  }
+  await page.getByTestId('forms-finish').click();
+  await page.getByTestId('success-finish').click();
+  await expect(page.getByRole('heading', { name: AppL10nFa.welcomeTitle })).toBeVisible();
+
+  // The reset left nothing readable: three sealed entries, named by submission id only.
+  await expectNothingOfPatient(page, [...patientTraces(patient), ...typed]);
+  expect(await outboxKeys(page)).toHaveLength(3);
+
+  // Staff see the queue as it is: three waiting, the device offline, the reason.
+  await page.getByTestId('welcome-staff').click();
+  await expect(page.getByTestId('staff-queue-summary')).toHaveText(AppL10nFa.staffQueueWaiting(3));
+  await expect(page.getByTestId('staff-online')).toHaveAttribute('data-online', 'false');
+  await expect(page.getByTestId('staff-online')).toHaveText(AppL10nFa.staffOffline);
+  await page.getByTestId('staff-send-now').click();
+  await expect(page.getByText(AppL10nFa.staffProblemUnreachable)).toBeVisible();
+  await page.getByTestId('staff-lock-back').click();
+
+  // A reload while they wait (served by the app shell, the server still gone) keeps them.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: AppL10nFa.welcomeTitle })).toBeVisible();
+  expect(await outboxKeys(page)).toHaveLength(3);
+
+  // The server is back; nobody touches the device: the outbox's timer sends them.
+  await practice.restart();
+  await expect
+    .poll(
+      async () => {
+        await page.clock.runFor(outboxFirstRetryMs);
+        return (await submissionsNow()).length;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(before + 3);
+  const arrived = (await submissionsNow()).slice(before);
+  expect(arrived.map((s) => s.formId).sort()).toEqual([...DEMO.formIds].sort());
+  await expect.poll(() => outboxKeys(page)).toEqual([]);
+
+  // And the dashboard says so.
+  await page.getByTestId('welcome-staff').click();
+  await expect(page.getByTestId('staff-queue-summary')).toHaveText(AppL10nFa.staffQueueClear);
+  await expect(page.getByTestId('staff-online')).toHaveAttribute('data-online', 'true');
+  await expect(page.getByText(AppL10nFa.staffJustNow)).toBeVisible();
+  expect((await submissionsNow()).length).toBe(before + 3);
+  expect(watch.problems).toEqual([]);
+});
+
+test('with the server unreachable from the first load after install, the visit opens from the app shell', async ({
+  page,
+}) => {
+  const watch = watchPage(page);
+  await pairViaUi(page, practice);
+  await appShellInstalled(page);
+  // Every file of the build is precached: fonts, both catalogues, the QR decoder's wasm.
+  const cached = (await pageReach(page)).cachedUrls.map((url) => new URL(url).pathname).sort();
+  expect(cached).toEqual(buildFiles());
+  expect(cached.some((p) => p.endsWith('.wasm'))).toBe(true);
+  expect(cached.some((p) => /\/app_l10n_en-[^/]+\.js$/.test(p))).toBe(true);
+
+  await practice.stop();
+  await page.reload();
+  await expect(page.getByRole('heading', { name: AppL10nFa.welcomeTitle })).toBeVisible();
+  // English, from the precache.
+  await page.getByRole('main').getByTestId('lang-en').click();
+  await expect(page.getByRole('heading', { name: AppL10nEn.welcomeTitle })).toBeVisible();
+  await page.getByRole('main').getByTestId('lang-fa').click();
+  await page.getByTestId('welcome-accessibility').click();
+  await expect(page.getByTestId('accessibility-modal')).toBeVisible();
+  await page.getByTestId('a11y-done').click();
+
+  // Verification then fails with the network message, as it should without a server.
+  await page.getByTestId('welcome-start').click();
+  await typeIdentity(page, patient.shortCode, dobBoxes(patient.dateOfBirth, 'fa'));
+  await page.getByTestId('verify-continue').click();
+  await expect(page.getByText(AppL10nFa.verifyUnreachable)).toBeVisible();
+  // The staff entrance opens too (its code is not prefetched: it comes from the precache).
+  await page.getByTestId('header-staff').click();
+  await expect(page.getByTestId('pin-dots')).toBeVisible();
+  expect(watch.problems).toEqual([]);
+});
+
+test.describe('without the app shell (a first visit, before it is installed)', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen whose code cannot be fetched shows a calm retry and keeps the session', async ({
+    page,
+  }) => {
+    const runnerCode = '**/assets/form_runner_screen-*.js';
+    await page.route(runnerCode, (route) => route.abort('internetdisconnected'));
+    await pairViaUi(page, practice);
+    await startDemoVisit(page, 'en');
+    await page.getByTestId(`form-card-${DEMO.formIds[2]}`).click();
+    await expect(page.getByTestId('load-failed')).toContainText(AppL10nEn.loadFailedTitle);
+    // The header (and the session it shows) stays.
+    await expect(page.getByTestId('pf-header')).toBeVisible();
+    await page.unroute(runnerCode);
+    await page.getByTestId('load-failed-retry').click();
+    await expect(page.getByTestId('runner-next')).toBeVisible();
+    await page.getByTestId('runner-rail-exit').click();
+    await expect(page.getByRole('heading', { name: AppL10nEn.formsTitle })).toBeVisible();
+  });
+
+  test('English that cannot be fetched says so, and the switch stays on Persian', async ({
+    page,
+  }) => {
+    const english = '**/assets/app_l10n_en-*.js';
+    await page.route(english, (route) => route.abort('internetdisconnected'));
+    await pairViaUi(page, practice);
+    const main = page.getByRole('main');
+    await main.getByTestId('lang-en').click();
+    const notice = page.getByTestId('language-unavailable');
+    await expect(notice).toContainText(AppL10nFa.englishUnavailable);
+    await expect(notice).toContainText(AppL10nEn.englishUnavailableInEnglish);
+    await expect(main.getByTestId('lang-fa')).toHaveAttribute('aria-pressed', 'true');
+    await expect(main.getByTestId('lang-en')).toHaveAttribute('aria-pressed', 'false');
+    await expect(page.getByRole('heading', { name: AppL10nFa.welcomeTitle })).toBeVisible();
+
+    await page.unroute(english);
+    await main.getByTestId('lang-en').click();
+    await expect(page.getByRole('heading', { name: AppL10nEn.welcomeTitle })).toBeVisible();
+    await expect(main.getByTestId('lang-en')).toHaveAttribute('aria-pressed', 'true');
+  });
+});

@@ -1,0 +1,89 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import type { Store } from '../core/provider';
+import { onPatientSessionEnd } from '../core/session_scope';
+import { patientFlowProvider } from '../patient/patient_flow/patient_flow_controller';
+import { PatientFlowState } from '../patient/patient_flow/patient_flow_state';
+
+/** How often a tablet that never navigates asks whether a new build is out. */
+const updateCheckMs = 30 * 60 * 1000;
+
+/**
+ * What a reset keeps of the flow state, carried across the reload that takes up a new build:
+ * the welcome screen's "session cleared" notice and the two accessibility switches. Nothing of a
+ * patient; read and removed at the next start.
+ */
+const carriedKey = 'lumo-dovozoz:after-update';
+
+interface Carried {
+  readonly byTimeout: boolean;
+  readonly largeText: boolean;
+  readonly highContrast: boolean;
+}
+
+/** Restores what the reset before a new build's reload kept (see {@link carriedKey}). */
+export function restoreAfterUpdate(store: Store): void {
+  let carried: Carried | undefined;
+  try {
+    const text = sessionStorage.getItem(carriedKey);
+    sessionStorage.removeItem(carriedKey);
+    carried = text === null ? undefined : (JSON.parse(text) as Carried);
+  } catch {
+    carried = undefined;
+  }
+  if (carried === undefined) return;
+  store.set(
+    patientFlowProvider.atom,
+    new PatientFlowState({
+      byTimeout: carried.byTimeout === true,
+      largeText: carried.largeText === true,
+      highContrast: carried.highContrast === true,
+    }),
+  );
+}
+
+/**
+ * Registers the service worker of the app shell (the build's precache). A new build found while
+ * the app runs waits, and is taken up only at the end of a patient session: never mid-visit,
+ * where a reload would lose the open form. Without service workers (an insecure origin, a test
+ * page) nothing happens.
+ */
+export async function startAppShell(store: Store): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  let waiting = false;
+  let takeUp: ((reload?: boolean) => Promise<void>) | undefined;
+  try {
+    const { registerSW } = await import('virtual:pwa-register');
+    takeUp = registerSW({
+      immediate: true,
+      onNeedRefresh: () => {
+        waiting = true;
+      },
+      onRegisteredSW: (_url, registration) => {
+        if (registration === undefined) return;
+        setInterval(() => void registration.update().catch(() => undefined), updateCheckMs);
+      },
+    });
+  } catch {
+    return;
+  }
+  onPatientSessionEnd('new build', () => {
+    if (!waiting || takeUp === undefined) return;
+    waiting = false;
+    const apply = takeUp;
+    // After the reset has installed its state: that state is what the reload carries.
+    setTimeout(() => {
+      const state = store.get(patientFlowProvider.atom);
+      try {
+        const carried: Carried = {
+          byTimeout: state.byTimeout,
+          largeText: state.largeText,
+          highContrast: state.highContrast,
+        };
+        sessionStorage.setItem(carriedKey, JSON.stringify(carried));
+      } catch {
+        // Without session storage the welcome screen simply starts plain.
+      }
+      void apply(true);
+    }, 0);
+  });
+}
