@@ -68,9 +68,10 @@ function buildFiles(): string[] {
       const path = join(dir, name);
       return statSync(path).isDirectory() ? walk(path) : [`/${relative(root, path)}`];
     });
-  // The worker and its runtime are fetched by the browser's own update check, not precached.
+  // The worker and its runtime are fetched by the browser's own update check, not precached;
+  // the compressed copies are the server's to send in place of the files themselves.
   return walk(root)
-    .filter((p) => !/^\/(sw\.js|workbox-[^/]+\.js)$/.test(p))
+    .filter((p) => !/^\/(sw\.js|workbox-[^/]+\.js)$/.test(p) && !/\.(br|gz)$/.test(p))
     .sort();
 }
 
