@@ -127,6 +127,15 @@ test('with the server stopped mid-visit every form is saved, the device reset, a
   await expect(page.getByTestId('staff-online')).toHaveText(AppL10nFa.staffOffline);
   await page.getByTestId('staff-send-now').click();
   await expect(page.getByText(AppL10nFa.staffProblemUnreachable)).toBeVisible();
+  // Unpairing now would lose them: staff are told how many, and waiting keeps everything.
+  await page.getByTestId('staff-force-reset').click();
+  await expect(page.getByTestId('staff-unpair-waiting')).toHaveText(
+    AppL10nFa.staffUnpairWaiting(3),
+  );
+  await expect(page.getByTestId('staff-unpair-confirm')).toHaveText(AppL10nFa.staffUnpairDiscard);
+  await page.getByTestId('staff-unpair-cancel').click();
+  await expect(page.getByTestId('staff-unpair-dialog')).toHaveCount(0);
+  expect(await outboxKeys(page)).toHaveLength(3);
   await page.getByTestId('staff-lock-back').click();
 
   // A reload while they wait (served by the app shell, the server still gone) keeps them.
