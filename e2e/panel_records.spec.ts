@@ -77,9 +77,13 @@ test('a patient is edited, exported whole and erased, leaving nothing of them in
   );
   await expect(row).toHaveCount(0);
   expect((await practice.admin.submissions()).filter((s) => s.patientId === zelda.id)).toEqual([]);
-  const bytes = databaseBytes();
-  for (const trace of traces) expect(bytes, trace).not.toContain(trace);
-  expect(bytes).not.toContain(zelda.id);
+  // The files are SQLite's; on PostgreSQL (E2E_DATABASE=postgres) the rows' absence above is
+  // what can be checked from here.
+  if (!('DATABASE_URL' in practice.databaseEnv)) {
+    const bytes = databaseBytes();
+    for (const trace of traces) expect(bytes, trace).not.toContain(trace);
+    expect(bytes).not.toContain(zelda.id);
+  }
 });
 
 test('a revoked device can be removed from the list, after a question', async ({ page }) => {
