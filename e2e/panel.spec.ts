@@ -111,17 +111,24 @@ test('a submission reads with its line breaks, one yes and no, and the date of b
   page,
 }) => {
   const device = await pairDevice(practice);
-  await submitAsDevice(practice, device.token, 'medical-history', [
-    { field_id: 'mh_other', value: 'First line\nSecond line' },
-    { field_id: 'mh_pregnant', value: 'no' },
-    { field_id: 'mh_bleeding', value: 'Yes' },
-    { field_id: 'mh_declaration', value: true },
-  ]);
+  await submitAsDevice(
+    practice,
+    device.token,
+    'medical-history',
+    [
+      { field_id: 'mh_other', value: 'First line\nSecond line' },
+      { field_id: 'mh_pregnant', value: 'no' },
+      { field_id: 'mh_bleeding', value: 'Yes' },
+      { field_id: 'mh_declaration', value: true },
+    ],
+    { language: 'en' },
+  );
   await signInToPanel(page, practice, 'fa');
   await page.locator('#submissions a').first().click();
   const facts = page.locator('dl.facts');
   await expect(facts).toContainText('۲۴ اردیبهشت ۱۳۵۷');
   await expect(facts).toContainText('۱۹۷۸');
+  await expect(facts).toContainText('انگلیسی');
   const answers = page.locator('table.answers tbody td');
   expect(await answers.nth(0).innerText()).toBe('First line\nSecond line');
   await expect(answers.nth(1)).toHaveText('خیر');

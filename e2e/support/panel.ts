@@ -55,8 +55,12 @@ export async function deviceVisit(
   return {
     patientId: patient_id,
     get: async (path: string) => expect((await call('GET', path)).status).toBe(200),
-    submit: async (formId: string, answers: readonly { field_id: string; value: unknown }[]) => {
-      const res = await call('POST', `forms/${formId}/submit`, { patient_id, answers });
+    submit: async (
+      formId: string,
+      answers: readonly { field_id: string; value: unknown }[],
+      extra: Record<string, unknown> = {},
+    ) => {
+      const res = await call('POST', `forms/${formId}/submit`, { patient_id, answers, ...extra });
       expect(res.status, await res.clone().text()).toBe(200);
     },
   };
@@ -68,8 +72,9 @@ export async function submitAsDevice(
   token: string,
   formId: string,
   answers: readonly { field_id: string; value: unknown }[],
+  extra: Record<string, unknown> = {},
 ): Promise<void> {
-  await (await deviceVisit(practice, token)).submit(formId, answers);
+  await (await deviceVisit(practice, token)).submit(formId, answers, extra);
 }
 
 /** Fails when the page scrolls sideways at its current width. */

@@ -281,6 +281,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         patientId: body.patient_id,
         deviceId: d.id,
         answers: checked,
+        language: body.language === 'fa' || body.language === 'en' ? body.language : undefined,
       });
       return { submission_id: id };
     },

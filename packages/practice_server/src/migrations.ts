@@ -193,6 +193,13 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // The language the patient filled the form in, as the device said ("fa" or "en").
+    name: '0007_submission_language',
+    async up(db) {
+      await db.schema.alterTable('submissions').addColumn('language', 'text').execute();
+    },
+  },
 ];
 
 /**

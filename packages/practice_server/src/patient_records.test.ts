@@ -61,6 +61,10 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
     };
     const { id, device, submission } = await patientWithEverything();
     await records.markReviewed(submission);
+    await store.db
+      .insertInto('lookup_locks')
+      .values({ short_code: 'ER100', failures: 2, window_started_at: 0, locked_at: null })
+      .execute();
     const held = (await records.holdings(id))!;
     expect([held.assignments.length, held.submissions.length, held.lookedUpOn]).toEqual([
       2,
@@ -75,6 +79,7 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
     expect(await store.imagePositions(submission)).toEqual(new Set());
     expect((await records.reviews()).has(submission)).toBe(false);
     expect((await store.deviceRow(device.id))?.last_patient_id).toBeNull();
+    expect(await store.db.selectFrom('lookup_locks').selectAll().execute()).toEqual([]);
     const othersAfter = (await records.holdings(other.id))!;
     expect({
       assignments: othersAfter.assignments.length,

@@ -85,8 +85,14 @@ export class PatientRecords {
    */
   async erase(id: string): Promise<{ assignments: number; submissions: number }> {
     const counts = await this._store.transaction(async ({ db }) => {
-      if (!(await db.selectFrom('patients').select('id').where('id', '=', id).executeTakeFirst()))
-        throw new StoreError('No such patient');
+      const patient = await db
+        .selectFrom('patients')
+        .select('short_code')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!patient) throw new StoreError('No such patient');
+      // Wrong dates of birth counted against their code.
+      await db.deleteFrom('lookup_locks').where('short_code', '=', patient.short_code).execute();
       const submissionIds = db.selectFrom('submissions').select('id').where('patient_id', '=', id);
       await db
         .deleteFrom('submission_reviews')

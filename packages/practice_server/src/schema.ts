@@ -90,6 +90,8 @@ export interface SubmissionTable {
   submitted_at: number;
   /** The order submissions arrived in (ties of submitted_at). */
   seq: number | null;
+  /** "fa" or "en" when the device said which; null from older devices. */
+  language: string | null;
 }
 
 /** A signed-in staff panel session (panel_session_store.ts). */

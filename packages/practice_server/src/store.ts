@@ -105,6 +105,8 @@ export interface SubmissionInfo {
   readonly submittedAt: Date;
   readonly answers: readonly SubmittedAnswer[];
   readonly signaturePng?: Buffer;
+  /** The language the form was filled in, when the device said. */
+  readonly language?: 'fa' | 'en';
 }
 
 /** A submission as a list shows it: who, what and when, without the answers. */
@@ -578,6 +580,7 @@ export class PracticeStore {
     patientId: string;
     deviceId: string;
     answers: readonly StoredAnswer[];
+    language?: 'fa' | 'en';
   }): Promise<string> {
     const id = newId('sub');
     const submittedAt = this.now().getTime();
@@ -591,6 +594,7 @@ export class PracticeStore {
           patient_id: input.patientId,
           device_id: input.deviceId,
           submitted_at: submittedAt,
+          language: input.language ?? null,
           seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM submissions)`,
         })
         .execute();
@@ -750,6 +754,7 @@ interface SubmissionRow {
   patient_id: string;
   device_id: string;
   submitted_at: number;
+  language?: string | null;
 }
 
 interface AnswerRow {
@@ -782,6 +787,7 @@ function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): Su
     patientId: row.patient_id,
     deviceId: row.device_id,
     submittedAt: new Date(row.submitted_at),
+    ...(row.language === 'fa' || row.language === 'en' ? { language: row.language } : {}),
     answers: answers.map((a) => ({
       fieldId: a.field_id,
       value:

@@ -135,3 +135,37 @@ describe('the panel as reception uses it', () => {
     );
   });
 });
+
+describe('a submission page', () => {
+  it('gives the patient’s date of birth and the language the form was filled in', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token, patientId } = await s.pairAndLookUp();
+    for (const language of ['fa', undefined]) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/device/forms/practice-form/submit',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          patient_id: patientId,
+          answers: [{ field_id: 'pf_notes', value: 'x' }],
+          ...(language ? { language } : {}),
+        },
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    const staff = await signedIn(s);
+    const [withLanguage, without] = await s.store.submissions();
+    const page = async (id: string) =>
+      (
+        await s!.app.inject({
+          method: 'GET',
+          url: `/panel/submissions/${id}`,
+          headers: { cookie: staff.cookie, 'accept-language': 'en' },
+        })
+      ).body;
+    const first = await page(withLanguage.id);
+    expect(first).toContain('14 May 1978');
+    expect(first).toMatch(/Language of the form<\/dt>\s*<dd>Persian<\/dd>/);
+    expect(await page(without.id)).toContain(panelTextsEn.languageUnknown);
+  });
+});

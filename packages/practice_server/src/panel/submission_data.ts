@@ -26,7 +26,7 @@ export async function readSubmission(
     deviceName: (await store.deviceRow(submission.deviceId))?.name,
     imagePositions: await store.imagePositions(id),
     practiceName: (await store.workspace())?.name,
-    language: undefined,
+    language: submission.language,
   };
 }
 
