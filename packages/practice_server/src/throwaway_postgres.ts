@@ -41,11 +41,13 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Starts a fresh PostgreSQL cluster on a free port on 127.0.0.1, with a random password and
- * without durability (its data is thrown away). PostgreSQL refuses to run as root, so as root
+ * Starts a fresh PostgreSQL cluster on a free port on 127.0.0.1, with a random password and,
+ * unless `durable`, without flushing to disk (its data is thrown away). PostgreSQL refuses to run as root, so as root
  * the cluster runs as the `postgres` user through runuser.
  */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+export async function startThrowawayPostgres(
+  options: { durable?: boolean } = {},
+): Promise<ThrowawayPostgres> {
   const bin = postgresBinDir();
   if (!bin)
     throw new Error('PostgreSQL server programs not found (install the postgresql package)');
@@ -84,13 +86,14 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     rmSync(pwfile);
     for (let attempt = 0; ; attempt++) {
       const port = await freePort();
-      const options = [
+      const settings = [
         `-p ${port}`,
         '-c listen_addresses=127.0.0.1',
         "-c unix_socket_directories=''",
-        '-c fsync=off',
-        '-c synchronous_commit=off',
-        '-c full_page_writes=off',
+        // Durable for measurements (commits reach the disk, as in production); not for tests.
+        ...(options.durable
+          ? []
+          : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
         '-c max_connections=200',
       ].join(' ');
       try {
@@ -100,7 +103,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
           '-l',
           join(dir, 'log'),
           '-o',
-          options,
+          settings,
           '-w',
           '-t',
           '60',
