@@ -2,7 +2,16 @@
 // from its precache, forms the server cannot take are sealed on the device and arrive once the
 // server is back, exactly once, without anyone touching the tablet, and what the dashboard says
 // is what the device knows. Everything is read the way the page itself can read it.
-import { readdirSync, statSync } from 'node:fs';
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
@@ -59,10 +68,13 @@ async function appShellInstalled(page: Page): Promise<void> {
   });
 }
 
+/** The built app the practice server serves. */
+const appRoot =
+  process.env.E2E_APP_DIR ?? join(import.meta.dirname, '../packages/patient_forms/dist');
+
 /** The build's own files, as paths from the app's root (what the precache must hold). */
 function buildFiles(): string[] {
-  const root =
-    process.env.E2E_APP_DIR ?? join(import.meta.dirname, '../packages/patient_forms/dist');
+  const root = appRoot;
   const walk = (dir: string): string[] =>
     readdirSync(dir).flatMap((name) => {
       const path = join(dir, name);
@@ -242,4 +254,58 @@ test.describe('without the app shell (a first visit, before it is installed)', (
     await expect(page.getByRole('heading', { name: AppL10nEn.welcomeTitle })).toBeVisible();
     await expect(main.getByTestId('lang-en')).toHaveAttribute('aria-pressed', 'true');
   });
+});
+
+test('a new build found mid-visit waits, and is taken up at the reset that ends the visit', async ({
+  page,
+}) => {
+  // A server of its own, serving a copy of the build that the test can replace.
+  const dir = mkdtempSync(join(tmpdir(), 'app-shell-'));
+  cpSync(appRoot, dir, { recursive: true });
+  const shell = await startPractice({ appDir: dir });
+  try {
+    await pairViaUi(page, shell);
+    await appShellInstalled(page);
+    await startDemoVisit(page, 'en');
+    await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
+
+    // The practice installs a new build while the patient is at their forms.
+    const sw = join(dir, 'sw.js');
+    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
+    for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dir, copy), { force: true });
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration === undefined) throw new Error('no app shell');
+      await registration.update();
+      await new Promise<void>((resolve) => {
+        const check = () => (registration.waiting ? resolve() : setTimeout(check, 20));
+        check();
+      });
+    });
+    // It waits: the visit goes on in the same page, the form opens as before.
+    await page.getByTestId(`form-card-${DEMO.formIds[2]}`).click();
+    await expect(page.getByTestId('runner-next')).toBeVisible();
+    await page.getByTestId('runner-rail-exit').click();
+    expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
+
+    // The visit ends (staff lock the device back): the new build is taken up then.
+    const reloaded = page.waitForEvent('load');
+    await page.getByTestId('header-staff').click();
+    await page.getByTestId('staff-lock-back').click();
+    await reloaded;
+    await expect(page.getByRole('heading', { name: AppL10nFa.welcomeTitle })).toBeVisible();
+    expect(await page.evaluate(() => (window as { sameDocument?: boolean }).sameDocument)).toBe(
+      undefined,
+    );
+    const shellState = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return { waiting: registration?.waiting ?? null, active: registration?.active?.state };
+    });
+    expect(shellState).toEqual({ waiting: null, active: 'activated' });
+  } finally {
+    await shell.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

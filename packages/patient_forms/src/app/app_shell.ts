@@ -83,6 +83,12 @@ export async function startAppShell(store: Store): Promise<void> {
       } catch {
         // Without session storage the welcome screen simply starts plain.
       }
+      // The new worker takes over once told to skip waiting; the page then loads the new
+      // build. (Workbox reloads by itself only in a page that had a worker when it opened, not
+      // in the page the first install took over.)
+      navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
+        once: true,
+      });
       void apply(true);
     }, 0);
   });
