@@ -61,6 +61,19 @@ export class PanelSessionStore {
     };
   }
 
+  /** Whether the session is still live, without marking it as used (for the page's own streams). */
+  async isLive(idHash: string, idleSince: number): Promise<boolean> {
+    const now = this._now().getTime();
+    const row = await this._db
+      .selectFrom('panel_sessions')
+      .select('id_hash')
+      .where('id_hash', '=', idHash)
+      .where('expires_at', '>', now)
+      .where('seen_at', '>', idleSince)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   async choosePatient(idHash: string, patientId: string): Promise<void> {
     await this._db
       .updateTable('panel_sessions')

@@ -60,7 +60,12 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
         raw.write(event('news', view.t.newSubmission(form, patient)));
       }
       lastSubmissionId = newest?.id ?? '';
-      if ((await panel.sessions.current(request)) === undefined) stop();
+      if (!(await panel.sessions.isLive(session))) {
+        // Signed out or idle: the page goes back to the sign-in page rather than keep showing
+        // today's patients on an unattended screen.
+        raw.write(event('ended', ''));
+        stop();
+      }
     };
     const unsubscribe = panel.desk.subscribe(send);
     const timer = setInterval(() => {

@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { answerText } from './answer_text';
 import { matchPatients } from './patients_view';
+import { panelIdleMs, PanelSessions } from './session';
 import { panelTextsEn } from './texts_en';
 import { panelTextsFa } from './texts_fa';
 
@@ -167,5 +169,20 @@ describe('a submission page', () => {
     expect(first).toContain('14 May 1978');
     expect(first).toMatch(/Language of the form<\/dt>\s*<dd>Persian<\/dd>/);
     expect(await page(without.id)).toContain(panelTextsEn.languageUnknown);
+  });
+});
+
+describe('the live view’s stream', () => {
+  it('does not keep an unattended panel signed in', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const staff = await signedIn(s);
+    const key = createHash('sha256').update(staff.cookie.split('=')[1]).digest('hex');
+    const sessions = new PanelSessions(s.store.panelSessions, s.clock.now, false);
+    const session = { key, csrf: '', expiresAt: 0, seenAt: 0 };
+    s.clock.advance(panelIdleMs - 60_000);
+    expect(await sessions.isLive(session)).toBe(true);
+    s.clock.advance(120_000);
+    expect(await sessions.isLive(session)).toBe(false);
+    expect((await staff.get('/panel')).body).toContain('name="password"');
   });
 });

@@ -34,6 +34,10 @@ if (document.querySelector('[data-live]') && 'EventSource' in window) {
   };
   source.addEventListener('live', swap('live'));
   source.addEventListener('submissions', swap('submissions'));
+  source.addEventListener('ended', () => {
+    source.close();
+    window.location.reload();
+  });
   source.addEventListener('news', (event) => {
     const news = document.getElementById('live-news');
     if (news) news.textContent = event.data;

@@ -105,6 +105,14 @@ export class PanelSessions {
     return session;
   }
 
+  /**
+   * Whether `session` is still live, without counting as use: what the server pushes to an open
+   * page must not keep an unattended panel signed in.
+   */
+  async isLive(session: PanelSession): Promise<boolean> {
+    return this._store.isLive(session.key, this._now().getTime() - panelIdleMs);
+  }
+
   /** Remembers the patient staff last worked with, for the assignment form. */
   async choosePatient(session: PanelSession, patientId: string): Promise<void> {
     session.chosenPatientId = patientId;
