@@ -45,6 +45,7 @@ export async function readRecordExport(
     submission: {
       id: submission.id,
       receivedAt: submission.submittedAt,
+      ...(submission.language ? { language: submission.language } : {}),
       // The signature travels as its image, not as the data URL it arrived in.
       answers: submission.answers.filter(
         (a) => !(typeof a.value === 'string' && a.value.startsWith('data:image/png;base64,')),

@@ -10,6 +10,7 @@ import type { TestServer } from '../test_support';
 let s: TestServer;
 let cookie = '';
 let id = '';
+let faId = '';
 const png = makePng(120, 40);
 
 beforeAll(async () => {
@@ -17,23 +18,28 @@ beforeAll(async () => {
   indexStructureDefinitionBundle(readJson('fhir/r4/profiles-resources.json'));
   s = await testServer({ panelPassword: 'open sesame' });
   const { token, patientId } = await s.pairAndLookUp();
-  const sent = await s.app.inject({
-    method: 'POST',
-    url: '/api/device/forms/treatment-consent/submit',
-    headers: { authorization: `Bearer ${token}` },
-    payload: {
-      patient_id: patientId,
-      answers: [
-        { field_id: 'tc_understanding', value: ['I have read and understood this form'] },
-        { field_id: 'tc_questions', value: 'Not sure' },
-        { field_id: 'tc_fee', value: true },
-        { field_id: 'tc_consent', value: true },
-        { field_id: 'tc_signature', value: dataUrl(png) },
-      ],
-    },
-  });
-  expect(sent.statusCode).toBe(200);
-  id = sent.json().submission_id as string;
+  const send = async (language: 'fa' | 'en') => {
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/treatment-consent/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        patient_id: patientId,
+        language,
+        answers: [
+          { field_id: 'tc_understanding', value: ['I have read and understood this form'] },
+          { field_id: 'tc_questions', value: 'Not sure' },
+          { field_id: 'tc_fee', value: true },
+          { field_id: 'tc_consent', value: true },
+          { field_id: 'tc_signature', value: dataUrl(png) },
+        ],
+      },
+    });
+    expect(sent.statusCode).toBe(200);
+    return sent.json().submission_id as string;
+  };
+  id = await send('en');
+  faId = await send('fa');
   const login = await s.app.inject({
     method: 'POST',
     url: '/panel/login',
@@ -94,13 +100,28 @@ describe('a submission leaving the server', () => {
     ).toBe('Not sure');
   });
 
-  it.skipIf(!findChromium())('downloads as a PDF with the signature in it', async () => {
-    const res = await get(`/panel/submissions/${id}/print.pdf?paper=letter`);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('application/pdf');
-    const { lines, images } = await readPdf(res.rawPayload);
-    expect(images).toBeGreaterThanOrEqual(1);
-    expect(lines).toContain('Patient code P84126');
-    expect(lines.some((l) => l.startsWith(id))).toBe(true);
+  it('prints in the language the form was filled in', async () => {
+    const fa = await get(`/panel/submissions/${faId}/print`);
+    expect(fa.body).toContain('<html lang="fa" dir="rtl">');
+    expect(fa.body).toContain('کد بیمار');
+    expect((await get(`/panel/submissions/${id}/print`)).body).toContain(
+      '<html lang="en" dir="ltr">',
+    );
   });
+
+  it.skipIf(!findChromium())(
+    'downloads as a PDF with the signature in it, in either language',
+    async () => {
+      const en = await get(`/panel/submissions/${id}/print.pdf?paper=letter`);
+      expect(en.statusCode).toBe(200);
+      expect(en.headers['content-type']).toBe('application/pdf');
+      const english = await readPdf(en.rawPayload);
+      expect(english.images).toBeGreaterThanOrEqual(1);
+      expect(english.lines).toContain('Patient code P84126');
+      expect(english.lines.some((l) => l.startsWith(id))).toBe(true);
+      const persian = await readPdf((await get(`/panel/submissions/${faId}/print.pdf`)).rawPayload);
+      expect(persian.images).toBeGreaterThanOrEqual(1);
+      expect(persian.lines).toContain('کد بیمار P84126');
+    },
+  );
 });
