@@ -97,7 +97,11 @@ async function main(): Promise<void> {
     seedDemo: true,
     sqliteSynchronous: synchronous,
     // Throughput, not the per-device limits, is what this measures.
-    rateLimits: { lookupsPerMinute: 1_000_000, pinChecksPerMinute: 1_000_000 },
+    rateLimits: {
+      lookupsPerMinute: 1_000_000,
+      pinChecksPerMinute: 1_000_000,
+      submissionsPerTenMinutes: 1_000_000,
+    },
   });
   try {
     const signature = signatureDataUrl();

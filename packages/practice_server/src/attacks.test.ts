@@ -97,8 +97,17 @@ async function pairFrom(
 
 const demoLookup = { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' };
 
-/** The bystander's look-up of its own patient succeeds. */
-async function expectNormalDeviceServed(t: Target): Promise<void> {
+/** The bystander's look-up of its own patient succeeds (its session, where look-ups pause). */
+async function expectNormalDeviceServed(t: Target, check: Attack['check']): Promise<void> {
+  if (check === 'session') {
+    const res = await call(t.server, {
+      path: '/api/device/session',
+      token: t.bystander,
+      from: normalDevice,
+    });
+    expect(statusOf(res)).toBe(200);
+    return;
+  }
   const res = await call(t.server, {
     path: '/api/device/patients/lookup',
     token: t.bystander,
@@ -112,6 +121,8 @@ async function expectNormalDeviceServed(t: Target): Promise<void> {
 interface Attack {
   readonly name: string;
   readonly options?: Partial<PracticeServerOptions>;
+  /** What the bystander asks while the attack runs: a look-up unless look-ups are what it stops. */
+  readonly check?: 'lookup' | 'session';
   /** Starts the attack; resolves once it is under way, with the check of how it ended. */
   start(t: Target): Promise<() => Promise<void>>;
 }
@@ -162,7 +173,90 @@ const lookUp = (t: Target, token: string, date: string) =>
     body: { short_code: 'P84126', date_of_birth: `${date}T00:00:00.000` },
   });
 
+const claim = (t: Target, code: string, from: string) =>
+  call(t.server, { path: '/api/device/claim', body: { code, platform: 'web' }, from });
+
+/** `count` different wrong pairing codes (eight digits each). */
+const wrongCodes = (count: number, offset = 0) =>
+  Array.from({ length: count }, (_, i) => String(10_000_000 + offset + i * 7919));
+
 const attacks: readonly Attack[] = [
+  {
+    name: 'pairing codes guessed from one address',
+    async start(t) {
+      const guesses: Outcome[] = [];
+      for (const code of wrongCodes(14)) guesses.push(await claim(t, code, attacker));
+      const { code: live } = await t.server.admin.issuePairingCode();
+      const withLiveCode = await claim(t, live, attacker);
+      return async () => {
+        // Ten wrong codes, then the address is locked out, a live code included.
+        expect(guesses.map(statusOf)).toEqual([...Array(10).fill(404), ...Array(4).fill(429)]);
+        expect(statusOf(withLiveCode)).toBe(429);
+        // Staff pair a tablet from another address meanwhile.
+        expect(statusOf(await claim(t, live, normalDevice))).toBe(200);
+      };
+    },
+  },
+  {
+    name: 'pairing codes guessed from many addresses',
+    async start(t) {
+      const addresses = Array.from({ length: 12 }, (_, i) => `127.0.1.${i + 1}`);
+      const guesses: Outcome[] = [];
+      for (const [i, from] of addresses.entries())
+        for (const code of wrongCodes(9, i)) guesses.push(await claim(t, code, from));
+      const { code: live } = await t.server.admin.issuePairingCode();
+      return async () => {
+        // A hundred wrong codes in the hour pause pairing for everyone until the hour is over.
+        expect(guesses.slice(0, 100).map(statusOf)).toEqual(Array(100).fill(404));
+        expect(new Set(guesses.slice(100).map(statusOf))).toEqual(new Set([429]));
+        const paused = await claim(t, live, normalDevice);
+        expect(statusOf(paused)).toBe(429);
+        expect((paused as { body: string }).body).toContain('Try again after');
+      };
+    },
+  },
+  {
+    name: 'a device sending submission after submission',
+    async start(t) {
+      const sent: Outcome[] = [];
+      for (let i = 0; i < 40; i++)
+        sent.push(
+          await submitOf(
+            t,
+            t.device.token,
+            [{ field_id: 'tc_fee', value: true }],
+            'treatment-consent',
+          ),
+        );
+      return async () => {
+        expect(sent.slice(0, 30).map(statusOf)).toEqual(Array(30).fill(200));
+        expect(sent.slice(30).map(statusOf)).toEqual(Array(10).fill(429));
+        expect(await t.server.admin.submissions()).toHaveLength(30);
+      };
+    },
+  },
+  {
+    name: 'unknown patient codes looked up from six devices',
+    check: 'session',
+    async start(t) {
+      const devices = await Promise.all(Array.from({ length: 6 }, () => t.pairAttacker()));
+      const tried: Outcome[] = [];
+      for (let i = 0; i < 110; i++) {
+        tried.push(
+          await call(t.server, {
+            path: '/api/device/patients/lookup',
+            token: devices[i % 6].token,
+            body: { short_code: `Z${10_000 + i}`, date_of_birth: '1980-01-01T00:00:00.000' },
+          }),
+        );
+      }
+      return async () => {
+        // A hundred failed look-ups in the hour pause look-ups at the practice.
+        expect(tried.slice(0, 100).map(statusOf)).toEqual(Array(100).fill(404));
+        expect(tried.slice(100).map(statusOf)).toEqual(Array(10).fill(429));
+      };
+    },
+  },
   {
     name: 'a known patient code walked through birthdays from two devices',
     async start(t) {
@@ -319,9 +413,9 @@ describe('the practice server under attack', () => {
     async (attack) => {
       const t = await target(attack.options);
       const finish = await attack.start(t);
-      await expectNormalDeviceServed(t);
+      await expectNormalDeviceServed(t, attack.check);
       await finish();
-      await expectNormalDeviceServed(t);
+      await expectNormalDeviceServed(t, attack.check);
     },
     30_000,
   );

@@ -15,7 +15,7 @@ const usage = `Usage: npm run practice -- <command>
   start                    seed the demo on first run, serve, and print a pairing code
   serve                    serve only
   seed                     add the demo practice, patients and forms
-  pair [--ttl SECONDS]     print a fresh pairing code
+  pair [--ttl SECONDS]     print a fresh pairing code (1 to 86400 seconds; 600 if not given)
   devices                  list the paired devices
   set-pin DEVICE_ID PIN    set a device's four-digit staff PIN
   clear-pin DEVICE_ID      remove a device's staff PIN

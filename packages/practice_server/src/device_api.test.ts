@@ -61,6 +61,20 @@ describe('claim', () => {
     );
   });
 
+  it.each([0, -5, 86_401, 365 * 24 * 3600, Number.NaN])(
+    'refuses a pairing code lasting %s seconds with a clear error',
+    async (ttl) => {
+      await expect(s.store.issuePairingCode(ttl)).rejects.toThrow(
+        /at most 24 hours: give 1 to 86400 seconds/,
+      );
+    },
+  );
+
+  it('issues a code lasting the whole day at most', async () => {
+    const { expiresAt } = await s.store.issuePairingCode(86_400);
+    expect(expiresAt.getTime() - s.clock.now().getTime()).toBe(86_400_000);
+  });
+
   it('keeps only a SHA-256 hash of the token at rest', async () => {
     const token = await s.pair();
     const rows = await s.store.db.selectFrom('devices').selectAll().execute();

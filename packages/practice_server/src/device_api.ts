@@ -15,6 +15,7 @@ import type {
 } from 'kelta_api';
 import { isSignatureType } from './forms';
 import { KeyedQueue } from './keyed_queue';
+import type { PracticeLimits, Refusal } from './practice_limits';
 import { decodePngDataUrl } from './png';
 import type { RateLimiter } from './rate_limit';
 import { verifyPin } from './secrets';
@@ -29,6 +30,8 @@ export interface DeviceApiContext {
   readonly store: PracticeStore;
   readonly lookupLimiter: RateLimiter;
   readonly pinLimiter: RateLimiter;
+  readonly submitLimiter: RateLimiter;
+  readonly practiceLimits: PracticeLimits;
 }
 
 declare module 'fastify' {
@@ -103,7 +106,11 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       if (!/^[0-9]{8}$/.test(digits)) return fail(reply, 422, 'A pairing code has eight digits.');
       const platform =
         (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
+      const refused = await ctx.practiceLimits.admitClaim(request.ip);
+      if (refused) return tooMany(reply, refused, store.now());
       const outcome = await store.claim(digits, platform);
+      // A right code is no guess, nor one just used by a second tap on the same device.
+      if (outcome.ok || outcome.status === 409) await ctx.practiceLimits.claimSucceeded(request.ip);
       if (!outcome.ok) {
         const detail = {
           404: 'Unknown pairing code.',
@@ -197,6 +204,8 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       const body = request.body;
       if (!(await ctx.lookupLimiter.take(d.id)))
         return fail(reply, 429, 'Too many look-ups; wait a minute.');
+      const paused = await ctx.practiceLimits.lookupsPaused();
+      if (paused) return tooMany(reply, paused, store.now());
       const code = normalisePatientCode(body.short_code);
       const dateOfBirth = calendarDate(body.date_of_birth.trim());
       if (!code || code.length > 32 || !dateOfBirth) {
@@ -207,6 +216,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       const locks = store.lookupLocks;
       const noMatch = async () => {
         await store.setLookup(d.id, undefined);
+        await ctx.practiceLimits.lookupFailed();
         return fail(reply, 404, 'No patient matches this code and date of birth.');
       };
       // A locked code answers as a wrong date does, right date or not: neither the lock nor the
@@ -265,6 +275,8 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     { ...device, bodyLimit: submitBodyLimit, schema: schemas.submit },
     async (request, reply) => {
       const d = request.device!;
+      if (!(await ctx.submitLimiter.take(d.id)))
+        return fail(reply, 429, 'Too many submissions from this device; wait a few minutes.');
       const form = await store.form(request.params.formId);
       if (!form) return fail(reply, 404, 'No such form.');
       const body = request.body;
@@ -336,4 +348,21 @@ function nestingDepth(value: unknown, cap: number): number {
     for (const child of Object.values(item)) pending.push([child, inner]);
   }
   return deepest;
+}
+
+const refusalText: Record<Refusal['limit'], string> = {
+  'claims-from-address': 'Too many wrong pairing codes from this device.',
+  'claims-overall': 'Pairing is paused after too many wrong pairing codes.',
+  'lookups-overall': 'Look-ups are paused after too many that found no patient.',
+};
+
+/** 429 with the time the limit lifts, in the text and as Retry-After. */
+function tooMany(reply: FastifyReply, refused: Refusal, now: Date) {
+  const seconds = Math.max(1, Math.ceil((refused.until.getTime() - now.getTime()) / 1000));
+  reply.header('retry-after', String(seconds));
+  return fail(
+    reply,
+    429,
+    `${refusalText[refused.limit]} Try again after ${refused.until.toISOString()}.`,
+  );
 }

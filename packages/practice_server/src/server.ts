@@ -21,6 +21,8 @@ import {
   serverTimeoutOptions,
 } from './connection_limits';
 import type { ConnectionLimits } from './connection_limits';
+import { defaultPracticeLimits, PracticeLimits } from './practice_limits';
+import type { PracticeLimitSettings } from './practice_limits';
 import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
 import { normalisePatientCode, PracticeStore, StoreError } from './store';
@@ -64,8 +66,8 @@ export interface PracticeServerOptions {
    * process; for browser tests against `npm run practice -- serve`. Off unless set.
    */
   faultAdmin?: boolean;
-  /** Per-device limits per minute; the defaults suit one busy front desk. */
-  rateLimits?: { lookupsPerMinute?: number; pinChecksPerMinute?: number };
+  /** Per-device and practice-wide limits; the defaults suit one busy front desk. */
+  rateLimits?: Partial<PracticeLimitSettings>;
   /** Time limits and the per-address connection cap; the defaults suit a practice's Wi-Fi. */
   connectionLimits?: Partial<ConnectionLimits>;
   /** Called once with a line for the log (panel off, and similar). */
@@ -267,20 +269,28 @@ export async function buildPracticeApp(
     globalDecompression: false,
   });
 
+  const practiceLimits = { ...defaultPracticeLimits, ...options.rateLimits };
   registerDeviceApi(app, {
     store,
     lookupLimiter: new RateLimiter(
       store.rateLimits,
       'lookup:device',
-      options.rateLimits?.lookupsPerMinute ?? 20,
+      practiceLimits.lookupsPerMinute,
       60_000,
     ),
     pinLimiter: new RateLimiter(
       store.rateLimits,
       'pin-check:device',
-      options.rateLimits?.pinChecksPerMinute ?? 10,
+      practiceLimits.pinChecksPerMinute,
       60_000,
     ),
+    submitLimiter: new RateLimiter(
+      store.rateLimits,
+      'submit:device',
+      practiceLimits.submissionsPerTenMinutes,
+      10 * 60_000,
+    ),
+    practiceLimits: new PracticeLimits(store.rateLimits, practiceLimits),
   });
   if (options.faultAdmin) registerFaultAdmin(app, options.faults);
   registerContactPage(app, store);

@@ -130,6 +130,8 @@ export type ClaimOutcome =
 export class StoreError extends Error {}
 
 const pairingRetentionMs = 24 * 60 * 60 * 1000;
+/** The longest a pairing code may last: a day. */
+export const maxPairingTtlSeconds = 24 * 60 * 60;
 
 /**
  * Every read and write of the practice database, the same on SQLite and PostgreSQL; all SQL is
@@ -241,14 +243,32 @@ export class PracticeStore {
 
   // ---- pairing and devices ----
 
-  async issuePairingCode(ttlSeconds = 600): Promise<{ code: string; expiresAt: Date }> {
-    if (!Number.isFinite(ttlSeconds) || ttlSeconds <= 0)
-      throw new StoreError('The lifetime must be positive');
+  /**
+   * A fresh one-time pairing code lasting `ttlSeconds` (at most a day: a long-lived code is a
+   * long-lived target for guessing). With `retireUnused`, every earlier code not used yet stops
+   * working, so that only the code just shown can pair.
+   */
+  async issuePairingCode(
+    ttlSeconds = 600,
+    options: { retireUnused?: boolean } = {},
+  ): Promise<{ code: string; expiresAt: Date }> {
+    if (!Number.isFinite(ttlSeconds) || ttlSeconds <= 0 || ttlSeconds > maxPairingTtlSeconds)
+      throw new StoreError(
+        `A pairing code lasts at most 24 hours: give 1 to ${maxPairingTtlSeconds} seconds, not ${ttlSeconds}.`,
+      );
     const now = this.now().getTime();
     await this.db
       .deleteFrom('pairing_codes')
       .where('expires_at', '<', now - pairingRetentionMs)
       .execute();
+    if (options.retireUnused) {
+      await this.db
+        .updateTable('pairing_codes')
+        .set({ expires_at: now })
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .execute();
+    }
     const expiresAt = now + Math.round(ttlSeconds * 1000);
     for (;;) {
       const digits = newPairingDigits();

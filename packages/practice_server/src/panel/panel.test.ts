@@ -161,6 +161,28 @@ describe('staff panel', () => {
     expect(page.body).toContain('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;');
   });
 
+  it('retires every unused pairing code when it shows a new one', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { cookie, csrf } = await signIn(s);
+    const { code: printed } = await s.store.issuePairingCode();
+    const show = async () => {
+      const res = await s!.app.inject({
+        method: 'POST',
+        url: '/panel/pairing-code',
+        ...form({ csrf }),
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      return /class="code"><bdi[^>]*>(\d{2}-\d{3}-\d{3})</.exec(res.body)?.[1];
+    };
+    const first = await show();
+    const second = await show();
+    const claim = (code: string | undefined) =>
+      s!.app.inject({ method: 'POST', url: '/api/device/claim', payload: { code } });
+    expect((await claim(printed)).statusCode).toBe(410);
+    expect((await claim(first)).statusCode).toBe(410);
+    expect((await claim(second)).statusCode).toBe(200);
+  });
+
   it('shows a fresh pairing code as text and QR, and manages a device PIN', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
     const { cookie, csrf } = await signIn(s);

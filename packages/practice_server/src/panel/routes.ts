@@ -34,7 +34,8 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
   app.post(
     '/pairing-code',
     staffAction(panel, async (_form, request, reply, session) => {
-      const { code, expiresAt } = await store.issuePairingCode();
+      // The code on screen is the only one that pairs: earlier unused ones are retired.
+      const { code, expiresAt } = await store.issuePairingCode(600, { retireUnused: true });
       const pairing = await pairingCodeSection(viewFor(request), code, expiresAt);
       return showDashboard(panel, request, reply, session, { pairing });
     }),
