@@ -19,6 +19,17 @@ const deepImports = {
   ],
 };
 
+const writtenColours = [
+  {
+    selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b/]',
+    message: 'Use a theme colour (var(--kelta-…)) instead of a written-out one.',
+  },
+  {
+    selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b/]',
+    message: 'Use a theme colour (var(--kelta-…)) instead of a written-out one.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -70,6 +81,34 @@ export default tseslint.config(
             ...deepImports.patterns,
             { group: ['jotai/*'], message: 'Use the store hooks and atom makers of src/core.' },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // Colours come from the theme's custom properties (var(--kelta-…)), never written out; the
+    // stylesheets are held to the same by src/app/theme_colours.test.ts.
+    files: ['packages/patient_forms/src/**/*.ts', 'packages/patient_forms/src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'packages/patient_forms/src/gallery/**'],
+    rules: { 'no-restricted-syntax': ['error', ...writtenColours] },
+  },
+  {
+    // One import style: each module by its own relative path. A package's src/index.ts is its
+    // only face; no folder below it gets an index that gathers its modules.
+    files: [
+      'packages/kelta_domain/src/*/**/index.ts',
+      'packages/kelta_api/src/*/**/index.ts',
+      'packages/kelta_ui/src/*/**/index.ts',
+      'packages/patient_forms/src/*/**/index.ts',
+    ],
+    rules: {
+      // Both blocks set the same rule, so this one (the later) repeats the colours' selectors.
+      'no-restricted-syntax': [
+        'error',
+        ...writtenColours,
+        {
+          selector: 'Program',
+          message: 'No index module below src/index.ts: import each module by its path.',
         },
       ],
     },

@@ -19,6 +19,9 @@ test.beforeAll(async () => {
     globalName: 'pfSignaturePng',
     platform: 'browser',
     target: 'es2022',
+    // The ink's colour comes from the kit, whose components bring stylesheets this page has
+    // no use for.
+    loader: { '.css': 'empty', '.module.css': 'empty' },
     write: false,
   });
   bundle = out.outputFiles[0].text;

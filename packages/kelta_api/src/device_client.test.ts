@@ -4,7 +4,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { createServer as createHttpServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -350,26 +349,33 @@ describe('no response', () => {
   });
 
   it('a body that arrives slowly after the headers is waited for beyond the time-out', async () => {
-    const slow = createHttpServer((_request, response) => {
-      response.writeHead(200, { 'content-type': 'application/json' });
-      response.flushHeaders();
-      response.write('{"submission_id":');
-      setTimeout(() => response.end('"s-1"}'), 500);
+    // The headers come at once from a transport of the test's own (no server whose answer a
+    // busy machine could hold up past the time-out); the body's end comes well after it.
+    const timeoutMs = 50;
+    const encoder = new TextEncoder();
+    let finish!: () => void;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(encoder.encode('{"submission_id":'));
+        finish = () => {
+          controller.enqueue(encoder.encode('"s-1"}'));
+          controller.close();
+        };
+      },
     });
-    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
-    try {
-      const { port } = slow.address() as AddressInfo;
-      const http = createDeviceHttp({
-        baseUrl: `http://127.0.0.1:${port}`,
-        readToken: () => undefined,
-        timeoutMs: 150,
-      });
-      const body = new DeviceSubmitIn({ patientId: 'p', answers: [] });
-      const out = await new DeviceClient(http).appsDevicesApiDeviceFormSubmit(body, 'f');
-      expect(out.submissionId).toBe('s-1');
-    } finally {
-      await new Promise((resolve) => slow.close(resolve));
-    }
+    const http = createDeviceHttp({
+      baseUrl: 'http://127.0.0.1:9',
+      readToken: () => undefined,
+      timeoutMs,
+      fetch: async () =>
+        new Response(body, { status: 200, headers: { 'content-type': 'application/json' } }),
+    });
+    const submitted = new DeviceClient(http).appsDevicesApiDeviceFormSubmit(
+      new DeviceSubmitIn({ patientId: 'p', answers: [] }),
+      'f',
+    );
+    setTimeout(finish, timeoutMs * 4);
+    expect((await submitted).submissionId).toBe('s-1');
   });
 });
 

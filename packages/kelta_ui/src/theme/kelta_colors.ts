@@ -1,5 +1,5 @@
 /**
- * The 32 colour tokens of the kit, as CSS colours (`#RRGGBB`, or `#RRGGBBAA` for the scrim).
+ * The 39 colour tokens of the kit, as CSS colours (`#RRGGBB`, or `#RRGGBBAA` for the scrim).
  * There are exactly two palettes, shared instances: code that must know whether high contrast is
  * on compares with `KeltaColors.highContrast` by identity.
  */
@@ -36,6 +36,17 @@ export interface KeltaColors {
   readonly inverse: string;
   readonly inverseAlt: string;
   readonly inverseRaised: string;
+  /** Text on `mintSoft` (a confirmation's words). */
+  readonly successStrong: string;
+  readonly dangerSoft: string;
+  /** Red text where `danger` is too light for its ground (the violet card). */
+  readonly dangerStrong: string;
+  readonly infoSoft: string;
+  /** Text on `infoSoft`. */
+  readonly infoStrong: string;
+  /** The middle and end of the welcome screen's ink gradient. */
+  readonly inverseGradientMid: string;
+  readonly inverseGradientEnd: string;
 }
 
 /** A colour token's name. */
@@ -77,6 +88,13 @@ const normal: KeltaColors = Object.freeze({
   inverse: '#0B1E3B',
   inverseAlt: '#0B1E3B',
   inverseRaised: '#14315C',
+  successStrong: '#0A5E42',
+  dangerSoft: '#FCEEEE',
+  dangerStrong: '#B91C1C',
+  infoSoft: '#EDF5FF',
+  infoStrong: '#14538F',
+  inverseGradientMid: '#14275B',
+  inverseGradientEnd: '#2A1F5C',
 });
 
 // Stronger borders, darker secondary text and a white page; everything else is shared.

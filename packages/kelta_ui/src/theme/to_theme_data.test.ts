@@ -54,9 +54,9 @@ describe('toThemeData', () => {
     expect(shadows.map(([, v]) => v)).toEqual(['none', 'none', 'none', 'none', 'none']);
   });
 
-  it('sets all 32 colour tokens', () => {
+  it('sets all 39 colour tokens', () => {
     const vars = data(false, false);
-    expect(KeltaColors.tokens).toHaveLength(32);
+    expect(KeltaColors.tokens).toHaveLength(39);
     for (const token of [
       '--kelta-primary-dark',
       '--kelta-text-secondary',

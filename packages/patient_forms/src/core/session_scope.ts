@@ -1,4 +1,3 @@
-import { atom } from 'jotai';
 import type { PrimitiveAtom } from 'jotai';
 import { notifierProvider } from './provider';
 import type { NotifierProvider, Store } from './provider';
@@ -17,13 +16,6 @@ const pieces: ScopedPiece[] = [];
 /** A notifier that has something of its own to drop when a session ends (a timer, a request). */
 export interface EndsWithSession {
   endSession(): void;
-}
-
-/** An atom holding per-patient state: back to `initial` at the end of every session. */
-export function patientScopedAtom<T>(name: string, initial: T): PrimitiveAtom<T> {
-  const state = atom(initial);
-  pieces.push({ name, clear: (store) => store.set(state, initial) });
-  return state;
 }
 
 /**

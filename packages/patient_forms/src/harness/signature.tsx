@@ -6,7 +6,8 @@ import '../app/app.css';
 import { LumoLocale } from 'kelta_ui';
 import { KitRoot } from '../app/kit_root';
 import type { SignatureStrokes } from '../patient/patient_flow/answer_values';
-import { PfSignaturePad, signatureToPng } from '../patient/signature';
+import { PfSignaturePad } from '../patient/signature/pf_signature_pad';
+import { signatureToPng } from '../patient/signature/signature_to_png';
 
 // The signature pad shown on its own (the bench measures its strokes and its PNG). The
 // stylesheets come first, as in the app's entry.

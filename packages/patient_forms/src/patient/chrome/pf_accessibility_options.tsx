@@ -5,7 +5,9 @@ import type { LumoLanguageSwitchStyle, LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../core/locale_provider';
 import { useNotifier, useStoreValue } from '../../core/provider';
-import { PfButton, PfCheckRow, PfModal, PfModalTitle } from '../elements';
+import { PfButton } from '../elements/pf_button';
+import { PfCheckRow } from '../elements/pf_check_row';
+import { PfModal, PfModalTitle } from '../elements/pf_modal';
 import { patientFlowProvider } from '../patient_flow/patient_flow_controller';
 import { PfBarrier } from './pf_a11y';
 import { pfAccessibilityModalProvider } from './pf_accessibility_modal';
@@ -28,7 +30,7 @@ export function PfAccessibilityModal() {
     selectedBackground: 'var(--kelta-primary-fill)',
     background: 'var(--kelta-surface)',
     borderColor: 'var(--kelta-border)',
-    selectedForeground: '#FFFFFF',
+    selectedForeground: 'var(--kelta-inverse-text)',
     foreground: 'var(--kelta-ink)',
     fontSize: patientStyles.sub.fontSize,
     minHeight: 44,

@@ -1,7 +1,8 @@
 import { memo, useId } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
-import { PfButton, PfButtonKind, PfModal, PfModalTitle } from '../elements';
+import { PfButton, PfButtonKind } from '../elements/pf_button';
+import { PfModal, PfModalTitle } from '../elements/pf_modal';
 import styles from './pf_timeout_modal.module.css';
 
 export interface PfTimeoutModalProps {
@@ -11,7 +12,7 @@ export interface PfTimeoutModalProps {
 }
 
 /** Amber, fixed: the warning keeps its colour in both contrasts. */
-const amber = '#B45309';
+const amber = 'var(--kelta-warning)';
 
 /**
  * The inactivity warning. Its backdrop covers the screen, so nothing underneath can be touched

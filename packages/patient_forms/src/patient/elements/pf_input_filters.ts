@@ -21,7 +21,7 @@ export const UpperCaseTextFormatter: PfInputFilter = (_oldValue, newValue) => {
 };
 
 /** Keeps only the characters `allowed` matches; the caret moves left by what was dropped before it. */
-export function pfAllowFormatter(allowed: RegExp): PfInputFilter {
+function pfAllowFormatter(allowed: RegExp): PfInputFilter {
   const single = new RegExp(allowed.source, allowed.flags.replace('g', ''));
   return (_oldValue, newValue) => {
     const { text, selectionStart, selectionEnd } = newValue;

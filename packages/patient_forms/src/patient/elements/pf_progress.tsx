@@ -9,11 +9,11 @@ export interface PfProgressProps {
 }
 
 /** The value announced: a whole percentage with Western digits. */
-export function pfProgressText(value: number): string {
+function pfProgressText(value: number): string {
   return `${Math.round(pfClampFraction(value) * 100)}%`;
 }
 
-export function pfClampFraction(value: number): number {
+function pfClampFraction(value: number): number {
   if (Number.isNaN(value)) return 0;
   return Math.min(1, Math.max(0, value));
 }

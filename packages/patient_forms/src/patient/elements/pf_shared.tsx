@@ -1,15 +1,14 @@
 import { useSyncExternalStore } from 'react';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { KeltaColors, LumoBidi, useKeltaTheme } from 'kelta_ui';
-import type { KeltaPatientTextStyles, KeltaTheme } from 'kelta_ui';
+import type { KeltaTheme } from 'kelta_ui';
 import type { PatientFormsSession } from 'kelta_domain';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../l10n/gen/app_l10n';
 import { sharedSubscription } from '../../core/shared_subscription';
-import styles from './pf_shared.module.css';
 
 /** The narrowest screen, in CSS pixels, laid out as a tablet. */
-export const pfTabletMinWidth = 760;
+const pfTabletMinWidth = 760;
 
 /** True when a screen this wide counts as a tablet. */
 export function pfIsTablet(width: number): boolean {
@@ -58,15 +57,6 @@ export function usePfHighContrast(): boolean {
   return pfHighContrast(useKeltaTheme());
 }
 
-/** The patient text styles, for code that needs them as numbers (canvas text). */
-export function pfText(theme: KeltaTheme): KeltaPatientTextStyles {
-  return theme.patientStyles;
-}
-
-export function usePfText(): KeltaPatientTextStyles {
-  return pfText(useKeltaTheme());
-}
-
 /** The verified patient's name, isolated for display; the catalogue's stand-in without one. */
 export function pfPatientName(session: PatientFormsSession | undefined, l10n: AppL10n): string {
   const name = session?.patient.displayName ?? '';
@@ -94,7 +84,7 @@ export interface PfStatusChip {
 export function pfStatusChip(status: string, l10n: AppL10n): PfStatusChip {
   switch (status) {
     case 'in-progress':
-      return { color: '#1e88ff', label: l10n.statusInProgress };
+      return { color: 'var(--kelta-info)', label: l10n.statusInProgress };
     case 'completed':
       return { color: 'var(--kelta-primary)', label: l10n.statusCompleted };
     default:
@@ -104,9 +94,4 @@ export function pfStatusChip(status: string, l10n: AppL10n): PfStatusChip {
 
 export function usePfStatusChip(status: string): PfStatusChip {
   return pfStatusChip(status, useAppL10n());
-}
-
-/** Makes `child` fill the remaining space of its flex row or column. */
-export function _maybeExpand(child: ReactNode): ReactElement {
-  return <div className={styles.expand}>{child}</div>;
 }

@@ -1,8 +1,12 @@
+import { KeltaColors } from 'kelta_ui';
 import type { PointLike, SignatureArea, StrokesLike } from './signature_geometry';
 import { fittedTransform } from './signature_geometry';
 
-/** Ink of every signature, on screen and in the exported image; the same in both palettes. */
-export const SIGNATURE_INK = '#0B1E3B';
+/**
+ * Ink of every signature, on screen and in the exported image: the theme's ink, the same in both
+ * palettes. A colour value rather than the custom property, which a canvas cannot read.
+ */
+export const SIGNATURE_INK = KeltaColors.normal.ink;
 /** Line width of the ink, in logical pixels of the pad. */
 export const SIGNATURE_LINE_WIDTH = 2.4;
 

@@ -6,18 +6,14 @@ import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { practiceNameProvider } from '../../../data/device_repository/device_session_providers';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
-import {
-  PfAlert,
-  PfAlertKind,
-  PfBigTick,
-  PfButton,
-  PfButtonKind,
-  PfCard,
-  PfKeyValues,
-  PfNarrow,
-  usePfPatientNameNode,
-  PfBdi,
-} from '../../elements';
+import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
+import { PfBigTick } from '../../elements/pf_big_tick';
+import { PfButton, PfButtonKind } from '../../elements/pf_button';
+import { PfCard } from '../../elements/pf_card';
+import { PfKeyValues } from '../../elements/pf_key_values';
+import { PfNarrow } from '../../elements/pf_narrow';
+import { usePfPatientNameNode } from '../../elements/pf_shared';
+import { PfBdi } from '../../elements/pf_with_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import styles from './entry_screens.module.css';
 

@@ -3,7 +3,9 @@ import { CircleHelp } from 'lucide-react';
 import { KeltaSpinner, useLumoLocale } from 'kelta_ui';
 import { L10N_VALUE_MARKER, useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { PfBarrier } from '../../chrome/pf_a11y';
-import { PfButton, PfModal, PfModalTitle, PfWithValues } from '../../elements';
+import { PfButton } from '../../elements/pf_button';
+import { PfModal, PfModalTitle } from '../../elements/pf_modal';
+import { PfWithValues } from '../../elements/pf_with_values';
 import styles from './entry_screens.module.css';
 
 /**

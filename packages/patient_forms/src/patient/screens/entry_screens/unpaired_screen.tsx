@@ -2,7 +2,9 @@ import { KeyRound, TabletSmartphone } from 'lucide-react';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
-import { PfBigTick, PfButton, PfButtonKind, PfCenter } from '../../elements';
+import { PfBigTick } from '../../elements/pf_big_tick';
+import { PfButton, PfButtonKind } from '../../elements/pf_button';
+import { PfCenter } from '../../elements/pf_center';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import styles from './entry_screens.module.css';
 
@@ -20,8 +22,8 @@ export function UnpairedScreen() {
               size={68}
               icon={TabletSmartphone}
               iconSize={32}
-              background="#F1EEFE"
-              color="#5B2EE5"
+              background="var(--kelta-violet-soft)"
+              color="var(--kelta-violet)"
             />
           </div>
           <h1

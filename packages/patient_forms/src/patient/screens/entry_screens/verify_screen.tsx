@@ -16,22 +16,16 @@ import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { PfLive, pfVisuallyHidden } from '../../chrome/pf_a11y';
-import {
-  patientCodeFormatter,
-  PfAlert,
-  PfAlertKind,
-  PfButton,
-  PfButtonKind,
-  PfDateInput,
-  PfField,
-  PfInputVariant,
-  PfNarrow,
-  PfTextInput,
-  usePfControllerText,
-  usePfDateFields,
-  usePfTextController,
-} from '../../elements';
-import type { PfInputFilter } from '../../elements';
+import { patientCodeFormatter } from '../../elements/pf_input_filters';
+import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
+import { PfButton, PfButtonKind } from '../../elements/pf_button';
+import { PfDateInput } from '../../elements/pf_date_input';
+import { PfField } from '../../elements/pf_field';
+import { PfInputVariant, PfTextInput } from '../../elements/pf_text_input';
+import { PfNarrow } from '../../elements/pf_narrow';
+import { usePfControllerText, usePfTextController } from '../../elements/pf_text_controller';
+import { usePfDateFields } from '../../elements/pf_date_fields';
+import type { PfInputFilter } from '../../elements/pf_input_filters';
 import {
   patientFlowProvider,
   verifyAttemptLimit,

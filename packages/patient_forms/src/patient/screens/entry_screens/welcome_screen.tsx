@@ -11,13 +11,20 @@ import {
 } from '../../../data/device_repository/device_session_providers';
 import { PfLive, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { useShowPfAccessibilityModal } from '../../chrome/pf_accessibility_modal';
-import { PfAlert, PfAlertKind, PfButton, PfCenter, PfLabel, PfLogo } from '../../elements';
-import type { PfButtonColors } from '../../elements';
+import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
+import { PfButton } from '../../elements/pf_button';
+import { PfCenter } from '../../elements/pf_center';
+import { PfLabel } from '../../elements/pf_label';
+import { PfLogo } from '../../elements/pf_logo';
+import type { PfButtonColors } from '../../elements/pf_button';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import styles from './entry_screens.module.css';
 
 /** White on a faint white fill, for buttons on the dark gradient. */
-const onDark: PfButtonColors = { fill: 'rgb(255 255 255 / 12%)', foreground: '#FFFFFF' };
+const onDark: PfButtonColors = {
+  fill: 'rgb(255 255 255 / 12%)',
+  foreground: 'var(--kelta-inverse-text)',
+};
 
 /** The language switch, coloured for the dark background. */
 const _LanguagePicker = memo(function LanguagePicker() {
@@ -25,11 +32,11 @@ const _LanguagePicker = memo(function LanguagePicker() {
   const locales = useNotifier(localeProvider);
   const { patientStyles } = useKeltaTheme();
   const style: LumoLanguageSwitchStyle = {
-    selectedBackground: '#FFFFFF',
-    selectedForeground: '#0B1E3B',
+    selectedBackground: 'var(--kelta-surface)',
+    selectedForeground: 'var(--kelta-ink)',
     background: 'transparent',
     borderColor: 'rgb(255 255 255 / 45%)',
-    foreground: '#FFFFFF',
+    foreground: 'var(--kelta-inverse-text)',
     fontSize: patientStyles.sub.fontSize,
     minHeight: 44,
   };

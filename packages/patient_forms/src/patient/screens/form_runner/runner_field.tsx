@@ -6,8 +6,6 @@ import type { RunnerFieldProps } from './fields/field_kit';
 import { AgreementField, InformationField, SignatureField } from './fields/sign_fields';
 import { TextField } from './fields/text_field';
 
-export type { RunnerFieldProps };
-
 /**
  * The component that shows a field of each kind on a section step: the control for its type
  * showing the stored answer, an inline error when that answer has a problem, and every change

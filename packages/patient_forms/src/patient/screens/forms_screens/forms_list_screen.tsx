@@ -14,18 +14,14 @@ import type { FormDefinition } from 'kelta_domain';
 import { useLumoLocale } from 'kelta_ui';
 import { L10N_VALUE_MARKER, useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreSlice, useStoreValue } from '../../../core/provider';
-import {
-  PfAlert,
-  PfAlertKind,
-  PfButton,
-  PfChip,
-  PfNarrow,
-  PfProgress,
-  usePfPatientNameNode,
-  PfWithValues,
-  usePfStatusChip,
-} from '../../elements';
-import type { PfIcon } from '../../elements';
+import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
+import { PfButton } from '../../elements/pf_button';
+import { PfChip } from '../../elements/pf_chip';
+import { PfNarrow } from '../../elements/pf_narrow';
+import { PfProgress } from '../../elements/pf_progress';
+import { usePfPatientNameNode, usePfStatusChip } from '../../elements/pf_shared';
+import { PfWithValues } from '../../elements/pf_with_values';
+import type { PfIcon } from '../../elements/pf_icon';
 import { PfLive, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { FormStatus } from '../../patient_flow/patient_flow_state';

@@ -5,15 +5,12 @@ import { LumoDate, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { deviceNameProvider } from '../../../data/device_repository/device_session_providers';
-import {
-  PfBdi,
-  PfBigTick,
-  PfButton,
-  PfButtonKind,
-  PfCard,
-  PfKeyValues,
-  PfNarrow,
-} from '../../elements';
+import { PfBdi } from '../../elements/pf_with_values';
+import { PfBigTick } from '../../elements/pf_big_tick';
+import { PfButton, PfButtonKind } from '../../elements/pf_button';
+import { PfCard } from '../../elements/pf_card';
+import { PfKeyValues } from '../../elements/pf_key_values';
+import { PfNarrow } from '../../elements/pf_narrow';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { signatureFieldOf } from '../../signature/signature_strokes';

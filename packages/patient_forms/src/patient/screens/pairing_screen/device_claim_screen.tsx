@@ -7,29 +7,24 @@ import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { PairingProblem } from '../../../data/device_repository/device_pairing';
-import {
-  PfBigTick,
-  PfButton,
-  PfButtonKind,
-  PfCard,
-  PfInputVariant,
-  PfLabel,
-  PfNarrow,
-  PfQrBrackets,
-  PfRailNumber,
-  PfRailNumberState,
-  PfRow,
-  PfTextInput,
-  PfWithValues,
-  usePfTextController,
-} from '../../elements';
-import type { PfTextController } from '../../elements';
+import { PfBigTick } from '../../elements/pf_big_tick';
+import { PfButton, PfButtonKind } from '../../elements/pf_button';
+import { PfCard } from '../../elements/pf_card';
+import { PfInputVariant, PfTextInput } from '../../elements/pf_text_input';
+import { PfLabel } from '../../elements/pf_label';
+import { PfNarrow } from '../../elements/pf_narrow';
+import { PfQrBrackets } from '../../elements/pf_qr_brackets';
+import { PfRailNumber, PfRailNumberState } from '../../elements/pf_rail';
+import { PfRow } from '../../elements/pf_row';
+import { PfWithValues } from '../../elements/pf_with_values';
+import { usePfTextController } from '../../elements/pf_text_controller';
+import type { PfTextController } from '../../elements/pf_text_controller';
 import { deviceClaimProvider } from './device_claim_controller';
 import { CameraErrorKind } from './pairing_scanner';
 import type { PairingScanner, PairingScannerState } from './pairing_scanner';
 import styles from './device_claim_screen.module.css';
 
-const violet = '#5B2EE5';
+const violet = 'var(--kelta-violet)';
 
 function _pairingProblem(problem: PairingProblem, l10n: AppL10n): string {
   switch (problem) {
@@ -101,7 +96,7 @@ export function DeviceClaimScreen() {
           {l10n.pairingTitle}
         </h1>
         <p className={`kelta-pf-body ${styles.lead}`}>{l10n.pairingLead}</p>
-        <PfCard color="#F1EEFE" flat className={styles.pairingCard}>
+        <PfCard color="var(--kelta-violet-soft)" flat className={styles.pairingCard}>
           <div className={styles.cardLabel}>
             {/* The muted eyebrow colour is too faint on the violet card; the secondary text
                 colour reads. */}
@@ -206,7 +201,7 @@ export const _ScannerViewport = memo(function ScannerViewport({
         <PfQrBrackets />
         {busy ? (
           <div className={styles.busyLayer}>
-            <KeltaSpinner size={26} color="#ffffff" />
+            <KeltaSpinner size={26} color="var(--kelta-inverse-text)" />
           </div>
         ) : undefined}
       </div>
@@ -263,7 +258,13 @@ export const _PairedConfirmation = memo(function PairedConfirmation({
   const l10n = useAppL10n();
   return (
     <div className={styles.paired} role="status" data-testid="pairing-paired">
-      <PfBigTick size={68} icon={Link2} iconSize={32} background="#ffffff" color={violet} />
+      <PfBigTick
+        size={68}
+        icon={Link2}
+        iconSize={32}
+        background="var(--kelta-surface)"
+        color={violet}
+      />
       <h2 className={`kelta-pf-h2 ${styles.practice}`}>
         <bdi>{result.workspace.name}</bdi>
       </h2>

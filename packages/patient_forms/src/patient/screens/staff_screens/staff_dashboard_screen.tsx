@@ -11,20 +11,15 @@ import {
   deviceSessionLoadableProvider,
   practiceNameProvider,
 } from '../../../data/device_repository/device_session_providers';
-import {
-  PfAlert,
-  PfAlertKind,
-  PfButton,
-  PfButtonKind,
-  PfCard,
-  PfChip,
-  PfKeyValues,
-  PfModal,
-  PfModalTitle,
-  PfNarrow,
-  usePfPatientNameNode,
-  PfBdi,
-} from '../../elements';
+import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
+import { PfButton, PfButtonKind } from '../../elements/pf_button';
+import { PfCard } from '../../elements/pf_card';
+import { PfChip } from '../../elements/pf_chip';
+import { PfKeyValues } from '../../elements/pf_key_values';
+import { PfModal, PfModalTitle } from '../../elements/pf_modal';
+import { PfNarrow } from '../../elements/pf_narrow';
+import { usePfPatientNameNode } from '../../elements/pf_shared';
+import { PfBdi } from '../../elements/pf_with_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { usePfMounted } from '../../elements/use_mounted';
 import { isLinkOnline } from '../../../data/device_repository/device_link';
@@ -33,7 +28,7 @@ import styles from './staff_dashboard_screen.module.css';
 import { _moment, StaffSyncCard, useDeviceLink, useNow } from './staff_sync_card';
 import { staffNoticeMs } from '../../timings';
 
-const danger = '#DC2626';
+const danger = 'var(--kelta-danger)';
 
 /** The fixed values of the "Device settings" card, as the practice runs its devices. */
 const autoResetMinutes = 2;

@@ -12,7 +12,10 @@ import {
   isOverdue,
   submissionOutboxProvider,
 } from '../../../data/device_repository/submission_outbox';
-import { PfAlert, PfAlertKind, PfButton, PfButtonKind, PfCard, PfKeyValues } from '../../elements';
+import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
+import { PfButton, PfButtonKind } from '../../elements/pf_button';
+import { PfCard } from '../../elements/pf_card';
+import { PfKeyValues } from '../../elements/pf_key_values';
 import styles from './staff_dashboard_screen.module.css';
 
 /** How often the dashboard's ages and "Just now" are brought up to date. */

@@ -7,7 +7,10 @@ import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
-import { PfBigTick, PfCenter, PfPinDots, PfPinPad } from '../../elements';
+import { PfBigTick } from '../../elements/pf_big_tick';
+import { PfCenter } from '../../elements/pf_center';
+import { PfPinDots } from '../../elements/pf_pin_dots';
+import { PfPinPad } from '../../elements/pf_pin_pad';
 import { staffPinLength, staffUnlockProvider } from './staff_unlock_controller';
 import type { UnlockMessage } from './staff_unlock_controller';
 import styles from './staff_unlock_screen.module.css';
@@ -64,8 +67,8 @@ export function StaffUnlockScreen() {
           size={64}
           icon={LockKeyhole}
           iconSize={28}
-          background="#F1EEFE"
-          color="#5B2EE5"
+          background="var(--kelta-violet-soft)"
+          color="var(--kelta-violet)"
         />
         <h1
           ref={headingRef}
