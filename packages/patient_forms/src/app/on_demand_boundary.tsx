@@ -3,7 +3,8 @@ import type { ErrorInfo, ReactNode } from 'react';
 import { CloudOff, RotateCw } from 'lucide-react';
 import { useAppL10n } from '../../l10n/gen/app_l10n';
 import { retryOnDemand } from '../core/on_demand';
-import { PfButton, PfButtonKind, PfCenter } from '../patient/elements';
+import { PfButton, PfButtonKind } from '../patient/elements/pf_button';
+import { PfCenter } from '../patient/elements/pf_center';
 import styles from './device_gate.module.css';
 
 interface Props {
