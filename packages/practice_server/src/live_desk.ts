@@ -1,5 +1,7 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Db } from './db';
 import type { PracticeStore } from './store';
 
 /** Where a device's visit stands, as far as the server can tell from the device's requests. */
@@ -23,25 +25,48 @@ export interface DeskDevice {
 /** A device that asked nothing for this long is shown as offline, its patient as gone. */
 export const onlineForMs = 5 * 60_000;
 
+const stageKinds = ['identifying', 'identified', 'choosing', 'filling', 'sent', 'staff'] as const;
+
+function stageFrom(kind: string | null, formId: string | null): DeskStage | undefined {
+  if (kind === 'filling' || kind === 'sent') return formId ? { kind, formId } : undefined;
+  return (stageKinds as readonly (string | null)[]).includes(kind)
+    ? ({ kind } as DeskStage)
+    : undefined;
+}
+
 /**
- * Today at the desk, in memory: the last request of each device and the stage it tells of. The
- * device API needs no heartbeat for this: a look-up, the forms list, a form and a submission
- * each say where the patient is. A restart forgets it, as a glance at the tablets would.
+ * Today at the desk: the last request of each device and the stage it tells of. The device API
+ * needs no heartbeat for this: a look-up, the forms list, a form and a submission each say where
+ * the patient is. Kept in the database, so every server instance shows the same desk; a change
+ * is pushed at once to the panels of the instance that saw it, and the others read it at their
+ * next refresh.
  */
 export class LiveDesk {
-  private readonly _devices = new Map<string, DeskDevice>();
   private readonly _events = new EventEmitter();
 
-  constructor(readonly now: () => Date) {
+  constructor(
+    private readonly _db: Db,
+    readonly now: () => Date,
+  ) {
     this._events.setMaxListeners(0);
   }
 
-  devices(): DeskDevice[] {
-    return [...this._devices.values()];
-  }
-
-  device(id: string): DeskDevice | undefined {
-    return this._devices.get(id);
+  /** Every device the desk has seen, by id. */
+  async devices(): Promise<ReadonlyMap<string, DeskDevice>> {
+    const rows = await this._db.selectFrom('device_desk').selectAll().execute();
+    return new Map(
+      rows.map((r) => {
+        const stage = stageFrom(r.stage, r.form_id);
+        const device: DeskDevice = {
+          deviceId: r.device_id,
+          lastSeenAt: new Date(r.last_seen_at),
+          ...(r.patient_id ? { patientId: r.patient_id } : {}),
+          ...(stage ? { stage } : {}),
+          ...(stage && r.stage_since !== null ? { stageSince: new Date(r.stage_since) } : {}),
+        };
+        return [r.device_id, device];
+      }),
+    );
   }
 
   isOnline(device: DeskDevice): boolean {
@@ -49,33 +74,52 @@ export class LiveDesk {
   }
 
   /** A request of `deviceId`; with a stage, where its visit now stands. */
-  note(deviceId: string, patientId: string | undefined, stage?: DeskStage): void {
-    const before = this._devices.get(deviceId);
-    const now = this.now();
-    const next: DeskDevice = stage
-      ? {
-          deviceId,
-          lastSeenAt: now,
-          patientId: stage.kind === 'staff' || stage.kind === 'identifying' ? undefined : patientId,
-          stage,
-          stageSince: sameStage(before?.stage, stage) ? before?.stageSince : now,
-        }
-      : { ...before, deviceId, lastSeenAt: now };
-    this._devices.set(deviceId, next);
-    this._events.emit('change');
+  async note(deviceId: string, patientId: string | undefined, stage?: DeskStage): Promise<void> {
+    const now = this.now().getTime();
+    if (!stage) {
+      await this._db
+        .insertInto('device_desk')
+        .values({ device_id: deviceId, last_seen_at: now })
+        .onConflict((c) => c.column('device_id').doUpdateSet({ last_seen_at: now }))
+        .execute();
+    } else {
+      const formId = 'formId' in stage ? stage.formId : null;
+      const patient =
+        stage.kind === 'staff' || stage.kind === 'identifying' ? null : (patientId ?? null);
+      const values = {
+        device_id: deviceId,
+        last_seen_at: now,
+        patient_id: patient,
+        stage: stage.kind,
+        form_id: formId,
+        stage_since: now,
+      };
+      await this._db
+        .insertInto('device_desk')
+        .values(values)
+        .onConflict((c) =>
+          c.column('device_id').doUpdateSet({
+            last_seen_at: now,
+            patient_id: patient,
+            // The same stage again keeps the time it began.
+            stage_since: sql<number>`CASE WHEN device_desk.stage = ${stage.kind} AND COALESCE(device_desk.form_id, '') = ${formId ?? ''} THEN device_desk.stage_since ELSE ${now} END`,
+            stage: stage.kind,
+            form_id: formId,
+          }),
+        )
+        .execute();
+    }
+    this.changed();
   }
 
   /** Forgets a device (revoked or removed). */
-  forget(deviceId: string): void {
-    if (this._devices.delete(deviceId)) this._events.emit('change');
+  async forget(deviceId: string): Promise<void> {
+    await this._db.deleteFrom('device_desk').where('device_id', '=', deviceId).execute();
+    this.changed();
   }
 
-  /** Forgets that a patient was on any device (the patient was erased). */
-  forgetPatient(patientId: string): void {
-    for (const [id, device] of this._devices) {
-      if (device.patientId === patientId)
-        this._devices.set(id, { ...device, patientId: undefined });
-    }
+  /** Tells the panels that the desk changed (an erased patient taken off it, say). */
+  changed(): void {
     this._events.emit('change');
   }
 
@@ -84,10 +128,6 @@ export class LiveDesk {
     this._events.on('change', listener);
     return () => this._events.off('change', listener);
   }
-}
-
-function sameStage(a: DeskStage | undefined, b: DeskStage): boolean {
-  return a?.kind === b.kind && ('formId' in a ? a.formId : '') === ('formId' in b ? b.formId : '');
 }
 
 /** The stage a successful device request tells of, by its route. */
@@ -122,6 +162,6 @@ export function watchDeviceRequests(
     const formId = (request.params as { formId?: string } | undefined)?.formId;
     const stage = stageOf(route, reply.statusCode, formId);
     const patientId = (await store.deviceRow(device.id))?.last_patient_id ?? undefined;
-    desk.note(device.id, patientId, stage);
+    await desk.note(device.id, patientId, stage);
   });
 }

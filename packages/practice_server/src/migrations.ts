@@ -200,6 +200,23 @@ export const migrations: readonly Migration[] = [
       await db.schema.alterTable('submissions').addColumn('language', 'text').execute();
     },
   },
+  {
+    // Today at the desk (live_desk.ts): each device's last request and the stage it told of, in
+    // the database so that every server instance shows the same desk.
+    name: '0008_device_desk',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('device_desk')
+        .addColumn('device_id', 'text', (c) => c.primaryKey())
+        .addColumn('last_seen_at', t.bigint, (c) => c.notNull())
+        .addColumn('patient_id', 'text')
+        .addColumn('stage', 'text')
+        .addColumn('form_id', 'text')
+        .addColumn('stage_since', t.bigint)
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LiveDesk } from './live_desk';
 import { PatientRecords } from './patient_records';
 import { openStore } from './server';
 import type { PracticeStore } from './store';
@@ -61,6 +62,8 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
     };
     const { id, device, submission } = await patientWithEverything();
     await records.markReviewed(submission);
+    const desk = new LiveDesk(store.db, clock.now);
+    await desk.note(device.id, id, { kind: 'identified' });
     await store.db
       .insertInto('lookup_locks')
       .values({ short_code: 'ER100', failures: 2, window_started_at: 0, locked_at: null })
@@ -80,6 +83,7 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
     expect((await records.reviews()).has(submission)).toBe(false);
     expect((await store.deviceRow(device.id))?.last_patient_id).toBeNull();
     expect(await store.db.selectFrom('lookup_locks').selectAll().execute()).toEqual([]);
+    expect((await desk.devices()).get(device.id)?.patientId).toBeUndefined();
     const othersAfter = (await records.holdings(other.id))!;
     expect({
       assignments: othersAfter.assignments.length,

@@ -116,6 +116,11 @@ export class PatientRecords {
         .where('last_patient_id', '=', id)
         .execute();
       await db
+        .updateTable('device_desk')
+        .set({ patient_id: null })
+        .where('patient_id', '=', id)
+        .execute();
+      await db
         .updateTable('panel_sessions')
         .set({ chosen_patient_id: null })
         .where('chosen_patient_id', '=', id)

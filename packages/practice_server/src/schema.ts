@@ -6,6 +6,7 @@ import type { Generated } from 'kysely';
  * migration that creates it (migrations.ts).
  */
 export interface Database {
+  device_desk: DeviceDeskTable;
   schema_migrations: SchemaMigrationTable;
   workspace: WorkspaceTable;
   devices: DeviceTable;
@@ -131,4 +132,16 @@ export interface LookupLockTable {
   window_started_at: number;
   /** Set when the code's look-up is locked; cleared only by staff. */
   locked_at: number | null;
+}
+
+/** One device's last request and the stage of its visit that it told of (live_desk.ts). */
+export interface DeviceDeskTable {
+  device_id: string;
+  last_seen_at: number;
+  /** While a patient is on the device. */
+  patient_id: string | null;
+  /** A DeskStage kind; null before any request that tells one. */
+  stage: string | null;
+  form_id: string | null;
+  stage_since: number | null;
 }

@@ -248,7 +248,7 @@ export async function buildPracticeApp(
   });
 
   // Watches the device API's answers, so it is hooked in before the routes are.
-  const desk = new LiveDesk(now);
+  const desk = new LiveDesk(store.db, now);
   watchDeviceRequests(app, store, desk);
 
   // Only the device API's JSON answers are compressed as they go out (the app's files are

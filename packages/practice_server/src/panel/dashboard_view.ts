@@ -3,7 +3,7 @@ import type { SafeHtml } from '../html';
 import { assignmentsSection } from './assignments_view';
 import type { DashboardData } from './dashboard_data';
 import { devicesSection } from './devices_view';
-import type { LiveDesk } from '../live_desk';
+import type { DeskDevice, LiveDesk } from '../live_desk';
 import { liveSection } from './live_view';
 import { lookupLocksSection } from './lookup_locks_view';
 import { pairingSection } from './pairing_view';
@@ -37,7 +37,7 @@ export function panelHeader(view: View, practiceName: string | undefined): SafeH
 
 export function dashboardView(
   view: View,
-  data: DashboardData & { readonly desk: LiveDesk },
+  data: DashboardData & { readonly desk: LiveDesk; readonly seen: ReadonlyMap<string, DeskDevice> },
   extras: DashboardExtras = {},
 ): SafeHtml {
   return html`${panelHeader(view, data.practiceName)}

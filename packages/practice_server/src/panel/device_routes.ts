@@ -70,7 +70,7 @@ export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
         if (field(form, 'confirmed') !== 'yes') return askFirst(reply, view, device, action);
         if (action === 'revoke') await store.revoke(id);
         else await panel.records.removeDevice(id);
-        panel.desk.forget(id);
+        await panel.desk.forget(id);
         return seeDashboard(reply, action === 'revoke' ? 'revoked' : 'device-removed', '#devices');
       }),
     );

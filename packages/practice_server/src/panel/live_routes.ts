@@ -49,7 +49,9 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
       if (stopped) return;
       const data = await readDashboard(panel, session.chosenPatientId, '');
       if (stopped) return;
-      const live = String(liveSection(view, { desk: panel.desk, ...data }));
+      const live = String(
+        liveSection(view, { desk: panel.desk, seen: await panel.desk.devices(), ...data }),
+      );
       if (live !== lastLive) raw.write(event('live', live));
       lastLive = live;
       const newest = data.submissions[0];

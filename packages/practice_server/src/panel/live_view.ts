@@ -1,6 +1,6 @@
 import { html } from '../html';
 import type { SafeHtml } from '../html';
-import type { DeskStage, LiveDesk } from '../live_desk';
+import type { DeskDevice, DeskStage, LiveDesk } from '../live_desk';
 import type { DeviceInfo, FormInfo, PatientInfo } from '../store';
 import { clockTime } from './panel_locale';
 import type { View } from './view';
@@ -8,6 +8,8 @@ import type { View } from './view';
 /** What the live view shows: the desk and the names it needs. */
 export interface LiveData {
   readonly desk: LiveDesk;
+  /** What the desk knows of each device, as read for this view. */
+  readonly seen: ReadonlyMap<string, DeskDevice>;
   readonly devices: readonly DeviceInfo[];
   readonly patients: readonly PatientInfo[];
   readonly forms: readonly FormInfo[];
@@ -47,7 +49,7 @@ export function liveSection(view: View, data: LiveData): SafeHtml {
   const rows = data.devices
     .filter((d) => !d.revoked)
     .map((d) => {
-      const seen = data.desk.device(d.id);
+      const seen = data.seen.get(d.id);
       const online = seen !== undefined && data.desk.isOnline(seen);
       const patient = online && seen.patientId ? names.get(seen.patientId) : undefined;
       return html`<tr data-live-device="${d.id}">

@@ -42,7 +42,11 @@ export async function showDashboard(
     session.chosenPatientId,
     typeof query === 'string' ? query.trim() : '',
   );
-  const body = dashboardView(view, { ...data, desk: panel.desk }, extras);
+  const body = dashboardView(
+    view,
+    { ...data, desk: panel.desk, seen: await panel.desk.devices() },
+    extras,
+  );
   return sendPage(reply, view, extras.status ?? 200, view.t.staffPanel, body);
 }
 

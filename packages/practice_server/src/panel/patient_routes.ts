@@ -95,7 +95,7 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
         return sendPage(reply, view, 200, view.t.eraseTitle, question);
       }
       await panel.records.erase(id);
-      panel.desk.forgetPatient(id);
+      panel.desk.changed();
       return seeDashboard(reply, 'patient-erased', '#patients');
     }),
   );
