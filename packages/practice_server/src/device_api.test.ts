@@ -283,6 +283,8 @@ describe('patient lookup and forms', () => {
     await lookup(token, 'K1001', '1990-01-02');
     expect((await forms(token)).json().map((f: { id: string }) => f.id)).toEqual(['practice-form']);
     s.clock.advance(24 * 60 * 60 * 1000);
+    // The next day's visit looks the patient up afresh.
+    await lookup(token, 'K1001', '1990-01-02');
     expect((await forms(token)).json().map((f: { id: string }) => f.id)).toEqual([
       'treatment-consent',
     ]);
@@ -375,6 +377,26 @@ describe('patient lookup and forms', () => {
 describe('submit', () => {
   const submit = (token: string, formId: string, body: unknown) =>
     post(`/api/device/forms/${formId}/submit`, body, token);
+
+  it('ends a look-up an hour after the last look-up or submission of its patient', async () => {
+    const { token, patientId } = await s.pairAndLookUp();
+    const send = () =>
+      submit(token, 'treatment-consent', {
+        patient_id: patientId,
+        answers: [{ field_id: 'tc_fee', value: true }],
+      });
+    const formsListed = async () =>
+      (await s.app.inject({ method: 'GET', url: '/api/device/forms', headers: auth(token) })).json()
+        .length;
+    s.clock.advance(50 * 60_000);
+    expect((await send()).statusCode).toBe(200);
+    s.clock.advance(59 * 60_000);
+    expect(await formsListed()).toBe(3);
+    s.clock.advance(60_000);
+    expect(await formsListed()).toBe(0);
+    expect((await send()).statusCode).toBe(409);
+    expect(await s.store.submissions()).toHaveLength(1);
+  });
 
   it('stores the answers in their order with the signature image', async () => {
     const { token, patientId } = await s.pairAndLookUp();

@@ -237,7 +237,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     '/api/device/forms',
     { ...device, schema: schemas.forms },
     async (request) => {
-      const patientId = request.device!.last_patient_id;
+      const patientId = lookedUp(request.device!, store.now());
       if (!patientId) return [];
       return (await store.formsForToday(patientId)).map((f) => ({
         ...formOut(f),
@@ -280,10 +280,11 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       const form = await store.form(request.params.formId);
       if (!form) return fail(reply, 404, 'No such form.');
       const body = request.body;
-      if (!d.last_patient_id || d.last_patient_id !== body.patient_id) {
+      const patientId = lookedUp(d, store.now());
+      if (!patientId || patientId !== body.patient_id) {
         return fail(reply, 409, 'This patient is not the one this device looked up.');
       }
-      if (!(await store.formsForToday(d.last_patient_id)).some((f) => f.id === form.id)) {
+      if (!(await store.formsForToday(patientId)).some((f) => f.id === form.id)) {
         return fail(reply, 409, 'This form is not assigned to the patient today.');
       }
       const checked = checkAnswers(form, body.answers);
@@ -295,9 +296,23 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         answers: checked,
         language: body.language === 'fa' || body.language === 'en' ? body.language : undefined,
       });
+      // The visit goes on: the look-up lasts from this submission.
+      await store.setLookup(d.id, patientId);
       return { submission_id: id };
     },
   );
+}
+
+/**
+ * A device's look-up ends this long after its last look-up or submission, so a tablet left
+ * with a patient's forms open does not offer them for the rest of the day.
+ */
+export const lookupLifetimeMs = 60 * 60 * 1000;
+
+/** The patient the device looked up, while that look-up lasts. */
+function lookedUp(d: DeviceRow, now: Date): string | undefined {
+  if (!d.last_patient_id || d.last_lookup_at === null) return undefined;
+  return now.getTime() - d.last_lookup_at < lookupLifetimeMs ? d.last_patient_id : undefined;
 }
 
 /** Checks the answers against the form; returns them ready to store, or why they are refused. */

@@ -57,6 +57,8 @@ export interface DeviceRow {
   readonly revoked_at: number | null;
   readonly created_at: number;
   readonly last_patient_id: string | null;
+  /** When the device last looked a patient up (or sent that patient's form). */
+  readonly last_lookup_at: number | null;
 }
 
 export interface DeviceInfo {
