@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { canonicalJson } from './canonical';
 import type { FhirExportInput } from './fhir/fhir_bundle';
-import type { PrintInput } from './print/submission_print';
 import type { PracticeStore } from './store';
 
 /** What the print view, its PDF and the FHIR export of one submission are made from. */
-export type RecordExport = FhirExportInput & PrintInput;
+export type RecordExport = FhirExportInput;
 
 /**
  * Reads one submission with everything its exports show, or undefined when there is no such
@@ -53,7 +52,6 @@ export async function readRecordExport(
       ...(png ? { signaturePng: new Uint8Array(png) } : {}),
     },
     patient: {
-      id: patient.id,
       shortCode: patient.shortCode,
       fullName: patient.fullName,
       dateOfBirth: patient.dateOfBirth,

@@ -68,7 +68,6 @@ function inputFor(form: FormFile, answers = stockAnswers): FhirExportInput {
       recordHash: 'b'.repeat(64),
     },
     patient: {
-      id: 'pat_1',
       shortCode: 'P84126',
       fullName: 'Jo Ann Bell',
       dateOfBirth: '1978-05-14',

@@ -16,38 +16,10 @@ import type {
 } from 'fhir/r4';
 import { FormFieldType } from 'kelta_domain';
 import type { FormFieldFile } from '../forms';
+import type { RecordFacts } from '../record_facts';
 
-/** Everything a FHIR export of one submission is made from; the caller reads it from the store. */
-export interface FhirExportInput {
-  /** The exact form version the patient filled, as it was sent to the device. */
-  readonly form: {
-    readonly id: string;
-    readonly name: string;
-    readonly description: string;
-    readonly version: string;
-    /** SHA-256 (hex) of the version's canonical definition. */
-    readonly hash: string;
-    readonly fields: readonly FormFieldFile[];
-  };
-  readonly submission: {
-    readonly id: string;
-    /** The server's receipt time. */
-    readonly receivedAt: Date;
-    /** "fa" or "en"; absent when the device did not say. */
-    readonly language?: string;
-    readonly answers: readonly { readonly fieldId: string; readonly value: unknown }[];
-    readonly signaturePng?: Uint8Array;
-    /** SHA-256 (hex) sealing the stored record. */
-    readonly recordHash?: string;
-  };
-  readonly patient: {
-    readonly id: string;
-    readonly shortCode: string;
-    readonly fullName: string;
-    /** YYYY-MM-DD */
-    readonly dateOfBirth: string;
-  };
-  readonly device: { readonly id: string; readonly name: string };
+/** What a FHIR export of one submission is made from. */
+export interface FhirExportInput extends RecordFacts {
   /** Base of the canonical URLs, e.g. the practice server's public origin, without a trailing slash. */
   readonly canonicalBase: string;
 }

@@ -1,36 +1,12 @@
 import { FormFieldType } from 'kelta_domain';
 import type { FormFieldFile } from '../forms';
 import { html, SafeHtml } from '../html';
+import type { RecordFacts } from '../record_facts';
 import { printTexts } from './print_texts';
 import type { PrintLanguage, PrintTexts } from './print_texts';
 
-/** Everything the print view of one submission shows; the caller reads it from the store. */
-export interface PrintInput {
-  readonly form: {
-    readonly id: string;
-    readonly name: string;
-    readonly description: string;
-    readonly version: string;
-    readonly hash: string;
-    readonly fields: readonly FormFieldFile[];
-  };
-  readonly submission: {
-    readonly id: string;
-    readonly receivedAt: Date;
-    readonly language?: string;
-    readonly answers: readonly { readonly fieldId: string; readonly value: unknown }[];
-    readonly signaturePng?: Uint8Array;
-    readonly recordHash?: string;
-  };
-  readonly patient: {
-    readonly shortCode: string;
-    readonly fullName: string;
-    readonly dateOfBirth: string;
-  };
-  readonly device: { readonly id: string; readonly name: string };
-  /** When and how the patient's identity was checked, when the server knows it. */
-  readonly verification?: { readonly at: Date; readonly deviceName?: string };
-}
+/** What the print view of one submission shows. */
+export type PrintInput = RecordFacts;
 
 export interface PrintLinks {
   /** Where the stylesheet and fonts are served, e.g. "/panel/print". */

@@ -1,0 +1,36 @@
+import type { FormFieldFile } from './forms';
+
+/** One stored submission with what its printed and exported copies show; read from the store. */
+export interface RecordFacts {
+  /** The exact form version the patient filled, as it was sent to the device. */
+  readonly form: {
+    readonly id: string;
+    readonly name: string;
+    readonly description: string;
+    readonly version: string;
+    /** SHA-256 (hex) of the version's canonical definition. */
+    readonly hash: string;
+    readonly fields: readonly FormFieldFile[];
+  };
+  readonly submission: {
+    readonly id: string;
+    /** The server's receipt time. */
+    readonly receivedAt: Date;
+    /** "fa" or "en"; absent when the device did not say. */
+    readonly language?: string;
+    /** Every answer but the signature, which is `signaturePng`. */
+    readonly answers: readonly { readonly fieldId: string; readonly value: unknown }[];
+    readonly signaturePng?: Uint8Array;
+    /** SHA-256 (hex) sealing the stored record. */
+    readonly recordHash?: string;
+  };
+  readonly patient: {
+    readonly shortCode: string;
+    readonly fullName: string;
+    /** YYYY-MM-DD */
+    readonly dateOfBirth: string;
+  };
+  readonly device: { readonly id: string; readonly name: string };
+  /** When and how the patient's identity was checked, when the server knows it. */
+  readonly verification?: { readonly at: Date; readonly deviceName?: string };
+}
