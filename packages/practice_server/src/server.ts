@@ -172,9 +172,12 @@ export async function openStore(
   });
   const store = new PracticeStore(db, options.now ?? (() => new Date()), dialect);
   try {
-    await store.syncForms(loadStockForms());
-    if (options.seedDemo && (await isEmpty(store))) await seedDemo(store);
-    await store.ensureWorkspace(DEMO.practiceName);
+    // Instances starting together on a new database must not both seed it.
+    await store.exclusively(async (tx) => {
+      await tx.syncForms(loadStockForms());
+      if (options.seedDemo && (await isEmpty(tx))) await seedDemo(tx);
+      await tx.ensureWorkspace(DEMO.practiceName);
+    });
   } catch (error) {
     await store.close();
     throw error;

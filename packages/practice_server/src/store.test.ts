@@ -227,6 +227,29 @@ describe.each(testDatabases())('the store on %s', (database: TestDatabase) => {
     },
   );
 
+  it.runIf(database === 'postgres')(
+    'seeds a new database once when two servers start on it at the same moment',
+    async () => {
+      const target = await testDatabase(database);
+      const both = await Promise.all([
+        openStore({ ...target, seedDemo: true }),
+        openStore({ ...target, seedDemo: true }),
+      ]);
+      try {
+        const rows = await both[0].db.selectFrom('workspace').selectAll().execute();
+        expect(rows).toHaveLength(1);
+        expect((await both[1].patients()).map((p) => p.shortCode).sort()).toEqual([
+          'K20931',
+          'M55017',
+          'P84126',
+        ]);
+      } finally {
+        await Promise.all(both.map((s) => s.close()));
+        await target.drop();
+      }
+    },
+  );
+
   it('refuses a database with a schema step this server does not know', async () => {
     await store.db
       .insertInto('schema_migrations')

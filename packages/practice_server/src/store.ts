@@ -132,6 +132,9 @@ export type ClaimOutcome =
 export class StoreError extends Error {}
 
 const pairingRetentionMs = 24 * 60 * 60 * 1000;
+
+/** PostgreSQL advisory lock of `exclusively` (the migrations take another). */
+const exclusiveLockKey = 7_243_118;
 /** The longest a pairing code may last: a day. */
 export const maxPairingTtlSeconds = 24 * 60 * 60;
 
@@ -165,6 +168,19 @@ export class PracticeStore {
   /** Failed look-ups per patient code and the codes locked for them. */
   get lookupLocks(): LookupLocks {
     return new LookupLocks(this.db, this.now);
+  }
+
+  /**
+   * Runs `work` in one transaction that no other server instance on this database runs at the
+   * same time (on PostgreSQL an advisory lock; on SQLite the write lock that the first write
+   * takes, which `work` should therefore begin with).
+   */
+  async exclusively<T>(work: (store: PracticeStore) => Promise<T>): Promise<T> {
+    return this.transaction(async (tx) => {
+      if (tx.dialect === 'postgres')
+        await sql`SELECT pg_advisory_xact_lock(${exclusiveLockKey})`.execute(tx.db);
+      return work(tx);
+    });
   }
 
   /** Closes the database (the store made by `openStore`, not one made by `transaction`). */
