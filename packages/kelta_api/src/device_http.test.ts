@@ -5,6 +5,7 @@ import {
   resolveDeviceApiBaseUrl,
   SubmitAnswerIn,
   WorkspaceBriefOut,
+  WrittenBody,
 } from 'kelta_api';
 
 describe('JsonBodyInterceptor.normalize', () => {
@@ -52,5 +53,51 @@ describe('createDeviceHttp', () => {
     [undefined, 'https://app.example'],
   ])('base URL setting %j resolves to %j', (setting, expected) => {
     expect(resolveDeviceApiBaseUrl(setting, 'https://app.example')).toBe(expected);
+  });
+});
+
+describe('createDeviceHttp onExchange', () => {
+  it.each([
+    ['an answer from 200 to 299', () => Promise.resolve(new Response('{}', { status: 201 })), 'ok'],
+    ['any other status', () => Promise.resolve(new Response('{}', { status: 503 })), 'answered'],
+    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable'],
+  ] as const)('reports %s as the outcome given', async (_what, transport, outcome) => {
+    const seen: string[] = [];
+    const http = createDeviceHttp({
+      baseUrl: 'https://office.example',
+      readToken: () => undefined,
+      fetch: transport,
+      onExchange: (o) => seen.push(o),
+    });
+    await http.get('api/device/session').catch(() => undefined);
+    expect(seen).toEqual([outcome]);
+  });
+
+  it('reports a request that times out as unreachable', async () => {
+    const seen: string[] = [];
+    const http = createDeviceHttp({
+      baseUrl: 'https://office.example',
+      readToken: () => undefined,
+      timeoutMs: 20,
+      // Like the platform's fetch: a request whose signal aborts (ky's time-out) rejects.
+      fetch: (input) =>
+        new Promise((_resolve, reject) => {
+          const signal = input instanceof Request ? input.signal : undefined;
+          signal?.addEventListener('abort', () => reject(new DOMException('', 'AbortError')));
+        }),
+      onExchange: (o) => seen.push(o),
+    });
+    await http.get('api/device/session').catch(() => undefined);
+    await expect.poll(() => seen).toEqual(['unreachable']);
+  });
+});
+
+describe('WrittenBody', () => {
+  it('goes on the wire exactly as written, and prints member names only', () => {
+    const json = { patient_id: 'p1', answers: [{ field_id: 'q', value: 'Quokka' }], extra: null };
+    const body = new WrittenBody(json);
+    expect(JSON.parse(JSON.stringify(body))).toEqual(json);
+    expect(String(body)).toBe('WrittenBody(members: patient_id answers extra)');
+    expect(String(body)).not.toContain('Quokka');
   });
 });

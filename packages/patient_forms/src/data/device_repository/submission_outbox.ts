@@ -136,12 +136,8 @@ export class SubmissionOutbox {
    */
   async noteSaved(): Promise<void> {
     await this.refresh();
-    if (this._round === undefined) this._schedule();
-  }
-
-  /** Whether an entry of this id is waiting. */
-  has(id: string): boolean {
-    return this.state.items.some((i) => i.id === id);
+    // Several forms saved in a row wait for the same timer rather than each pushing it back.
+    if (this._round === undefined && this._timer === undefined) this._schedule();
   }
 
   /**
