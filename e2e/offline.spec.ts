@@ -17,7 +17,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { outboxFirstRetryMs } from './support/faults';
+import { injectFault, liftFaults, outboxFirstRetryMs } from './support/faults';
 import { fillForm, submitForm } from './support/forms';
 import { pairViaUi } from './support/pairing';
 import { DEMO, startPractice } from './support/practice';
@@ -308,4 +308,43 @@ test('a new build found mid-visit waits, and is taken up at the reset that ends 
     await shell.dispose();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('a form the server refuses once it is back stays on the device for staff, and Send now delivers it', async ({
+  page,
+}) => {
+  const watch = watchPage(page);
+  await page.clock.install();
+  await pairViaUi(page, practice);
+  await startDemoVisit(page, 'en');
+  const formId = DEMO.formIds[2];
+  const before = (await submissionsNow()).length;
+  await practice.stop();
+  await page.getByTestId(`form-card-${formId}`).click();
+  await fillForm(page, formId, { locale: 'en' });
+  await submitForm(page);
+  await expect(page.getByTestId('forms-just-submitted')).toContainText(
+    AppL10nEn.formsJustSavedRest,
+  );
+  await practice.restart();
+  // The server is back but refuses the form (say it is no longer assigned).
+  injectFault(practice, 'POST /api/device/forms/:formId/submit', { kind: 'status', status: 409 });
+  try {
+    await page.getByTestId('header-staff').click();
+    await page.getByTestId('staff-send-now').click();
+    await expect(page.getByTestId('staff-queue-refused')).toHaveText(
+      AppL10nEn.staffQueueRefused(1),
+    );
+    await expect(page.getByText(AppL10nEn.staffProblemStatus(409))).toBeVisible();
+    await expect(page.getByTestId('staff-queue-summary')).toHaveText(
+      AppL10nEn.staffQueueWaiting(1),
+    );
+  } finally {
+    liftFaults(practice);
+  }
+  await page.getByTestId('staff-send-now').click();
+  await expect(page.getByTestId('staff-queue-summary')).toHaveText(AppL10nEn.staffQueueClear);
+  const arrived = (await submissionsNow()).slice(before);
+  expect(arrived.map((s) => s.formId)).toEqual([formId]);
+  expect(watch.problems).toEqual([]);
 });
