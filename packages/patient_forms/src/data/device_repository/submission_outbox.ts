@@ -74,6 +74,8 @@ export class SubmissionOutbox {
   private _started = false;
   private _round: Promise<void> | undefined;
   private _again = false;
+  /** A round asked for during one under way included the refused entries. */
+  private _againRefused = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
   /** Ids the server has acknowledged in this run, in case their removal failed. */
@@ -165,8 +167,6 @@ export class SubmissionOutbox {
     });
     return this._round;
   }
-
-  private _againRefused = false;
 
   /** Drops every waiting entry (staff chose to discard them before unpairing). */
   async discardAll(): Promise<void> {
