@@ -17,6 +17,8 @@ export interface DatabaseTarget {
   readonly path: string;
   /** PostgreSQL connections per server process (default 10). */
   readonly poolSize?: number;
+  /** How long to wait for a PostgreSQL connection before failing the request (default 10 s). */
+  readonly connectTimeoutMs?: number;
   /**
    * SQLite's `synchronous`: FULL (the default) makes every acknowledged commit survive a power
    * cut; NORMAL is only for measuring what that costs.
@@ -49,15 +51,29 @@ export function isPostgresUrl(url: string): boolean {
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
   const opened = target.url
-    ? openPostgres(target.url, target.poolSize)
+    ? openPostgres(target.url, target.poolSize, target.connectTimeoutMs)
     : openSqlite(target.path, target.sqliteSynchronous ?? 'FULL');
   try {
     await migrate(opened.db as unknown as Kysely<unknown>, opened.dialect);
   } catch (error) {
     await opened.close();
+    const code = String((error as { code?: unknown }).code);
+    if (opened.dialect === 'postgres' && (isTimeout(error) || unreachable.test(code))) {
+      const where = new URL(target.url!).host;
+      throw new Error(
+        `Cannot reach the PostgreSQL database at ${where}: ${(error as Error).message}`,
+        { cause: error },
+      );
+    }
     throw error;
   }
   return opened;
+}
+
+const unreachable = /^(ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ETIMEDOUT)$/;
+
+function isTimeout(error: unknown): boolean {
+  return /timeout/i.test((error as Error | null)?.message ?? '');
 }
 
 function openSqlite(path: string, synchronous: 'FULL' | 'NORMAL'): OpenDatabase {
@@ -89,12 +105,25 @@ function createPrivately(path: string): void {
   }
 }
 
-function openPostgres(url: string, poolSize = defaultPoolSize): OpenDatabase {
+/** A request that cannot get a connection fails after this rather than hanging. */
+export const defaultConnectTimeoutMs = 10_000;
+
+function openPostgres(
+  url: string,
+  poolSize = defaultPoolSize,
+  connectTimeoutMs = defaultConnectTimeoutMs,
+): OpenDatabase {
   if (!isPostgresUrl(url))
     throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://...)');
   if (!Number.isInteger(poolSize) || poolSize < 1)
     throw new Error('The database pool size must be a whole number of connections');
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    // Waiting for a free connection or for an unreachable server both end with an error.
+    connectionTimeoutMillis: connectTimeoutMs,
+  });
   // An idle connection that the database drops must not take the server down with it.
   pool.on('error', () => {});
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

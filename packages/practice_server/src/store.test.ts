@@ -1,5 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, copyFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -96,6 +98,26 @@ describe('a database made by the first release', () => {
     db.pragma('user_version = 2');
     db.close();
     await expect(openStore({ databasePath: path })).rejects.toThrow(/newer than this server/);
+  });
+});
+
+describe('a PostgreSQL server that does not answer', () => {
+  it('fails the start with an error instead of hanging', async () => {
+    // Accepts connections and never says a word, as a firewalled or stuck server would.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      await expect(
+        openDatabase({
+          path: '',
+          url: `postgres://u:p@127.0.0.1:${port}/db`,
+          connectTimeoutMs: 300,
+        }),
+      ).rejects.toThrow(/Cannot reach the PostgreSQL database at 127.0.0.1:\d+: .*timeout/i);
+    } finally {
+      silent.close();
+    }
   });
 });
 
