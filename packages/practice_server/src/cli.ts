@@ -9,7 +9,7 @@ import { readRecordExport } from './record_export';
 import { isEmpty, seedDemo } from './seed';
 import { adminFor, openStore, startPracticeServer } from './server';
 import type { PracticeStore } from './store';
-import { StoreError } from './store';
+import { normalisePatientCode, StoreError } from './store';
 
 const usage = `Usage: npm run practice -- <command>
   start                    seed the demo on first run, serve, and print a pairing code
@@ -20,6 +20,8 @@ const usage = `Usage: npm run practice -- <command>
   set-pin DEVICE_ID PIN    set a device's four-digit staff PIN
   clear-pin DEVICE_ID      remove a device's staff PIN
   revoke DEVICE_ID         revoke a device's pairing
+  locked-codes             list the patient codes locked after wrong dates of birth
+  unlock-code CODE         unlock a patient code's look-up
   submissions              list the submissions
   migrate-to DATABASE_URL  copy the SQLite practice at DATABASE_PATH into an empty PostgreSQL
                            database (postgres://...) and check that every table arrived whole
@@ -143,6 +145,23 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (store) => {
         await store.revoke(need(args[0], 'DEVICE_ID'));
         console.log('Device revoked.');
+      });
+    case 'locked-codes':
+      return withStore(async (store) => {
+        const locks = await store.lookupLocks.locked();
+        if (locks.length === 0) console.log('No locked patient codes.');
+        for (const l of locks)
+          console.log(
+            `${l.shortCode}\tlocked ${l.lockedAt.toISOString()}\t${l.failures} wrong dates`,
+          );
+      });
+    case 'unlock-code':
+      return withStore(async (store) => {
+        const code = normalisePatientCode(need(args[0], 'CODE'));
+        const cleared = await store.lookupLocks.clear(code);
+        console.log(
+          cleared ? `Patient code ${code} unlocked.` : `Patient code ${code} was not locked.`,
+        );
       });
     case 'submissions':
       return withStore(async (store) => {
