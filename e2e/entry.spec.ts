@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { expectNoSeriousAxeViolations } from './support/axe';
+import { expectNoSeriousAxeViolations, pauseClock } from './support/axe';
 import { pairViaUi } from './support/pairing';
 import { DEMO, startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
@@ -111,6 +111,9 @@ test('inactivity: warning after 120 s, reset 20 s later, Persian again, large te
   await page.getByTestId('header-accessibility').click();
   await page.getByTestId('a11y-large-text').click();
   await page.getByTestId('lang-en').click();
+  // From the last tap on, time moves only when the test moves it, so the countdown's reads
+  // below cannot race a running clock.
+  await pauseClock(page);
   await page.getByTestId('a11y-done').click();
   await expect(page.getByRole('heading', { name: AppL10nEn.confirmTitle })).toBeVisible();
 

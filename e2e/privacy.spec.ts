@@ -82,6 +82,37 @@ test('a whole visit ended by the thank-you countdown leaves nothing and logs not
   expect((await practice.admin.submissions()).at(-1)?.formId).toBe('practice-form');
 });
 
+test('the patient’s surname never shows, on any screen of a visit or to staff', async ({
+  page,
+}) => {
+  const surname = patient.fullName.split(' ').at(-1)!;
+  // Text, attributes (labels, titles) and the document's title, as the page holds them.
+  const expectNoSurname = async (where: string) => {
+    const shown = await page.evaluate(
+      (s) => (document.documentElement.outerHTML + document.title).includes(s),
+      surname,
+    );
+    expect(shown, where).toBe(false);
+  };
+  await toConfirm(page, 'en');
+  await expectNoSurname('confirmation');
+  await page.getByTestId('confirm-start-forms').click();
+  await expect(page.getByTestId('forms-list')).toBeVisible();
+  await expectNoSurname('forms list');
+  await page.getByTestId('form-card-practice-form').click();
+  await expect(page.getByTestId('runner-next')).toBeVisible();
+  await expectNoSurname('runner');
+  await fillForm(page, 'practice-form', { locale: 'en' });
+  await submitForm(page);
+  await expectNoSurname('forms list after sending');
+  await page.getByTestId('header-staff').click();
+  await expect(
+    page.getByRole('heading', { level: 1, name: AppL10nEn.staffDashboardTitle }),
+  ).toBeVisible();
+  await expect(page.locator('main')).toContainText('Zelda');
+  await expectNoSurname('staff dashboard');
+});
+
 test('"This is not me" clears the session', async ({ page }) => {
   const watch = watchPage(page);
   await toConfirm(page, 'fa');
