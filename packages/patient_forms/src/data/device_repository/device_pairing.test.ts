@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   closedPortUrl,
   deviceTestStore,
@@ -183,6 +183,8 @@ describe('DevicePairing against the practice server', () => {
       },
       'GET /api/device/session': { status: 200, body: session },
     });
+    // Every request the device makes goes through here, so the test can wait for all of them.
+    const requests = vi.spyOn(globalThis, 'fetch');
     try {
       const storage = freshSecureStorage();
       if (held) await storage.write(deviceTokenKey, 'tok-1');
@@ -201,12 +203,16 @@ describe('DevicePairing against the practice server', () => {
       await expect
         .poll(() => store.get(deviceSessionLoadableProvider).state)
         .toBe('hasData');
-      await new Promise((r) => setTimeout(r, 50));
+      // A second fetch would have been sent during the claim: wait until every request the
+      // device sent has been answered, then count.
+      expect(requests).toHaveBeenCalled();
+      await Promise.allSettled(requests.mock.results.map((r) => r.value));
       stop();
       const fetches = sessionFetches().slice(before);
       expect(fetches).toHaveLength(1);
       expect(fetches[0].authorization).toBe('Bearer tok-1');
     } finally {
+      requests.mockRestore();
       await stub.close();
     }
   });

@@ -84,19 +84,22 @@ describe('PfDateInput', () => {
   it.each([
     [LumoLocale.en, ['dob-day', 'dob-month', 'dob-year']],
     [LumoLocale.fa, ['dob-day', 'dob-month', 'dob-year']],
-  ])('lays the boxes out day, month, year in reading order (%s)', (locale, ids) => {
-    const { root } = renderWithKit(
-      <PfDateInput fields={fields()} semanticsLabel="Date of birth" idPrefix="dob" />,
-      {
-        locale,
-      },
-    );
-    // DOM order is reading order; the grid mirrors it in right to left.
-    const order = Array.from(root.querySelectorAll('input')).map((i) => i.dataset.testid);
-    expect(order).toEqual(ids);
-    expect(root.closest('[dir]') ?? root).toHaveAttribute('dir', locale.direction);
-    expect(screen.getByRole('group', { name: 'Date of birth' })).toBeInTheDocument();
-  });
+  ])(
+    'puts the boxes in the page as day, month, year, under the language’s direction (%s)',
+    (locale, ids) => {
+      const { root } = renderWithKit(
+        <PfDateInput fields={fields()} semanticsLabel="Date of birth" idPrefix="dob" />,
+        {
+          locale,
+        },
+      );
+      // DOM order is reading order; the grid mirrors it in right to left.
+      const order = Array.from(root.querySelectorAll('input')).map((i) => i.dataset.testid);
+      expect(order).toEqual(ids);
+      expect(root.closest('[dir]') ?? root).toHaveAttribute('dir', locale.direction);
+      expect(screen.getByRole('group', { name: 'Date of birth' })).toBeInTheDocument();
+    },
+  );
 
   it('keeps Persian digits, refuses letters and a third day digit, and reports changes', () => {
     const f = fields();

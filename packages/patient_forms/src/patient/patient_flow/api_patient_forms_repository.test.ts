@@ -13,7 +13,7 @@ import {
   tinyPng,
 } from '../../test/device_api_support';
 import type { TestPractice } from '../../test/device_api_support';
-import { ApiPatientFormsRepository } from './api_patient_forms_repository';
+import { ApiPatientFormsRepository, formKindOf, minimalName } from './api_patient_forms_repository';
 import { SignaturePoint } from './answer_values';
 
 const dob = new Date(1978, 4, 14, 15, 30);
@@ -327,16 +327,13 @@ describe('ApiPatientFormsRepository wire details', () => {
     }
   });
 
-  type Privates = { _kind(t: string): string; _minimalName(n: string): string };
-  const privates = new ApiPatientFormsRepository(undefined as never) as unknown as Privates;
-
   it.each([
     ['Medical consent', 'medicalHistory'],
     ['Consent to treatment', 'treatmentConsent'],
     ['Marketing preferences', 'practiceForm'],
     ['', 'practiceForm'],
   ])('form type %j is %s', (type, kind) => {
-    expect(privates._kind(type)).toBe(kind);
+    expect(formKindOf(type)).toBe(kind);
   });
 
   it.each([
@@ -345,6 +342,6 @@ describe('ApiPatientFormsRepository wire details', () => {
     ['   ', ''],
     ['jo bell', 'jo B.'],
   ])('name %j is shown as %j', (name, shown) => {
-    expect(privates._minimalName(name)).toBe(shown);
+    expect(minimalName(name)).toBe(shown);
   });
 });

@@ -55,7 +55,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     const forms = await this._authAware(() => this._loadForms());
     return {
       patientId: lookup.patientId,
-      patient: { displayName: this._minimalName(lookup.fullName) },
+      patient: { displayName: minimalName(lookup.fullName) },
       forms,
       ...(lookup.visitId !== undefined ? { visitId: lookup.visitId } : {}),
     };
@@ -138,7 +138,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     return new FormDefinition({
       id: detail.id,
       title: detail.name,
-      kind: this._kind(detail.formType),
+      kind: formKindOf(detail.formType),
       version: detail.version,
       required: true,
       sections: [{ title: detail.name, fields: detail.fields.map((f) => this._toField(f)) }],
@@ -161,25 +161,6 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       helpText: schema.helpText,
       options,
     };
-  }
-
-  private _kind(formType: string): FormKind {
-    const lower = formType.toLowerCase();
-    if (lower.includes('medical')) return FormKind.medicalHistory;
-    if (lower.includes('consent')) return FormKind.treatmentConsent;
-    return FormKind.practiceForm;
-  }
-
-  /** First name and the initial of the last name: all the device ever shows of a patient. */
-  private _minimalName(fullName: string): string {
-    const parts = fullName
-      .trim()
-      .split(/\s+/)
-      .filter((p) => p !== '');
-    if (parts.length === 0) return '';
-    if (parts.length === 1) return parts[0];
-    const last = parts[parts.length - 1];
-    return `${parts[0]} ${[...last][0].toUpperCase()}.`;
   }
 
   /**
@@ -255,4 +236,24 @@ function base64(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
   }
   return btoa(binary);
+}
+
+/** The kind of a form, read from the server's form type. */
+export function formKindOf(formType: string): FormKind {
+  const lower = formType.toLowerCase();
+  if (lower.includes('medical')) return FormKind.medicalHistory;
+  if (lower.includes('consent')) return FormKind.treatmentConsent;
+  return FormKind.practiceForm;
+}
+
+/** First name and the initial of the last name: all the device ever shows of a patient. */
+export function minimalName(fullName: string): string {
+  const parts = fullName
+    .trim()
+    .split(/\s+/)
+    .filter((p) => p !== '');
+  if (parts.length === 0) return '';
+  if (parts.length === 1) return parts[0];
+  const last = parts[parts.length - 1];
+  return `${parts[0]} ${[...last][0].toUpperCase()}.`;
 }

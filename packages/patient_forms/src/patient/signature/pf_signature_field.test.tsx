@@ -30,7 +30,7 @@ function renderField(strokes: SignatureStrokes) {
 const sheet = () => screen.queryByRole('dialog', { name: 'Patient signature' });
 
 describe('PfSignatureField', () => {
-  it('without ink offers "Sign" and "Tap to sign", with a dashed frame and no chip', () => {
+  it('without ink offers "Sign" and "Tap to sign", and no chip', () => {
     renderField([]);
     expect(screen.getByRole('button', { name: 'Sign' })).toBeInTheDocument();
     expect(screen.getByText('Tap to sign')).toBeInTheDocument();

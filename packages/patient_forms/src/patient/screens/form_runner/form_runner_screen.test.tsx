@@ -124,7 +124,11 @@ describe('FormRunnerScreen steps', () => {
     renderRunner({ forms: [form('f', [section('Only part', [field('a', 'text')])])] });
     const input = screen.getByTestId('field-a-input');
     input.focus();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The heading's turn comes in a task after the form's first frame: wait for that moment
+    // (a frame, then a task queued behind the runner's own) rather than for a length of time.
+    await act(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
     expect(input).toHaveFocus();
   });
 

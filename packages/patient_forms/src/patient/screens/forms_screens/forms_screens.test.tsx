@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { FormDefinition } from 'kelta_domain';
 import type { FormKind, PatientFormsSession } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
-import { createRootStore } from '../../../core/provider';
+import { createRootStore, useStoreSlice } from '../../../core/provider';
 import type { Store } from '../../../core/provider';
 import { deviceTokenProvider } from '../../../data/device_repository/device_token_notifier';
 import { renderWithKit } from '../../../test/render_with_kit';
@@ -251,7 +251,13 @@ describe('SuccessScreen', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function showSuccess(locale: LumoLocale = LumoLocale.en) {
+  /** The thank-you screen as the stage root shows it: only while the stage is `success`. */
+  function SuccessStage() {
+    const stage = useStoreSlice(patientFlowProvider.atom, (state) => state.stage);
+    return stage === 'success' ? <SuccessScreen /> : null;
+  }
+
+  function showSuccess(locale: LumoLocale = LumoLocale.en, staged = false) {
     const store = storeWith([history, consent], {
       stage: 'success',
       statuses: done('history', 'consent'),
@@ -259,7 +265,7 @@ describe('SuccessScreen', () => {
       largeText: true,
     });
     const reset = vi.spyOn(patientFlowProvider.notifier(store), 'reset');
-    const view = renderWithKit(<SuccessScreen />, { store, locale });
+    const view = renderWithKit(staged ? <SuccessStage /> : <SuccessScreen />, { store, locale });
     return { store, reset, view };
   }
 
@@ -294,10 +300,11 @@ describe('SuccessScreen', () => {
   });
 
   it('leaving for the staff unlock stops the countdown', () => {
-    const { store, reset, view } = showSuccess();
+    const { store, reset } = showSuccess(LumoLocale.en, true);
+    act(() => vi.advanceTimersByTime(5_000));
     fireEvent.click(screen.getByRole('button', { name: 'Staff unlock' }));
     expect(store.get(patientFlowProvider.atom).stage).not.toBe('success');
-    view.unmount();
+    expect(screen.queryByTestId('success-count')).not.toBeInTheDocument();
     act(() => vi.advanceTimersByTime(20_000));
     expect(reset).not.toHaveBeenCalled();
   });
