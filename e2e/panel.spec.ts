@@ -6,6 +6,7 @@ import {
   expectTouchTargets,
   pairDevice,
   panelPassword,
+  requiredRest,
   signInToPanel,
   submitAsDevice,
 } from './support/panel';
@@ -120,6 +121,7 @@ test('a submission reads with its line breaks, one yes and no, and the date of b
       { field_id: 'mh_pregnant', value: 'no' },
       { field_id: 'mh_bleeding', value: 'Yes' },
       { field_id: 'mh_declaration', value: true },
+      ...requiredRest['medical-history'],
     ],
     { language: 'en' },
   );
@@ -183,7 +185,10 @@ test('today at the desk follows a visit and its submission without a reload', as
   await visit.get('forms/practice-form');
   await expect(row).toContainText('Filling in Contact details and preferences');
   const before = await page.locator('#submissions tbody tr').count();
-  await visit.submit('practice-form', [{ field_id: 'pf_notes', value: 'Live' }]);
+  await visit.submit('practice-form', [
+    { field_id: 'pf_notes', value: 'Live' },
+    ...requiredRest['practice-form'],
+  ]);
   await expect(row).toContainText('Sent Contact details and preferences');
   await expect(page.locator('#submissions tbody tr')).toHaveCount(before + 1);
   await expect(page.locator('#live-news')).toContainText(

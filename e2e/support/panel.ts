@@ -66,6 +66,32 @@ export async function deviceVisit(
   };
 }
 
+/** A signature image: a 2 by 1 PNG with one inked pixel, as a data URL. */
+export const signatureDataUrl =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAAD0lEQVR4AWPglrP+zwAEAAeQAWSQ2GdsAAAAAElFTkSuQmCC';
+
+/**
+ * The answers a stock form needs besides those a test cares about: the server refuses a form
+ * with a required question unanswered. Appended after the test's own, so those keep their rows.
+ */
+export const requiredRest: Readonly<
+  Record<string, readonly { field_id: string; value: unknown }[]>
+> = {
+  'medical-history': [
+    { field_id: 'mh_smoking', value: 'Never smoked' },
+    { field_id: 'mh_alcohol', value: 'None' },
+    { field_id: 'mh_conditions', value: ['None'] },
+    { field_id: 'mh_heart_recent', value: 'no' },
+    { field_id: 'mh_signature', value: signatureDataUrl },
+  ],
+  'practice-form': [
+    { field_id: 'pf_emergency_contact', value: 'Sam Bell, 0700 900 123' },
+    { field_id: 'pf_contact', value: 'Email' },
+    { field_id: 'pf_privacy', value: true },
+    { field_id: 'pf_missed', value: true },
+  ],
+};
+
 /** Looks the demo patient up on `token`'s device and submits `answers` to `formId`. */
 export async function submitAsDevice(
   practice: PracticeHandle,

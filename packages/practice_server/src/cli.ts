@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
+import { auditEvents, auditLine, recordEvent, verifyAuditChain } from './audit';
+import type { AuditEventInput } from './audit';
 import { describeDatabaseUrl, settingsFromEnv } from './config';
 import { isPostgresUrl } from './db';
 import { migrateTo } from './migrate_to';
@@ -28,6 +30,8 @@ const usage = `Usage: npm run practice -- <command>
   export-fhir SUBMISSION_ID [--base URL]
                            print the submission's FHIR R4 bundle (JSON); URL is the base of its
                            canonical addresses (default: the server's own http://HOST:PORT)
+  audit [--since ISO] [--verify]
+                           print the audit trail (from a moment on); --verify checks its chain
 Settings (environment): HOST, PORT, DATABASE_PATH (SQLite), or DATABASE_URL (postgres://...)
   and DATABASE_POOL_SIZE, PANEL_PASSWORD, TLS_CERT, TLS_KEY,
   PRACTICE_FAULTS=1 (tests only: faults set through /api/test/faults from this machine)`;
@@ -95,6 +99,9 @@ async function withStore(run: (store: PracticeStore) => Promise<void>): Promise<
   }
 }
 
+const byCli = (store: PracticeStore, event: Omit<AuditEventInput, 'actor'>) =>
+  recordEvent(store, { actor: { kind: 'cli' }, ...event });
+
 function need(value: string | undefined, what: string): string {
   if (!value) throw new StoreError(`Missing ${what}.\n${usage}`);
   return value;
@@ -118,6 +125,7 @@ async function main(argv: string[]): Promise<void> {
       const ttl = at >= 0 ? Number(need(args[at + 1], 'SECONDS after --ttl')) : 600;
       return withStore(async (store) => {
         const { code, expiresAt } = await adminFor(store).issuePairingCode(ttl);
+        await byCli(store, { action: 'pairing.issue', outcome: 'ok' });
         printPairingCode(code, expiresAt);
       });
     }
@@ -133,17 +141,23 @@ async function main(argv: string[]): Promise<void> {
       });
     case 'set-pin':
       return withStore(async (store) => {
-        await store.setPin(need(args[0], 'DEVICE_ID'), need(args[1], 'PIN'));
+        const id = need(args[0], 'DEVICE_ID');
+        await store.setPin(id, need(args[1], 'PIN'));
+        await byCli(store, { action: 'pin.set', target: { device: id }, outcome: 'ok' });
         console.log('Staff PIN set.');
       });
     case 'clear-pin':
       return withStore(async (store) => {
-        await store.clearPin(need(args[0], 'DEVICE_ID'));
+        const id = need(args[0], 'DEVICE_ID');
+        await store.clearPin(id);
+        await byCli(store, { action: 'pin.clear', target: { device: id }, outcome: 'ok' });
         console.log('Staff PIN cleared.');
       });
     case 'revoke':
       return withStore(async (store) => {
-        await store.revoke(need(args[0], 'DEVICE_ID'));
+        const id = need(args[0], 'DEVICE_ID');
+        await store.revoke(id);
+        await byCli(store, { action: 'device.revoke', target: { device: id }, outcome: 'ok' });
         console.log('Device revoked.');
       });
     case 'locked-codes':
@@ -198,7 +212,34 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (store) => {
         const record = await readRecordExport(store, id, base);
         if (!record) throw new StoreError(`No submission ${id}.`);
+        await byCli(store, {
+          action: 'submission.export',
+          target: { submission: id },
+          outcome: 'fhir',
+        });
         process.stdout.write(`${JSON.stringify(toFhirBundle(record), null, 2)}\n`);
+      });
+    }
+    case 'audit': {
+      const at = args.indexOf('--since');
+      const sinceText = at >= 0 ? need(args[at + 1], 'an ISO date-time after --since') : undefined;
+      const since = sinceText === undefined ? undefined : new Date(sinceText);
+      if (since !== undefined && Number.isNaN(since.getTime()))
+        throw new StoreError(
+          `--since ${sinceText}: not a date-time (for example 2026-03-10T09:00Z)`,
+        );
+      return withStore(async (store) => {
+        const events = await auditEvents(store, { since });
+        if (events.length === 0) console.log('No events.');
+        for (const e of events) console.log(auditLine(e));
+        if (!args.includes('--verify')) return;
+        const chain = await verifyAuditChain(store);
+        if (chain.ok) {
+          console.log(`Chain holds: ${chain.count} events, last hash ${chain.lastHash}.`);
+        } else {
+          console.log(`Chain BROKEN at event ${chain.seq}: ${chain.problem}.`);
+          process.exitCode = 1;
+        }
       });
     }
     default:

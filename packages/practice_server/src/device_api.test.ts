@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataUrl, makePng, testServer } from './test_support';
+import { dataUrl, filledAnswers, makePng, testServer } from './test_support';
 import type { TestServer } from './test_support';
 
 let s: TestServer;
@@ -405,7 +405,7 @@ describe('submit', () => {
       { field_id: 'tc_understanding', value: ['I have read and understood this form'] },
       { field_id: 'tc_questions', value: 'Not sure' },
       { field_id: 'tc_fee', value: true },
-      { field_id: 'tc_consent', value: null },
+      { field_id: 'tc_consent', value: true },
       { field_id: 'tc_signature', value: dataUrl(png) },
     ];
     const res = await submit(token, 'treatment-consent', { patient_id: patientId, answers });
@@ -462,11 +462,21 @@ describe('submit', () => {
       token,
     );
     expect(
-      (await submit(token, 'treatment-consent', { patient_id: id, answers: [] })).statusCode,
+      (
+        await submit(token, 'treatment-consent', {
+          patient_id: id,
+          answers: filledAnswers('treatment-consent'),
+        })
+      ).statusCode,
     ).toBe(409);
-    expect((await submit(token, 'practice-form', { patient_id: id, answers: [] })).statusCode).toBe(
-      200,
-    );
+    expect(
+      (
+        await submit(token, 'practice-form', {
+          patient_id: id,
+          answers: filledAnswers('practice-form'),
+        })
+      ).statusCode,
+    ).toBe(200);
   });
 
   const good = makePng();
@@ -496,7 +506,7 @@ describe('submit', () => {
     const big = makePng(1600, 600);
     const res = await submit(token, 'medical-history', {
       patient_id: patientId,
-      answers: [{ field_id: 'mh_signature', value: dataUrl(big) }],
+      answers: filledAnswers('medical-history', { mh_signature: dataUrl(big) }),
     });
     expect(res.statusCode).toBe(200);
   });

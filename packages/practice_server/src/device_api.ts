@@ -13,14 +13,15 @@ import type {
   PatientLookupOut,
   WireBody,
 } from 'kelta_api';
-import { isSignatureType } from './forms';
+import { auditId, recordEvent } from './audit';
+import type { AuditEventInput } from './audit';
 import { KeyedQueue } from './keyed_queue';
 import type { PracticeLimits, Refusal } from './practice_limits';
-import { decodePngDataUrl } from './png';
 import type { RateLimiter } from './rate_limit';
 import { verifyPin } from './secrets';
-import type { DeviceRow, FormInfo, PracticeStore, StoredAnswer, Workspace } from './store';
+import type { DeviceRow, FormInfo, PracticeStore, Workspace } from './store';
 import { calendarDate, normalisePatientCode } from './store';
+import { checkSubmission } from './submission_check';
 import { deviceRouteSchemas as schemas } from './wire_schemas';
 
 export const pinMaxAttempts = 5;
@@ -80,6 +81,8 @@ function formOut(f: FormInfo): Omit<WireBody<typeof DeviceFormOut>, 'field_count
 export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): void {
   const { store } = ctx;
   const pinChecks = new KeyedQueue();
+  const audit = (event: AuditEventInput) => recordEvent(store, event);
+  const byDevice = (d: DeviceRow) => ({ kind: 'device', id: d.id }) as const;
 
   // Runs on the request's headers, before its body is read: a caller without a device token
   // never gets a body parsed, however large it says it is.
@@ -103,11 +106,21 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     async (request, reply) => {
       const body = request.body;
       const digits = body.code.replace(/[\s-]+/g, '');
-      if (!/^[0-9]{8}$/.test(digits)) return fail(reply, 422, 'A pairing code has eight digits.');
+      if (!/^[0-9]{8}$/.test(digits)) {
+        await audit({ actor: { kind: 'unpaired' }, action: 'device.claim', outcome: 'malformed' });
+        return fail(reply, 422, 'A pairing code has eight digits.');
+      }
       const platform =
         (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
       const refused = await ctx.practiceLimits.admitClaim(request.ip);
-      if (refused) return tooMany(reply, refused, store.now());
+      if (refused) {
+        await audit({
+          actor: { kind: 'unpaired' },
+          action: 'device.claim',
+          outcome: 'rateLimited',
+        });
+        return tooMany(reply, refused, store.now());
+      }
       const outcome = await store.claim(digits, platform);
       // A right code is no guess, nor one just used by a second tap on the same device.
       if (outcome.ok || outcome.status === 409) await ctx.practiceLimits.claimSucceeded(request.ip);
@@ -117,8 +130,20 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
           409: 'This pairing code was used already.',
           410: 'This pairing code has expired.',
         };
+        const said = { 404: 'unknown', 409: 'used', 410: 'expired' } as const;
+        await audit({
+          actor: { kind: 'unpaired' },
+          action: 'device.claim',
+          outcome: said[outcome.status],
+        });
         return fail(reply, outcome.status, detail[outcome.status]);
       }
+      await audit({
+        actor: byDevice(outcome.device),
+        action: 'device.claim',
+        target: { device: outcome.device.id },
+        outcome: 'ok',
+      });
       return {
         token: outcome.token,
         device_id: outcome.device.id,
@@ -133,6 +158,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     { ...device, schema: schemas.session },
     async (request) => {
       const d = request.device!;
+      await audit({ actor: byDevice(d), action: 'device.session', outcome: 'ok' });
       return {
         device_id: d.id,
         device_name: d.name,
@@ -152,19 +178,30 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     async (request, reply) => {
       const d = request.device!;
       const body = request.body;
-      if (body.pin.length > 64) return fail(reply, 422, 'That is not a PIN.');
-      if (!(await ctx.pinLimiter.take(d.id)))
+      // Never the PIN: only how the check went.
+      const pinEvent = (outcome: string) =>
+        audit({ actor: byDevice(d), action: 'pin.check', target: { device: d.id }, outcome });
+      if (body.pin.length > 64) {
+        await pinEvent('malformed');
+        return fail(reply, 422, 'That is not a PIN.');
+      }
+      if (!(await ctx.pinLimiter.take(d.id))) {
+        await pinEvent('rateLimited');
         return fail(reply, 429, 'Too many PIN checks; wait a minute.');
+      }
       // One check per device at a time, each reading the device afresh: a burst of checks sent
       // together is counted one after another, and none is weighed against a lock it missed.
       return pinChecks.run(d.id, async () => {
         const current = await store.deviceRow(d.id);
         if (!current || current.revoked_at !== null)
           return fail(reply, 401, 'This device is not paired or its pairing was revoked.');
-        if (current.pin_hash === null)
+        if (current.pin_hash === null) {
+          await pinEvent('noPin');
           return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+        }
         const now = store.now().getTime();
         if (current.locked_until !== null && current.locked_until > now) {
+          await pinEvent('locked');
           return reply.code(401).send({
             ok: false,
             locked_until: new Date(current.locked_until).toISOString(),
@@ -174,6 +211,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         if (await verifyPin(body.pin, current.pin_hash)) {
           // A lock set meanwhile (by a check on another server instance) still holds.
           const lockedUntil = await store.recordPinSuccess(d.id);
+          await pinEvent(lockedUntil === undefined ? 'ok' : 'locked');
           if (lockedUntil === undefined)
             return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
           return reply.code(401).send({
@@ -187,6 +225,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
           pinMaxAttempts,
           pinLockMs,
         );
+        await pinEvent(lockedUntil === undefined ? 'wrong' : 'wrongLocked');
         return reply.code(401).send({
           ok: false,
           locked_until: lockedUntil === undefined ? null : new Date(lockedUntil).toISOString(),
@@ -202,26 +241,42 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     async (request, reply) => {
       const d = request.device!;
       const body = request.body;
-      if (!(await ctx.lookupLimiter.take(d.id)))
+      // Never the code or the date typed: only whether they matched, and whom.
+      const lookupEvent = (outcome: string, patient?: string, reason?: string) =>
+        audit({
+          actor: byDevice(d),
+          action: 'patient.lookup',
+          target: { device: d.id, patient },
+          outcome,
+          reason,
+        });
+      if (!(await ctx.lookupLimiter.take(d.id))) {
+        await lookupEvent('rateLimited');
         return fail(reply, 429, 'Too many look-ups; wait a minute.');
+      }
       const paused = await ctx.practiceLimits.lookupsPaused();
-      if (paused) return tooMany(reply, paused, store.now());
+      if (paused) {
+        await lookupEvent('rateLimited', undefined, 'lookupsPaused');
+        return tooMany(reply, paused, store.now());
+      }
       const code = normalisePatientCode(body.short_code);
       const dateOfBirth = calendarDate(body.date_of_birth.trim());
       if (!code || code.length > 32 || !dateOfBirth) {
         await store.setLookup(d.id, undefined);
+        await lookupEvent('malformed');
         return fail(reply, 422, 'A patient code and a date of birth (YYYY-MM-DD) are needed.');
       }
       const patient = await store.patientByCode(code);
       const locks = store.lookupLocks;
-      const noMatch = async () => {
+      const noMatch = async (reason?: string) => {
         await store.setLookup(d.id, undefined);
         await ctx.practiceLimits.lookupFailed();
+        await lookupEvent('notMatched', undefined, reason);
         return fail(reply, 404, 'No patient matches this code and date of birth.');
       };
       // A locked code answers as a wrong date does, right date or not: neither the lock nor the
       // answer tells anyone that the code exists. Reception sees the lock in the panel.
-      if (patient && (await locks.isLocked(patient.shortCode))) return noMatch();
+      if (patient && (await locks.isLocked(patient.shortCode))) return noMatch('codeLocked');
       // The same answer whether the code or the date is wrong, so codes cannot be probed.
       if (!patient || patient.dateOfBirth !== dateOfBirth) {
         if (patient) await locks.recordFailure(patient.shortCode);
@@ -229,6 +284,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       }
       await locks.recordSuccess(patient.shortCode);
       await store.setLookup(d.id, patient.id);
+      await lookupEvent('matched', patient.id);
       return { patient_id: patient.id, full_name: patient.fullName, ref: patient.shortCode };
     },
   );
@@ -237,7 +293,14 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     '/api/device/forms',
     { ...device, schema: schemas.forms },
     async (request) => {
-      const patientId = lookedUp(request.device!, store.now());
+      const d = request.device!;
+      const patientId = lookedUp(d, store.now());
+      await audit({
+        actor: byDevice(d),
+        action: 'forms.list',
+        target: { device: d.id, patient: patientId },
+        outcome: patientId ? 'ok' : 'noPatient',
+      });
       if (!patientId) return [];
       return (await store.formsForToday(patientId)).map((f) => ({
         ...formOut(f),
@@ -250,7 +313,14 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     '/api/device/forms/:formId',
     { ...device, schema: schemas.formDetail },
     async (request, reply) => {
+      const d = request.device!;
       const form = await store.form(request.params.formId);
+      await audit({
+        actor: byDevice(d),
+        action: 'form.read',
+        target: { device: d.id, form: auditId(request.params.formId) },
+        outcome: form ? 'ok' : 'unknown',
+      });
       if (!form) return fail(reply, 404, 'No such form.');
       return {
         ...formOut(form),
@@ -275,26 +345,55 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     { ...device, bodyLimit: submitBodyLimit, schema: schemas.submit },
     async (request, reply) => {
       const d = request.device!;
-      if (!(await ctx.submitLimiter.take(d.id)))
-        return fail(reply, 429, 'Too many submissions from this device; wait a few minutes.');
-      const form = await store.form(request.params.formId);
-      if (!form) return fail(reply, 404, 'No such form.');
       const body = request.body;
+      const target = {
+        device: d.id,
+        form: auditId(request.params.formId),
+        patient: auditId(body.patient_id),
+      };
+      const refuse = async (status: number, reason: string, detail: string, more = {}) => {
+        await audit({
+          actor: byDevice(d),
+          action: 'submission.store',
+          target,
+          outcome: 'refused',
+          reason,
+        });
+        return (reply as FastifyReply).code(status).send({ detail, ...more });
+      };
+      if (!(await ctx.submitLimiter.take(d.id)))
+        return refuse(
+          429,
+          'rateLimited',
+          'Too many submissions from this device; wait a few minutes.',
+        );
+      const form = await store.form(request.params.formId);
+      if (!form) return refuse(404, 'unknownForm', 'No such form.');
       const patientId = lookedUp(d, store.now());
       if (!patientId || patientId !== body.patient_id) {
-        return fail(reply, 409, 'This patient is not the one this device looked up.');
+        return refuse(409, 'notLookedUp', 'This patient is not the one this device looked up.');
       }
       if (!(await store.formsForToday(patientId)).some((f) => f.id === form.id)) {
-        return fail(reply, 409, 'This form is not assigned to the patient today.');
+        return refuse(409, 'notAssigned', 'This form is not assigned to the patient today.');
       }
-      const checked = checkAnswers(form, body.answers);
-      if (typeof checked === 'string') return fail(reply, 422, checked);
+      const checked = checkSubmission(form.fields, body.answers);
+      if (!checked.ok) {
+        return refuse(422, 'invalidAnswers', 'The answers do not fit the form.', {
+          problems: checked.problems,
+        });
+      }
       const id = await store.addSubmission({
         form,
         patientId: body.patient_id,
         deviceId: d.id,
-        answers: checked,
+        answers: checked.answers,
         language: body.language === 'fa' || body.language === 'en' ? body.language : undefined,
+      });
+      await audit({
+        actor: byDevice(d),
+        action: 'submission.store',
+        target: { ...target, submission: id },
+        outcome: 'stored',
       });
       // The visit goes on: the look-up lasts from this submission.
       await store.setLookup(d.id, patientId);
@@ -313,56 +412,6 @@ export const lookupLifetimeMs = 60 * 60 * 1000;
 function lookedUp(d: DeviceRow, now: Date): string | undefined {
   if (!d.last_patient_id || d.last_lookup_at === null) return undefined;
   return now.getTime() - d.last_lookup_at < lookupLifetimeMs ? d.last_patient_id : undefined;
-}
-
-/** Checks the answers against the form; returns them ready to store, or why they are refused. */
-export function checkAnswers(
-  form: FormInfo,
-  answers: WireBody<typeof DeviceSubmitIn>['answers'],
-): StoredAnswer[] | string {
-  const fields = new Map(form.fields.map((f) => [f.id, f]));
-  const seen = new Set<string>();
-  const out: StoredAnswer[] = [];
-  for (const answer of answers) {
-    const field = fields.get(answer.field_id);
-    if (!field) return `The form has no field ${JSON.stringify(answer.field_id)}.`;
-    if (seen.has(field.id)) return `The field ${field.id} is answered twice.`;
-    seen.add(field.id);
-    if (isSignatureType(field.type) && answer.value !== null) {
-      if (typeof answer.value !== 'string')
-        return `The signature ${field.id} must be a PNG data URL.`;
-      const decoded = decodePngDataUrl(answer.value);
-      if ('problem' in decoded)
-        return `The signature ${field.id} is not a valid PNG (${decoded.problem}).`;
-      out.push({ fieldId: field.id, png: decoded.png });
-    } else {
-      if (nestingDepth(answer.value, maxAnswerDepth) > maxAnswerDepth)
-        return `The answer to ${field.id} is nested too deeply.`;
-      out.push({ fieldId: field.id, value: answer.value });
-    }
-  }
-  return out;
-}
-
-/**
- * Deepest nesting of lists and objects an answer may have; the app's deepest (a grid of choices)
- * has two, and the panel shows an answer by walking it.
- */
-export const maxAnswerDepth = 8;
-
-/** Levels of list and object nesting in `value`, counted without recursion and up to `cap` + 1. */
-function nestingDepth(value: unknown, cap: number): number {
-  let deepest = 0;
-  const pending: [unknown, number][] = [[value, 0]];
-  while (pending.length > 0) {
-    const [item, depth] = pending.pop()!;
-    if (typeof item !== 'object' || item === null) continue;
-    const inner = depth + 1;
-    if (inner > deepest) deepest = inner;
-    if (deepest > cap) return deepest;
-    for (const child of Object.values(item)) pending.push([child, inner]);
-  }
-  return deepest;
 }
 
 const refusalText: Record<Refusal['limit'], string> = {

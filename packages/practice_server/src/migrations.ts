@@ -217,6 +217,26 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // The audit trail: append-only, each row chained to the one before by its hash.
+    name: '0009_audit_events',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('audit_events')
+        .addColumn('seq', t.bigint, (c) => c.primaryKey())
+        .addColumn('at', t.bigint, (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text')
+        .addColumn('prev_hash', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('audit_events_at').on('audit_events').column('at').execute();
+    },
+  },
 ];
 
 /**

@@ -20,6 +20,7 @@ export interface Database {
   panel_sessions: PanelSessionTable;
   submission_reviews: SubmissionReviewTable;
   lookup_locks: LookupLockTable;
+  audit_events: AuditEventTable;
 }
 
 export interface SchemaMigrationTable {
@@ -110,6 +111,24 @@ export interface RateLimitWindowTable {
   name: string;
   hits: number;
   reset_at: number;
+}
+
+/** One event of the audit trail (audit.ts); rows are only ever added. */
+export interface AuditEventTable {
+  /** 1, 2, 3, ... without gaps: the order of the chain. */
+  seq: number;
+  at: number;
+  /** "device:<id>", "panel:<session ref>", "cli" or "server". */
+  actor: string;
+  action: string;
+  /** JSON object of ids by kind (device, patient, form, submission, visit, ...). */
+  target: string;
+  outcome: string;
+  reason: string | null;
+  /** The hash of the event before (64 zeros for the first). */
+  prev_hash: string;
+  /** SHA-256 of this row's other fields, canonicalised. */
+  hash: string;
 }
 
 export interface SubmissionAnswerTable {

@@ -21,8 +21,7 @@ export type AnswerProblemCode =
   | 'notBoolean'
   | 'takesNoAnswer'
   | 'notPng'
-  | 'blankSignature'
-  | 'tooLarge';
+  | 'blankSignature';
 
 export interface AnswerProblem {
   /** The field's id (for an unknown field, the id that was sent). */
@@ -41,11 +40,6 @@ export interface IncomingAnswer {
 export type SubmissionCheck =
   | { readonly ok: true; readonly answers: StoredAnswer[] }
   | { readonly ok: false; readonly problems: AnswerProblem[] };
-
-/** Longest text answer taken, in UTF-16 units: a long answer is a paragraph, not a file. */
-export const maxTextLength = 20_000;
-/** Most entries in one list answer (ticked boxes, medicines, allergies). */
-export const maxListLength = 200;
 
 /**
  * The field's kind exactly as the device resolves it, so that the server judges an answer by
@@ -123,8 +117,8 @@ function checkOne(
     case 'text':
     case 'longAnswer':
       if (absent(value)) return required ? 'missing' : undefined;
+      // No length of its own: the device takes any length, and the body limit bounds it.
       if (typeof value !== 'string') return 'notText';
-      if (value.length > maxTextLength) return 'tooLarge';
       return required && value.trim() === '' ? 'missing' : undefined;
     case 'number':
       if (blank(value)) return required ? 'missing' : undefined;
@@ -147,7 +141,6 @@ function checkOne(
     case 'checkboxes': {
       if (absent(value)) return required && options.length > 0 ? 'missing' : undefined;
       if (!isTextList(value)) return 'notList';
-      if (value.length > maxListLength) return 'tooLarge';
       if (!value.every((v) => options.includes(v)) || new Set(value).size !== value.length)
         return 'notOption';
       return required && options.length > 0 && value.length === 0 ? 'missing' : undefined;
@@ -156,7 +149,6 @@ function checkOne(
     case 'allergyList':
       if (absent(value)) return required ? 'missing' : undefined;
       if (!isTextList(value) || value.some((v) => v.trim() === '')) return 'notList';
-      if (value.length > maxListLength || value.some((v) => v.length > 500)) return 'tooLarge';
       return required && value.length === 0 ? 'missing' : undefined;
     case 'declarationCheckbox':
     case 'feeAcknowledgement':
@@ -308,7 +300,6 @@ const details: Record<AnswerProblemCode, string> = {
   takesNoAnswer: 'This field is information only and takes no answer.',
   notPng: 'The signature must be a PNG image that decodes.',
   blankSignature: 'The signature image has no visible ink.',
-  tooLarge: 'The answer is longer than this field takes.',
 };
 
 function detailOf(code: AnswerProblemCode, kind: FormFieldType): string {

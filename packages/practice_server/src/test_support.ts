@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { crc32, deflateSync } from 'node:zlib';
 import { inject } from 'vitest';
+import { loadStockForms } from './forms';
 import { buildPracticeApp, openStore } from './server';
 import type { PracticeServerOptions } from './server';
 import type { PracticeStore } from './store';
+import { fieldKind } from './submission_check';
 import { freshPostgresSchema } from './throwaway_postgres';
 
 declare module 'vitest' {
@@ -167,3 +169,51 @@ export function makePng(width = 4, height = 3): Buffer {
 }
 
 export const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+
+/**
+ * Proper answers to every field of a stock form that takes one, by the kind the device shows
+ * it as, with `overrides` (by field id) in their place; a signature is `makePng()`.
+ */
+export function filledAnswers(
+  formId: string,
+  overrides: Readonly<Record<string, unknown>> = {},
+): { field_id: string; value: unknown }[] {
+  const form = loadStockForms().find((f) => f.id === formId);
+  if (!form) throw new Error(`No stock form ${formId}`);
+  return form.fields.flatMap((f) => {
+    const options = f.options ?? [];
+    const value = Object.hasOwn(overrides, f.id)
+      ? overrides[f.id]
+      : ((): unknown => {
+          switch (fieldKind(f)) {
+            case 'treatmentInformation':
+              return undefined;
+            case 'text':
+            case 'longAnswer':
+              return 'Some words';
+            case 'number':
+              return '72';
+            case 'date':
+              return '2019-11-30';
+            case 'yesNo':
+              return 'no';
+            case 'conditionalQuestion':
+              return options.length > 0 ? options[0] : 'yes';
+            case 'multipleChoice':
+            case 'dropdown':
+              return options[0];
+            case 'checkboxes':
+              return [options[options.length - 1]];
+            case 'medicationList':
+            case 'allergyList':
+              return ['Warfarin', 'my own entry'];
+            case 'declarationCheckbox':
+            case 'feeAcknowledgement':
+              return true;
+            case 'signature':
+              return dataUrl(makePng());
+          }
+        })();
+    return value === undefined ? [] : [{ field_id: f.id, value }];
+  });
+}

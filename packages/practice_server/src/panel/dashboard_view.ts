@@ -28,6 +28,7 @@ export function panelHeader(view: View, practiceName: string | undefined): SafeH
       ${link('live', t.liveHeading)} ${link('pairing', t.pairHeading)}
       ${link('devices', t.devicesHeading)} ${link('patients', t.patientsHeading)}
       ${link('assignments', t.assignHeading)} ${link('submissions', t.submissionsHeading)}
+      <a href="/panel/audit">${t.auditHeading}</a>
     </nav>
     <form class="inline" method="post" action="/panel/logout">
       ${view.csrf}<button class="quiet" type="submit">${t.signOut}</button>

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { auditId, panelActor, recordEvent } from '../audit';
 import { nameProblem } from '../names';
 import { StoreError } from '../store';
 import { errorPage, seeDashboard, sendPage } from './layout';
@@ -11,6 +12,13 @@ import type { DeviceInfo } from '../store';
 import type { FastifyReply } from 'fastify';
 
 type IdParams = { Params: { id: string } };
+
+/** The audit action of each device change, by the notice it ends with. */
+const deviceActions: Readonly<Record<string, string>> = {
+  renamed: 'device.rename',
+  'pin-set': 'pin.set',
+  'pin-cleared': 'pin.clear',
+};
 
 /** Asks before an action on a device that cannot be taken back. */
 function askFirst(
@@ -44,9 +52,16 @@ export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
   ) =>
     app.post<IdParams>(
       `/devices/:id/${path}`,
-      staffAction(panel, async (form, request, reply) => {
+      staffAction(panel, async (form, request, reply, session) => {
         const { id } = request.params as IdParams['Params'];
         const notice = await run(id, field(form, 'pin').trim(), field(form, 'name'));
+        // Never the PIN or the name: which device, and what was done to it.
+        await recordEvent(store, {
+          actor: panelActor(session),
+          action: deviceActions[notice] ?? 'device.change',
+          target: { device: auditId(id) },
+          outcome: 'ok',
+        });
         return seeDashboard(reply, notice, '#devices');
       }),
     );
@@ -70,6 +85,12 @@ export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
         if (field(form, 'confirmed') !== 'yes') return askFirst(reply, view, device, action);
         if (action === 'revoke') await store.revoke(id);
         else await panel.records.removeDevice(id);
+        await recordEvent(store, {
+          actor: panelActor(session),
+          action: action === 'revoke' ? 'device.revoke' : 'device.remove',
+          target: { device: auditId(id) },
+          outcome: 'ok',
+        });
         await panel.desk.forget(id);
         return seeDashboard(reply, action === 'revoke' ? 'revoked' : 'device-removed', '#devices');
       }),

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { auditId, panelActor, recordEvent } from '../audit';
 import { toFhirBundle } from '../fhir/fhir_bundle';
 import { chromiumPdfPrinter, PdfUnavailable } from '../print/pdf_printer';
 import type { PaperSize, PdfPrinter } from '../print/pdf_printer';
@@ -31,8 +32,21 @@ export function registerExportRoutes(
     return reply.type(asset.type).header('Cache-Control', 'public, max-age=86400').send(asset.body);
   });
 
-  const read = async (request: FastifyRequest<IdParams>) =>
-    readRecordExport(panel.store, request.params.id, originOf(request));
+  // Every export of a record is in the audit trail, found or not.
+  const read = async (
+    request: FastifyRequest<IdParams>,
+    session: { readonly key: string },
+    kind: 'print' | 'pdf' | 'fhir',
+  ) => {
+    const record = await readRecordExport(panel.store, request.params.id, originOf(request));
+    await recordEvent(panel.store, {
+      actor: panelActor(session),
+      action: 'submission.export',
+      target: { submission: auditId(request.params.id) },
+      outcome: record ? kind : 'unknown',
+    });
+    return record;
+  };
   const missing = (request: FastifyRequest, reply: Parameters<typeof errorPage>[0]) => {
     const view = viewFor(request);
     return errorPage(reply, view, 404, view.t.pageMissing);
@@ -41,8 +55,8 @@ export function registerExportRoutes(
 
   app.get<IdParams>(
     '/submissions/:id/print',
-    staffPage(panel, async (request, reply) => {
-      const record = await read(request as FastifyRequest<IdParams>);
+    staffPage(panel, async (request, reply, session) => {
+      const record = await read(request as FastifyRequest<IdParams>, session, 'print');
       if (!record) return missing(request, reply);
       const id = record.submission.id;
       const page = renderSubmissionPrint(record, {
@@ -57,9 +71,9 @@ export function registerExportRoutes(
 
   app.get<IdParams>(
     '/submissions/:id/print.pdf',
-    staffPage(panel, async (request, reply) => {
+    staffPage(panel, async (request, reply, session) => {
       const typed = request as FastifyRequest<IdParams>;
-      const record = await read(typed);
+      const record = await read(typed, session, 'pdf');
       if (!record) return missing(request, reply);
       const page = renderSubmissionPrint(record, { assets: '/print' });
       const footer = [record.submission.id, record.submission.recordHash]
@@ -96,8 +110,8 @@ export function registerExportRoutes(
 
   app.get<IdParams>(
     '/submissions/:id/fhir.json',
-    staffPage(panel, async (request, reply) => {
-      const record = await read(request as FastifyRequest<IdParams>);
+    staffPage(panel, async (request, reply, session) => {
+      const record = await read(request as FastifyRequest<IdParams>, session, 'fhir');
       if (!record) return missing(request, reply);
       return reply
         .type('application/fhir+json; charset=utf-8')

@@ -1,4 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
+import { panelActor, recordEvent } from '../audit';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -101,15 +102,32 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     if (!limit.isAllowed && limit.isExceeded)
       return loginPage(reply, view, 429, view.t.tooManyAttempts);
     const given = field(formOf(request), 'password');
-    if (!safeEqual(given, password)) return loginPage(reply, view, 401, view.t.wrongPassword);
-    await panel.sessions.open(reply);
+    if (!safeEqual(given, password)) {
+      await recordEvent(ctx.store, {
+        actor: { kind: 'server' },
+        action: 'panel.login',
+        outcome: 'failed',
+      });
+      return loginPage(reply, view, 401, view.t.wrongPassword);
+    }
+    const session = await panel.sessions.open(reply);
+    await recordEvent(ctx.store, {
+      actor: panelActor(session),
+      action: 'panel.login',
+      outcome: 'ok',
+    });
     return seeDashboard(reply);
   });
 
   app.post(
     '/logout',
-    staffAction(panel, async (_form, request, reply) => {
+    staffAction(panel, async (_form, request, reply, session) => {
       await panel.sessions.close(request, reply);
+      await recordEvent(ctx.store, {
+        actor: panelActor(session),
+        action: 'panel.logout',
+        outcome: 'ok',
+      });
       return seeDashboard(reply);
     }),
   );

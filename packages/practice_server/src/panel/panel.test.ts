@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { dataUrl, makePng, testServer } from '../test_support';
+import { dataUrl, filledAnswers, makePng, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 
 let s: TestServer | undefined;
@@ -245,10 +245,10 @@ describe('staff panel', () => {
       headers: { authorization: `Bearer ${token}` },
       payload: {
         patient_id: patientId,
-        answers: [
-          { field_id: 'tc_questions', value: 'Not sure' },
-          { field_id: 'tc_signature', value: dataUrl(png) },
-        ],
+        answers: filledAnswers('treatment-consent', {
+          tc_questions: 'Not sure',
+          tc_signature: dataUrl(png),
+        }),
       },
     });
     const { cookie } = await signIn(s);
@@ -264,6 +264,25 @@ describe('staff panel', () => {
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.rawPayload.equals(png)).toBe(true);
     expect((await s.app.inject({ method: 'GET', url: src })).statusCode).toBe(401);
+
+    // The view is in the audit trail, newest first, with the sign-in before it.
+    await s.app.inject({ method: 'POST', url: '/panel/login', ...form({ password: 'wrong' }) });
+    const audit = await s.app.inject({ method: 'GET', url: '/panel/audit', headers: { cookie } });
+    expect(audit.statusCode).toBe(200);
+    const actions = [...audit.body.matchAll(/data-label="کار"><bdi[^>]*>([^<]+)</g)].map(
+      (m) => m[1],
+    );
+    expect(actions.slice(0, 4)).toEqual([
+      'audit.view',
+      'panel.login',
+      'submission.view',
+      'panel.login',
+    ]);
+    expect(audit.body).toContain('زنجیرهٔ همهٔ');
+    expect(audit.body).toContain(`submission=${id}`);
+    expect((await s.app.inject({ method: 'GET', url: '/panel/audit' })).headers.location).toBe(
+      '/panel',
+    );
   });
   it('throttles sign-in per address: the right password waits out the window after ten tries', async () => {
     s = await testServer({ panelPassword: 'open sesame' });

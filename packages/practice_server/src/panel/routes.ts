@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { auditId, auditPage, panelActor, recordEvent, verifyAuditChain } from '../audit';
+import { auditPageSize, auditView } from './audit_view';
 import { devicePatientCode, nameProblem } from '../names';
 import { normalisePatientCode, standingDay, StoreError } from '../store';
 import { errorPage, seeDashboard, sendPage } from './layout';
@@ -36,6 +38,12 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
     staffAction(panel, async (_form, request, reply, session) => {
       // The code on screen is the only one that pairs: earlier unused ones are retired.
       const { code, expiresAt } = await store.issuePairingCode(600, { retireUnused: true });
+      // The code itself is a credential until it is used: the trail says only that one was made.
+      await recordEvent(store, {
+        actor: panelActor(session),
+        action: 'pairing.issue',
+        outcome: 'ok',
+      });
       const pairing = await pairingCodeSection(viewFor(request), code, expiresAt);
       return showDashboard(panel, request, reply, session, { pairing });
     }),
@@ -105,7 +113,14 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
     '/submissions/:id',
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
-      const data = await readSubmission(store, (request.params as IdParams['Params']).id);
+      const id = (request.params as IdParams['Params']).id;
+      const data = await readSubmission(store, id);
+      await recordEvent(store, {
+        actor: panelActor(session),
+        action: 'submission.view',
+        target: { submission: auditId(id) },
+        outcome: data ? 'ok' : 'unknown',
+      });
       if (!data) return errorPage(reply, view, 404, view.t.noSuchSubmission);
       const reviewedAt = (await panel.records.reviews()).get(data.submission.id);
       return sendPage(
@@ -114,6 +129,28 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
         200,
         view.t.submissionTitle,
         submissionView(view, data, reviewedAt),
+        request.url,
+      );
+    }),
+  );
+
+  app.get<{ Querystring: { page?: string } }>(
+    '/audit',
+    staffPage(panel, async (request, reply, session) => {
+      const view = viewFor(request, session);
+      const asked = Number((request.query as { page?: string }).page ?? 0);
+      const page = Number.isSafeInteger(asked) && asked > 0 ? asked : 0;
+      await recordEvent(store, { actor: panelActor(session), action: 'audit.view', outcome: 'ok' });
+      const [{ events, total }, chain] = await Promise.all([
+        auditPage(store, page, auditPageSize),
+        verifyAuditChain(store),
+      ]);
+      return sendPage(
+        reply,
+        view,
+        200,
+        view.t.auditHeading,
+        auditView(view, events, page, total, chain),
         request.url,
       );
     }),

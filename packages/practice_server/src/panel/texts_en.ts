@@ -176,6 +176,21 @@ export const panelTextsEn = {
   downloadPdf: 'Download PDF',
   downloadFhir: 'FHIR export (JSON)',
   languageNames: { fa: 'Persian', en: 'English' } as Readonly<Record<string, string>>,
+
+  auditHeading: 'Audit trail',
+  auditSeq: 'No.',
+  auditWhen: 'When',
+  auditActor: 'Who',
+  auditAction: 'Action',
+  auditOutcome: 'Outcome',
+  auditTargets: 'Ids',
+  auditEmpty: 'No events yet.',
+  auditPages: 'Pages of the audit trail',
+  auditNewer: 'Newer',
+  auditOlder: 'Older',
+  auditPageOf: (page: string, pages: string) => `Page ${page} of ${pages}`,
+  auditChainOk: (count: string) => `The chain of all ${count} events holds.`,
+  auditChainBroken: (seq: string) => `The chain is broken at event ${seq}:`,
 };
 
 export type PanelTexts = typeof panelTextsEn;
