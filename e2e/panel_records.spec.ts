@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { expectNoSeriousAxeViolations } from './support/axe';
-import { deviceVisit, pairDevice, panelPassword, signInToPanel } from './support/panel';
+import {
+  deviceVisit,
+  pairDevice,
+  panelPassword,
+  requiredRest,
+  signInToPanel,
+} from './support/panel';
 import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 
@@ -51,8 +57,14 @@ test('a patient is edited, exported whole and erased, leaving nothing of them in
   await practice.admin.assignForm(zelda.id, 'treatment-consent', 'standing');
   const device = await pairDevice(practice);
   const visit = await deviceVisit(practice, device.token, { code: 'ZQ9001', dob: '1985-07-09' });
-  await visit.submit('practice-form', [{ field_id: 'pf_notes', value: 'Quetzal marmalade' }]);
-  await visit.submit('practice-form', [{ field_id: 'pf_preferred_name', value: 'Zed' }]);
+  await visit.submit('practice-form', [
+    { field_id: 'pf_notes', value: 'Quetzal marmalade' },
+    ...requiredRest['practice-form'],
+  ]);
+  await visit.submit('practice-form', [
+    { field_id: 'pf_preferred_name', value: 'Zed' },
+    ...requiredRest['practice-form'],
+  ]);
 
   const download = page.waitForEvent('download');
   await row.getByRole('link', { name: 'Export data' }).click();
@@ -101,7 +113,10 @@ test('a revoked device can be removed from the list, after a question', async ({
 test('staff mark a submission reviewed, and the mark stays', async ({ page }) => {
   const device = await pairDevice(practice);
   const visit = await deviceVisit(practice, device.token);
-  await visit.submit('practice-form', [{ field_id: 'pf_notes', value: 'Review me' }]);
+  await visit.submit('practice-form', [
+    { field_id: 'pf_notes', value: 'Review me' },
+    ...requiredRest['practice-form'],
+  ]);
   await signInToPanel(page, practice);
   const first = page.locator('#submissions tbody tr').first();
   await first.getByRole('button', { name: 'Mark as reviewed' }).click();

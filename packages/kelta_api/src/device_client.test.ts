@@ -120,14 +120,20 @@ describe('endpoints', () => {
     expect(detail.id).toBe(forms[0].id);
     expect(detail.fields).toHaveLength(forms[0].fieldCount);
 
-    const text = detail.fields.find((f) => f.type === 'text') ?? detail.fields[0];
-    const answers = [new SubmitAnswerIn({ fieldId: text.id, value: 'Penicillin' })];
+    // The practice form, answered as the server requires: every required field.
+    const answers = [
+      new SubmitAnswerIn({ fieldId: 'pf_preferred_name', value: 'Penicillin' }),
+      new SubmitAnswerIn({ fieldId: 'pf_emergency_contact', value: 'Sam Bell' }),
+      new SubmitAnswerIn({ fieldId: 'pf_contact', value: 'Email' }),
+      new SubmitAnswerIn({ fieldId: 'pf_privacy', value: true }),
+      new SubmitAnswerIn({ fieldId: 'pf_missed', value: true }),
+    ];
     const out = await client.appsDevicesApiDeviceFormSubmit(
       new DeviceSubmitIn({ patientId: patient.patientId, answers }),
-      detail.id,
+      'practice-form',
     );
     const stored = (await server.admin.submissions()).find((s) => s.id === out.submissionId);
-    expect(stored?.answers).toEqual([{ fieldId: text.id, value: 'Penicillin' }]);
+    expect(stored?.answers[0]).toEqual({ fieldId: 'pf_preferred_name', value: 'Penicillin' });
   });
 
   it('checks the staff PIN: ok, and a wrong PIN as 401 whose body reads as the answer', async () => {

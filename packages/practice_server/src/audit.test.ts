@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { auditEvents, auditPage, recordEvent, verifyAuditChain } from './audit';
+import { auditEvents, auditPage, auditPatientRef, recordEvent, verifyAuditChain } from './audit';
 import type { AuditEventInput } from './audit';
 import { buildPracticeApp, openStore } from './server';
 import type { PracticeStore } from './store';
@@ -95,6 +95,7 @@ describe('the audit trail of a whole visit, through the API and the command line
     const databasePath = join(dir, 'practice.sqlite');
     const store = await openStore({ databasePath, seedDemo: true });
     const app = await buildPracticeApp(store, { appDir: null, faults: {} });
+    let patient = '';
     try {
       const { code } = await store.issuePairingCode();
       const claim = await app.inject({
@@ -116,7 +117,7 @@ describe('the audit trail of a whole visit, through the API and the command line
         short_code: 'P84126',
         date_of_birth: '1978-05-14T00:00:00.000',
       });
-      const patient = found.json().patient_id as string;
+      patient = found.json().patient_id as string;
       await call('GET', '/api/device/forms');
       await call('GET', '/api/device/forms/treatment-consent');
       await call('POST', '/api/device/forms/treatment-consent/submit', {
@@ -154,6 +155,9 @@ describe('the audit trail of a whole visit, through the API and the command line
     ]);
     // Ids only: no date of birth, code or name anywhere in the trail.
     expect(stdout).not.toMatch(/1978|P84126|Bell/);
+    // A patient is named by a one-way reference, so erasing them leaves no id of theirs here.
+    expect(stdout).not.toContain(patient);
+    expect(stdout).toContain(`patient=${auditPatientRef(patient)}`);
     expect(lines[8]).toMatch(/submission=sub_/);
 
     const raw = new BetterSqlite3(databasePath);

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { canonicalHash } from './canonical';
+import { canonicalHash, sha256Hex } from './canonical';
 import type { PracticeStore } from './store';
 import { StoreError } from './store';
 
@@ -61,6 +61,16 @@ export interface AuditEvent {
  */
 export function panelActor(session: { readonly key: string }): AuditActor {
   return { kind: 'panel', id: `ps_${session.key.slice(0, 12)}` };
+}
+
+/**
+ * How the trail names a patient: a one-way reference made from their id, not the id itself. The
+ * trail is never rewritten, while a patient can be erased; this way their events still tell one
+ * visit from another, but nothing in the trail leads back to the erased record. The panel and
+ * the command line show the same reference, so staff can still follow a patient while they exist.
+ */
+export function auditPatientRef(patientId: string): string {
+  return `pt_${sha256Hex(`patient:${patientId}`).slice(0, 20)}`;
 }
 
 /** The previous hash of the first event. */
@@ -127,7 +137,7 @@ function checkInput(event: AuditEventInput): string {
     if (!(auditTargetKeys as readonly string[]).includes(key))
       throw new StoreError(`Not an audit target: ${key}`);
     if (!token.test(value)) throw new StoreError(`Not an id for the audit target ${key}`);
-    target[key] = value;
+    target[key] = key === 'patient' ? auditPatientRef(value) : value;
   }
   return JSON.stringify(
     Object.fromEntries(Object.entries(target).sort(([a], [b]) => (a < b ? -1 : 1))),

@@ -134,6 +134,14 @@ function entry(id: string, createdAt: number, body: JsonObject = { patient_id: '
   return { id, formId: 'practice-form', body, createdAt, attempts: 1 } satisfies OutboxEntry;
 }
 
+/** The practice form's required answers: the server refuses the form without them. */
+const practiceFormRequired = [
+  { field_id: 'pf_emergency_contact', value: 'Sam Bell' },
+  { field_id: 'pf_contact', value: 'Email' },
+  { field_id: 'pf_privacy', value: true },
+  { field_id: 'pf_missed', value: true },
+];
+
 describe('the outbox sender', () => {
   it('sends oldest first, one at a time; a refusal keeps the entry marked for staff and the rest go on', async () => {
     const store = await pairedVisit();
@@ -142,7 +150,7 @@ describe('the outbox sender', () => {
     // Bodies the server checks as it would any: two good ones around one it refuses (422).
     const good = (n: string) => ({
       patient_id: flowPatientId(store),
-      answers: [{ field_id: 'pf_preferred_name', value: n }],
+      answers: [{ field_id: 'pf_preferred_name', value: n }, ...practiceFormRequired],
       submission_id: n,
     });
     await sealed.put(entry('c', 3_000, good('c')));
@@ -171,7 +179,7 @@ describe('the outbox sender', () => {
     const sealed = store.get(outboxStoreProvider);
     const body = (n: string) => ({
       patient_id: flowPatientId(store),
-      answers: [{ field_id: 'pf_preferred_name', value: n }],
+      answers: [{ field_id: 'pf_preferred_name', value: n }, ...practiceFormRequired],
     });
     await sealed.put(entry('a', 1_000, body('a')));
     await sealed.put(entry('b', 2_000, body('b')));
