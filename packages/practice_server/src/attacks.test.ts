@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPracticeServer } from './server';
 import type { PracticeServer, PracticeServerOptions } from './server';
-import { dataUrl, makePng } from './test_support';
+import { dataUrl, filledAnswers, makePng } from './test_support';
 
 // Attacks on a real, listening practice server. Each one comes from its own loopback address
 // (127.0.0.3), while a normal paired device (127.0.0.2) looks its patient up during the attack
@@ -224,7 +224,7 @@ const attacks: readonly Attack[] = [
           await submitOf(
             t,
             t.device.token,
-            [{ field_id: 'tc_fee', value: true }],
+            filledAnswers('treatment-consent'),
             'treatment-consent',
           ),
         );

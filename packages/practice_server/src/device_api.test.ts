@@ -383,7 +383,7 @@ describe('submit', () => {
     const send = () =>
       submit(token, 'treatment-consent', {
         patient_id: patientId,
-        answers: [{ field_id: 'tc_fee', value: true }],
+        answers: filledAnswers('treatment-consent'),
       });
     const formsListed = async () =>
       (await s.app.inject({ method: 'GET', url: '/api/device/forms', headers: auth(token) })).json()

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer } from '../test_support';
+import { filledAnswers, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { answerText } from './answer_text';
 import { matchPatients } from './patients_view';
@@ -149,7 +149,7 @@ describe('a submission page', () => {
         headers: { authorization: `Bearer ${token}` },
         payload: {
           patient_id: patientId,
-          answers: [{ field_id: 'pf_notes', value: 'x' }],
+          answers: filledAnswers('practice-form', { pf_notes: 'x' }),
           ...(language ? { language } : {}),
         },
       });
