@@ -6,8 +6,10 @@
  *  1. append a step to `migrations` with the next number and a short name; never edit, rename
  *     or reorder a step that has shipped, since databases out there already ran it;
  *  2. write it with `db.schema` and the column types of `columnTypes(dialect)` (`bigint` for
- *     times in milliseconds and counts, `blob` for bytes, `serial` for an insertion-order key),
- *     so that both databases get the same table;
+ *     times in milliseconds and counts, `blob` for bytes, `serial` for an insertion-order key:
+ *     `generatedByDefaultAsIdentity()` on PostgreSQL, as `assignments.seq`, so that `migrate-to`
+ *     can copy its values), so that both databases get the same table; give every table a
+ *     primary key (`migrate-to` copies and checks tables in its order);
  *  3. describe its rows in `Database` (schema.ts), so that queries on it are typed;
  *  4. run the store's tests, which run on both databases.
  * Pending steps run in one transaction together with their records in `schema_migrations`.
