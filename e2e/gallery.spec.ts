@@ -152,6 +152,16 @@ test('every section renders in all sixteen frames, in both directions, with our 
     await expect(frame.locator('section')).toHaveCount(registered.length);
   }
 
+  // An alert has a border in high contrast only (the fill alone is faint against the page).
+  for (const frame of frames()) {
+    const key = new URL(frame.url()).searchParams.get('key') ?? '';
+    const border = await frame
+      .getByText(/^PfAlert danger:/)
+      .evaluate((message) => parseFloat(getComputedStyle(message.parentElement!).borderTopWidth));
+    if (key.includes('-hc-')) expect(border, `alert border, frame ${key}`).toBeGreaterThan(0);
+    else expect(border, `alert border, frame ${key}`).toBe(0);
+  }
+
   const reports = await Promise.all(frames().map(inspect));
   for (const r of reports) {
     const params = new URL(r.url).searchParams;

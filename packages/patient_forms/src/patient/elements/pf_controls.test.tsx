@@ -1,9 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { Info } from 'lucide-react';
 import { LumoLocale } from 'kelta_ui';
 import { renderWithKit } from '../../test/render_with_kit';
-import { PfAlert, PfAlertKind } from './pf_alert';
 import { PfButton } from './pf_button';
 import { PfDateInput } from './pf_date_input';
 import { patientCodeFormatter } from './pf_input_filters';
@@ -146,20 +144,5 @@ describe('PfModal', () => {
     expect(screen.getByRole('button', { name: 'inside' })).toHaveFocus();
     view.rerender(<Host open={false} />);
     expect(screen.getByRole('button', { name: 'before' })).toHaveFocus();
-  });
-});
-
-describe('PfAlert', () => {
-  it.each([
-    [false, false],
-    [true, true],
-  ])('has a border only in high contrast (%s)', (highContrast, bordered) => {
-    renderWithKit(
-      <PfAlert kind={PfAlertKind.danger} icon={Info} testId="alert">
-        {'x'}
-      </PfAlert>,
-      { highContrast },
-    );
-    expect(screen.getByTestId('alert').className.includes('highContrast')).toBe(bordered);
   });
 });
