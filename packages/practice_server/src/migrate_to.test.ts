@@ -72,6 +72,8 @@ describe.runIf(testPostgresUrl())('migrate-to: an SQLite practice copied into Po
   });
 });
 
-describe.skipIf(testPostgresUrl())('migrate-to: an SQLite practice copied into PostgreSQL', () => {
-  it.skip(`skipped: ${postgresMissing()}`, () => {});
-});
+if (!testPostgresUrl()) {
+  describe.skip(`migrate-to: an SQLite practice copied into PostgreSQL (skipped: ${postgresMissing()})`, () => {
+    it('needs a PostgreSQL server', () => {});
+  });
+}

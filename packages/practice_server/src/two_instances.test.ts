@@ -113,6 +113,8 @@ describe.runIf(testPostgresUrl())('two server instances on one PostgreSQL', () =
   });
 });
 
-describe.skipIf(testPostgresUrl())('two server instances on one PostgreSQL', () => {
-  it.skip(`skipped: ${postgresMissing()}`, () => {});
-});
+if (!testPostgresUrl()) {
+  describe.skip(`two server instances on one PostgreSQL (skipped: ${postgresMissing()})`, () => {
+    it('needs a PostgreSQL server', () => {});
+  });
+}
