@@ -89,6 +89,10 @@ test('a patient is edited, exported whole and erased, leaving nothing of them in
   );
   await expect(row).toHaveCount(0);
   expect((await practice.admin.submissions()).filter((s) => s.patientId === zelda.id)).toEqual([]);
+  // The trail tells of the erasure and still holds together, naming no one.
+  await page.goto(`${practice.url}/panel/audit`);
+  await expect(page.locator('main .notice')).toContainText('The chain of all');
+  await expect(page.locator('main table')).toContainText('patient.erase');
   // The files are SQLite's; on PostgreSQL (E2E_DATABASE=postgres) the rows' absence above is
   // what can be checked from here.
   if (!('DATABASE_URL' in practice.databaseEnv)) {

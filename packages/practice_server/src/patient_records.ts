@@ -83,8 +83,13 @@ export class PatientRecords {
    * SQLite the freed pages are overwritten and the write-ahead log emptied, so that none of it
    * can be read back from the files.
    */
-  async erase(id: string): Promise<{ assignments: number; submissions: number }> {
-    const counts = await this._store.transaction(async ({ db }) => {
+  async erase(
+    id: string,
+    /** Runs inside the erasure's transaction, e.g. to record it: both happen or neither. */
+    alongside?: (store: PracticeStore) => Promise<void>,
+  ): Promise<{ assignments: number; submissions: number }> {
+    const counts = await this._store.transaction(async (trx) => {
+      const { db } = trx;
       const patient = await db
         .selectFrom('patients')
         .select('short_code')
@@ -126,6 +131,7 @@ export class PatientRecords {
         .where('chosen_patient_id', '=', id)
         .execute();
       await db.deleteFrom('patients').where('id', '=', id).execute();
+      await alongside?.(trx);
       return {
         assignments: Number(assignments.numDeletedRows),
         submissions: Number(submissions.numDeletedRows),

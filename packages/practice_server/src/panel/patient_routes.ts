@@ -5,6 +5,8 @@ import { staffAction, staffPage, viewFor } from './panel_action';
 import { patientEditView } from './patient_view';
 import { checkPatientInput } from './routes';
 import { field } from './session';
+import { panelActor, recordEvent } from '../audit';
+import { PatientRecords } from '../patient_records';
 import { StoreError } from '../store';
 import { confirmView, isolatedText } from './view';
 import { num } from './panel_locale';
@@ -41,7 +43,15 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
       };
       try {
         checkPatientInput(input);
-        await panel.records.update(id, input);
+        await store.transaction(async (trx) => {
+          await new PatientRecords(trx).update(id, input);
+          await recordEvent(trx, {
+            actor: panelActor(session),
+            action: 'patient.update',
+            target: { patient: id },
+            outcome: 'ok',
+          });
+        });
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
         const message = view.t.storeErrors[error.message] ?? error.message;
@@ -63,8 +73,16 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
     '/patients/:id/export',
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
-      const record = await patientExport(panel, (request.params as IdParams['Params']).id);
+      const id = (request.params as IdParams['Params']).id;
+      const record = await patientExport(panel, id);
       if (!record) return errorPage(reply, view, 404, view.t.noSuchPatient);
+      // A copy of everything held about a patient left the building: who took it, and when.
+      await recordEvent(store, {
+        actor: panelActor(session),
+        action: 'patient.export',
+        target: { patient: id },
+        outcome: 'ok',
+      });
       const name = `patient-${record.patient.shortCode}-${record.exportedAt.slice(0, 10)}.json`;
       return reply
         .type('application/json; charset=utf-8')
@@ -94,7 +112,16 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
         });
         return sendPage(reply, view, 200, view.t.eraseTitle, question);
       }
-      await panel.records.erase(id);
+      // The event names the patient only by the trail's one-way reference, and no count, name or
+      // answer: nothing of their health stays behind.
+      await panel.records.erase(id, (trx) =>
+        recordEvent(trx, {
+          actor: panelActor(session),
+          action: 'patient.erase',
+          target: { patient: id },
+          outcome: 'ok',
+        }),
+      );
       panel.desk.changed();
       return seeDashboard(reply, 'patient-erased', '#patients');
     }),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { auditId, auditPage, panelActor, recordEvent, verifyAuditChain } from '../audit';
+import { PatientRecords } from '../patient_records';
 import { auditPageSize, auditView } from './audit_view';
 import { devicePatientCode, nameProblem } from '../names';
 import { normalisePatientCode, standingDay, StoreError } from '../store';
@@ -67,6 +68,12 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
       };
       checkPatientInput(input);
       const { id } = await store.addPatient(input);
+      await recordEvent(store, {
+        actor: panelActor(session),
+        action: 'patient.add',
+        target: { patient: id },
+        outcome: 'ok',
+      });
       await panel.sessions.choosePatient(session, id);
       return seeDashboard(reply, 'patient-added', '#patients');
     }),
@@ -96,6 +103,12 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
         return sendPage(reply, view, 200, view.t.standingTitle, question);
       }
       await store.assignForm(patientId, formId, dayOf(day));
+      await recordEvent(store, {
+        actor: panelActor(session),
+        action: 'assignment.add',
+        target: { patient: auditId(patientId), form: auditId(formId) },
+        outcome: dayOf(day) === standingDay ? 'everyDay' : 'today',
+      });
       return seeDashboard(reply, 'assigned', '#assignments');
     }),
   );
@@ -103,7 +116,14 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
     '/assignments/remove',
     staffAction(panel, async (form, _request, reply, session) => {
       const patientId = field(form, 'patient_id');
-      await store.unassignForm(patientId, field(form, 'form_id'), dayOf(field(form, 'day')));
+      const formId = field(form, 'form_id');
+      await store.unassignForm(patientId, formId, dayOf(field(form, 'day')));
+      await recordEvent(store, {
+        actor: panelActor(session),
+        action: 'assignment.remove',
+        target: { patient: auditId(patientId), form: auditId(formId) },
+        outcome: 'ok',
+      });
       if (await store.patient(patientId)) await panel.sessions.choosePatient(session, patientId);
       return seeDashboard(reply, 'unassigned', '#assignments');
     }),
@@ -169,8 +189,17 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post<IdParams>(
     '/submissions/:id/reviewed',
-    staffAction(panel, async (form, request, reply) => {
-      await panel.records.markReviewed((request.params as IdParams['Params']).id);
+    staffAction(panel, async (form, request, reply, session) => {
+      const id = (request.params as IdParams['Params']).id;
+      await store.transaction(async (trx) => {
+        const first = await new PatientRecords(trx).markReviewed(id);
+        await recordEvent(trx, {
+          actor: panelActor(session),
+          action: 'submission.review',
+          target: { submission: id },
+          outcome: first ? 'ok' : 'already',
+        });
+      });
       const back = field(form, 'back');
       if (back.startsWith('/panel/submissions/'))
         return reply.code(303).header('Location', back.split(/[?#]/)[0]).send();
