@@ -15,6 +15,8 @@ export interface ServerSettings {
   readonly tls?: { cert: Buffer; key: Buffer };
   /** PRACTICE_FAULTS=1: the loopback-only fault route for browser tests (never in a practice). */
   readonly faultAdmin: boolean;
+  /** OFFLINE_LIMIT_HOURS: how long after a visit a form filled in it is still taken. */
+  readonly offlineLimitMs?: number;
 }
 
 /** The shortest staff panel password the server starts with. */
@@ -55,6 +57,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     !(Number.isInteger(databasePoolSize) && databasePoolSize > 0)
   )
     throw new Error(`DATABASE_POOL_SIZE must be a whole number above 0, not "${poolText}"`);
+  const offlineText = env.OFFLINE_LIMIT_HOURS || undefined;
+  const offlineHours = offlineText === undefined ? undefined : Number(offlineText);
+  if (offlineHours !== undefined && !(offlineHours > 0 && offlineHours <= 24 * 30))
+    throw new Error(`OFFLINE_LIMIT_HOURS must be a number of hours from 0 to 720, not "${offlineText}"`);
   return {
     host: env.HOST || '127.0.0.1',
     port,
@@ -63,6 +69,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     ...(databasePoolSize !== undefined ? { databasePoolSize } : {}),
     panelPassword,
     faultAdmin: env.PRACTICE_FAULTS === '1',
+    ...(offlineHours !== undefined ? { offlineLimitMs: offlineHours * 3600_000 } : {}),
     tls:
       certPath && keyPath
         ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }

@@ -242,6 +242,7 @@ describe('patient lookup and forms', () => {
       patient_id: expect.any(String),
       full_name: 'Jo Ann Bell',
       ref: 'P84126',
+      visit_id: expect.stringMatching(/^vis_[\w-]{22}$/),
     });
     const list = (await forms(token)).json();
     expect(list.map((f: { id: string }) => f.id)).toEqual([
@@ -378,24 +379,35 @@ describe('submit', () => {
   const submit = (token: string, formId: string, body: unknown) =>
     post(`/api/device/forms/${formId}/submit`, body, token);
 
-  it('ends a look-up an hour after the last look-up or submission of its patient', async () => {
-    const { token, patientId } = await s.pairAndLookUp();
-    const send = () =>
+  it('stops offering the forms of a visit after half an hour idle, but takes the forms filled in it', async () => {
+    const token = await s.pair();
+    const visitId = (
+      await post(
+        '/api/device/patients/lookup',
+        { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' },
+        token,
+      )
+    ).json().visit_id;
+    const patientId = (await s.store.patientByCode('P84126'))!.id;
+    const send = (withVisit: boolean) =>
       submit(token, 'treatment-consent', {
         patient_id: patientId,
+        ...(withVisit ? { visit_id: visitId } : {}),
         answers: filledAnswers('treatment-consent'),
       });
     const formsListed = async () =>
       (await s.app.inject({ method: 'GET', url: '/api/device/forms', headers: auth(token) })).json()
         .length;
-    s.clock.advance(50 * 60_000);
-    expect((await send()).statusCode).toBe(200);
-    s.clock.advance(59 * 60_000);
+    s.clock.advance(25 * 60_000);
+    expect((await send(false)).statusCode).toBe(200);
+    s.clock.advance(29 * 60_000);
     expect(await formsListed()).toBe(3);
-    s.clock.advance(60_000);
+    s.clock.advance(30 * 60_000);
     expect(await formsListed()).toBe(0);
-    expect((await send()).statusCode).toBe(409);
-    expect(await s.store.submissions()).toHaveLength(1);
+    // Without its visit, a form is taken only for the device's current visit.
+    expect((await send(false)).statusCode).toBe(409);
+    expect((await send(true)).statusCode).toBe(200);
+    expect(await s.store.submissions()).toHaveLength(2);
   });
 
   it('stores the answers in their order with the signature image', async () => {

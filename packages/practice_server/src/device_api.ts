@@ -22,6 +22,7 @@ import { verifyPin } from './secrets';
 import type { DeviceRow, FormInfo, PracticeStore, Workspace } from './store';
 import { calendarDate, normalisePatientCode } from './store';
 import { checkSubmission } from './submission_check';
+import { visitRefusalReason, visitRefusalText } from './visits';
 import { deviceRouteSchemas as schemas } from './wire_schemas';
 
 export const pinMaxAttempts = 5;
@@ -33,6 +34,8 @@ export interface DeviceApiContext {
   readonly pinLimiter: RateLimiter;
   readonly submitLimiter: RateLimiter;
   readonly practiceLimits: PracticeLimits;
+  /** How long after its visit a filled form is still taken (the device's offline limit). */
+  readonly offlineLimitMs: number;
 }
 
 declare module 'fastify' {
@@ -261,6 +264,8 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       }
       const code = normalisePatientCode(body.short_code);
       const dateOfBirth = calendarDate(body.date_of_birth.trim());
+      // Any look-up ends the device's visit for reads: the next patient has the tablet.
+      await store.visits.end(d.id);
       if (!code || code.length > 32 || !dateOfBirth) {
         await store.setLookup(d.id, undefined);
         await lookupEvent('malformed');
@@ -285,7 +290,14 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       await locks.recordSuccess(patient.shortCode);
       await store.setLookup(d.id, patient.id);
       await lookupEvent('matched', patient.id);
-      return { patient_id: patient.id, full_name: patient.fullName, ref: patient.shortCode };
+      const assigned = (await store.formsForToday(patient.id)).map((f) => f.id);
+      const visit = await store.visits.open(d.id, patient.id, assigned);
+      return {
+        patient_id: patient.id,
+        full_name: patient.fullName,
+        ref: patient.shortCode,
+        visit_id: visit.id,
+      };
     },
   );
 
@@ -294,15 +306,16 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     { ...device, schema: schemas.forms },
     async (request) => {
       const d = request.device!;
-      const patientId = lookedUp(d, store.now());
+      const visit = await store.visits.current(d.id);
       await audit({
         actor: byDevice(d),
         action: 'forms.list',
-        target: { device: d.id, patient: patientId },
-        outcome: patientId ? 'ok' : 'noPatient',
+        target: { device: d.id, patient: visit?.patientId },
+        outcome: visit ? 'ok' : 'noPatient',
       });
-      if (!patientId) return [];
-      return (await store.formsForToday(patientId)).map((f) => ({
+      if (!visit) return [];
+      await store.visits.touch(visit.id);
+      return (await store.formsForToday(visit.patientId)).map((f) => ({
         ...formOut(f),
         field_count: f.fields.length,
       }));
@@ -369,13 +382,15 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         );
       const form = await store.form(request.params.formId);
       if (!form) return refuse(404, 'unknownForm', 'No such form.');
-      const patientId = lookedUp(d, store.now());
-      if (!patientId || patientId !== body.patient_id) {
-        return refuse(409, 'notLookedUp', 'This patient is not the one this device looked up.');
-      }
-      if (!(await store.formsForToday(patientId)).some((f) => f.id === form.id)) {
-        return refuse(409, 'notAssigned', 'This form is not assigned to the patient today.');
-      }
+      const visit = await store.visits.forSubmission({
+        visitId: body.visit_id ?? undefined,
+        deviceId: d.id,
+        patientId: body.patient_id,
+        formId: form.id,
+        offlineLimitMs: ctx.offlineLimitMs,
+      });
+      if (typeof visit === 'string')
+        return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
       const checked = checkSubmission(form.fields, body.answers);
       if (!checked.ok) {
         return refuse(422, 'invalidAnswers', 'The answers do not fit the form.', {
@@ -388,30 +403,19 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         deviceId: d.id,
         answers: checked.answers,
         language: body.language === 'fa' || body.language === 'en' ? body.language : undefined,
+        visitId: visit.id,
       });
       await audit({
         actor: byDevice(d),
         action: 'submission.store',
-        target: { ...target, submission: id },
+        target: { ...target, submission: id, visit: visit.id },
         outcome: 'stored',
       });
-      // The visit goes on: the look-up lasts from this submission.
-      await store.setLookup(d.id, patientId);
+      // A form sent in the visit keeps it from going idle.
+      await store.visits.touch(visit.id);
       return { submission_id: id };
     },
   );
-}
-
-/**
- * A device's look-up ends this long after its last look-up or submission, so a tablet left
- * with a patient's forms open does not offer them for the rest of the day.
- */
-export const lookupLifetimeMs = 60 * 60 * 1000;
-
-/** The patient the device looked up, while that look-up lasts. */
-function lookedUp(d: DeviceRow, now: Date): string | undefined {
-  if (!d.last_patient_id || d.last_lookup_at === null) return undefined;
-  return now.getTime() - d.last_lookup_at < lookupLifetimeMs ? d.last_patient_id : undefined;
 }
 
 const refusalText: Record<Refusal['limit'], string> = {

@@ -239,6 +239,26 @@ export const migrations: readonly Migration[] = [
       await db.schema.createIndex('audit_events_at').on('audit_events').column('at').execute();
     },
   },
+  {
+    // Verified visits (visits.ts): each successful look-up opens one; a submission names its
+    // visit, which is kept with it.
+    name: '0010_visits',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('visits')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('patient_id', 'text', (c) => c.notNull())
+        .addColumn('started_at', t.bigint, (c) => c.notNull())
+        .addColumn('last_seen_at', t.bigint, (c) => c.notNull())
+        .addColumn('ended_at', t.bigint)
+        .addColumn('form_ids', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('visits_device').on('visits').columns(['device_id']).execute();
+      await db.schema.alterTable('submissions').addColumn('visit_id', 'text').execute();
+    },
+  },
 ];
 
 /**

@@ -111,6 +111,8 @@ export class PatientRecords {
         .deleteFrom('submissions')
         .where('patient_id', '=', id)
         .executeTakeFirst();
+      // The visits they were verified in, on every device.
+      await db.deleteFrom('visits').where('patient_id', '=', id).execute();
       const assignments = await db
         .deleteFrom('assignments')
         .where('patient_id', '=', id)

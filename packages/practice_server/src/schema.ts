@@ -7,6 +7,7 @@ import type { Generated } from 'kysely';
  */
 export interface Database {
   device_desk: DeviceDeskTable;
+  visits: VisitTable;
   schema_migrations: SchemaMigrationTable;
   workspace: WorkspaceTable;
   devices: DeviceTable;
@@ -94,6 +95,20 @@ export interface SubmissionTable {
   seq: number | null;
   /** "fa" or "en" when the device said which; null from older devices. */
   language: string | null;
+  /** The verified visit it was filled in (visits.ts); null before visits were kept. */
+  visit_id: string | null;
+}
+
+/** A patient's verified visit on one device (visits.ts). */
+export interface VisitTable {
+  id: string;
+  device_id: string;
+  patient_id: string;
+  started_at: number;
+  last_seen_at: number;
+  ended_at: number | null;
+  /** JSON list of the form ids assigned when the patient was verified. */
+  form_ids: string;
 }
 
 /** A signed-in staff panel session (panel_session_store.ts). */

@@ -8,6 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
 import { registerDeviceApi } from './device_api';
+import { defaultOfflineLimitMs } from './visits';
 import { loadStockForms } from './forms';
 import { injectFault, registerFaultAdmin, sendPastSchema } from './faults';
 import type { PracticeFault } from './faults';
@@ -72,6 +73,11 @@ export interface PracticeServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Called once with a line for the log (panel off, and similar). */
   log?: (line: string) => void;
+  /**
+   * How long after a patient was verified a form filled in that visit is still taken (a device
+   * holding it while offline sends it later); 24 hours unless set.
+   */
+  offlineLimitMs?: number;
 }
 
 /** Direct access to the practice data, for the command line and for tests. */
@@ -294,6 +300,7 @@ export async function buildPracticeApp(
       10 * 60_000,
     ),
     practiceLimits: new PracticeLimits(store.rateLimits, practiceLimits),
+    offlineLimitMs: options.offlineLimitMs ?? defaultOfflineLimitMs,
   });
   if (options.faultAdmin) registerFaultAdmin(app, options.faults);
   registerContactPage(app, store);

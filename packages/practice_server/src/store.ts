@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { LookupLocks } from './lookup_locks';
+import { Visits } from './visits';
 import type { UpdateObject } from 'kysely';
 import type { Database } from './schema';
 import type { Db, DialectName } from './db';
@@ -109,6 +110,8 @@ export interface SubmissionInfo {
   readonly signaturePng?: Buffer;
   /** The language the form was filled in, when the device said. */
   readonly language?: 'fa' | 'en';
+  /** The verified visit it was filled in, when it was sent in one. */
+  readonly visitId?: string;
 }
 
 /** A submission as a list shows it: who, what and when, without the answers. */
@@ -168,6 +171,11 @@ export class PracticeStore {
   /** Failed look-ups per patient code and the codes locked for them. */
   get lookupLocks(): LookupLocks {
     return new LookupLocks(this.db, this.now);
+  }
+
+  /** The verified visits the devices' look-ups open. */
+  get visits(): Visits {
+    return new Visits(this.db, this.now);
   }
 
   /**
@@ -619,6 +627,8 @@ export class PracticeStore {
     deviceId: string;
     answers: readonly StoredAnswer[];
     language?: 'fa' | 'en';
+    /** The verified visit it was filled in. */
+    visitId?: string;
   }): Promise<string> {
     const id = newId('sub');
     const submittedAt = this.now().getTime();
@@ -633,6 +643,7 @@ export class PracticeStore {
           device_id: input.deviceId,
           submitted_at: submittedAt,
           language: input.language ?? null,
+          visit_id: input.visitId ?? null,
           seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM submissions)`,
         })
         .execute();
@@ -793,6 +804,7 @@ interface SubmissionRow {
   device_id: string;
   submitted_at: number;
   language?: string | null;
+  visit_id?: string | null;
 }
 
 interface AnswerRow {
@@ -826,6 +838,7 @@ function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): Su
     deviceId: row.device_id,
     submittedAt: new Date(row.submitted_at),
     ...(row.language === 'fa' || row.language === 'en' ? { language: row.language } : {}),
+    ...(row.visit_id ? { visitId: row.visit_id } : {}),
     answers: answers.map((a) => ({
       fieldId: a.field_id,
       value:

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dataUrl, makePng, testDatabases, testServer } from './test_support';
+import type { TestDatabase, TestServer } from './test_support';
+
+// A whole, valid consent: what a device sends when the patient has answered everything.
+const consent = () => [
+  { field_id: 'tc_understanding', value: ['I have read and understood this form'] },
+  { field_id: 'tc_fee', value: true },
+  { field_id: 'tc_consent', value: true },
+  { field_id: 'tc_signature', value: dataUrl(makePng(30, 10)) },
+];
+
+describe.each(testDatabases())(
+  'submissions bound to a verified visit on %s',
+  (database: TestDatabase) => {
+    let s: TestServer;
+    beforeEach(async () => {
+      s = await testServer({ database, offlineLimitMs: 24 * 3600_000 });
+    });
+    afterEach(() => s.close());
+
+    const post = (url: string, token: string, payload: Record<string, unknown>) =>
+      s.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` }, payload });
+    const lookUp = async (token: string, code = 'P84126', dateOfBirth = '1978-05-14') => {
+      const res = await post('/api/device/patients/lookup', token, {
+        short_code: code,
+        date_of_birth: `${dateOfBirth}T00:00:00.000`,
+      });
+      expect(res.statusCode).toBe(200);
+      return { patientId: res.json().patient_id as string, visitId: res.json().visit_id as string };
+    };
+    const send = (
+      token: string,
+      body: { patient_id: string; visit_id?: string },
+      form = 'treatment-consent',
+    ) => post(`/api/device/forms/${form}/submit`, token, { ...body, answers: consent() });
+
+    it('takes a form filled in one visit after the next patient was verified on the device', async () => {
+      const token = await s.pair();
+      const first = await lookUp(token);
+      const second = await lookUp(token, 'K20931', '1990-11-02');
+      const late = await send(token, { patient_id: first.patientId, visit_id: first.visitId });
+      expect(late.statusCode).toBe(200);
+      const [stored] = await s.store.submissions();
+      expect(stored).toMatchObject({ patientId: first.patientId, visitId: first.visitId });
+      // The second patient's visit is untouched: it is still the device's current one.
+      const forms = await s.app.inject({
+        method: 'GET',
+        url: '/api/device/forms',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(forms.statusCode).toBe(200);
+      expect((await s.store.visits.current((await s.store.devices())[0]!.id))?.id).toBe(
+        second.visitId,
+      );
+      // Without naming its visit, the first patient's form is refused: only the current visit will do.
+      const unnamed = await send(token, { patient_id: first.patientId });
+      expect(unnamed.statusCode).toBe(409);
+    });
+
+    it.each([
+      ['another device’s visit', 'other-device', /another device/],
+      ['another patient’s visit', 'other-patient', /another patient/],
+      ['a visit past the offline limit', 'old', /offline limit/],
+      ['a form not assigned in that visit', 'not-assigned', /not assigned/],
+      ['a visit nobody opened', 'unknown', /not known/],
+    ])('refuses a submission naming %s', async (_what, kind, reason) => {
+      const token = await s.pair();
+      const jo = await lookUp(token);
+      let body: { patient_id: string; visit_id: string } = {
+        patient_id: jo.patientId,
+        visit_id: jo.visitId,
+      };
+      if (kind === 'other-device') {
+        const other = await s.pair();
+        body = { patient_id: jo.patientId, visit_id: (await lookUp(other)).visitId };
+      } else if (kind === 'other-patient') {
+        const sara = await lookUp(token, 'K20931', '1990-11-02');
+        body = { patient_id: jo.patientId, visit_id: sara.visitId };
+      } else if (kind === 'old') {
+        s.clock.advance(24 * 3600_000);
+      } else if (kind === 'not-assigned') {
+        // Sara has no forms assigned: her visit lists none.
+        const sara = await lookUp(token, 'K20931', '1990-11-02');
+        body = { patient_id: sara.patientId, visit_id: sara.visitId };
+      } else if (kind === 'unknown') {
+        body = { ...body, visit_id: 'vis_AAAAAAAAAAAAAAAAAAAAAA' };
+      }
+      const res = await send(token, body);
+      expect(res.statusCode).toBe(409);
+      expect(res.json().detail).toMatch(reason);
+      expect(await s.store.submissions()).toHaveLength(0);
+    });
+
+    it('opens a visit with the forms assigned that day and a fresh, unguessable id each time', async () => {
+      const token = await s.pair();
+      const a = await lookUp(token);
+      const b = await lookUp(token);
+      expect(a.visitId).not.toBe(b.visitId);
+      const visit = await s.store.visits.get(a.visitId);
+      expect(visit?.formIds).toEqual(['medical-history', 'treatment-consent', 'practice-form']);
+      expect(visit?.endedAt).toBeDefined();
+      // A failed look-up ends the visit for reads as well.
+      await post('/api/device/patients/lookup', token, {
+        short_code: 'P84126',
+        date_of_birth: '1978-05-15T00:00:00.000',
+      });
+      expect((await s.store.visits.get(b.visitId))?.endedAt).toBeDefined();
+    });
+  },
+);
