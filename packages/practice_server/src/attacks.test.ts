@@ -194,6 +194,17 @@ const attacks: readonly Attack[] = [
         expect(statusOf(withLiveCode)).toBe(429);
         // Staff pair a tablet from another address meanwhile.
         expect(statusOf(await claim(t, live, normalDevice))).toBe(200);
+        // The lock-out is recorded once; the refusals after it are not, however many come.
+        const claims = (await t.server.admin.auditEvents()).filter(
+          (e) => e.action === 'device.claim',
+        );
+        expect(claims.map((e) => e.outcome)).toEqual([
+          'ok',
+          'ok',
+          ...Array(10).fill('unknown'),
+          'locked',
+          'ok',
+        ]);
       };
     },
   },
@@ -211,6 +222,8 @@ const attacks: readonly Attack[] = [
         expect(new Set(guesses.slice(100).map(statusOf))).toEqual(new Set([429]));
         const paused = await claim(t, live, normalDevice);
         expect(statusOf(paused)).toBe(429);
+        const locked = (await t.server.admin.auditEvents()).filter((e) => e.outcome === 'locked');
+        expect(locked.map((e) => e.reason)).toEqual(['claimsOverall']);
         expect((paused as { body: string }).body).toContain('Try again after');
       };
     },
@@ -254,6 +267,8 @@ const attacks: readonly Attack[] = [
         // A hundred failed look-ups in the hour pause look-ups at the practice.
         expect(tried.slice(0, 100).map(statusOf)).toEqual(Array(100).fill(404));
         expect(tried.slice(100).map(statusOf)).toEqual(Array(10).fill(429));
+        const locked = (await t.server.admin.auditEvents()).filter((e) => e.outcome === 'locked');
+        expect(locked.map((e) => e.reason)).toEqual(['lookupsOverall']);
       };
     },
   },
@@ -269,6 +284,10 @@ const attacks: readonly Attack[] = [
         expect(tried.map(statusOf)).toEqual(Array(12).fill(404));
         expect(statusOf(await lookUp(t, devices[0], '1978-05-14'))).toBe(404);
         expect((await t.server.admin.lookupLocks()).map((l) => l.shortCode)).toEqual(['P84126']);
+        const locked = (await t.server.admin.auditEvents()).filter((e) => e.outcome === 'locked');
+        expect(locked.map((e) => [e.action, e.reason])).toEqual([
+          ['patient.lookup', 'wrongDatesOfBirth'],
+        ]);
       };
     },
   },

@@ -108,6 +108,20 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     { ...small, schema: schemas.claim },
     async (request, reply) => {
       const body = request.body;
+      // Counted before anything else, so that a caller without a token, locked out, cannot
+      // write to the audit trail at the rate it sends: only the refusal that starts a lock-out
+      // is recorded, and a malformed code counts as a wrong one.
+      const refused = await ctx.practiceLimits.admitClaim(request.ip);
+      if (refused) {
+        if (refused.first)
+          await audit({
+            actor: { kind: 'unpaired' },
+            action: 'device.claim',
+            outcome: 'locked',
+            reason: refused.limit === 'claims-overall' ? 'claimsOverall' : 'claimsFromAddress',
+          });
+        return tooMany(reply, refused, store.now());
+      }
       const digits = body.code.replace(/[\s-]+/g, '');
       if (!/^[0-9]{8}$/.test(digits)) {
         await audit({ actor: { kind: 'unpaired' }, action: 'device.claim', outcome: 'malformed' });
@@ -115,15 +129,6 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       }
       const platform =
         (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
-      const refused = await ctx.practiceLimits.admitClaim(request.ip);
-      if (refused) {
-        await audit({
-          actor: { kind: 'unpaired' },
-          action: 'device.claim',
-          outcome: 'rateLimited',
-        });
-        return tooMany(reply, refused, store.now());
-      }
       const outcome = await store.claim(digits, platform);
       // A right code is no guess, nor one just used by a second tap on the same device.
       if (outcome.ok || outcome.status === 409) await ctx.practiceLimits.claimSucceeded(request.ip);
@@ -188,8 +193,9 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         await pinEvent('malformed');
         return fail(reply, 422, 'That is not a PIN.');
       }
-      if (!(await ctx.pinLimiter.take(d.id))) {
-        await pinEvent('rateLimited');
+      const pinHit = await ctx.pinLimiter.hit(d.id);
+      if (!pinHit.allowed) {
+        if (pinHit.firstRefused) await pinEvent('rateLimited');
         return fail(reply, 429, 'Too many PIN checks; wait a minute.');
       }
       // One check per device at a time, each reading the device afresh: a burst of checks sent
@@ -253,15 +259,14 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
           outcome,
           reason,
         });
-      if (!(await ctx.lookupLimiter.take(d.id))) {
-        await lookupEvent('rateLimited');
+      const lookupHit = await ctx.lookupLimiter.hit(d.id);
+      if (!lookupHit.allowed) {
+        if (lookupHit.firstRefused) await lookupEvent('rateLimited');
         return fail(reply, 429, 'Too many look-ups; wait a minute.');
       }
+      // Every device's refusals are told once by the look-up that set the pause, below.
       const paused = await ctx.practiceLimits.lookupsPaused();
-      if (paused) {
-        await lookupEvent('rateLimited', undefined, 'lookupsPaused');
-        return tooMany(reply, paused, store.now());
-      }
+      if (paused) return tooMany(reply, paused, store.now());
       const code = normalisePatientCode(body.short_code);
       const dateOfBirth = calendarDate(body.date_of_birth.trim());
       // Any look-up ends the device's visit for reads: the next patient has the tablet.
@@ -275,8 +280,9 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       const locks = store.lookupLocks;
       const noMatch = async (reason?: string) => {
         await store.setLookup(d.id, undefined);
-        await ctx.practiceLimits.lookupFailed();
         await lookupEvent('notMatched', undefined, reason);
+        if (await ctx.practiceLimits.lookupFailed())
+          await lookupEvent('locked', undefined, 'lookupsOverall');
         return fail(reply, 404, 'No patient matches this code and date of birth.');
       };
       // A locked code answers as a wrong date does, right date or not: neither the lock nor the
@@ -284,7 +290,8 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       if (patient && (await locks.isLocked(patient.shortCode))) return noMatch('codeLocked');
       // The same answer whether the code or the date is wrong, so codes cannot be probed.
       if (!patient || patient.dateOfBirth !== dateOfBirth) {
-        if (patient) await locks.recordFailure(patient.shortCode);
+        if (patient && (await locks.recordFailure(patient.shortCode)).locked)
+          await lookupEvent('locked', patient.id, 'wrongDatesOfBirth');
         return noMatch();
       }
       await locks.recordSuccess(patient.shortCode);
@@ -374,12 +381,13 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         });
         return (reply as FastifyReply).code(status).send({ detail, ...more });
       };
-      if (!(await ctx.submitLimiter.take(d.id)))
-        return refuse(
-          429,
-          'rateLimited',
-          'Too many submissions from this device; wait a few minutes.',
-        );
+      const submitHit = await ctx.submitLimiter.hit(d.id);
+      if (!submitHit.allowed) {
+        const detail = 'Too many submissions from this device; wait a few minutes.';
+        return submitHit.firstRefused
+          ? refuse(429, 'rateLimited', detail)
+          : fail(reply, 429, detail);
+      }
       const form = await store.form(request.params.formId);
       if (!form) return refuse(404, 'unknownForm', 'No such form.');
       const visit = await store.visits.forSubmission({

@@ -39,9 +39,9 @@ export interface Refusal {
   readonly first: boolean;
 }
 
-function refusal(limit: Refusal['limit'], hit: RateLimitHit, max: number): Refusal | undefined {
+function refusal(limit: Refusal['limit'], hit: RateLimitHit): Refusal | undefined {
   if (hit.allowed) return undefined;
-  return { limit, until: hit.resetAt, first: hit.hits === max + 1 };
+  return { limit, until: hit.resetAt, first: hit.firstRefused };
 }
 
 /** The practice-wide limits over the database's rate-limit windows (shared by every instance). */
@@ -63,9 +63,9 @@ export class PracticeLimits {
       mine,
     );
     // An address locked out no longer counts towards the pause for everyone.
-    const own = refusal('claims-from-address', fromAddress, mine);
+    const own = refusal('claims-from-address', fromAddress);
     if (own) return own;
-    return refusal('claims-overall', await this._windows.hit('claim:all', hour, all), all);
+    return refusal('claims-overall', await this._windows.hit('claim:all', hour, all));
   }
 
   async claimSucceeded(address: string): Promise<void> {

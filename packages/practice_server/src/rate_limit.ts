@@ -11,6 +11,11 @@ export interface RateLimitHit {
   readonly resetAt: Date;
   /** Requests counted in this window, this one included. */
   readonly hits: number;
+  /**
+   * True for the one request that went over the limit first in its window: the refusal worth
+   * recording (the ones after it add nothing, and a flood of them must not fill the audit trail).
+   */
+  readonly firstRefused: boolean;
 }
 
 const sweepEveryMs = 60_000;
@@ -99,6 +104,7 @@ function outcome(hits: number, resetAt: number, limit: number): RateLimitHit {
     remaining: Math.max(0, limit - hits),
     resetAt: new Date(resetAt),
     hits,
+    firstRefused: hits === limit + 1,
   };
 }
 

@@ -28,6 +28,8 @@ import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
 import { normalisePatientCode, PracticeStore, StoreError } from './store';
 import type { LookupLock } from './lookup_locks';
+import { auditEvents } from './audit';
+import type { AuditEvent } from './audit';
 import type { AssignmentInfo, DeviceInfo, FormInfo, PatientInfo, SubmissionInfo } from './store';
 
 /** Faults injected into the device API for tests; change the members while the server runs. */
@@ -103,6 +105,8 @@ export interface PracticeAdmin {
   lookupLocks(): Promise<LookupLock[]>;
   /** Unlocks a patient code's look-up; false when it was not locked. */
   clearLookupLock(shortCode: string): Promise<boolean>;
+  /** The audit trail, oldest first. */
+  auditEvents(): Promise<AuditEvent[]>;
 }
 
 export interface PracticeServer {
@@ -160,6 +164,7 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
     submissions: () => store.submissions(),
     lookupLocks: () => store.lookupLocks.locked(),
     clearLookupLock: (code) => store.lookupLocks.clear(normalisePatientCode(code)),
+    auditEvents: () => auditEvents(store),
   };
 }
 

@@ -52,8 +52,17 @@ export function registerPanelRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post(
     '/locked-codes/unlock',
-    staffAction(panel, async (form, _request, reply) => {
-      await store.lookupLocks.clear(normalisePatientCode(field(form, 'short_code')));
+    staffAction(panel, async (form, _request, reply, session) => {
+      const code = normalisePatientCode(field(form, 'short_code'));
+      if (await store.lookupLocks.clear(code)) {
+        const patient = await store.patientByCode(code);
+        await recordEvent(store, {
+          actor: panelActor(session),
+          action: 'patient.lookupUnlock',
+          target: { patient: patient?.id },
+          outcome: 'ok',
+        });
+      }
       return seeDashboard(reply, 'lookup-unlocked', '#patients');
     }),
   );
