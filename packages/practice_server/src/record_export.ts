@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { canonicalJson } from './canonical';
 import type { FhirExportInput } from './fhir/fhir_bundle';
+import { visitOf } from './panel/submission_data';
 import type { PracticeStore } from './store';
 
 /** What the print view, its PDF and the FHIR export of one submission are made from. */
@@ -23,6 +24,7 @@ export async function readRecordExport(
     store.deviceRow(submission.deviceId),
   ]);
   if (!form || !patient) return undefined;
+  const visit = await visitOf(store, submission.visitId);
   const definition = {
     id: form.id,
     name: form.name,
@@ -57,6 +59,7 @@ export async function readRecordExport(
       dateOfBirth: patient.dateOfBirth,
     },
     device: { id: submission.deviceId, name: device?.name ?? submission.deviceId },
+    ...(visit ? { verification: visit } : {}),
     canonicalBase,
   };
 }

@@ -56,6 +56,8 @@ const get = (url: string, signedIn = true) =>
 describe('a submission leaving the server', () => {
   it('is reached from its page, and only with a staff session', async () => {
     const page = await get(`/panel/submissions/${id}`);
+    expect(page.body).toContain('تأیید هویت');
+    expect(page.body).not.toContain('ثبت نشده (پیش از ثبت مراجعه‌ها ارسال شده)');
     for (const link of ['print', 'print.pdf', 'fhir.json']) {
       expect(page.body).toContain(`href="/panel/submissions/${id}/${link}"`);
       const anonymous = await get(`/panel/submissions/${id}/${link}`, false);
@@ -73,6 +75,11 @@ describe('a submission leaving the server', () => {
     expect(page.body).toContain('Consent to root canal treatment');
     expect(page.body).toContain('Jo Ann Bell');
     expect(page.body).toContain(`data:image/png;base64,${png.toString('base64')}`);
+    // How and when the patient was verified, from the visit the form was sent in.
+    const device = (await s.store.devices())[0]!.name;
+    expect(page.body).toMatch(
+      new RegExp(`patient code and date of birth at[^]*, on <bdi>${device}</bdi>`),
+    );
     const css = await get('/panel/print/print.css', false);
     expect(css.statusCode).toBe(200);
     for (const font of css.body.matchAll(/url\('(fonts\/[^']+)'\)/g)) {

@@ -11,6 +11,8 @@ export interface SubmissionData {
   readonly practiceName: string | undefined;
   /** The language the form was filled in, when the device said. */
   readonly language: string | undefined;
+  /** When the patient was verified, and on which device, when it was sent in a visit. */
+  readonly visit: { readonly at: Date; readonly deviceName: string } | undefined;
 }
 
 export async function readSubmission(
@@ -27,7 +29,19 @@ export async function readSubmission(
     imagePositions: await store.imagePositions(id),
     practiceName: (await store.workspace())?.name,
     language: submission.language,
+    visit: await visitOf(store, submission.visitId),
   };
+}
+
+/** The verified visit a submission was sent in, with the name of the device it was on. */
+export async function visitOf(
+  store: PracticeStore,
+  visitId: string | undefined,
+): Promise<SubmissionData['visit']> {
+  const visit = visitId === undefined ? undefined : await store.visits.get(visitId);
+  if (!visit) return undefined;
+  const device = await store.deviceRow(visit.deviceId);
+  return { at: visit.startedAt, deviceName: device?.name ?? visit.deviceId };
 }
 
 /** The PNG stored for one answer of a submission, if it has one. */

@@ -37,6 +37,7 @@ export function submissionView(
           ${fact(t.patientCode, patient ? ident(patient.shortCode) : ident(s.patientId))}
           ${patient ? fact(t.dateOfBirth, longDay(patient.dateOfBirth, language)) : ''}
           ${fact(t.received, t.receivedFrom(dateTime(s.submittedAt, language), data.deviceName ?? s.deviceId))}
+          ${fact(t.verifiedIn, data.visit ? t.verifiedOn(dateTime(data.visit.at, language), data.visit.deviceName) : html`<span class="muted">${t.visitUnknown}</span>`)}
           ${fact(t.formVersion, ident(s.formVersion))}
           ${fact(t.reviewedColumn, reviewMark(view, s.id, reviewedAt, `/panel/submissions/${encodeURIComponent(s.id)}`))}
           ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}

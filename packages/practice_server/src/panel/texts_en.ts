@@ -168,6 +168,10 @@ export const panelTextsEn = {
   no: 'No',
   signature: 'Signature',
   receivedFrom: (time: string, device: string) => `Received ${time} from ${device}`,
+  verifiedIn: 'Identity checked',
+  verifiedOn: (time: string, device: string) =>
+    `By patient code and date of birth, ${time}, on ${device}`,
+  visitUnknown: 'not recorded (sent before visits were kept)',
   formVersion: 'Form version',
   formLanguage: 'Language of the form',
   languageUnknown: 'not recorded',

@@ -23,6 +23,7 @@ export interface PrintTexts {
   readonly verification: string;
   readonly verifiedByCodeAndBirthDate: string;
   readonly verifiedAt: string;
+  readonly onDevice: string;
   readonly recordHash: string;
   readonly language: string;
   readonly languageName: string;
@@ -54,6 +55,7 @@ const en: PrintTexts = {
   verification: 'Identity checked by',
   verifiedByCodeAndBirthDate: 'patient code and date of birth',
   verifiedAt: 'at',
+  onDevice: 'on',
   recordHash: 'Record SHA-256',
   language: 'Language of the visit',
   languageName: 'English',
@@ -86,6 +88,7 @@ const fa: PrintTexts = {
   verification: 'روش تأیید هویت',
   verifiedByCodeAndBirthDate: 'کد بیمار و تاریخ تولد',
   verifiedAt: 'در',
+  onDevice: 'روی',
   recordHash: 'SHA-256 سند',
   language: 'زبان مراجعه',
   languageName: 'فارسی',

@@ -177,7 +177,7 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
       texts.verification,
       input.verification
         ? html`${texts.verifiedByCodeAndBirthDate} ${texts.verifiedAt}
-          ${moment(input.verification.at, language)}`
+          ${moment(input.verification.at, language)}${input.verification.deviceName ? html`, ${texts.onDevice} <bdi>${input.verification.deviceName}</bdi>` : ''}`
         : texts.verifiedByCodeAndBirthDate,
     ),
     fact(texts.language, texts.languageName),
