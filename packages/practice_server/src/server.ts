@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
 import { registerDeviceApi } from './device_api';
 import { defaultOfflineLimitMs } from './visits';
+import type { Visit } from './visits';
 import { loadStockForms } from './forms';
 import { injectFault, registerFaultAdmin, sendPastSchema } from './faults';
 import type { PracticeFault } from './faults';
@@ -101,6 +102,8 @@ export interface PracticeAdmin {
   unassignForm(patientId: string, formId: string, day?: string): Promise<void>;
   assignmentsToday(): Promise<AssignmentInfo[]>;
   submissions(): Promise<SubmissionInfo[]>;
+  /** A verified visit by its id. */
+  visit(id: string): Promise<Visit | undefined>;
   /** Patient codes whose look-up is locked after wrong dates of birth. */
   lookupLocks(): Promise<LookupLock[]>;
   /** Unlocks a patient code's look-up; false when it was not locked. */
@@ -162,6 +165,7 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
     unassignForm: (p, f, day) => store.unassignForm(p, f, day),
     assignmentsToday: () => store.assignmentsToday(),
     submissions: () => store.submissions(),
+    visit: (id) => store.visits.get(id),
     lookupLocks: () => store.lookupLocks.locked(),
     clearLookupLock: (code) => store.lookupLocks.clear(normalisePatientCode(code)),
     auditEvents: () => auditEvents(store),

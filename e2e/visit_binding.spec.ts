@@ -1,0 +1,90 @@
+// A form saved on the device while the network is down belongs to the visit it was filled in:
+// sent after the next patient was verified on the same tablet, it arrives for its own patient
+// and visit, and the next patient's visit goes on as if nothing had happened.
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
+import { injectFault, liftFaults } from './support/faults';
+import { fillForm, submitForm } from './support/forms';
+import { pairViaUi } from './support/pairing';
+import { startPractice } from './support/practice';
+import type { PracticeHandle } from './support/practice';
+import { dobBoxes, typeIdentity } from './support/probe';
+import type { TestPatient } from './support/probe';
+
+const first: TestPatient = { shortCode: 'VB1001', dateOfBirth: '1984-03-12', fullName: 'Ana Vale' };
+const second: TestPatient = { shortCode: 'VB2002', dateOfBirth: '1992-10-05', fullName: 'Ben Roe' };
+const formId = 'practice-form';
+const submitRoute = 'POST /api/device/forms/:formId/submit';
+
+let practice: PracticeHandle;
+const ids: Record<string, string> = {};
+
+test.beforeAll(async () => {
+  practice = await startPractice();
+  for (const p of [first, second]) {
+    ids[p.shortCode] = (await practice.admin.addPatient(p)).id;
+    await practice.admin.assignForm(ids[p.shortCode]!, formId, 'standing');
+  }
+});
+test.afterAll(() => practice.dispose());
+
+async function verify(page: Page, patient: TestPatient): Promise<void> {
+  await page.getByTestId('welcome-start').click();
+  await typeIdentity(page, patient.shortCode, dobBoxes(patient.dateOfBirth, 'en'));
+  await page.getByTestId('verify-continue').click();
+  await expect(page.getByRole('heading', { name: AppL10nEn.confirmTitle })).toBeVisible();
+  await page.getByTestId('confirm-start-forms').click();
+  await expect(page.getByRole('heading', { name: AppL10nEn.formsTitle })).toBeFocused();
+}
+
+test('a form queued in one visit arrives for its own patient and visit after the next patient is verified', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await pairViaUi(page, practice);
+  await page.getByRole('main').getByTestId('lang-en').click();
+
+  // The first patient's form cannot reach the server: it is sealed on the device.
+  injectFault(practice, submitRoute, { kind: 'drop' });
+  await verify(page, first);
+  await page.getByTestId(`form-card-${formId}`).click();
+  await fillForm(page, formId, { locale: 'en' });
+  await submitForm(page);
+  await expect(page.getByTestId('forms-just-submitted')).toContainText(
+    AppL10nEn.formsJustSavedRest,
+  );
+  await page.getByTestId('forms-finish').click();
+  await page.getByTestId('success-finish').click();
+
+  // The next patient is verified on the same tablet while the form still waits.
+  await page.getByRole('main').getByTestId('lang-en').click();
+  await verify(page, second);
+  expect(await practice.admin.submissions()).toEqual([]);
+
+  // The network is back: the first patient's form goes out and is taken for their visit.
+  liftFaults(practice);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect.poll(async () => (await practice.admin.submissions()).length).toBe(1);
+  const [late] = await practice.admin.submissions();
+  expect(late!.patientId).toBe(ids[first.shortCode]);
+  const lateVisit = await practice.admin.visit(late!.visitId!);
+  expect(lateVisit).toMatchObject({ patientId: ids[first.shortCode], formIds: [formId] });
+
+  // The second patient's visit is unaffected: their own form is sent at once, in their visit.
+  await page.getByTestId(`form-card-${formId}`).click();
+  await fillForm(page, formId, { locale: 'en' });
+  await submitForm(page);
+  await expect(page.getByTestId('forms-just-submitted')).toContainText(
+    AppL10nEn.formsJustSubmittedRest,
+  );
+  const submissions = await practice.admin.submissions();
+  expect(submissions.map((s) => s.patientId)).toEqual([
+    ids[first.shortCode],
+    ids[second.shortCode],
+  ]);
+  const ownVisit = await practice.admin.visit(submissions[1]!.visitId!);
+  expect(ownVisit?.patientId).toBe(ids[second.shortCode]);
+  expect(ownVisit?.id).not.toBe(lateVisit?.id);
+  expect(ownVisit?.deviceId).toBe(lateVisit?.deviceId);
+});
