@@ -28,7 +28,7 @@ test('a completed form opens locked, with "Today, " and the time of its submissi
   await page.clock.setFixedTime(new Date('2025-03-05T14:05:00+03:30'));
   await pairViaUi(page, practice);
   await startDemoVisit(page, 'fa');
-  const consent = demoForm('treatment-consent');
+  const consent = demoForm('treatment-consent', 'fa');
   await openFormCard(page, consent.name);
   await fillForm(page, consent.id, { locale: 'fa' });
   await submitForm(page);

@@ -177,17 +177,19 @@ test('medical history in Persian: every kind answered, reviewed, sent with the d
   expect(submissions).toHaveLength(before + 1);
   const sent = submissions.at(-1);
   expect(sent?.formId).toBe('medical-history');
+  // The form came in Persian, so its options' answers are the Persian words, recorded as such.
+  expect(sent?.language).toBe('fa');
   expect(sent?.answers.map((a) => [a.fieldId, a.value])).toEqual([
-    ['mh_smoking', 'Ex-smoker'],
+    ['mh_smoking', 'سیگار را ترک کرده‌ام'],
     ['mh_gp_name', 'Dr Rahimi'],
     ['mh_weight', '72'],
     ['mh_last_visit', visitIso],
-    ['mh_alcohol', 'Low'],
-    ['mh_conditions', ['Asthma']],
-    ['mh_medications', ['Metformin', 'Vitamin D']],
-    ['mh_allergies', ['Latex']],
+    ['mh_alcohol', 'کم'],
+    ['mh_conditions', ['آسم']],
+    ['mh_medications', ['متفورمین', 'Vitamin D']],
+    ['mh_allergies', ['لاتکس']],
     ['mh_pregnant', 'no'],
-    ['mh_bleeding', 'Don’t know'],
+    ['mh_bleeding', 'مطمئن نیستم'],
     ['mh_heart_recent', 'yes'],
     ['mh_other', 'Line one\nLine two'],
     ['mh_declaration', true],
@@ -287,7 +289,7 @@ test('leaving a form keeps its answers, and it opens again at its first section'
   await expect(page.getByTestId('forms-list')).toBeVisible();
 
   await openForm(page, 'medical-history');
-  await expect(page.getByRole('heading', { name: 'Medical history', level: 2 })).toBeFocused();
+  await expect(page.getByRole('heading', { name: 'سابقه پزشکی', level: 2 })).toBeFocused();
   await expect(page.getByTestId('field-mh_gp_name-input')).toHaveValue('Dr Rahimi');
   await expect(block(page, 'mh_pregnant').getByRole('button', { name: l.yes })).toHaveAttribute(
     'aria-pressed',

@@ -82,9 +82,9 @@ test('medical history in Persian: a decimal weight, None alone, Not answered, an
   await page.getByTestId('field-mh_gp_name-input').fill('');
 
   await onToReview(page);
-  await expect(reviewValue(page, 'GP')).toHaveText(l.reviewNotAnswered);
-  await expect(reviewValue(page, 'weigh')).toHaveText('۷۰٫۵');
-  await expect(reviewValue(page, 'Do you have')).toHaveText(l.optionNone);
+  await expect(reviewValue(page, 'پزشک خانواده')).toHaveText(l.reviewNotAnswered);
+  await expect(reviewValue(page, 'وزن')).toHaveText('۷۰٫۵');
+  await expect(reviewValue(page, 'را دارید یا')).toHaveText(l.optionNone);
 
   // Held back a moment: the button says in words that it is sending, and so does the region.
   injectFault(practice, submitRoute, { kind: 'delay', delayMs: 1_500 });
@@ -96,7 +96,8 @@ test('medical history in Persian: a decimal weight, None alone, Not answered, an
   const sent = (await practice.admin.submissions()).at(-1)!;
   const answer = (id: string) => sent.answers.find((a) => a.fieldId === id)?.value;
   expect(answer('mh_weight')).toBe('70.5');
-  expect(answer('mh_conditions')).toEqual(['None']);
+  // The form came in Persian: its None is the Persian word.
+  expect(answer('mh_conditions')).toEqual(['هیچ']);
 });
 
 test('a send that fails shows its alert without "Everything is complete" under it', async ({
@@ -133,7 +134,7 @@ test('a date that is no date keeps its boxes and its error across a visit to the
 
   // The question is optional: the patient goes on, and the review has no date to show.
   await onToReview(page);
-  await expect(reviewValue(page, 'move')).toHaveText(l.reviewNotAnswered);
+  await expect(reviewValue(page, 'نشانی کنونی')).toHaveText(l.reviewNotAnswered);
   await stepBackTo(page, 'pf_date_moved');
   await expect(box('day')).toHaveValue('۴۰');
   await expect(box('month')).toHaveValue('۱۳');

@@ -28,7 +28,7 @@ test('staff unlock left alone during a session times out, and Cancel then shows 
   await practice.admin.setPin(devices[devices.length - 1].id, '2468');
   await page.reload();
   await startDemoVisit(page, 'fa');
-  await openFormCard(page, 'Contact details and preferences');
+  await page.getByTestId('form-card-practice-form').click();
   await page.getByTestId('field-pf_preferred_name-input').fill('Jo the patient');
   await page.getByTestId('header-staff').click();
   await expect(page.getByTestId('pin-dots')).toBeVisible();

@@ -42,7 +42,8 @@ test('a whole visit in Persian: three forms sent, finish, the countdown clears t
 
   const sent: Record<string, ExpectedAnswer[]> = {};
   for (const [i, formId] of DEMO.formIds.entries()) {
-    const title = demoForm(formId).name;
+    // The forms come in Persian: their Persian titles on the cards.
+    const title = demoForm(formId, 'fa').name;
     await openFormCard(page, title);
     sent[formId] = await fillForm(page, formId, { locale: 'fa' });
     await submitForm(page);
@@ -73,6 +74,8 @@ test('a whole visit in Persian: three forms sent, finish, the countdown clears t
   // The server holds each form once, every answer in the order first given, and the PNG.
   const submissions = await practice.admin.submissions();
   expect(submissions.map((s) => s.formId)).toEqual([...DEMO.formIds]);
+  // Filled in Persian, and recorded so.
+  expect(submissions.map((s) => s.language)).toEqual(DEMO.formIds.map(() => 'fa'));
   for (const submission of submissions) {
     expectSubmission(submission.answers, sent[submission.formId]);
     if (demoFormHasSignature(demoForm(submission.formId)))

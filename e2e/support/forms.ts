@@ -26,12 +26,39 @@ const demoFiles: Readonly<Record<string, string>> = {
   'practice-form': 'practice_form.json',
 };
 
-/** A demo form's definition, read from the server's own seed file. */
-export function demoForm(id: string): DemoForm {
+interface DemoFormTexts {
+  readonly name: string;
+  readonly fields: Readonly<
+    Record<string, { readonly label: string; readonly options?: readonly string[] }>
+  >;
+}
+
+/**
+ * A demo form's definition, read from the server's own seed file; in Persian with the Persian
+ * texts the server holds beside it (a Persian visit gets the form in Persian).
+ */
+export function demoForm(id: string, locale: 'fa' | 'en' = 'en'): DemoForm {
   const file = demoFiles[id];
   if (file === undefined) throw new Error(`no demo form ${id}`);
-  const url = new URL(`../../packages/practice_server/src/forms/${file}`, import.meta.url);
-  return JSON.parse(readFileSync(url, 'utf8')) as DemoForm;
+  const read = (name: string) =>
+    JSON.parse(
+      readFileSync(
+        new URL(`../../packages/practice_server/src/forms/${name}`, import.meta.url),
+        'utf8',
+      ),
+    ) as unknown;
+  const form = read(file) as DemoForm;
+  if (locale === 'en') return form;
+  const texts = read(file.replace(/\.json$/, '.fa.json')) as DemoFormTexts;
+  return {
+    ...form,
+    name: texts.name,
+    fields: form.fields.map((f) => ({
+      ...f,
+      label: texts.fields[f.id]?.label ?? f.label,
+      ...(f.options ? { options: texts.fields[f.id]?.options ?? f.options } : {}),
+    })),
+  };
 }
 
 /** Whether any field of the demo form is a signature. */
@@ -119,7 +146,7 @@ export async function fillForm(
   formId: string,
   { locale }: FillOptions,
 ): Promise<ExpectedAnswer[]> {
-  const form = demoForm(formId);
+  const form = demoForm(formId, locale);
   // The runner's code arrives on demand the first time a form opens.
   await expect(page.getByTestId('runner-next')).toBeVisible({ timeout: 15_000 });
   const expected: ExpectedAnswer[] = [];

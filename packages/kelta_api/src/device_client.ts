@@ -72,24 +72,26 @@ export class DeviceClient {
   }
 
   /** GET /api/device/forms: the forms assigned for today, in the server's order. */
-  appsDevicesApiDeviceForms(): Promise<readonly DeviceFormOut[]> {
+  appsDevicesApiDeviceForms(language?: string): Promise<readonly DeviceFormOut[]> {
     return this._send(
       'GET',
       'api/device/forms',
       undefined,
       DeviceFormOut.listFromJson,
       'DeviceFormOut[]',
+      language,
     );
   }
 
   /** GET /api/device/forms/{formId}: one form with its fields. */
-  appsDevicesApiDeviceFormDetail(formId: string): Promise<DeviceFormDetailOut> {
+  appsDevicesApiDeviceFormDetail(formId: string, language?: string): Promise<DeviceFormDetailOut> {
     return this._send(
       'GET',
       `api/device/forms/${segment(formId)}`,
       undefined,
       DeviceFormDetailOut.fromJson,
       'DeviceFormDetailOut',
+      language,
     );
   }
 
@@ -116,13 +118,19 @@ export class DeviceClient {
     body: WireModel | undefined,
     read: (json: unknown) => T,
     model: string,
+    /** Sent as Accept-Language: the server answers with the texts of that language it has. */
+    language?: string,
   ): Promise<T> {
     // A POST sends a new object holding the entries of the body model's writer; the JSON
     // body hook encodes it (see JSON_BODY_CONTEXT_KEY for why it travels in the context).
     const context = body === undefined ? {} : { [JSON_BODY_CONTEXT_KEY]: { ...body.toJson() } };
     let response: Response;
     try {
-      response = await this._http(path, { method, context });
+      response = await this._http(path, {
+        method,
+        context,
+        ...(language !== undefined ? { headers: { 'accept-language': language } } : {}),
+      });
     } catch (error) {
       throw await asDeviceHttpError(error, method, `/${path}`);
     }

@@ -60,7 +60,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const offlineText = env.OFFLINE_LIMIT_HOURS || undefined;
   const offlineHours = offlineText === undefined ? undefined : Number(offlineText);
   if (offlineHours !== undefined && !(offlineHours > 0 && offlineHours <= 24 * 30))
-    throw new Error(`OFFLINE_LIMIT_HOURS must be a number of hours from 0 to 720, not "${offlineText}"`);
+    throw new Error(
+      `OFFLINE_LIMIT_HOURS must be a number of hours from 0 to 720, not "${offlineText}"`,
+    );
   return {
     host: env.HOST || '127.0.0.1',
     port,

@@ -15,6 +15,7 @@ import type {
 } from 'kelta_api';
 import { auditId, recordEvent } from './audit';
 import type { AuditEventInput } from './audit';
+import { chooseFormLanguage, formInLanguage, isFormLanguage } from './forms';
 import { KeyedQueue } from './keyed_queue';
 import type { PracticeLimits, Refusal } from './practice_limits';
 import type { RateLimiter } from './rate_limit';
@@ -311,7 +312,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
   app.get<{ Reply: WireBody<typeof DeviceFormOut>[] }>(
     '/api/device/forms',
     { ...device, schema: schemas.forms },
-    async (request) => {
+    async (request, reply) => {
       const d = request.device!;
       const visit = await store.visits.current(d.id);
       await audit({
@@ -320,10 +321,13 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         target: { device: d.id, patient: visit?.patientId },
         outcome: visit ? 'ok' : 'noPatient',
       });
+      // The texts of each form in the device's language (Accept-Language) where it has them.
+      reply.header('Vary', 'Accept-Language');
       if (!visit) return [];
       await store.visits.touch(visit.id);
+      const asked = request.headers['accept-language'];
       return (await store.formsForToday(visit.patientId)).map((f) => ({
-        ...formOut(f),
+        ...formOut(formInLanguage(f, chooseFormLanguage(asked, f))),
         field_count: f.fields.length,
       }));
     },
@@ -334,14 +338,17 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
     { ...device, schema: schemas.formDetail },
     async (request, reply) => {
       const d = request.device!;
-      const form = await store.form(request.params.formId);
+      const stored = await store.form(request.params.formId);
       await audit({
         actor: byDevice(d),
         action: 'form.read',
         target: { device: d.id, form: auditId(request.params.formId) },
-        outcome: form ? 'ok' : 'unknown',
+        outcome: stored ? 'ok' : 'unknown',
       });
-      if (!form) return fail(reply, 404, 'No such form.');
+      if (!stored) return fail(reply, 404, 'No such form.');
+      const language = chooseFormLanguage(request.headers['accept-language'], stored);
+      const form = formInLanguage(stored, language);
+      reply.header('Vary', 'Accept-Language').header('Content-Language', language);
       return {
         ...formOut(form),
         fields: form.fields.map((f) => ({
@@ -399,7 +406,17 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
       });
       if (typeof visit === 'string')
         return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
-      const checked = checkSubmission(form.fields, body.answers);
+      // The answers are in the language the form was filled in (its options are that
+      // language's), which is recorded with them; a device that does not say used the form's own.
+      const language = isFormLanguage(body.language) ? body.language : undefined;
+      const asFilled = formInLanguage(form, language);
+      let checked = checkSubmission(asFilled.fields, body.answers);
+      // An app that read the form in its own texts may still name the language it showed its
+      // own words in: answers that fit the form's own texts are taken too.
+      if (!checked.ok && asFilled !== form) {
+        const own = checkSubmission(form.fields, body.answers);
+        if (own.ok) checked = own;
+      }
       if (!checked.ok) {
         return refuse(422, 'invalidAnswers', 'The answers do not fit the form.', {
           problems: checked.problems,
@@ -410,7 +427,7 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
         patientId: body.patient_id,
         deviceId: d.id,
         answers: checked.answers,
-        language: body.language === 'fa' || body.language === 'en' ? body.language : undefined,
+        ...(language !== undefined ? { language } : {}),
         visitId: visit.id,
       });
       await audit({

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 /** One field as the back office writes it; `type` is free text, as staff typed it. */
@@ -18,6 +18,92 @@ export interface FormFile {
   readonly form_type: string;
   readonly version: string;
   readonly fields: readonly FormFieldFile[];
+  /** The form's texts in other languages than its own (English), by language code. */
+  readonly texts?: Readonly<Record<string, FormTexts>>;
+}
+
+/** A field's texts in one language: its label, help and options, one for one. */
+export interface FormFieldTexts {
+  readonly label: string;
+  readonly helpText?: string;
+  readonly options?: readonly string[];
+}
+
+/** A form's texts in one language. */
+export interface FormTexts {
+  readonly name: string;
+  readonly description: string;
+  readonly fields: Readonly<Record<string, FormFieldTexts>>;
+}
+
+/** The language a form's own texts (those in its file) are written in. */
+export const formOwnLanguage = 'en';
+
+/** The languages a device can ask forms in. */
+export const formLanguages = ['fa', 'en'] as const;
+export type FormLanguage = (typeof formLanguages)[number];
+
+/** Whether `value` is one of the languages a form can be filled in. */
+export function isFormLanguage(value: unknown): value is FormLanguage {
+  return typeof value === 'string' && (formLanguages as readonly string[]).includes(value);
+}
+
+/** What of a form its texts replace. */
+interface Texted {
+  readonly name: string;
+  readonly description: string;
+  readonly fields: readonly FormFieldFile[];
+  readonly texts?: Readonly<Record<string, FormTexts>>;
+}
+
+/**
+ * The form with its texts in `language` where it has them, and in its own language otherwise
+ * (a field without texts of its own keeps its own). Ids, types and the rest stay: one set of
+ * texts per form, so the answers come back in the language the form was shown in.
+ */
+export function formInLanguage<T extends Texted>(form: T, language: string | undefined): T {
+  const texts = language === undefined ? undefined : form.texts?.[language];
+  if (texts === undefined) return form;
+  return {
+    ...form,
+    name: texts.name,
+    description: texts.description,
+    fields: form.fields.map((f) => {
+      const t = texts.fields[f.id];
+      if (t === undefined) return f;
+      return {
+        ...f,
+        label: t.label,
+        ...(t.helpText !== undefined ? { helpText: t.helpText } : {}),
+        ...(t.options !== undefined ? { options: t.options } : {}),
+      };
+    }),
+  };
+}
+
+/**
+ * The language to answer an Accept-Language header in: the first it asks for (by weight, then
+ * order) that the form has texts in, its own language included; the form's own otherwise.
+ */
+export function chooseFormLanguage(
+  acceptLanguage: string | undefined,
+  form: { readonly texts?: Readonly<Record<string, FormTexts>> },
+): string {
+  const have = new Set([formOwnLanguage, ...Object.keys(form.texts ?? {})]);
+  const asked = (acceptLanguage ?? '')
+    .split(',')
+    .map((part, i) => {
+      const [tag = '', ...params] = part.trim().split(';');
+      const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+      return {
+        language: tag.trim().toLowerCase().split('-')[0],
+        weight: q === undefined ? 1 : Number(q),
+        i,
+      };
+    })
+    .filter((a) => a.language !== '' && a.weight > 0)
+    .sort((a, b) => b.weight - a.weight || a.i - b.i);
+  return asked.find((a) => have.has(a.language))?.language ?? formOwnLanguage;
 }
 
 /** The stock forms, in the order the practice lists them. */
@@ -30,8 +116,44 @@ export const stockFormFiles = [
 export function loadStockForms(): FormFile[] {
   return stockFormFiles.map((name) => {
     const path = fileURLToPath(new URL(`./forms/${name}`, import.meta.url));
-    return checkFormFile(JSON.parse(readFileSync(path, 'utf8')), name);
+    const form = checkFormFile(JSON.parse(readFileSync(path, 'utf8')), name);
+    // The Persian texts sit beside the form as medical_history.fa.json.
+    const faName = name.replace(/\.json$/, '.fa.json');
+    const faPath = fileURLToPath(new URL(`./forms/${faName}`, import.meta.url));
+    if (!existsSync(faPath)) return form;
+    const fa = checkFormTexts(JSON.parse(readFileSync(faPath, 'utf8')), form, faName);
+    return { ...form, texts: { fa } };
   });
+}
+
+/**
+ * Fails loudly on texts that do not fit their form: every field of the form has its label, and
+ * options and help where the form has them, the same number of options.
+ */
+export function checkFormTexts(raw: unknown, form: FormFile, source: string): FormTexts {
+  const fail = (why: string): never => {
+    throw new Error(`Form texts ${source}: ${why}`);
+  };
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) fail('not an object');
+  const texts = raw as Record<string, unknown>;
+  if (!isString(texts.name) || !isString(texts.description)) fail('"name" and "description"');
+  const fields = texts.fields as Record<string, unknown> | undefined;
+  if (typeof fields !== 'object' || fields === null) fail('"fields" must be an object');
+  for (const field of form.fields) {
+    const t = (fields as Record<string, unknown>)[field.id] as Record<string, unknown> | undefined;
+    if (t === undefined || !isString(t.label)) fail(`no label for ${field.id}`);
+    const options = (t as Record<string, unknown>).options;
+    const own = field.options ?? [];
+    if (own.length > 0 || options !== undefined) {
+      if (!Array.isArray(options) || !options.every(isString) || options.length !== own.length)
+        fail(`the options of ${field.id} must be ${own.length} strings`);
+      const list = options as string[];
+      if (new Set(list).size !== list.length) fail(`repeated option in ${field.id}`);
+    }
+    const help = (t as Record<string, unknown>).helpText;
+    if (help !== undefined && !isString(help)) fail(`"helpText" of ${field.id}`);
+  }
+  return texts as unknown as FormTexts;
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';

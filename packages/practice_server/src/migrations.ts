@@ -259,6 +259,13 @@ export const migrations: readonly Migration[] = [
       await db.schema.alterTable('submissions').addColumn('visit_id', 'text').execute();
     },
   },
+  {
+    // A form's texts in other languages than its own (forms.ts, `FormFile.texts`).
+    name: '0011_form_texts',
+    async up(db) {
+      await db.schema.alterTable('forms').addColumn('texts_json', 'text').execute();
+    },
+  },
 ];
 
 /**

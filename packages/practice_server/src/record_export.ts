@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { canonicalJson } from './canonical';
+import { formInLanguage } from './forms';
 import type { FhirExportInput } from './fhir/fhir_bundle';
 import { visitOf } from './panel/submission_data';
 import type { PracticeStore } from './store';
@@ -34,14 +35,16 @@ export async function readRecordExport(
     fields: form.fields,
   };
   const png = submission.signaturePng;
+  // Shown as the patient read it: in the language the form was filled in.
+  const shown = formInLanguage(form, submission.language);
   return {
     form: {
       id: form.id,
-      name: form.name,
-      description: form.description,
+      name: shown.name,
+      description: shown.description,
       version: submission.formVersion,
       hash: createHash('sha256').update(canonicalJson(definition)).digest('hex'),
-      fields: form.fields,
+      fields: shown.fields,
     },
     submission: {
       id: submission.id,

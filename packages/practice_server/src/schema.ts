@@ -74,6 +74,8 @@ export interface FormTable {
   version: string;
   fields_json: string;
   position: number;
+  /** JSON of `FormFile.texts`; null for a form with no texts but its own. */
+  texts_json: string | null;
 }
 
 export interface AssignmentTable {

@@ -50,7 +50,12 @@ describe('a database made by the first release', () => {
     const clock = new TestClock();
     const store = await openStore({ databasePath: path, now: clock.now });
     try {
-      for (const t of tables) expect(rawRows(`SELECT * FROM ${t}`), t).toEqual(before[t]);
+      // Every row is kept as it was, in the columns it had; later steps only add columns.
+      const asBefore = (t: string) =>
+        rawRows(`SELECT * FROM ${t}`).map((row) =>
+          Object.fromEntries(Object.keys(before[t][0] ?? row).map((k) => [k, row[k]])),
+        );
+      for (const t of tables) expect(asBefore(t), t).toEqual(before[t]);
       expect(rawRows('SELECT * FROM submission_answers ORDER BY submission_id, position')).toEqual(
         answersBefore,
       );

@@ -7,7 +7,7 @@ import type { Db, DialectName } from './db';
 import { isUniqueViolation } from './db';
 import { PanelSessionStore } from './panel_session_store';
 import { RateLimits } from './rate_limit';
-import type { FormFieldFile, FormFile } from './forms';
+import type { FormFieldFile, FormFile, FormTexts } from './forms';
 import {
   formatPairingCode,
   hashPin,
@@ -86,6 +86,8 @@ export interface FormInfo {
   readonly formType: string;
   readonly version: string;
   readonly fields: readonly FormFieldFile[];
+  /** The form's texts in other languages than its own, by language. */
+  readonly texts?: Readonly<Record<string, FormTexts>>;
 }
 
 export interface AssignmentInfo {
@@ -232,6 +234,7 @@ export class PracticeStore {
             version: f.version,
             fields_json: JSON.stringify(f.fields),
             position: i,
+            texts_json: f.texts === undefined ? null : JSON.stringify(f.texts),
           })
           .onConflict((oc) =>
             oc.column('id').doUpdateSet((eb) => ({
@@ -241,6 +244,7 @@ export class PracticeStore {
               version: eb.ref('excluded.version'),
               fields_json: eb.ref('excluded.fields_json'),
               position: eb.ref('excluded.position'),
+              texts_json: eb.ref('excluded.texts_json'),
             })),
           )
           .execute();
@@ -787,6 +791,7 @@ interface FormRow {
   form_type: string;
   version: string;
   fields_json: string;
+  texts_json?: string | null;
 }
 
 interface PatientRow {
@@ -821,6 +826,7 @@ function toFormInfo(r: FormRow): FormInfo {
     formType: r.form_type,
     version: r.version,
     fields: JSON.parse(r.fields_json) as FormFieldFile[],
+    ...(r.texts_json ? { texts: JSON.parse(r.texts_json) as Record<string, FormTexts> } : {}),
   };
 }
 

@@ -214,4 +214,9 @@ export interface PatientFormsSession {
    * absent when the server keeps no visits. Held in memory only, like the rest of the session.
    */
   readonly visitId?: string;
+  /**
+   * The language the forms were asked in ("fa", "en"), so their texts and the answers given to
+   * their options are in it; sent with every submission. Absent when none was asked for.
+   */
+  readonly language?: string;
 }

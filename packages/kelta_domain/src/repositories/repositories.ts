@@ -31,7 +31,7 @@ export interface PatientFormsRepository {
    * Looks the patient up and loads today's forms.
    * Fails with `PatientVerificationFailed`, `DeviceAuthRejected` or a transport failure.
    */
-  verifyWithCode(code: string, dateOfBirth: Date): Promise<PatientFormsSession>;
+  verifyWithCode(code: string, dateOfBirth: Date, language?: string): Promise<PatientFormsSession>;
 
   /**
    * Sends one filled form. `answers` maps field ids to stored answers in the order the fields

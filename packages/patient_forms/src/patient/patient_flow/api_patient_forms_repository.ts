@@ -37,7 +37,11 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     private readonly _outbox?: OutboxStore,
   ) {}
 
-  async verifyWithCode(code: string, dateOfBirth: Date): Promise<PatientFormsSession> {
+  async verifyWithCode(
+    code: string,
+    dateOfBirth: Date,
+    language?: string,
+  ): Promise<PatientFormsSession> {
     const shortCode = code.trim().toUpperCase();
     const dob = LumoDate.dayOf(dateOfBirth);
     let lookup;
@@ -52,12 +56,13 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       }
       throw error;
     }
-    const forms = await this._authAware(() => this._loadForms());
+    const forms = await this._authAware(() => this._loadForms(language));
     return {
       patientId: lookup.patientId,
       patient: { displayName: minimalName(lookup.fullName) },
       forms,
       ...(lookup.visitId !== undefined ? { visitId: lookup.visitId } : {}),
+      ...(language !== undefined ? { language } : {}),
     };
   }
 
@@ -88,6 +93,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       answers: list,
       submissionId,
       visitId: session.visitId,
+      language: session.language,
     });
     try {
       await this._authAware(() => this._client.appsDevicesApiDeviceFormSubmit(body, form.id));
@@ -112,11 +118,13 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
   }
 
   /** Today's forms with their fields, fetched strictly one after another, in the server's order. */
-  private async _loadForms(): Promise<FormDefinition[]> {
-    const entries = await this._client.appsDevicesApiDeviceForms();
+  private async _loadForms(language: string | undefined): Promise<FormDefinition[]> {
+    const entries = await this._client.appsDevicesApiDeviceForms(language);
     const forms: FormDefinition[] = [];
     for (const entry of entries) {
-      forms.push(this._toDefinition(await this._client.appsDevicesApiDeviceFormDetail(entry.id)));
+      forms.push(
+        this._toDefinition(await this._client.appsDevicesApiDeviceFormDetail(entry.id, language)),
+      );
     }
     return forms;
   }

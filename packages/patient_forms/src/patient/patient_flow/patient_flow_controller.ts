@@ -5,6 +5,7 @@ import type { FormDefinition, PatientFormsSession } from 'kelta_domain';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
 import { endPatientSession } from '../../core/session_scope';
+import { localeProvider } from '../../core/locale_provider';
 import { staffPinRequiredProvider } from '../../data/device_repository/device_session_providers';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
 import { newSubmissionId } from '../../data/device_repository/submission_id';
@@ -67,7 +68,9 @@ export class PatientFlowController {
     const visit = this._visit;
     let session: PatientFormsSession;
     try {
-      session = await this._store.get(patientFormsRepositoryProvider).verifyWithCode(code, dob);
+      session = await this._store
+        .get(patientFormsRepositoryProvider)
+        .verifyWithCode(code, dob, this._store.get(localeProvider.atom).locale);
     } catch (error) {
       if (visit !== this._visit) return;
       if (error instanceof PatientVerificationFailed) {

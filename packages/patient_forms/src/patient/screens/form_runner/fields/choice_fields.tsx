@@ -59,9 +59,13 @@ export const ChoiceField = memo(function ChoiceField(props: RunnerFieldProps) {
   ));
 });
 
-/** Whether an option means "none of these" (its value "None", in any case and spacing). */
+/**
+ * Whether an option means "none of these": its value "None" (in any case and spacing), or the
+ * Persian word of a form served in Persian.
+ */
 export function isNoneOption(option: string): boolean {
-  return option.trim().toLowerCase() === 'none';
+  const value = option.trim().toLowerCase();
+  return value === 'none' || value === 'هیچ';
 }
 
 /**
