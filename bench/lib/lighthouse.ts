@@ -86,9 +86,17 @@ export async function measureLighthouse(practice: BenchPractice, executablePath:
 
     const flow = await startFlow(page, { name: 'A patient at the practice' });
 
+    // The app's service worker, installed by the welcome screen's visit, would answer the
+    // pairing page's address with the app: the pairing page goes around it.
     const token = await claimToken(practice);
+    await page.setBypassServiceWorker(true);
     await page.goto(`${practice.url}/__bench/pages/pair.html#token=${encodeURIComponent(token)}`);
-    await page.waitForFunction(() => document.body.dataset.paired !== undefined);
+    await page.waitForFunction(() => document.body.dataset.paired !== undefined, {
+      timeout: 60_000,
+    });
+    const paired = await page.evaluate(() => document.body.dataset.paired);
+    if (paired !== 'yes') throw new Error(`pairing page: ${paired}`);
+    await page.setBypassServiceWorker(false);
     await page.goto(`${practice.url}/`);
     await waitFor(page, 'welcome-start');
     await page.click('[data-testid="welcome-start"]');

@@ -107,8 +107,15 @@ export function report(
     gzip: 'level 9, per file',
     measured: Object.keys(input.samples),
   };
+  // Which run each page's figures come from, as a partial record keeps the rest.
+  const sources: Record<string, string> = {
+    ...((previous?.meta.sources as Record<string, string> | undefined) ?? {}),
+  };
+  for (const page of Object.keys(input.samples)) {
+    sources[page] = `${meta.date.slice(0, 16)} ${input.commit}, ${input.runs} runs`;
+  }
   const result: BenchRecord = {
-    meta,
+    meta: { ...meta, sources },
     figures: fig,
     budgets: b,
     ...(welcomeFiles(input.samples) ? { welcome_files: welcomeFiles(input.samples) } : {}),
@@ -159,6 +166,15 @@ function tables(
       `${meta.runs} runs (${meta.seconds} s). Medians with (min–max) over the runs; ` +
       (previous ? `baseline ${String(previous.meta.date).slice(0, 16)}.` : 'the baseline itself.'),
   );
+  const sources = meta.sources as Record<string, string> | undefined;
+  if (sources) {
+    lines.push('');
+    lines.push(
+      `Figures recorded from: ${Object.entries(sources)
+        .map(([page, from]) => `${page} ${from}`)
+        .join('; ')}.`,
+    );
+  }
   lines.push('');
   lines.push('| figure | unit | this run | baseline | change |');
   lines.push('|---|---|---|---|---|');
