@@ -24,6 +24,8 @@ import type { DeviceRow, FormInfo, PracticeStore, Workspace } from './store';
 import { calendarDate, normalisePatientCode } from './store';
 import { checkSubmission } from './submission_check';
 import { visitRefusalReason, visitRefusalText } from './visits';
+import { canonicalHash } from './canonical';
+import { isUniqueViolation } from './db';
 import { deviceRouteSchemas as schemas } from './wire_schemas';
 
 export const pinMaxAttempts = 5;
@@ -395,6 +397,36 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
           ? refuse(429, 'rateLimited', detail)
           : fail(reply, 429, detail);
       }
+      let bodyHash: string;
+      try {
+        bodyHash = canonicalHash(body);
+      } catch {
+        return refuse(422, 'invalidAnswers', 'The body nests too deeply to be a submission.');
+      }
+      // A repeat of a submission id: the device retrying after an answer it never saw. The
+      // same body is the same submission, answered as before, whatever has happened since
+      // (another patient looked up, the look-up ended); a different body under it is refused.
+      const repeated = async (clientId: string | undefined) => {
+        const repeat = clientId ? await store.repeatOf(clientId, d.id, bodyHash) : undefined;
+        if (!repeat) return undefined;
+        if (!repeat.same) {
+          return refuse(
+            409,
+            'idReused',
+            'This submission id was sent before with a different body.',
+          );
+        }
+        await audit({
+          actor: byDevice(d),
+          action: 'submission.store',
+          target: { ...target, submission: repeat.id },
+          outcome: 'repeated',
+        });
+        return { submission_id: repeat.id };
+      };
+      const clientId = body.submission_id ?? undefined;
+      const before = await repeated(clientId);
+      if (before) return before;
       const form = await store.form(request.params.formId);
       if (!form) return refuse(404, 'unknownForm', 'No such form.');
       const visit = await store.visits.forSubmission({
@@ -422,14 +454,31 @@ export function registerDeviceApi(app: FastifyInstance, ctx: DeviceApiContext): 
           problems: checked.problems,
         });
       }
-      const id = await store.addSubmission({
-        form,
-        patientId: body.patient_id,
-        deviceId: d.id,
-        answers: checked.answers,
-        ...(language !== undefined ? { language } : {}),
-        visitId: visit.id,
-      });
+      let id: string;
+      try {
+        id = await store.addSubmission({
+          form,
+          patientId: body.patient_id,
+          deviceId: d.id,
+          answers: checked.answers,
+          ...(language !== undefined ? { language } : {}),
+          visitId: visit.id,
+          origin: {
+            clientSubmissionId: clientId,
+            bodyHash,
+            deviceName: d.name,
+            verifiedAt: visit.startedAt.getTime(),
+            clientAddress: request.ip,
+            userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
+          },
+        });
+      } catch (error) {
+        // The same id arriving twice at once: the second finds the first once it is stored.
+        if (!isUniqueViolation(error)) throw error;
+        const raced = await repeated(clientId);
+        if (!raced) throw error;
+        return raced;
+      }
       await audit({
         actor: byDevice(d),
         action: 'submission.store',

@@ -266,6 +266,42 @@ export const migrations: readonly Migration[] = [
       await db.schema.alterTable('forms').addColumn('texts_json', 'text').execute();
     },
   },
+  {
+    // The record: each form version as sent to devices, and each submission's seal and facts.
+    name: '0012_record_seal',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('form_versions')
+        .addColumn('form_id', 'text', (c) => c.notNull())
+        .addColumn('version', 'text', (c) => c.notNull())
+        .addColumn('hash', 'text', (c) => c.notNull())
+        .addColumn('definition_json', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .addPrimaryKeyConstraint('form_versions_pk', ['form_id', 'version'])
+        .execute();
+      for (const [column, type] of [
+        ['client_submission_id', 'text'],
+        ['body_hash', 'text'],
+        ['form_hash', 'text'],
+        ['record_hash', 'text'],
+        ['device_name', 'text'],
+        ['verified_at', t.bigint],
+        ['verified_by', 'text'],
+        ['client_address', 'text'],
+        ['user_agent', 'text'],
+      ] as const) {
+        await db.schema.alterTable('submissions').addColumn(column, type).execute();
+      }
+      // Several NULLs are allowed (submissions from devices that send no id), one of each id.
+      await db.schema
+        .createIndex('submissions_client_submission_id')
+        .on('submissions')
+        .column('client_submission_id')
+        .unique()
+        .execute();
+    },
+  },
 ];
 
 /**

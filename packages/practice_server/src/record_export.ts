@@ -19,8 +19,11 @@ export async function readRecordExport(
 ): Promise<RecordExport | undefined> {
   const submission = await store.submission(submissionId);
   if (!submission) return undefined;
+  // The version the patient filled, as it was sent to them; the current form only for a
+  // submission stored before versions were kept.
+  const version = await store.formVersion(submission.formId, submission.formVersion);
   const [form, patient, device] = await Promise.all([
-    store.form(submission.formId),
+    version ? Promise.resolve(version.form) : store.form(submission.formId),
     store.patient(submission.patientId),
     store.deviceRow(submission.deviceId),
   ]);
@@ -43,7 +46,7 @@ export async function readRecordExport(
       name: shown.name,
       description: shown.description,
       version: submission.formVersion,
-      hash: createHash('sha256').update(canonicalJson(definition)).digest('hex'),
+      hash: version?.hash ?? createHash('sha256').update(canonicalJson(definition)).digest('hex'),
       fields: shown.fields,
     },
     submission: {
@@ -55,6 +58,7 @@ export async function readRecordExport(
         (a) => !(typeof a.value === 'string' && a.value.startsWith('data:image/png;base64,')),
       ),
       ...(png ? { signaturePng: new Uint8Array(png) } : {}),
+      ...(submission.record ? { recordHash: submission.record.recordHash } : {}),
     },
     patient: {
       shortCode: patient.shortCode,

@@ -22,6 +22,7 @@ export interface Database {
   submission_reviews: SubmissionReviewTable;
   lookup_locks: LookupLockTable;
   audit_events: AuditEventTable;
+  form_versions: FormVersionTable;
 }
 
 export interface SchemaMigrationTable {
@@ -99,6 +100,20 @@ export interface SubmissionTable {
   language: string | null;
   /** The verified visit it was filled in (visits.ts); null before visits were kept. */
   visit_id: string | null;
+  /** The id the device made for this submission; a repeat of it is the same submission. */
+  client_submission_id: Generated<string | null>;
+  /** SHA-256 of the request body's canonical JSON, to tell a repeat from a different body. */
+  body_hash: Generated<string | null>;
+  /** The hash of the form version it was filled against (form_versions.hash). */
+  form_hash: Generated<string | null>;
+  /** The seal: SHA-256 over the canonical record (record_seal.ts). */
+  record_hash: Generated<string | null>;
+  device_name: Generated<string | null>;
+  /** The look-up that verified the patient (code and date of birth). */
+  verified_at: Generated<number | null>;
+  verified_by: Generated<string | null>;
+  client_address: Generated<string | null>;
+  user_agent: Generated<string | null>;
 }
 
 /** A patient's verified visit on one device (visits.ts). */
@@ -128,6 +143,16 @@ export interface RateLimitWindowTable {
   name: string;
   hits: number;
   reset_at: number;
+}
+
+/** A form version exactly as devices were sent it; never changed once written. */
+export interface FormVersionTable {
+  form_id: string;
+  version: string;
+  /** SHA-256 of `definition_json`, which is the definition's canonical JSON. */
+  hash: string;
+  definition_json: string;
+  created_at: number;
 }
 
 /** One event of the audit trail (audit.ts); rows are only ever added. */

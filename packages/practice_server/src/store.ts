@@ -8,6 +8,8 @@ import { isUniqueViolation } from './db';
 import { PanelSessionStore } from './panel_session_store';
 import { RateLimits } from './rate_limit';
 import type { FormFieldFile, FormFile, FormTexts } from './forms';
+import { canonicalHash, canonicalJson } from './canonical';
+import { recordSeal, verifiedByCodeAndBirthDate } from './record_seal';
 import {
   formatPairingCode,
   hashPin,
@@ -114,7 +116,42 @@ export interface SubmissionInfo {
   readonly language?: 'fa' | 'en';
   /** The verified visit it was filled in, when it was sent in one. */
   readonly visitId?: string;
+  /** The record's facts and seal; absent on submissions stored before they were kept. */
+  readonly record?: SubmissionRecord;
 }
+
+/** Who sent a submission, how the patient was verified, and the seal over it all. */
+export interface SubmissionRecord {
+  readonly clientSubmissionId?: string;
+  readonly formHash: string;
+  readonly recordHash: string;
+  readonly deviceName: string;
+  readonly verifiedAt?: Date;
+  readonly verifiedBy: string;
+  readonly clientAddress: string;
+  readonly userAgent: string;
+  readonly visitId?: string;
+}
+
+/** Where a submission came from, as the submit route saw it. */
+export interface SubmissionOrigin {
+  /** The id the device made for it, when it sent one. */
+  readonly clientSubmissionId?: string;
+  /** SHA-256 of the request body's canonical JSON. */
+  readonly bodyHash: string;
+  readonly deviceName: string;
+  /** When the look-up that verified the patient ran. */
+  readonly verifiedAt?: number;
+  readonly clientAddress: string;
+  readonly userAgent: string;
+  readonly visitId?: string;
+}
+
+/** The answer to a submission whose id was seen before. */
+export type RepeatOutcome = { same: true; id: string } | { same: false };
+
+/** Thrown when a form's content changed but its version did not. */
+export class FormVersionChanged extends Error {}
 
 /** A submission as a list shows it: who, what and when, without the answers. */
 export interface SubmissionSummary {
@@ -224,6 +261,33 @@ export class PracticeStore {
   async syncForms(files: readonly FormFile[]): Promise<void> {
     await this.transaction(async ({ db }) => {
       for (const [i, f] of files.entries()) {
+        // Each version is kept exactly as devices were sent it. New wording under a version
+        // already sent would change what earlier patients are shown to have signed: refused.
+        const definition = formDefinition(f);
+        const hash = canonicalHash(definition);
+        const known = await db
+          .selectFrom('form_versions')
+          .select('hash')
+          .where('form_id', '=', f.id)
+          .where('version', '=', f.version)
+          .executeTakeFirst();
+        if (known && known.hash !== hash) {
+          throw new FormVersionChanged(
+            `Form ${f.id}: its content changed but its version is still ${JSON.stringify(f.version)}. Give the changed form a new version; version ${f.version} stays as patients saw it.`,
+          );
+        }
+        if (!known) {
+          await db
+            .insertInto('form_versions')
+            .values({
+              form_id: f.id,
+              version: f.version,
+              hash,
+              definition_json: canonicalJson(definition),
+              created_at: this.now().getTime(),
+            })
+            .execute();
+        }
         await db
           .insertInto('forms')
           .values({
@@ -625,6 +689,53 @@ export class PracticeStore {
 
   // ---- submissions ----
 
+  /** A form version as it was sent to devices, by its form id and version. */
+  async formVersion(
+    formId: string,
+    version: string,
+  ): Promise<{ hash: string; form: FormInfo } | undefined> {
+    const row = await this.db
+      .selectFrom('form_versions')
+      .select(['hash', 'definition_json'])
+      .where('form_id', '=', formId)
+      .where('version', '=', version)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const d = JSON.parse(row.definition_json) as FormFile;
+    return {
+      hash: row.hash,
+      form: {
+        id: d.id,
+        name: d.name,
+        description: d.description,
+        formType: d.form_type,
+        version: d.version,
+        fields: d.fields,
+        ...(d.texts ? { texts: d.texts } : {}),
+      },
+    };
+  }
+
+  /**
+   * What a submission id the device sent before stands for: the same body again (its stored
+   * submission's id), or a different body under that id. Nothing when the id is new.
+   */
+  async repeatOf(
+    clientSubmissionId: string,
+    deviceId: string,
+    bodyHash: string,
+  ): Promise<RepeatOutcome | undefined> {
+    const row = await this.db
+      .selectFrom('submissions')
+      .select(['id', 'device_id', 'body_hash'])
+      .where('client_submission_id', '=', clientSubmissionId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return row.device_id === deviceId && row.body_hash === bodyHash
+      ? { same: true, id: row.id }
+      : { same: false };
+  }
+
   async addSubmission(input: {
     form: FormInfo;
     patientId: string;
@@ -633,10 +744,48 @@ export class PracticeStore {
     language?: 'fa' | 'en';
     /** The verified visit it was filled in. */
     visitId?: string;
+    origin?: SubmissionOrigin;
   }): Promise<string> {
     const id = newId('sub');
     const submittedAt = this.now().getTime();
-    await this.transaction(async ({ db }) => {
+    const origin = input.origin;
+    await this.transaction(async (tx) => {
+      const { db } = tx;
+      let record = {};
+      if (origin) {
+        const version = await tx.formVersion(input.form.id, input.form.version);
+        const formHash = version?.hash ?? canonicalHash(formDefinitionOf(input.form));
+        const facts = {
+          client_submission_id: origin.clientSubmissionId ?? null,
+          body_hash: origin.bodyHash,
+          form_hash: formHash,
+          device_name: origin.deviceName,
+          verified_at: origin.verifiedAt ?? null,
+          verified_by: verifiedByCodeAndBirthDate,
+          client_address: origin.clientAddress,
+          user_agent: origin.userAgent,
+          visit_id: input.visitId ?? origin.visitId ?? null,
+        };
+        const recordHash = recordSeal({
+          id,
+          formId: input.form.id,
+          formVersion: input.form.version,
+          formHash,
+          patientId: input.patientId,
+          deviceId: input.deviceId,
+          deviceName: facts.device_name,
+          receivedAt: submittedAt,
+          verifiedAt: facts.verified_at,
+          verifiedBy: facts.verified_by,
+          clientAddress: facts.client_address,
+          userAgent: facts.user_agent,
+          language: input.language ?? null,
+          visitId: facts.visit_id,
+          clientSubmissionId: facts.client_submission_id,
+          answers: input.answers,
+        });
+        record = { ...facts, record_hash: recordHash };
+      }
       await db
         .insertInto('submissions')
         .values({
@@ -649,6 +798,7 @@ export class PracticeStore {
           language: input.language ?? null,
           visit_id: input.visitId ?? null,
           seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM submissions)`,
+          ...record,
         })
         .execute();
       if (input.answers.length === 0) return;
@@ -809,6 +959,15 @@ interface SubmissionRow {
   device_id: string;
   submitted_at: number;
   language?: string | null;
+  client_submission_id?: string | null;
+  body_hash?: string | null;
+  form_hash?: string | null;
+  record_hash?: string | null;
+  device_name?: string | null;
+  verified_at?: number | null;
+  verified_by?: string | null;
+  client_address?: string | null;
+  user_agent?: string | null;
   visit_id?: string | null;
 }
 
@@ -834,9 +993,83 @@ function toPatientInfo(r: PatientRow): PatientInfo {
   return { id: r.id, shortCode: r.short_code, dateOfBirth: r.date_of_birth, fullName: r.full_name };
 }
 
+/** A form file's definition as devices are sent it: what a version's hash is taken over. */
+function formDefinition(f: FormFile) {
+  return {
+    id: f.id,
+    name: f.name,
+    description: f.description,
+    form_type: f.form_type,
+    version: f.version,
+    fields: f.fields,
+    // The texts in the other language are part of what the patient may have read.
+    ...(f.texts ? { texts: f.texts } : {}),
+  };
+}
+
+function formDefinitionOf(f: FormInfo) {
+  return formDefinition({
+    id: f.id,
+    name: f.name,
+    description: f.description,
+    form_type: f.formType,
+    version: f.version,
+    fields: f.fields,
+    ...(f.texts ? { texts: f.texts } : {}),
+  });
+}
+
+function toRecord(row: SubmissionRow): SubmissionRecord | undefined {
+  if (!row.record_hash || !row.form_hash) return undefined;
+  return {
+    ...(row.client_submission_id ? { clientSubmissionId: row.client_submission_id } : {}),
+    formHash: row.form_hash,
+    recordHash: row.record_hash,
+    deviceName: row.device_name ?? '',
+    ...(row.verified_at != null ? { verifiedAt: new Date(row.verified_at) } : {}),
+    verifiedBy: row.verified_by ?? '',
+    clientAddress: row.client_address ?? '',
+    userAgent: row.user_agent ?? '',
+    ...(row.visit_id ? { visitId: row.visit_id } : {}),
+  };
+}
+
+/**
+ * Recomputes a stored submission's seal from its rows: the stored hash when nothing changed,
+ * another one when any row did. Undefined for a submission stored before seals were kept.
+ */
+export function resealOf(info: SubmissionInfo): string | undefined {
+  const r = info.record;
+  if (!r) return undefined;
+  return recordSeal({
+    id: info.id,
+    formId: info.formId,
+    formVersion: info.formVersion,
+    formHash: r.formHash,
+    patientId: info.patientId,
+    deviceId: info.deviceId,
+    deviceName: r.deviceName,
+    receivedAt: info.submittedAt.getTime(),
+    verifiedAt: r.verifiedAt?.getTime() ?? null,
+    verifiedBy: r.verifiedBy,
+    clientAddress: r.clientAddress,
+    userAgent: r.userAgent,
+    language: info.language ?? null,
+    visitId: r.visitId ?? null,
+    clientSubmissionId: r.clientSubmissionId ?? null,
+    answers: info.answers.map((a) =>
+      typeof a.value === 'string' && a.value.startsWith('data:image/png;base64,')
+        ? { fieldId: a.fieldId, png: Buffer.from(a.value.slice(22), 'base64') }
+        : a,
+    ),
+  });
+}
+
 function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): SubmissionInfo {
   const signature = answers.find((a) => a.png !== null)?.png ?? undefined;
+  const record = toRecord(row);
   return {
+    ...(record ? { record } : {}),
     id: row.id,
     formId: row.form_id,
     formVersion: row.form_version,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dataUrl, filledAnswers, makePng, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
@@ -259,11 +260,24 @@ describe('staff panel', () => {
       headers: { cookie },
     });
     expect(page.body).toContain('Not sure');
+    expect(page.body).toContain('data-seal="holds"');
+    expect(page.body).toContain((await s.store.submissions())[0].record?.recordHash);
     const src = /src="(\/panel\/submissions\/[^"]+\/image)"/.exec(page.body)?.[1] ?? '';
     const image = await s.app.inject({ method: 'GET', url: src, headers: { cookie } });
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.rawPayload.equals(png)).toBe(true);
     expect((await s.app.inject({ method: 'GET', url: src })).statusCode).toBe(401);
+
+    // A row changed by hand: the page says the seal no longer holds.
+    await sql`UPDATE submission_answers SET value_json = '"Yes"' WHERE field_id = 'tc_questions'`.execute(
+      s.store.db,
+    );
+    const tampered = await s.app.inject({
+      method: 'GET',
+      url: `/panel/submissions/${id}`,
+      headers: { cookie },
+    });
+    expect(tampered.body).toContain('data-seal="broken"');
 
     // The view is in the audit trail, newest first, with the sign-in before it.
     await s.app.inject({ method: 'POST', url: '/panel/login', ...form({ password: 'wrong' }) });
@@ -272,9 +286,10 @@ describe('staff panel', () => {
     const actions = [...audit.body.matchAll(/data-label="کار"><bdi[^>]*>([^<]+)</g)].map(
       (m) => m[1],
     );
-    expect(actions.slice(0, 4)).toEqual([
+    expect(actions.slice(0, 5)).toEqual([
       'audit.view',
       'panel.login',
+      'submission.view',
       'submission.view',
       'panel.login',
     ]);

@@ -1,4 +1,5 @@
 import type { FormInfo, PatientInfo, PracticeStore, SubmissionInfo } from '../store';
+import { resealOf } from '../store';
 
 /** One submission with what its page shows beside the answers. */
 export interface SubmissionData {
@@ -13,6 +14,8 @@ export interface SubmissionData {
   readonly language: string | undefined;
   /** When the patient was verified, and on which device, when it was sent in a visit. */
   readonly visit: { readonly at: Date; readonly deviceName: string } | undefined;
+  /** Whether the seal, recomputed from the stored rows now, matches the one stored with it. */
+  readonly sealHolds: boolean | undefined;
 }
 
 export async function readSubmission(
@@ -21,9 +24,14 @@ export async function readSubmission(
 ): Promise<SubmissionData | undefined> {
   const submission = await store.submission(id);
   if (!submission) return undefined;
+  // The texts the patient saw: the form version the submission was filled against, which the
+  // current form may since have replaced.
+  const version = await store.formVersion(submission.formId, submission.formVersion);
+  const reseal = resealOf(submission);
   return {
     submission,
-    form: await store.form(submission.formId),
+    form: version?.form ?? (await store.form(submission.formId)),
+    sealHolds: reseal === undefined ? undefined : reseal === submission.record?.recordHash,
     patient: await store.patient(submission.patientId),
     deviceName: (await store.deviceRow(submission.deviceId))?.name,
     imagePositions: await store.imagePositions(id),

@@ -3,10 +3,38 @@ import type { SafeHtml } from '../html';
 import { answerText } from './answer_text';
 import { panelHeader } from './dashboard_view';
 import { dateTime, longDay } from './panel_locale';
+import type { SubmissionRecord } from '../store';
 import type { SubmissionData } from './submission_data';
 import { reviewMark } from './submissions_view';
 import type { View } from './view';
 import { ident, isolate } from './view';
+
+/** Who sent it and how the patient was verified, the hashes, and whether the seal holds. */
+function recordFacts(view: View, r: SubmissionRecord, sealHolds: boolean | undefined): SafeHtml {
+  const { t, language } = view;
+  const fact = (label: string, value: SafeHtml | string) =>
+    html`<div>
+      <dt>${label}</dt>
+      <dd>${value}</dd>
+    </div>`;
+  return html`${fact(
+    t.verifiedHow,
+    r.verifiedAt ? t.verifiedAt(dateTime(r.verifiedAt, language)) : t.verifiedCodeAndBirth,
+  )}
+  ${r.visitId ? fact(t.visit, ident(r.visitId)) : ''}
+  ${fact(t.sentFrom, html`${ident(r.clientAddress)} · ${ident(r.userAgent)}`)}
+  ${r.clientSubmissionId ? fact(t.deviceSubmissionId, ident(r.clientSubmissionId)) : ''}
+  ${fact(t.formHash, ident(r.formHash))}
+  ${fact(
+    t.recordHash,
+    html`${ident(r.recordHash)}
+    ${
+      sealHolds
+        ? html`<span class="notice" data-seal="holds">${t.sealHolds}</span>`
+        : html`<span class="error" role="alert" data-seal="broken">${t.sealBroken}</span>`
+    }`,
+  )}`;
+}
 
 /** One submission: who and when, then every answer, signatures as their images. */
 export function submissionView(
@@ -41,6 +69,7 @@ export function submissionView(
           ${fact(t.formVersion, ident(s.formVersion))}
           ${fact(t.reviewedColumn, reviewMark(view, s.id, reviewedAt, `/panel/submissions/${encodeURIComponent(s.id)}`))}
           ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}
+          ${s.record ? recordFacts(view, s.record, data.sealHolds) : ''}
         </dl>
         <nav class="record-links" aria-label="${t.recordLinks}">
           <a href="${recordPath}/print">${t.printView}</a>

@@ -181,6 +181,17 @@ export const panelTextsEn = {
   downloadFhir: 'FHIR export (JSON)',
   languageNames: { fa: 'Persian', en: 'English' } as Readonly<Record<string, string>>,
 
+  verifiedHow: 'Patient verified',
+  verifiedAt: (time: string) => `By patient code and date of birth, ${time}`,
+  verifiedCodeAndBirth: 'By patient code and date of birth',
+  visit: 'Visit',
+  sentFrom: 'Sent from',
+  deviceSubmissionId: "Device's submission id",
+  formHash: 'Form version hash (SHA-256)',
+  recordHash: 'Record seal (SHA-256)',
+  sealHolds: 'Checked now: the record is as it arrived.',
+  sealBroken: 'Checked now: the record no longer matches its seal.',
+
   auditHeading: 'Audit trail',
   auditSeq: 'No.',
   auditWhen: 'When',

@@ -190,6 +190,17 @@ export const panelTextsFa: PanelTexts = {
   downloadFhir: 'خروجی FHIR (JSON)',
   languageNames: { fa: 'فارسی', en: 'انگلیسی' },
 
+  verifiedHow: 'تأیید هویت بیمار',
+  verifiedAt: (time) => `با کد بیمار و تاریخ تولد، ${time}`,
+  verifiedCodeAndBirth: 'با کد بیمار و تاریخ تولد',
+  visit: 'مراجعه',
+  sentFrom: 'فرستاده از',
+  deviceSubmissionId: 'شناسهٔ ارسال دستگاه',
+  formHash: 'هش نسخهٔ فرم (SHA-256)',
+  recordHash: 'مهر پرونده (SHA-256)',
+  sealHolds: 'همین حالا بررسی شد: پرونده همان است که رسید.',
+  sealBroken: 'همین حالا بررسی شد: پرونده دیگر با مهرش نمی‌خواند.',
+
   auditHeading: 'ردپای رویدادها',
   auditSeq: 'شماره',
   auditWhen: 'زمان',
