@@ -63,13 +63,13 @@ describe.each(testDatabases())('the signed record on %s', (database) => {
 
   it('seals each submission with who sent it, how the patient was verified and the form hash; a changed row no longer matches', async () => {
     s = await testServer({ database });
-    const { token, patientId } = await s.pairAndLookUp();
+    const { token, patientId, visitId } = await s.pairAndLookUp();
     const png = makePng(30, 10);
     const res = await submit(token, 'medical-history', {
       patient_id: patientId,
       answers: filledAnswers('medical-history', { mh_signature: dataUrl(png) }),
       submission_id: '0d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6',
-      visit_id: 'vis_abc',
+      visit_id: visitId,
     });
     expect(res.statusCode).toBe(200);
     const [stored] = await s.store.submissions();
@@ -81,7 +81,7 @@ describe.each(testDatabases())('the signed record on %s', (database) => {
       verifiedBy: 'code+dateOfBirth',
       clientAddress: '127.0.0.1',
       userAgent: 'Tablet browser 1.0',
-      visitId: 'vis_abc',
+      visitId,
     });
     expect(stored.record?.verifiedAt).toBeInstanceOf(Date);
     expect(stored.record?.recordHash).toMatch(/^[0-9a-f]{64}$/);

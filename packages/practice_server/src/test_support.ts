@@ -70,7 +70,7 @@ export interface TestServer {
   /** Pairs a new device and returns its bearer token. */
   pair(): Promise<string>;
   /** Pairs a device and looks up the demo patient; returns the token and the patient id. */
-  pairAndLookUp(): Promise<{ token: string; patientId: string }>;
+  pairAndLookUp(): Promise<{ token: string; patientId: string; visitId: string }>;
   /**
    * A second server instance on the same database and clock, as behind a load balancer
    * (PostgreSQL only: an in-memory SQLite belongs to one connection). Closed with this one.
@@ -122,7 +122,11 @@ async function serverOn(
         headers: { authorization: `Bearer ${token}` },
         payload: { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' },
       });
-      return { token, patientId: res.json().patient_id as string };
+      return {
+        token,
+        patientId: res.json().patient_id as string,
+        visitId: res.json().visit_id as string,
+      };
     },
     async another(more = {}) {
       if (!database.databaseUrl) throw new Error('A second instance needs PostgreSQL');
