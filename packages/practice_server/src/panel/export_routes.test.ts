@@ -129,6 +129,17 @@ describe('a submission leaving the server', () => {
       const persian = await readPdf((await get(`/panel/submissions/${faId}/print.pdf`)).rawPayload);
       expect(persian.images).toBeGreaterThanOrEqual(1);
       expect(persian.lines).toContain('کد بیمار P84126');
+      // The form as the patient read it, in Persian, and the record's own seal in its facts and
+      // in every page's footer.
+      // (A zero-width non-joiner shapes the letters around it but is no glyph of its own, so the
+      // PDF's text has none.)
+      expect(persian.lines).toContain('رضایت‌نامه درمان ریشه'.replace(/\u200c/g, ''));
+      const hash = (await s.store.submission(faId))!.record!.recordHash;
+      expect(hash).toMatch(/^[0-9a-f]{64}$/);
+      expect(persian.lines).toContain(`SHA-256 سند ${hash}`);
+      expect(persian.lines.filter((l) => l.startsWith(`${faId} · SHA-256 ${hash}`))).not.toEqual(
+        [],
+      );
     },
   );
 });
