@@ -235,12 +235,14 @@ test('practice form in English: information, fee and toggle; no signature field,
   await tap(page, 'pf_heard', 'Other');
   await page.getByTestId('field-pf_notes-input').fill('Mornings please');
   await page.getByTestId('field-pf_privacy-check').click();
-  // The fee, the form's own text, is set apart from the sentence's direction.
-  await expect(block(page, 'pf_missed')).toContainText(
-    l.runnerFeeAcknowledgement(
-      "\u2068Appointments missed without 24 hours' notice are charged a fee of 25.00.\u2069",
-    ),
+  // The fee, the form's own text, is set apart from the sentence's direction by its own <bdi>,
+  // with no isolation characters in the text or the box's name.
+  const fee = "Appointments missed without 24 hours' notice are charged a fee of 25.00.";
+  await expect(block(page, 'pf_missed')).toContainText(l.runnerFeeAcknowledgement(fee));
+  await expect(page.getByTestId('field-pf_missed-check')).toHaveAccessibleName(
+    l.runnerFeeAcknowledgement(fee),
   );
+  await expect(block(page, 'pf_missed').locator('bdi', { hasText: fee })).toHaveCount(1);
   await page.getByTestId('field-pf_missed-check').click();
   await tap(page, 'pf_marketing', l.no);
   await expect(next).toBeEnabled();

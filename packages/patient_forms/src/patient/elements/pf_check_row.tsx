@@ -1,11 +1,13 @@
 import { memo } from 'react';
+import type { ReactNode } from 'react';
 import { Check } from 'lucide-react';
 import styles from './pf_check_row.module.css';
 
 export interface PfCheckRowProps {
   readonly value: boolean;
   readonly onChanged: (value: boolean) => void;
-  readonly label: string;
+  /** A text, or one holding a form's own text in its own `<bdi>`. */
+  readonly label: ReactNode;
   readonly testId?: string;
 }
 

@@ -11,9 +11,9 @@ export interface PfFieldIds {
 }
 
 export interface PfFieldProps {
-  /** Empty means no label. */
-  readonly label: string;
-  readonly help?: string;
+  /** Empty means no label. A text, or a form's own text set in its own `<bdi>`. */
+  readonly label: ReactNode;
+  readonly help?: ReactNode;
   readonly error?: string;
   /** The control; as a function it receives the ids that tie it to label, help and error. */
   readonly children: ReactNode | ((ids: PfFieldIds) => ReactNode);

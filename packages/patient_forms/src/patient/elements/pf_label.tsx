@@ -8,10 +8,13 @@ export interface PfLabelProps {
   readonly color?: string;
   /** The element's id, for a group's `aria-labelledby`. */
   readonly id?: string;
+  /** Sets the text apart from the page's direction in its own `<bdi>` (a form's own text). */
+  readonly isolated?: boolean;
 }
 
 /** An upper-cased eyebrow label (letters without case, as in Persian, stay as they are). */
-export const PfLabel = memo(function PfLabel({ label, color, id }: PfLabelProps) {
+export const PfLabel = memo(function PfLabel({ label, color, id, isolated }: PfLabelProps) {
+  const shown = label.toUpperCase();
   return (
     <span
       id={id}
@@ -22,7 +25,7 @@ export const PfLabel = memo(function PfLabel({ label, color, id }: PfLabelProps)
       }
       style={color ? ({ '--pf-label-color': color } as CSSProperties) : undefined}
     >
-      {label.toUpperCase()}
+      {isolated ? <bdi>{shown}</bdi> : shown}
     </span>
   );
 });

@@ -9,8 +9,9 @@ export interface PfQuestionIds {
 }
 
 export interface PfQuestionProps {
-  readonly title: string;
-  readonly help?: string;
+  /** A text, or a form's own text set in its own `<bdi>`. */
+  readonly title: ReactNode;
+  readonly help?: ReactNode;
   /** The controls; as a function it receives the ids of the title and help. */
   readonly children?: ReactNode | ((ids: PfQuestionIds) => ReactNode);
   readonly testId?: string;

@@ -13,7 +13,10 @@ import styles from './pf_signature_sheet.module.css';
 const noStrokes: SignatureStrokes = Object.freeze([]);
 
 export interface PfSignatureSheetProps {
-  /** The field's label, shown as the heading and naming the sheet for assistive technology. */
+  /**
+   * The field's label, shown as the heading (set apart from the page's direction in its own
+   * `<bdi>`) and naming the sheet for assistive technology.
+   */
   readonly title: string;
   /** The strokes the sheet starts from. */
   readonly strokes: SignatureStrokes;
@@ -58,7 +61,7 @@ export const _PfSignatureSheet = memo(function PfSignatureSheet({
     >
       <div className={styles.header}>
         <h2 id={titleId} className={`kelta-pf-h2 ${styles.title}`}>
-          {title}
+          <bdi>{title}</bdi>
         </h2>
         <PfButton
           label=""

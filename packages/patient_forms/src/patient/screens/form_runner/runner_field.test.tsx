@@ -35,14 +35,7 @@ function renderField(def: FormFieldDef, answer?: AnswerValue, locale: LumoLocale
 
 const q = (user: UserEvent, block: HTMLElement) => ({
   tap: (name: string | RegExp) => user.click(within(block).getByRole('button', { name })),
-  // The form's own texts are shown isolated from the page's direction; the name is read without
-  // the isolation marks.
-  tick: (name: string) =>
-    user.click(
-      within(block).getByRole('checkbox', {
-        name: (shown) => shown.replace(/[\u2068\u2069]/g, '') === name,
-      }),
-    ),
+  tick: (name: string) => user.click(within(block).getByRole('checkbox', { name })),
 });
 
 describe('RunnerField saves each kind as its stored shape', () => {
@@ -233,18 +226,80 @@ describe('RunnerField shows the stored answer and its problem', () => {
     expect(stored()).toBe('Email');
   });
 
-  it("sets the form's own texts apart from the page direction, a fee inside the sentence", () => {
-    const { block } = renderField(
+  // The form's own texts keep their own direction on a Persian page (an English question mark
+  // stays at the end), set apart by a `<bdi>` around them, never by U+2068/U+2069 in the text,
+  // which would end up in accessible names and copied text.
+  const isolates = /[\u2068\u2069]/;
+  /** The one `<bdi>` in `element` holding exactly `text`. */
+  const bdiOf = (element: HTMLElement, text: string) => {
+    const found = [...element.querySelectorAll('bdi')].filter((b) => b.textContent === text);
+    expect(found, `a <bdi> holding "${text}"`).toHaveLength(1);
+  };
+  it.each<[string, FormFieldDef, 'heading' | 'group' | 'textbox' | 'checkbox', string, string]>([
+    [
+      'a question title and its help',
       field('q', 'yesNo', { label: 'Do you smoke?', helpText: 'Be honest.' }),
+      'group',
+      'Do you smoke?',
+      'Be honest.',
+    ],
+    [
+      'a text box label and its help',
+      field('t', 'text', { label: 'Your GP?', helpText: 'Name and town.' }),
+      'textbox',
+      'Your GP?',
+      'Name and town.',
+    ],
+    [
+      'a checkbox group label',
+      field('c', 'checkboxes', { label: 'Any of these?', options: ['A'] }),
+      'group',
+      'ANY OF THESE?',
+      'ANY OF THESE?',
+    ],
+    [
+      'a declaration',
+      field('d', 'declarationCheckbox', { label: 'I agree.' }),
+      'checkbox',
+      'I agree.',
+      'I agree.',
+    ],
+    [
+      'a fee, inside the sentence',
+      field('fee', 'feeAcknowledgement', { label: '£25.' }),
+      'checkbox',
+      'هزینه این درمان را می\u200cدانم: £25.',
+      '£25.',
+    ],
+  ])("sets the form's own texts apart by markup: %s", (_, def, role, name, isolated) => {
+    const { block } = renderField(def, undefined, LumoLocale.fa);
+    expect(block.textContent).not.toMatch(isolates);
+    const control =
+      role === 'group' && block.getAttribute('role') === 'group'
+        ? block
+        : within(block).getByRole(role);
+    expect(control).toHaveAccessibleName(name);
+    if (def.helpText !== undefined) expect(control).toHaveAccessibleDescription(def.helpText);
+    bdiOf(block, isolated);
+    if (def.helpText !== undefined) bdiOf(block, def.helpText);
+  });
+
+  it("sets a date question apart by markup, by the characters only in its boxes' name", () => {
+    const { block } = renderField(field('d', 'date', { label: 'Born?' }), undefined, LumoLocale.fa);
+    expect(block.textContent).not.toMatch(isolates);
+    bdiOf(block, 'Born?');
+    // The boxes' group is named by an attribute: plain text, so isolated by the characters.
+    expect(within(block).getByRole('group')).toHaveAttribute('aria-label', '\u2068Born?\u2069');
+  });
+
+  it('sets a signature label apart by markup', () => {
+    const { block } = renderField(
+      field('sig', 'signature', { label: 'Sign here.' }),
       undefined,
       LumoLocale.fa,
     );
-    expect(within(block).getByRole('heading').textContent).toBe('\u2068Do you smoke?\u2069');
-    expect(block).toHaveTextContent('\u2068Be honest.\u2069');
-    const fee = renderField(field('fee', 'feeAcknowledgement', { label: '£25.' }));
-    expect(fee.block).toHaveTextContent(
-      'I understand the fee for this treatment: \u2068£25.\u2069',
-    );
+    expect(block.textContent).not.toMatch(isolates);
+    bdiOf(block, 'SIGN HERE.');
   });
 
   it('signs on "This device" while the device name is unknown', () => {

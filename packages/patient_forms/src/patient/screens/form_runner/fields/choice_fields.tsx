@@ -13,7 +13,6 @@ import { readYesNo } from '../../../patient_flow/answer_values';
 import type { AnswerValue } from '../../../patient_flow/answer_values';
 import {
   framedQuestion,
-  formText,
   NoOptions,
   textsOf,
   useFieldAnswer,
@@ -91,7 +90,7 @@ export const CheckboxesField = memo(function CheckboxesField({ formId, field }: 
       className={`${styles.row} ${styles.checks}`}
       data-testid={testId}
     >
-      <PfLabel id={labelId} label={formText(field.label)} />
+      <PfLabel id={labelId} label={field.label} isolated />
       {field.options.map((option, i) => {
         const on = ticked.includes(option);
         return (

@@ -6,7 +6,7 @@ import { PfDateInput } from '../../../elements/pf_date_input';
 import { usePfDateFields } from '../../../elements/pf_date_fields';
 import { PfField } from '../../../elements/pf_field';
 import { useLatest } from '../../../elements/use_latest';
-import { formText, useAnnouncedError, useFieldAnswer } from './field_kit';
+import { formPlainText, formText, useAnnouncedError, useFieldAnswer } from './field_kit';
 import type { RunnerFieldProps } from './field_kit';
 import { runnerDateDraftsProvider } from '../runner_state';
 import styles from '../runner_field.module.css';
@@ -101,7 +101,7 @@ export const DateField = memo(function DateField({ formId, field }: RunnerFieldP
       {({ describedBy }) => (
         <PfDateInput
           fields={fields}
-          semanticsLabel={formText(field.label)}
+          semanticsLabel={formPlainText(field.label)}
           idPrefix={`field-${field.id}`}
           hasError={shown !== undefined}
           onChanged={onChanged}

@@ -31,14 +31,23 @@ export interface RunnerFieldProps {
 const noTexts: readonly string[] = Object.freeze([]);
 
 /**
- * A form's own text (label, help) as shown: set apart from the page's direction, so that an
- * English question on a Persian page keeps its question mark at its end (and the other way
- * round), while the block still lines up with the page.
+ * A form's own text (label, help) as shown: set apart from the page's direction in its own
+ * `<bdi>`, so that an English question on a Persian page keeps its question mark at its end
+ * (and the other way round), while the block still lines up with the page. Markup rather than
+ * U+2068/U+2069, which would end up in accessible names and copied text.
  */
-export function formText(text: string): string;
-export function formText(text: string | undefined): string | undefined;
-export function formText(text: string | undefined): string | undefined {
-  return text === undefined || text === '' ? text : LumoBidi.isolate(text);
+export function formText(text: string): ReactNode;
+export function formText(text: string | undefined): ReactNode;
+export function formText(text: string | undefined): ReactNode {
+  return text === undefined || text === '' ? text : <bdi>{text}</bdi>;
+}
+
+/**
+ * A form's own text where only plain text will do (an `aria-label`): set apart by the
+ * isolation characters instead.
+ */
+export function formPlainText(text: string): string {
+  return text === '' ? text : LumoBidi.isolate(text);
 }
 
 /**

@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import { LumoBidi } from 'kelta_ui';
-import { useAppL10n } from '../../../../../l10n/gen/app_l10n';
+import { L10N_VALUE_MARKER, useAppL10n } from '../../../../../l10n/gen/app_l10n';
 import { useStoreValue } from '../../../../core/provider';
 import { deviceNameProvider } from '../../../../data/device_repository/device_session_providers';
 import { _InlineError } from '../../../elements/inline_error';
@@ -8,6 +7,7 @@ import { PfCard } from '../../../elements/pf_card';
 import { PfCheckRow } from '../../../elements/pf_check_row';
 import { PfLabel } from '../../../elements/pf_label';
 import { usePfIsTablet } from '../../../elements/pf_shared';
+import { PfWithValues } from '../../../elements/pf_with_values';
 import { isSignatureStrokes } from '../../../patient_flow/answer_values';
 import type { SignatureStrokes } from '../../../patient_flow/answer_values';
 import { PfSignatureField } from '../../../signature/pf_signature_field';
@@ -29,9 +29,14 @@ export const AgreementField = memo(function AgreementField({ formId, field }: Ru
         value={answer === true}
         onChanged={save}
         label={
-          field.type === 'feeAcknowledgement'
-            ? l10n.runnerFeeAcknowledgement(formText(field.label))
-            : formText(field.label)
+          field.type === 'feeAcknowledgement' ? (
+            <PfWithValues
+              text={l10n.runnerFeeAcknowledgement(L10N_VALUE_MARKER)}
+              values={[formText(field.label)]}
+            />
+          ) : (
+            formText(field.label)
+          )
         }
         testId={`${testId}-check`}
       />
@@ -58,19 +63,23 @@ export const SignatureField = memo(function SignatureField({ formId, field }: Ru
   const deviceName = useStoreValue(deviceNameProvider);
   const { answer, error, save, testId } = useFieldAnswer(formId, field);
   const strokes = isSignatureStrokes(answer) ? answer : noStrokes;
-  const device = deviceName ? LumoBidi.isolate(deviceName) : l10n.thisDevice;
   return (
     <div className={styles.row} data-testid={testId}>
       <div className={styles.signature}>
-        <PfLabel label={formText(field.label)} />
+        <PfLabel label={field.label} isolated />
         <PfSignatureField
           strokes={strokes}
           onChange={save}
-          label={formText(field.label)}
+          label={field.label}
           height={tablet ? 220 : 180}
           testId={`${testId}-signature`}
         />
-        <p className={`kelta-pf-micro ${styles.note}`}>{l10n.runnerSigningNote(device)}</p>
+        <p className={`kelta-pf-micro ${styles.note}`}>
+          <PfWithValues
+            text={l10n.runnerSigningNote(L10N_VALUE_MARKER)}
+            values={[deviceName ? <bdi key="device">{deviceName}</bdi> : l10n.thisDevice]}
+          />
+        </p>
         {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
       </div>
     </div>
