@@ -1,10 +1,14 @@
+// @vitest-environment jsdom
 import { existsSync, readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { AppL10nEn } from '../../l10n/gen/app_l10n_en';
+import { AppL10nFa } from '../../l10n/gen/app_l10n_fa';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const html = readFileSync(join(appRoot, 'index.html'), 'utf8');
+const appCss = readFileSync(join(appRoot, 'src/app/app.css'), 'utf8');
 const keltaCss = readFileSync(join(appRoot, '../kelta_ui/src/kelta.css'), 'utf8');
 
 /** The hrefs of the page's font preloads. */
@@ -39,5 +43,28 @@ describe('index.html font preloads', () => {
       expect(link).toMatch(/\scrossorigin[\s>=/]/);
       expect(link).toMatch(/type="font\/woff2"/);
     }
+  });
+});
+
+describe('index.html before the app mounts', () => {
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const root = page.getElementById('root')!;
+
+  it('says it is loading, in Persian first and then in English, as a status', () => {
+    const lines = root.querySelectorAll('[role="status"]');
+    expect(lines).toHaveLength(1);
+    const line = lines[0]!;
+    expect(root.children).toHaveLength(1);
+    const english = line.querySelector('[lang="en"]')!;
+    expect(english.getAttribute('dir')).toBe('ltr');
+    expect(english.textContent).toBe(AppL10nEn.loading);
+    expect(line.textContent!.trim()).toBe(`${AppL10nFa.loading} ${AppL10nEn.loading}`);
+    expect(page.documentElement.getAttribute('lang')).toBe('fa');
+  });
+
+  it('styles it only through the stylesheet, as the server allows no inline style', () => {
+    expect(page.querySelectorAll('style, [style]')).toHaveLength(0);
+    expect(appCss).toMatch(/\.pf-boot-status\s*\{/);
+    expect(root.querySelector('.pf-boot-status')).not.toBeNull();
   });
 });
