@@ -1,8 +1,10 @@
-// The record a practice keeps: an unfinished form never leaves the device, in a real browser
-// against the real practice server.
+// The record a practice keeps: an unfinished form never leaves the device, and a finished one is
+// stored once however often it is sent, in a real browser against the real practice server.
 import { expect, test } from '@playwright/test';
 import { KeltaL10nEn } from '../packages/kelta_ui/l10n/gen/kelta_l10n_en';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
+import { injectFault, liftFaults, outlastTimeout, sendThrough } from './support/faults';
+import { fillForm, submitForm } from './support/forms';
 import { pairViaUi } from './support/pairing';
 import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
@@ -45,4 +47,40 @@ test('on a tablet, submitting an untouched medical history from the review lands
   await expect(page.getByTestId('field-mh_gp_name')).not.toContainText(k.answerRequired);
   await expect(page.getByTestId('runner-announcer')).toHaveText(l.runnerSubmitIncomplete);
   expect(await practice.admin.submissions()).toHaveLength(before);
+});
+
+test('a form whose answer comes back too late is stored once, though the device sends it again', async ({
+  page,
+}) => {
+  const formId = 'practice-form';
+  const route = 'POST /api/device/forms/:formId/submit';
+  await page.clock.install();
+  await pairViaUi(page, practice);
+  await startDemoVisit(page, 'en');
+  const before = (await practice.admin.submissions()).length;
+  await page.getByTestId(`form-card-${formId}`).click();
+  await fillForm(page, formId, { locale: 'en' });
+  // The server stores the form, but its answer is slower than the device's time-out.
+  const fault = { kind: 'delayAnswer' as const, delayMs: 30_000 };
+  injectFault(practice, route, fault);
+  try {
+    await sendThrough(page, route, fault, () => submitForm(page));
+    await outlastTimeout(page);
+    await expect(page.getByTestId('forms-just-submitted')).toContainText(
+      AppL10nEn.formsJustSavedRest,
+    );
+    await expect.poll(async () => (await practice.admin.submissions()).length).toBe(before + 1);
+  } finally {
+    liftFaults(practice);
+  }
+  // The device sends it again under the same submission id: the server answers with the stored
+  // one and keeps a single copy.
+  const resent = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && r.url().includes(`/forms/${formId}/submit`),
+  );
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  expect((await resent).status()).toBe(200);
+  const stored = (await practice.admin.submissions()).slice(before);
+  expect(stored.map((s) => s.formId)).toEqual([formId]);
+  expect((await (await resent).json()).submission_id).toBe(stored[0]!.id);
 });

@@ -14,7 +14,12 @@ export const PracticeFaultKind = {
   wrongShape: 'wrongShape',
   /** The normal answer, held back (15 s unless the fault names another time). */
   delay: 'delay',
-  values: ['status', 'drop', 'notJson', 'wrongShape', 'delay'] as const,
+  /**
+   * The request is carried out at once (a submission is stored) but its answer is held back
+   * (15 s unless the fault names another time), as by a slow network on the way back.
+   */
+  delayAnswer: 'delayAnswer',
+  values: ['status', 'drop', 'notJson', 'wrongShape', 'delay', 'delayAnswer'] as const,
 } as const;
 export type PracticeFaultKind = (typeof PracticeFaultKind.values)[number];
 
@@ -22,7 +27,7 @@ export interface PracticeFault {
   readonly kind: PracticeFaultKind;
   /** For `status`: the status to answer with. */
   readonly status?: number;
-  /** For `delay`: how long to hold the answer back. */
+  /** For `delay` and `delayAnswer`: how long to hold the answer back. */
   readonly delayMs?: number;
 }
 
@@ -68,6 +73,32 @@ export async function injectFault(
       }
       return undefined;
     }
+    case 'delayAnswer':
+      heldAnswers.set(request, fault.delayMs ?? defaultFaultDelayMs);
+      return undefined;
+  }
+}
+
+/** Requests whose answer a `delayAnswer` fault holds back, and for how long. */
+const heldAnswers = new WeakMap<FastifyRequest, number>();
+
+/**
+ * Holds back the answer of a request that a `delayAnswer` fault caught, after its route ran; a
+ * caller that gives up meanwhile closes the connection, and the answer then goes nowhere.
+ */
+export async function holdAnswer(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  const ms = heldAnswers.get(request);
+  if (ms === undefined) return;
+  heldAnswers.delete(request);
+  const gaveUp = new AbortController();
+  const onClose = () => gaveUp.abort();
+  reply.raw.once('close', onClose);
+  try {
+    await sleep(ms, undefined, { signal: gaveUp.signal });
+  } catch {
+    // the caller is gone
+  } finally {
+    reply.raw.off('close', onClose);
   }
 }
 

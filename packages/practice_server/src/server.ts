@@ -11,7 +11,7 @@ import { registerDeviceApi } from './device_api';
 import { defaultOfflineLimitMs } from './visits';
 import type { Visit } from './visits';
 import { loadStockForms } from './forms';
-import { injectFault, registerFaultAdmin, sendPastSchema } from './faults';
+import { holdAnswer, injectFault, registerFaultAdmin, sendPastSchema } from './faults';
 import type { PracticeFault } from './faults';
 import { LiveDesk, watchDeviceRequests } from './live_desk';
 import { registerPanel } from './panel/index';
@@ -247,6 +247,12 @@ export async function buildPracticeApp(
       const status = faults.status?.[route];
       if (status) return sendPastSchema(reply, status, { detail: 'Injected fault' });
     }
+  });
+
+  // A `delayAnswer` fault lets its route run and holds back only the answer.
+  app.addHook('onSend', async (request, reply, payload) => {
+    await holdAnswer(request, reply);
+    return payload;
   });
 
   const errorLog = new ErrorLog((line) => options.log?.(line), now);
