@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { FormFieldFile } from './forms';
 import { loadStockForms } from './forms';
 import { checkSubmission, fieldKind } from './submission_check';
+import { dataUrl, properAnswer } from './test_support';
 import type { IncomingAnswer } from './submission_check';
 
-const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
 
 /** A PNG of the given size with one opaque pixel (or none). */
 function png(width = 4, height = 3, inked = true): Buffer {
@@ -47,37 +47,7 @@ const signature = dataUrl(png());
 /** A proper answer for every field of a form that takes one, by the kind the device shows. */
 function properAnswers(fields: readonly FormFieldFile[]): IncomingAnswer[] {
   return fields.flatMap((f): IncomingAnswer[] => {
-    const options = f.options ?? [];
-    const value = ((): unknown => {
-      switch (fieldKind(f)) {
-        case 'treatmentInformation':
-          return undefined;
-        case 'text':
-        case 'longAnswer':
-          return 'Some words';
-        case 'number':
-          return '72';
-        case 'date':
-          return '2019-11-30';
-        case 'yesNo':
-          return 'no';
-        case 'conditionalQuestion':
-          return options.length > 0 ? options[0] : 'yes';
-        case 'multipleChoice':
-        case 'dropdown':
-          return options[0];
-        case 'checkboxes':
-          return [options[options.length - 1]];
-        case 'medicationList':
-        case 'allergyList':
-          return ['Warfarin', 'my own entry'];
-        case 'declarationCheckbox':
-        case 'feeAcknowledgement':
-          return true;
-        case 'signature':
-          return signature;
-      }
-    })();
+    const value = properAnswer(f, signature);
     return value === undefined ? [] : [{ field_id: f.id, value }];
   });
 }

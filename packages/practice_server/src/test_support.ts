@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { crc32, deflateSync } from 'node:zlib';
 import { inject } from 'vitest';
 import { loadStockForms } from './forms';
+import type { FormFieldFile } from './forms';
 import { buildPracticeApp, openStore } from './server';
 import type { PracticeServerOptions } from './server';
 import type { PracticeStore } from './store';
@@ -185,39 +186,42 @@ export function filledAnswers(
   const form = loadStockForms().find((f) => f.id === formId);
   if (!form) throw new Error(`No stock form ${formId}`);
   return form.fields.flatMap((f) => {
-    const options = f.options ?? [];
     const value = Object.hasOwn(overrides, f.id)
       ? overrides[f.id]
-      : ((): unknown => {
-          switch (fieldKind(f)) {
-            case 'treatmentInformation':
-              return undefined;
-            case 'text':
-            case 'longAnswer':
-              return 'Some words';
-            case 'number':
-              return '72';
-            case 'date':
-              return '2019-11-30';
-            case 'yesNo':
-              return 'no';
-            case 'conditionalQuestion':
-              return options.length > 0 ? options[0] : 'yes';
-            case 'multipleChoice':
-            case 'dropdown':
-              return options[0];
-            case 'checkboxes':
-              return [options[options.length - 1]];
-            case 'medicationList':
-            case 'allergyList':
-              return ['Warfarin', 'my own entry'];
-            case 'declarationCheckbox':
-            case 'feeAcknowledgement':
-              return true;
-            case 'signature':
-              return dataUrl(makePng());
-          }
-        })();
+      : properAnswer(f, dataUrl(makePng()));
     return value === undefined ? [] : [{ field_id: f.id, value }];
   });
+}
+
+/** A proper answer to one field by the kind the device shows it as; undefined for one that takes none. */
+export function properAnswer(f: FormFieldFile, signature: string): unknown {
+  const options = f.options ?? [];
+  switch (fieldKind(f)) {
+    case 'treatmentInformation':
+      return undefined;
+    case 'text':
+    case 'longAnswer':
+      return 'Some words';
+    case 'number':
+      return '72';
+    case 'date':
+      return '2019-11-30';
+    case 'yesNo':
+      return 'no';
+    case 'conditionalQuestion':
+      return options.length > 0 ? options[0] : 'yes';
+    case 'multipleChoice':
+    case 'dropdown':
+      return options[0];
+    case 'checkboxes':
+      return [options[options.length - 1]];
+    case 'medicationList':
+    case 'allergyList':
+      return ['Warfarin', 'my own entry'];
+    case 'declarationCheckbox':
+    case 'feeAcknowledgement':
+      return true;
+    case 'signature':
+      return signature;
+  }
 }
