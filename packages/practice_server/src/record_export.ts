@@ -1,8 +1,8 @@
-import { createHash } from 'node:crypto';
-import { canonicalJson } from './canonical';
+import { canonicalHash } from './canonical';
 import { formInLanguage } from './forms';
 import type { FhirExportInput } from './fhir/fhir_bundle';
 import { visitOf } from './panel/submission_data';
+import { formDefinitionOf } from './store';
 import type { PracticeStore } from './store';
 
 /** What the print view, its PDF and the FHIR export of one submission are made from. */
@@ -29,14 +29,7 @@ export async function readRecordExport(
   ]);
   if (!form || !patient) return undefined;
   const visit = await visitOf(store, submission.visitId);
-  const definition = {
-    id: form.id,
-    name: form.name,
-    description: form.description,
-    form_type: form.formType,
-    version: form.version,
-    fields: form.fields,
-  };
+
   const png = submission.signaturePng;
   // Shown as the patient read it: in the language the form was filled in.
   const shown = formInLanguage(form, submission.language);
@@ -46,7 +39,7 @@ export async function readRecordExport(
       name: shown.name,
       description: shown.description,
       version: submission.formVersion,
-      hash: version?.hash ?? createHash('sha256').update(canonicalJson(definition)).digest('hex'),
+      hash: version?.hash ?? canonicalHash(formDefinitionOf(form)),
       fields: shown.fields,
     },
     submission: {
