@@ -154,15 +154,10 @@ export type RepeatOutcome = { same: true; id: string } | { same: false };
 export class FormVersionChanged extends Error {}
 
 /** A submission as a list shows it: who, what and when, without the answers. */
-export interface SubmissionSummary {
-  readonly id: string;
-  readonly formId: string;
-  readonly formVersion: string;
-  readonly patientId: string;
-  readonly deviceId: string;
-  readonly submittedAt: Date;
-  readonly answerCount: number;
-}
+export type SubmissionSummary = Pick<
+  SubmissionInfo,
+  'id' | 'formId' | 'formVersion' | 'patientId' | 'deviceId' | 'submittedAt'
+> & { readonly answerCount: number };
 
 /** An answer ready to store: a JSON value, or a decoded signature image. */
 export type StoredAnswer = { fieldId: string; value: unknown } | { fieldId: string; png: Buffer };
@@ -1007,7 +1002,8 @@ function formDefinition(f: FormFile) {
   };
 }
 
-function formDefinitionOf(f: FormInfo) {
+/** A form's definition as its version hash is taken over. */
+export function formDefinitionOf(f: FormInfo) {
   return formDefinition({
     id: f.id,
     name: f.name,
