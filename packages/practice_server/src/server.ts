@@ -7,7 +7,7 @@ import { constants as zlibConstants } from 'node:zlib';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
-import { registerDeviceApi } from './device_api';
+import { deviceApi } from './device_api/device_api';
 import { defaultOfflineLimitMs } from './visits';
 import type { Visit } from './visits';
 import { loadStockForms } from './forms';
@@ -294,7 +294,7 @@ export async function buildPracticeApp(
   });
 
   const practiceLimits = { ...defaultPracticeLimits, ...options.rateLimits };
-  registerDeviceApi(app, {
+  await app.register(deviceApi, {
     store,
     lookupLimiter: new RateLimiter(
       store.rateLimits,

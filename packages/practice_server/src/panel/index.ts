@@ -17,7 +17,10 @@ import { registerExportRoutes } from './export_routes';
 import { registerDeviceRoutes } from './device_routes';
 import { registerLiveRoutes } from './live_routes';
 import { registerPatientRoutes } from './patient_routes';
-import { registerPanelRoutes } from './routes';
+import { registerDashboardRoutes } from './dashboard_routes';
+import { registerAssignmentRoutes } from './assignment_routes';
+import { registerSubmissionRoutes } from './submission_routes';
+import { registerAuditRoutes } from './audit_routes';
 import { registerSubmissionListRoute } from './submission_list_route';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
 import { panelScript } from './panel_script';
@@ -132,7 +135,10 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     }),
   );
 
-  registerPanelRoutes(app, panel);
+  registerDashboardRoutes(app, panel);
+  registerAssignmentRoutes(app, panel);
+  registerSubmissionRoutes(app, panel);
+  registerAuditRoutes(app, panel);
   registerLiveRoutes(app, panel);
   registerExportRoutes(app, panel);
   registerSubmissionListRoute(app, panel);

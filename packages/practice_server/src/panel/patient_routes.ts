@@ -3,7 +3,7 @@ import { errorPage, seeDashboard, sendPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffAction, staffPage, viewFor } from './panel_action';
 import { patientEditView } from './patient_view';
-import { checkPatientInput } from './routes';
+import { checkPatientInput } from './patient_input';
 import { field } from './session';
 import { panelActor, recordEvent } from '../audit';
 import { PatientRecords } from '../patient_records';
@@ -14,9 +14,30 @@ import { patientExport } from './patient_export';
 
 type IdParams = { Params: { id: string } };
 
-/** One patient's record: correct it, export everything held about them, erase them. */
+/** Adding a patient, and one patient's record: correct it, export everything held about them, erase them. */
 export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void {
   const { store } = panel;
+
+  app.post(
+    '/patients',
+    staffAction(panel, async (form, _request, reply, session) => {
+      const input = {
+        shortCode: field(form, 'short_code'),
+        dateOfBirth: field(form, 'date_of_birth'),
+        fullName: field(form, 'full_name'),
+      };
+      checkPatientInput(input);
+      const { id } = await store.addPatient(input);
+      await recordEvent(store, {
+        actor: panelActor(session),
+        action: 'patient.add',
+        target: { patient: id },
+        outcome: 'ok',
+      });
+      await panel.sessions.choosePatient(session, id);
+      return seeDashboard(reply, 'patient-added', '#patients');
+    }),
+  );
 
   app.get<IdParams>(
     '/patients/:id',

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataUrl, filledAnswers, makePng, testServer } from './test_support';
-import type { TestServer } from './test_support';
+import { dataUrl, filledAnswers, makePng, testServer } from '../test_support';
+import type { TestServer } from '../test_support';
 
 let s: TestServer;
 beforeEach(async () => {

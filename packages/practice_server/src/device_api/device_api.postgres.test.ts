@@ -1,5 +1,5 @@
 import { describe, it } from 'vitest';
-import { postgresMissing, testPostgresUrl, useDatabaseForTests } from './test_support';
+import { postgresMissing, testPostgresUrl, useDatabaseForTests } from '../test_support';
 
 // The device API's tests again, each on a fresh schema of the run's PostgreSQL server.
 if (testPostgresUrl()) {

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import type { DeviceFormDetailOut, DeviceFormOut, WireBody } from 'kelta_api';
+import { auditId } from '../audit';
+import { chooseFormLanguage, formInLanguage } from '../forms';
+import { deviceRouteSchemas as schemas } from '../wire_schemas';
+import type { DeviceApiContext } from './context';
+import { auditTo, byDevice } from './context';
+import { deviceOf } from './device_auth';
+import { fail, formOut } from './replies';
+
+/** GET /api/device/forms and /api/device/forms/:formId: the visit's forms and one form. */
+export async function formRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
+  const { store } = ctx;
+  const audit = auditTo(store);
+  app.get<{ Reply: WireBody<typeof DeviceFormOut>[] }>(
+    '/api/device/forms',
+    { schema: schemas.forms },
+    async (request, reply) => {
+      const d = deviceOf(request);
+      const visit = await store.visits.current(d.id);
+      await audit({
+        actor: byDevice(d),
+        action: 'forms.list',
+        target: { device: d.id, patient: visit?.patientId },
+        outcome: visit ? 'ok' : 'noPatient',
+      });
+      // The texts of each form in the device's language (Accept-Language) where it has them.
+      reply.header('Vary', 'Accept-Language');
+      if (!visit) return [];
+      await store.visits.touch(visit.id);
+      const asked = request.headers['accept-language'];
+      return (await store.formsForToday(visit.patientId)).map((f) => ({
+        ...formOut(formInLanguage(f, chooseFormLanguage(asked, f))),
+        field_count: f.fields.length,
+      }));
+    },
+  );
+
+  app.get<{ Params: { formId: string }; Reply: WireBody<typeof DeviceFormDetailOut> }>(
+    '/api/device/forms/:formId',
+    { schema: schemas.formDetail },
+    async (request, reply) => {
+      const d = deviceOf(request);
+      const stored = await store.form(request.params.formId);
+      await audit({
+        actor: byDevice(d),
+        action: 'form.read',
+        target: { device: d.id, form: auditId(request.params.formId) },
+        outcome: stored ? 'ok' : 'unknown',
+      });
+      if (!stored) return fail(reply, 404, 'No such form.');
+      const language = chooseFormLanguage(request.headers['accept-language'], stored);
+      const form = formInLanguage(stored, language);
+      reply.header('Vary', 'Accept-Language').header('Content-Language', language);
+      return {
+        ...formOut(form),
+        fields: form.fields.map((f) => ({
+          id: f.id,
+          label: f.label,
+          type: f.type,
+          options: f.options ?? null,
+          helpText: f.helpText ?? null,
+          required: f.required ?? false,
+        })),
+      };
+    },
+  );
+}

@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import type { PatientLookupIn, PatientLookupOut, WireBody } from 'kelta_api';
+import { calendarDate, normalisePatientCode } from '../store';
+import { deviceRouteSchemas as schemas } from '../wire_schemas';
+import type { DeviceApiContext } from './context';
+import { auditTo, byDevice } from './context';
+import { deviceOf } from './device_auth';
+import { fail, smallBodyLimit, tooMany } from './replies';
+
+/** POST /api/device/patients/lookup: a patient code and date of birth open a visit. */
+export async function lookupRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
+  const { store } = ctx;
+  const audit = auditTo(store);
+  app.post<{ Body: WireBody<typeof PatientLookupIn>; Reply: WireBody<typeof PatientLookupOut> }>(
+    '/api/device/patients/lookup',
+    { bodyLimit: smallBodyLimit, schema: schemas.lookup },
+    async (request, reply) => {
+      const d = deviceOf(request);
+      const body = request.body;
+      // Never the code or the date typed: only whether they matched, and whom.
+      const lookupEvent = (outcome: string, patient?: string, reason?: string) =>
+        audit({
+          actor: byDevice(d),
+          action: 'patient.lookup',
+          target: { device: d.id, patient },
+          outcome,
+          reason,
+        });
+      const lookupHit = await ctx.lookupLimiter.hit(d.id);
+      if (!lookupHit.allowed) {
+        if (lookupHit.firstRefused) await lookupEvent('rateLimited');
+        return fail(reply, 429, 'Too many look-ups; wait a minute.');
+      }
+      // Every device's refusals are told once by the look-up that set the pause, below.
+      const paused = await ctx.practiceLimits.lookupsPaused();
+      if (paused) return tooMany(reply, paused, store.now());
+      const code = normalisePatientCode(body.short_code);
+      const dateOfBirth = calendarDate(body.date_of_birth.trim());
+      // Any look-up ends the device's visit for reads: the next patient has the tablet.
+      await store.visits.end(d.id);
+      if (!code || code.length > 32 || !dateOfBirth) {
+        await store.setLookup(d.id, undefined);
+        await lookupEvent('malformed');
+        return fail(reply, 422, 'A patient code and a date of birth (YYYY-MM-DD) are needed.');
+      }
+      const patient = await store.patientByCode(code);
+      const locks = store.lookupLocks;
+      const noMatch = async (reason?: string) => {
+        await store.setLookup(d.id, undefined);
+        await lookupEvent('notMatched', undefined, reason);
+        if (await ctx.practiceLimits.lookupFailed())
+          await lookupEvent('locked', undefined, 'lookupsOverall');
+        return fail(reply, 404, 'No patient matches this code and date of birth.');
+      };
+      // A locked code answers as a wrong date does, right date or not: neither the lock nor the
+      // answer tells anyone that the code exists. Reception sees the lock in the panel.
+      if (patient && (await locks.isLocked(patient.shortCode))) return noMatch('codeLocked');
+      // The same answer whether the code or the date is wrong, so codes cannot be probed.
+      if (!patient || patient.dateOfBirth !== dateOfBirth) {
+        if (patient && (await locks.recordFailure(patient.shortCode)).locked)
+          await lookupEvent('locked', patient.id, 'wrongDatesOfBirth');
+        return noMatch();
+      }
+      await locks.recordSuccess(patient.shortCode);
+      await store.setLookup(d.id, patient.id);
+      await lookupEvent('matched', patient.id);
+      const assigned = (await store.formsForToday(patient.id)).map((f) => f.id);
+      const visit = await store.visits.open(d.id, patient.id, assigned);
+      return {
+        patient_id: patient.id,
+        full_name: patient.fullName,
+        ref: patient.shortCode,
+        visit_id: visit.id,
+      };
+    },
+  );
+}

@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { DeviceSessionOut, WireBody } from 'kelta_api';
+import { deviceRouteSchemas as schemas } from '../wire_schemas';
+import type { DeviceApiContext } from './context';
+import { auditTo, byDevice } from './context';
+import { deviceOf } from './device_auth';
+import { workspaceOut } from './replies';
+
+/** GET /api/device/session: the device's own pairing as the server holds it. */
+export async function sessionRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
+  const { store } = ctx;
+  const audit = auditTo(store);
+  app.get<{ Reply: WireBody<typeof DeviceSessionOut> }>(
+    '/api/device/session',
+    { schema: schemas.session },
+    async (request) => {
+      const d = deviceOf(request);
+      await audit({ actor: byDevice(d), action: 'device.session', outcome: 'ok' });
+      return {
+        device_id: d.id,
+        device_name: d.name,
+        device_type: d.device_type,
+        workspace: workspaceOut((await store.workspace())!),
+        staff_pin_set: d.pin_hash !== null,
+      };
+    },
+  );
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { DevicePinVerifyIn, DevicePinVerifyOut, WireBody } from 'kelta_api';
+import { KeyedQueue } from '../keyed_queue';
+import { verifyPin } from '../secrets';
+import { deviceRouteSchemas as schemas } from '../wire_schemas';
+import type { DeviceApiContext } from './context';
+import { auditTo, byDevice } from './context';
+import { deviceOf } from './device_auth';
+import { fail, smallBodyLimit } from './replies';
+
+export const pinMaxAttempts = 5;
+export const pinLockMs = 5 * 60 * 1000;
+
+/** POST /api/device/staff-pin/verify: the staff PIN, with its lock-out. */
+export async function staffPinRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
+  const { store } = ctx;
+  const audit = auditTo(store);
+  const pinChecks = new KeyedQueue();
+  app.post<{
+    Body: WireBody<typeof DevicePinVerifyIn>;
+    Reply: WireBody<typeof DevicePinVerifyOut>;
+  }>(
+    '/api/device/staff-pin/verify',
+    { bodyLimit: smallBodyLimit, schema: schemas.pinVerify },
+    async (request, reply) => {
+      const d = deviceOf(request);
+      const body = request.body;
+      // Never the PIN: only how the check went.
+      const pinEvent = (outcome: string) =>
+        audit({ actor: byDevice(d), action: 'pin.check', target: { device: d.id }, outcome });
+      if (body.pin.length > 64) {
+        await pinEvent('malformed');
+        return fail(reply, 422, 'That is not a PIN.');
+      }
+      const pinHit = await ctx.pinLimiter.hit(d.id);
+      if (!pinHit.allowed) {
+        if (pinHit.firstRefused) await pinEvent('rateLimited');
+        return fail(reply, 429, 'Too many PIN checks; wait a minute.');
+      }
+      // One check per device at a time, each reading the device afresh: a burst of checks sent
+      // together is counted one after another, and none is weighed against a lock it missed.
+      return pinChecks.run(d.id, async () => {
+        const current = await store.deviceRow(d.id);
+        if (!current || current.revoked_at !== null)
+          return fail(reply, 401, 'This device is not paired or its pairing was revoked.');
+        if (current.pin_hash === null) {
+          await pinEvent('noPin');
+          return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+        }
+        const now = store.now().getTime();
+        if (current.locked_until !== null && current.locked_until > now) {
+          await pinEvent('locked');
+          return reply.code(401).send({
+            ok: false,
+            locked_until: new Date(current.locked_until).toISOString(),
+            attempts_remaining: 0,
+          });
+        }
+        if (await verifyPin(body.pin, current.pin_hash)) {
+          // A lock set meanwhile (by a check on another server instance) still holds.
+          const lockedUntil = await store.recordPinSuccess(d.id);
+          await pinEvent(lockedUntil === undefined ? 'ok' : 'locked');
+          if (lockedUntil === undefined)
+            return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+          return reply.code(401).send({
+            ok: false,
+            locked_until: new Date(lockedUntil).toISOString(),
+            attempts_remaining: 0,
+          });
+        }
+        const { remaining, lockedUntil } = await store.recordPinFailure(
+          d.id,
+          pinMaxAttempts,
+          pinLockMs,
+        );
+        await pinEvent(lockedUntil === undefined ? 'wrong' : 'wrongLocked');
+        return reply.code(401).send({
+          ok: false,
+          locked_until: lockedUntil === undefined ? null : new Date(lockedUntil).toISOString(),
+          attempts_remaining: remaining,
+        });
+      });
+    },
+  );
+}

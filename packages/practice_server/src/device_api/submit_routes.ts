@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { DeviceSubmitIn, DeviceSubmitOut, WireBody } from 'kelta_api';
+import { auditId } from '../audit';
+import { canonicalHash } from '../canonical';
+import { isUniqueViolation } from '../db';
+import { formInLanguage, isFormLanguage } from '../forms';
+import { checkSubmission } from '../submission_check';
+import { visitRefusalReason, visitRefusalText } from '../visits';
+import { deviceRouteSchemas as schemas } from '../wire_schemas';
+import type { DeviceApiContext } from './context';
+import { auditTo, byDevice } from './context';
+import { deviceOf } from './device_auth';
+import { fail, submitBodyLimit } from './replies';
+
+/** POST /api/device/forms/:formId/submit: a filled form, checked, sealed and stored once. */
+export async function submitRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
+  const { store } = ctx;
+  const audit = auditTo(store);
+  app.post<{
+    Params: { formId: string };
+    Body: WireBody<typeof DeviceSubmitIn>;
+    Reply: WireBody<typeof DeviceSubmitOut>;
+  }>(
+    '/api/device/forms/:formId/submit',
+    { bodyLimit: submitBodyLimit, schema: schemas.submit },
+    async (request, reply) => {
+      const d = deviceOf(request);
+      const body = request.body;
+      const target = {
+        device: d.id,
+        form: auditId(request.params.formId),
+        patient: auditId(body.patient_id),
+      };
+      const refuse = async (status: number, reason: string, detail: string, more = {}) => {
+        await audit({
+          actor: byDevice(d),
+          action: 'submission.store',
+          target,
+          outcome: 'refused',
+          reason,
+        });
+        return (reply as FastifyReply).code(status).send({ detail, ...more });
+      };
+      const submitHit = await ctx.submitLimiter.hit(d.id);
+      if (!submitHit.allowed) {
+        const detail = 'Too many submissions from this device; wait a few minutes.';
+        return submitHit.firstRefused
+          ? refuse(429, 'rateLimited', detail)
+          : fail(reply, 429, detail);
+      }
+      let bodyHash: string;
+      try {
+        bodyHash = canonicalHash(body);
+      } catch {
+        return refuse(422, 'invalidAnswers', 'The body nests too deeply to be a submission.');
+      }
+      // A repeat of a submission id: the device retrying after an answer it never saw. The
+      // same body is the same submission, answered as before, whatever has happened since
+      // (another patient looked up, the look-up ended); a different body under it is refused.
+      const repeated = async (clientId: string | undefined) => {
+        const repeat = clientId ? await store.repeatOf(clientId, d.id, bodyHash) : undefined;
+        if (!repeat) return undefined;
+        if (!repeat.same) {
+          return refuse(
+            409,
+            'idReused',
+            'This submission id was sent before with a different body.',
+          );
+        }
+        await audit({
+          actor: byDevice(d),
+          action: 'submission.store',
+          target: { ...target, submission: repeat.id },
+          outcome: 'repeated',
+        });
+        return { submission_id: repeat.id };
+      };
+      const clientId = body.submission_id ?? undefined;
+      const before = await repeated(clientId);
+      if (before) return before;
+      const form = await store.form(request.params.formId);
+      if (!form) return refuse(404, 'unknownForm', 'No such form.');
+      const visit = await store.visits.forSubmission({
+        visitId: body.visit_id ?? undefined,
+        deviceId: d.id,
+        patientId: body.patient_id,
+        formId: form.id,
+        offlineLimitMs: ctx.offlineLimitMs,
+      });
+      if (typeof visit === 'string')
+        return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
+      // The answers are in the language the form was filled in (its options are that
+      // language's), which is recorded with them; a device that does not say used the form's own.
+      const language = isFormLanguage(body.language) ? body.language : undefined;
+      const asFilled = formInLanguage(form, language);
+      let checked = checkSubmission(asFilled.fields, body.answers);
+      // An app that read the form in its own texts may still name the language it showed its
+      // own words in: answers that fit the form's own texts are taken too.
+      if (!checked.ok && asFilled !== form) {
+        const own = checkSubmission(form.fields, body.answers);
+        if (own.ok) checked = own;
+      }
+      if (!checked.ok) {
+        return refuse(422, 'invalidAnswers', 'The answers do not fit the form.', {
+          problems: checked.problems,
+        });
+      }
+      let id: string;
+      try {
+        id = await store.addSubmission({
+          form,
+          patientId: body.patient_id,
+          deviceId: d.id,
+          answers: checked.answers,
+          ...(language !== undefined ? { language } : {}),
+          visitId: visit.id,
+          origin: {
+            clientSubmissionId: clientId,
+            bodyHash,
+            deviceName: d.name,
+            verifiedAt: visit.startedAt.getTime(),
+            clientAddress: request.ip,
+            userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
+          },
+        });
+      } catch (error) {
+        // The same id arriving twice at once: the second finds the first once it is stored.
+        if (!isUniqueViolation(error)) throw error;
+        const raced = await repeated(clientId);
+        if (!raced) throw error;
+        return raced;
+      }
+      await audit({
+        actor: byDevice(d),
+        action: 'submission.store',
+        target: { ...target, submission: id, visit: visit.id },
+        outcome: 'stored',
+      });
+      // A form sent in the visit keeps it from going idle.
+      await store.visits.touch(visit.id);
+      return { submission_id: id };
+    },
+  );
+}
