@@ -2,6 +2,35 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db';
 
+/**
+ * Every setting the server reads from its environment, with its default as the README's
+ * settings table shows it ("unset" for none). A setting is read only through this list (see
+ * `settingsFromEnv`), and a test holds the README's table to it.
+ */
+export const settingsSchema = [
+  { name: 'HOST', shownDefault: '127.0.0.1' },
+  { name: 'PORT', shownDefault: '8787' },
+  { name: 'DATABASE_PATH', shownDefault: './data/practice.sqlite' },
+  { name: 'DATABASE_URL', shownDefault: 'unset' },
+  { name: 'DATABASE_POOL_SIZE', shownDefault: '10' },
+  { name: 'PANEL_PASSWORD', shownDefault: 'unset' },
+  { name: 'TLS_CERT', shownDefault: 'unset' },
+  { name: 'TLS_KEY', shownDefault: 'unset' },
+  { name: 'OFFLINE_LIMIT_HOURS', shownDefault: '24' },
+  { name: 'CHROMIUM_PATH', shownDefault: 'unset' },
+  { name: 'PRACTICE_FAULTS', shownDefault: 'unset' },
+] as const;
+
+export type SettingName = (typeof settingsSchema)[number]['name'];
+
+/** A setting's text as set, or undefined when it is unset or empty. */
+export function readSetting(
+  name: SettingName,
+  env: NodeJS.ProcessEnv = process.env,
+): string | undefined {
+  return env[name] || undefined;
+}
+
 export interface ServerSettings {
   readonly host: string;
   readonly port: number;
@@ -17,6 +46,8 @@ export interface ServerSettings {
   readonly faultAdmin: boolean;
   /** OFFLINE_LIMIT_HOURS: how long after a visit a form filled in it is still taken. */
   readonly offlineLimitMs?: number;
+  /** CHROMIUM_PATH: the Chromium that prints PDFs (else `chromium` on PATH). */
+  readonly chromiumPath?: string;
 }
 
 /** The shortest staff panel password the server starts with. */
@@ -37,41 +68,45 @@ export function panelPasswordProblem(password: string): string | undefined {
 
 /** Reads the settings from the environment; fails with a clear message on a bad value. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
+  const setting = (name: SettingName) => readSetting(name, env);
+  const portText = setting('PORT');
+  const port = portText === undefined ? 8787 : Number(portText);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  const certPath = env.TLS_CERT || undefined;
-  const keyPath = env.TLS_KEY || undefined;
+    throw new Error(`PORT must be a port number, not "${portText}"`);
+  const certPath = setting('TLS_CERT');
+  const keyPath = setting('TLS_KEY');
   if (Boolean(certPath) !== Boolean(keyPath))
     throw new Error('Set both TLS_CERT and TLS_KEY, or neither');
-  const panelPassword = env.PANEL_PASSWORD || undefined;
+  const panelPassword = setting('PANEL_PASSWORD');
   const weak = panelPassword === undefined ? undefined : panelPasswordProblem(panelPassword);
   if (weak) throw new Error(weak);
-  const databaseUrl = env.DATABASE_URL || undefined;
+  const databaseUrl = setting('DATABASE_URL');
   if (databaseUrl && !isPostgresUrl(databaseUrl))
     throw new Error('DATABASE_URL must be a PostgreSQL address (postgres://...)');
-  const poolText = env.DATABASE_POOL_SIZE || undefined;
+  const poolText = setting('DATABASE_POOL_SIZE');
   const databasePoolSize = poolText === undefined ? undefined : Number(poolText);
   if (
     databasePoolSize !== undefined &&
     !(Number.isInteger(databasePoolSize) && databasePoolSize > 0)
   )
     throw new Error(`DATABASE_POOL_SIZE must be a whole number above 0, not "${poolText}"`);
-  const offlineText = env.OFFLINE_LIMIT_HOURS || undefined;
+  const offlineText = setting('OFFLINE_LIMIT_HOURS');
   const offlineHours = offlineText === undefined ? undefined : Number(offlineText);
   if (offlineHours !== undefined && !(offlineHours > 0 && offlineHours <= 24 * 30))
     throw new Error(
       `OFFLINE_LIMIT_HOURS must be a number of hours from 0 to 720, not "${offlineText}"`,
     );
+  const chromiumPath = setting('CHROMIUM_PATH');
   return {
-    host: env.HOST || '127.0.0.1',
+    host: setting('HOST') ?? '127.0.0.1',
     port,
-    databasePath: resolve(env.DATABASE_PATH || './data/practice.sqlite'),
+    databasePath: resolve(setting('DATABASE_PATH') ?? './data/practice.sqlite'),
     ...(databaseUrl ? { databaseUrl } : {}),
     ...(databasePoolSize !== undefined ? { databasePoolSize } : {}),
     panelPassword,
-    faultAdmin: env.PRACTICE_FAULTS === '1',
+    faultAdmin: setting('PRACTICE_FAULTS') === '1',
     ...(offlineHours !== undefined ? { offlineLimitMs: offlineHours * 3600_000 } : {}),
+    ...(chromiumPath ? { chromiumPath } : {}),
     tls:
       certPath && keyPath
         ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }

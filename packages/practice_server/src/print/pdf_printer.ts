@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
+import { readSetting } from '../config';
 import { printAsset } from './print_assets';
 
 /** Thrown when no Chromium is installed: the caller offers the print view instead. */
@@ -22,9 +23,11 @@ export interface PdfPrinter {
   close(): Promise<void>;
 }
 
-/** `CHROMIUM_PATH` when set, otherwise `chromium` on PATH, otherwise undefined. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  if (env.CHROMIUM_PATH && existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+/** The configured Chromium (CHROMIUM_PATH) when it exists, otherwise `chromium` on PATH, otherwise undefined. */
+export function findChromium(
+  configured: string | undefined = readSetting('CHROMIUM_PATH'),
+): string | undefined {
+  if (configured && existsSync(configured)) return configured;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();

@@ -1,0 +1,48 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { settingsFromEnv, settingsSchema } from './config';
+
+/** The rows of the README's "### Settings" table: each row's setting names and its default. */
+function readmeSettings(): Map<string, string> {
+  const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
+  const section = readme.slice(readme.indexOf('### Settings'));
+  const table = section.slice(section.indexOf('\n|'), section.indexOf('\n\n', section.indexOf('\n|')));
+  const rows = table
+    .trim()
+    .split('\n')
+    .slice(2)
+    .map((line) => line.split('|').map((cell) => cell.trim()));
+  const settings = new Map<string, string>();
+  for (const [, names, shownDefault] of rows)
+    for (const [, name] of names.matchAll(/`([A-Z_]+)`/g))
+      settings.set(name, shownDefault.replace(/`/g, ''));
+  return settings;
+}
+
+describe('settings', () => {
+  it('are the ones the README table lists, with the defaults it shows', () => {
+    const readme = readmeSettings();
+    const schema = new Map(settingsSchema.map((s) => [s.name, s.shownDefault]));
+    expect([...readme.keys()].sort()).toEqual([...schema.keys()].sort());
+    for (const [name, shown] of schema) expect(readme.get(name), name).toBe(shown);
+  });
+
+  it('read every default as the table shows it when nothing is set', () => {
+    const settings = settingsFromEnv({});
+    expect(settings.host).toBe('127.0.0.1');
+    expect(settings.port).toBe(8787);
+    expect(settings.databasePath.endsWith('/data/practice.sqlite')).toBe(true);
+    expect(settings.databaseUrl).toBeUndefined();
+    expect(settings.faultAdmin).toBe(false);
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT must be a port number/],
+    ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number above 0/],
+    ['OFFLINE_LIMIT_HOURS', '721', /OFFLINE_LIMIT_HOURS must be a number of hours/],
+    ['DATABASE_URL', 'mysql://x/y', /DATABASE_URL must be a PostgreSQL address/],
+    ['TLS_CERT', 'cert.pem', /Set both TLS_CERT and TLS_KEY/],
+  ])('refuse a bad %s at start', (name, value, message) => {
+    expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
+  });
+});
