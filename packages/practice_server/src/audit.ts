@@ -14,6 +14,8 @@ import { StoreError } from './store';
 export type AuditActor =
   | { readonly kind: 'device'; readonly id: string }
   | { readonly kind: 'panel'; readonly id: string }
+  /** A signed-in staff account: its id, and its login at the time (logins can be changed). */
+  | { readonly kind: 'staff'; readonly id: string; readonly login: string }
   | { readonly kind: 'cli' }
   | { readonly kind: 'server' }
   /** A caller without a device token (a claim with a code that did not work). */
@@ -28,6 +30,7 @@ export const auditTargetKeys = [
   'submission',
   'visit',
   'session',
+  'staff',
 ] as const;
 export type AuditTargetKey = (typeof auditTargetKeys)[number];
 export type AuditTargets = Partial<Readonly<Record<AuditTargetKey, string>>>;
@@ -56,10 +59,15 @@ export interface AuditEvent {
 }
 
 /**
- * A staff panel session as the trail names it: the start of its stored key (itself the hash of
- * the cookie's id), which tells sessions apart and cannot be turned back into a cookie.
+ * Who acts through a panel session: its staff account (id and login), or, for a session opened
+ * with the shared PANEL_PASSWORD before any account existed, the session itself as the start of
+ * its stored key (the hash of the cookie's id), which cannot be turned back into a cookie.
  */
-export function panelActor(session: { readonly key: string }): AuditActor {
+export function panelActor(session: {
+  readonly key: string;
+  readonly staff?: { readonly id: string; readonly login: string };
+}): AuditActor {
+  if (session.staff) return { kind: 'staff', id: session.staff.id, login: session.staff.login };
   return { kind: 'panel', id: `ps_${session.key.slice(0, 12)}` };
 }
 
@@ -85,6 +93,7 @@ const word = /^[a-z][A-Za-z0-9.]{0,63}$/;
 const auditLockKey = 7_243_118;
 
 function actorText(actor: AuditActor): string {
+  if (actor.kind === 'staff') return `staff:${actor.id}:${actor.login}`;
   return actor.kind === 'device' || actor.kind === 'panel'
     ? `${actor.kind}:${actor.id}`
     : actor.kind;
@@ -130,6 +139,10 @@ function checkInput(event: AuditEventInput): string {
     throw new StoreError(`Not an audit reason: ${event.reason}`);
   if (event.actor.kind === 'device' || event.actor.kind === 'panel') {
     if (!token.test(event.actor.id)) throw new StoreError('Not an audit actor id');
+  }
+  if (event.actor.kind === 'staff') {
+    if (!token.test(event.actor.id) || !token.test(event.actor.login))
+      throw new StoreError('Not an audit actor id');
   }
   const target: Record<string, string> = {};
   for (const [key, value] of Object.entries(event.target ?? {})) {

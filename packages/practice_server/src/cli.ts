@@ -9,6 +9,9 @@ import { migrateTo } from './migrate_to';
 import { toFhirBundle } from './fhir/fhir_bundle';
 import { readRecordExport } from './record_export';
 import { isEmpty, seedDemo } from './seed';
+import { StaffAccounts } from './staff/staff_accounts';
+import type { StaffAccount } from './staff/staff_accounts';
+import { setupPath } from './staff/staff_accounts';
 import { adminFor, openStore, startPracticeServer } from './server';
 import type { PracticeStore } from './store';
 import { normalisePatientCode, StoreError } from './store';
@@ -32,6 +35,11 @@ const usage = `Usage: npm run practice -- <command>
                            canonical addresses (default: the server's own http://HOST:PORT)
   audit [--since ISO] [--verify]
                            print the audit trail (from a moment on); --verify checks its chain
+  staff-add LOGIN --name "NAME" --role reception|clinician|manager
+                           add a staff account and print its set-up link (works once, a day)
+  staff-list               list the staff accounts
+  staff-deactivate LOGIN   deactivate an account (its panel sessions end at once)
+  staff-reset LOGIN        print a new set-up link for an account (a forgotten password)
 Settings (environment): HOST, PORT, DATABASE_PATH (SQLite), or DATABASE_URL (postgres://...)
   and DATABASE_POOL_SIZE, PANEL_PASSWORD, TLS_CERT, TLS_KEY,
   PRACTICE_FAULTS=1 (tests only: faults set through /api/test/faults from this machine)`;
@@ -101,6 +109,31 @@ async function withStore(run: (store: PracticeStore) => Promise<void>): Promise<
 
 const byCli = (store: PracticeStore, event: Omit<AuditEventInput, 'actor'>) =>
   recordEvent(store, { actor: { kind: 'cli' }, ...event });
+
+/** The address the server's own links start with, from the settings. */
+function serverBase(settings: ReturnType<typeof settingsFromEnv>): string {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `${settings.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
+const setupLinkUrl = (base: string, token: string) => `${base}${setupPath(token)}`;
+
+function printSetupLink(base: string, account: StaffAccount, token: string): void {
+  console.log(`Set-up link for ${account.login} (${account.role}):`);
+  console.log(`  ${setupLinkUrl(base, token)}`);
+  console.log('(opens a page that sets the password; works once, for a day)');
+}
+
+async function staffByLogin(store: PracticeStore, login: string): Promise<StaffAccount> {
+  const account = await new StaffAccounts(store.db, store.now).byLogin(login);
+  if (!account) throw new StoreError(`No staff account ${login}.`);
+  return account;
+}
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? need(args[at + 1], `a value after ${name}`) : undefined;
+}
 
 function need(value: string | undefined, what: string): string {
   if (!value) throw new StoreError(`Missing ${what}.\n${usage}`);
@@ -242,6 +275,65 @@ async function main(argv: string[]): Promise<void> {
         }
       });
     }
+    case 'staff-add':
+      return withStore(async (store) => {
+        const login = need(args[0], 'LOGIN');
+        const { account, token } = await store.transaction(async (tx) => {
+          const added = await new StaffAccounts(tx.db, tx.now).add({
+            login,
+            name: need(option(args, '--name'), '--name "NAME"'),
+            role: need(option(args, '--role'), '--role reception|clinician|manager'),
+          });
+          await byCli(tx, {
+            action: 'staff.add',
+            target: { staff: added.account.id },
+            outcome: added.account.role,
+          });
+          return added;
+        });
+        printSetupLink(serverBase(settingsFromEnv()), account, token);
+      });
+    case 'staff-list':
+      return withStore(async (store) => {
+        const accounts = await new StaffAccounts(store.db, store.now).list();
+        if (accounts.length === 0) console.log('No staff accounts.');
+        for (const a of accounts) {
+          const state = a.deactivatedAt
+            ? 'deactivated'
+            : a.passwordSet
+              ? 'active'
+              : 'waiting for set-up';
+          const last = a.lastSignInAt
+            ? `last sign-in ${a.lastSignInAt.toISOString()}`
+            : 'never signed in';
+          console.log(
+            `${a.login}\t${a.name}\t${a.role}\t${state}\t${a.totpEnrolled ? 'TOTP' : 'no TOTP'}\t${last}`,
+          );
+        }
+      });
+    case 'staff-deactivate':
+      return withStore(async (store) => {
+        const account = await staffByLogin(store, need(args[0], 'LOGIN'));
+        await store.transaction(async (tx) => {
+          await new StaffAccounts(tx.db, tx.now).deactivate(account.id);
+          await byCli(tx, {
+            action: 'staff.deactivate',
+            target: { staff: account.id },
+            outcome: 'ok',
+          });
+        });
+        console.log(`Deactivated ${account.login}; its panel sessions ended.`);
+      });
+    case 'staff-reset':
+      return withStore(async (store) => {
+        const account = await staffByLogin(store, need(args[0], 'LOGIN'));
+        const token = await store.transaction(async (tx) => {
+          const issued = await new StaffAccounts(tx.db, tx.now).issueSetupLink(account.id);
+          await byCli(tx, { action: 'staff.reset', target: { staff: account.id }, outcome: 'ok' });
+          return issued;
+        });
+        printSetupLink(serverBase(settingsFromEnv()), account, token);
+      });
     default:
       console.log(usage);
       if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;

@@ -302,6 +302,59 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // Staff who sign in as themselves: accounts, their set-up links, second factors and tablet
+    // PINs; a panel session names the account it belongs to.
+    name: '0013_staff_accounts',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('staff_accounts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('login', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text')
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .addColumn('last_sign_in_at', t.bigint)
+        .addColumn('deactivated_at', t.bigint)
+        .addColumn('totp_secret', 'text')
+        .addColumn('totp_last_step', t.bigint)
+        .addColumn('tablet_pin_hash', 'text')
+        .execute();
+      await db.schema
+        .createTable('staff_setup_links')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .addColumn('expires_at', t.bigint, (c) => c.notNull())
+        .addColumn('used_at', t.bigint)
+        .execute();
+      await db.schema
+        .createTable('staff_recovery_codes')
+        .addColumn('code_hash', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .addColumn('used_at', t.bigint)
+        .execute();
+      await db.schema
+        .createTable('staff_passkeys')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('public_key', t.blob, (c) => c.notNull())
+        .addColumn('counter', t.bigint, (c) => c.notNull())
+        .addColumn('transports', 'text', (c) => c.notNull())
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('practice_settings')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      for (const column of ['staff_id', 'staff_login', 'stage', 'challenge'] as const)
+        await db.schema.alterTable('panel_sessions').addColumn(column, 'text').execute();
+    },
+  },
 ];
 
 /**

@@ -23,6 +23,68 @@ export interface Database {
   lookup_locks: LookupLockTable;
   audit_events: AuditEventTable;
   form_versions: FormVersionTable;
+  staff_accounts: StaffAccountTable;
+  staff_setup_links: StaffSetupLinkTable;
+  staff_recovery_codes: StaffRecoveryCodeTable;
+  staff_passkeys: StaffPasskeyTable;
+  practice_settings: PracticeSettingTable;
+}
+
+/** A member of staff who signs in to the panel (staff/staff_accounts.ts). */
+export interface StaffAccountTable {
+  id: string;
+  /** Lower case; unique. */
+  login: string;
+  name: string;
+  /** A StaffRole. */
+  role: string;
+  /** scrypt; null until the account's set-up link is used. */
+  password_hash: string | null;
+  created_at: number;
+  last_sign_in_at: number | null;
+  deactivated_at: number | null;
+  /** The TOTP key (Base32) once enrolled. */
+  totp_secret: string | null;
+  /** The time step of the last TOTP code taken, so that no code is taken twice. */
+  totp_last_step: number | null;
+  /** scrypt of the member's own four-digit PIN for the tablets. */
+  tablet_pin_hash: string | null;
+}
+
+/** A one-time link that sets an account's password; only the SHA-256 of its token is kept. */
+export interface StaffSetupLinkTable {
+  token_hash: string;
+  staff_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** A single-use recovery code of a second factor, as its SHA-256. */
+export interface StaffRecoveryCodeTable {
+  code_hash: string;
+  staff_id: string;
+  created_at: number;
+  used_at: number | null;
+}
+
+/** A WebAuthn credential (passkey or security key) of a staff account. */
+export interface StaffPasskeyTable {
+  /** The credential id, Base64URL. */
+  id: string;
+  staff_id: string;
+  /** COSE public key. */
+  public_key: Buffer;
+  counter: number;
+  /** JSON list of the authenticator's transports. */
+  transports: string;
+  created_at: number;
+}
+
+/** The practice's own choices made in the panel (name to JSON value). */
+export interface PracticeSettingTable {
+  name: string;
+  value: string;
 }
 
 export interface SchemaMigrationTable {
@@ -136,6 +198,14 @@ export interface PanelSessionTable {
   expires_at: number;
   seen_at: number;
   chosen_patient_id: string | null;
+  /** The staff account signed in (null for a PANEL_PASSWORD session from before accounts). */
+  staff_id: string | null;
+  /** The account's login at sign-in, as the audit trail names the actor. */
+  staff_login: string | null;
+  /** 'factor' while the second factor is still to be given, 'enrol' while one must be set up. */
+  stage: string | null;
+  /** A WebAuthn challenge this session is answering, Base64URL. */
+  challenge: string | null;
 }
 
 /** One key's current request window (rate_limit.ts). */
