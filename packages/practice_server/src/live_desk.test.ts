@@ -22,9 +22,9 @@ describe.each(testDatabases())('the live desk on %s', (database: TestDatabase) =
   });
 
   it('keeps the stage until it changes, drops the patient at a staff unlock, and ages devices out', async () => {
-    const desk = new LiveDesk(store.db, clock.now);
+    const desk = new LiveDesk(store, clock.now);
     // A second server instance on the same database sees the same desk.
-    const elsewhere = new LiveDesk(store.db, clock.now);
+    const elsewhere = new LiveDesk(store, clock.now);
     let changes = 0;
     const stop = desk.subscribe(() => changes++);
     await desk.note('d1', 'p1', { kind: 'filling', formId: 'f' });

@@ -1,7 +1,5 @@
 import { EventEmitter } from 'node:events';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import type { Db } from './db';
 import type { PracticeStore } from './store';
 
 /** Where a device's visit stands, as far as the server can tell from the device's requests. */
@@ -45,15 +43,15 @@ export class LiveDesk {
   private readonly _events = new EventEmitter();
 
   constructor(
-    private readonly _db: Db,
-    readonly now: () => Date,
+    private readonly _store: PracticeStore,
+    readonly now: () => Date = _store.now,
   ) {
     this._events.setMaxListeners(0);
   }
 
   /** Every device the desk has seen, by id. */
   async devices(): Promise<ReadonlyMap<string, DeskDevice>> {
-    const rows = await this._db.selectFrom('device_desk').selectAll().execute();
+    const rows = await this._store.desk.rows();
     return new Map(
       rows.map((r) => {
         const stage = stageFrom(r.stage, r.form_id);
@@ -75,46 +73,22 @@ export class LiveDesk {
 
   /** A request of `deviceId`; with a stage, where its visit now stands. */
   async note(deviceId: string, patientId: string | undefined, stage?: DeskStage): Promise<void> {
-    const now = this.now().getTime();
-    if (!stage) {
-      await this._db
-        .insertInto('device_desk')
-        .values({ device_id: deviceId, last_seen_at: now })
-        .onConflict((c) => c.column('device_id').doUpdateSet({ last_seen_at: now }))
-        .execute();
-    } else {
-      const formId = 'formId' in stage ? stage.formId : null;
-      const patient =
-        stage.kind === 'staff' || stage.kind === 'identifying' ? null : (patientId ?? null);
-      const values = {
-        device_id: deviceId,
-        last_seen_at: now,
-        patient_id: patient,
-        stage: stage.kind,
-        form_id: formId,
-        stage_since: now,
-      };
-      await this._db
-        .insertInto('device_desk')
-        .values(values)
-        .onConflict((c) =>
-          c.column('device_id').doUpdateSet({
-            last_seen_at: now,
-            patient_id: patient,
-            // The same stage again keeps the time it began.
-            stage_since: sql<number>`CASE WHEN device_desk.stage = ${stage.kind} AND COALESCE(device_desk.form_id, '') = ${formId ?? ''} THEN device_desk.stage_since ELSE ${now} END`,
-            stage: stage.kind,
-            form_id: formId,
-          }),
-        )
-        .execute();
-    }
+    await this._store.desk.note(
+      deviceId,
+      this.now().getTime(),
+      stage && {
+        kind: stage.kind,
+        ...('formId' in stage ? { formId: stage.formId } : {}),
+        patientId:
+          stage.kind === 'staff' || stage.kind === 'identifying' ? null : (patientId ?? null),
+      },
+    );
     this.changed();
   }
 
   /** Forgets a device (revoked or removed). */
   async forget(deviceId: string): Promise<void> {
-    await this._db.deleteFrom('device_desk').where('device_id', '=', deviceId).execute();
+    await this._store.desk.forget(deviceId);
     this.changed();
   }
 

@@ -154,7 +154,7 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
-    // Staff panel sessions shared by every server instance (panel_session_store.ts).
+    // Staff panel sessions shared by every server instance (store/panel_sessions.ts).
     name: '0004_panel_sessions',
     async up(db, dialect) {
       const t = columnTypes(dialect);

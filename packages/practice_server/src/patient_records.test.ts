@@ -62,7 +62,7 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
     };
     const { id, device, submission } = await patientWithEverything();
     await records.markReviewed(submission);
-    const desk = new LiveDesk(store.db, clock.now);
+    const desk = new LiveDesk(store, clock.now);
     await desk.note(device.id, id, { kind: 'identified' });
     await store.db
       .insertInto('lookup_locks')

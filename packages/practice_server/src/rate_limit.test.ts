@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './db';
 import type { OpenDatabase } from './db';
-import { RateLimits } from './rate_limit';
+import { practiceStore } from './store';
+import type { RateLimits } from './store';
 import { TestClock, testDatabase, testDatabases } from './test_support';
 import type { TestDatabase } from './test_support';
 
@@ -28,8 +29,10 @@ describe.each(testDatabases())('rate-limit windows on %s', (database: TestDataba
       cleanUp = schema.drop;
     }
     opened = [await openDatabase(target), await openDatabase(target)];
-    one = new RateLimits(opened[0].db, clock.now);
-    other = new RateLimits(opened[1].db, clock.now);
+    [one, other] = opened.map((o) => practiceStore(o.db, clock.now, o.dialect).rateLimits) as [
+      RateLimits,
+      RateLimits,
+    ];
   });
   afterEach(async () => {
     await Promise.all(opened.map((o) => o.close()));

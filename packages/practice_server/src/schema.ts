@@ -190,7 +190,7 @@ export interface VisitTable {
   form_ids: string;
 }
 
-/** A signed-in staff panel session (panel_session_store.ts). */
+/** A signed-in staff panel session (store/panel_sessions.ts). */
 export interface PanelSessionTable {
   /** SHA-256 of the cookie's random id. */
   id_hash: string;

@@ -8,8 +8,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
 import { deviceApi } from './device_api/device_api';
-import { defaultOfflineLimitMs } from './visits';
-import type { Visit } from './visits';
+import { defaultOfflineLimitMs } from './store';
+import type { Visit } from './store';
 import { loadStockForms } from './forms';
 import { holdAnswer, injectFault, registerFaultAdmin, sendPastSchema } from './faults';
 import type { PracticeFault } from './faults';
@@ -27,8 +27,9 @@ import { defaultPracticeLimits, PracticeLimits } from './practice_limits';
 import type { PracticeLimitSettings } from './practice_limits';
 import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
-import { normalisePatientCode, PracticeStore, StoreError } from './store';
-import type { LookupLock } from './lookup_locks';
+import { normalisePatientCode, practiceStore, StoreError } from './store';
+import type { PracticeStore } from './store';
+import type { LookupLock } from './store';
 import { auditEvents } from './audit';
 import type { AuditEvent } from './audit';
 import type { AssignmentInfo, DeviceInfo, FormInfo, PatientInfo, SubmissionInfo } from './store';
@@ -185,7 +186,7 @@ export async function openStore(
     poolSize: options.databasePoolSize,
     sqliteSynchronous: options.sqliteSynchronous,
   });
-  const store = new PracticeStore(db, options.now ?? (() => new Date()), dialect);
+  const store = practiceStore(db, options.now ?? (() => new Date()), dialect);
   try {
     // Instances starting together on a new database must not both seed it.
     await store.exclusively(async (tx) => {
@@ -272,7 +273,7 @@ export async function buildPracticeApp(
   });
 
   // Watches the device API's answers, so it is hooked in before the routes are.
-  const desk = new LiveDesk(store.db, now);
+  const desk = new LiveDesk(store, now);
   watchDeviceRequests(app, store, desk);
 
   // Only the device API's JSON answers are compressed as they go out (the app's files are

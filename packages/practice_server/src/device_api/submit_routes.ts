@@ -5,7 +5,7 @@ import { canonicalHash } from '../canonical';
 import { isUniqueViolation } from '../db';
 import { formInLanguage, isFormLanguage } from '../forms';
 import { checkSubmission } from '../submission_check';
-import { visitRefusalReason, visitRefusalText } from '../visits';
+import { visitRefusalReason, visitRefusalText } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import type { DeviceApiContext } from './context';
 import { auditTo, byDevice } from './context';

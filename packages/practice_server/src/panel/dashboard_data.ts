@@ -1,4 +1,4 @@
-import type { LookupLock } from '../lookup_locks';
+import type { LookupLock } from '../store';
 import type {
   AssignmentInfo,
   DeviceInfo,

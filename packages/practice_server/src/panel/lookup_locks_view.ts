@@ -1,6 +1,6 @@
 import { html } from '../html';
 import type { SafeHtml } from '../html';
-import type { LookupLock } from '../lookup_locks';
+import type { LookupLock } from '../store';
 import { dateTime, num } from './panel_locale';
 import type { View } from './view';
 import { ident } from './view';

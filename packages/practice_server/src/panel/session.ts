@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
-import type { PanelSessionStore } from '../panel_session_store';
+import type { PanelSessionStore } from '../store';
 import { safeEqual } from '../secrets';
 
 export const sessionCookie = 'panel_session';

@@ -1,0 +1,96 @@
+import type { StoreScope } from './scope';
+
+/** One signed-in staff session as the database keeps it (the cookie's id only as a hash). */
+export interface StoredPanelSession {
+  readonly idHash: string;
+  readonly csrf: string;
+  readonly expiresAt: number;
+  readonly seenAt: number;
+  readonly chosenPatientId: string | undefined;
+}
+
+const sweepEveryMs = 10 * 60_000;
+
+async function open(
+  s: StoreScope,
+  session: Omit<StoredPanelSession, 'chosenPatientId'>,
+): Promise<void> {
+  await s.db
+    .insertInto('panel_sessions')
+    .values({
+      id_hash: session.idHash,
+      csrf: session.csrf,
+      expires_at: session.expiresAt,
+      seen_at: session.seenAt,
+      chosen_patient_id: null,
+    })
+    .execute();
+  await sweep(s);
+}
+
+/**
+ * The live session with this id hash, marked as used now; undefined when it is unknown, past
+ * its end or idle since before `idleSince`. One UPDATE checks and marks it.
+ */
+async function use(
+  s: StoreScope,
+  idHash: string,
+  idleSince: number,
+): Promise<StoredPanelSession | undefined> {
+  const now = s.now().getTime();
+  const row = await s.db
+    .updateTable('panel_sessions')
+    .set({ seen_at: now })
+    .where('id_hash', '=', idHash)
+    .where('expires_at', '>', now)
+    .where('seen_at', '>', idleSince)
+    .returning(['id_hash', 'csrf', 'expires_at', 'seen_at', 'chosen_patient_id'])
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    idHash: row.id_hash,
+    csrf: row.csrf,
+    expiresAt: row.expires_at,
+    seenAt: row.seen_at,
+    chosenPatientId: row.chosen_patient_id ?? undefined,
+  };
+}
+
+/** Whether the session is still live, without marking it as used (for the page's own streams). */
+async function isLive(s: StoreScope, idHash: string, idleSince: number): Promise<boolean> {
+  const now = s.now().getTime();
+  const row = await s.db
+    .selectFrom('panel_sessions')
+    .select('id_hash')
+    .where('id_hash', '=', idHash)
+    .where('expires_at', '>', now)
+    .where('seen_at', '>', idleSince)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function choosePatient(s: StoreScope, idHash: string, patientId: string): Promise<void> {
+  await s.db
+    .updateTable('panel_sessions')
+    .set({ chosen_patient_id: patientId })
+    .where('id_hash', '=', idHash)
+    .execute();
+}
+
+async function close(s: StoreScope, idHash: string): Promise<void> {
+  await s.db.deleteFrom('panel_sessions').where('id_hash', '=', idHash).execute();
+}
+
+/** Removes sessions past their end (idle ones are refused by `use` and end with these). */
+async function sweep(s: StoreScope): Promise<void> {
+  const now = s.now().getTime();
+  if (now < s.sweeps.panelSessions) return;
+  s.sweeps.panelSessions = now + sweepEveryMs;
+  await s.db.deleteFrom('panel_sessions').where('expires_at', '<=', now).execute();
+}
+
+/**
+ * Staff panel sessions in the database, so that any server instance on it knows every session
+ * and a restart signs nobody out.
+ */
+export const panelSessionRepository = { open, use, isLive, choosePatient, close };

@@ -1,0 +1,414 @@
+import { sql } from 'kysely';
+import type { Selectable } from 'kysely';
+import { canonicalHash } from '../canonical';
+import { recordSeal, verifiedByCodeAndBirthDate } from '../record_seal';
+import type { SubmissionAnswerTable, SubmissionTable } from '../schema';
+import { newId } from '../secrets';
+import { formDefinitionOf, formRepository } from './forms';
+import type { FormInfo } from './forms';
+import { calendarDate } from './patients';
+import { inTransaction, StoreError } from './scope';
+import type { StoreScope } from './scope';
+
+export type SubmissionRow = Selectable<SubmissionTable>;
+export type AnswerRow = Selectable<SubmissionAnswerTable>;
+
+export interface SubmittedAnswer {
+  readonly fieldId: string;
+  readonly value: unknown;
+}
+
+export interface SubmissionInfo {
+  readonly id: string;
+  readonly formId: string;
+  readonly formVersion: string;
+  readonly patientId: string;
+  readonly deviceId: string;
+  readonly submittedAt: Date;
+  readonly answers: readonly SubmittedAnswer[];
+  readonly signaturePng?: Buffer;
+  /** The language the form was filled in, when the device said. */
+  readonly language?: 'fa' | 'en';
+  /** The verified visit it was filled in, when it was sent in one. */
+  readonly visitId?: string;
+  /** The record's facts and seal; absent on submissions stored before they were kept. */
+  readonly record?: SubmissionRecord;
+}
+
+/** Who sent a submission, how the patient was verified, and the seal over it all. */
+export interface SubmissionRecord {
+  readonly clientSubmissionId?: string;
+  readonly formHash: string;
+  readonly recordHash: string;
+  readonly deviceName: string;
+  readonly verifiedAt?: Date;
+  readonly verifiedBy: string;
+  readonly clientAddress: string;
+  readonly userAgent: string;
+  readonly visitId?: string;
+}
+
+/** Where a submission came from, as the submit route saw it. */
+export interface SubmissionOrigin {
+  /** The id the device made for it, when it sent one. */
+  readonly clientSubmissionId?: string;
+  /** SHA-256 of the request body's canonical JSON. */
+  readonly bodyHash: string;
+  readonly deviceName: string;
+  /** When the look-up that verified the patient ran. */
+  readonly verifiedAt?: number;
+  readonly clientAddress: string;
+  readonly userAgent: string;
+  readonly visitId?: string;
+}
+
+/** The answer to a submission whose id was seen before. */
+export type RepeatOutcome = { same: true; id: string } | { same: false };
+
+/** A submission as a list shows it: who, what and when, without the answers. */
+export type SubmissionSummary = Pick<
+  SubmissionInfo,
+  'id' | 'formId' | 'formVersion' | 'patientId' | 'deviceId' | 'submittedAt'
+> & { readonly answerCount: number };
+
+/** An answer ready to store: a JSON value, or a decoded signature image. */
+export type StoredAnswer = { fieldId: string; value: unknown } | { fieldId: string; png: Buffer };
+
+/**
+ * What a submission id the device sent before stands for: the same body again (its stored
+ * submission's id), or a different body under that id. Nothing when the id is new.
+ */
+async function repeatOf(
+  s: StoreScope,
+  clientSubmissionId: string,
+  deviceId: string,
+  bodyHash: string,
+): Promise<RepeatOutcome | undefined> {
+  const row = await s.db
+    .selectFrom('submissions')
+    .select(['id', 'device_id', 'body_hash'])
+    .where('client_submission_id', '=', clientSubmissionId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return row.device_id === deviceId && row.body_hash === bodyHash
+    ? { same: true, id: row.id }
+    : { same: false };
+}
+
+async function addSubmission(
+  s: StoreScope,
+  input: {
+    form: FormInfo;
+    patientId: string;
+    deviceId: string;
+    answers: readonly StoredAnswer[];
+    language?: 'fa' | 'en';
+    /** The verified visit it was filled in. */
+    visitId?: string;
+    origin?: SubmissionOrigin;
+  },
+): Promise<string> {
+  const id = newId('sub');
+  const submittedAt = s.now().getTime();
+  const origin = input.origin;
+  await inTransaction(s, async (tx) => {
+    const { db } = tx;
+    let record = {};
+    if (origin) {
+      const version = await formRepository.formVersion(tx, input.form.id, input.form.version);
+      const formHash = version?.hash ?? canonicalHash(formDefinitionOf(input.form));
+      const facts = {
+        client_submission_id: origin.clientSubmissionId ?? null,
+        body_hash: origin.bodyHash,
+        form_hash: formHash,
+        device_name: origin.deviceName,
+        verified_at: origin.verifiedAt ?? null,
+        verified_by: verifiedByCodeAndBirthDate,
+        client_address: origin.clientAddress,
+        user_agent: origin.userAgent,
+        visit_id: input.visitId ?? origin.visitId ?? null,
+      };
+      const recordHash = recordSeal({
+        id,
+        formId: input.form.id,
+        formVersion: input.form.version,
+        formHash,
+        patientId: input.patientId,
+        deviceId: input.deviceId,
+        deviceName: facts.device_name,
+        receivedAt: submittedAt,
+        verifiedAt: facts.verified_at,
+        verifiedBy: facts.verified_by,
+        clientAddress: facts.client_address,
+        userAgent: facts.user_agent,
+        language: input.language ?? null,
+        visitId: facts.visit_id,
+        clientSubmissionId: facts.client_submission_id,
+        answers: input.answers,
+      });
+      record = { ...facts, record_hash: recordHash };
+    }
+    await db
+      .insertInto('submissions')
+      .values({
+        id,
+        form_id: input.form.id,
+        form_version: input.form.version,
+        patient_id: input.patientId,
+        device_id: input.deviceId,
+        submitted_at: submittedAt,
+        language: input.language ?? null,
+        visit_id: input.visitId ?? null,
+        seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM submissions)`,
+        ...record,
+      })
+      .execute();
+    if (input.answers.length === 0) return;
+    await db
+      .insertInto('submission_answers')
+      .values(
+        input.answers.map((a, i) => ({
+          submission_id: id,
+          position: i,
+          field_id: a.fieldId,
+          value_json: 'png' in a ? null : JSON.stringify(a.value ?? null),
+          png: 'png' in a ? a.png : null,
+        })),
+      )
+      .execute();
+  });
+  return id;
+}
+
+/** Every submission (of one patient, when given) in the order it arrived. */
+export async function submissionsOf(s: StoreScope, patientId?: string): Promise<SubmissionInfo[]> {
+  let query = s.db.selectFrom('submissions').selectAll();
+  if (patientId !== undefined) query = query.where('patient_id', '=', patientId);
+  const rows = await query.orderBy('submitted_at').orderBy('seq').orderBy('id').execute();
+  let answerQuery = s.db
+    .selectFrom('submission_answers')
+    .selectAll('submission_answers')
+    .orderBy('submission_id')
+    .orderBy('position');
+  if (patientId !== undefined)
+    answerQuery = answerQuery.where(
+      'submission_id',
+      'in',
+      s.db.selectFrom('submissions').select('id').where('patient_id', '=', patientId),
+    );
+  const answers = await answerQuery.execute();
+  const bySubmission = new Map<string, AnswerRow[]>();
+  for (const a of answers) {
+    const list = bySubmission.get(a.submission_id);
+    if (list) list.push(a);
+    else bySubmission.set(a.submission_id, [a]);
+  }
+  return rows.map((r) => toSubmissionInfo(r, bySubmission.get(r.id) ?? []));
+}
+
+/** Every submission in the order it arrived. */
+async function submissions(s: StoreScope): Promise<SubmissionInfo[]> {
+  return submissionsOf(s);
+}
+
+/**
+ * One page of submissions, newest first, without their answers or images: what a list shows.
+ * `day` (YYYY-MM-DD, the server's local day) and `patientId` narrow it down.
+ */
+async function submissionSummaries(
+  s: StoreScope,
+  query: {
+    readonly day?: string;
+    readonly patientId?: string;
+    readonly offset: number;
+    readonly limit: number;
+  },
+): Promise<{ rows: SubmissionSummary[]; total: number }> {
+  let filtered = s.db.selectFrom('submissions');
+  if (query.day !== undefined) {
+    const day = calendarDate(query.day);
+    if (!day || day.length !== query.day.length)
+      throw new StoreError('A day is written YYYY-MM-DD');
+    const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+    filtered = filtered
+      .where('submitted_at', '>=', new Date(y, m - 1, d).getTime())
+      .where('submitted_at', '<', new Date(y, m - 1, d + 1).getTime());
+  }
+  if (query.patientId !== undefined) filtered = filtered.where('patient_id', '=', query.patientId);
+  const counted = await filtered.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const rows = await filtered
+    .selectAll('submissions')
+    .select((eb) =>
+      eb
+        .selectFrom('submission_answers')
+        .whereRef('submission_answers.submission_id', '=', 'submissions.id')
+        .select(eb.fn.countAll().as('n'))
+        .as('answer_count'),
+    )
+    .orderBy('submitted_at', 'desc')
+    .orderBy('seq', 'desc')
+    .orderBy('id', 'desc')
+    .limit(query.limit)
+    .offset(query.offset)
+    .execute();
+  return {
+    total: Number(counted?.n ?? 0),
+    rows: rows.map((r) => ({
+      id: r.id,
+      formId: r.form_id,
+      formVersion: r.form_version,
+      patientId: r.patient_id,
+      deviceId: r.device_id,
+      submittedAt: new Date(Number(r.submitted_at)),
+      answerCount: Number(r.answer_count ?? 0),
+    })),
+  };
+}
+
+async function submission(s: StoreScope, id: string): Promise<SubmissionInfo | undefined> {
+  const row = await s.db
+    .selectFrom('submissions')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const answers = await s.db
+    .selectFrom('submission_answers')
+    .selectAll()
+    .where('submission_id', '=', id)
+    .orderBy('position')
+    .execute();
+  return toSubmissionInfo(row, answers);
+}
+
+/** The signature image stored for one answer of a submission. */
+async function answerImage(
+  s: StoreScope,
+  submissionId: string,
+  position: number,
+): Promise<Buffer | undefined> {
+  if (!Number.isSafeInteger(position)) return undefined;
+  const row = await s.db
+    .selectFrom('submission_answers')
+    .select('png')
+    .where('submission_id', '=', submissionId)
+    .where('position', '=', position)
+    .executeTakeFirst();
+  return row?.png ?? undefined;
+}
+
+/** The positions of a submission's answers that are images. */
+async function imagePositions(s: StoreScope, submissionId: string): Promise<Set<number>> {
+  const rows = await s.db
+    .selectFrom('submission_answers')
+    .select('position')
+    .where('submission_id', '=', submissionId)
+    .where('png', 'is not', null)
+    .execute();
+  return new Set(rows.map((r) => r.position));
+}
+
+/** Marks a submission reviewed; false when it was already (the first mark's time stays). */
+async function markReviewed(s: StoreScope, submissionId: string): Promise<boolean> {
+  const known = await s.db
+    .selectFrom('submissions')
+    .select('id')
+    .where('id', '=', submissionId)
+    .executeTakeFirst();
+  if (!known) throw new StoreError('No such submission');
+  const result = await s.db
+    .insertInto('submission_reviews')
+    .values({ submission_id: submissionId, reviewed_at: s.now().getTime() })
+    .onConflict((c) => c.column('submission_id').doNothing())
+    .executeTakeFirst();
+  return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
+}
+
+/** When each reviewed submission was marked, by submission id. */
+async function reviews(s: StoreScope): Promise<ReadonlyMap<string, Date>> {
+  const rows = await s.db.selectFrom('submission_reviews').selectAll().execute();
+  return new Map(rows.map((r) => [r.submission_id, new Date(r.reviewed_at)]));
+}
+
+function toRecord(row: SubmissionRow): SubmissionRecord | undefined {
+  if (!row.record_hash || !row.form_hash) return undefined;
+  return {
+    ...(row.client_submission_id ? { clientSubmissionId: row.client_submission_id } : {}),
+    formHash: row.form_hash,
+    recordHash: row.record_hash,
+    deviceName: row.device_name ?? '',
+    ...(row.verified_at != null ? { verifiedAt: new Date(row.verified_at) } : {}),
+    verifiedBy: row.verified_by ?? '',
+    clientAddress: row.client_address ?? '',
+    userAgent: row.user_agent ?? '',
+    ...(row.visit_id ? { visitId: row.visit_id } : {}),
+  };
+}
+
+/**
+ * Recomputes a stored submission's seal from its rows: the stored hash when nothing changed,
+ * another one when any row did. Undefined for a submission stored before seals were kept.
+ */
+export function resealOf(info: SubmissionInfo): string | undefined {
+  const r = info.record;
+  if (!r) return undefined;
+  return recordSeal({
+    id: info.id,
+    formId: info.formId,
+    formVersion: info.formVersion,
+    formHash: r.formHash,
+    patientId: info.patientId,
+    deviceId: info.deviceId,
+    deviceName: r.deviceName,
+    receivedAt: info.submittedAt.getTime(),
+    verifiedAt: r.verifiedAt?.getTime() ?? null,
+    verifiedBy: r.verifiedBy,
+    clientAddress: r.clientAddress,
+    userAgent: r.userAgent,
+    language: info.language ?? null,
+    visitId: r.visitId ?? null,
+    clientSubmissionId: r.clientSubmissionId ?? null,
+    answers: info.answers.map((a) =>
+      typeof a.value === 'string' && a.value.startsWith('data:image/png;base64,')
+        ? { fieldId: a.fieldId, png: Buffer.from(a.value.slice(22), 'base64') }
+        : a,
+    ),
+  });
+}
+
+function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): SubmissionInfo {
+  const signature = answers.find((a) => a.png !== null)?.png ?? undefined;
+  const record = toRecord(row);
+  return {
+    ...(record ? { record } : {}),
+    id: row.id,
+    formId: row.form_id,
+    formVersion: row.form_version,
+    patientId: row.patient_id,
+    deviceId: row.device_id,
+    submittedAt: new Date(row.submitted_at),
+    ...(row.language === 'fa' || row.language === 'en' ? { language: row.language } : {}),
+    ...(row.visit_id ? { visitId: row.visit_id } : {}),
+    answers: answers.map((a) => ({
+      fieldId: a.field_id,
+      value:
+        a.png !== null
+          ? `data:image/png;base64,${a.png.toString('base64')}`
+          : JSON.parse(a.value_json ?? 'null'),
+    })),
+    ...(signature ? { signaturePng: signature } : {}),
+  };
+}
+
+/** Submissions with their answers and seals, and the reviewed marks staff put on them. */
+export const submissionRepository = {
+  repeatOf,
+  addSubmission,
+  submissions,
+  submissionSummaries,
+  submission,
+  answerImage,
+  imagePositions,
+  markReviewed,
+  reviews,
+};
