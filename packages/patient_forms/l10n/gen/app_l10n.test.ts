@@ -40,6 +40,7 @@ const SAMPLE_ARGS: { [K in MethodKey]: Parameters<AppL10n[K]> } = {
   staffUnpairWaiting: [1234],
   dateReadAs: ['the fourteenth of May'],
   runnerDateWrongParts: [['day', 'month', 'year']],
+  successBodyWaiting: [1234],
 };
 
 const members = [

@@ -48,7 +48,8 @@ export const AppL10nEn = Object.freeze({
   loadFailedBody:
     'Nothing you have entered is lost. Please check the connection and try again, or ask reception for help.',
   loadFailedRetry: 'Try again',
-  englishUnavailable: 'English could not be loaded just now. Please check the connection and try again.',
+  englishUnavailable:
+    'English could not be loaded just now. Please check the connection and try again.',
   /** Shown with `englishUnavailable` while the app stays in Persian, for a reader of English. */
   englishUnavailableInEnglish:
     'English could not be loaded just now. Please check the connection and try again.',
@@ -196,6 +197,16 @@ export const AppL10nEn = Object.freeze({
     'Your forms have been submitted to your dental team. Please return the device to reception.',
   /** Row value; " · " and the time follow when known. */
   successSubmitted: 'Submitted',
+  /** Row value of a form sealed on the device, not yet taken by the practice. */
+  successSavedOnDevice: 'Saved on this tablet — will be sent',
+  /** The body while some forms wait on the device to be sent. */
+  successBodyWaiting(count: number): string {
+    const forms = plural('en', count, {
+      one: () => '1 form is saved on this tablet',
+      other: (n) => `${n} forms are saved on this tablet`,
+    });
+    return `${forms} and will be sent to your dental team as soon as the connection is back; the others have been sent. Please return the device to reception.`;
+  },
   /** U+E000 marks where the screen draws the seconds in their own style. */
   successCountdown: 'Your details will be cleared from this screen in \ue000 seconds.',
   successFinish: 'Finish',

@@ -170,6 +170,13 @@ export const AppL10nFa: AppL10n = Object.freeze({
   successBody:
     'فرم\u200cهای شما برای تیم دندان\u200cپزشکی\u200cتان ارسال شد. لطفاً دستگاه را به پذیرش برگردانید.',
   successSubmitted: 'ارسال شد',
+  successSavedOnDevice: 'روی این دستگاه ذخیره شد — ارسال خواهد شد',
+  successBodyWaiting(count: number): string {
+    const forms = plural('fa', count, {
+      other: (n) => `${n} فرم`,
+    });
+    return `${forms} روی این دستگاه ذخیره شده است و به\u200cمحض برقراری اتصال برای تیم دندان\u200cپزشکی شما ارسال می\u200cشود؛ بقیه ارسال شده\u200cاند. لطفاً دستگاه را به پذیرش برگردانید.`;
+  },
   successCountdown: 'اطلاعات شما تا \ue000 ثانیه دیگر از این صفحه پاک می\u200cشود.',
   successFinish: 'پایان',
 

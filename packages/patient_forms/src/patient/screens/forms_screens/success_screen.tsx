@@ -12,6 +12,7 @@ import { useLatest } from '../../elements/use_latest';
 import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { FormStatus } from '../../patient_flow/patient_flow_state';
+import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import shared from './forms_screens.module.css';
 import styles from './success_screen.module.css';
 import { successCountdownSeconds } from '../../timings';
@@ -37,16 +38,27 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
   const staffUnlock = useCallback(() => flow.openStaffUnlock(), [flow]);
 
   const forms = state.session?.forms;
-  const rows = useMemo((): readonly (readonly [string, string])[] => {
-    if (forms === undefined) return [];
-    return forms
+  // A form sealed in the outbox is saved on this tablet, not sent: each row says which, and
+  // turns to "Submitted" by itself when the outbox delivers it while the screen is shown.
+  const outbox = useStoreValue(submissionOutboxProvider.atom).items;
+  const { rows, waiting } = useMemo(() => {
+    if (forms === undefined) return { rows: [], waiting: 0 };
+    const queued = new Set(outbox.map((item) => item.id));
+    let waiting = 0;
+    const rows = forms
       .filter((f) => state.statuses.get(f.id) === FormStatus.completed)
-      .map((f) => {
+      .map((f): readonly [string, string] => {
+        const id = state.submissionIds.get(f.id);
+        if (id !== undefined && queued.has(id)) {
+          waiting += 1;
+          return [f.title, l.successSavedOnDevice];
+        }
         const at = state.submittedAt.get(f.id);
         const when = at === undefined ? '' : l.dotSeparator + LumoDate.time(at, locale);
-        return [f.title, l.successSubmitted + when] as const;
+        return [f.title, l.successSubmitted + when];
       });
-  }, [forms, state.statuses, state.submittedAt, l, locale]);
+    return { rows, waiting };
+  }, [forms, outbox, state.statuses, state.submittedAt, state.submissionIds, l, locale]);
 
   const [before = '', after = ''] = splitAtValueMarker(l.successCountdown);
   const countText = LumoNumbers.localize(String(count), locale);
@@ -64,7 +76,9 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
         >
           {l.successTitle}
         </h1>
-        <p className={`kelta-pf-body ${styles.body}`}>{l.successBody}</p>
+        <p className={`kelta-pf-body ${styles.body}`} data-testid="success-body">
+          {waiting > 0 ? l.successBodyWaiting(waiting) : l.successBody}
+        </p>
         {rows.length > 0 ? (
           <PfCard testId="success-forms">
             <PfKeyValues items={rows} />
