@@ -41,6 +41,7 @@ const SAMPLE_ARGS: { [K in MethodKey]: Parameters<AppL10n[K]> } = {
   dateReadAs: ['the fourteenth of May'],
   runnerDateWrongParts: [['day', 'month', 'year']],
   successBodyWaiting: [1234],
+  runnerStillNeeded: [1234],
 };
 
 const members = [

@@ -262,6 +262,17 @@ export const AppL10nEn = Object.freeze({
   runnerAddAllergy: 'Add another allergy',
   runnerListThanks: 'Thank you. Your dental team will review this before treatment.',
   /** `label` is the field's label, which carries the fee. */
+  /** After a question's label: whether it must be answered. */
+  runnerFieldRequired: '(required)',
+  runnerFieldOptional: '(optional)',
+  /** Beside the disabled Continue: why it is disabled. */
+  runnerStillNeeded(count: number): string {
+    return plural('en', count, {
+      one: () => '1 question still needs an answer',
+      other: (n) => `${n} questions still need an answer`,
+    });
+  },
+  runnerGoToUnanswered: 'Go to the first one',
   runnerFeeAcknowledgement(label: string): string {
     return `I understand the fee for this treatment: ${label}`;
   },

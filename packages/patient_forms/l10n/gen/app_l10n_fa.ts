@@ -231,6 +231,14 @@ export const AppL10nFa: AppL10n = Object.freeze({
   runnerAddMedication: 'افزودن داروی دیگر',
   runnerAddAllergy: 'افزودن حساسیت دیگر',
   runnerListThanks: 'سپاسگزاریم. تیم دندان\u200cپزشکی شما پیش از درمان این را بررسی می\u200cکند.',
+  runnerFieldRequired: '(الزامی)',
+  runnerFieldOptional: '(اختیاری)',
+  runnerStillNeeded(count: number): string {
+    return plural('fa', count, {
+      other: (n) => `${n} پرسش هنوز پاسخ لازم دارد`,
+    });
+  },
+  runnerGoToUnanswered: 'رفتن به نخستین پرسش',
   runnerFeeAcknowledgement(label: string): string {
     return `هزینه این درمان را می\u200cدانم: ${label}`;
   },

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import styles from './pf_label.module.css';
 
 export interface PfLabelProps {
@@ -10,10 +10,12 @@ export interface PfLabelProps {
   readonly id?: string;
   /** Sets the text apart from the page's direction in its own `<bdi>` (a form's own text). */
   readonly isolated?: boolean;
+  /** Shown after the label as it is (not upper-cased): a mark such as "optional". */
+  readonly suffix?: ReactNode;
 }
 
 /** An upper-cased eyebrow label (letters without case, as in Persian, stay as they are). */
-export const PfLabel = memo(function PfLabel({ label, color, id, isolated }: PfLabelProps) {
+export const PfLabel = memo(function PfLabel({ label, color, id, isolated, suffix }: PfLabelProps) {
   const shown = label.toUpperCase();
   return (
     <span
@@ -26,6 +28,7 @@ export const PfLabel = memo(function PfLabel({ label, color, id, isolated }: PfL
       style={color ? ({ '--pf-label-color': color } as CSSProperties) : undefined}
     >
       {isolated ? <bdi>{shown}</bdi> : shown}
+      {suffix !== undefined ? <> {suffix}</> : undefined}
     </span>
   );
 });

@@ -18,6 +18,8 @@ vi.mock('../../signature/signature_to_png', () => ({
 beforeAll(() => {
   // jsdom has no canvas; the signature preview copes with a missing context.
   vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+  // jsdom lays nothing out and has no scrolling into view.
+  Element.prototype.scrollIntoView = vi.fn();
 });
 afterAll(() => {
   vi.restoreAllMocks();
@@ -35,6 +37,7 @@ function renderRunner(options: RunnerStoreOptions, locale: LumoLocale = LumoLoca
 const next = () => screen.getByTestId('runner-next');
 const back = () => screen.getByTestId('runner-back');
 const heading = () => screen.getByRole('heading', { level: 2 });
+const stillNeeded = () => within(screen.getByTestId('runner-still-needed')).getByRole('status');
 
 const oneSection = form('mh', [
   section('Your health', [
@@ -44,22 +47,26 @@ const oneSection = form('mh', [
 ]);
 
 describe('FormRunnerScreen steps', () => {
-  it('counts the review as a step and keeps Continue disabled, silently, until the section is complete', async () => {
+  it('counts the review as a step and keeps Continue disabled, saying why, until the section is complete', async () => {
     const { user, store } = renderRunner({ forms: [oneSection] });
     expect(screen.getByText('SECTION 1 OF 2')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '20');
     expect(next()).toBeDisabled();
-    expect(screen.queryByText(/required|fill/i)).not.toBeInTheDocument();
+    // Why, in a polite status region beside the button, with no error on the question itself.
+    expect(stillNeeded()).toHaveTextContent('1 question still needs an answer');
+    expect(screen.queryByText(/is required/i)).not.toBeInTheDocument();
 
     await user.type(screen.getByTestId('field-name-input'), 'Jo');
     expect(next()).toBeEnabled();
+    expect(stillNeeded()).toBeEmptyDOMElement();
+    expect(screen.queryByTestId('runner-go-to-unanswered')).not.toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '50');
 
     // Emptied again: stored as "", the section is incomplete, and still nothing is shouted.
     await user.clear(screen.getByTestId('field-name-input'));
     expect(storedAnswers(store, 'mh')?.get('name')).toBe('');
     expect(next()).toBeDisabled();
-    expect(screen.getByTestId('field-name')).not.toHaveTextContent(/required/i);
+    expect(screen.getByTestId('field-name')).not.toHaveTextContent(/is required/i);
 
     await user.type(screen.getByTestId('field-name-input'), 'Jo');
     await user.click(next());
@@ -246,6 +253,36 @@ describe('FormRunnerScreen fields keyed by form and field', () => {
     expect(screen.getByTestId('field-when-day')).toHaveValue('۲۴');
     expect(screen.getByTestId('field-when-month')).toHaveValue('۰۲');
     expect(screen.getByTestId('field-when-year')).toHaveValue('۱۳۵۷');
+  });
+});
+
+describe('FormRunnerScreen why Continue waits', () => {
+  const three = form('mh', [
+    section('Your health', [
+      field('nick', 'text', { label: 'Nickname' }),
+      field('smoke', 'yesNo', { label: 'Do you smoke?', required: true }),
+      field('since', 'date', { label: 'Since when', required: true }),
+      field('agree', 'declarationCheckbox', { label: 'I agree', required: true }),
+    ]),
+  ]);
+
+  it('counts what the step still needs in each language and goes to the first of it', async () => {
+    const { user } = renderRunner({ forms: [three] });
+    expect(stillNeeded()).toHaveTextContent('3 questions still need an answer');
+    await user.click(screen.getByTestId('runner-go-to-unanswered'));
+    // The first unanswered question's own control, not the optional one above it.
+    expect(within(screen.getByTestId('field-smoke')).getAllByRole('button')[0]).toHaveFocus();
+
+    await user.click(within(screen.getByTestId('field-smoke')).getAllByRole('button')[1]);
+    expect(stillNeeded()).toHaveTextContent('2 questions still need an answer');
+    await user.click(screen.getByTestId('runner-go-to-unanswered'));
+    expect(screen.getByTestId('field-since-day')).toHaveFocus();
+  });
+
+  it('says it in Persian on a Persian page', () => {
+    renderRunner({ forms: [three] }, LumoLocale.fa);
+    expect(stillNeeded()).toHaveTextContent('۳ پرسش هنوز پاسخ لازم دارد');
+    expect(screen.getByTestId('runner-go-to-unanswered')).toHaveTextContent('رفتن به نخستین پرسش');
   });
 });
 

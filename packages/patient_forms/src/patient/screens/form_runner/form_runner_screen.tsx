@@ -22,8 +22,11 @@ import {
   sectionComplete,
   submitErrorProvider,
   submittingProvider,
+  unfinishedFields,
   useFormAnswers,
 } from './runner_state';
+import { focusField } from './focus_field';
+import { PfLive, pfVisuallyHidden } from '../../chrome/pf_a11y';
 import { reviewTitle, submitErrorText, submitLabel, yesNoSection } from './runner_texts';
 import { useRunnerSubmit } from './use_runner_submit';
 import { useStepFocus } from './use_step_focus';
@@ -130,6 +133,9 @@ function Runner({ form }: { readonly form: FormDefinition }) {
           )}
         </PfNarrow>
         <PfSticky
+          note={
+            section !== undefined ? <_StillNeeded formId={form.id} section={section} /> : undefined
+          }
           leading={
             <PfButton
               label={index === 0 ? l10n.runnerExit : l10n.back}
@@ -165,6 +171,63 @@ function Runner({ form }: { readonly form: FormDefinition }) {
     </div>
   );
 }
+
+/**
+ * Why Continue is disabled: how many questions of the step still need an answer, read out when
+ * the number changes, and a way to the first of them. Present (and empty) while the step is
+ * complete, so that a screen reader knows the region before it speaks.
+ */
+const _StillNeeded = memo(function StillNeeded({
+  formId,
+  section,
+}: {
+  readonly formId: string;
+  readonly section: FormSection;
+}) {
+  const l10n = useAppL10n();
+  // "count first-id" as one text: the hint re-renders when either changes, not on every save.
+  const stillAtom = useMemo(
+    () =>
+      atom((get) => {
+        const open = unfinishedFields(
+          section,
+          formAnswersOf(get(patientFlowProvider.atom).answers, formId),
+        );
+        return open.length === 0 ? '' : `${open.length} ${open[0].id}`;
+      }),
+    [section, formId],
+  );
+  const still = useStoreValue(stillAtom);
+  const space = still.indexOf(' ');
+  const count = space < 0 ? 0 : Number(still.slice(0, space));
+  const firstId = still.slice(space + 1);
+  const goToFirst = useCallback(() => focusField(document, firstId), [firstId]);
+  return (
+    // With nothing to say, only the live region stays, out of the bar's flow.
+    <div
+      className={count > 0 ? styles.stillNeeded : pfVisuallyHidden}
+      data-testid="runner-still-needed"
+    >
+      <PfLive role="status" className={styles.stillNeededText}>
+        {count > 0 ? (
+          <span className="kelta-pf-sub" data-testid="runner-still-needed-text">
+            {l10n.runnerStillNeeded(count)}
+          </span>
+        ) : undefined}
+      </PfLive>
+      {count > 0 ? (
+        <button
+          type="button"
+          className={`kelta-pf-sub ${styles.stillNeededGo}`}
+          onClick={goToFirst}
+          data-testid="runner-go-to-unanswered"
+        >
+          {l10n.runnerGoToUnanswered}
+        </button>
+      ) : undefined}
+    </div>
+  );
+});
 
 /** The fields of one section, each watching only its own answer. */
 const SectionFields = memo(function SectionFields({

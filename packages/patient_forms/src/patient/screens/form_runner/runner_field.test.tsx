@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { screen, within } from '@testing-library/react';
+import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UserEvent } from '@testing-library/user-event';
+import { FormKind } from 'kelta_domain';
 import type { FormFieldDef } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import { renderWithKit } from '../../../test/render_with_kit';
@@ -17,9 +18,14 @@ afterAll(() => {
 });
 
 /** The runner on a form of one field, optionally answered already. */
-function renderField(def: FormFieldDef, answer?: AnswerValue, locale: LumoLocale = LumoLocale.en) {
+function renderField(
+  def: FormFieldDef,
+  answer?: AnswerValue,
+  locale: LumoLocale = LumoLocale.en,
+  kind: FormKind = FormKind.treatmentConsent,
+) {
   const store = runnerStore({
-    forms: [form('f', [section('S', [def])])],
+    forms: [form('f', [section('S', [def])], kind)],
     answers: answer === undefined ? {} : { f: { [def.id]: answer } },
   });
   renderWithKit(<FormRunnerScreen />, { store, locale });
@@ -129,13 +135,13 @@ describe('RunnerField saves each kind as its stored shape', () => {
       [
         'declaration, a boolean',
         field('dc', 'declarationCheckbox', { label: 'I agree' }),
-        (u, b) => q(u, b).tick('I agree'),
+        (u, b) => q(u, b).tick('I agree (optional)'),
         true,
       ],
       [
         'fee acknowledgement, with the fee sentence',
         field('fee', 'feeAcknowledgement', { label: '£25' }),
-        (u, b) => q(u, b).tick('I understand the fee for this treatment: £25'),
+        (u, b) => q(u, b).tick('I understand the fee for this treatment: £25 (optional)'),
         true,
       ],
     ];
@@ -186,8 +192,8 @@ describe('RunnerField shows the stored answer and its problem', () => {
     const def = field('dc', 'declarationCheckbox', { label: 'I agree', required: true });
     const { user, block, stored } = renderField(def);
     expect(block).not.toHaveTextContent('Please confirm to continue');
-    await q(user, block).tick('I agree');
-    await q(user, block).tick('I agree');
+    await q(user, block).tick('I agree (required)');
+    await q(user, block).tick('I agree (required)');
     expect(stored()).toBe(false);
     expect(block).toHaveTextContent('Please confirm to continue');
   });
@@ -240,35 +246,35 @@ describe('RunnerField shows the stored answer and its problem', () => {
       'a question title and its help',
       field('q', 'yesNo', { label: 'Do you smoke?', helpText: 'Be honest.' }),
       'group',
-      'Do you smoke?',
+      'Do you smoke? (اختیاری)',
       'Be honest.',
     ],
     [
       'a text box label and its help',
       field('t', 'text', { label: 'Your GP?', helpText: 'Name and town.' }),
       'textbox',
-      'Your GP?',
+      'Your GP? (اختیاری)',
       'Name and town.',
     ],
     [
       'a checkbox group label',
       field('c', 'checkboxes', { label: 'Any of these?', options: ['A'] }),
       'group',
-      'ANY OF THESE?',
+      'ANY OF THESE? (اختیاری)',
       'ANY OF THESE?',
     ],
     [
       'a declaration',
       field('d', 'declarationCheckbox', { label: 'I agree.' }),
       'checkbox',
-      'I agree.',
+      'I agree. (اختیاری)',
       'I agree.',
     ],
     [
       'a fee, inside the sentence',
       field('fee', 'feeAcknowledgement', { label: '£25.' }),
       'checkbox',
-      'هزینه این درمان را می\u200cدانم: £25.',
+      'هزینه این درمان را می\u200cدانم: £25. (اختیاری)',
       '£25.',
     ],
   ])("sets the form's own texts apart by markup: %s", (_, def, role, name, isolated) => {
@@ -282,6 +288,38 @@ describe('RunnerField shows the stored answer and its problem', () => {
     if (def.helpText !== undefined) expect(control).toHaveAccessibleDescription(def.helpText);
     bdiOf(block, isolated);
     if (def.helpText !== undefined) bdiOf(block, def.helpText);
+  });
+
+  it.each([
+    [FormKind.treatmentConsent, 'I understand the fee for this treatment: £25 (required)'],
+    [FormKind.practiceForm, '£25 (required)'],
+    [FormKind.medicalHistory, '£25 (required)'],
+  ])('puts the treatment fee sentence before a fee only on a %s form', (kind, name) => {
+    const def = field('fee', 'feeAcknowledgement', { label: '£25', required: true });
+    const { block } = renderField(def, undefined, LumoLocale.en, kind);
+    expect(within(block).getByRole('checkbox')).toHaveAccessibleName(name);
+  });
+
+  it.each([
+    ['text', field('t', 'text', { label: 'Your GP' })],
+    ['yes/no', field('q', 'yesNo', { label: 'Do you smoke?' })],
+    ['checkboxes', field('c', 'checkboxes', { label: 'Any?', options: ['A'] })],
+    ['date', field('d', 'date', { label: 'Born' })],
+    ['signature', field('s', 'signature', { label: 'Sign' })],
+    ['declaration', field('dc', 'declarationCheckbox', { label: 'I agree' })],
+  ])('says whether a %s question must be answered, in each language', (_, def) => {
+    for (const [locale, required, optional] of [
+      [LumoLocale.en, '(required)', '(optional)'],
+      [LumoLocale.fa, '(الزامی)', '(اختیاری)'],
+    ] as const) {
+      for (const isRequired of [true, false]) {
+        const { block } = renderField({ ...def, required: isRequired }, undefined, locale);
+        expect(within(block).getByTestId('field-mark')).toHaveTextContent(
+          isRequired ? required : optional,
+        );
+        cleanup();
+      }
+    }
   });
 
   it("sets a date question apart by markup, by the characters only in its boxes' name", () => {

@@ -1,4 +1,4 @@
-import type { FormDefinition, FormSection } from 'kelta_domain';
+import type { FormDefinition, FormFieldDef, FormSection } from 'kelta_domain';
 import { atom } from '../../../core/atoms';
 import type { Atom, PrimitiveAtom } from '../../../core/atoms';
 import { useStoreSlice } from '../../../core/provider';
@@ -57,6 +57,16 @@ export function useFormAnswers(formId: string): FormAnswers {
 export function sectionComplete(section: FormSection, answers: FormAnswers): boolean {
   return section.fields.every(
     (field) => pfAnswerProblem(field, answers.get(field.id)) === undefined,
+  );
+}
+
+/** The fields of the section that keep it incomplete, in the order they are shown. */
+export function unfinishedFields(
+  section: FormSection,
+  answers: FormAnswers,
+): readonly FormFieldDef[] {
+  return section.fields.filter(
+    (field) => pfAnswerProblem(field, answers.get(field.id)) !== undefined,
   );
 }
 

@@ -7,7 +7,8 @@ import { patientFlowProvider } from '../../patient_flow/patient_flow_controller'
 import { _signatureStrokes } from '../../signature/signature_strokes';
 import { signatureIsEmpty } from '../../signature/signature_geometry';
 import { signatureToPng } from '../../signature/signature_to_png';
-import { formAnswersOf, runnerAnnouncementProvider, sectionComplete } from './runner_state';
+import { focusFieldSoon } from './focus_field';
+import { formAnswersOf, runnerAnnouncementProvider, unfinishedFields } from './runner_state';
 
 export interface RunnerSubmit {
   /** Renders the signature, then sends the open form; a second press while busy does nothing. */
@@ -42,10 +43,13 @@ export function useRunnerSubmit(form: FormDefinition): RunnerSubmit {
       const answers = formAnswersOf(flow.state.answers, form.id);
       // An unfinished form is never sent: the patient is taken to the first section with a
       // problem, where every problem is shown, and the live region says why.
-      const unfinished = form.sections.findIndex((s) => !sectionComplete(s, answers));
+      const unfinished = form.sections.findIndex((s) => unfinishedFields(s, answers).length > 0);
       if (unfinished >= 0) {
         flow.showUnfinished(unfinished);
         announcer.announce(l10n.runnerSubmitIncomplete);
+        // Onto the first question with the problem itself, not the top of its section.
+        const first = unfinishedFields(form.sections[unfinished], answers)[0];
+        focusFieldSoon(document, first.id);
         return;
       }
       const strokes = _signatureStrokes(form, answers);

@@ -12,6 +12,7 @@ import { PfYesNo } from '../../../elements/pf_yes_no';
 import { readYesNo } from '../../../patient_flow/answer_values';
 import type { AnswerValue } from '../../../patient_flow/answer_values';
 import {
+  _RequiredMark,
   framedQuestion,
   NoOptions,
   textsOf,
@@ -90,7 +91,12 @@ export const CheckboxesField = memo(function CheckboxesField({ formId, field }: 
       className={`${styles.row} ${styles.checks}`}
       data-testid={testId}
     >
-      <PfLabel id={labelId} label={field.label} isolated />
+      <PfLabel
+        id={labelId}
+        label={field.label}
+        isolated
+        suffix={<_RequiredMark required={field.required} />}
+      />
       {field.options.map((option, i) => {
         const on = ticked.includes(option);
         return (

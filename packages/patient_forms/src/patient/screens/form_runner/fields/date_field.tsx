@@ -6,7 +6,13 @@ import { PfDateInput } from '../../../elements/pf_date_input';
 import { usePfDateFields } from '../../../elements/pf_date_fields';
 import { PfField } from '../../../elements/pf_field';
 import { useLatest } from '../../../elements/use_latest';
-import { formPlainText, formText, useAnnouncedError, useFieldAnswer } from './field_kit';
+import {
+  fieldLabel,
+  formPlainText,
+  formText,
+  useAnnouncedError,
+  useFieldAnswer,
+} from './field_kit';
 import type { RunnerFieldProps } from './field_kit';
 import { runnerDateDraftsProvider } from '../runner_state';
 import styles from '../runner_field.module.css';
@@ -92,7 +98,7 @@ export const DateField = memo(function DateField({ formId, field }: RunnerFieldP
 
   return (
     <PfField
-      label={formText(field.label)}
+      label={fieldLabel(field)}
       help={formText(field.helpText) ?? l10n.runnerDateHint}
       error={shown}
       className={styles.row}

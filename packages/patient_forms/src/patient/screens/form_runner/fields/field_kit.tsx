@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { TriangleAlert } from 'lucide-react';
 import type { FormFieldDef } from 'kelta_domain';
@@ -40,6 +40,29 @@ export function formText(text: string): ReactNode;
 export function formText(text: string | undefined): ReactNode;
 export function formText(text: string | undefined): ReactNode {
   return text === undefined || text === '' ? text : <bdi>{text}</bdi>;
+}
+
+/** Whether a question must be answered, said after its label in the page's language. */
+export const _RequiredMark = memo(function RequiredMark({
+  required,
+}: {
+  readonly required: boolean;
+}) {
+  const l10n = useAppL10n();
+  return (
+    <span className={`kelta-pf-sub ${styles.requiredMark}`} data-testid="field-mark">
+      {required ? l10n.runnerFieldRequired : l10n.runnerFieldOptional}
+    </span>
+  );
+});
+
+/** A question's label as shown: the form's text, then whether it must be answered. */
+export function fieldLabel(field: FormFieldDef): ReactNode {
+  return (
+    <>
+      {formText(field.label)} <_RequiredMark required={field.required} />
+    </>
+  );
 }
 
 /**
@@ -168,7 +191,7 @@ export function framedQuestion(
 ): ReactNode {
   return (
     <PfQuestion
-      title={formText(field.label)}
+      title={fieldLabel(field)}
       help={formText(field.helpText)}
       className={styles.framed}
       testId={testId}

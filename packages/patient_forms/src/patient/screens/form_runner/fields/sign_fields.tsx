@@ -11,7 +11,9 @@ import { PfWithValues } from '../../../elements/pf_with_values';
 import { isSignatureStrokes } from '../../../patient_flow/answer_values';
 import type { SignatureStrokes } from '../../../patient_flow/answer_values';
 import { PfSignatureField } from '../../../signature/pf_signature_field';
-import { formText, useFieldAnswer } from './field_kit';
+import { _RequiredMark, formText, useFieldAnswer } from './field_kit';
+import { openFormProvider } from '../runner_state';
+import { FormKind } from 'kelta_domain';
 import type { RunnerFieldProps } from './field_kit';
 import styles from '../runner_field.module.css';
 
@@ -23,20 +25,29 @@ const noStrokes: SignatureStrokes = Object.freeze([]);
 export const AgreementField = memo(function AgreementField({ formId, field }: RunnerFieldProps) {
   const l10n = useAppL10n();
   const { answer, error, save, testId } = useFieldAnswer(formId, field);
+  // "I understand the fee for this treatment" leads a treatment's fee only: another form's fee
+  // acknowledgement (a missed-appointment policy) is a statement of its own.
+  const kind = useStoreValue(openFormProvider)?.kind;
+  const feePrefixed =
+    field.type === 'feeAcknowledgement' &&
+    (kind === undefined || kind === FormKind.treatmentConsent);
   return (
     <div className={styles.row} data-testid={testId}>
       <PfCheckRow
         value={answer === true}
         onChanged={save}
         label={
-          field.type === 'feeAcknowledgement' ? (
-            <PfWithValues
-              text={l10n.runnerFeeAcknowledgement(L10N_VALUE_MARKER)}
-              values={[formText(field.label)]}
-            />
-          ) : (
-            formText(field.label)
-          )
+          <>
+            {feePrefixed ? (
+              <PfWithValues
+                text={l10n.runnerFeeAcknowledgement(L10N_VALUE_MARKER)}
+                values={[formText(field.label)]}
+              />
+            ) : (
+              formText(field.label)
+            )}{' '}
+            <_RequiredMark required={field.required} />
+          </>
         }
         testId={`${testId}-check`}
       />
@@ -66,7 +77,11 @@ export const SignatureField = memo(function SignatureField({ formId, field }: Ru
   return (
     <div className={styles.row} data-testid={testId}>
       <div className={styles.signature}>
-        <PfLabel label={field.label} isolated />
+        <PfLabel
+          label={field.label}
+          isolated
+          suffix={<_RequiredMark required={field.required} />}
+        />
         <PfSignatureField
           strokes={strokes}
           onChange={save}

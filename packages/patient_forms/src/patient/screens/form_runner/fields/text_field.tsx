@@ -4,7 +4,7 @@ import { PfField } from '../../../elements/pf_field';
 import { usePfTextController } from '../../../elements/pf_text_controller';
 import { PfInputVariant, PfTextInput } from '../../../elements/pf_text_input';
 import type { PfKeyboardType } from '../../../elements/pf_text_input';
-import { formText, useFieldAnswer } from './field_kit';
+import { fieldLabel, formText, useFieldAnswer } from './field_kit';
 import type { RunnerFieldProps } from './field_kit';
 import styles from '../runner_field.module.css';
 
@@ -22,7 +22,7 @@ export const TextField = memo(function TextField({ formId, field }: RunnerFieldP
   const isNumber = field.type === 'number';
   return (
     <PfField
-      label={formText(field.label)}
+      label={fieldLabel(field)}
       help={formText(field.helpText)}
       error={error}
       className={styles.row}
