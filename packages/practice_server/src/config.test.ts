@@ -6,7 +6,10 @@ import { settingsFromEnv, settingsSchema } from './config';
 function readmeSettings(): Map<string, string> {
   const readme = readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
   const section = readme.slice(readme.indexOf('### Settings'));
-  const table = section.slice(section.indexOf('\n|'), section.indexOf('\n\n', section.indexOf('\n|')));
+  const table = section.slice(
+    section.indexOf('\n|'),
+    section.indexOf('\n\n', section.indexOf('\n|')),
+  );
   const rows = table
     .trim()
     .split('\n')

@@ -1,6 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { PracticeFaults } from './server';
+
+/** Faults injected into the device API for tests; change the members while the server runs. */
+export interface PracticeFaults {
+  /** Holds every device API answer back this long. */
+  delayMs?: number;
+  /** 'METHOD /route' (Fastify pattern, e.g. 'GET /api/device/forms/:formId') to a status to answer with. */
+  status?: Record<string, number>;
+  /** 'METHOD /route' (as for `status`) to one fault of a kind; wins over `status` for that route. */
+  routes?: Record<string, PracticeFault>;
+}
 
 /** How a faulty route answers. */
 export const PracticeFaultKind = {
@@ -163,7 +173,7 @@ function readFault(body: unknown): { route: string; fault: PracticeFault } | str
  * status?, delayMs? }` sets one, DELETE lifts one (`?route=`) or all. Anyone else gets a 404,
  * as if the route did not exist.
  */
-export function registerFaultAdmin(app: FastifyInstance, faults: PracticeFaults): void {
+function registerFaultAdmin(app: FastifyInstance, faults: PracticeFaults): void {
   const path = '/api/test/faults';
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!fromLoopback(request)) return reply.code(404).send({ detail: 'Not found' });
@@ -189,3 +199,30 @@ export function registerFaultAdmin(app: FastifyInstance, faults: PracticeFaults)
     },
   );
 }
+
+/**
+ * Test fault injection: the device API's requests answered as `faults` says (read afresh on
+ * every request, so a test changes them while the server runs), and with `admin` the
+ * loopback-only /api/test/faults route. Only test set-ups and PRACTICE_FAULTS=1 register it.
+ */
+export const practiceFaults = fp<{ faults: PracticeFaults; admin: boolean }>(
+  async (app, { faults, admin }) => {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = request.url.split('?')[0];
+      if (!path.startsWith('/api/device/')) return;
+      if (faults.delayMs) await sleep(faults.delayMs);
+      const route = `${request.method} ${request.routeOptions.url ?? path}`;
+      const fault = faults.routes?.[route];
+      if (fault) return injectFault(fault, request, reply);
+      const status = faults.status?.[route];
+      if (status) return sendPastSchema(reply, status, { detail: 'Injected fault' });
+    });
+    // A `delayAnswer` fault lets its route run and holds back only the answer.
+    app.addHook('onSend', async (request, reply, payload) => {
+      await holdAnswer(request, reply);
+      return payload;
+    });
+    if (admin) registerFaultAdmin(app, faults);
+  },
+  { name: 'practice-faults' },
+);

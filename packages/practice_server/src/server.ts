@@ -4,16 +4,19 @@ import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db';
 import { deviceApi } from './device_api/device_api';
+import { auditPlugin } from './plugins/audit_plugin';
+import { limitsPlugin } from './plugins/limits_plugin';
+import { liveDeskPlugin } from './plugins/live_desk_plugin';
+import { pdfPrinterPlugin } from './plugins/pdf_printer_plugin';
+import { storePlugin } from './plugins/store_plugin';
+import { visitsPlugin } from './plugins/visits_plugin';
 import { defaultOfflineLimitMs } from './store';
 import type { Visit } from './store';
 import { loadStockForms } from './forms';
-import { holdAnswer, injectFault, registerFaultAdmin, sendPastSchema } from './faults';
-import type { PracticeFault } from './faults';
-import { LiveDesk, watchDeviceRequests } from './live_desk';
+import type { PracticeFaults } from './faults';
 import { registerPanel } from './panel/index';
 import { registerContactPage } from './contact';
 import { ErrorLog } from './error_log';
@@ -23,9 +26,8 @@ import {
   serverTimeoutOptions,
 } from './connection_limits';
 import type { ConnectionLimits } from './connection_limits';
-import { defaultPracticeLimits, PracticeLimits } from './practice_limits';
+import { defaultPracticeLimits } from './practice_limits';
 import type { PracticeLimitSettings } from './practice_limits';
-import { RateLimiter } from './rate_limit';
 import { DEMO, isEmpty, seedDemo } from './seed';
 import { normalisePatientCode, practiceStore, StoreError } from './store';
 import type { PracticeStore } from './store';
@@ -34,15 +36,7 @@ import { auditEvents } from './audit';
 import type { AuditEvent } from './audit';
 import type { AssignmentInfo, DeviceInfo, FormInfo, PatientInfo, SubmissionInfo } from './store';
 
-/** Faults injected into the device API for tests; change the members while the server runs. */
-export interface PracticeFaults {
-  /** Holds every device API answer back this long. */
-  delayMs?: number;
-  /** 'METHOD /route' (Fastify pattern, e.g. 'GET /api/device/forms/:formId') to a status to answer with. */
-  status?: Record<string, number>;
-  /** 'METHOD /route' (as for `status`) to one fault of a kind; wins over `status` for that route. */
-  routes?: Record<string, PracticeFault>;
-}
+export type { PracticeFaults } from './faults';
 
 export interface PracticeServerOptions {
   host?: string;
@@ -65,6 +59,7 @@ export interface PracticeServerOptions {
   now?: () => Date;
   tls?: { cert: string | Buffer; key: string | Buffer };
   logger?: boolean;
+  /** Faults for tests to inject into the device API; the fault plugin is registered only with these or `faultAdmin`. */
   faults?: PracticeFaults;
   /**
    * Serves /api/test/faults (loopback callers only) to set and lift `faults` from outside the
@@ -82,6 +77,8 @@ export interface PracticeServerOptions {
    * holding it while offline sends it later); 24 hours unless set.
    */
   offlineLimitMs?: number;
+  /** The Chromium that prints PDFs (CHROMIUM_PATH); `chromium` on PATH otherwise. */
+  chromiumPath?: string;
 }
 
 /** Direct access to the practice data, for the command line and for tests. */
@@ -204,7 +201,7 @@ export async function openStore(
 /** Builds the server without listening (tests use `inject`). */
 export async function buildPracticeApp(
   store: PracticeStore,
-  options: Omit<PracticeServerOptions, 'databasePath'> & { faults: PracticeFaults },
+  options: Omit<PracticeServerOptions, 'databasePath'>,
 ): Promise<FastifyInstance> {
   const now = store.now;
   const limits = { ...defaultConnectionLimits, ...options.connectionLimits };
@@ -222,7 +219,7 @@ export async function buildPracticeApp(
     ...(options.tls
       ? { https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } }
       : {}),
-  }) as unknown as FastifyInstance;
+  });
   capConnectionsPerAddress(app.server, limits.perAddress);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -239,22 +236,16 @@ export async function buildPracticeApp(
     const path = request.url.split('?')[0];
     if (path.startsWith('/api/') || path.startsWith('/panel'))
       reply.header('Cache-Control', 'no-store');
-    if (path.startsWith('/api/device/')) {
-      const faults = options.faults;
-      if (faults.delayMs) await sleep(faults.delayMs);
-      const route = `${request.method} ${request.routeOptions.url ?? path}`;
-      const fault = faults.routes?.[route];
-      if (fault) return injectFault(fault, request, reply);
-      const status = faults.status?.[route];
-      if (status) return sendPastSchema(reply, status, { detail: 'Injected fault' });
-    }
   });
 
-  // A `delayAnswer` fault lets its route run and holds back only the answer.
-  app.addHook('onSend', async (request, reply, payload) => {
-    await holdAnswer(request, reply);
-    return payload;
-  });
+  // Test-only: the fault injection is loaded only when a test or PRACTICE_FAULTS=1 asks for it.
+  if (options.faults || options.faultAdmin) {
+    const { practiceFaults } = await import('./faults');
+    await app.register(practiceFaults, {
+      faults: options.faults ?? {},
+      admin: options.faultAdmin ?? false,
+    });
+  }
 
   const errorLog = new ErrorLog((line) => options.log?.(line), now);
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
@@ -272,9 +263,15 @@ export async function buildPracticeApp(
     return reply.code(status).send({ detail: status === 500 ? 'Internal error' : error.message });
   });
 
+  await app.register(storePlugin, { store });
+  await app.register(auditPlugin);
+  await app.register(visitsPlugin);
+  await app.register(limitsPlugin, {
+    settings: { ...defaultPracticeLimits, ...options.rateLimits },
+  });
   // Watches the device API's answers, so it is hooked in before the routes are.
-  const desk = new LiveDesk(store, now);
-  watchDeviceRequests(app, store, desk);
+  await app.register(liveDeskPlugin);
+  await app.register(pdfPrinterPlugin, { chromiumPath: options.chromiumPath });
 
   // Only the device API's JSON answers are compressed as they go out (the app's files are
   // compressed at build time). Its callers authenticate with a bearer token, which a page of
@@ -294,35 +291,13 @@ export async function buildPracticeApp(
     globalDecompression: false,
   });
 
-  const practiceLimits = { ...defaultPracticeLimits, ...options.rateLimits };
   await app.register(deviceApi, {
-    store,
-    lookupLimiter: new RateLimiter(
-      store.rateLimits,
-      'lookup:device',
-      practiceLimits.lookupsPerMinute,
-      60_000,
-    ),
-    pinLimiter: new RateLimiter(
-      store.rateLimits,
-      'pin-check:device',
-      practiceLimits.pinChecksPerMinute,
-      60_000,
-    ),
-    submitLimiter: new RateLimiter(
-      store.rateLimits,
-      'submit:device',
-      practiceLimits.submissionsPerTenMinutes,
-      10 * 60_000,
-    ),
-    practiceLimits: new PracticeLimits(store.rateLimits, practiceLimits),
     offlineLimitMs: options.offlineLimitMs ?? defaultOfflineLimitMs,
   });
-  if (options.faultAdmin) registerFaultAdmin(app, options.faults);
   registerContactPage(app, store);
   registerPanel(app, {
     store,
-    desk,
+    desk: app.desk,
     password: options.panelPassword,
     secureCookie: Boolean(options.tls),
   });
@@ -374,10 +349,15 @@ export async function buildPracticeApp(
 /** Starts the practice server; resolves once it listens. */
 export async function startPracticeServer(options: PracticeServerOptions): Promise<PracticeServer> {
   const store = await openStore(options);
+  // The faults object is handed back for tests to change; the fault plugin reads it only when
+  // the caller gave one or asked for the fault route.
   const faults = options.faults ?? {};
   let app: FastifyInstance;
   try {
-    app = await buildPracticeApp(store, { ...options, faults });
+    app = await buildPracticeApp(store, {
+      ...options,
+      faults: options.faults || options.faultAdmin ? faults : undefined,
+    });
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8787 });
   } catch (error) {
     await store.close();
@@ -394,9 +374,7 @@ export async function startPracticeServer(options: PracticeServerOptions): Promi
     admin: adminFor(store),
     faults,
     app,
-    close: async () => {
-      await app.close();
-      await store.close();
-    },
+    // The store closes with the app.
+    close: () => app.close(),
   };
 }

@@ -108,6 +108,7 @@ export function practiceStore(
   sweeps: Sweeps = newSweeps(),
 ): PracticeStore {
   const scope: StoreScope = { db, now, dialect, sweeps };
+  let closed: Promise<void> | undefined;
   const transaction = async <T>(work: (store: PracticeStore) => Promise<T>): Promise<T> => {
     if (db.isTransaction) return work(store);
     return db.transaction().execute((trx) => work(practiceStore(trx, now, dialect, sweeps)));
@@ -129,7 +130,8 @@ export function practiceStore(
           await sql`SELECT pg_advisory_xact_lock(${exclusiveLockKey})`.execute(tx.db);
         return work(tx);
       }),
-    close: () => db.destroy(),
+    // The server's close and its owner's may both call it: the second waits for the first.
+    close: () => (closed ??= db.destroy()),
   };
   const store: PracticeStore = {
     ...core,

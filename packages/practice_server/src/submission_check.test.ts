@@ -7,7 +7,6 @@ import { checkSubmission, fieldKind } from './submission_check';
 import { dataUrl, properAnswer } from './test_support';
 import type { IncomingAnswer } from './submission_check';
 
-
 /** A PNG of the given size with one opaque pixel (or none). */
 function png(width = 4, height = 3, inked = true): Buffer {
   const image = new PNG({ width, height });

@@ -141,7 +141,6 @@ async function serverOn(
     async close() {
       for (const other of others) await other.close();
       await app.close();
-      await store.close();
       await database.drop();
     },
   };

@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { DeviceClaimIn, DeviceClaimOut, WireBody } from 'kelta_api';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import type { DeviceApiContext } from './context';
-import { auditTo, byDevice } from './context';
+import { byDevice } from './context';
 import { fail, smallBodyLimit, tooMany, workspaceOut } from './replies';
 
 /** POST /api/device/claim: a pairing code for a device token (the one route without a token). */
-export async function claimRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
-  const { store } = ctx;
-  const audit = auditTo(store);
+export async function claimRoutes(app: FastifyInstance): Promise<void> {
+  const { store, audit, limits } = app;
   app.post<{ Body: WireBody<typeof DeviceClaimIn>; Reply: WireBody<typeof DeviceClaimOut> }>(
     '/api/device/claim',
     { bodyLimit: smallBodyLimit, schema: schemas.claim },
@@ -17,7 +15,7 @@ export async function claimRoutes(app: FastifyInstance, ctx: DeviceApiContext): 
       // Counted before anything else, so that a caller without a token, locked out, cannot
       // write to the audit trail at the rate it sends: only the refusal that starts a lock-out
       // is recorded, and a malformed code counts as a wrong one.
-      const refused = await ctx.practiceLimits.admitClaim(request.ip);
+      const refused = await limits.practice.admitClaim(request.ip);
       if (refused) {
         if (refused.first)
           await audit({
@@ -37,7 +35,7 @@ export async function claimRoutes(app: FastifyInstance, ctx: DeviceApiContext): 
         (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
       const outcome = await store.claim(digits, platform);
       // A right code is no guess, nor one just used by a second tap on the same device.
-      if (outcome.ok || outcome.status === 409) await ctx.practiceLimits.claimSucceeded(request.ip);
+      if (outcome.ok || outcome.status === 409) await limits.practice.claimSucceeded(request.ip);
       if (!outcome.ok) {
         const detail = {
           404: 'Unknown pairing code.',

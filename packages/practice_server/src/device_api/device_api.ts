@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { claimRoutes } from './claim_routes';
-import type { DeviceApiContext } from './context';
+import type { DeviceApiOptions } from './context';
 import { deviceAuth } from './device_auth';
 import { formRoutes } from './form_routes';
 import { lookupRoutes } from './lookup_routes';
@@ -10,16 +10,17 @@ import { submitRoutes } from './submit_routes';
 
 /**
  * The seven endpoints a paired tablet talks to: the claim, open to anyone with a pairing code,
- * and the rest in a context of their own behind the device token.
+ * and the rest in a context of their own behind the device token. Uses the store, audit, limits
+ * and visits services.
  */
-export async function deviceApi(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
-  await app.register(claimRoutes, ctx);
+export async function deviceApi(app: FastifyInstance, options: DeviceApiOptions): Promise<void> {
+  await app.register(claimRoutes);
   await app.register(async (paired) => {
-    await paired.register(deviceAuth, { store: ctx.store });
-    await paired.register(sessionRoutes, ctx);
-    await paired.register(staffPinRoutes, ctx);
-    await paired.register(lookupRoutes, ctx);
-    await paired.register(formRoutes, ctx);
-    await paired.register(submitRoutes, ctx);
+    await paired.register(deviceAuth);
+    await paired.register(sessionRoutes);
+    await paired.register(staffPinRoutes);
+    await paired.register(lookupRoutes);
+    await paired.register(formRoutes);
+    await paired.register(submitRoutes, options);
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import type { DeviceRow, PracticeStore } from '../store';
+import type { DeviceRow } from '../store';
 import { fail } from './replies';
 
 declare module 'fastify' {
@@ -35,8 +35,9 @@ export function deviceOf(request: FastifyRequest): DeviceRow {
  * before its body is read: a caller without a device token never gets a body parsed, however
  * large it says it is.
  */
-export const deviceAuth = fp<{ store: PracticeStore }>(
-  async (app, { store }) => {
+export const deviceAuth = fp(
+  async (app) => {
+    const { store } = app;
     app.decorateRequest('device', undefined);
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearer(request);
@@ -50,5 +51,5 @@ export const deviceAuth = fp<{ store: PracticeStore }>(
       request.device = device;
     });
   },
-  { name: 'device-auth' },
+  { name: 'device-auth', dependencies: ['store'] },
 );

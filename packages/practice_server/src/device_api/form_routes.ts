@@ -3,21 +3,19 @@ import type { DeviceFormDetailOut, DeviceFormOut, WireBody } from 'kelta_api';
 import { auditId } from '../audit';
 import { chooseFormLanguage, formInLanguage } from '../forms';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import type { DeviceApiContext } from './context';
-import { auditTo, byDevice } from './context';
+import { byDevice } from './context';
 import { deviceOf } from './device_auth';
 import { fail, formOut } from './replies';
 
 /** GET /api/device/forms and /api/device/forms/:formId: the visit's forms and one form. */
-export async function formRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
-  const { store } = ctx;
-  const audit = auditTo(store);
+export async function formRoutes(app: FastifyInstance): Promise<void> {
+  const { store, audit } = app;
   app.get<{ Reply: WireBody<typeof DeviceFormOut>[] }>(
     '/api/device/forms',
     { schema: schemas.forms },
     async (request, reply) => {
       const d = deviceOf(request);
-      const visit = await store.visits.current(d.id);
+      const visit = await app.visits.current(d.id);
       await audit({
         actor: byDevice(d),
         action: 'forms.list',
@@ -27,7 +25,7 @@ export async function formRoutes(app: FastifyInstance, ctx: DeviceApiContext): P
       // The texts of each form in the device's language (Accept-Language) where it has them.
       reply.header('Vary', 'Accept-Language');
       if (!visit) return [];
-      await store.visits.touch(visit.id);
+      await app.visits.touch(visit.id);
       const asked = request.headers['accept-language'];
       return (await store.formsForToday(visit.patientId)).map((f) => ({
         ...formOut(formInLanguage(f, chooseFormLanguage(asked, f))),

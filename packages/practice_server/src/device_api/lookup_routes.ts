@@ -2,15 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { PatientLookupIn, PatientLookupOut, WireBody } from 'kelta_api';
 import { calendarDate, normalisePatientCode } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import type { DeviceApiContext } from './context';
-import { auditTo, byDevice } from './context';
+import { byDevice } from './context';
 import { deviceOf } from './device_auth';
 import { fail, smallBodyLimit, tooMany } from './replies';
 
 /** POST /api/device/patients/lookup: a patient code and date of birth open a visit. */
-export async function lookupRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
-  const { store } = ctx;
-  const audit = auditTo(store);
+export async function lookupRoutes(app: FastifyInstance): Promise<void> {
+  const { store, audit, limits } = app;
   app.post<{ Body: WireBody<typeof PatientLookupIn>; Reply: WireBody<typeof PatientLookupOut> }>(
     '/api/device/patients/lookup',
     { bodyLimit: smallBodyLimit, schema: schemas.lookup },
@@ -26,18 +24,18 @@ export async function lookupRoutes(app: FastifyInstance, ctx: DeviceApiContext):
           outcome,
           reason,
         });
-      const lookupHit = await ctx.lookupLimiter.hit(d.id);
+      const lookupHit = await limits.lookup.hit(d.id);
       if (!lookupHit.allowed) {
         if (lookupHit.firstRefused) await lookupEvent('rateLimited');
         return fail(reply, 429, 'Too many look-ups; wait a minute.');
       }
       // Every device's refusals are told once by the look-up that set the pause, below.
-      const paused = await ctx.practiceLimits.lookupsPaused();
+      const paused = await limits.practice.lookupsPaused();
       if (paused) return tooMany(reply, paused, store.now());
       const code = normalisePatientCode(body.short_code);
       const dateOfBirth = calendarDate(body.date_of_birth.trim());
       // Any look-up ends the device's visit for reads: the next patient has the tablet.
-      await store.visits.end(d.id);
+      await app.visits.end(d.id);
       if (!code || code.length > 32 || !dateOfBirth) {
         await store.setLookup(d.id, undefined);
         await lookupEvent('malformed');
@@ -48,7 +46,7 @@ export async function lookupRoutes(app: FastifyInstance, ctx: DeviceApiContext):
       const noMatch = async (reason?: string) => {
         await store.setLookup(d.id, undefined);
         await lookupEvent('notMatched', undefined, reason);
-        if (await ctx.practiceLimits.lookupFailed())
+        if (await limits.practice.lookupFailed())
           await lookupEvent('locked', undefined, 'lookupsOverall');
         return fail(reply, 404, 'No patient matches this code and date of birth.');
       };
@@ -65,7 +63,7 @@ export async function lookupRoutes(app: FastifyInstance, ctx: DeviceApiContext):
       await store.setLookup(d.id, patient.id);
       await lookupEvent('matched', patient.id);
       const assigned = (await store.formsForToday(patient.id)).map((f) => f.id);
-      const visit = await store.visits.open(d.id, patient.id, assigned);
+      const visit = await app.visits.open(d.id, patient.id, assigned);
       return {
         patient_id: patient.id,
         full_name: patient.fullName,

@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { DeviceSessionOut, WireBody } from 'kelta_api';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import type { DeviceApiContext } from './context';
-import { auditTo, byDevice } from './context';
+import { byDevice } from './context';
 import { deviceOf } from './device_auth';
 import { workspaceOut } from './replies';
 
 /** GET /api/device/session: the device's own pairing as the server holds it. */
-export async function sessionRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
-  const { store } = ctx;
-  const audit = auditTo(store);
+export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+  const { store, audit } = app;
   app.get<{ Reply: WireBody<typeof DeviceSessionOut> }>(
     '/api/device/session',
     { schema: schemas.session },

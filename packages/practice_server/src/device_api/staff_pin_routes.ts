@@ -3,8 +3,7 @@ import type { DevicePinVerifyIn, DevicePinVerifyOut, WireBody } from 'kelta_api'
 import { KeyedQueue } from '../keyed_queue';
 import { verifyPin } from '../secrets';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import type { DeviceApiContext } from './context';
-import { auditTo, byDevice } from './context';
+import { byDevice } from './context';
 import { deviceOf } from './device_auth';
 import { fail, smallBodyLimit } from './replies';
 
@@ -12,9 +11,8 @@ export const pinMaxAttempts = 5;
 export const pinLockMs = 5 * 60 * 1000;
 
 /** POST /api/device/staff-pin/verify: the staff PIN, with its lock-out. */
-export async function staffPinRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
-  const { store } = ctx;
-  const audit = auditTo(store);
+export async function staffPinRoutes(app: FastifyInstance): Promise<void> {
+  const { store, audit, limits } = app;
   const pinChecks = new KeyedQueue();
   app.post<{
     Body: WireBody<typeof DevicePinVerifyIn>;
@@ -32,7 +30,7 @@ export async function staffPinRoutes(app: FastifyInstance, ctx: DeviceApiContext
         await pinEvent('malformed');
         return fail(reply, 422, 'That is not a PIN.');
       }
-      const pinHit = await ctx.pinLimiter.hit(d.id);
+      const pinHit = await limits.pin.hit(d.id);
       if (!pinHit.allowed) {
         if (pinHit.firstRefused) await pinEvent('rateLimited');
         return fail(reply, 429, 'Too many PIN checks; wait a minute.');

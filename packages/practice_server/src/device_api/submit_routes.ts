@@ -7,15 +7,14 @@ import { formInLanguage, isFormLanguage } from '../forms';
 import { checkSubmission } from '../submission_check';
 import { visitRefusalReason, visitRefusalText } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import type { DeviceApiContext } from './context';
-import { auditTo, byDevice } from './context';
+import { byDevice } from './context';
+import type { DeviceApiOptions } from './context';
 import { deviceOf } from './device_auth';
 import { fail, submitBodyLimit } from './replies';
 
 /** POST /api/device/forms/:formId/submit: a filled form, checked, sealed and stored once. */
-export async function submitRoutes(app: FastifyInstance, ctx: DeviceApiContext): Promise<void> {
-  const { store } = ctx;
-  const audit = auditTo(store);
+export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptions): Promise<void> {
+  const { store, audit, limits } = app;
   app.post<{
     Params: { formId: string };
     Body: WireBody<typeof DeviceSubmitIn>;
@@ -41,7 +40,7 @@ export async function submitRoutes(app: FastifyInstance, ctx: DeviceApiContext):
         });
         return (reply as FastifyReply).code(status).send({ detail, ...more });
       };
-      const submitHit = await ctx.submitLimiter.hit(d.id);
+      const submitHit = await limits.submit.hit(d.id);
       if (!submitHit.allowed) {
         const detail = 'Too many submissions from this device; wait a few minutes.';
         return submitHit.firstRefused
@@ -80,12 +79,12 @@ export async function submitRoutes(app: FastifyInstance, ctx: DeviceApiContext):
       if (before) return before;
       const form = await store.form(request.params.formId);
       if (!form) return refuse(404, 'unknownForm', 'No such form.');
-      const visit = await store.visits.forSubmission({
+      const visit = await app.visits.forSubmission({
         visitId: body.visit_id ?? undefined,
         deviceId: d.id,
         patientId: body.patient_id,
         formId: form.id,
-        offlineLimitMs: ctx.offlineLimitMs,
+        offlineLimitMs: options.offlineLimitMs,
       });
       if (typeof visit === 'string')
         return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
@@ -137,7 +136,7 @@ export async function submitRoutes(app: FastifyInstance, ctx: DeviceApiContext):
         outcome: 'stored',
       });
       // A form sent in the visit keeps it from going idle.
-      await store.visits.touch(visit.id);
+      await app.visits.touch(visit.id);
       return { submission_id: id };
     },
   );

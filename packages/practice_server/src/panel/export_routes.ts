@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { auditId, panelActor, recordEvent } from '../audit';
 import { toFhirBundle } from '../fhir/fhir_bundle';
-import { chromiumPdfPrinter, PdfUnavailable } from '../print/pdf_printer';
+import { PdfUnavailable } from '../print/pdf_printer';
 import type { PaperSize, PdfPrinter } from '../print/pdf_printer';
 import { printAsset } from '../print/print_assets';
 import { printLanguage, renderSubmissionPrint } from '../print/submission_print';
@@ -22,10 +22,8 @@ const paperOf = (value: string | undefined): PaperSize => (value === 'letter' ? 
 export function registerExportRoutes(
   app: FastifyInstance,
   panel: Panel,
-  printer: PdfPrinter = chromiumPdfPrinter(),
+  printer: PdfPrinter = app.pdfPrinter,
 ): void {
-  app.addHook('onClose', () => printer.close());
-
   app.get<{ Params: { '*': string } }>('/print/*', async (request, reply) => {
     const asset = printAsset(request.params['*']);
     if (!asset) return reply.code(404).send({ detail: 'Not found' });

@@ -1,0 +1,19 @@
+import fp from 'fastify-plugin';
+import { chromiumPdfPrinter, findChromium } from '../print/pdf_printer';
+import type { PdfPrinter } from '../print/pdf_printer';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Prints the print view to PDF; its browser starts at the first print. */
+    pdfPrinter: PdfPrinter;
+  }
+}
+
+export const pdfPrinterPlugin = fp<{ chromiumPath?: string }>(
+  async (app, { chromiumPath }) => {
+    const printer = chromiumPdfPrinter(findChromium(chromiumPath));
+    app.decorate('pdfPrinter', printer);
+    app.addHook('onClose', () => printer.close());
+  },
+  { name: 'pdf-printer' },
+);
