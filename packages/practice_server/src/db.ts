@@ -3,6 +3,8 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
+import { startupProblem } from './database_errors';
+import type { DatabaseWhere } from './database_errors';
 import { migrate } from './migrations';
 import type { Database } from './schema';
 
@@ -19,6 +21,8 @@ export interface DatabaseTarget {
   readonly poolSize?: number;
   /** How long to wait for a PostgreSQL connection before failing the request (default 10 s). */
   readonly connectTimeoutMs?: number;
+  /** How long SQLite waits for another process's lock before failing (default 5 s). */
+  readonly busyTimeoutMs?: number;
   /**
    * SQLite's `synchronous`: FULL (the default) makes every acknowledged commit survive a power
    * cut; NORMAL is only for measuring what that costs.
@@ -48,45 +52,69 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
-/** Opens (creating when needed) the database and brings its schema up to date. */
+/**
+ * Opens (creating when needed) the database and brings its schema up to date. A failure that
+ * has a known cause (a full disk, a read-only or locked file, PostgreSQL unreachable or refusing
+ * the password) is thrown as a `DatabaseStartError` saying what to do.
+ */
 export async function openDatabase(target: DatabaseTarget): Promise<OpenDatabase> {
-  const opened = target.url
-    ? openPostgres(target.url, target.poolSize, target.connectTimeoutMs)
-    : openSqlite(target.path, target.sqliteSynchronous ?? 'FULL');
+  let opened: OpenDatabase;
+  try {
+    opened = target.url
+      ? openPostgres(target.url, target.poolSize, target.connectTimeoutMs)
+      : openSqlite(target.path, target.sqliteSynchronous ?? 'FULL', target.busyTimeoutMs);
+  } catch (error) {
+    throw explainStartError(error, target);
+  }
   try {
     await migrate(opened.db as unknown as Kysely<unknown>, opened.dialect);
   } catch (error) {
-    await opened.close();
-    const code = String((error as { code?: unknown }).code);
-    if (opened.dialect === 'postgres' && (isTimeout(error) || unreachable.test(code))) {
-      const where = new URL(target.url!).host;
-      throw new Error(
-        `Cannot reach the PostgreSQL database at ${where}: ${(error as Error).message}`,
-        { cause: error },
-      );
-    }
-    throw error;
+    await opened.close().catch(() => {});
+    throw explainStartError(error, target);
   }
   return opened;
 }
 
-const unreachable = /^(ECONNREFUSED|ENOTFOUND|EHOSTUNREACH|ETIMEDOUT)$/;
+/** A database that cannot be opened for a reason the message names, with what to do. */
+export class DatabaseStartError extends Error {}
 
-function isTimeout(error: unknown): boolean {
-  return /timeout/i.test((error as Error | null)?.message ?? '');
+/** `error` as a `DatabaseStartError` when its cause is a known one; else `error` itself. */
+export function explainStartError(error: unknown, target: DatabaseTarget): unknown {
+  if (error instanceof DatabaseStartError) return error;
+  const problem = startupProblem(error, databaseWhere(target));
+  return problem ? new DatabaseStartError(problem, { cause: error }) : error;
 }
 
-function openSqlite(path: string, synchronous: 'FULL' | 'NORMAL'): OpenDatabase {
+function databaseWhere(target: DatabaseTarget): DatabaseWhere {
+  if (!target.url) return { kind: 'sqlite', path: target.path };
+  try {
+    return { kind: 'postgres', host: new URL(target.url).host };
+  } catch {
+    return { kind: 'postgres', host: 'DATABASE_URL' };
+  }
+}
+
+function openSqlite(
+  path: string,
+  synchronous: 'FULL' | 'NORMAL',
+  busyTimeoutMs = 5000,
+): OpenDatabase {
   if (path !== ':memory:') createPrivately(path);
   const sqlite = new BetterSqlite3(path);
-  sqlite.pragma('journal_mode = WAL');
-  // In WAL mode NORMAL may lose the last commits on a power cut; a submission the device was
-  // told is stored must not be one of them.
-  sqlite.pragma(`synchronous = ${synchronous}`);
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  // Deleted rows are overwritten, not left in free pages: an erased patient is gone from the file.
-  sqlite.pragma('secure_delete = ON');
+  try {
+    // Set first: switching to WAL needs a moment's lock that another process may hold.
+    sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
+    sqlite.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL may lose the last commits on a power cut; a submission the device was
+    // told is stored must not be one of them.
+    sqlite.pragma(`synchronous = ${synchronous}`);
+    sqlite.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten, not left in free pages: an erased patient is gone from the file.
+    sqlite.pragma('secure_delete = ON');
+  } catch (error) {
+    sqlite.close();
+    throw error;
+  }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
@@ -124,8 +152,15 @@ function openPostgres(
     // Waiting for a free connection or for an unreachable server both end with an error.
     connectionTimeoutMillis: connectTimeoutMs,
   });
-  // An idle connection that the database drops must not take the server down with it.
+  // A connection the database drops (a restart, a failover, an administrator's
+  // pg_terminate_backend) emits 'error' on its client; unheard, that would end the process. The
+  // pool listens only while a client is idle, so every client gets a listener of its own for
+  // the time it is checked out: the query under way fails (answered 503), the broken client is
+  // not returned to the pool, and the next request gets a fresh connection.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

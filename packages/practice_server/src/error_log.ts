@@ -32,4 +32,13 @@ export class ErrorLog {
     this._write(`Internal error on ${where}${skipped}: ${error.stack ?? error.message}`);
     return true;
   }
+
+  private _unavailableUntil = -Infinity;
+
+  /** Whether to log that the database stopped answering: once a minute while it stays away. */
+  unavailable(now: number): boolean {
+    if (now < this._unavailableUntil) return false;
+    this._unavailableUntil = now + 60_000;
+    return true;
+  }
 }

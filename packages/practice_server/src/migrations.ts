@@ -389,7 +389,9 @@ export async function migrate(
       await sql.raw(`PRAGMA user_version = ${sqliteUserVersion}`).execute(conn);
       await sql`COMMIT`.execute(conn);
     } catch (error) {
-      await sql`ROLLBACK`.execute(conn);
+      // SQLite ends the transaction by itself on some failures (a full disk, an I/O error); the
+      // ROLLBACK then fails with "no transaction is active", which must not hide the cause.
+      await sql`ROLLBACK`.execute(conn).catch(() => {});
       throw error;
     }
   });

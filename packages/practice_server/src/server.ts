@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { constants as zlibConstants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db';
+import { explainStartError, openDatabase } from './db';
+import { databaseRetryAfterSeconds, isDatabaseUnavailable } from './database_errors';
 import { deviceApi } from './device_api/device_api';
 import { auditPlugin } from './plugins/audit_plugin';
 import { limitsPlugin } from './plugins/limits_plugin';
@@ -19,6 +20,7 @@ import { loadStockForms } from './forms';
 import type { PracticeFaults } from './faults';
 import { registerPanel } from './panel/index';
 import { registerContactPage } from './contact';
+import { registerHealthRoutes } from './health';
 import { ErrorLog } from './error_log';
 import {
   capConnectionsPerAddress,
@@ -192,8 +194,8 @@ export async function openStore(
       await tx.ensureWorkspace(DEMO.practiceName);
     });
   } catch (error) {
-    await store.close();
-    throw error;
+    await store.close().catch(() => {});
+    throw explainStartError(error, { path: options.databasePath, url: options.databaseUrl });
   }
   return store;
 }
@@ -250,6 +252,16 @@ export async function buildPracticeApp(
   const errorLog = new ErrorLog((line) => options.log?.(line), now);
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     if (error instanceof StoreError) return reply.code(422).send({ detail: error.message });
+    if (isDatabaseUnavailable(error)) {
+      // Nothing was stored (a transaction that lost its connection is rolled back by the
+      // database): the device keeps the form and sends it again.
+      if (errorLog.unavailable(now().getTime()))
+        options.log?.('The database is not answering; requests are answered 503 until it does.');
+      reply.header('retry-after', String(databaseRetryAfterSeconds));
+      return reply
+        .code(503)
+        .send({ detail: 'The practice database is not answering; try again in a few seconds.' });
+    }
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode
@@ -295,6 +307,7 @@ export async function buildPracticeApp(
     offlineLimitMs: options.offlineLimitMs ?? defaultOfflineLimitMs,
   });
   registerContactPage(app, store);
+  registerHealthRoutes(app, store.db);
   registerPanel(app, {
     store,
     desk: app.desk,
