@@ -156,8 +156,11 @@ export interface SubmissionTable {
   patient_id: string;
   device_id: string;
   submitted_at: number;
-  /** The order submissions arrived in (ties of submitted_at). */
-  seq: number | null;
+  /**
+   * The order submissions arrived in (ties of submitted_at), unique: from the database's own
+   * counter (an identity column on PostgreSQL, the row id on SQLite).
+   */
+  seq: Generated<number>;
   /** "fa" or "en" when the device said which; null from older devices. */
   language: string | null;
   /** The verified visit it was filled in (visits.ts); null before visits were kept. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DeviceSubmitIn, DeviceSubmitOut, WireBody } from 'kelta_api';
-import { auditId } from '../audit';
+import { auditId, recordEvent } from '../audit';
 import { canonicalHash } from '../canonical';
 import { isUniqueViolation } from '../db';
 import { formInLanguage, isFormLanguage } from '../forms';
@@ -106,21 +106,32 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
       }
       let id: string;
       try {
-        id = await store.addSubmission({
-          form,
-          patientId: body.patient_id,
-          deviceId: d.id,
-          answers: checked.answers,
-          ...(language !== undefined ? { language } : {}),
-          visitId: visit.id,
-          origin: {
-            clientSubmissionId: clientId,
-            bodyHash,
-            deviceName: d.name,
-            verifiedAt: visit.startedAt.getTime(),
-            clientAddress: request.ip,
-            userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
-          },
+        // The record and its "stored" event commit together: no stored form without its event,
+        // and no event for a form that was not stored.
+        id = await store.transaction(async (tx) => {
+          const stored = await tx.addSubmission({
+            form,
+            patientId: body.patient_id,
+            deviceId: d.id,
+            answers: checked.answers,
+            ...(language !== undefined ? { language } : {}),
+            visitId: visit.id,
+            origin: {
+              clientSubmissionId: clientId,
+              bodyHash,
+              deviceName: d.name,
+              verifiedAt: visit.startedAt.getTime(),
+              clientAddress: request.ip,
+              userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
+            },
+          });
+          await recordEvent(tx, {
+            actor: byDevice(d),
+            action: 'submission.store',
+            target: { ...target, submission: stored, visit: visit.id },
+            outcome: 'stored',
+          });
+          return stored;
         });
       } catch (error) {
         // The same id arriving twice at once: the second finds the first once it is stored.
@@ -129,12 +140,6 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         if (!raced) throw error;
         return raced;
       }
-      await audit({
-        actor: byDevice(d),
-        action: 'submission.store',
-        target: { ...target, submission: id, visit: visit.id },
-        outcome: 'stored',
-      });
       // A form sent in the visit keeps it from going idle.
       await app.visits.touch(visit.id);
       return { submission_id: id };

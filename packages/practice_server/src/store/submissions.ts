@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { canonicalHash } from '../canonical';
 import { recordSeal, verifiedByCodeAndBirthDate } from '../record_seal';
@@ -159,7 +158,6 @@ async function addSubmission(
         submitted_at: submittedAt,
         language: input.language ?? null,
         visit_id: input.visitId ?? null,
-        seq: sql<number>`(SELECT COALESCE(MAX(seq), 0) + 1 FROM submissions)`,
         ...record,
       })
       .execute();

@@ -1,0 +1,120 @@
+import { sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { auditEvents } from './audit';
+import { migrate, migrations } from './migrations';
+import { filledAnswers, testDatabase, testDatabases, testServer } from './test_support';
+import type { TestDatabase, TestServer } from './test_support';
+
+describe.each(testDatabases())('storing a submission on %s', (database: TestDatabase) => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await testServer({ database });
+  });
+  afterEach(() => s.close());
+
+  const send = (token: string, body: Record<string, unknown>) =>
+    s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/treatment-consent/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { ...body, answers: filledAnswers('treatment-consent') },
+    });
+
+  const storedEvents = async () =>
+    (await auditEvents(s.store))
+      .filter((e) => e.action === 'submission.store' && e.outcome === 'stored')
+      .map((e) => e.target.submission);
+
+  it('gives twenty submissions sent at once twenty arrival numbers, each with its stored event', async () => {
+    const { token, patientId, visitId } = await s.pairAndLookUp();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        send(token, { patient_id: patientId, visit_id: visitId, submission_id: `burst-${i}` }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(20).fill(200));
+    const rows = await s.store.db.selectFrom('submissions').select(['id', 'seq']).execute();
+    expect(rows).toHaveLength(20);
+    expect(new Set(rows.map((r) => r.seq)).size).toBe(20);
+    expect((await storedEvents()).sort()).toEqual(rows.map((r) => r.id).sort());
+  });
+
+  it('stores nothing when its stored event cannot be written, and the device may send again', async () => {
+    const { token, patientId, visitId } = await s.pairAndLookUp();
+    const body = { patient_id: patientId, visit_id: visitId, submission_id: 'lost-event' };
+    await sql`ALTER TABLE audit_events RENAME TO audit_events_away`.execute(s.store.db);
+    const failed = await send(token, body);
+    await sql`ALTER TABLE audit_events_away RENAME TO audit_events`.execute(s.store.db);
+    expect(failed.statusCode).toBe(500);
+    expect(await s.store.submissions()).toHaveLength(0);
+    const again = await send(token, body);
+    expect(again.statusCode).toBe(200);
+    expect(await storedEvents()).toEqual([again.json().submission_id]);
+  });
+});
+
+describe.each(testDatabases())('arrival numbers from before on %s', (database: TestDatabase) => {
+  it('are renumbered once in the order they stood, duplicates apart, and new ones follow', async () => {
+    const target = await testDatabase(database);
+    const { db, dialect, close } = await openBare(target);
+    try {
+      const step = migrations.findIndex((m) => m.name === '0014_submission_seq_from_database');
+      // Up to the step before the database's own counter, as a server of before left it.
+      await migrate(db, dialect, migrations.slice(0, step));
+      const row = (id: string, seq: number | null | undefined, at: number) => ({
+        id,
+        form_id: 'f',
+        form_version: '1',
+        patient_id: 'p',
+        device_id: 'd',
+        submitted_at: at,
+        ...(seq === undefined ? {} : { seq }),
+      });
+      // Two instances once both computed 2; the oldest row had none.
+      await (db as Kysely<Record<string, Record<string, unknown>>>)
+        .insertInto('submissions')
+        .values([row('sub_a', null, 1), row('sub_b', 1, 2), row('sub_c', 2, 3), row('sub_d', 2, 3)])
+        .execute();
+      await migrate(db, dialect);
+      const any = db as Kysely<Record<string, Record<string, unknown>>>;
+      await any
+        .insertInto('submissions')
+        .values(row('sub_e', undefined, 4))
+        .execute();
+      const after = await any
+        .selectFrom('submissions')
+        .select(['id', 'seq'])
+        .orderBy('seq')
+        .execute();
+      expect(after.map((r) => r.id)).toEqual(['sub_a', 'sub_b', 'sub_c', 'sub_d', 'sub_e']);
+      expect(new Set(after.map((r) => Number(r.seq))).size).toBe(5);
+      await expect(
+        any
+          .insertInto('submissions')
+          .values(row('sub_f', Number(after[0]!.seq), 5))
+          .execute(),
+      ).rejects.toThrow();
+    } finally {
+      await close();
+      await target.drop();
+    }
+  });
+});
+
+/** The database without its migrations run, for a test that runs them step by step. */
+async function openBare(target: { databasePath: string; databaseUrl?: string }) {
+  const { default: pg } = await import('pg');
+  const { Kysely: K, PostgresDialect, SqliteDialect } = await import('kysely');
+  const { default: BetterSqlite3 } = await import('better-sqlite3');
+  if (target.databaseUrl) {
+    const db = new K<unknown>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: target.databaseUrl }) }),
+    });
+    return { db, dialect: 'postgres' as const, close: () => db.destroy() };
+  }
+  const db = new K<unknown>({
+    dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }),
+  });
+  return { db, dialect: 'sqlite' as const, close: () => db.destroy() };
+}
