@@ -1,20 +1,8 @@
-import { expect, test } from '@playwright/test';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+import { expect, test } from './support/fixtures';
 
 test('starts in Persian, right to left, with the kit fonts served from our own origin', async ({
   page,
+  practice,
 }) => {
   const foreign: string[] = [];
   page.on('request', (r) => {
@@ -61,8 +49,9 @@ test('starts in Persian, right to left, with the kit fonts served from our own o
 
 test('the welcome screen fetches the faces the next screens draw in, once it has painted', async ({
   page,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   // A cold start of the paired device: the pairing screen drew in the monospaced face before.
   await page.reload();
   await expect(page.getByTestId('welcome-start')).toBeVisible();

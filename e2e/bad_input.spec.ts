@@ -1,28 +1,17 @@
 // What a patient (or a curious child) may type: 10,000 pasted characters, emoji and direction
 // marks, digits of all three sets, a long scribble of a signature. The app stays responsive,
 // keeps what the design says it keeps and sends exactly that.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { toGregorian } from 'jalaali-js';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectResponsive } from './support/faults';
-import { expectSubmission, fillForm, submitForm } from './support/forms';
+import { expectSubmission } from './support/forms';
 import type { ExpectedAnswer } from './support/forms';
-import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 import { watchPage } from './support/probe';
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-test.beforeEach(async ({ context }) => {
+test.beforeEach(async ({ context, practice }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: practice.url });
 });
 
@@ -88,7 +77,7 @@ function replaceAnswer(expected: ExpectedAnswer[], fieldId: string, value: unkno
 }
 
 /** Pairs and verifies on a fresh device, with hostile text in every box on the way. */
-async function pairAndVerifyWithBadInput(page: Page): Promise<void> {
+async function pairAndVerifyWithBadInput(page: Page, practice: PracticeHandle): Promise<void> {
   await page.goto(practice.url);
   await page.getByTestId('unpaired-staff').click();
   await page.getByTestId('pairing-enter-by-hand').click();
@@ -125,12 +114,14 @@ async function pairAndVerifyWithBadInput(page: Page): Promise<void> {
 
 test('pasted floods, emoji, direction marks and mixed digits on the way in and in a form', async ({
   page,
+  practice,
+  runner,
 }) => {
   const watch = watchPage(page);
-  await pairAndVerifyWithBadInput(page);
+  await pairAndVerifyWithBadInput(page, practice);
 
   await page.getByTestId('form-card-practice-form').click();
-  const expected = await fillForm(page, 'practice-form', { locale: 'fa' });
+  const expected = await runner.fill('practice-form', { locale: 'fa' });
   await revisit(page, 'pf_preferred_name');
   await paste(page, page.getByTestId('field-pf_preferred_name-input'), long);
   await typeInto(page.getByTestId('field-pf_emergency_contact-input'), hostile);
@@ -153,7 +144,7 @@ test('pasted floods, emoji, direction marks and mixed digits on the way in and i
   replaceAnswer(expected, 'pf_notes', longLines);
   await expectResponsive(page);
 
-  await submitForm(page);
+  await runner.submit();
   const sent = (await practice.admin.submissions()).at(-1)!;
   expect(sent.formId).toBe('practice-form');
   expectSubmission(sent.answers, expected);
@@ -204,13 +195,15 @@ async function scribble(page: Page, points = 1_800): Promise<number> {
 
 test('a long scribble of a signature and floods in the lists and long answers of a form', async ({
   page,
+  practice,
+  runner,
 }) => {
   test.setTimeout(120_000);
   const watch = watchPage(page);
-  await pairAndVerifyWithBadInput(page);
+  await pairAndVerifyWithBadInput(page, practice);
 
   await page.getByTestId('form-card-medical-history').click();
-  const expected = await fillForm(page, 'medical-history', { locale: 'fa' });
+  const expected = await runner.fill('medical-history', { locale: 'fa' });
   await revisit(page, 'mh_gp_name');
   await paste(page, page.getByTestId('field-mh_gp_name-input'), long);
   replaceAnswer(expected, 'mh_gp_name', long);
@@ -248,7 +241,7 @@ test('a long scribble of a signature and floods in the lists and long answers of
   await page.getByTestId('signature-confirm').click();
   await expect(page.getByTestId('signature-sheet')).toBeHidden();
 
-  await submitForm(page);
+  await runner.submit();
   const sent = (await practice.admin.submissions()).at(-1)!;
   expect(sent.formId).toBe('medical-history');
   expectSubmission(sent.answers, expected);

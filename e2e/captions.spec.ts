@@ -1,23 +1,8 @@
 // Button captions on narrow screens: a caption fitted to its button never shrinks below the
 // smallest caption size (14 px, and with large text never below the size without it); a longer
 // one wraps inside its button instead of being cut.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
-import { fillForm } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
 
 const widths = [320, 390] as const;
 /** Normal caption size of a full-size button: large text may not go below it. */
@@ -98,15 +83,20 @@ async function checkScreen(
 }
 
 for (const locale of ['fa', 'en'] as const) {
-  test(`captions keep a legible size at 320 and 390 px (${locale})`, async ({ page }) => {
+  test(`captions keep a legible size at 320 and 390 px (${locale})`, async ({
+    page,
+    app,
+    verify,
+    runner,
+  }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 390, height: 780 });
-    await pairViaUi(page, practice);
-    await startDemoVisit(page, locale);
+    await app.pair();
+    await verify.startDemoVisit(locale);
     await checkScreen(page, 'forms list');
 
     await page.getByTestId('form-card-treatment-consent').click();
-    await fillForm(page, 'treatment-consent', { locale });
+    await runner.fill('treatment-consent', { locale });
     await checkScreen(page, 'signing sheet', {
       async open() {
         await page.getByTestId('field-tc_signature-signature-open').click();

@@ -1,21 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectNoSeriousAxeViolations, pauseClock } from './support/axe';
 import { pairViaUi } from './support/pairing';
-import { DEMO, startPractice } from './support/practice';
+import { DEMO } from './support/practice';
 import type { PracticeHandle } from './support/practice';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
 
 /** Types a patient code and a date of birth (as given, in any digits) and presses Continue. */
 async function verifyWith(page: Page, code: string, [day, month, year]: readonly string[]) {
@@ -27,7 +17,7 @@ async function verifyWith(page: Page, code: string, [day, month, year]: readonly
 }
 
 /** Pairs, starts and verifies the demo patient in Persian; ends on the confirmation screen. */
-async function toConfirm(page: Page) {
+async function toConfirm(page: Page, practice: PracticeHandle) {
   await pairViaUi(page, practice);
   await page.getByTestId('welcome-start').click();
   await verifyWith(page, DEMO.patientCode.toLowerCase(), ['۲۴', '۰۲', '۱۳۵۷']);
@@ -36,8 +26,9 @@ async function toConfirm(page: Page) {
 
 test('verification in Persian with a Solar Hijri birth date in Persian digits', async ({
   page,
+  practice,
 }) => {
-  await toConfirm(page);
+  await toConfirm(page, practice);
   // Focus lands on the new stage's heading.
   await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeFocused();
   const card = page.locator('main');
@@ -60,8 +51,10 @@ test('verification in Persian with a Solar Hijri birth date in Persian digits', 
 
 test('device-side checks, three wrong matches pause the screen, a stopped server is unreachable', async ({
   page,
+  practice,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-start').click();
   await expect(page.getByTestId('patient-code')).toBeFocused();
 
@@ -105,9 +98,10 @@ test('device-side checks, three wrong matches pause the screen, a stopped server
 
 test('inactivity: warning after 120 s, reset 20 s later, Persian again, large text kept', async ({
   page,
+  practice,
 }) => {
   await page.clock.install();
-  await toConfirm(page);
+  await toConfirm(page, practice);
   await page.getByTestId('header-accessibility').click();
   await page.getByTestId('a11y-large-text').click();
   await page.getByTestId('lang-en').click();
@@ -153,9 +147,10 @@ test('inactivity: warning after 120 s, reset 20 s later, Persian again, large te
 
 test('welcome on a phone with large text keeps its top buttons on the screen, in both languages', async ({
   page,
+  app,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-accessibility').click();
   await page.getByTestId('a11y-large-text').click();
   await page.getByTestId('a11y-done').click();
@@ -172,6 +167,8 @@ test('welcome on a phone with large text keeps its top buttons on the screen, in
 for (const language of ['fa', 'en'] as const) {
   test(`no serious accessibility violation on the entry screens (${language})`, async ({
     page,
+    practice,
+    app,
   }) => {
     const l10n = language === 'fa' ? AppL10nFa : AppL10nEn;
     await page.clock.install();
@@ -181,7 +178,7 @@ for (const language of ['fa', 'en'] as const) {
       await expect(page.getByRole('heading', { name: AppL10nFa.unpairedTitle })).toBeVisible();
       await expectNoSeriousAxeViolations(page, 'unpaired');
     }
-    await pairViaUi(page, practice, { open: false });
+    await app.pair({ open: false });
     if (language === 'en') await page.getByTestId('lang-en').click();
     await expect(page.getByRole('heading', { name: l10n.welcomeTitle })).toBeVisible();
     await expectNoSeriousAxeViolations(page, 'welcome');

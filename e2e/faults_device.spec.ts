@@ -2,7 +2,7 @@
 // fails in each of five ways: the screen's own message, nothing typed lost, no uncaught error,
 // and success once the fault is lifted. Double taps on Pair device and on the PIN pad send one
 // request.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import {
@@ -15,7 +15,7 @@ import {
   sendThrough,
 } from './support/faults';
 import { pairViaUi } from './support/pairing';
-import { DEMO, startPractice } from './support/practice';
+import { DEMO } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 import { watchPage } from './support/probe';
 
@@ -24,20 +24,8 @@ const sessionRoute = 'GET /api/device/session';
 const pinRoute = 'POST /api/device/staff-pin/verify';
 const pin = '2468';
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-test.afterEach(() => liftFaults(practice));
-
 /** Opens the manual entry of the pairing screen and types a fresh code; gives the code. */
-async function typePairingCode(page: Page): Promise<string> {
+async function typePairingCode(page: Page, practice: PracticeHandle): Promise<string> {
   const { code } = await practice.admin.issuePairingCode();
   await page.goto(practice.url);
   await page.getByTestId('unpaired-staff').click();
@@ -46,12 +34,12 @@ async function typePairingCode(page: Page): Promise<string> {
   return code;
 }
 
-test('pairing through every fault of the claim', async ({ browser }) => {
+test('pairing through every fault of the claim', async ({ browser, practice }) => {
   for (const fault of faultKinds) {
     await test.step(fault.kind, async () => {
       const page = await freshPage(browser);
       const watch = watchPage(page);
-      const code = await typePairingCode(page);
+      const code = await typePairingCode(page, practice);
       injectFault(practice, claimRoute, fault);
       await sendThrough(page, claimRoute, fault, () => page.getByTestId('pairing-submit').click());
 
@@ -74,10 +62,10 @@ test('pairing through every fault of the claim', async ({ browser }) => {
   }
 });
 
-test('a double tap on Pair device sends one claim', async ({ browser }) => {
+test('a double tap on Pair device sends one claim', async ({ browser, practice }) => {
   const page = await freshPage(browser);
   const watch = watchPage(page);
-  await typePairingCode(page);
+  await typePairingCode(page, practice);
   injectFault(practice, claimRoute, { kind: 'delay', delayMs: 1_500 });
   await page.getByTestId('pairing-submit').dblclick();
   await page.getByTestId('pairing-submit').click({ force: true });
@@ -89,10 +77,12 @@ test('a double tap on Pair device sends one claim', async ({ browser }) => {
 
 test('start-up through every fault of the session check: paired, without the practice name', async ({
   page,
+  practice,
+  app,
 }) => {
   const watch = watchPage(page);
   await page.clock.install();
-  await pairViaUi(page, practice);
+  await app.pair();
   const practiceName = page.getByText(DEMO.practiceName);
   await expect(practiceName).toBeVisible();
   for (const fault of faultKinds) {
@@ -126,7 +116,7 @@ async function typePin(page: Page, digits: string): Promise<void> {
 }
 
 /** Pairs, gives the device a staff PIN and reloads, so that its session asks for the PIN. */
-async function pairWithPin(page: Page): Promise<void> {
+async function pairWithPin(page: Page, practice: PracticeHandle): Promise<void> {
   await pairViaUi(page, practice);
   const device = (await practice.admin.devices()).at(-1)!;
   await practice.admin.setPin(device.id, pin);
@@ -134,10 +124,10 @@ async function pairWithPin(page: Page): Promise<void> {
   await expect(page.getByText(DEMO.practiceName)).toBeVisible();
 }
 
-test('staff unlock through every fault of the PIN check', async ({ page }) => {
+test('staff unlock through every fault of the PIN check', async ({ page, practice }) => {
   const watch = watchPage(page);
   await page.clock.install();
-  await pairWithPin(page);
+  await pairWithPin(page, practice);
   for (const fault of faultKinds) {
     await test.step(fault.kind, async () => {
       await page.getByTestId('welcome-staff').click();
@@ -164,9 +154,9 @@ test('staff unlock through every fault of the PIN check', async ({ page }) => {
   }
 });
 
-test('a double tap on the last PIN digit sends one check', async ({ page }) => {
+test('a double tap on the last PIN digit sends one check', async ({ page, practice }) => {
   const watch = watchPage(page);
-  await pairWithPin(page);
+  await pairWithPin(page, practice);
   await page.getByTestId('welcome-staff').click();
   await typePin(page, pin.slice(0, 3));
   injectFault(practice, pinRoute, { kind: 'delay', delayMs: 1_500 });

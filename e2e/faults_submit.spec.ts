@@ -2,7 +2,7 @@
 // without an answer, on a time-out or a 5xx the form is sealed on the device and sent once the
 // fault is lifted; after an answer that does not read, the not-sent alert on the review step,
 // the answers kept, and the same press succeeding once the fault is lifted. A double tap on the submit button sends one submission.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import {
@@ -14,8 +14,6 @@ import {
 } from './support/faults';
 import { expectSubmission, fillForm } from './support/forms';
 import type { ExpectedAnswer } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 import { dobBoxes, typeIdentity, watchPage } from './support/probe';
 import type { TestPatient } from './support/probe';
@@ -28,19 +26,7 @@ const patient: TestPatient = {
   fullName: 'Sam Bright',
 };
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-  const { id } = await practice.admin.addPatient(patient);
-  await practice.admin.assignForm(id, formId, 'standing');
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-test.afterEach(() => liftFaults(practice));
+test.use({ practiceSetup: { patients: [{ ...patient, forms: [formId] }] } });
 
 /** From the welcome screen: verify, open the form, answer it all and stop on the review step. */
 async function toReview(page: Page): Promise<ExpectedAnswer[]> {
@@ -58,7 +44,11 @@ async function toReview(page: Page): Promise<ExpectedAnswer[]> {
 }
 
 /** The newest submission holds exactly what was answered, with the signature image. */
-async function expectStored(count: number, expected: readonly ExpectedAnswer[]): Promise<void> {
+async function expectStored(
+  practice: PracticeHandle,
+  count: number,
+  expected: readonly ExpectedAnswer[],
+): Promise<void> {
   const all = await practice.admin.submissions();
   expect(all).toHaveLength(count);
   const last = all[all.length - 1];
@@ -70,10 +60,10 @@ async function expectStored(count: number, expected: readonly ExpectedAnswer[]):
 /** Faults after which the form is sealed on the device: no answer, a time-out, a 5xx. */
 const deferred = new Set(['status', 'drop', 'delay']);
 
-test('submission through every fault of the submit route', async ({ page }) => {
+test('submission through every fault of the submit route', async ({ page, practice, app }) => {
   const watch = watchPage(page);
   await page.clock.install();
-  await pairViaUi(page, practice);
+  await app.pair();
   let stored = 0;
   for (const fault of faultKinds) {
     await test.step(fault.kind, async () => {
@@ -104,7 +94,7 @@ test('submission through every fault of the submit route', async ({ page }) => {
         await page.getByTestId('runner-next').click();
         await expect(page.getByTestId('forms-list')).toBeVisible();
       }
-      await expectStored(++stored, expected);
+      await expectStored(practice, ++stored, expected);
       expect(watch.problems).toEqual([]);
       // A new visit for the next fault (the form is done in this one).
       await page.reload();
@@ -112,9 +102,9 @@ test('submission through every fault of the submit route', async ({ page }) => {
   }
 });
 
-test('a double tap on the submit button sends one submission', async ({ page }) => {
+test('a double tap on the submit button sends one submission', async ({ page, practice, app }) => {
   const watch = watchPage(page);
-  await pairViaUi(page, practice);
+  await app.pair();
   const before = (await practice.admin.submissions()).length;
   const expected = await toReview(page);
   injectFault(practice, submitRoute, { kind: 'delay', delayMs: 1_500 });
@@ -123,6 +113,6 @@ test('a double tap on the submit button sends one submission', async ({ page }) 
   await button.click({ force: true });
   await expect(page.getByTestId('forms-list')).toBeVisible();
   expect(watch.count(submitRoute)).toBe(1);
-  await expectStored(before + 1, expected);
+  await expectStored(practice, before + 1, expected);
   expect(watch.problems).toEqual([]);
 });

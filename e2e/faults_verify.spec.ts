@@ -1,27 +1,13 @@
 // Verification against a practice server whose lookup, forms list or form detail fails in each
 // of five ways: the unreachable message, nothing lost, no attempt counted, and success once the
 // fault is lifted. A double tap on Continue sends one lookup.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { faultKinds, injectFault, liftFaults, sendThrough } from './support/faults';
-import { pairViaUi } from './support/pairing';
-import { DEMO, startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
+import { DEMO } from './support/practice';
 import { typeIdentity, watchPage } from './support/probe';
 import { demoDob } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-test.afterEach(() => liftFaults(practice));
 
 const confirmHeading = (page: Page) => page.getByRole('heading', { name: AppL10nFa.confirmTitle });
 
@@ -38,10 +24,10 @@ for (const route of [
   'GET /api/device/forms',
   'GET /api/device/forms/:formId',
 ]) {
-  test(`verification through every fault of ${route}`, async ({ page }) => {
+  test(`verification through every fault of ${route}`, async ({ page, practice, app }) => {
     const watch = watchPage(page);
     await page.clock.install();
-    await pairViaUi(page, practice);
+    await app.pair();
     for (const fault of faultKinds) {
       await test.step(fault.kind, async () => {
         await page.getByTestId('welcome-start').click();
@@ -66,9 +52,9 @@ for (const route of [
   });
 }
 
-test('a double tap on Continue sends one lookup', async ({ page }) => {
+test('a double tap on Continue sends one lookup', async ({ page, practice, app }) => {
   const watch = watchPage(page);
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-start').click();
   await typeIdentity(page, DEMO.patientCode, demoDob.fa);
   // Held back a little, so that the later taps land while the first request is in flight.

@@ -1,24 +1,9 @@
 // Forms in the patient's language: the device asks for its language, the server answers with
 // the form's texts in it (the demo forms are held in Persian and English), and records the
 // language with each submission, whose answers are in that language's words.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
-import { fillForm, submitForm } from './support/forms';
 import { isRoute } from './support/faults';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
 
 /** The Accept-Language of every forms request the page sends. */
 function formsRequestLanguages(page: Page): (string | undefined)[] {
@@ -35,10 +20,14 @@ function formsRequestLanguages(page: Page): (string | undefined)[] {
 
 test('a Persian visit gets the demo forms in Persian, and its submission is recorded as Persian', async ({
   page,
+  practice,
+  app,
+  verify,
+  runner,
 }) => {
   const languages = formsRequestLanguages(page);
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'fa');
+  await app.pair();
+  await verify.startDemoVisit('fa');
   expect(languages.length).toBe(4);
   expect(languages.every((l) => l === 'fa')).toBe(true);
   await expect(page.getByTestId('form-card-medical-history')).toContainText('سابقه پزشکی');
@@ -52,8 +41,8 @@ test('a Persian visit gets the demo forms in Persian, and its submission is reco
   );
   await expect(page.getByTestId('field-pf_contact')).toContainText('پیامک');
   await expect(page.locator('main')).not.toContainText('Text message');
-  await fillForm(page, 'practice-form', { locale: 'fa' });
-  await submitForm(page);
+  await runner.fill('practice-form', { locale: 'fa' });
+  await runner.submit();
   const sent = (await practice.admin.submissions()).at(-1)!;
   expect(sent.language).toBe('fa');
   expect(sent.answers.find((a) => a.fieldId === 'pf_contact')?.value).toBe('پیامک');
@@ -61,16 +50,20 @@ test('a Persian visit gets the demo forms in Persian, and its submission is reco
 
 test('an English visit gets them in English, and its submission is recorded as English', async ({
   page,
+  practice,
+  app,
+  verify,
+  runner,
 }) => {
   const languages = formsRequestLanguages(page);
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
+  await app.pair();
+  await verify.startDemoVisit('en');
   expect(languages.every((l) => l === 'en')).toBe(true);
   await expect(page.getByTestId('form-card-medical-history')).toContainText('Medical history');
   await page.getByTestId('form-card-practice-form').click();
   await expect(page.getByTestId('field-pf_contact')).toContainText('Text message');
-  await fillForm(page, 'practice-form', { locale: 'en' });
-  await submitForm(page);
+  await runner.fill('practice-form', { locale: 'en' });
+  await runner.submit();
   const sent = (await practice.admin.submissions()).at(-1)!;
   expect(sent.language).toBe('en');
   expect(sent.answers.find((a) => a.fieldId === 'pf_contact')?.value).toBe('Text message');

@@ -1,37 +1,26 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectNoSeriousAxeViolations } from './support/axe';
-import { demoForm, fillForm, submitForm } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { openFormCard, startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+import { demoForm } from './support/forms';
 
 // The device's clock reads 14:05 in Tehran whatever the machine running the test says.
 test.use({ timezoneId: 'Asia/Tehran', viewport: { width: 820, height: 1180 } });
 
 test('a completed form opens locked, with "Today, " and the time of its submission', async ({
   page,
+  app,
+  verify,
+  runner,
 }) => {
   test.setTimeout(120_000);
   await page.clock.setFixedTime(new Date('2025-03-05T14:05:00+03:30'));
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'fa');
+  await app.pair();
+  await verify.startDemoVisit('fa');
   const consent = demoForm('treatment-consent', 'fa');
-  await openFormCard(page, consent.name);
-  await fillForm(page, consent.id, { locale: 'fa' });
-  await submitForm(page);
+  await runner.openByTitle(consent.name);
+  await runner.fill(consent.id, { locale: 'fa' });
+  await runner.submit();
   await expectNoSeriousAxeViolations(page, 'forms list with a notice, Persian');
 
   const card = page.getByTestId(`form-card-${consent.id}`);

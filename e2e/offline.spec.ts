@@ -13,12 +13,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { injectFault, liftFaults, outboxFirstRetryMs } from './support/faults';
-import { fillForm, submitForm } from './support/forms';
 import { pairViaUi } from './support/pairing';
 import { DEMO, startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
@@ -31,7 +30,6 @@ import {
   watchPage,
 } from './support/probe';
 import type { TestPatient } from './support/probe';
-import { startDemoVisit } from './support/visit';
 
 const patient: TestPatient = {
   shortCode: 'WX7310',
@@ -39,21 +37,7 @@ const patient: TestPatient = {
   fullName: 'Wilhelmina Xanthopoulou',
 };
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-  const { id } = await practice.admin.addPatient(patient);
-  for (const formId of DEMO.formIds) await practice.admin.assignForm(id, formId, 'standing');
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-test.afterEach(async () => {
-  if (!practice.running) await practice.restart();
-});
+test.use({ practiceSetup: { patients: [{ ...patient, forms: DEMO.formIds }] } });
 
 /** Waits until the app shell's service worker is active and controls the page. */
 async function appShellInstalled(page: Page): Promise<void> {
@@ -91,19 +75,24 @@ async function outboxKeys(page: Page): Promise<string[]> {
   return (await pageReach(page)).indexedDb.map((e) => e.key).filter((k) => k.startsWith('outbox/'));
 }
 
-async function submissionsNow(): Promise<{ formId: string; patientId: string }[]> {
+async function submissionsNow(
+  practice: PracticeHandle,
+): Promise<{ formId: string; patientId: string }[]> {
   return [...(await practice.admin.submissions())];
 }
 
 test('with the server stopped mid-visit every form is saved, the device reset, and each form arrives once when it is back', async ({
   page,
+  practice,
+  app,
+  runner,
 }) => {
   test.setTimeout(120_000);
   const watch = watchPage(page);
   await page.clock.install();
-  await pairViaUi(page, practice);
+  await app.pair();
   await appShellInstalled(page);
-  const before = (await submissionsNow()).length;
+  const before = (await submissionsNow(practice)).length;
 
   await page.getByTestId('welcome-start').click();
   await typeIdentity(page, patient.shortCode, dobBoxes(patient.dateOfBirth, 'fa'));
@@ -116,10 +105,10 @@ test('with the server stopped mid-visit every form is saved, the device reset, a
   const typed: string[] = [];
   for (const formId of DEMO.formIds) {
     await page.getByTestId(`form-card-${formId}`).click();
-    const answers = await fillForm(page, formId, { locale: 'fa' });
+    const answers = await runner.fill(formId, { locale: 'fa' });
     for (const a of answers)
       if (typeof a.value === 'string' && a.value.length > 6) typed.push(a.value);
-    await submitForm(page);
+    await runner.submit();
     await expect(page.getByTestId('forms-just-submitted')).toContainText(
       AppL10nFa.formsJustSavedRest,
     );
@@ -161,12 +150,12 @@ test('with the server stopped mid-visit every form is saved, the device reset, a
     .poll(
       async () => {
         await page.clock.runFor(outboxFirstRetryMs);
-        return (await submissionsNow()).length;
+        return (await submissionsNow(practice)).length;
       },
       { timeout: 30_000 },
     )
     .toBe(before + 3);
-  const arrived = (await submissionsNow()).slice(before);
+  const arrived = (await submissionsNow(practice)).slice(before);
   expect(arrived.map((s) => s.formId).sort()).toEqual([...DEMO.formIds].sort());
   await expect.poll(() => outboxKeys(page)).toEqual([]);
 
@@ -175,15 +164,17 @@ test('with the server stopped mid-visit every form is saved, the device reset, a
   await expect(page.getByTestId('staff-queue-summary')).toHaveText(AppL10nFa.staffQueueClear);
   await expect(page.getByTestId('staff-online')).toHaveAttribute('data-online', 'true');
   await expect(page.getByText(AppL10nFa.staffJustNow)).toBeVisible();
-  expect((await submissionsNow()).length).toBe(before + 3);
+  expect((await submissionsNow(practice)).length).toBe(before + 3);
   expect(watch.problems).toEqual([]);
 });
 
 test('with the server unreachable from the first load after install, the visit opens from the app shell', async ({
   page,
+  practice,
+  app,
 }) => {
   const watch = watchPage(page);
-  await pairViaUi(page, practice);
+  await app.pair();
   await appShellInstalled(page);
   // Every file of the build is precached: fonts, both catalogues, the QR decoder's wasm.
   const cached = (await pageReach(page)).cachedUrls.map((url) => new URL(url).pathname).sort();
@@ -218,11 +209,13 @@ test.describe('without the app shell (a first visit, before it is installed)', (
 
   test('a screen whose code cannot be fetched shows a calm retry and keeps the session', async ({
     page,
+    app,
+    verify,
   }) => {
     const runnerCode = '**/assets/form_runner_screen-*.js';
     await page.route(runnerCode, (route) => route.abort('internetdisconnected'));
-    await pairViaUi(page, practice);
-    await startDemoVisit(page, 'en');
+    await app.pair();
+    await verify.startDemoVisit('en');
     await page.getByTestId(`form-card-${DEMO.formIds[2]}`).click();
     await expect(page.getByTestId('load-failed')).toContainText(AppL10nEn.loadFailedTitle);
     // The header (and the session it shows) stays.
@@ -236,10 +229,11 @@ test.describe('without the app shell (a first visit, before it is installed)', (
 
   test('English that cannot be fetched says so, and the switch stays on Persian', async ({
     page,
+    app,
   }) => {
     const english = '**/assets/app_l10n_en-*.js';
     await page.route(english, (route) => route.abort('internetdisconnected'));
-    await pairViaUi(page, practice);
+    await app.pair();
     const main = page.getByRole('main');
     await main.getByTestId('lang-en').click();
     const notice = page.getByTestId('language-unavailable');
@@ -258,6 +252,7 @@ test.describe('without the app shell (a first visit, before it is installed)', (
 
 test('a new build found mid-visit waits, and is taken up at the reset that ends the visit', async ({
   page,
+  verify,
 }) => {
   // A server of its own, serving a copy of the build that the test can replace.
   const dir = mkdtempSync(join(tmpdir(), 'app-shell-'));
@@ -266,7 +261,7 @@ test('a new build found mid-visit waits, and is taken up at the reset that ends 
   try {
     await pairViaUi(page, shell);
     await appShellInstalled(page);
-    await startDemoVisit(page, 'en');
+    await verify.startDemoVisit('en');
     await page.evaluate(() => ((window as { sameDocument?: boolean }).sameDocument = true));
 
     // The practice installs a new build while the patient is at their forms.
@@ -312,17 +307,21 @@ test('a new build found mid-visit waits, and is taken up at the reset that ends 
 
 test('a form the server refuses once it is back stays on the device for staff, and Send now delivers it', async ({
   page,
+  practice,
+  app,
+  verify,
+  runner,
 }) => {
   const watch = watchPage(page);
   await page.clock.install();
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
+  await app.pair();
+  await verify.startDemoVisit('en');
   const formId = DEMO.formIds[2];
-  const before = (await submissionsNow()).length;
+  const before = (await submissionsNow(practice)).length;
   await practice.stop();
   await page.getByTestId(`form-card-${formId}`).click();
-  await fillForm(page, formId, { locale: 'en' });
-  await submitForm(page);
+  await runner.fill(formId, { locale: 'en' });
+  await runner.submit();
   await expect(page.getByTestId('forms-just-submitted')).toContainText(
     AppL10nEn.formsJustSavedRest,
   );
@@ -344,7 +343,7 @@ test('a form the server refuses once it is back stays on the device for staff, a
   }
   await page.getByTestId('staff-send-now').click();
   await expect(page.getByTestId('staff-queue-summary')).toHaveText(AppL10nEn.staffQueueClear);
-  const arrived = (await submissionsNow()).slice(before);
+  const arrived = (await submissionsNow(practice)).slice(before);
   expect(arrived.map((s) => s.formId)).toEqual([formId]);
   expect(watch.problems).toEqual([]);
 });

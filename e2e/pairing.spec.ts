@@ -3,14 +3,13 @@ import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import { chromiumPath } from './support/chromium';
 import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 
 // Chromium reads the fake camera's file when a page opens the camera, not at launch, so the
@@ -30,19 +29,12 @@ test.use({
   },
 });
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
+test.afterAll(() => {
   rmSync(videoDir, { recursive: true, force: true });
 });
 
 /** `npm run practice -- pair` against the test server's database; the code it prints. */
-async function pairingCodeFromCli(ttlSeconds?: number): Promise<string> {
+async function pairingCodeFromCli(practice: PracticeHandle, ttlSeconds?: number): Promise<string> {
   const args = ['run', '--silent', 'practice', '--', 'pair'];
   if (ttlSeconds !== undefined) args.push('--ttl', String(ttlSeconds));
   const { stdout } = await promisify(execFile)('npm', args, {
@@ -79,7 +71,7 @@ function writeQrVideo(path: string, text: string): void {
   writeFileSync(path, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
 }
 
-async function openPairingScreen(page: Page): Promise<void> {
+async function openPairingScreen(page: Page, practice: PracticeHandle): Promise<void> {
   await page.goto(practice.url);
   await page.getByTestId('unpaired-staff').click();
   await expect(page.getByRole('heading', { level: 1, name: AppL10nFa.pairingTitle })).toBeFocused();
@@ -92,8 +84,11 @@ async function pairByHand(page: Page, code: string): Promise<void> {
   await page.getByTestId('pairing-submit').click();
 }
 
-test('pairs by camera: the QR code of a code the command line issued', async ({ browser }) => {
-  const code = await pairingCodeFromCli();
+test('pairs by camera: the QR code of a code the command line issued', async ({
+  browser,
+  practice,
+}) => {
+  const code = await pairingCodeFromCli(practice);
   writeQrVideo(videoPath, code);
   const context = await browser.newContext({ permissions: ['camera'] });
   const page = await context.newPage();
@@ -114,7 +109,7 @@ test('pairs by camera: the QR code of a code the command line issued', async ({ 
     };
   });
 
-  await openPairingScreen(page);
+  await openPairingScreen(page, practice);
   const paired = page.getByTestId('pairing-paired');
   await expect(paired).toBeVisible({ timeout: 20_000 });
   const device = (await practice.admin.devices())[0];
@@ -162,6 +157,7 @@ async function cameraFrames(page: Page, count: number): Promise<void> {
 
 test('a code that fails in front of the camera is claimed once, until staff scan again or show another', async ({
   browser,
+  practice,
 }) => {
   writeQrVideo(videoPath, '98-765-432');
   const context = await browser.newContext({ permissions: ['camera'] });
@@ -170,7 +166,7 @@ test('a code that fails in front of the camera is claimed once, until staff scan
   page.on('request', (r) => {
     if (r.url().endsWith('/api/device/claim')) claims.push(r.postData() ?? '');
   });
-  await openPairingScreen(page);
+  await openPairingScreen(page, practice);
   const error = page.getByTestId('pairing-error');
   await expect(error).toHaveText(AppL10nFa.pairingProblemNotRecognised, { timeout: 20_000 });
   // Three seconds of pictures of the same code with the camera back on: no second claim, and
@@ -195,18 +191,19 @@ test('a code that fails in front of the camera is claimed once, until staff scan
 test.describe('by hand', () => {
   test('a used code and an expired code show their own texts; a fresh one pairs', async ({
     page,
+    practice,
   }) => {
     const used = (await practice.admin.issuePairingCode()).code;
     const other = await page.context().browser()!.newContext();
     await pairViaUi(await other.newPage(), practice, { code: used });
     await other.close();
 
-    await openPairingScreen(page);
+    await openPairingScreen(page, practice);
     await pairByHand(page, used);
     await expect(page.getByTestId('pairing-error')).toHaveText(AppL10nFa.pairingProblemAlreadyUsed);
     await expect(page.getByRole('alert')).toContainText(AppL10nFa.pairingProblemAlreadyUsed);
 
-    const expired = await pairingCodeFromCli(1);
+    const expired = await pairingCodeFromCli(practice, 1);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     await page.getByTestId('pairing-code').fill(expired);
     await page.getByTestId('pairing-submit').click();
@@ -224,6 +221,7 @@ test.describe('by hand', () => {
 
   test('a denied camera shows the permission text, and the manual entry still pairs', async ({
     browser,
+    practice,
   }) => {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -232,7 +230,7 @@ test.describe('by hand', () => {
       navigator.mediaDevices.getUserMedia = () =>
         Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
     });
-    await openPairingScreen(page);
+    await openPairingScreen(page, practice);
     await expect(page.getByTestId('pairing-camera-message')).toHaveText(
       AppL10nFa.pairingCameraDenied,
     );
@@ -244,14 +242,14 @@ test.describe('by hand', () => {
 
 // Only Persian: the unpaired branch has no language switch, and every way back to it (unpairing,
 // a reset) sets the language back to Persian, so the pairing screen never shows in English.
-test('the pairing screen has no serious accessibility violation', async ({ browser }) => {
+test('the pairing screen has no serious accessibility violation', async ({ browser, practice }) => {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.addInitScript(() => {
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   });
-  await openPairingScreen(page);
+  await openPairingScreen(page, practice);
   await expect(page.getByTestId('pairing-camera-message')).toBeVisible();
   await expectNoSeriousAxeViolations(page, 'pairing screen, camera refused');
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import {
   deviceVisit,
@@ -7,28 +7,19 @@ import {
   pairDevice,
   panelPassword,
   requiredRest,
-  signInToPanel,
   submitAsDevice,
 } from './support/panel';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice({ panelPassword });
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+test.use({ practiceSetup: { options: { panelPassword } } });
 
 const patientSelect = '#assignments select[name="patient_id"]';
 
 test('an assignment goes to the patient chosen, however many actions came between', async ({
   page,
+  practice,
+  panel,
 }) => {
-  await signInToPanel(page, practice);
+  await panel.signIn();
   const patients = page.locator('#patients');
   for (const [code, name] of [
     ['R3000', 'Rana Rostami'],
@@ -68,8 +59,12 @@ test('an assignment goes to the patient chosen, however many actions came betwee
   );
 });
 
-test('a today on top of an every-day assignment is asked about first', async ({ page }) => {
-  await signInToPanel(page, practice);
+test('a today on top of an every-day assignment is asked about first', async ({
+  page,
+  practice,
+  panel,
+}) => {
+  await panel.signIn();
   const jo = (await practice.admin.patients()).find((p) => p.shortCode === 'P84126')!;
   const before = (await practice.admin.assignmentsToday()).length;
   await page.locator(patientSelect).selectOption(jo.id);
@@ -84,9 +79,11 @@ test('a today on top of an every-day assignment is asked about first', async ({ 
 
 test('revoking a device asks first; the PIN box hides the digits and says what it wants', async ({
   page,
+  practice,
+  panel,
 }) => {
   const device = await pairDevice(practice);
-  await signInToPanel(page, practice);
+  await panel.signIn();
   const row = page.locator(`tr[data-device="${device.id}"]`);
   const pin = row.locator('input[name="pin"]');
   await expect(pin).toHaveAttribute('type', 'password');
@@ -110,6 +107,8 @@ test('revoking a device asks first; the PIN box hides the digits and says what i
 
 test('a submission reads with its line breaks, one yes and no, and the date of birth', async ({
   page,
+  practice,
+  panel,
 }) => {
   const device = await pairDevice(practice);
   await submitAsDevice(
@@ -125,7 +124,7 @@ test('a submission reads with its line breaks, one yes and no, and the date of b
     ],
     { language: 'en' },
   );
-  await signInToPanel(page, practice, 'fa');
+  await panel.signIn('fa');
   await page.locator('#submissions a').first().click();
   const facts = page.locator('dl.facts');
   await expect(facts).toContainText('۲۴ اردیبهشت ۱۳۵۷');
@@ -142,10 +141,12 @@ test('a submission reads with its line breaks, one yes and no, and the date of b
 for (const language of ['fa', 'en'] as const) {
   test(`the panel in ${language}: no serious axe violation, no sideways scroll at 768 px`, async ({
     page,
+    practice,
+    panel,
   }) => {
     await pairDevice(practice);
     await page.setViewportSize({ width: 768, height: 1024 });
-    await signInToPanel(page, practice, language);
+    await panel.signIn(language);
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('lang', language);
     await expect(page.locator('html')).toHaveAttribute('dir', language === 'fa' ? 'rtl' : 'ltr');
@@ -160,7 +161,7 @@ for (const language of ['fa', 'en'] as const) {
   });
 }
 
-test('the sign-in page passes axe in both languages', async ({ page }) => {
+test('the sign-in page passes axe in both languages', async ({ page, practice }) => {
   await page.goto(`${practice.url}/panel`);
   await expectNoSeriousAxeViolations(page, 'sign-in in English');
   await page.locator('form.language button').click();
@@ -168,9 +169,13 @@ test('the sign-in page passes axe in both languages', async ({ page }) => {
   await expectNoSeriousAxeViolations(page, 'sign-in in Persian');
 });
 
-test('today at the desk follows a visit and its submission without a reload', async ({ page }) => {
+test('today at the desk follows a visit and its submission without a reload', async ({
+  page,
+  practice,
+  panel,
+}) => {
   const device = await pairDevice(practice);
-  await signInToPanel(page, practice);
+  await panel.signIn();
   await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
   const row = page.locator(`#live tr[data-live-device="${device.id}"]`);
   await expect(row).toContainText('Offline');

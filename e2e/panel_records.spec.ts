@@ -1,28 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectNoSeriousAxeViolations } from './support/axe';
-import {
-  deviceVisit,
-  pairDevice,
-  panelPassword,
-  requiredRest,
-  signInToPanel,
-} from './support/panel';
-import { startPractice } from './support/practice';
+import { deviceVisit, pairDevice, panelPassword, requiredRest } from './support/panel';
 import type { PracticeHandle } from './support/practice';
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice({ panelPassword });
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+test.use({ practiceSetup: { options: { panelPassword } } });
 
 /** The database file and its write-ahead log, as they lie on disk. */
-function databaseBytes(): string {
+function databaseBytes(practice: PracticeHandle): string {
   return ['', '-wal']
     .map((suffix) => {
       try {
@@ -36,9 +21,11 @@ function databaseBytes(): string {
 
 test('a patient is edited, exported whole and erased, leaving nothing of them in the database', async ({
   page,
+  practice,
+  panel,
 }) => {
   const traces = ['ZQ9001', 'Zelda Quixotic', 'Zelda Quinlan', '1985-07-09', 'Quetzal marmalade'];
-  await signInToPanel(page, practice);
+  await panel.signIn();
   const patients = page.locator('#patients');
   await patients.getByLabel('Patient code').fill('ZQ9001');
   await patients.getByLabel('Date of birth').fill('1985-07-09');
@@ -96,16 +83,20 @@ test('a patient is edited, exported whole and erased, leaving nothing of them in
   // The files are SQLite's; on PostgreSQL (E2E_DATABASE=postgres) the rows' absence above is
   // what can be checked from here.
   if (!('DATABASE_URL' in practice.databaseEnv)) {
-    const bytes = databaseBytes();
+    const bytes = databaseBytes(practice);
     for (const trace of traces) expect(bytes, trace).not.toContain(trace);
     expect(bytes).not.toContain(zelda.id);
   }
 });
 
-test('a revoked device can be removed from the list, after a question', async ({ page }) => {
+test('a revoked device can be removed from the list, after a question', async ({
+  page,
+  practice,
+  panel,
+}) => {
   const device = await pairDevice(practice);
   await practice.admin.revoke(device.id);
-  await signInToPanel(page, practice, 'fa');
+  await panel.signIn('fa');
   const row = page.locator(`#devices tr[data-device="${device.id}"]`);
   await row.getByRole('button', { name: 'حذف' }).click();
   await expectNoSeriousAxeViolations(page, 'the remove question in Persian');
@@ -114,14 +105,14 @@ test('a revoked device can be removed from the list, after a question', async ({
   expect((await practice.admin.devices()).map((d) => d.id)).not.toContain(device.id);
 });
 
-test('staff mark a submission reviewed, and the mark stays', async ({ page }) => {
+test('staff mark a submission reviewed, and the mark stays', async ({ page, practice, panel }) => {
   const device = await pairDevice(practice);
   const visit = await deviceVisit(practice, device.token);
   await visit.submit('practice-form', [
     { field_id: 'pf_notes', value: 'Review me' },
     ...requiredRest['practice-form'],
   ]);
-  await signInToPanel(page, practice);
+  await panel.signIn();
   const first = page.locator('#submissions tbody tr').first();
   await first.getByRole('button', { name: 'Mark as reviewed' }).click();
   await expect(page.getByRole('status').first()).toHaveText('Submission marked as reviewed.');

@@ -1,13 +1,11 @@
 // What stays on a shared tablet once a patient's session ends, and what the encrypted token store
 // holds. Everything is read the way any script on the page could read it; the app exposes
 // nothing extra for the test.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { fillForm, submitForm } from './support/forms';
 import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 import {
   dobBoxes,
@@ -20,26 +18,17 @@ import {
 } from './support/probe';
 import type { PageWatch, TestPatient } from './support/probe';
 
-let practice: PracticeHandle;
 const patient: TestPatient = {
   shortCode: 'ZQ4821',
   dateOfBirth: '1990-11-23',
   fullName: 'Zelda Quintero',
 };
 
-test.beforeAll(async () => {
-  practice = await startPractice();
-  const { id } = await practice.admin.addPatient(patient);
-  // One short form without a signature, so a whole visit stays quick.
-  await practice.admin.assignForm(id, 'practice-form', 'standing');
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+// One short form without a signature, so a whole visit stays quick.
+test.use({ practiceSetup: { patients: [{ ...patient, forms: ['practice-form'] }] } });
 
 /** Pairs, then verifies the test patient in the given language; ends on the confirmation. */
-async function toConfirm(page: Page, locale: 'fa' | 'en'): Promise<void> {
+async function toConfirm(page: Page, practice: PracticeHandle, locale: 'fa' | 'en'): Promise<void> {
   await pairViaUi(page, practice);
   if (locale === 'en') await page.getByTestId('lang-en').click();
   await page.getByTestId('welcome-start').click();
@@ -59,14 +48,16 @@ const secretsOf = (watch: PageWatch) => [...patientTraces(patient), ...watch.tok
 
 test('a whole visit ended by the thank-you countdown leaves nothing and logs nothing private', async ({
   page,
+  practice,
+  runner,
 }) => {
   const watch = watchPage(page);
   await page.clock.install();
-  await toConfirm(page, 'en');
+  await toConfirm(page, practice, 'en');
   await page.getByTestId('confirm-start-forms').click();
   await page.getByTestId('form-card-practice-form').click();
-  const answers = await fillForm(page, 'practice-form', { locale: 'en' });
-  await submitForm(page);
+  const answers = await runner.fill('practice-form', { locale: 'en' });
+  await runner.submit();
   await page.getByTestId('forms-finish').click();
   await expect(page.getByTestId('success-countdown')).toBeVisible();
   for (let s = 0; s < 10; s++) await page.clock.runFor(1_000);
@@ -84,6 +75,8 @@ test('a whole visit ended by the thank-you countdown leaves nothing and logs not
 
 test('the patient’s surname never shows, on any screen of a visit or to staff', async ({
   page,
+  practice,
+  runner,
 }) => {
   const surname = patient.fullName.split(' ').at(-1)!;
   // Text, attributes (labels, titles) and the document's title, as the page holds them.
@@ -94,7 +87,7 @@ test('the patient’s surname never shows, on any screen of a visit or to staff'
     );
     expect(shown, where).toBe(false);
   };
-  await toConfirm(page, 'en');
+  await toConfirm(page, practice, 'en');
   await expectNoSurname('confirmation');
   await page.getByTestId('confirm-start-forms').click();
   await expect(page.getByTestId('forms-list')).toBeVisible();
@@ -102,8 +95,8 @@ test('the patient’s surname never shows, on any screen of a visit or to staff'
   await page.getByTestId('form-card-practice-form').click();
   await expect(page.getByTestId('runner-next')).toBeVisible();
   await expectNoSurname('runner');
-  await fillForm(page, 'practice-form', { locale: 'en' });
-  await submitForm(page);
+  await runner.fill('practice-form', { locale: 'en' });
+  await runner.submit();
   await expectNoSurname('forms list after sending');
   await page.getByTestId('header-staff').click();
   await expect(
@@ -113,9 +106,9 @@ test('the patient’s surname never shows, on any screen of a visit or to staff'
   await expectNoSurname('staff dashboard');
 });
 
-test('"This is not me" clears the session', async ({ page }) => {
+test('"This is not me" clears the session', async ({ page, practice }) => {
   const watch = watchPage(page);
-  await toConfirm(page, 'fa');
+  await toConfirm(page, practice, 'fa');
   await page.getByTestId('confirm-not-me').click();
   await expectWelcome(page);
   await expectNothingOfPatient(page, patientTraces(patient));
@@ -124,10 +117,11 @@ test('"This is not me" clears the session', async ({ page }) => {
 
 test('the inactivity reset clears the session and what was typed in the open form', async ({
   page,
+  practice,
 }) => {
   const watch = watchPage(page);
   await page.clock.install();
-  await toConfirm(page, 'fa');
+  await toConfirm(page, practice, 'fa');
   await page.getByTestId('confirm-start-forms').click();
   await page.getByTestId('form-card-practice-form').click();
   const typed = 'Quokka Xylophone';
@@ -172,9 +166,10 @@ async function damageStore(page: Page, how: 'corrupt' | 'dropKey'): Promise<void
 
 test('the token is never stored in the clear; a corrupted entry or a lost key leaves the device unpaired', async ({
   page,
+  app,
 }) => {
   const watch = watchPage(page);
-  await pairViaUi(page, practice);
+  await app.pair();
   await expect.poll(() => watch.tokens.length).toBe(1);
   const token = watch.tokens[0];
 
@@ -193,7 +188,7 @@ test('the token is never stored in the clear; a corrupted entry or a lost key le
     await expect(page.getByTestId('gate-loading')).toHaveCount(0);
     // The unreadable entry is gone; pairing again works at once.
     expect((await pageReach(page)).indexedDb.map((e) => e.key)).not.toContain('device_token');
-    await pairViaUi(page, practice, { open: false });
+    await app.pair({ open: false });
   }
   expect(watch.problems).toEqual([]);
 });

@@ -1,34 +1,22 @@
 // The record a practice keeps: an unfinished form never leaves the device, and a finished one is
 // stored once however often it is sent, in a real browser against the real practice server.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { KeltaL10nEn } from '../packages/kelta_ui/l10n/gen/kelta_l10n_en';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { injectFault, liftFaults, outlastTimeout, sendThrough } from './support/faults';
-import { fillForm, submitForm } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
 
 test.use({ viewport: { width: 1024, height: 768 } });
 
 test('on a tablet, submitting an untouched medical history from the review lands on its section with the errors shown, and sends nothing', async ({
   page,
+  practice,
+  app,
+  verify,
 }) => {
   const l = AppL10nEn;
   const k = KeltaL10nEn;
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
+  await app.pair();
+  await verify.startDemoVisit('en');
   const before = (await practice.admin.submissions()).length;
   await page.getByTestId('form-card-medical-history').click();
   // The rail goes straight to the review, past the untouched section.
@@ -51,20 +39,24 @@ test('on a tablet, submitting an untouched medical history from the review lands
 
 test('a form whose answer comes back too late is stored once, though the device sends it again', async ({
   page,
+  practice,
+  app,
+  verify,
+  runner,
 }) => {
   const formId = 'practice-form';
   const route = 'POST /api/device/forms/:formId/submit';
   await page.clock.install();
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
+  await app.pair();
+  await verify.startDemoVisit('en');
   const before = (await practice.admin.submissions()).length;
   await page.getByTestId(`form-card-${formId}`).click();
-  await fillForm(page, formId, { locale: 'en' });
+  await runner.fill(formId, { locale: 'en' });
   // The server stores the form, but its answer is slower than the device's time-out.
   const fault = { kind: 'delayAnswer' as const, delayMs: 30_000 };
   injectFault(practice, route, fault);
   try {
-    await sendThrough(page, route, fault, () => submitForm(page));
+    await sendThrough(page, route, fault, () => runner.submit());
     await outlastTimeout(page);
     await expect(page.getByTestId('forms-just-submitted')).toContainText(
       AppL10nEn.formsJustSavedRest,

@@ -1,11 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { toGregorian } from 'jalaali-js';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import { pairViaUi } from './support/pairing';
-import { DEMO, startPractice } from './support/practice';
+import { DEMO } from './support/practice';
 import { startDemoVisit } from './support/visit';
 import type { PracticeHandle } from './support/practice';
 
@@ -13,22 +13,12 @@ import type { PracticeHandle } from './support/practice';
 // forms filled the way a patient would, the review, the submission as the server stores it, and
 // what happens when the server is gone or the device has been unlinked.
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
 test.use({ viewport: { width: 1024, height: 768 } });
 
 type Lang = 'fa' | 'en';
 const texts = { fa: AppL10nFa, en: AppL10nEn } as const;
 /** Pairs a fresh device, verifies the demo patient and arrives on the forms list. */
-async function startVisit(page: Page, lang: Lang): Promise<void> {
+async function startVisit(page: Page, practice: PracticeHandle, lang: Lang): Promise<void> {
   await pairViaUi(page, practice);
   await startDemoVisit(page, lang);
 }
@@ -96,13 +86,15 @@ async function decodePng(page: Page, png: Buffer) {
   }, png.toString('base64'));
 }
 
-const lastSubmission = async () => (await practice.admin.submissions()).at(-1);
+const lastSubmission = async (practice: PracticeHandle) =>
+  (await practice.admin.submissions()).at(-1);
 
 test('medical history in Persian: every kind answered, reviewed, sent with the drawn signature', async ({
   page,
+  practice,
 }) => {
   const l = AppL10nFa;
-  await startVisit(page, 'fa');
+  await startVisit(page, practice, 'fa');
   const before = (await practice.admin.submissions()).length;
   await openForm(page, 'medical-history');
   const next = page.getByTestId('runner-next');
@@ -207,9 +199,10 @@ test('medical history in Persian: every kind answered, reviewed, sent with the d
 
 test('practice form in English: information, fee and toggle; no signature field, no image', async ({
   page,
+  practice,
 }) => {
   const l = AppL10nEn;
-  await startVisit(page, 'en');
+  await startVisit(page, practice, 'en');
   await openForm(page, 'practice-form');
   const next = page.getByTestId('runner-next');
 
@@ -257,7 +250,7 @@ test('practice form in English: information, fee and toggle; no signature field,
   await next.click();
   await expect(page.getByTestId('forms-list')).toBeVisible();
 
-  const sent = await lastSubmission();
+  const sent = await lastSubmission(practice);
   expect(sent?.formId).toBe('practice-form');
   expect(sent?.answers.map((a) => [a.fieldId, a.value])).toEqual([
     ['pf_preferred_name', 'Jo'],
@@ -277,9 +270,10 @@ test('practice form in English: information, fee and toggle; no signature field,
 
 test('leaving a form keeps its answers, and it opens again at its first section', async ({
   page,
+  practice,
 }) => {
   const l = AppL10nFa;
-  await startVisit(page, 'fa');
+  await startVisit(page, practice, 'fa');
   await openForm(page, 'medical-history');
   await page.getByTestId('field-mh_gp_name-input').fill('Dr Rahimi');
   await tap(page, 'mh_pregnant', l.yes);
@@ -332,9 +326,10 @@ const consentAnswers = [
 
 test('with the server gone the form is saved on the device; once it is back it is sent by itself', async ({
   page,
+  practice,
 }) => {
   const l = AppL10nEn;
-  await startVisit(page, 'en');
+  await startVisit(page, practice, 'en');
   await fillConsent(page, 'en');
   const before = (await practice.admin.submissions()).length;
   await practice.stop();
@@ -354,9 +349,9 @@ test('with the server gone the form is saved on the device; once it is back it i
   expect(submissions.at(-1)?.signaturePng).toBeDefined();
 });
 
-test('a revoked device token gives the device-unlinked alert', async ({ page }) => {
+test('a revoked device token gives the device-unlinked alert', async ({ page, practice }) => {
   const l = AppL10nFa;
-  await startVisit(page, 'fa');
+  await startVisit(page, practice, 'fa');
   await fillConsent(page, 'fa');
   const before = (await practice.admin.submissions()).length;
   const device = (await practice.admin.devices()).at(-1);
@@ -371,8 +366,9 @@ test('a revoked device token gives the device-unlinked alert', async ({ page }) 
 for (const lang of ['fa', 'en'] as const) {
   test(`every runner step and review has no serious accessibility fault (${lang})`, async ({
     page,
+    practice,
   }) => {
-    await startVisit(page, lang);
+    await startVisit(page, practice, lang);
     for (const formId of DEMO.formIds) {
       await openForm(page, formId);
       await expectNoSeriousAxeViolations(page, 'runner');
@@ -385,8 +381,8 @@ for (const lang of ['fa', 'en'] as const) {
   });
 }
 
-test('in high contrast the runner passes with no palette exception', async ({ page }) => {
-  await startVisit(page, 'en');
+test('in high contrast the runner passes with no palette exception', async ({ page, practice }) => {
+  await startVisit(page, practice, 'en');
   await page.getByTestId('header-accessibility').click();
   await page.getByTestId('a11y-high-contrast').click();
   await page.getByTestId('a11y-done').click();

@@ -1,27 +1,10 @@
 // The runner's fields and review as patients meet them: a number with a decimal point in either
 // script, "None" that stands alone among ticks, a question left open that reads "Not answered"
 // rather than "None", and a send that says it is sending and fails without a "complete" note.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { injectFault, liftFaults } from './support/faults';
-import { fillForm } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-test.afterEach(() => liftFaults(practice));
+import { injectFault } from './support/faults';
 
 const submitRoute = 'POST /api/device/forms/:formId/submit';
 const l = AppL10nFa;
@@ -53,12 +36,16 @@ function reviewValue(page: Page, label: string) {
 
 test('medical history in Persian: a decimal weight, None alone, Not answered, and a send that says so', async ({
   page,
+  practice,
+  app,
+  verify,
+  runner,
 }) => {
   test.setTimeout(90_000);
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'fa');
+  await app.pair();
+  await verify.startDemoVisit('fa');
   await page.getByTestId('form-card-medical-history').click();
-  await fillForm(page, 'medical-history', { locale: 'fa' });
+  await runner.fill('medical-history', { locale: 'fa' });
 
   await stepBackTo(page, 'mh_conditions');
   const diabetes = page.getByTestId('field-mh_conditions-option-0');
@@ -102,11 +89,15 @@ test('medical history in Persian: a decimal weight, None alone, Not answered, an
 
 test('a send that fails shows its alert without "Everything is complete" under it', async ({
   page,
+  practice,
+  app,
+  verify,
+  runner,
 }) => {
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
+  await app.pair();
+  await verify.startDemoVisit('en');
   await page.getByTestId('form-card-practice-form').click();
-  await fillForm(page, 'practice-form', { locale: 'en' });
+  await runner.fill('practice-form', { locale: 'en' });
   await onToReview(page);
   await expect(page.getByTestId('runner-review-complete')).toBeVisible();
   // An answer that does not read: whether the server took the form is unknown, so the patient
@@ -119,11 +110,14 @@ test('a send that fails shows its alert without "Everything is complete" under i
 
 test('a date that is no date keeps its boxes and its error across a visit to the review, naming every wrong part', async ({
   page,
+  app,
+  verify,
+  runner,
 }) => {
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'fa');
+  await app.pair();
+  await verify.startDemoVisit('fa');
   await page.getByTestId('form-card-practice-form').click();
-  await fillForm(page, 'practice-form', { locale: 'fa' });
+  await runner.fill('practice-form', { locale: 'fa' });
   await stepBackTo(page, 'pf_date_moved');
   const box = (part: string) => page.getByTestId(`field-pf_date_moved-${part}`);
   await box('day').fill('۴۰');

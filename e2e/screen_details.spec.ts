@@ -2,25 +2,12 @@
 // names isolated by markup rather than by invisible characters, a header that keeps its buttons
 // and cuts a long name at its own end, an opaque bar under the runner, and a pairing code of the
 // wrong length caught on the device.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { pairViaUi } from './support/pairing';
-import { DEMO, startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
+import { DEMO } from './support/practice';
 import { watchPage } from './support/probe';
-import { startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
 
 /** The page's visible text and the accessible names of its buttons: no isolate characters. */
 async function expectNoIsolateCharacters(page: Page, where: string): Promise<void> {
@@ -35,8 +22,9 @@ async function expectNoIsolateCharacters(page: Page, where: string): Promise<voi
 
 test('names are isolated by markup: no U+2068/U+2069 in text or accessible names', async ({
   page,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   await expectNoIsolateCharacters(page, 'welcome');
   await page.getByTestId('welcome-start').click();
   await page.getByTestId('patient-code').fill(DEMO.patientCode);
@@ -59,9 +47,9 @@ test('names are isolated by markup: no U+2068/U+2069 in text or accessible names
   await expect(page.getByText('1.0.0', { exact: true })).toHaveCount(0);
 });
 
-test('"0 of 3 done": only the figures are monospaced', async ({ page }) => {
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
+test('"0 of 3 done": only the figures are monospaced', async ({ page, app, verify }) => {
+  await app.pair();
+  await verify.startDemoVisit('en');
   const done = page.getByTestId('forms-done');
   await expect(done).toHaveText(AppL10nEn.formsDone(0, 3));
   const faces = await done.evaluate((el) => {
@@ -80,6 +68,8 @@ test('"0 of 3 done": only the figures are monospaced', async ({ page }) => {
 
 test('the header at 320 px with large text keeps its staff button on screen and cuts a long name at its end', async ({
   page,
+  app,
+  verify,
 }) => {
   const longName =
     'Lumo Dental Studio and Orthodontic Centre of the Northern Quarter, Second Floor';
@@ -91,8 +81,8 @@ test('the header at 320 px with large text keeps its staff button on screen and 
     await route.fulfill({ response, json: body });
   });
   await page.setViewportSize({ width: 320, height: 700 });
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'fa');
+  await app.pair();
+  await verify.startDemoVisit('fa');
   await page.getByTestId('header-accessibility').click();
   await page.getByTestId('a11y-large-text').click();
   await page.getByTestId('a11y-done').click();
@@ -113,9 +103,11 @@ test('the header at 320 px with large text keeps its staff button on screen and 
 
 test('the bar under the runner is opaque: question text does not show through it', async ({
   page,
+  app,
+  verify,
 }) => {
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
+  await app.pair();
+  await verify.startDemoVisit('en');
   await page.getByTestId('form-card-medical-history').click();
   const next = page.getByTestId('runner-next');
   await expect(next).toBeVisible({ timeout: 15_000 });
@@ -127,7 +119,10 @@ test('the bar under the runner is opaque: question text does not show through it
   expect(background).toBe('rgb(255, 255, 255)');
 });
 
-test('a pairing code of the wrong length is caught on the device, not sent', async ({ page }) => {
+test('a pairing code of the wrong length is caught on the device, not sent', async ({
+  page,
+  practice,
+}) => {
   const watch = watchPage(page);
   await page.goto(practice.url);
   await page.getByTestId('unpaired-staff').click();

@@ -1,33 +1,22 @@
 // The inactivity watcher on the screens a patient can come back to: the staff unlock screen
 // opened from a patient's session, and a patient who is typing rather than touching.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { openFormCard, startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
 
 const welcome = AppL10nFa.welcomeTitle;
 
 test('staff unlock left alone during a session times out, and Cancel then shows no patient', async ({
   page,
+  practice,
+  app,
+  verify,
 }) => {
   await page.clock.install();
-  await pairViaUi(page, practice);
+  await app.pair();
   const devices = await practice.admin.devices();
   await practice.admin.setPin(devices[devices.length - 1].id, '2468');
   await page.reload();
-  await startDemoVisit(page, 'fa');
+  await verify.startDemoVisit('fa');
   await page.getByTestId('form-card-practice-form').click();
   await page.getByTestId('field-pf_preferred_name-input').fill('Jo the patient');
   await page.getByTestId('header-staff').click();
@@ -48,11 +37,14 @@ test('staff unlock left alone during a session times out, and Cancel then shows 
 
 test('typing counts as activity: a patient writing an answer is warned only when they stop', async ({
   page,
+  app,
+  verify,
+  runner,
 }) => {
   await page.clock.install();
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
-  await openFormCard(page, 'Contact details and preferences');
+  await app.pair();
+  await verify.startDemoVisit('en');
+  await runner.openByTitle('Contact details and preferences');
   const box = page.getByTestId('field-pf_preferred_name-input');
   await box.click();
   const warning = page.getByTestId('timeout-modal');

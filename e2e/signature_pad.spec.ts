@@ -1,6 +1,6 @@
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { CDPSession, Page } from '@playwright/test';
 
 // The real pad bundled into a page of its own; input comes from Chromium's own mouse and touch

@@ -1,43 +1,13 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectNoSeriousAxeViolations } from './support/axe';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { startDemoVisit } from './support/visit';
 
 const timezoneId = 'Asia/Tehran';
 test.use({ timezoneId });
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
 const l10nOf = { fa: AppL10nFa, en: AppL10nEn } as const;
-
-/** The newest device on the server: the one the page just paired. */
-async function newestDevice() {
-  const devices = await practice.admin.devices();
-  return devices[devices.length - 1];
-}
-
-/** Pairs the page, gives the device the staff PIN, and reloads so the app learns of it. */
-async function pairWithPin(page: Page, pin: string): Promise<string> {
-  await pairViaUi(page, practice);
-  const device = await newestDevice();
-  await practice.admin.setPin(device.id, pin);
-  await page.reload();
-  await expect(page.getByTestId('welcome-start')).toBeVisible();
-  return device.id;
-}
 
 /** English, from the welcome screen's own language switch. */
 async function chooseEnglish(page: Page): Promise<void> {
@@ -71,8 +41,10 @@ function persianClock(iso: string): string {
 
 test('staff unlock: attempts left, the lock-out until the server’s time, then the right PIN', async ({
   page,
+  practice,
+  app,
 }) => {
-  const deviceId = await pairWithPin(page, '2468');
+  const deviceId = await app.pairWithPin('2468');
   await page.getByTestId('welcome-staff').click();
   await expect(page.getByRole('heading', { level: 1, name: AppL10nFa.staffUnlock })).toBeFocused();
 
@@ -115,10 +87,12 @@ test('staff unlock: attempts left, the lock-out until the server’s time, then 
 
 test('dashboard: clear local data stays with its notice; force reset unpairs for the server too', async ({
   page,
+  app,
+  verify,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   const l = AppL10nEn;
-  await startDemoVisit(page, 'fa');
+  await verify.startDemoVisit('fa');
   await page.getByTestId('header-staff').click();
   await expect(
     page.getByRole('heading', { level: 1, name: AppL10nFa.staffDashboardTitle }),
@@ -128,7 +102,7 @@ test('dashboard: clear local data stays with its notice; force reset unpairs for
   await page.getByTestId('a11y-done').click();
   await expect(page.getByRole('heading', { level: 1, name: l.staffDashboardTitle })).toBeVisible();
   await expect(page.getByText(l.staffFormsDone(0, 3))).toBeVisible();
-  await expect(page.getByText((await newestDevice()).name)).toBeVisible();
+  await expect(page.getByText((await app.newestDevice()).name)).toBeVisible();
 
   await page.getByTestId('staff-clear-local-data').click();
   // Nothing was waiting, and the notice says so rather than claim a kept queue.
@@ -139,7 +113,7 @@ test('dashboard: clear local data stays with its notice; force reset unpairs for
   await page.getByTestId('staff-lock-back').click();
   await expect(page.getByRole('button', { name: AppL10nFa.welcomeStart })).toBeVisible();
 
-  await startDemoVisit(page, 'fa');
+  await verify.startDemoVisit('fa');
   await page.getByTestId('header-staff').click();
   await page.getByTestId('staff-force-reset').click();
   const dialog = page.getByRole('dialog', { name: AppL10nFa.staffUnpairTitle });
@@ -158,12 +132,12 @@ test('dashboard: clear local data stays with its notice; force reset unpairs for
 
   // The next request the app sends (a claim from the pairing screen) carries no token.
   const claim = page.waitForRequest((r) => r.url().endsWith('/api/device/claim'));
-  await pairViaUi(page, practice, { open: false });
+  await app.pair({ open: false });
   expect((await claim).headers()['authorization']).toBeUndefined();
 });
 
-test('dashboard without a patient session still unpairs the device', async ({ page }) => {
-  await pairViaUi(page, practice);
+test('dashboard without a patient session still unpairs the device', async ({ page, app }) => {
+  await app.pair();
   // No PIN set: the staff entrance opens the dashboard at once.
   await page.getByTestId('welcome-staff').click();
   await expect(page.getByText(AppL10nFa.staffNoSession)).toBeVisible();
@@ -174,9 +148,12 @@ test('dashboard without a patient session still unpairs the device', async ({ pa
 
 test.describe('accessibility', () => {
   for (const locale of ['fa', 'en'] as const) {
-    test(`staff unlock and dashboard have no serious violation in ${locale}`, async ({ page }) => {
+    test(`staff unlock and dashboard have no serious violation in ${locale}`, async ({
+      page,
+      app,
+    }) => {
       const l = l10nOf[locale];
-      await pairWithPin(page, '1357');
+      await app.pairWithPin('1357');
       if (locale === 'en') await chooseEnglish(page);
       await page.getByTestId('welcome-staff').click();
       await expect(page.getByRole('heading', { level: 1, name: l.staffUnlock })).toBeVisible();
@@ -195,9 +172,13 @@ test.describe('accessibility', () => {
     });
   }
 
-  test('the unpair dialog has no serious violation and keeps focus', async ({ page }) => {
-    await pairViaUi(page, practice);
-    await startDemoVisit(page, 'fa');
+  test('the unpair dialog has no serious violation and keeps focus', async ({
+    page,
+    app,
+    verify,
+  }) => {
+    await app.pair();
+    await verify.startDemoVisit('fa');
     await page.getByTestId('header-staff').click();
     await page.getByTestId('staff-force-reset').click();
     const dialog = page.getByRole('dialog', { name: AppL10nFa.staffUnpairTitle });
@@ -214,6 +195,8 @@ test.describe('accessibility', () => {
 
 test('unpairing that cannot delete the stored token says so and leaves the device as it is', async ({
   page,
+  app,
+  verify,
 }) => {
   // The encrypted store refuses to delete once the test says so (a full or broken IndexedDB).
   await page.addInitScript(() => {
@@ -225,8 +208,8 @@ test('unpairing that cannot delete the stored token says so and leaves the devic
       return remove.call(this, key);
     };
   });
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'fa');
+  await app.pair();
+  await verify.startDemoVisit('fa');
   await page.getByTestId('header-staff').click();
   await expect(
     page.getByRole('heading', { level: 1, name: AppL10nFa.staffDashboardTitle }),

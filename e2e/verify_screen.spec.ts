@@ -1,29 +1,15 @@
 // The verify screen as patients meet it: a slow network, a patient who walks away, digits from
 // a Persian keyboard, a change of language over an error, and asking reception for help.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { KeltaL10nEn } from '../packages/kelta_ui/l10n/gen/kelta_l10n_en';
 import { KeltaL10nFa } from '../packages/kelta_ui/l10n/gen/kelta_l10n_fa';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { injectFault, isRoute, liftFaults } from './support/faults';
-import { pairViaUi } from './support/pairing';
-import { DEMO, startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
+import { DEMO } from './support/practice';
 import { typeIdentity, watchPage } from './support/probe';
 import { demoDob } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-test.afterEach(() => liftFaults(practice));
 
 const lookup = 'POST /api/device/patients/lookup';
 const formDetail = 'GET /api/device/forms/:formId';
@@ -47,9 +33,11 @@ async function nextFrame(page: Page): Promise<void> {
 
 test('Back during a slow look-up: the late answer does not open the patient’s confirmation', async ({
   page,
+  practice,
+  app,
 }) => {
   const watch = watchPage(page);
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-start').click();
   await typeIdentity(page, DEMO.patientCode, demoDob.fa);
   injectFault(practice, lookup, { kind: 'delay', delayMs: 1_500 });
@@ -77,8 +65,9 @@ test('Back during a slow look-up: the late answer does not open the patient’s 
 
 test('a patient code typed on a Persian keyboard keeps its digits and verifies', async ({
   page,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-start').click();
   const code = page.getByTestId('patient-code');
   await code.pressSequentially('p۸۴۱٢٦');
@@ -93,8 +82,10 @@ test('a patient code typed on a Persian keyboard keeps its digits and verifies',
 
 test('while the look-up waits, the button says so in words and its spinner turns, never mirrored', async ({
   page,
+  practice,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-start').click();
   await typeIdentity(page, DEMO.patientCode, demoDob.fa);
   injectFault(practice, lookup, { kind: 'delay', delayMs: 2_000 });
@@ -127,8 +118,10 @@ test('while the look-up waits, the button says so in words and its spinner turns
 
 test('a failed match and an unreachable server each say so in their own place, not under the date', async ({
   page,
+  practice,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-start').click();
   await typeIdentity(page, 'Q11111', demoDob.fa);
   await page.getByTestId('verify-continue').click();
@@ -155,8 +148,9 @@ test('a failed match and an unreachable server each say so in their own place, n
 
 test('a change of language keeps the screen’s error messages, in the new language', async ({
   page,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-start').click();
   // A short code and a birth date in the future (Solar Hijri 1420).
   await typeIdentity(page, 'P12', ['۰۱', '۰۱', '۱۴۲۰']);
@@ -177,8 +171,9 @@ test('a change of language keeps the screen’s error messages, in the new langu
 test('"Ask reception for help" shows the practice’s help text inside the app, in its language', async ({
   page,
   context,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByRole('main').getByTestId('lang-en').click();
   await page.getByTestId('welcome-start').click();
   const pages = context.pages().length;
@@ -203,8 +198,9 @@ test('"Ask reception for help" shows the practice’s help text inside the app, 
 
 test('a birthday in the other calendar is understood, shown in the screen’s calendar, and verifies', async ({
   page,
+  app,
 }) => {
-  await pairViaUi(page, practice);
+  await app.pair();
   // The Gregorian birthday on the Persian screen.
   await page.getByTestId('welcome-start').click();
   await typeIdentity(page, DEMO.patientCode, ['14', '05', '1978']);

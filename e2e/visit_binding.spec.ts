@@ -1,14 +1,10 @@
 // A form saved on the device while the network is down belongs to the visit it was filled in:
 // sent after the next patient was verified on the same tablet, it arrives for its own patient
 // and visit, and the next patient's visit goes on as if nothing had happened.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { injectFault, liftFaults } from './support/faults';
-import { fillForm, submitForm } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
 import { dobBoxes, typeIdentity } from './support/probe';
 import type { TestPatient } from './support/probe';
 
@@ -17,17 +13,9 @@ const second: TestPatient = { shortCode: 'VB2002', dateOfBirth: '1992-10-05', fu
 const formId = 'practice-form';
 const submitRoute = 'POST /api/device/forms/:formId/submit';
 
-let practice: PracticeHandle;
-const ids: Record<string, string> = {};
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-  for (const p of [first, second]) {
-    ids[p.shortCode] = (await practice.admin.addPatient(p)).id;
-    await practice.admin.assignForm(ids[p.shortCode]!, formId, 'standing');
-  }
+test.use({
+  practiceSetup: { patients: [first, second].map((p) => ({ ...p, forms: [formId] })) },
 });
-test.afterAll(() => practice.dispose());
 
 async function verify(page: Page, patient: TestPatient): Promise<void> {
   await page.getByTestId('welcome-start').click();
@@ -40,17 +28,21 @@ async function verify(page: Page, patient: TestPatient): Promise<void> {
 
 test('a form queued in one visit arrives for its own patient and visit after the next patient is verified', async ({
   page,
+  practice,
+  app,
+  runner,
 }) => {
+  const ids = Object.fromEntries((await practice.admin.patients()).map((p) => [p.shortCode, p.id]));
   await page.clock.install();
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByRole('main').getByTestId('lang-en').click();
 
   // The first patient's form cannot reach the server: it is sealed on the device.
   injectFault(practice, submitRoute, { kind: 'drop' });
   await verify(page, first);
   await page.getByTestId(`form-card-${formId}`).click();
-  await fillForm(page, formId, { locale: 'en' });
-  await submitForm(page);
+  await runner.fill(formId, { locale: 'en' });
+  await runner.submit();
   await expect(page.getByTestId('forms-just-submitted')).toContainText(
     AppL10nEn.formsJustSavedRest,
   );
@@ -73,8 +65,8 @@ test('a form queued in one visit arrives for its own patient and visit after the
 
   // The second patient's visit is unaffected: their own form is sent at once, in their visit.
   await page.getByTestId(`form-card-${formId}`).click();
-  await fillForm(page, formId, { locale: 'en' });
-  await submitForm(page);
+  await runner.fill(formId, { locale: 'en' });
+  await runner.submit();
   await expect(page.getByTestId('forms-just-submitted')).toContainText(
     AppL10nEn.formsJustSubmittedRest,
   );

@@ -1,24 +1,11 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectNoSeriousAxeViolations, pauseClock, scanWithClockRunning } from './support/axe';
-import { demoForm, expectSubmission, fillForm, submitForm } from './support/forms';
+import { demoForm, expectSubmission } from './support/forms';
 import type { ExpectedAnswer } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { DEMO, startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { openFormCard, startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+import { DEMO } from './support/practice';
 
 // A phone in portrait.
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
@@ -35,11 +22,15 @@ const themeOf = (page: Page) =>
 
 test('a whole visit in English on a phone, large text and high contrast switched on midway', async ({
   page,
+  practice,
+  app,
+  verify,
+  runner,
 }) => {
   test.setTimeout(180_000);
   await page.clock.install();
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'en');
+  await app.pair();
+  await verify.startDemoVisit('en');
   await expect(page.getByTestId('forms-done')).toHaveText(AppL10nEn.formsDone(0, 3));
   await expectNoSeriousAxeViolations(page, 'forms list, English');
   const normal = await themeOf(page);
@@ -58,9 +49,9 @@ test('a whole visit in English on a phone, large text and high contrast switched
       expect(switched.border).not.toBe(normal.border);
       await expectNoSeriousAxeViolations(page, 'forms list, English, large text, high contrast');
     }
-    await openFormCard(page, title);
-    sent[formId] = await fillForm(page, formId, { locale: 'en' });
-    await submitForm(page);
+    await runner.openByTitle(title);
+    sent[formId] = await runner.fill(formId, { locale: 'en' });
+    await runner.submit();
     await expect(page.getByRole('status')).toHaveText(AppL10nEn.formsJustSubmitted(title));
     await expect(page.getByTestId('forms-done')).toHaveText(AppL10nEn.formsDone(i + 1, 3));
   }

@@ -1,28 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { expectNoSeriousAxeViolations, pauseClock, scanWithClockRunning } from './support/axe';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import {
-  demoForm,
-  demoFormHasSignature,
-  expectSubmission,
-  fillForm,
-  submitForm,
-} from './support/forms';
+import { demoForm, demoFormHasSignature, expectSubmission } from './support/forms';
 import type { ExpectedAnswer } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { DEMO, startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
-import { openFormCard, startDemoVisit } from './support/visit';
-
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+import { DEMO } from './support/practice';
 
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -30,11 +11,15 @@ test.use({ viewport: { width: 1024, height: 768 } });
 
 test('a whole visit in Persian: three forms sent, finish, the countdown clears the device', async ({
   page,
+  practice,
+  app,
+  verify,
+  runner,
 }) => {
   test.setTimeout(180_000);
   await page.clock.install();
-  await pairViaUi(page, practice);
-  await startDemoVisit(page, 'fa');
+  await app.pair();
+  await verify.startDemoVisit('fa');
 
   await expect(page.getByTestId('forms-done')).toHaveText(AppL10nFa.formsDone(0, 3));
   await expectNoSeriousAxeViolations(page, 'forms list, Persian');
@@ -44,9 +29,9 @@ test('a whole visit in Persian: three forms sent, finish, the countdown clears t
   for (const [i, formId] of DEMO.formIds.entries()) {
     // The forms come in Persian: their Persian titles on the cards.
     const title = demoForm(formId, 'fa').name;
-    await openFormCard(page, title);
-    sent[formId] = await fillForm(page, formId, { locale: 'fa' });
-    await submitForm(page);
+    await runner.openByTitle(title);
+    sent[formId] = await runner.fill(formId, { locale: 'fa' });
+    await runner.submit();
     await expect(page.getByRole('status')).toHaveText(AppL10nFa.formsJustSubmitted(title));
     await expect(page.getByTestId(`form-card-${formId}`)).toHaveAttribute(
       'data-status',
