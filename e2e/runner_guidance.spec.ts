@@ -1,12 +1,11 @@
 // What the runner tells a patient about the questions still open: which are required, why
 // Continue waits (said and read out), a way to the first open question, and the review's submit
 // landing on the question with the problem, scrolled into view, not the top of its section.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Locator, Page } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { demoForm, fillForm } from './support/forms';
+import { demoForm } from './support/forms';
 import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 import { dobBoxes, typeIdentity } from './support/probe';
 import type { TestPatient } from './support/probe';
@@ -18,19 +17,9 @@ const patient: TestPatient = {
   fullName: 'Rowan Gale',
 };
 
-let practice: PracticeHandle;
+test.use({ practiceSetup: { patients: [{ ...patient, forms: [formId] }] } });
 
-test.beforeAll(async () => {
-  practice = await startPractice();
-  const { id } = await practice.admin.addPatient(patient);
-  await practice.admin.assignForm(id, formId, 'standing');
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-async function openForm(page: Page): Promise<void> {
+async function openForm(page: Page, practice: PracticeHandle): Promise<void> {
   await pairViaUi(page, practice);
   await page.getByTestId('welcome-start').click();
   await typeIdentity(page, patient.shortCode, dobBoxes(patient.dateOfBirth, 'fa'));
@@ -54,9 +43,11 @@ async function focusedInView(page: Page, block: Locator): Promise<void> {
 
 test('required marks, why Continue waits, and the way to the first open question', async ({
   page,
+  practice,
+  runner,
 }) => {
   await page.setViewportSize({ width: 390, height: 760 });
-  await openForm(page);
+  await openForm(page, practice);
   const fields = demoForm(formId, 'fa').fields;
   const required = fields.filter((f) => f.required).length;
   const first = fields.find((f) => f.required)!;
@@ -73,14 +64,18 @@ test('required marks, why Continue waits, and the way to the first open question
   await page.getByTestId('runner-go-to-unanswered').click();
   await focusedInView(page, page.getByTestId(`field-${first.id}`));
 
-  await fillForm(page, formId, { locale: 'fa' });
+  await runner.fill(formId, { locale: 'fa' });
   await expect(still).toHaveText('');
   await expect(page.getByTestId('runner-next')).toBeEnabled();
 });
 
-test("the review's submit lands on the question with the problem", async ({ page }) => {
-  await openForm(page);
-  await fillForm(page, formId, { locale: 'fa' });
+test("the review's submit lands on the question with the problem", async ({
+  page,
+  practice,
+  runner,
+}) => {
+  await openForm(page, practice);
+  await runner.fill(formId, { locale: 'fa' });
   // The declaration near the end of the long section, undone again.
   await page.getByTestId('field-mh_declaration-check').click();
   await expect(page.getByTestId('runner-still-needed').getByRole('status')).toHaveText(

@@ -1,12 +1,8 @@
 // The thank-you screen says which forms the practice has and which are saved on the tablet,
 // waiting to be sent; a waiting row turns into "Submitted" when the outbox delivers it.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { injectFault, liftFaults, outboxFirstRetryMs } from './support/faults';
-import { fillForm, submitForm } from './support/forms';
-import { pairViaUi } from './support/pairing';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
 import { dobBoxes, typeIdentity } from './support/probe';
 import type { TestPatient } from './support/probe';
 
@@ -17,22 +13,18 @@ const patient: TestPatient = {
   fullName: 'Tara Sable',
 };
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-  const { id } = await practice.admin.addPatient(patient);
-  await practice.admin.assignForm(id, 'treatment-consent', 'standing');
-  await practice.admin.assignForm(id, 'practice-form', 'standing');
+test.use({
+  practiceSetup: { patients: [{ ...patient, forms: ['treatment-consent', 'practice-form'] }] },
 });
 
-test.afterAll(async () => {
-  await practice.dispose();
-});
-
-test('the thank-you screen tells a form sent from a form saved on the tablet', async ({ page }) => {
+test('the thank-you screen tells a form sent from a form saved on the tablet', async ({
+  page,
+  practice,
+  app,
+  runner,
+}) => {
   await page.clock.install();
-  await pairViaUi(page, practice);
+  await app.pair();
   await page.getByTestId('welcome-start').click();
   await typeIdentity(page, patient.shortCode, dobBoxes(patient.dateOfBirth, 'fa'));
   await page.getByTestId('verify-continue').click();
@@ -40,15 +32,15 @@ test('the thank-you screen tells a form sent from a form saved on the tablet', a
 
   // The first form reaches the practice; the second meets a server fault and is sealed.
   await page.getByTestId('form-card-treatment-consent').click();
-  await fillForm(page, 'treatment-consent', { locale: 'fa' });
-  await submitForm(page);
+  await runner.fill('treatment-consent', { locale: 'fa' });
+  await runner.submit();
   await expect(page.getByTestId('forms-just-submitted')).toContainText(
     AppL10nFa.formsJustSubmittedRest,
   );
   injectFault(practice, submitRoute, { kind: 'status' });
   await page.getByTestId('form-card-practice-form').click();
-  await fillForm(page, 'practice-form', { locale: 'fa' });
-  await submitForm(page);
+  await runner.fill('practice-form', { locale: 'fa' });
+  await runner.submit();
   await expect(page.getByTestId('forms-just-submitted')).toContainText(
     AppL10nFa.formsJustSavedRest,
   );
