@@ -108,7 +108,7 @@ export function DeviceGate() {
   if (!isPaired(token) || hold) {
     return (
       <div className={styles.surface}>
-        <_UnpairedGate />
+        <UnpairedGate />
       </div>
     );
   }
@@ -116,7 +116,7 @@ export function DeviceGate() {
 }
 
 /** On a device without a token: the staff entrance leads to the pairing screen. */
-export const _UnpairedGate = memo(function UnpairedGate() {
+export const UnpairedGate = memo(function UnpairedGate() {
   const stage = useStoreValue(patientFlowProvider.atom).stage;
   switch (stage) {
     case 'staffUnlock':

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { FormFieldDef, FormFieldType } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import { lookupAppL10n } from '../../l10n/gen/app_l10n';
-import { _normalise, pfAnswerProblem, pfOptionLabel } from './form_values';
+import { optionKey, pfAnswerProblem, pfOptionLabel } from './form_values';
 
-describe('_normalise', () => {
+describe('optionKey', () => {
   it.each([
     ['Don’t know', 'don t know'],
     ['Aspirin (daily)', 'aspirin daily'],
@@ -15,7 +15,7 @@ describe('_normalise', () => {
     ['x_y.z,w;v:u[t]s', 'x y z w v u t s'],
     ['Yes/No', 'yes/no'],
   ])('reduces %j to the key %j', (value, key) => {
-    expect(_normalise(value)).toBe(key);
+    expect(optionKey(value)).toBe(key);
   });
 });
 

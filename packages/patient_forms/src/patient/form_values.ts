@@ -7,7 +7,7 @@ import { isSignatureStrokes } from './patient_flow/answer_values';
 import { signatureIsEmpty } from './signature/signature_geometry';
 
 // Option values arrive in English as the back office wrote them; these common ones read in
-// Persian instead. Keys are canonical (see `_normalise`); first match wins.
+// Persian instead. Keys are canonical (see `optionKey`); first match wins.
 const _stockLabels: ReadonlyArray<readonly [readonly string[], string]> = [
   [['yes'], 'بله'],
   [['no'], 'خیر'],
@@ -63,7 +63,7 @@ const _stockByKey: ReadonlyMap<string, string> = (() => {
  * punctuation (hyphens and dashes, underscores, full stops, commas, colons, brackets,
  * apostrophes) reduced to one space, trimmed. "Don’t know" becomes "don t know".
  */
-export function _normalise(value: string): string {
+export function optionKey(value: string): string {
   return value
     .toLowerCase()
     .replace(/[\s\-\u2010-\u2015_.,;:!?()[\]'\u2019]+/gu, ' ')
@@ -80,7 +80,7 @@ function _stockLabel(key: string): string | undefined {
  */
 export function pfOptionLabel(_l10n: AppL10n, locale: LumoLocale, value: string): string {
   if (locale.locale !== 'fa') return value;
-  return _stockLabel(_normalise(value)) ?? value;
+  return _stockLabel(optionKey(value)) ?? value;
 }
 
 /**

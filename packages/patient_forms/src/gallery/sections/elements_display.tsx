@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { CircleAlert, CircleCheck, Clock, Info, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
-import { _InlineError } from '../../patient/elements/inline_error';
+import { InlineError } from '../../patient/elements/inline_error';
 import { PfAlert, PfAlertKind } from '../../patient/elements/pf_alert';
 import { PfButton, PfButtonKind } from '../../patient/elements/pf_button';
 import { PfCard } from '../../patient/elements/pf_card';
@@ -123,7 +123,7 @@ function Display() {
           {`PfAlert ${kind}: a message that may run over more than one line on a phone.`}
         </PfAlert>
       ))}
-      <_InlineError message="This field is required" />
+      <InlineError message="This field is required" />
       <ModalDemo />
     </div>
   );

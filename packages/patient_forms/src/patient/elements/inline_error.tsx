@@ -10,7 +10,7 @@ export interface InlineErrorProps {
 }
 
 /** The red error line under a control: icon and wrapping text, 7px below the control. */
-export const _InlineError = memo(function _InlineError({
+export const InlineError = memo(function InlineError({
   message,
   id,
   spaced = true,

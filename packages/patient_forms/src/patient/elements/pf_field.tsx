@@ -1,6 +1,6 @@
 import { memo, useId } from 'react';
 import type { ReactNode } from 'react';
-import { _InlineError } from './inline_error';
+import { InlineError } from './inline_error';
 
 import styles from './pf_field.module.css';
 
@@ -60,7 +60,7 @@ export const PfField = memo(function PfField({
       ) : undefined}
       {tied ? children({ inputId, describedBy }) : children}
       {error !== undefined ? (
-        <_InlineError id={errorId} message={error} spaced={false} />
+        <InlineError id={errorId} message={error} spaced={false} />
       ) : undefined}
     </div>
   );

@@ -5,7 +5,7 @@ import { withFakePointerEventsAndCanvas } from '../../test/fake_pointer_events';
 import { renderWithKit } from '../../test/render_with_kit';
 import { SignaturePoint } from '../patient_flow/answer_values';
 import type { SignatureStrokes } from '../patient_flow/answer_values';
-import { _PfSignatureSheet } from './pf_signature_sheet';
+import { PfSignatureSheet } from './pf_signature_sheet';
 
 withFakePointerEventsAndCanvas();
 afterEach(cleanup);
@@ -28,7 +28,7 @@ function drag(points: [number, number][], pointerType = 'touch', pointerId = 1) 
 
 function openSheet(strokes: SignatureStrokes = []) {
   const onDone = vi.fn();
-  renderWithKit(<_PfSignatureSheet title="Patient signature" strokes={strokes} onDone={onDone} />, {
+  renderWithKit(<PfSignatureSheet title="Patient signature" strokes={strokes} onDone={onDone} />, {
     locale: LumoLocale.en,
   });
   const buttons = {

@@ -29,7 +29,7 @@ export interface PfSignatureSheetProps {
  * the page behind is inert and there is nothing outside it to tap; Escape cancels like the close
  * button. What is drawn lives only here until it is confirmed.
  */
-export const _PfSignatureSheet = memo(function PfSignatureSheet({
+export const PfSignatureSheet = memo(function PfSignatureSheet({
   title,
   strokes: initial,
   onDone,
@@ -153,7 +153,7 @@ export function usePfSignatureSheet(): {
   );
 
   const sheet = request ? (
-    <_PfSignatureSheet
+    <PfSignatureSheet
       key={request.key}
       title={request.title}
       strokes={request.strokes}

@@ -3,7 +3,7 @@ import { FormDefinition, FormFieldType, FormKind } from 'kelta_domain';
 import type { FormFieldDef } from 'kelta_domain';
 import { SignaturePoint } from '../patient_flow/answer_values';
 import type { AnswerValue } from '../patient_flow/answer_values';
-import { _signatureStrokes } from './signature_strokes';
+import { signatureStrokesOf } from './signature_strokes';
 
 const field = (id: string, type: FormFieldType): FormFieldDef => ({
   id,
@@ -35,7 +35,7 @@ const form = new FormDefinition({
 const first = [[new SignaturePoint(1, 2), new SignaturePoint(3, 4)]];
 const second = [[new SignaturePoint(9, 9)]];
 
-describe('_signatureStrokes', () => {
+describe('signatureStrokesOf', () => {
   it.each<[string, [string, AnswerValue | unknown][], unknown]>([
     [
       'the first signature field when both are answered',
@@ -72,17 +72,17 @@ describe('_signatureStrokes', () => {
     ],
   ])('takes %s', (_name, entries, expected) => {
     const answers = new Map(entries) as ReadonlyMap<string, AnswerValue>;
-    expect(_signatureStrokes(form, answers)).toEqual(expected);
+    expect(signatureStrokesOf(form, answers)).toEqual(expected);
   });
 
   it('gives no strokes for a form without answers', () => {
-    expect(_signatureStrokes(form, undefined)).toEqual([]);
+    expect(signatureStrokesOf(form, undefined)).toEqual([]);
   });
 
   it('leaves out stored items that are not strokes of points', () => {
     const answers = new Map<string, unknown>([
       ['sig1', [[new SignaturePoint(5, 6), { x: 1 }, 'p'], 'junk', first[0]]],
     ]) as ReadonlyMap<string, AnswerValue>;
-    expect(_signatureStrokes(form, answers)).toEqual([[new SignaturePoint(5, 6)], [], first[0]]);
+    expect(signatureStrokesOf(form, answers)).toEqual([[new SignaturePoint(5, 6)], [], first[0]]);
   });
 });

@@ -26,7 +26,7 @@ export function signatureFieldOf(
 }
 
 /** The strokes a form sends as its signature image: the answer of {@link signatureFieldOf}. */
-export function _signatureStrokes(
+export function signatureStrokesOf(
   form: FormDefinition,
   answers: FormAnswers | undefined,
 ): SignatureStrokes {

@@ -99,7 +99,7 @@ type HelpLoad =
  * the language in force. A kiosk has no way back from another tab or page, so the help is never
  * opened outside the app; a page that cannot be had gives the fallback text with its address.
  */
-export const _ReceptionHelpDialog = memo(function ReceptionHelpDialog({
+export const ReceptionHelpDialog = memo(function ReceptionHelpDialog({
   onClose,
   url,
 }: ReceptionHelpDialogProps) {

@@ -31,7 +31,7 @@ import {
   verifyAttemptLimit,
 } from '../../patient_flow/patient_flow_controller';
 import type { VerifyProblem } from '../../patient_flow/patient_flow_state';
-import { _ReceptionHelpDialog } from './reception_help';
+import { ReceptionHelpDialog } from './reception_help';
 import styles from './entry_screens.module.css';
 
 /** What is wrong with the typed patient code. */
@@ -269,7 +269,7 @@ export function VerifyScreen() {
           </form>
         )}
       </div>
-      {helpOpen ? <_ReceptionHelpDialog onClose={closeHelp} /> : undefined}
+      {helpOpen ? <ReceptionHelpDialog onClose={closeHelp} /> : undefined}
     </PfNarrow>
   );
 }

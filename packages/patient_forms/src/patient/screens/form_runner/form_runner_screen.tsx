@@ -12,7 +12,7 @@ import { usePfIsTablet } from '../../elements/pf_shared';
 import { PfStepHead } from '../../elements/pf_step_head';
 import { PfSticky } from '../../elements/pf_sticky';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import { _ReviewStep } from './review_step';
+import { ReviewStep } from './review_step';
 import { RunnerAnnouncerRegion } from './runner_announcer';
 import { runnerFieldOf } from './runner_field';
 import { BackArrow, ForwardArrow, SectionRail } from './runner_rail';
@@ -255,5 +255,5 @@ function BoundReview({
   readonly form: FormDefinition;
   readonly sendFailed: boolean;
 }) {
-  return <_ReviewStep form={form} answers={useFormAnswers(form.id)} sendFailed={sendFailed} />;
+  return <ReviewStep form={form} answers={useFormAnswers(form.id)} sendFailed={sendFailed} />;
 }

@@ -6,14 +6,14 @@ import { lookupAppL10n } from '../../../../l10n/gen/app_l10n';
 import { renderWithKit } from '../../../test/render_with_kit';
 import { SignaturePoint } from '../../patient_flow/answer_values';
 import type { AnswerValue } from '../../patient_flow/answer_values';
-import { _display, _ReviewStep } from './review_step';
+import { reviewText, ReviewStep } from './review_step';
 import { field, form, section } from './runner_fixture';
 
 const en = LumoLocale.en;
 const fa = LumoLocale.fa;
 const stroke = [[new SignaturePoint(1, 1), new SignaturePoint(5, 5)]];
 
-describe('_display', () => {
+describe('reviewText', () => {
   it.each([
     ['unanswered', field('t', 'text'), undefined, en, 'Not answered'],
     ['unanswered in Persian', field('t', 'text'), undefined, fa, 'پاسخ داده نشده'],
@@ -43,11 +43,11 @@ describe('_display', () => {
     ['a choice without one', field('m', 'dropdown'), 'Friend or family', fa, 'Friend or family'],
     ['yes/no in Persian', field('y', 'yesNo'), 'no', fa, 'خیر'],
   ] as const)('%s', (_, def, answer, locale, shown) => {
-    expect(_display(lookupAppL10n(locale), locale, def, answer as AnswerValue)).toBe(shown);
+    expect(reviewText(lookupAppL10n(locale), locale, def, answer as AnswerValue)).toBe(shown);
   });
 });
 
-describe('_ReviewStep', () => {
+describe('ReviewStep', () => {
   const complete = section('About you', [field('a', 'text')]);
 
   it.each([
@@ -55,7 +55,7 @@ describe('_ReviewStep', () => {
     ['treatmentConsent', 'Everything is complete. Check the summary, then submit.'],
     ['practiceForm', 'Everything is complete. Check the summary, then submit.'],
   ] as const)('a complete %s form says: %s', (kind: FormKind, text) => {
-    renderWithKit(<_ReviewStep form={form('f', [complete], kind)} answers={new Map()} />, {
+    renderWithKit(<ReviewStep form={form('f', [complete], kind)} answers={new Map()} />, {
       locale: en,
     });
     expect(screen.getByTestId('runner-review-complete')).toHaveTextContent(text);
@@ -69,7 +69,7 @@ describe('_ReviewStep', () => {
         field('b', 'yesNo', { required: true, label: 'Pregnant?' }),
       ]),
     ]);
-    renderWithKit(<_ReviewStep form={def} answers={new Map()} />, { locale: fa });
+    renderWithKit(<ReviewStep form={def} answers={new Map()} />, { locale: fa });
     const l10n = lookupAppL10n(fa);
     expect(screen.getByTestId('runner-review-incomplete')).toHaveTextContent(
       `${l10n.reviewIncompleteLead} الف، ب. ${l10n.reviewIncompleteHintTablet}`,
@@ -98,7 +98,7 @@ describe('_ReviewStep', () => {
       ['a', 'Dr Lee.'],
       ['c', 'yes'],
     ]);
-    renderWithKit(<_ReviewStep form={def} answers={answers} />, { locale: fa });
+    renderWithKit(<ReviewStep form={def} answers={answers} />, { locale: fa });
     const l10n = lookupAppL10n(fa);
     const values = screen.getAllByRole('definition');
     expect(values.map((dd) => dd.textContent)).toEqual([

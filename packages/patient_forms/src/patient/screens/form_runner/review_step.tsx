@@ -16,7 +16,7 @@ import { sectionComplete } from './runner_state';
 import styles from './review_step.module.css';
 
 /** The text of a stored answer on the review: what the patient chose, in their language. */
-export function _display(
+export function reviewText(
   l10n: AppL10n,
   locale: LumoLocale,
   field: FormFieldDef,
@@ -64,7 +64,7 @@ export interface ReviewStepProps {
 }
 
 /** The last step: whether every section is done, every answer as the patient will read it. */
-export const _ReviewStep = memo(function ReviewStep({
+export const ReviewStep = memo(function ReviewStep({
   form,
   answers,
   sendFailed = false,
@@ -79,7 +79,7 @@ export const _ReviewStep = memo(function ReviewStep({
     for (const field of form.allFields) {
       if (field.type === 'treatmentInformation') continue;
       const answer = answers.get(field.id);
-      const shown = _display(l10n, locale, field, answer);
+      const shown = reviewText(l10n, locale, field, answer);
       // The form's labels and the patient's own words keep their own direction on either
       // page (an English question mark stays at the end of an English question), isolated by
       // markup so that no invisible character ends up in copied text.

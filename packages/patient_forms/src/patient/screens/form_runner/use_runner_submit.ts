@@ -4,7 +4,7 @@ import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
 import { usePfMounted } from '../../elements/use_mounted';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import { _signatureStrokes } from '../../signature/signature_strokes';
+import { signatureStrokesOf } from '../../signature/signature_strokes';
 import { signatureIsEmpty } from '../../signature/signature_geometry';
 import { signatureToPng } from '../../signature/signature_to_png';
 import { focusFieldSoon } from './focus_field';
@@ -52,7 +52,7 @@ export function useRunnerSubmit(form: FormDefinition): RunnerSubmit {
         focusFieldSoon(document, first.id);
         return;
       }
-      const strokes = _signatureStrokes(form, answers);
+      const strokes = signatureStrokesOf(form, answers);
       let png: Uint8Array | undefined;
       try {
         // Nothing drawn, no image: the canvas is not even touched.

@@ -97,7 +97,7 @@ export function FormsListScreen() {
         <ul className={styles.cards}>
           {forms.map((form) => (
             <li key={form.id}>
-              <_FormCard form={form} />
+              <FormCard form={form} />
             </li>
           ))}
         </ul>
@@ -129,7 +129,7 @@ export interface FormCardProps {
 }
 
 /** One form of the list: a single button named by the form's title that opens the form. */
-export const _FormCard = memo(function FormCard({ form }: FormCardProps) {
+export const FormCard = memo(function FormCard({ form }: FormCardProps) {
   const l = useAppL10n();
   const status = useStoreSlice(patientFlowProvider.atom, (state) => state.statusOf(form.id));
   const chip = usePfStatusChip(statusTexts[status]);

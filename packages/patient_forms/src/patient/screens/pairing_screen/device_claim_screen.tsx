@@ -76,13 +76,13 @@ export function DeviceClaimScreen() {
   let body;
   if (result) {
     label = l10n.pairingPairedLabel;
-    body = <_PairedConfirmation result={result} />;
+    body = <PairedConfirmation result={result} />;
   } else if (manual) {
     label = l10n.pairingCodeLabel;
-    body = <_ManualEntry controller={codeController} busy={busy} onClaim={claim} />;
+    body = <ManualEntry controller={codeController} busy={busy} onClaim={claim} />;
   } else {
     label = l10n.pairingScanLabel;
-    body = <_ScannerViewport scanner={pairing.scanner} busy={busy} onCodes={onCodes} />;
+    body = <ScannerViewport scanner={pairing.scanner} busy={busy} onCodes={onCodes} />;
   }
 
   return (
@@ -138,7 +138,7 @@ export function DeviceClaimScreen() {
             </div>
           )}
         </PfCard>
-        <_PairingStepsCard />
+        <PairingStepsCard />
         <p className={`kelta-pf-micro ${styles.note}`}>{l10n.pairingManagerNote}</p>
       </div>
     </PfNarrow>
@@ -152,7 +152,7 @@ interface ScannerViewportProps {
 }
 
 /** The camera square with its corner brackets; the camera runs while this is on screen. */
-export const _ScannerViewport = memo(function ScannerViewport({
+export const ScannerViewport = memo(function ScannerViewport({
   scanner,
   busy,
   onCodes,
@@ -219,7 +219,7 @@ interface ManualEntryProps {
 }
 
 /** The code typed by hand; an empty box is sent too, and comes back as "empty". */
-export const _ManualEntry = memo(function ManualEntry({
+export const ManualEntry = memo(function ManualEntry({
   controller,
   busy,
   onClaim,
@@ -250,7 +250,7 @@ export const _ManualEntry = memo(function ManualEntry({
 });
 
 /** "Paired", the practice and the device's name, while patient mode gets ready. */
-export const _PairedConfirmation = memo(function PairedConfirmation({
+export const PairedConfirmation = memo(function PairedConfirmation({
   result,
 }: {
   readonly result: DeviceClaimOut;
@@ -279,7 +279,7 @@ export const _PairedConfirmation = memo(function PairedConfirmation({
 });
 
 /** The four steps of pairing, as the panel presents them. */
-export const _PairingStepsCard = memo(function PairingStepsCard() {
+export const PairingStepsCard = memo(function PairingStepsCard() {
   const l10n = useAppL10n();
   const steps = [l10n.pairingStep1, l10n.pairingStep2, l10n.pairingStep3, l10n.pairingStep4];
   return (

@@ -25,7 +25,7 @@ import { usePfMounted } from '../../elements/use_mounted';
 import { isLinkOnline } from '../../../data/device_repository/device_link';
 import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import styles from './staff_dashboard_screen.module.css';
-import { _moment, StaffSyncCard, useDeviceLink, useNow } from './staff_sync_card';
+import { momentText, StaffSyncCard, useDeviceLink, useNow } from './staff_sync_card';
 import { staffNoticeMs } from '../../timings';
 
 const danger = 'var(--kelta-danger)';
@@ -35,7 +35,7 @@ const autoResetMinutes = 2;
 const cacheExpiryHours = 24;
 
 /** The server's device type in the staff's words. */
-export function _deviceType(serverText: string | undefined, l10n: AppL10n): string {
+export function deviceTypeText(serverText: string | undefined, l10n: AppL10n): string {
   const type = (serverText ?? '').trim().toLowerCase();
   if (type === '') return l10n.emptyValue;
   if (type === 'tablet' || type === 'ipad') return l10n.staffDeviceTypeTablet;
@@ -157,7 +157,7 @@ export function StaffDashboardScreen() {
             </PfAlert>
           ) : undefined}
         </div>
-        <_StaffGrid>
+        <StaffGrid>
           <_ThisDeviceCard />
           <PfCard>
             <h2 className={`kelta-pf-h3 ${styles.cardTitle}`}>{l10n.staffCurrentSessionTitle}</h2>
@@ -189,7 +189,7 @@ export function StaffDashboardScreen() {
           </PfCard>
           <StaffSyncCard />
           <_DeviceSettingsCard />
-        </_StaffGrid>
+        </StaffGrid>
         <div className={styles.lockRow}>
           <PfButton
             kind={PfButtonKind.primary}
@@ -209,7 +209,7 @@ export function StaffDashboardScreen() {
  * The cards two to a row when the space offered is wide enough (rows of equal height), else
  * one under the other, in the order given.
  */
-export const _StaffGrid = memo(function StaffGrid({ children }: { readonly children: ReactNode }) {
+export const StaffGrid = memo(function StaffGrid({ children }: { readonly children: ReactNode }) {
   return (
     <div className={styles.gridFrame}>
       <div className={styles.grid} data-testid="staff-grid">
@@ -233,9 +233,9 @@ const _ThisDeviceCard = memo(function ThisDeviceCard() {
     [l10n.staffDeviceNameKey, session ? <PfBdi text={session.deviceName} /> : l10n.staffLoading],
     [l10n.staffDeviceIdKey, session ? <PfBdi text={session.deviceId} /> : l10n.emptyValue],
     [l10n.staffPracticeKey, practice === '' ? l10n.emptyValue : <PfBdi text={practice} />],
-    [l10n.staffDeviceTypeKey, _deviceType(session?.deviceType, l10n)],
+    [l10n.staffDeviceTypeKey, deviceTypeText(session?.deviceType, l10n)],
     [l10n.staffAppVersionKey, l10n.staffAppVersion],
-    [l10n.staffLastSyncKey, _moment(link.lastSuccessAt, now, l10n, locale)],
+    [l10n.staffLastSyncKey, momentText(link.lastSuccessAt, now, l10n, locale)],
   ];
   return (
     <PfCard>

@@ -8,7 +8,7 @@ import { outboxStoreProvider } from '../../../data/device_repository/outbox_stor
 import type { OutboxEntry, OutboxStore } from '../../../data/device_repository/outbox_store';
 import { outboxOverdueMs } from '../../../data/device_repository/submission_outbox';
 import { renderWithKit } from '../../../test/render_with_kit';
-import { _age, _moment, StaffSyncCard } from './staff_sync_card';
+import { ageText, momentText, StaffSyncCard } from './staff_sync_card';
 
 function memoryOutbox(entries: OutboxEntry[]): OutboxStore {
   return {
@@ -72,7 +72,7 @@ describe('times on the dashboard', () => {
     [now - 30_000, AppL10nFa.staffJustNow],
     [now - 10 * 60_000, '۱۵:۲۰'],
   ])('a moment %s reads %s', (at, text) => {
-    expect(_moment(at, now, AppL10nFa, LumoLocale.fa)).toBe(text);
+    expect(momentText(at, now, AppL10nFa, LumoLocale.fa)).toBe(text);
   });
 
   it.each([
@@ -81,6 +81,6 @@ describe('times on the dashboard', () => {
     [59 * 60_000, AppL10nEn.staffAgeMinutes(59)],
     [25 * 60 * 60_000, AppL10nEn.staffAgeHours(25)],
   ])('an age of %i ms reads %s', (ms, text) => {
-    expect(_age(ms, AppL10nEn)).toBe(text);
+    expect(ageText(ms, AppL10nEn)).toBe(text);
   });
 });

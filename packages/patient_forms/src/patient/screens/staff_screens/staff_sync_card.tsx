@@ -38,7 +38,7 @@ export function useDeviceLink(): DeviceLinkState {
 }
 
 /** A past moment: "Just now" within the last minute, else its time of day (and date if older). */
-export function _moment(at: number | undefined, now: number, l: AppL10n, locale: LumoLocale) {
+export function momentText(at: number | undefined, now: number, l: AppL10n, locale: LumoLocale) {
   if (at === undefined) return l.staffNotYet;
   if (now - at < 60_000) return l.staffJustNow;
   const date = new Date(at);
@@ -49,14 +49,14 @@ export function _moment(at: number | undefined, now: number, l: AppL10n, locale:
 }
 
 /** How long ago: under a minute, whole minutes, then whole hours. */
-export function _age(ms: number, l: AppL10n): string {
+export function ageText(ms: number, l: AppL10n): string {
   const minutes = Math.floor(ms / 60_000);
   if (minutes < 1) return l.staffAgeUnderMinute;
   if (minutes < 60) return l.staffAgeMinutes(minutes);
   return l.staffAgeHours(Math.floor(minutes / 60));
 }
 
-export function _problem(problem: OutboxProblem | undefined, l: AppL10n): string {
+export function problemText(problem: OutboxProblem | undefined, l: AppL10n): string {
   switch (problem?.kind) {
     case undefined:
       return l.emptyValue;
@@ -114,12 +114,12 @@ export const StaffSyncCard = memo(function StaffSyncCard() {
         <div className={styles.queueDetails}>
           <PfKeyValues
             items={[
-              [l.staffQueueOldestKey, oldest ? _age(now - oldest.createdAt, l) : l.emptyValue],
+              [l.staffQueueOldestKey, oldest ? ageText(now - oldest.createdAt, l) : l.emptyValue],
               [
                 l.staffQueueLastAttemptKey,
-                _moment(state.lastAttemptAt ?? oldest?.lastAttemptAt, now, l, locale),
+                momentText(state.lastAttemptAt ?? oldest?.lastAttemptAt, now, l, locale),
               ],
-              [l.staffQueueLastErrorKey, _problem(state.lastProblem ?? oldest?.lastProblem, l)],
+              [l.staffQueueLastErrorKey, problemText(state.lastProblem ?? oldest?.lastProblem, l)],
             ]}
           />
           {overdue > 0 ? (

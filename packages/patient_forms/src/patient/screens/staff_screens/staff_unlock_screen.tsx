@@ -16,7 +16,7 @@ import type { UnlockMessage } from './staff_unlock_controller';
 import styles from './staff_unlock_screen.module.css';
 
 /** The refusal text of a PIN check, as of `now`. */
-export function _rejection(
+export function rejectionText(
   result: DevicePinVerifyOut,
   l10n: AppL10n,
   locale: LumoLocale,
@@ -33,7 +33,7 @@ export function _rejection(
 function messageText(message: UnlockMessage, l10n: AppL10n, locale: LumoLocale, now: Date): string {
   switch (message.kind) {
     case 'rejected':
-      return _rejection(message.result, l10n, locale, now);
+      return rejectionText(message.result, l10n, locale, now);
     case 'unlinked':
       return l10n.staffUnlockDeviceUnlinked;
     case 'checkFailed':

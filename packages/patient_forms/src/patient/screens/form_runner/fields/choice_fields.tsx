@@ -1,7 +1,7 @@
 import { memo, useId, useMemo } from 'react';
 import { CircleCheck } from 'lucide-react';
 import { useAppL10n } from '../../../../../l10n/gen/app_l10n';
-import { _InlineError } from '../../../elements/inline_error';
+import { InlineError } from '../../../elements/inline_error';
 import { PfAddOwn } from '../../../elements/pf_add_own';
 import { PfAlert, PfAlertKind } from '../../../elements/pf_alert';
 import { PfCheckRow } from '../../../elements/pf_check_row';
@@ -12,7 +12,7 @@ import { PfYesNo } from '../../../elements/pf_yes_no';
 import { readYesNo } from '../../../patient_flow/answer_values';
 import type { AnswerValue } from '../../../patient_flow/answer_values';
 import {
-  _RequiredMark,
+  RequiredMark,
   framedQuestion,
   NoOptions,
   textsOf,
@@ -95,7 +95,7 @@ export const CheckboxesField = memo(function CheckboxesField({ formId, field }: 
         id={labelId}
         label={field.label}
         isolated
-        suffix={<_RequiredMark required={field.required} />}
+        suffix={<RequiredMark required={field.required} />}
       />
       {field.options.map((option, i) => {
         const on = ticked.includes(option);
@@ -112,7 +112,7 @@ export const CheckboxesField = memo(function CheckboxesField({ formId, field }: 
           />
         );
       })}
-      {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+      {error !== undefined ? <InlineError message={error} spaced={false} /> : undefined}
     </div>
   );
 });

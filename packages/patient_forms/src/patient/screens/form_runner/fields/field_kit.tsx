@@ -7,7 +7,7 @@ import type { KeltaL10n, LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreSlice } from '../../../../core/provider';
-import { _InlineError } from '../../../elements/inline_error';
+import { InlineError } from '../../../elements/inline_error';
 import { PfAlert, PfAlertKind } from '../../../elements/pf_alert';
 import { PfQuestion } from '../../../elements/pf_question';
 import { pfAnswerProblem, pfOptionLabel } from '../../../form_values';
@@ -43,7 +43,7 @@ export function formText(text: string | undefined): ReactNode {
 }
 
 /** Whether a question must be answered, said after its label in the page's language. */
-export const _RequiredMark = memo(function RequiredMark({
+export const RequiredMark = memo(function RequiredMark({
   required,
 }: {
   readonly required: boolean;
@@ -60,7 +60,7 @@ export const _RequiredMark = memo(function RequiredMark({
 export function fieldLabel(field: FormFieldDef): ReactNode {
   return (
     <>
-      {formText(field.label)} <_RequiredMark required={field.required} />
+      {formText(field.label)} <RequiredMark required={field.required} />
     </>
   );
 }
@@ -199,7 +199,7 @@ export function framedQuestion(
       {({ titleId }) => (
         <>
           {control(titleId)}
-          {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+          {error !== undefined ? <InlineError message={error} spaced={false} /> : undefined}
         </>
       )}
     </PfQuestion>

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { L10N_VALUE_MARKER, useAppL10n } from '../../../../../l10n/gen/app_l10n';
 import { useStoreValue } from '../../../../core/provider';
 import { deviceNameProvider } from '../../../../data/device_repository/device_session_providers';
-import { _InlineError } from '../../../elements/inline_error';
+import { InlineError } from '../../../elements/inline_error';
 import { PfCard } from '../../../elements/pf_card';
 import { PfCheckRow } from '../../../elements/pf_check_row';
 import { PfLabel } from '../../../elements/pf_label';
@@ -11,7 +11,7 @@ import { PfWithValues } from '../../../elements/pf_with_values';
 import { isSignatureStrokes } from '../../../patient_flow/answer_values';
 import type { SignatureStrokes } from '../../../patient_flow/answer_values';
 import { PfSignatureField } from '../../../signature/pf_signature_field';
-import { _RequiredMark, formText, useFieldAnswer } from './field_kit';
+import { RequiredMark, formText, useFieldAnswer } from './field_kit';
 import { openFormProvider } from '../runner_state';
 import { FormKind } from 'kelta_domain';
 import type { RunnerFieldProps } from './field_kit';
@@ -46,12 +46,12 @@ export const AgreementField = memo(function AgreementField({ formId, field }: Ru
             ) : (
               formText(field.label)
             )}{' '}
-            <_RequiredMark required={field.required} />
+            <RequiredMark required={field.required} />
           </>
         }
         testId={`${testId}-check`}
       />
-      {error !== undefined ? <_InlineError message={error} /> : undefined}
+      {error !== undefined ? <InlineError message={error} /> : undefined}
     </div>
   );
 });
@@ -80,7 +80,7 @@ export const SignatureField = memo(function SignatureField({ formId, field }: Ru
         <PfLabel
           label={field.label}
           isolated
-          suffix={<_RequiredMark required={field.required} />}
+          suffix={<RequiredMark required={field.required} />}
         />
         <PfSignatureField
           strokes={strokes}
@@ -95,7 +95,7 @@ export const SignatureField = memo(function SignatureField({ formId, field }: Ru
             values={[deviceName ? <bdi key="device">{deviceName}</bdi> : l10n.thisDevice]}
           />
         </p>
-        {error !== undefined ? <_InlineError message={error} spaced={false} /> : undefined}
+        {error !== undefined ? <InlineError message={error} spaced={false} /> : undefined}
       </div>
     </div>
   );
