@@ -12,6 +12,7 @@ import { auditPlugin } from './plugins/audit_plugin';
 import { limitsPlugin } from './plugins/limits_plugin';
 import { liveDeskPlugin } from './plugins/live_desk_plugin';
 import { pdfPrinterPlugin } from './plugins/pdf_printer_plugin';
+import { signaturesPlugin } from './plugins/signatures_plugin';
 import { storePlugin } from './plugins/store_plugin';
 import { visitsPlugin } from './plugins/visits_plugin';
 import { defaultOfflineLimitMs } from './store';
@@ -284,6 +285,7 @@ export async function buildPracticeApp(
   // Watches the device API's answers, so it is hooked in before the routes are.
   await app.register(liveDeskPlugin);
   await app.register(pdfPrinterPlugin, { chromiumPath: options.chromiumPath });
+  await app.register(signaturesPlugin);
 
   // Only the device API's JSON answers are compressed as they go out (the app's files are
   // compressed at build time). Its callers authenticate with a bearer token, which a page of

@@ -1,8 +1,7 @@
-import { inflateSync } from 'node:zlib';
-import { PNG } from 'pngjs';
 import { FormFieldType } from 'kelta_domain';
 import type { FormFieldFile } from './forms';
-import { decodePngDataUrl } from './png';
+import { decodeSignature } from './png';
+import type { SignatureVerdict } from './png';
 import { calendarDate } from './store';
 import type { StoredAnswer } from './store';
 
@@ -62,6 +61,8 @@ const blank = (v: unknown) => absent(v) || (typeof v === 'string' && v.trim() ==
 export function checkSubmission(
   fields: readonly FormFieldFile[],
   answers: readonly IncomingAnswer[],
+  /** Signatures already decoded (off the event loop, by `decodeSignatures`), by their data URL. */
+  signatures: ReadonlyMap<string, SignatureVerdict> = new Map(),
 ): SubmissionCheck {
   const byId = new Map(fields.map((f) => [f.id, f]));
   const given = new Map<string, unknown>();
@@ -84,7 +85,7 @@ export function checkSubmission(
     const value = given.get(field.id);
     const kind = fieldKind(field);
     const required = field.required === true;
-    const found = checkOne(field, kind, value, required);
+    const found = checkOne(field, kind, value, required, signatures);
     if (found !== undefined) {
       if (typeof found === 'string') problem(field.id, found, detailOf(found, kind));
       else stored.set(field.id, found);
@@ -109,6 +110,7 @@ function checkOne(
   kind: FormFieldType,
   value: unknown,
   required: boolean,
+  signatures: ReadonlyMap<string, SignatureVerdict>,
 ): AnswerProblemCode | StoredAnswer | undefined {
   const options = field.options ?? [];
   switch (kind) {
@@ -158,7 +160,7 @@ function checkOne(
     case 'signature': {
       if (absent(value)) return required ? 'missing' : undefined;
       if (typeof value !== 'string') return 'notPng';
-      const png = decodeSignature(value);
+      const png = signatures.get(value) ?? decodeSignature(value);
       if (typeof png === 'string') return png;
       return { fieldId: field.id, png };
     }
@@ -178,111 +180,6 @@ function isYesNo(value: unknown): boolean {
 
 function isTextList(value: unknown): value is string[] {
   return Array.isArray(value) && value.every((v) => typeof v === 'string');
-}
-
-/**
- * The signature's PNG bytes, decoded for real: after the chunk and size checks (which bound the
- * pixel count before anything is inflated) the image data is inflated, with its output bounded
- * by what the header announces, and must hold exactly the scanlines of that header, each with a
- * known filter; only then is it unfiltered into pixels. A PNG with no image data, an impossible
- * bit depth or colour type, or image data that is cut short or too long is refused. An image
- * with no visible pixel is no signature either.
- */
-export function decodeSignature(value: string): Buffer | 'notPng' | 'blankSignature' {
-  const decoded = decodePngDataUrl(value);
-  if ('problem' in decoded) return 'notPng';
-  if (!imageDataFits(decoded.png)) return 'notPng';
-  let image: PNG;
-  try {
-    image = PNG.sync.read(decoded.png);
-  } catch {
-    return 'notPng';
-  }
-  const pixels = image.data;
-  if (pixels.length !== image.width * image.height * 4) return 'notPng';
-  for (let i = 3; i < pixels.length; i += 4) {
-    if (pixels[i] !== 0) return decoded.png;
-  }
-  return 'blankSignature';
-}
-
-/** Channels per colour type, and the bit depths each allows. */
-const colourTypes: ReadonlyMap<number, { channels: number; depths: readonly number[] }> = new Map([
-  [0, { channels: 1, depths: [1, 2, 4, 8, 16] }],
-  [2, { channels: 3, depths: [8, 16] }],
-  [3, { channels: 1, depths: [1, 2, 4, 8] }],
-  [4, { channels: 2, depths: [8, 16] }],
-  [6, { channels: 4, depths: [8, 16] }],
-]);
-
-// Adam7: each pass's first column and row, and the steps between them.
-const adam7 = [
-  [0, 0, 8, 8],
-  [4, 0, 8, 8],
-  [0, 4, 4, 8],
-  [2, 0, 4, 4],
-  [0, 2, 2, 4],
-  [1, 0, 2, 2],
-  [0, 1, 1, 2],
-] as const;
-
-/**
- * Whether the chunks (already checked for CRCs, order and size by `decodePngDataUrl`) hold a
- * valid header, a palette where one is needed, and image data that inflates to exactly the
- * scanlines the header announces, each starting with a filter type of 0 to 4.
- */
-function imageDataFits(png: Buffer): boolean {
-  let offset = 8;
-  let header: Buffer | undefined;
-  let palette = false;
-  const data: Buffer[] = [];
-  while (offset + 12 <= png.length) {
-    const length = png.readUInt32BE(offset);
-    const type = png.toString('latin1', offset + 4, offset + 8);
-    const body = png.subarray(offset + 8, offset + 8 + length);
-    if (type === 'IHDR') header = body;
-    else if (type === 'PLTE') palette = true;
-    else if (type === 'IDAT') data.push(body);
-    offset += 12 + length;
-  }
-  if (header === undefined || data.length === 0) return false;
-  const width = header.readUInt32BE(0);
-  const height = header.readUInt32BE(4);
-  const [depth, colour, compression, filter, interlace] = header.subarray(8, 13);
-  const kind = colourTypes.get(colour);
-  if (kind === undefined || !kind.depths.includes(depth)) return false;
-  if (compression !== 0 || filter !== 0 || interlace > 1) return false;
-  if (colour === 3 && !palette) return false;
-  const bits = kind.channels * depth;
-  const passes =
-    interlace === 0
-      ? [[width, height] as const]
-      : adam7.map(
-          ([x0, y0, dx, dy]) =>
-            [
-              Math.ceil(Math.max(0, width - x0) / dx),
-              Math.ceil(Math.max(0, height - y0) / dy),
-            ] as const,
-        );
-  const expected = passes.reduce(
-    (sum, [w, h]) => sum + (w === 0 || h === 0 ? 0 : h * (1 + Math.ceil((w * bits) / 8))),
-    0,
-  );
-  let raw: Buffer;
-  try {
-    // One byte more than announced is enough to tell data that runs on.
-    raw = inflateSync(Buffer.concat(data), { maxOutputLength: expected + 1 });
-  } catch {
-    return false;
-  }
-  if (raw.length !== expected) return false;
-  let at = 0;
-  for (const [w, h] of passes) {
-    if (w === 0 || h === 0) continue;
-    const stride = 1 + Math.ceil((w * bits) / 8);
-    for (let row = 0; row < h; row++, at += stride) if (raw[at] > 4) return false;
-  }
-  return true;
 }
 
 const details: Record<AnswerProblemCode, string> = {
@@ -305,4 +202,17 @@ const details: Record<AnswerProblemCode, string> = {
 function detailOf(code: AnswerProblemCode, kind: FormFieldType): string {
   if (code === 'missing' && kind === 'signature') return 'A signature is required.';
   return details[code];
+}
+
+/** The data URLs of the signatures among `answers`, for `decodeSignatures` to decode first. */
+export function signatureValues(
+  fields: readonly FormFieldFile[],
+  answers: readonly IncomingAnswer[],
+): string[] {
+  const signatureFields = new Set(
+    fields.filter((f) => fieldKind(f) === 'signature').map((f) => f.id),
+  );
+  return answers.flatMap((a) =>
+    signatureFields.has(a.field_id) && typeof a.value === 'string' ? [a.value] : [],
+  );
 }

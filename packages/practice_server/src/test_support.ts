@@ -155,15 +155,27 @@ function chunk(type: string, data: Buffer): Buffer {
   return out;
 }
 
-/** A real (tiny, white) PNG of the given size. */
-export function makePng(width = 4, height = 3): Buffer {
+/**
+ * A real PNG of the given size, white and opaque (greyscale unless `rgba`; `depth` 16 doubles
+ * every sample), or with `blank` fully transparent.
+ */
+export function makePng(
+  width = 4,
+  height = 3,
+  {
+    rgba = false,
+    depth = 8,
+    blank = false,
+  }: { rgba?: boolean; depth?: 8 | 16; blank?: boolean } = {},
+): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 0; // greyscale
-  const rows = Buffer.alloc((width + 1) * height, 0xff);
-  for (let y = 0; y < height; y++) rows[y * (width + 1)] = 0;
+  ihdr[8] = depth;
+  ihdr[9] = rgba ? 6 : 0;
+  const stride = 1 + width * (rgba ? 4 : 1) * (depth / 8);
+  const rows = Buffer.alloc(stride * height, blank ? 0 : 0xff);
+  for (let y = 0; y < height; y++) rows[y * stride] = 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

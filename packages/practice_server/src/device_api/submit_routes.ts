@@ -4,7 +4,7 @@ import { auditId, recordEvent } from '../audit';
 import { canonicalHash } from '../canonical';
 import { isUniqueViolation } from '../db';
 import { formInLanguage, isFormLanguage } from '../forms';
-import { checkSubmission } from '../submission_check';
+import { checkSubmission, signatureValues } from '../submission_check';
 import { visitRefusalReason, visitRefusalText } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
@@ -92,11 +92,13 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
       // language's), which is recorded with them; a device that does not say used the form's own.
       const language = isFormLanguage(body.language) ? body.language : undefined;
       const asFilled = formInLanguage(form, language);
-      let checked = checkSubmission(asFilled.fields, body.answers);
+      // The signatures are decoded first, off the event loop; the check then reads them.
+      const signatures = await app.signatures.decodeAll(signatureValues(form.fields, body.answers));
+      let checked = checkSubmission(asFilled.fields, body.answers, signatures);
       // An app that read the form in its own texts may still name the language it showed its
       // own words in: answers that fit the form's own texts are taken too.
       if (!checked.ok && asFilled !== form) {
-        const own = checkSubmission(form.fields, body.answers);
+        const own = checkSubmission(form.fields, body.answers, signatures);
         if (own.ok) checked = own;
       }
       if (!checked.ok) {
