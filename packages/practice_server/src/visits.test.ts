@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { localDay, standingDay } from './store';
 import { dataUrl, makePng, testDatabases, testServer } from './test_support';
 import type { TestDatabase, TestServer } from './test_support';
 
@@ -106,6 +107,55 @@ describe.each(testDatabases())(
         date_of_birth: '1978-05-15T00:00:00.000',
       });
       expect((await s.store.visits.get(b.visitId))?.endedAt).toBeDefined();
+    });
+
+    const listed = async (token: string) => {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: '/api/device/forms',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(res.statusCode).toBe(200);
+      return (res.json() as { id: string }[]).map((f) => f.id);
+    };
+
+    it.each([
+      ['assigned for today', 'today', true],
+      ['assigned for every day', 'standing', true],
+      ['assigned for tomorrow', 'tomorrow', false],
+    ])(
+      'lists a form %s after the look-up exactly when it then takes it',
+      async (_what, when, joins) => {
+        const token = await s.pair();
+        // Sara has nothing assigned: her visit starts with no forms.
+        const sara = await lookUp(token, 'K20931', '1990-11-02');
+        const tomorrow = new Date(s.clock.now().getTime() + 24 * 3600_000);
+        const day =
+          when === 'today' ? undefined : when === 'standing' ? standingDay : localDay(tomorrow);
+        await s.store.assignForm(sara.patientId, 'treatment-consent', day);
+        expect(await listed(token)).toEqual(joins ? ['treatment-consent'] : []);
+        const sent = await send(token, { patient_id: sara.patientId, visit_id: sara.visitId });
+        expect(sent.statusCode).toBe(joins ? 200 : 409);
+        // The same holds for the visit named or not.
+        const unnamed = await send(token, { patient_id: sara.patientId });
+        expect(unnamed.statusCode).toBe(joins ? 200 : 409);
+      },
+    );
+
+    it('keeps listing and taking a form unassigned during the visit, and only that visit', async () => {
+      const token = await s.pair();
+      const jo = await lookUp(token);
+      const other = await s.pair();
+      await s.store.unassignForm(jo.patientId, 'treatment-consent', standingDay);
+      expect(await listed(token)).toContain('treatment-consent');
+      expect(
+        (await send(token, { patient_id: jo.patientId, visit_id: jo.visitId })).statusCode,
+      ).toBe(200);
+      // A look-up after the change opens a visit without it.
+      const later = await lookUp(other);
+      expect(await listed(other)).not.toContain('treatment-consent');
+      const refused = await send(other, { patient_id: later.patientId, visit_id: later.visitId });
+      expect(refused.statusCode).toBe(409);
     });
   },
 );

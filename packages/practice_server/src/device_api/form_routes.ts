@@ -27,7 +27,7 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
       if (!visit) return [];
       await app.visits.touch(visit.id);
       const asked = request.headers['accept-language'];
-      return (await store.formsForToday(visit.patientId)).map((f) => ({
+      return (await store.formsOfVisit(visit)).map((f) => ({
         ...formOut(formInLanguage(f, chooseFormLanguage(asked, f))),
         field_count: f.fields.length,
       }));

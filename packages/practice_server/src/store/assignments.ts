@@ -3,8 +3,10 @@ import type { AssignmentTable } from '../schema';
 import { toFormInfo } from './forms';
 import type { FormInfo } from './forms';
 import { calendarDate } from './patients';
-import { StoreError } from './scope';
+import { inTransaction, StoreError } from './scope';
 import type { StoreScope } from './scope';
+import { visitRepository } from './visits';
+import type { Visit } from './visits';
 
 export const standingDay = 'standing';
 
@@ -56,11 +58,17 @@ async function assignForm(
     .where('id', '=', formId)
     .executeTakeFirst();
   if (!form) throw new StoreError('No such form');
-  await s.db
-    .insertInto('assignments')
-    .values({ patient_id: patientId, form_id: formId, day: d })
-    .onConflict((oc) => oc.columns(['patient_id', 'form_id', 'day']).doNothing())
-    .execute();
+  await inTransaction(s, async (tx) => {
+    await tx.db
+      .insertInto('assignments')
+      .values({ patient_id: patientId, form_id: formId, day: d })
+      .onConflict((oc) => oc.columns(['patient_id', 'form_id', 'day']).doNothing())
+      .execute();
+    // A form assigned for today while the patient is on a tablet joins that visit: it is listed
+    // there and taken from there, as if it had been assigned before the look-up.
+    if (d === standingDay || d === localDay(s.now()))
+      await visitRepository.addForm(tx, patientId, formId);
+  });
 }
 
 async function unassignForm(
@@ -122,10 +130,29 @@ async function formsForToday(s: StoreScope, patientId: string): Promise<FormInfo
   return forms;
 }
 
+/**
+ * The forms of a visit, in the order they were assigned: the ones its look-up found and the
+ * ones assigned for the patient while it was open. What the device lists is what it may send.
+ */
+async function formsOfVisit(s: StoreScope, visit: Pick<Visit, 'formIds'>): Promise<FormInfo[]> {
+  if (visit.formIds.length === 0) return [];
+  const rows = await s.db
+    .selectFrom('forms')
+    .selectAll()
+    .where('id', 'in', [...visit.formIds])
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, toFormInfo(r)]));
+  return visit.formIds.flatMap((id) => {
+    const form = byId.get(id);
+    return form ? [form] : [];
+  });
+}
+
 /** Which forms each patient is to fill, by day or for every day. */
 export const assignmentRepository = {
   assignForm,
   unassignForm,
   assignmentsToday,
   formsForToday,
+  formsOfVisit,
 };

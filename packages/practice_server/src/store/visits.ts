@@ -123,6 +123,38 @@ async function touch(s: StoreScope, id: string): Promise<void> {
     .execute();
 }
 
+/** Adds a form to the patient's open visits (on every device), where they lack it. */
+async function addForm(s: StoreScope, patientId: string, formId: string): Promise<void> {
+  const open = await s.db
+    .selectFrom('visits')
+    .select(['id', 'form_ids'])
+    .where('patient_id', '=', patientId)
+    .where('ended_at', 'is', null)
+    .execute();
+  for (const visit of open) {
+    let stored: string | undefined = visit.form_ids;
+    // Written only over the list just read, so that two forms assigned at once both join.
+    while (stored !== undefined) {
+      const formIds = JSON.parse(stored) as string[];
+      if (formIds.includes(formId)) break;
+      const changed = await s.db
+        .updateTable('visits')
+        .set({ form_ids: JSON.stringify([...formIds, formId]) })
+        .where('id', '=', visit.id)
+        .where('form_ids', '=', stored)
+        .executeTakeFirst();
+      if (changed.numUpdatedRows > 0n) break;
+      stored = (
+        await s.db
+          .selectFrom('visits')
+          .select('form_ids')
+          .where('id', '=', visit.id)
+          .executeTakeFirst()
+      )?.form_ids;
+    }
+  }
+}
+
 /**
  * The visit a submission of `formId` for `patientId` from `deviceId` belongs to, or why it is
  * refused. With no visit named, only the device's current visit will do.
@@ -155,4 +187,4 @@ async function forSubmission(
  * one visit and sent later (from the device's outbox, after the next patient) is taken for the
  * patient it was filled by, on the device it was filled on, until the offline limit.
  */
-export const visitRepository = { end, open, get, current, touch, forSubmission };
+export const visitRepository = { end, open, get, current, touch, addForm, forSubmission };
