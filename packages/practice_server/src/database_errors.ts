@@ -57,7 +57,8 @@ export function startupProblem(error: unknown, where: DatabaseWhere): string | u
   const message = chain.map((e) => (e as Error | null)?.message ?? '').join(' ');
   if (where.kind === 'sqlite') {
     const file = where.path;
-    if (has(/^(SQLITE_FULL|ENOSPC|EDQUOT)/))
+    // No room left for the shared-memory file is reported as an I/O error on its size.
+    if (has(/^(SQLITE_FULL|SQLITE_IOERR_SHMSIZE|ENOSPC|EDQUOT)/))
       return `The disk holding the database ${file} is full. Free some space on it (or move DATABASE_PATH to a disk with room) and start the server again; nothing was changed.`;
     if (has(/^(SQLITE_READONLY|EROFS|EACCES|EPERM)/))
       return `The database ${file} (or its folder, or its -wal or -shm file) cannot be written by this user. Make the folder and files belong to the user the server runs as (chown), readable and writable by it alone (chmod 700 for the folder, 600 for the files), or mount the disk read-write, and start again.`;
@@ -65,6 +66,8 @@ export function startupProblem(error: unknown, where: DatabaseWhere): string | u
       return `The database ${file} is locked by another program: another practice server on the same file, or a sqlite3 shell or backup holding it. Stop that program (one server per SQLite file) and start again.`;
     if (has(/^(SQLITE_CORRUPT|SQLITE_NOTADB)/))
       return `The file ${file} is not a readable practice database (damaged, or not SQLite). Restore it from a backup (npm run practice -- restore-check FILE first) or point DATABASE_PATH at the right file.`;
+    if (has(/^SQLITE_IOERR/))
+      return `The disk holding the database ${file} failed a read or write (${firstMessage(error)}): most often it is full; else the file is over the system's size limit or the disk is failing. Check its free space (df) and the system log, and start again.`;
     if (has(/^(SQLITE_CANTOPEN|ENOENT|ENOTDIR)/))
       return `The database ${file} cannot be opened: its folder is missing or is not a folder. Check DATABASE_PATH, and start again.`;
     return undefined;
