@@ -44,11 +44,11 @@ function fillDisk(at: string, leaveBytes: number): void {
 const release01 = fileURLToPath(new URL('./fixtures/release_0_1.sqlite', import.meta.url));
 
 describe('a full disk at start-up', () => {
-  it.for([
+  it.for<[string, number]>([
     // Room for SQLite's shared-memory file but not for the upgrade's log: the disk fills in the
     // upgrade's transaction, which SQLite then ends itself.
     ['during the upgrade', 40 * 1024],
-    // No room even for the shared-memory file.
+    // No room left at all.
     ['before anything is written', 0],
   ])(
     'stops the start %s with the cause, and leaves the database as it was',
