@@ -1,13 +1,28 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { auditEvents, auditPage, auditPatientRef, recordEvent, verifyAuditChain } from './audit';
+import { randomBytes } from 'node:crypto';
+import {
+  auditEvents,
+  auditGenesis,
+  auditPage,
+  auditPatientRef,
+  auditRowHash,
+  checkAgainstCheckpoints,
+  checkTrailAgainstRecords,
+  makeAuditCheckpoint,
+  parseAuditCheckpoint,
+  recordEvent,
+  storedCheckpoints,
+  verifyAuditChain,
+} from './audit';
+import { auditKeyFrom } from './audit_key';
 import type { AuditEventInput } from './audit';
 import { buildPracticeApp, openStore } from './server';
 import type { PracticeStore } from './store';
@@ -31,9 +46,11 @@ describe.each(testDatabases())('the audit trail on %s', (database) => {
     await drop();
   });
 
+  let url: string | undefined;
   async function open() {
     const target = await testDatabase(database);
     drop = target.drop;
+    url = target.databaseUrl;
     store = await openStore({ ...target, now: new TestClock().now });
   }
 
@@ -41,9 +58,10 @@ describe.each(testDatabases())('the audit trail on %s', (database) => {
     await open();
     for (let i = 0; i < 5; i++) await recordEvent(store, lookup('dev_a', 'notMatched'));
     const before = await verifyAuditChain(store);
-    expect(before).toMatchObject({ ok: true, count: 5 });
+    expect(before).toMatchObject({ ok: true, count: 5, headPos: 5, unkeyed: 0 });
     const events = await auditEvents(store);
     expect(events.map((e) => e.seq)).toEqual([1, 2, 3, 4, 5]);
+    expect(events.map((e) => e.chainPos)).toEqual([1, 2, 3, 4, 5]);
     expect(events[1].prevHash).toBe(events[0].hash);
 
     // Someone turns a failed look-up into a match, by hand.
@@ -51,22 +69,176 @@ describe.each(testDatabases())('the audit trail on %s', (database) => {
     expect(await verifyAuditChain(store)).toMatchObject({ ok: false, seq: 3 });
     await sql`UPDATE audit_events SET outcome = 'notMatched' WHERE seq = 3`.execute(store.db);
     expect((await verifyAuditChain(store)).ok).toBe(true);
+    // Or moves it to another place in the list.
+    await sql`UPDATE audit_events SET seq = 30 WHERE seq = 3`.execute(store.db);
+    expect(await verifyAuditChain(store)).toMatchObject({ ok: false, seq: 30 });
+    await sql`UPDATE audit_events SET seq = 3 WHERE seq = 30`.execute(store.db);
 
-    // Or removes it, and writes the next row's previous hash to match: the gap still shows.
+    // Or removes it: the gap shows at the event after it.
     await sql`DELETE FROM audit_events WHERE seq = 2`.execute(store.db);
-    expect(await verifyAuditChain(store)).toMatchObject({ ok: false, seq: 2 });
+    expect(await verifyAuditChain(store)).toMatchObject({
+      ok: false,
+      seq: 3,
+      problem: 'the event before it in the chain is missing',
+    });
   });
 
-  it('takes appends one at a time, so concurrent events never share a predecessor', async () => {
+  it('cannot be written again to match without the key', async () => {
     await open();
-    await Promise.all(
-      Array.from({ length: 20 }, (_, i) => recordEvent(store, lookup(`dev_${i}`, 'matched'))),
-    );
-    expect(await verifyAuditChain(store)).toMatchObject({ ok: true, count: 20 });
-    const { events, total } = await auditPage(store, 0, 7);
-    expect(total).toBe(20);
-    expect(events.map((e) => e.seq)).toEqual([20, 19, 18, 17, 16, 15, 14]);
-    expect((await auditPage(store, 2, 7)).events.map((e) => e.seq)).toEqual([6, 5, 4, 3, 2, 1]);
+    for (let i = 0; i < 4; i++) await recordEvent(store, lookup('dev_a', 'notMatched'));
+    // Whoever can write the database rewrites event 2 and every link after it, as the chain
+    // would, but under a key of their own: the MAC gives it away.
+    const forger = auditKeyFrom(randomBytes(32));
+    const forged = { ...store, auditKey: { ...forger, id: store.auditKey.id } } as PracticeStore;
+    await sql`DELETE FROM audit_events WHERE seq >= 2`.execute(store.db);
+    for (let i = 0; i < 3; i++)
+      await recordEvent(forged, lookup('dev_a', i === 0 ? 'matched' : 'notMatched'));
+    expect(await verifyAuditChain(store)).toMatchObject({
+      ok: false,
+      problem: 'its fields do not match its MAC',
+    });
+  });
+
+  it('appends without taking turns: concurrent events, from two instances on PostgreSQL, make one chain', async () => {
+    await open();
+    const other =
+      database === 'postgres'
+        ? await openStore({ databasePath: ':memory:', databaseUrl: url, now: store.now })
+        : store;
+    try {
+      await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          recordEvent(i % 2 ? other : store, lookup(`dev_${i}`, 'matched')),
+        ),
+      );
+      // Events added inside a transaction join the chain at the next pass.
+      await store.transaction((tx) => recordEvent(tx, lookup('dev_tx', 'matched')));
+      expect(await verifyAuditChain(store)).toMatchObject({ ok: true, count: 41, headPos: 41 });
+      const positions = (await auditEvents(store)).map((e) => e.chainPos).sort((a, b) => a! - b!);
+      expect(positions).toEqual(Array.from({ length: 41 }, (_, i) => i + 1));
+      const { events, total } = await auditPage(store, 0, 7);
+      expect(total).toBe(41);
+      expect(events).toHaveLength(7);
+      expect(events[0]!.seq).toBeGreaterThan(events[6]!.seq);
+    } finally {
+      if (other !== store) await other.close();
+    }
+  });
+
+  it('a signed checkpoint shows the newest events deleted, and a checkpoint altered or signed by another key', async () => {
+    await open();
+    for (let i = 0; i < 5; i++) await recordEvent(store, lookup('dev_a', 'notMatched'));
+    const checkpoint = await makeAuditCheckpoint(store);
+    expect(checkpoint).toMatchObject({ chain_pos: 5, key_id: store.auditKey.id });
+    expect(await checkAgainstCheckpoints(store, [checkpoint])).toEqual([]);
+    expect(await storedCheckpoints(store)).toEqual([checkpoint]);
+    expect(parseAuditCheckpoint(JSON.stringify(checkpoint))).toEqual(checkpoint);
+
+    await recordEvent(store, lookup('dev_a', 'matched'));
+    expect(await checkAgainstCheckpoints(store, [checkpoint])).toEqual([]);
+    // The newest events are deleted: what is left still chains, but not to the checkpoint.
+    await sql`DELETE FROM audit_events WHERE seq >= 5`.execute(store.db);
+    expect((await verifyAuditChain(store)).ok).toBe(true);
+    expect(await checkAgainstCheckpoints(store, [checkpoint])).toEqual([
+      expect.stringContaining('the chain no longer reaches that event; events were removed'),
+    ]);
+
+    const moved = { ...checkpoint, chain_pos: 3 };
+    const otherKey = auditKeyFrom(randomBytes(32));
+    expect(await checkAgainstCheckpoints(store, [moved])).toEqual([
+      expect.stringContaining('its signature does not hold'),
+    ]);
+    const foreign = await makeAuditCheckpoint({ ...store, auditKey: otherKey } as PracticeStore);
+    expect(await checkAgainstCheckpoints(store, [foreign])).toEqual([
+      expect.stringContaining('signed with another key'),
+    ]);
+    expect(parseAuditCheckpoint('{"kind":"x"}')).toBe('not an audit checkpoint');
+  });
+
+  it('holds the trail against the records: a submission deleted by hand or stored without its event', async () => {
+    await open();
+    const patient = await store.addPatient({
+      shortCode: 'Q12345',
+      dateOfBirth: '1980-01-01',
+      fullName: 'Ann Lee',
+    });
+    const form = (await store.forms())[0]!;
+    const device = { device: { id: 'dev_a' } };
+    const stored = async () => {
+      const id = await store.addSubmission({
+        form,
+        patientId: patient.id,
+        deviceId: device.device.id,
+        answers: [],
+      });
+      await recordEvent(store, {
+        actor: { kind: 'device', id: device.device.id },
+        action: 'submission.store',
+        target: { submission: id, patient: patient.id },
+        outcome: 'stored',
+      });
+      return id;
+    };
+    const kept = await stored();
+    const removed = await stored();
+    expect(await checkTrailAgainstRecords(store)).toEqual([]);
+
+    await sql`DELETE FROM submissions WHERE id = ${removed}`.execute(store.db);
+    await store.addSubmission({
+      form,
+      patientId: patient.id,
+      deviceId: device.device.id,
+      answers: [],
+    });
+    const problems = await checkTrailAgainstRecords(store);
+    expect(problems).toEqual([
+      expect.stringMatching(/^submission sub_\S+ has no "stored" event in the trail$/),
+      `submission ${removed} (stored in event 2) is gone, and no erasure of its patient is recorded`,
+    ]);
+    expect(problems.join()).not.toContain(kept);
+
+    // Erasing the patient, recorded, accounts for every submission of theirs that is gone.
+    await sql`DELETE FROM submissions`.execute(store.db);
+    await recordEvent(store, {
+      actor: { kind: 'cli' },
+      action: 'patient.erase',
+      target: { patient: patient.id },
+      outcome: 'ok',
+    });
+    expect(await checkTrailAgainstRecords(store)).toEqual([]);
+  });
+
+  it('keeps the events from before the trail was keyed as the start of the chain', async () => {
+    await open();
+    // Two events as the earlier server wrote them: plain hashes, no MAC.
+    let prev = auditGenesis;
+    for (const seq of [1, 2]) {
+      const row = {
+        seq,
+        at: 1000 * seq,
+        actor: 'cli',
+        action: 'pin.set',
+        target: '{}',
+        outcome: 'ok',
+        reason: null,
+        prev_hash: prev,
+      };
+      const hash = auditRowHash(row);
+      await store.db
+        .insertInto('audit_events')
+        .values({ ...row, chain_pos: seq, hash, key_id: null, mac: null })
+        .execute();
+      prev = hash;
+    }
+    if (database === 'postgres')
+      await sql`SELECT setval(pg_get_serial_sequence('audit_events', 'seq'), 3, false)`.execute(
+        store.db,
+      );
+    await recordEvent(store, lookup('dev_a', 'matched'));
+    expect(await verifyAuditChain(store)).toMatchObject({ ok: true, count: 3, unkeyed: 2 });
+    expect((await auditEvents(store)).at(-1)!.prevHash).toBe(prev);
+    await sql`UPDATE audit_events SET outcome = 'wrong' WHERE seq = 1`.execute(store.db);
+    expect(await verifyAuditChain(store)).toMatchObject({ ok: false, seq: 1 });
   });
 
   it.each<[string, AuditEventInput]>([
@@ -140,8 +312,13 @@ describe('the audit trail of a whole visit, through the API and the command line
         env: { ...process.env, DATABASE_PATH: databasePath, DATABASE_URL: '' },
       });
     const { stdout } = await cli('--verify');
-    const lines = stdout.trim().split('\n');
-    expect(lines.pop()).toMatch(/^Chain holds: 9 events, last hash [0-9a-f]{64}\.$/);
+    const all = stdout.trim().split('\n');
+    const lines = all.filter((l) => l.includes('\t'));
+    expect(all.slice(lines.length)).toEqual([
+      expect.stringMatching(/^Chain holds: 9 events, last hash [0-9a-f]{64}\.$/),
+      'Checkpoints: 0 checked (0 given), all hold.',
+      'Trail and records agree: every submission has its "stored" event, and every stored one is held or erased.',
+    ]);
     expect(lines.map((l) => l.split('\t').slice(2, 5).join(' '))).toEqual([
       expect.stringMatching(/^device:dev_\S+ device\.claim ok$/),
       'unpaired device.claim used',
@@ -160,13 +337,35 @@ describe('the audit trail of a whole visit, through the API and the command line
     expect(stdout).toContain(`patient=${auditPatientRef(patient)}`);
     expect(lines[8]).toMatch(/submission=sub_/);
 
+    // The key was made at first start, beside the database, for its user alone.
+    expect(statSync(join(dir, 'audit.key')).mode & 0o777).toBe(0o600);
+
+    const failing = (...args: string[]) =>
+      run('node', ['--import', 'tsx', 'packages/practice_server/src/cli.ts', ...args], {
+        cwd: repoRoot,
+        env: { ...process.env, DATABASE_PATH: databasePath, DATABASE_URL: '' },
+      }).then(
+        () => undefined,
+        (error: { code: number; stdout: string }) => error,
+      );
+    const checkpoint = await cli('--checkpoint');
+    const file = join(dir, 'checkpoint.json');
+    writeFileSync(file, checkpoint.stdout);
+    expect(JSON.parse(checkpoint.stdout)).toMatchObject({ chain_pos: 10 });
+
+    // The newest events deleted by hand: the chain left still holds, the checkpoint does not.
     const raw = new BetterSqlite3(databasePath);
+    raw.prepare('DELETE FROM audit_events WHERE seq >= 9').run();
+    raw.prepare('DELETE FROM audit_checkpoints').run();
+    const cut = await failing('verify', '--against', file);
+    expect(cut?.code).toBe(1);
+    expect(cut?.stdout).toMatch(/Chain holds: 8 events/);
+    expect(cut?.stdout).toContain('the chain no longer reaches that event; events were removed');
+    expect(cut?.stdout).toMatch(/submission sub_\S+ has no "stored" event in the trail/);
+
     raw.prepare("UPDATE audit_events SET outcome = 'stored', reason = NULL WHERE seq = 8").run();
     raw.close();
-    const broken = await cli('--verify').then(
-      () => undefined,
-      (error: { code: number; stdout: string }) => error,
-    );
+    const broken = await failing('audit', '--verify');
     expect(broken?.code).toBe(1);
     expect(broken?.stdout).toContain('Chain BROKEN at event 8');
 

@@ -1,12 +1,22 @@
 import { sql } from 'kysely';
-import { canonicalHash, sha256Hex } from './canonical';
+import type { Selectable } from 'kysely';
+import type { AuditKey } from './audit_key';
+import { signatureHolds } from './audit_key';
+import { canonicalHash, canonicalJson, sha256Hex } from './canonical';
+import type { Db } from './db';
+import type { AuditEventTable } from './schema';
+import { newId } from './secrets';
 import type { PracticeStore } from './store';
 import { StoreError } from './store';
 
 /**
- * The audit trail: an append-only table of who did what, each event chained to the one before
- * it by the SHA-256 of that event's row, so that a row edited or deleted in the database by hand
- * breaks the chain from there on. Events carry ids only: never a PIN, token, password, pairing
+ * The audit trail: an append-only table of who did what. Each event carries a MAC of its fields
+ * under the audit key (kept outside the database), and the chain links every event to the one
+ * before by a keyed hash, so that a row edited or deleted in the database by hand breaks the
+ * chain from there on, and without the key it cannot be written again to match. Appends take no
+ * lock: the database numbers events as they come and the chain takes them in after they commit,
+ * one instance at a time. Signed checkpoints of the chain's head, kept elsewhere, show a trail
+ * cut short or rewritten whole. Events carry ids only: never a PIN, token, password, pairing
  * code, answer, name or date of birth.
  */
 
@@ -54,8 +64,10 @@ export interface AuditEvent {
   readonly target: AuditTargets;
   readonly outcome: string;
   readonly reason: string | undefined;
-  readonly prevHash: string;
-  readonly hash: string;
+  /** Its place in the chain and the chain's hashes; absent until the chain takes it in. */
+  readonly chainPos: number | undefined;
+  readonly prevHash: string | undefined;
+  readonly hash: string | undefined;
 }
 
 /**
@@ -89,8 +101,14 @@ export const auditGenesis = '0'.repeat(64);
 const token = /^[A-Za-z0-9][A-Za-z0-9_.:@-]{0,119}$/;
 const word = /^[a-z][A-Za-z0-9.]{0,63}$/;
 
-/** A PostgreSQL advisory lock key: appends take turns, so no two events share a predecessor. */
-const auditLockKey = 7_243_118;
+/**
+ * A PostgreSQL advisory lock key taken (never waited for) by the one instance extending the
+ * chain at a time; appends themselves take no lock.
+ */
+const chainLockKey = 7_243_120;
+
+/** How many events one pass of the chain takes in. */
+const chainBatch = 500;
 
 function actorText(actor: AuditActor): string {
   if (actor.kind === 'staff') return `staff:${actor.id}:${actor.login}`;
@@ -118,7 +136,10 @@ interface AuditRowFields {
   prev_hash: string;
 }
 
-/** The hash of one row: its fields (the previous row's hash among them), canonicalised. */
+/**
+ * The hash of one event from before the trail was keyed: its fields (the previous row's hash
+ * among them), canonicalised. Those events keep it as the first part of the chain.
+ */
 export function auditRowHash(row: AuditRowFields): string {
   return canonicalHash({
     seq: row.seq,
@@ -130,6 +151,30 @@ export function auditRowHash(row: AuditRowFields): string {
     reason: row.reason,
     prev_hash: row.prev_hash,
   });
+}
+
+type EventFields = Omit<AuditRowFields, 'prev_hash'> & { key_id: string };
+
+/** An event's own MAC under the audit key: every field, its number and the key's id among them. */
+function eventMac(key: AuditKey, row: EventFields): string {
+  return key.mac(
+    canonicalJson({
+      v: 2,
+      seq: row.seq,
+      key_id: row.key_id,
+      at: row.at,
+      actor: row.actor,
+      action: row.action,
+      target: row.target,
+      outcome: row.outcome,
+      reason: row.reason,
+    }),
+  );
+}
+
+/** A link of the keyed chain: its place, the link before and the event's MAC. */
+function chainHash(key: AuditKey, pos: number, prevHash: string, mac: string): string {
+  return key.mac(canonicalJson({ pos, prev: prevHash, mac }));
 }
 
 function checkInput(event: AuditEventInput): string {
@@ -157,44 +202,100 @@ function checkInput(event: AuditEventInput): string {
   );
 }
 
+/** What the trail is written and read through: the store, or the transaction it is part of. */
+export type AuditStore = Pick<PracticeStore, 'db' | 'dialect' | 'now' | 'auditKey'>;
+
 /**
- * Records one event at the end of the trail: the one way in. Inside a store transaction the
- * event is part of it (a refused write leaves no event claiming it happened); otherwise it runs
- * in a transaction of its own. Appends take turns, in both databases.
+ * Records one event: the one way in. Inside a store transaction the event is part of it (a
+ * refused write leaves no event claiming it happened, and the event goes with the change it
+ * describes); otherwise it is added on its own and the chain taken on at once. No lock is
+ * taken: the database numbers the event, its MAC seals its fields, and the chain takes it in
+ * after it commits ({@link chainPendingEvents}).
  */
-export async function recordEvent(store: PracticeStore, event: AuditEventInput): Promise<void> {
+export async function recordEvent(store: AuditStore, event: AuditEventInput): Promise<void> {
   const target = checkInput(event);
-  await store.transaction(async ({ db, dialect, now }) => {
-    if (dialect === 'postgres')
-      await sql`SELECT pg_advisory_xact_lock(${auditLockKey})`.execute(db);
-    const last = await db
-      .selectFrom('audit_events')
-      .select(['seq', 'hash', 'at'])
-      .orderBy('seq', 'desc')
-      .limit(1)
-      .executeTakeFirst();
-    const fields: AuditRowFields = {
-      seq: (last?.seq ?? 0) + 1,
-      // Never before the previous event, so the trail reads in time order even if the clock
-      // steps back.
-      at: Math.max(now().getTime(), last?.at ?? 0),
+  const key = store.auditKey;
+  const add = async (db: Db) => {
+    const fields = {
+      at: store.now().getTime(),
       actor: actorText(event.actor),
       action: event.action,
       target,
       outcome: event.outcome,
       reason: event.reason ?? null,
-      prev_hash: last?.hash ?? auditGenesis,
+      key_id: key.id,
     };
-    await db
+    const { seq } = await db
       .insertInto('audit_events')
-      .values({ ...fields, hash: auditRowHash(fields) })
+      .values(fields)
+      .returning('seq')
+      .executeTakeFirstOrThrow();
+    await db
+      .updateTable('audit_events')
+      .set({ mac: eventMac(key, { ...fields, seq: Number(seq) }) })
+      .where('seq', '=', seq)
       .execute();
-  });
+  };
+  if (store.db.isTransaction) return add(store.db);
+  await store.db.transaction().execute(add);
+  await chainPendingEvents(store);
+}
+
+/**
+ * Takes the events not yet in the chain into it, in the order the database numbered them. One
+ * instance at a time does this (the others skip it rather than wait: their events are taken in
+ * by this pass or the next); an event whose transaction commits late simply joins the next pass.
+ * Returns how many were taken in.
+ */
+export async function chainPendingEvents(store: AuditStore): Promise<number> {
+  if (store.db.isTransaction) return 0;
+  const key = store.auditKey;
+  let total = 0;
+  for (;;) {
+    const taken = await store.db.transaction().execute(async (db) => {
+      if (store.dialect === 'postgres') {
+        const { rows } = await sql<{
+          ok: boolean;
+        }>`SELECT pg_try_advisory_xact_lock(${chainLockKey}) AS ok`.execute(db);
+        if (!rows[0]?.ok) return 0;
+      }
+      const head = await db
+        .selectFrom('audit_events')
+        .select(['chain_pos', 'hash'])
+        .where('chain_pos', 'is not', null)
+        .orderBy('chain_pos', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      const pending = await db
+        .selectFrom('audit_events')
+        .select(['seq', 'mac'])
+        .where('chain_pos', 'is', null)
+        .where('mac', 'is not', null)
+        .orderBy('seq')
+        .limit(chainBatch)
+        .execute();
+      let pos = Number(head?.chain_pos ?? 0);
+      let prev = head?.hash ?? auditGenesis;
+      for (const row of pending) {
+        pos++;
+        const hash = chainHash(key, pos, prev, row.mac!);
+        await db
+          .updateTable('audit_events')
+          .set({ chain_pos: pos, prev_hash: prev, hash })
+          .where('seq', '=', row.seq)
+          .execute();
+        prev = hash;
+      }
+      return pending.length;
+    });
+    total += taken;
+    if (taken < chainBatch) return total;
+  }
 }
 
 /** Like {@link recordEvent}, for where the trail must not stop the request it describes. */
 export async function recordEventQuietly(
-  store: PracticeStore,
+  store: AuditStore,
   event: AuditEventInput,
   onError: (error: unknown) => void = () => {},
 ): Promise<void> {
@@ -205,23 +306,26 @@ export async function recordEventQuietly(
   }
 }
 
-function toEvent(row: AuditRowFields & { hash: string }): AuditEvent {
+type AuditRow = Selectable<AuditEventTable>;
+
+function toEvent(row: AuditRow): AuditEvent {
   return {
-    seq: row.seq,
-    at: new Date(row.at),
+    seq: Number(row.seq),
+    at: new Date(Number(row.at)),
     actor: row.actor,
     action: row.action,
     target: JSON.parse(row.target) as AuditTargets,
     outcome: row.outcome,
     reason: row.reason ?? undefined,
-    prevHash: row.prev_hash,
-    hash: row.hash,
+    chainPos: row.chain_pos === null ? undefined : Number(row.chain_pos),
+    prevHash: row.prev_hash ?? undefined,
+    hash: row.hash ?? undefined,
   };
 }
 
 /** Events in the order they happened, optionally from a moment on. */
 export async function auditEvents(
-  store: PracticeStore,
+  store: AuditStore,
   options: { since?: Date } = {},
 ): Promise<AuditEvent[]> {
   let query = store.db.selectFrom('audit_events').selectAll().orderBy('seq');
@@ -231,7 +335,7 @@ export async function auditEvents(
 
 /** One page of events, newest first: page 0 is the newest `size`. */
 export async function auditPage(
-  store: PracticeStore,
+  store: AuditStore,
   page: number,
   size: number,
 ): Promise<{ events: AuditEvent[]; total: number }> {
@@ -250,46 +354,292 @@ export async function auditPage(
 }
 
 export type ChainCheck =
-  | { readonly ok: true; readonly count: number; readonly lastHash: string }
+  | {
+      readonly ok: true;
+      /** Every event, those still waiting for the chain included. */
+      readonly count: number;
+      /** The chain's head: its place and hash (the genesis for an empty trail). */
+      readonly headPos: number;
+      readonly lastHash: string;
+      /** Events from before the trail was keyed, at its start. */
+      readonly unkeyed: number;
+    }
   | { readonly ok: false; readonly seq: number; readonly problem: string };
 
 /**
- * Walks the whole trail: every row's hash must be the hash of its own fields, its previous hash
- * the hash of the row before, and the sequence numbers must run on without a gap. Reports the
- * first row where that fails. (Deleting the newest rows leaves a shorter chain that still holds:
- * compare the last hash with one noted earlier to see that.)
+ * Walks the whole trail: the chain must run 1, 2, 3, ... without a gap, each link's previous
+ * hash the hash of the link before; each keyed event's MAC must be that of its fields under this
+ * server's key and its chain hash that of its place, the link before and its MAC; events from
+ * before the trail was keyed come first and keep their plain hashes. Events not yet in the chain
+ * are taken in first, and any still waiting (another instance is taking them in) must carry a
+ * MAC that holds. Reports the first event where that fails, by its number.
  */
-export async function verifyAuditChain(store: PracticeStore): Promise<ChainCheck> {
-  const batch = 1000;
-  let prevHash = auditGenesis;
-  let expectedSeq = 1;
-  let count = 0;
+export async function verifyAuditChain(store: AuditStore): Promise<ChainCheck> {
+  await chainPendingEvents(store);
+  const key = store.auditKey;
+  let prev = auditGenesis;
+  let pos = 0;
+  let unkeyed = 0;
+  let keyed = false;
+  const broken = (row: AuditRow, problem: string) =>
+    ({ ok: false, seq: Number(row.seq), problem }) as const;
+  const macProblem = (row: AuditRow): string | undefined => {
+    if (row.key_id !== key.id)
+      return `it was written under another audit key (id ${row.key_id ?? 'none'}, this server's is ${key.id})`;
+    const fields = { ...row, seq: Number(row.seq), at: Number(row.at), key_id: row.key_id };
+    return eventMac(key, fields) === row.mac ? undefined : 'its fields do not match its MAC';
+  };
   for (;;) {
     const rows = await store.db
       .selectFrom('audit_events')
       .selectAll()
-      .where('seq', '>=', expectedSeq)
-      .orderBy('seq')
-      .limit(batch)
+      .where('chain_pos', '>', pos)
+      .orderBy('chain_pos')
+      .limit(1000)
       .execute();
     for (const row of rows) {
-      if (row.seq !== expectedSeq)
-        return { ok: false, seq: expectedSeq, problem: `event ${expectedSeq} is missing` };
-      if (row.prev_hash !== prevHash)
-        return {
-          ok: false,
-          seq: row.seq,
-          problem: 'its previous hash does not match the event before',
-        };
-      if (auditRowHash(row) !== row.hash)
-        return { ok: false, seq: row.seq, problem: 'its fields do not match its hash' };
-      prevHash = row.hash;
-      expectedSeq++;
-      count++;
+      const place = Number(row.chain_pos);
+      if (place !== pos + 1)
+        return broken(
+          row,
+          `the ${place - pos - 1 === 1 ? 'event' : `${place - pos - 1} events`} before it in the chain ${place - pos - 1 === 1 ? 'is' : 'are'} missing`,
+        );
+      if (row.prev_hash !== prev)
+        return broken(row, 'its previous hash does not match the event before');
+      if (row.mac === null) {
+        // Written before the trail was keyed: only ever at its start.
+        if (keyed) return broken(row, 'an event without a MAC after keyed ones');
+        const plain = auditRowHash({
+          ...row,
+          seq: Number(row.seq),
+          at: Number(row.at),
+          prev_hash: prev,
+        });
+        if (Number(row.seq) !== place || plain !== row.hash)
+          return broken(row, 'its fields do not match its hash');
+        unkeyed++;
+      } else {
+        keyed = true;
+        const problem = macProblem(row);
+        if (problem) return broken(row, problem);
+        if (chainHash(key, place, prev, row.mac) !== row.hash)
+          return broken(row, 'its chain hash does not match');
+      }
+      prev = row.hash!;
+      pos = place;
     }
-    if (rows.length < batch) break;
+    if (rows.length < 1000) break;
   }
-  return { ok: true, count, lastHash: prevHash };
+  const waiting = await store.db
+    .selectFrom('audit_events')
+    .selectAll()
+    .where('chain_pos', 'is', null)
+    .orderBy('seq')
+    .execute();
+  for (const row of waiting) {
+    if (row.mac === null) return broken(row, 'an event without a MAC outside the chain');
+    const problem = macProblem(row);
+    if (problem) return broken(row, problem);
+  }
+  return { ok: true, count: pos + waiting.length, headPos: pos, lastHash: prev, unkeyed };
+}
+
+/**
+ * A signed statement of the chain's head at one moment, to be kept away from the database: a
+ * trail later cut short or rewritten before that head no longer matches it. Anyone can check
+ * the signature with the public key inside; `audit --verify --against FILE` checks the chain.
+ */
+export interface AuditCheckpoint {
+  readonly kind: 'lumo-audit-checkpoint';
+  readonly version: 1;
+  readonly id: string;
+  readonly made_at: string;
+  /** The place of the chain's last event and its hash. */
+  readonly chain_pos: number;
+  readonly hash: string;
+  readonly key_id: string;
+  /** Ed25519, raw 32 bytes in base64. */
+  readonly public_key: string;
+  /** Ed25519 over the canonical JSON of every other member, in base64. */
+  readonly signature: string;
+}
+
+function signedPart(checkpoint: Omit<AuditCheckpoint, 'signature'> & { signature?: string }) {
+  const { signature: _signature, ...signed } = checkpoint;
+  return canonicalJson(signed);
+}
+
+/**
+ * Makes a checkpoint of the chain's head as it is now (the events waiting are taken in first),
+ * keeps a copy in the database and returns it.
+ */
+export async function makeAuditCheckpoint(store: AuditStore): Promise<AuditCheckpoint> {
+  await chainPendingEvents(store);
+  const head = await store.db
+    .selectFrom('audit_events')
+    .select(['chain_pos', 'hash'])
+    .where('chain_pos', 'is not', null)
+    .orderBy('chain_pos', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const key = store.auditKey;
+  const unsigned = {
+    kind: 'lumo-audit-checkpoint',
+    version: 1,
+    id: newId('cp'),
+    made_at: store.now().toISOString(),
+    chain_pos: Number(head?.chain_pos ?? 0),
+    hash: head?.hash ?? auditGenesis,
+    key_id: key.id,
+    public_key: key.publicKey,
+  } as const;
+  const checkpoint: AuditCheckpoint = { ...unsigned, signature: key.sign(signedPart(unsigned)) };
+  await store.db
+    .insertInto('audit_checkpoints')
+    .values({
+      id: checkpoint.id,
+      made_at: store.now().getTime(),
+      chain_pos: checkpoint.chain_pos,
+      body: JSON.stringify(checkpoint),
+    })
+    .execute();
+  return checkpoint;
+}
+
+/** The checkpoints kept in the database, oldest first. */
+export async function storedCheckpoints(store: AuditStore): Promise<AuditCheckpoint[]> {
+  const rows = await store.db
+    .selectFrom('audit_checkpoints')
+    .select('body')
+    .orderBy('made_at')
+    .orderBy('chain_pos')
+    .execute();
+  return rows.map((r) => JSON.parse(r.body) as AuditCheckpoint);
+}
+
+/** When the newest kept checkpoint was made; undefined when there is none. */
+export async function lastCheckpointAt(store: AuditStore): Promise<Date | undefined> {
+  const row = await store.db
+    .selectFrom('audit_checkpoints')
+    .select('made_at')
+    .orderBy('made_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? new Date(Number(row.made_at)) : undefined;
+}
+
+/** A checkpoint read from a file: its members as written, or a reason it is none. */
+export function parseAuditCheckpoint(text: string): AuditCheckpoint | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  const c = value as Partial<AuditCheckpoint> | null;
+  if (
+    !c ||
+    c.kind !== 'lumo-audit-checkpoint' ||
+    c.version !== 1 ||
+    typeof c.id !== 'string' ||
+    typeof c.made_at !== 'string' ||
+    !Number.isSafeInteger(c.chain_pos) ||
+    typeof c.hash !== 'string' ||
+    typeof c.key_id !== 'string' ||
+    typeof c.public_key !== 'string' ||
+    typeof c.signature !== 'string'
+  )
+    return 'not an audit checkpoint';
+  return c as AuditCheckpoint;
+}
+
+/**
+ * Holds the chain against checkpoints: each must carry a good signature by this server's key,
+ * and the chain must still hold the event at its place with its hash. One line per problem.
+ */
+export async function checkAgainstCheckpoints(
+  store: AuditStore,
+  checkpoints: readonly AuditCheckpoint[],
+): Promise<string[]> {
+  const problems: string[] = [];
+  for (const c of checkpoints) {
+    const name = `checkpoint ${c.id} of ${c.made_at} (event ${c.chain_pos} of the chain)`;
+    if (!signatureHolds(signedPart(c), c.signature, c.public_key)) {
+      problems.push(`${name}: its signature does not hold`);
+      continue;
+    }
+    if (c.public_key !== store.auditKey.publicKey) {
+      problems.push(`${name}: signed with another key (id ${c.key_id})`);
+      continue;
+    }
+    if (c.chain_pos === 0) continue;
+    const row = await store.db
+      .selectFrom('audit_events')
+      .select(['hash', 'seq'])
+      .where('chain_pos', '=', c.chain_pos)
+      .executeTakeFirst();
+    if (!row) {
+      problems.push(`${name}: the chain no longer reaches that event; events were removed`);
+    } else if (row.hash !== c.hash) {
+      problems.push(`${name}: event ${Number(row.seq)} no longer has the hash it had`);
+    }
+  }
+  return problems;
+}
+
+/**
+ * Holds the trail against the records: every stored submission has its "stored" event, and
+ * every such event's submission is still held, or its patient was erased by a recorded erasure
+ * after it. Submissions received before the first event of the trail (from before there was
+ * one) are not asked for an event. One line per problem.
+ */
+export async function checkTrailAgainstRecords(store: AuditStore): Promise<string[]> {
+  const events = await store.db
+    .selectFrom('audit_events')
+    .select(['seq', 'at', 'action', 'outcome', 'target'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('action', '=', 'submission.store'), eb('outcome', '=', 'stored')]),
+        eb.and([eb('action', '=', 'patient.erase'), eb('outcome', '=', 'ok')]),
+      ]),
+    )
+    .orderBy('seq')
+    .execute();
+  const first = await store.db
+    .selectFrom('audit_events')
+    .select((eb) => eb.fn.min('at').as('at'))
+    .executeTakeFirst();
+  const trailSince = first?.at == null ? undefined : Number(first.at);
+  const submissions = await store.db
+    .selectFrom('submissions')
+    .select(['id', 'submitted_at'])
+    .execute();
+  const held = new Set(submissions.map((s) => s.id));
+  const stored = new Map<string, { seq: number; patient: string | undefined }>();
+  const erased = new Map<string, number>();
+  for (const e of events) {
+    const target = JSON.parse(e.target) as AuditTargets;
+    if (e.action === 'patient.erase') {
+      if (target.patient) erased.set(target.patient, Number(e.seq));
+    } else if (target.submission) {
+      stored.set(target.submission, { seq: Number(e.seq), patient: target.patient });
+    }
+  }
+  const problems: string[] = [];
+  for (const s of submissions) {
+    if (stored.has(s.id)) continue;
+    if (trailSince === undefined || Number(s.submitted_at) >= trailSince)
+      problems.push(`submission ${s.id} has no "stored" event in the trail`);
+  }
+  for (const [id, event] of stored) {
+    if (held.has(id)) continue;
+    const erasure = event.patient === undefined ? undefined : erased.get(event.patient);
+    if (erasure === undefined || erasure < event.seq)
+      problems.push(
+        `submission ${id} (stored in event ${event.seq}) is gone, and no erasure of its patient is recorded`,
+      );
+  }
+  return problems;
 }
 
 /** One line of the command line's listing; the target ids as key=value. */
@@ -305,4 +655,58 @@ export function auditLine(event: AuditEvent): string {
     event.outcome + (event.reason ? ` (${event.reason})` : ''),
     target,
   ].join('\t');
+}
+
+/**
+ * Refuses a key other than the one the trail was last written with: a second instance started
+ * with a key file of its own would otherwise write events nobody could check.
+ */
+export async function checkAuditKey(store: AuditStore): Promise<void> {
+  const last = await store.db
+    .selectFrom('audit_events')
+    .select('key_id')
+    .where('key_id', 'is not', null)
+    .orderBy('seq', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last && last.key_id !== store.auditKey.id)
+    throw new Error(
+      `The audit trail was written with another audit key (id ${last.key_id}) than this server's (id ${store.auditKey.id}): give every instance the practice's key (AUDIT_KEY, or the same AUDIT_KEY_FILE)`,
+    );
+}
+
+const upkeepEveryMs = 10 * 60 * 1000;
+const checkpointEveryMs = 24 * 60 * 60 * 1000;
+
+/**
+ * The server's own care of the trail while it runs: every ten minutes it takes in events left
+ * waiting (those added inside transactions with no request after them), and once a day it keeps
+ * a signed checkpoint of the chain's head. Returns the function that stops it.
+ */
+export function startAuditUpkeep(
+  store: AuditStore,
+  onError: (error: unknown) => void = () => {},
+): () => Promise<void> {
+  let running: Promise<void> = Promise.resolve();
+  const pass = async () => {
+    await chainPendingEvents(store);
+    const last = await lastCheckpointAt(store);
+    if (last && store.now().getTime() - last.getTime() < checkpointEveryMs) return;
+    await recordEvent(store, {
+      actor: { kind: 'server' },
+      action: 'audit.checkpoint',
+      outcome: 'ok',
+    });
+    await makeAuditCheckpoint(store);
+  };
+  const tick = () => {
+    running = running.then(pass).catch(onError);
+  };
+  tick();
+  const timer = setInterval(tick, upkeepEveryMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }

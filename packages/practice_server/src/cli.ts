@@ -1,8 +1,18 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
-import { auditEvents, auditLine, recordEvent, verifyAuditChain } from './audit';
-import type { AuditEventInput } from './audit';
+import {
+  auditEvents,
+  auditLine,
+  checkAgainstCheckpoints,
+  checkTrailAgainstRecords,
+  makeAuditCheckpoint,
+  parseAuditCheckpoint,
+  recordEvent,
+  storedCheckpoints,
+  verifyAuditChain,
+} from './audit';
+import type { AuditCheckpoint, AuditEventInput } from './audit';
 import { describeDatabaseUrl, settingsFromEnv } from './config';
 import { isPostgresUrl } from './db';
 import { migrateTo } from './migrate_to';
@@ -32,16 +42,21 @@ const usage = `Usage: npm run practice -- <command>
                            database (postgres://...) and check that every table arrived whole
   export-fhir SUBMISSION_ID [--base URL]
                            print the submission's FHIR R4 bundle (JSON); URL is the base of its
-                           canonical addresses (default: the server's own http://HOST:PORT)
-  audit [--since ISO] [--verify]
-                           print the audit trail (from a moment on); --verify checks its chain
+                           canonical addresses (default: PUBLIC_URL, else http://HOST:PORT)
+  audit [--since ISO] [--verify [--against FILE]...]
+                           print the audit trail (from a moment on); --verify checks its chain,
+                           the checkpoints kept and those given, and the trail against the records
+  audit --checkpoint       print a signed checkpoint of the chain's head (keep it elsewhere)
+  verify [--against FILE]...
+                           what audit --verify checks, without the listing
   staff-add LOGIN --name "NAME" --role reception|clinician|manager
                            add a staff account and print its set-up link (works once, a day)
   staff-list               list the staff accounts
   staff-deactivate LOGIN   deactivate an account (its panel sessions end at once)
   staff-reset LOGIN        print a new set-up link for an account (a forgotten password)
 Settings (environment): HOST, PORT, DATABASE_PATH (SQLite), or DATABASE_URL (postgres://...)
-  and DATABASE_POOL_SIZE, PANEL_PASSWORD, TLS_CERT, TLS_KEY,
+  and DATABASE_POOL_SIZE, PANEL_PASSWORD, TLS_CERT, TLS_KEY, PUBLIC_URL, AUDIT_KEY or
+  AUDIT_KEY_FILE,
   PRACTICE_FAULTS=1 (tests only: faults set through /api/test/faults from this machine)`;
 
 function printPairingCode(code: string, expiresAt: Date): void {
@@ -77,6 +92,9 @@ async function serve(seed: boolean): Promise<void> {
     `Database: ${settings.databaseUrl ? describeDatabaseUrl(settings.databaseUrl) : settings.databasePath}`,
   );
   if (settings.panelPassword) console.log(`Staff panel: ${server.url}/panel`);
+  console.log(
+    `Exported records' addresses start at ${server.canonicalBase}${settings.publicUrl ? '' : " (set PUBLIC_URL to the practice's own address)"}`,
+  );
   if (runPassword) {
     console.log(`Staff panel password for this run: ${runPassword}`);
     console.log('(set PANEL_PASSWORD to choose a lasting one)');
@@ -105,6 +123,55 @@ async function withStore(run: (store: PracticeStore) => Promise<void>): Promise<
   } finally {
     await store.close();
   }
+}
+
+/** The checkpoint files named after each --against. */
+function checkpointFiles(args: readonly string[]): AuditCheckpoint[] {
+  const files = args.flatMap((a, i) =>
+    a === '--against' ? [need(args[i + 1], 'a checkpoint file after --against')] : [],
+  );
+  return files.map((file) => {
+    const parsed = parseAuditCheckpoint(readFileSync(file, 'utf8'));
+    if (typeof parsed === 'string') throw new StoreError(`${file}: ${parsed}.`);
+    return parsed;
+  });
+}
+
+/**
+ * Checks the audit chain, every checkpoint kept or given, and the trail against the records;
+ * prints what holds and what does not, and sets exit code 1 when anything fails.
+ */
+async function verifyAll(store: PracticeStore, given: readonly AuditCheckpoint[]): Promise<void> {
+  let failed = false;
+  const problem = (line: string) => {
+    console.log(`  ${line}`);
+    failed = true;
+  };
+  const chain = await verifyAuditChain(store);
+  if (chain.ok) {
+    console.log(`Chain holds: ${chain.count} events, last hash ${chain.lastHash}.`);
+    if (chain.unkeyed)
+      console.log(`  (the first ${chain.unkeyed} events are from before the trail was keyed)`);
+  } else {
+    console.log(`Chain BROKEN at event ${chain.seq}: ${chain.problem}.`);
+    failed = true;
+  }
+  const checkpoints = [...(await storedCheckpoints(store)), ...given];
+  const checkpointProblems = await checkAgainstCheckpoints(store, checkpoints);
+  console.log(
+    checkpointProblems.length
+      ? `Checkpoints: ${checkpointProblems.length} of ${checkpoints.length} do not hold:`
+      : `Checkpoints: ${checkpoints.length} checked (${given.length} given), all hold.`,
+  );
+  checkpointProblems.forEach(problem);
+  const recordProblems = await checkTrailAgainstRecords(store);
+  console.log(
+    recordProblems.length
+      ? 'Trail and records DISAGREE:'
+      : 'Trail and records agree: every submission has its "stored" event, and every stored one is held or erased.',
+  );
+  recordProblems.forEach(problem);
+  if (failed) process.exitCode = 1;
 }
 
 const byCli = (store: PracticeStore, event: Omit<AuditEventInput, 'actor'>) =>
@@ -240,7 +307,8 @@ async function main(argv: string[]): Promise<void> {
       const base = (
         at >= 0
           ? need(args[at + 1], 'URL after --base')
-          : `${settings.tls ? 'https' : 'http'}://${settings.host}:${settings.port}`
+          : (settings.publicUrl ??
+            `${settings.tls ? 'https' : 'http'}://${settings.host}:${settings.port}`)
       ).replace(/\/+$/, '');
       return withStore(async (store) => {
         const record = await readRecordExport(store, id, base);
@@ -261,18 +329,18 @@ async function main(argv: string[]): Promise<void> {
         throw new StoreError(
           `--since ${sinceText}: not a date-time (for example 2026-03-10T09:00Z)`,
         );
+      const against = checkpointFiles(args);
       return withStore(async (store) => {
+        if (args.includes('--checkpoint')) {
+          await byCli(store, { action: 'audit.checkpoint', outcome: 'ok' });
+          const checkpoint = await makeAuditCheckpoint(store);
+          process.stdout.write(`${JSON.stringify(checkpoint, null, 2)}\n`);
+          return;
+        }
         const events = await auditEvents(store, { since });
         if (events.length === 0) console.log('No events.');
         for (const e of events) console.log(auditLine(e));
-        if (!args.includes('--verify')) return;
-        const chain = await verifyAuditChain(store);
-        if (chain.ok) {
-          console.log(`Chain holds: ${chain.count} events, last hash ${chain.lastHash}.`);
-        } else {
-          console.log(`Chain BROKEN at event ${chain.seq}: ${chain.problem}.`);
-          process.exitCode = 1;
-        }
+        if (args.includes('--verify')) await verifyAll(store, against);
       });
     }
     case 'staff-add':
@@ -334,6 +402,8 @@ async function main(argv: string[]): Promise<void> {
         });
         printSetupLink(serverBase(settingsFromEnv()), account, token);
       });
+    case 'verify':
+      return withStore((store) => verifyAll(store, checkpointFiles(args)));
     default:
       console.log(usage);
       if (command !== undefined && command !== 'help' && command !== '--help') process.exitCode = 2;

@@ -18,6 +18,9 @@ export const settingsSchema = [
   { name: 'TLS_KEY', shownDefault: 'unset' },
   { name: 'OFFLINE_LIMIT_HOURS', shownDefault: '24' },
   { name: 'CHROMIUM_PATH', shownDefault: 'unset' },
+  { name: 'PUBLIC_URL', shownDefault: 'unset' },
+  { name: 'AUDIT_KEY', shownDefault: 'unset' },
+  { name: 'AUDIT_KEY_FILE', shownDefault: 'beside the database' },
   { name: 'PRACTICE_FAULTS', shownDefault: 'unset' },
 ] as const;
 
@@ -48,6 +51,38 @@ export interface ServerSettings {
   readonly offlineLimitMs?: number;
   /** CHROMIUM_PATH: the Chromium that prints PDFs (else `chromium` on PATH). */
   readonly chromiumPath?: string;
+  /** AUDIT_KEY: the audit trail's secret, instead of the key file. */
+  readonly auditKey?: string;
+  /** AUDIT_KEY_FILE: where the audit key is kept; beside the SQLite database by default. */
+  readonly auditKeyFile?: string;
+  /** PUBLIC_URL: the practice's canonical address, for exported records' addresses. */
+  readonly publicUrl?: string;
+}
+
+/**
+ * The canonical base address as PUBLIC_URL gives it: an http(s) origin with an optional path,
+ * without a trailing slash, query or fragment.
+ */
+export function publicUrlOf(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(
+      `PUBLIC_URL must be an address such as https://forms.example.org, not "${text}"`,
+    );
+  }
+  if (
+    (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+    url.search ||
+    url.hash ||
+    url.username ||
+    url.password
+  )
+    throw new Error(
+      `PUBLIC_URL must be an http or https address without a query, fragment or user, not "${text}"`,
+    );
+  return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
 /** The shortest staff panel password the server starts with. */
@@ -97,7 +132,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       `OFFLINE_LIMIT_HOURS must be a number of hours from 0 to 720, not "${offlineText}"`,
     );
   const chromiumPath = setting('CHROMIUM_PATH');
+  const publicText = setting('PUBLIC_URL');
+  const publicUrl = publicText === undefined ? undefined : publicUrlOf(publicText);
+  const auditKey = setting('AUDIT_KEY');
+  const auditKeyFile = setting('AUDIT_KEY_FILE');
   return {
+    ...(publicUrl ? { publicUrl } : {}),
+    ...(auditKey ? { auditKey } : {}),
+    ...(auditKeyFile ? { auditKeyFile: resolve(auditKeyFile) } : {}),
     host: setting('HOST') ?? '127.0.0.1',
     port,
     databasePath: resolve(setting('DATABASE_PATH') ?? './data/practice.sqlite'),

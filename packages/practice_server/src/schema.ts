@@ -22,6 +22,7 @@ export interface Database {
   submission_reviews: SubmissionReviewTable;
   lookup_locks: LookupLockTable;
   audit_events: AuditEventTable;
+  audit_checkpoints: AuditCheckpointTable;
   form_versions: FormVersionTable;
   staff_accounts: StaffAccountTable;
   staff_setup_links: StaffSetupLinkTable;
@@ -230,8 +231,8 @@ export interface FormVersionTable {
 
 /** One event of the audit trail (audit.ts); rows are only ever added. */
 export interface AuditEventTable {
-  /** 1, 2, 3, ... without gaps: the order of the chain. */
-  seq: number;
+  /** Given by the database as the event is added: the order events are listed in. */
+  seq: Generated<number>;
   at: number;
   /** "device:<id>", "panel:<session ref>", "cli" or "server". */
   actor: string;
@@ -240,10 +241,25 @@ export interface AuditEventTable {
   target: string;
   outcome: string;
   reason: string | null;
-  /** The hash of the event before (64 zeros for the first). */
-  prev_hash: string;
-  /** SHA-256 of this row's other fields, canonicalised. */
-  hash: string;
+  /** The audit key's id; null on events from before the trail was keyed. */
+  key_id: string | null;
+  /** HMAC of the event's own fields under the audit key, set as it is added. */
+  mac: string | null;
+  /** Its place in the chain: 1, 2, 3, ... without gaps; null until the chain takes it in. */
+  chain_pos: number | null;
+  /** The chain hash of the event before (64 zeros for the first). */
+  prev_hash: string | null;
+  /** Its chain hash: keyed over its place, the hash before and its MAC. */
+  hash: string | null;
+}
+
+/** A signed checkpoint of the audit chain's head (audit.ts), as it was handed out. */
+export interface AuditCheckpointTable {
+  id: string;
+  made_at: number;
+  chain_pos: number;
+  /** The checkpoint's JSON, signature included. */
+  body: string;
 }
 
 export interface SubmissionAnswerTable {

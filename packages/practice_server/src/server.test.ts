@@ -71,6 +71,23 @@ describe('settings', () => {
     expect(() => settingsFromEnv({ PANEL_PASSWORD: password })).toThrow(message);
   });
 
+  it.each([
+    ['https://forms.example.org', 'https://forms.example.org'],
+    ['https://forms.example.org/', 'https://forms.example.org'],
+    ['http://10.0.0.5:8787/lumo/', 'http://10.0.0.5:8787/lumo'],
+  ])('takes PUBLIC_URL %s as the base %s', (text, base) => {
+    expect(settingsFromEnv({ PUBLIC_URL: text }).publicUrl).toBe(base);
+  });
+
+  it.each([
+    'forms.example.org',
+    'ftp://forms.example.org',
+    'https://forms.example.org/?a=1',
+    'https://u:p@forms.example.org',
+  ])('refuses PUBLIC_URL %s at start', (text) => {
+    expect(() => settingsFromEnv({ PUBLIC_URL: text })).toThrow(/PUBLIC_URL must be/);
+  });
+
   it('starts with a long password, and with none (the panel off)', () => {
     expect(settingsFromEnv({ PANEL_PASSWORD: 'correct horse battery' }).panelPassword).toBe(
       'correct horse battery',

@@ -35,7 +35,9 @@ import { DEMO, isEmpty, seedDemo } from './seed';
 import { normalisePatientCode, practiceStore, StoreError } from './store';
 import type { PracticeStore } from './store';
 import type { LookupLock } from './store';
-import { auditEvents } from './audit';
+import { auditEvents, checkAuditKey, startAuditUpkeep } from './audit';
+import { loadAuditKey } from './audit_key';
+import type { AuditKey } from './audit_key';
 import type { AuditEvent } from './audit';
 import type { AssignmentInfo, DeviceInfo, FormInfo, PatientInfo, SubmissionInfo } from './store';
 
@@ -51,6 +53,12 @@ export interface PracticeServerOptions {
   databaseUrl?: string;
   /** PostgreSQL connections per server process (default 10). */
   databasePoolSize?: number;
+  /** PUBLIC_URL: the practice's canonical address, which exported records' addresses start at. */
+  publicUrl?: string;
+  /** AUDIT_KEY: the audit trail's secret (hex or base64, 32 bytes or more). */
+  auditKey?: string;
+  /** AUDIT_KEY_FILE: where the audit key is kept (made at first start); beside the database by default. */
+  auditKeyFile?: string;
   /** SQLite's `synchronous`; FULL unless a measurement asks for NORMAL. */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
   /** The staff panel is off without it. */
@@ -116,6 +124,8 @@ export interface PracticeAdmin {
 export interface PracticeServer {
   /** e.g. http://127.0.0.1:41234 (no trailing slash). */
   readonly url: string;
+  /** Where exported records' canonical addresses start: PUBLIC_URL, or `url` as it started. */
+  readonly canonicalBase: string;
   readonly port: number;
   readonly admin: PracticeAdmin;
   readonly faults: PracticeFaults;
@@ -124,6 +134,22 @@ export interface PracticeServer {
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../../patient_forms/dist', import.meta.url));
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The base of exported records' canonical addresses, without a trailing slash. */
+    canonicalBase(): string;
+  }
+}
+
+/** A listening address as a URL shows it: loopback for "every interface", IPv6 in brackets. */
+function shownHost(host: string): string {
+  return host === '0.0.0.0' || host === '::'
+    ? '127.0.0.1'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
+}
 
 /** Bodies of routes that set no limit of their own (the device routes each set one). */
 const bodyLimit = 64 * 1024;
@@ -177,7 +203,14 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
 export async function openStore(
   options: Pick<
     PracticeServerOptions,
-    'databasePath' | 'databaseUrl' | 'databasePoolSize' | 'sqliteSynchronous' | 'now' | 'seedDemo'
+    | 'databasePath'
+    | 'databaseUrl'
+    | 'databasePoolSize'
+    | 'sqliteSynchronous'
+    | 'now'
+    | 'seedDemo'
+    | 'auditKey'
+    | 'auditKeyFile'
   >,
 ): Promise<PracticeStore> {
   const { db, dialect } = await openDatabase({
@@ -186,8 +219,21 @@ export async function openStore(
     poolSize: options.databasePoolSize,
     sqliteSynchronous: options.sqliteSynchronous,
   });
-  const store = practiceStore(db, options.now ?? (() => new Date()), dialect);
+  let auditKey: AuditKey;
   try {
+    auditKey = loadAuditKey({
+      secret: options.auditKey,
+      keyFile: options.auditKeyFile,
+      databasePath: options.databasePath,
+      databaseUrl: options.databaseUrl,
+    });
+  } catch (error) {
+    await db.destroy().catch(() => {});
+    throw error;
+  }
+  const store = practiceStore(db, options.now ?? (() => new Date()), dialect, undefined, auditKey);
+  try {
+    await checkAuditKey(store);
     // Instances starting together on a new database must not both seed it.
     await store.exclusively(async (tx) => {
       await tx.syncForms(loadStockForms());
@@ -310,11 +356,23 @@ export async function buildPracticeApp(
   });
   registerContactPage(app, store);
   registerHealthRoutes(app, store.db);
+  // Exported records name the practice by one address: PUBLIC_URL, or the address this server
+  // listens at, fixed the first time it is asked for (at start); never a request's Host.
+  let canonicalBase = options.publicUrl;
+  app.decorate('canonicalBase', () => {
+    if (canonicalBase === undefined) {
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
+      canonicalBase = `${options.tls ? 'https' : 'http'}://${shownHost(options.host ?? '127.0.0.1')}:${port}`;
+    }
+    return canonicalBase;
+  });
   registerPanel(app, {
     store,
     desk: app.desk,
     password: options.panelPassword,
     secureCookie: Boolean(options.tls),
+    canonicalBase: () => app.canonicalBase(),
   });
   if (!options.panelPassword)
     options.log?.('Staff panel is off: set PANEL_PASSWORD to turn it on.');
@@ -381,15 +439,22 @@ export async function startPracticeServer(options: PracticeServerOptions): Promi
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
   const host = options.host ?? '127.0.0.1';
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const stopUpkeep = startAuditUpkeep(store, (error) =>
+    options.log?.(
+      `Audit trail upkeep failed: ${error instanceof Error ? error.message : String(error)}`,
+    ),
+  );
   return {
-    url: `${options.tls ? 'https' : 'http'}://${shownHost}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${shownHost(host)}:${port}`,
+    canonicalBase: app.canonicalBase(),
     port,
     admin: adminFor(store),
     faults,
     app,
-    // The store closes with the app.
-    close: () => app.close(),
+    close: async () => {
+      await stopUpkeep();
+      // The store closes with the app.
+      await app.close();
+    },
   };
 }

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { ephemeralAuditKey } from './audit_key';
+import type { AuditKey } from './audit_key';
 import type { Db, DialectName } from './db';
 import { assignmentRepository } from './store/assignments';
 import { deskRepository } from './store/desk';
@@ -81,6 +83,8 @@ interface StoreCore {
   readonly db: Db;
   readonly now: () => Date;
   readonly dialect: DialectName;
+  /** The audit trail's key (audit_key.ts): it never reaches the database. */
+  readonly auditKey: AuditKey;
   /** What the repositories run over. */
   readonly scope: StoreScope;
   readonly visits: Visits;
@@ -106,17 +110,21 @@ export function practiceStore(
   now: () => Date,
   dialect: DialectName,
   sweeps: Sweeps = newSweeps(),
+  auditKey: AuditKey = ephemeralAuditKey(),
 ): PracticeStore {
   const scope: StoreScope = { db, now, dialect, sweeps };
   let closed: Promise<void> | undefined;
   const transaction = async <T>(work: (store: PracticeStore) => Promise<T>): Promise<T> => {
     if (db.isTransaction) return work(store);
-    return db.transaction().execute((trx) => work(practiceStore(trx, now, dialect, sweeps)));
+    return db
+      .transaction()
+      .execute((trx) => work(practiceStore(trx, now, dialect, sweeps, auditKey)));
   };
   const core: StoreCore = {
     db,
     now,
     dialect,
+    auditKey,
     scope,
     visits: bind(visitRepository, scope),
     lookupLocks: bind(lookupLockRepository, scope),

@@ -30,6 +30,10 @@ export function auditView(
             ${t.auditChainBroken(num(chain.seq, language))} ${chain.problem}
           </p>`
     }
+    <form method="post" action="/panel/audit/checkpoint">
+      ${view.csrf}<button type="submit">${t.auditCheckpoint}</button>
+      <p class="muted">${t.auditCheckpointHelp}</p>
+    </form>
     ${
       events.length === 0
         ? html`<p class="muted">${t.auditEmpty}</p>`

@@ -4,7 +4,7 @@ import type { Bundle, QuestionnaireResponse } from 'fhir/r4';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../print/pdf_printer';
 import { readPdf } from '../print/read_pdf';
-import { dataUrl, makePng, testServer } from '../test_support';
+import { dataUrl, filledAnswers, makePng, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 
 let s: TestServer;
@@ -105,6 +105,55 @@ describe('a submission leaving the server', () => {
     expect(
       response.item!.find((i) => i.linkId === 'tc_questions')!.answer![0]!.valueCoding?.code,
     ).toBe('Not sure');
+  });
+
+  it("names the practice by one address, never the request's Host", async () => {
+    const under = (host: string) =>
+      s.app.inject({
+        method: 'GET',
+        url: `/panel/submissions/${id}/fhir.json`,
+        headers: { cookie, host },
+      });
+    const [local, other] = await Promise.all([under('localhost:8787'), under('evil.example')]);
+    expect(other.body).toBe(local.body);
+    expect(other.body).not.toContain('evil.example');
+    expect(local.body).toContain(
+      '"url": "http://127.0.0.1:8787/fhir/Questionnaire/treatment-consent"',
+    );
+
+    const fixed = await testServer({
+      panelPassword: 'open sesame',
+      publicUrl: 'https://forms.example.org/lumo',
+    });
+    try {
+      const { token, patientId } = await fixed.pairAndLookUp();
+      const sent = await fixed.app.inject({
+        method: 'POST',
+        url: '/api/device/forms/treatment-consent/submit',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { patient_id: patientId, answers: filledAnswers('treatment-consent') },
+      });
+      const login = await fixed.app.inject({
+        method: 'POST',
+        url: '/panel/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'password=open+sesame',
+      });
+      const bundle = await fixed.app.inject({
+        method: 'GET',
+        url: `/panel/submissions/${sent.json().submission_id}/fhir.json`,
+        headers: {
+          cookie: String(login.headers['set-cookie']).split(';')[0]!,
+          host: 'evil.example',
+        },
+      });
+      expect(bundle.body).toContain(
+        '"https://forms.example.org/lumo/fhir/Questionnaire/treatment-consent|',
+      );
+      expect(bundle.body).not.toContain('evil.example');
+    } finally {
+      await fixed.close();
+    }
   });
 
   it('prints in the language the form was filled in', async () => {

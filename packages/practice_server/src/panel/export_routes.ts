@@ -12,7 +12,6 @@ import { staffPage, viewFor } from './panel_action';
 
 type IdParams = { Params: { id: string }; Querystring: { paper?: string } };
 
-const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 const paperOf = (value: string | undefined): PaperSize => (value === 'letter' ? 'Letter' : 'A4');
 
 /**
@@ -36,7 +35,7 @@ export function registerExportRoutes(
     session: { readonly key: string },
     kind: 'print' | 'pdf' | 'fhir',
   ) => {
-    const record = await readRecordExport(panel.store, request.params.id, originOf(request));
+    const record = await readRecordExport(panel.store, request.params.id, panel.canonicalBase());
     await recordEvent(panel.store, {
       actor: panelActor(session),
       action: 'submission.export',

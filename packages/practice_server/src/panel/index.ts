@@ -31,6 +31,8 @@ export interface PanelContext {
   readonly desk: LiveDesk;
   readonly password: string | undefined;
   readonly secureCookie: boolean;
+  /** The base of exported records' canonical addresses (PUBLIC_URL, or fixed at start). */
+  readonly canonicalBase: () => string;
 }
 
 /** Ten sign-in attempts per address in five minutes. */
@@ -95,6 +97,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     desk: ctx.desk,
     sessions: new PanelSessions(ctx.store.panelSessions, ctx.store.now, ctx.secureCookie),
     secureCookie: ctx.secureCookie,
+    canonicalBase: ctx.canonicalBase,
   };
   const takeLoginAttempt = app.createRateLimit(loginLimit);
 

@@ -1,4 +1,6 @@
 import { sql } from 'kysely';
+import { checkAgainstCheckpoints, parseAuditCheckpoint } from '../audit';
+import type { AuditCheckpoint } from '../audit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dataUrl, filledAnswers, makePng, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
@@ -295,6 +297,34 @@ describe('staff panel', () => {
     ]);
     expect(audit.body).toContain('زنجیرهٔ همهٔ');
     expect(audit.body).toContain(`submission=${id}`);
+
+    // A signed checkpoint of the head, downloaded to keep elsewhere, holds against the chain.
+    const csrf = /name="csrf" value="([^"]+)"/.exec(audit.body)?.[1] ?? '';
+    const download = await s.app.inject({
+      method: 'POST',
+      url: '/panel/audit/checkpoint',
+      ...form({ csrf }),
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-disposition']).toMatch(
+      /^attachment; filename="audit-checkpoint-/,
+    );
+    const checkpoint = parseAuditCheckpoint(download.body);
+    expect(checkpoint).toMatchObject({
+      kind: 'lumo-audit-checkpoint',
+      key_id: s.store.auditKey.id,
+    });
+    expect(await checkAgainstCheckpoints(s.store, [checkpoint as AuditCheckpoint])).toEqual([]);
+    expect(
+      (
+        await s.store.db
+          .selectFrom('audit_events')
+          .select('action')
+          .orderBy('seq', 'desc')
+          .executeTakeFirst()
+      )?.action,
+    ).toBe('audit.checkpoint');
     expect((await s.app.inject({ method: 'GET', url: '/panel/audit' })).headers.location).toBe(
       '/panel',
     );

@@ -20,6 +20,8 @@ export interface Panel {
   readonly desk: LiveDesk;
   readonly sessions: PanelSessions;
   readonly secureCookie: boolean;
+  /** The base of exported records' canonical addresses; never taken from a request. */
+  readonly canonicalBase: () => string;
 }
 
 /** The request's view: its language, and the CSRF field when a session is given. */

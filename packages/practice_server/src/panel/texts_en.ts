@@ -206,6 +206,9 @@ export const panelTextsEn = {
   auditPageOf: (page: string, pages: string) => `Page ${page} of ${pages}`,
   auditChainOk: (count: string) => `The chain of all ${count} events holds.`,
   auditChainBroken: (seq: string) => `The chain is broken at event ${seq}:`,
+  auditCheckpoint: 'Download a signed checkpoint',
+  auditCheckpointHelp:
+    'Keep the file away from this server (a USB stick, another computer). Checked against it later, the trail shows whether anything up to this moment was removed or rewritten.',
 };
 
 export type PanelTexts = typeof panelTextsEn;
