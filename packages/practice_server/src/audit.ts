@@ -245,19 +245,33 @@ export async function recordEvent(store: AuditStore, event: AuditEventInput): Pr
  * Takes the events not yet in the chain into it, in the order the database numbered them. One
  * instance at a time does this (the others skip it rather than wait: their events are taken in
  * by this pass or the next); an event whose transaction commits late simply joins the next pass.
- * Returns how many were taken in.
+ * With `wait` (a check, a checkpoint, the server's upkeep) it waits its turn instead. Returns how
+ * many were taken in.
  */
-export async function chainPendingEvents(store: AuditStore): Promise<number> {
+export async function chainPendingEvents(
+  store: AuditStore,
+  options: { readonly wait?: boolean } = {},
+): Promise<number> {
   if (store.db.isTransaction) return 0;
   const key = store.auditKey;
   let total = 0;
   for (;;) {
     const taken = await store.db.transaction().execute(async (db) => {
       if (store.dialect === 'postgres') {
-        const { rows } = await sql<{
-          ok: boolean;
-        }>`SELECT pg_try_advisory_xact_lock(${chainLockKey}) AS ok`.execute(db);
-        if (!rows[0]?.ok) return 0;
+        // Keyed by the schema too, so that practices (or tests) sharing a database do not
+        // wait for each other.
+        if (options.wait) {
+          await sql`SELECT pg_advisory_xact_lock(${chainLockKey}, hashtext(current_schema()))`.execute(
+            db,
+          );
+        } else {
+          const { rows } = await sql<{
+            ok: boolean;
+          }>`SELECT pg_try_advisory_xact_lock(${chainLockKey}, hashtext(current_schema())) AS ok`.execute(
+            db,
+          );
+          if (!rows[0]?.ok) return 0;
+        }
       }
       const head = await db
         .selectFrom('audit_events')
@@ -375,7 +389,7 @@ export type ChainCheck =
  * MAC that holds. Reports the first event where that fails, by its number.
  */
 export async function verifyAuditChain(store: AuditStore): Promise<ChainCheck> {
-  await chainPendingEvents(store);
+  await chainPendingEvents(store, { wait: true });
   const key = store.auditKey;
   let prev = auditGenesis;
   let pos = 0;
@@ -474,7 +488,7 @@ function signedPart(checkpoint: Omit<AuditCheckpoint, 'signature'> & { signature
  * keeps a copy in the database and returns it.
  */
 export async function makeAuditCheckpoint(store: AuditStore): Promise<AuditCheckpoint> {
-  await chainPendingEvents(store);
+  await chainPendingEvents(store, { wait: true });
   const head = await store.db
     .selectFrom('audit_events')
     .select(['chain_pos', 'hash'])
@@ -689,7 +703,7 @@ export function startAuditUpkeep(
 ): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
   const pass = async () => {
-    await chainPendingEvents(store);
+    await chainPendingEvents(store, { wait: true });
     const last = await lastCheckpointAt(store);
     if (last && store.now().getTime() - last.getTime() < checkpointEveryMs) return;
     await recordEvent(store, {
