@@ -42,6 +42,7 @@ const SAMPLE_ARGS: { [K in MethodKey]: Parameters<AppL10n[K]> } = {
   runnerDateWrongParts: [['day', 'month', 'year']],
   successBodyWaiting: [1234],
   runnerStillNeeded: [1234],
+  staffLastSyncOffline: ['the moment'],
 };
 
 const members = [

@@ -335,17 +335,17 @@ export const AppL10nEn = Object.freeze({
   pairingScanInstead: 'Scan the code instead',
   pairingScanAgain: 'Scan the code again',
   pairingManagerNote:
-    'Once paired, the practice manager can set the device name, allowed form types, auto reset time and offline cache expiry from the panel.',
+    'Once paired, rename the device and set its four-digit staff PIN in the staff panel, under “Devices”. Until a PIN is set, anyone can open the staff dashboard on this device.',
   pairingProblemEmptyCode:
-    'That QR code was empty. Scan the pairing code shown in the panel under Settings → Devices.',
+    'That QR code was empty. In the staff panel, under “Pair a device”, press “Show a new pairing code” and scan that code.',
   pairingProblemWrongLength:
     'A pairing code has eight digits, like 12-345-678. Check the code in the panel and enter it again.',
   pairingProblemNotRecognised:
-    'That pairing code was not recognised. Generate a fresh one in the panel under Settings → Devices.',
+    'That pairing code was not recognised. In the staff panel, under “Pair a device”, press “Show a new pairing code”.',
   pairingProblemAlreadyUsed:
     'That pairing code has already been used. Generate a fresh one in the panel.',
   pairingProblemExpired:
-    'That pairing code has expired. Generate a fresh one in the panel under Settings → Devices.',
+    'That pairing code has expired. In the staff panel, under “Pair a device”, press “Show a new pairing code”.',
   pairingProblemUnreachable:
     'Could not reach Lumo Health. Check this device is on the practice network and try again.',
   /** Scanner caption and the pair button while a claim runs. */
@@ -363,7 +363,7 @@ export const AppL10nEn = Object.freeze({
     return `Paired as ${deviceName}. Returning to patient mode…`;
   },
   pairingStepsTitle: 'How pairing works',
-  pairingStep1: 'In the Lumo Health panel, open Settings → Devices and add this device',
+  pairingStep1: 'In the staff panel, under “Pair a device”, press “Show a new pairing code”',
   pairingStep2: 'The panel shows a pairing QR code',
   pairingStep3: 'Scan it with the camera above',
   pairingStep4: 'The device links to the practice and returns to patient mode',
@@ -503,6 +503,14 @@ export const AppL10nEn = Object.freeze({
   staffAllowedFormsValue: 'All assigned form types',
   staffExitPatientModeKey: 'Exit patient mode',
   staffExitPatientModeValue: 'Requires staff PIN',
+  staffExitPatientModeOpen: 'Open to anyone: no staff PIN is set',
+  /** The dashboard's warning on a device without a staff PIN. */
+  staffNoPinWarning:
+    'No staff PIN is set for this device, so anyone can open this dashboard. Set one in the staff panel under “Devices” (“Set PIN”).',
+  /** "Last sync" while the device cannot reach the server: when it last could. */
+  staffLastSyncOffline(moment: string): string {
+    return `${moment} (offline now)`;
+  },
   staffAuditTrailKey: 'Audit trail',
   staffAuditTrailValue: 'On — all sessions logged',
   staffSettingsNote:
@@ -511,7 +519,7 @@ export const AppL10nEn = Object.freeze({
     'Local data cleared. Pending submissions were kept in the encrypted sync queue.',
   staffUnpairTitle: 'Unpair this device?',
   staffUnpairBody:
-    'This ends the pairing and clears the patient using the device now. To use it again, a member of the team will need to link it to the practice with a new pairing code from Settings → Devices.',
+    'This ends the pairing and clears the patient using the device now. To use it again, a member of the team pairs it with a new code: in the staff panel, under “Pair a device”, “Show a new pairing code”.',
   staffUnpairConfirm: 'Unpair device',
   staffUnpairBarrier: 'Cancel unpairing this device',
   /** The unpairing could not delete the stored token (shown on the dashboard). */

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PatientFormsSession } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
@@ -11,6 +11,10 @@ import { renderWithKit } from '../../../test/render_with_kit';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { PatientFlowState } from '../../patient_flow/patient_flow_state';
 import { memoryStorage } from '../form_runner/runner_fixture';
+import { outboxStoreProvider } from '../../../data/device_repository/outbox_store';
+import type { OutboxEntry, OutboxStore } from '../../../data/device_repository/outbox_store';
+import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
+import { deviceLinkProvider } from '../../../data/device_repository/device_link';
 import { StaffDashboardScreen } from './staff_dashboard_screen';
 
 afterEach(cleanup);
@@ -21,9 +25,34 @@ const session: PatientFormsSession = {
   forms: [],
 };
 
-function showDashboard() {
+/** An outbox kept in memory, holding the entries given. */
+function memoryOutbox(entries: OutboxEntry[]): OutboxStore {
+  const held = new Map(entries.map((e) => [e.id, e]));
+  return {
+    list: () => Promise.resolve([...held.values()]),
+    put: (entry) => {
+      held.set(entry.id, entry);
+      return Promise.resolve();
+    },
+    remove: (id) => {
+      held.delete(id);
+      return Promise.resolve();
+    },
+  };
+}
+
+const waitingEntry: OutboxEntry = {
+  id: 's1',
+  formId: 'treatment-consent',
+  body: {},
+  createdAt: Date.now(),
+  attempts: 1,
+};
+
+function showDashboard(outbox: OutboxStore = memoryOutbox([])) {
   const store = createRootStore();
   store.set(secureStorageProvider, memoryStorage());
+  store.set(outboxStoreProvider, outbox);
   store.set(
     patientFlowProvider.atom,
     new PatientFlowState({ stage: 'staff', session, stageBeforeStaff: 'forms' }),
@@ -80,5 +109,33 @@ describe('StaffDashboardScreen', () => {
       expect(screen.getByTestId('staff-notice')).toHaveTextContent(AppL10nEn.staffUnpairFailed),
     );
     expect(store.get(patientFlowProvider.atom).stage).toBe('staff');
+  });
+
+  it('keeps what waits to be sent when the token cannot be deleted, and discards it once it is', async () => {
+    const held = memoryOutbox([waitingEntry]);
+    const { flow, store, user } = showDashboard(held);
+    await waitFor(() => expect(store.get(submissionOutboxProvider.atom).items).toHaveLength(1));
+    const unpair = vi.spyOn(flow, 'unpairDevice').mockRejectedValueOnce(new Error('store locked'));
+    await user.click(screen.getByTestId('staff-force-reset'));
+    await user.click(await screen.findByTestId('staff-unpair-confirm'));
+    await waitFor(() =>
+      expect(screen.getByTestId('staff-notice')).toHaveTextContent(AppL10nEn.staffUnpairFailed),
+    );
+    expect(await held.list()).toHaveLength(1);
+
+    unpair.mockResolvedValueOnce();
+    await user.click(screen.getByTestId('staff-force-reset'));
+    await user.click(await screen.findByTestId('staff-unpair-confirm'));
+    await waitFor(async () => expect(await held.list()).toHaveLength(0));
+  });
+
+  it('never says "Just now" for the last sync while the device is offline', async () => {
+    const { store } = showDashboard();
+    const link = store.get(deviceLinkProvider);
+    act(() => link.report('ok'));
+    expect(await screen.findByText(AppL10nEn.staffJustNow)).toBeInTheDocument();
+    act(() => link.report('unreachable'));
+    expect(screen.queryByText(AppL10nEn.staffJustNow)).not.toBeInTheDocument();
+    expect(screen.getByText(/\(offline now\)$/)).toBeInTheDocument();
   });
 });

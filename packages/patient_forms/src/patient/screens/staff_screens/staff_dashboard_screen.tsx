@@ -25,7 +25,7 @@ import { usePfMounted } from '../../elements/use_mounted';
 import { isLinkOnline } from '../../../data/device_repository/device_link';
 import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import styles from './staff_dashboard_screen.module.css';
-import { momentText, StaffSyncCard, useDeviceLink, useNow } from './staff_sync_card';
+import { lastSyncText, StaffSyncCard, useDeviceLink, useNow } from './staff_sync_card';
 import { staffNoticeMs } from '../../timings';
 
 const danger = 'var(--kelta-danger)';
@@ -102,12 +102,14 @@ export function StaffDashboardScreen() {
   const forceReset = useCallback(async () => {
     if (!(await confirmForceReset())) return;
     setUnpairing(true);
+    const discard = outbox.state.items.length > 0;
     try {
-      // Staff chose to discard what was waiting (the dialog said how many): without the token
-      // the entries could never be sent, and unpairing must leave nothing of a patient behind.
-      if (outbox.state.items.length > 0) await outbox.discardAll();
-      // The gate shows the unpaired screen as soon as the token is gone.
+      // The token goes first: when deleting it fails the device stays paired, and what was
+      // waiting is still there to be sent. The gate shows the unpaired screen once it is gone.
       await flow.unpairDevice();
+      // Then what staff chose to discard (the dialog said how many): without the token the
+      // entries could never be sent, and unpairing leaves nothing of a patient behind.
+      if (discard) await outbox.discardAll();
     } catch {
       if (mounted.current) _say({ kind: 'failed', text: l10n.staffUnpairFailed });
     } finally {
@@ -157,6 +159,7 @@ export function StaffDashboardScreen() {
             </PfAlert>
           ) : undefined}
         </div>
+        <NoPinWarning />
         <StaffGrid>
           <_ThisDeviceCard />
           <PfCard>
@@ -235,7 +238,10 @@ const _ThisDeviceCard = memo(function ThisDeviceCard() {
     [l10n.staffPracticeKey, practice === '' ? l10n.emptyValue : <PfBdi text={practice} />],
     [l10n.staffDeviceTypeKey, deviceTypeText(session?.deviceType, l10n)],
     [l10n.staffAppVersionKey, l10n.staffAppVersion],
-    [l10n.staffLastSyncKey, momentText(link.lastSuccessAt, now, l10n, locale)],
+    [
+      l10n.staffLastSyncKey,
+      lastSyncText(link.lastSuccessAt, now, isLinkOnline(link), l10n, locale),
+    ],
   ];
   return (
     <PfCard>
@@ -244,6 +250,26 @@ const _ThisDeviceCard = memo(function ThisDeviceCard() {
     </PfCard>
   );
 });
+
+/**
+ * On a device without a staff PIN the dashboard opened without one: said plainly, with where
+ * to set one, since the key in the header otherwise looks like a lock.
+ */
+const NoPinWarning = memo(function NoPinWarning() {
+  const l10n = useAppL10n();
+  if (useStaffPinSet() !== false) return undefined;
+  return (
+    <PfAlert kind={PfAlertKind.warn} icon={CircleAlert} iconSize={22} testId="staff-no-pin">
+      <span className="kelta-pf-body">{l10n.staffNoPinWarning}</span>
+    </PfAlert>
+  );
+});
+
+/** Whether the server says the device has a staff PIN; undefined while that is not known. */
+function useStaffPinSet(): boolean | undefined {
+  const loadable = useStoreValue(deviceSessionLoadableProvider);
+  return loadable.state === 'hasData' ? loadable.data.staffPinSet : undefined;
+}
 
 /** "online" while the browser has a network and the last request reached the server. */
 const _OnlineChip = memo(function OnlineChip() {
@@ -275,11 +301,15 @@ const _SessionFacts = memo(function SessionFacts({ doneCount }: { readonly doneC
 
 const _DeviceSettingsCard = memo(function DeviceSettingsCard() {
   const l10n = useAppL10n();
+  const pinSet = useStaffPinSet();
   const items: (readonly [string, string])[] = [
     [l10n.staffAutoResetKey, l10n.staffAutoResetValue(autoResetMinutes)],
     [l10n.staffCacheExpiryKey, l10n.staffCacheExpiryValue(cacheExpiryHours)],
     [l10n.staffAllowedFormsKey, l10n.staffAllowedFormsValue],
-    [l10n.staffExitPatientModeKey, l10n.staffExitPatientModeValue],
+    [
+      l10n.staffExitPatientModeKey,
+      pinSet === false ? l10n.staffExitPatientModeOpen : l10n.staffExitPatientModeValue,
+    ],
     [l10n.staffAuditTrailKey, l10n.staffAuditTrailValue],
   ];
   return (

@@ -48,6 +48,25 @@ export function momentText(at: number | undefined, now: number, l: AppL10n, loca
     : `${LumoDate.long(date, locale)}${l.dotSeparator}${time}`;
 }
 
+/**
+ * When the device last reached the server, as "Last sync" says it: while it cannot reach the
+ * server now, never "Just now" (a success a few seconds before the network went is no sync now),
+ * but the time it last could, said to be offline since.
+ */
+export function lastSyncText(
+  at: number | undefined,
+  now: number,
+  online: boolean,
+  l: AppL10n,
+  locale: LumoLocale,
+): string {
+  if (online) return momentText(at, now, l, locale);
+  if (at === undefined) return l.staffNotYet;
+  // The time itself, even within the last minute.
+  const moment = momentText(at, at + 60_000, l, locale);
+  return l.staffLastSyncOffline(moment);
+}
+
 /** How long ago: under a minute, whole minutes, then whole hours. */
 export function ageText(ms: number, l: AppL10n): string {
   const minutes = Math.floor(ms / 60_000);
