@@ -228,12 +228,13 @@ test('practice form in English: information, fee and toggle; no signature field,
   await tap(page, 'pf_heard', 'Other');
   await page.getByTestId('field-pf_notes-input').fill('Mornings please');
   await page.getByTestId('field-pf_privacy-check').click();
-  // The fee, the form's own text, is set apart from the sentence's direction by its own <bdi>,
-  // with no isolation characters in the text or the box's name.
+  // The practice form's fee is a policy of its own, not led by the treatment fee sentence; the
+  // form's own text is set apart by its own <bdi>, with no isolation characters in the text or
+  // the box's name.
   const fee = "Appointments missed without 24 hours' notice are charged a fee of 25.00.";
-  await expect(block(page, 'pf_missed')).toContainText(l.runnerFeeAcknowledgement(fee));
+  await expect(block(page, 'pf_missed')).toHaveText(`${fee} ${l.runnerFieldRequired}`);
   await expect(page.getByTestId('field-pf_missed-check')).toHaveAccessibleName(
-    l.runnerFeeAcknowledgement(fee),
+    `${fee} ${l.runnerFieldRequired}`,
   );
   await expect(block(page, 'pf_missed').locator('bdi', { hasText: fee })).toHaveCount(1);
   await page.getByTestId('field-pf_missed-check').click();

@@ -37,7 +37,10 @@ function deviceRow(view: View, d: DeviceInfo): SafeHtml {
     <td data-label="${t.deviceName}">${isolate(d.name)}</td>
     <td data-label="${t.deviceId}">${ident(d.id)}</td>
     <td data-label="${t.devicePaired}">${dateTime(d.createdAt, view.language)}</td>
-    <td data-label="${t.deviceStaffPin}">${d.staffPinSet ? t.pinIsSet : t.pinNotSet}</td>
+    <td data-label="${t.deviceStaffPin}">
+      ${d.staffPinSet ? t.pinIsSet : t.pinNotSet}
+      ${!d.staffPinSet && !d.revoked ? html`<span class="warn" data-no-pin>${t.pinNotSetWarning}</span>` : ''}
+    </td>
     <td data-label="${t.deviceStatus}">${d.revoked ? t.deviceRevoked : t.deviceActive}</td>
     <td data-label="${t.actions}" class="actions">
       ${d.revoked ? removeAction(view, d) : deviceActions(view, d)}

@@ -4,6 +4,7 @@ import type { DeskDevice, DeskStage, LiveDesk } from '../live_desk';
 import type { DeviceInfo, FormInfo, PatientInfo } from '../store';
 import { clockTime } from './panel_locale';
 import type { View } from './view';
+import { isolate } from './view';
 
 /** What the live view shows: the desk and the names it needs. */
 export interface LiveData {
@@ -53,13 +54,16 @@ export function liveSection(view: View, data: LiveData): SafeHtml {
       const online = seen !== undefined && data.desk.isOnline(seen);
       const patient = online && seen.patientId ? names.get(seen.patientId) : undefined;
       return html`<tr data-live-device="${d.id}">
-        <td data-label="${t.deviceName}">${d.name}</td>
+        <td data-label="${t.deviceName}">
+          ${isolate(d.name)}
+          ${d.staffPinSet ? '' : html`<span class="warn" data-no-pin>${t.deskNoPin}</span>`}
+        </td>
         <td data-label="${t.liveStatus}">
           <span class="${online ? 'online' : 'offline'}">${online ? t.online : t.offline}</span>
           ${seen ? html`<span class="muted">${t.lastSeen(clockTime(seen.lastSeenAt, language))}</span>` : ''}
         </td>
         <td data-label="${t.patient}">
-          ${patient ?? html`<span class="muted">${t.noPatient}</span>`}
+          ${patient !== undefined ? isolate(patient) : html`<span class="muted">${t.noPatient}</span>`}
         </td>
         <td data-label="${t.liveStage}">
           ${online ? stageText(view, seen.stage, forms) : html`<span class="muted">—</span>`}

@@ -28,5 +28,6 @@ export async function pairingCodeSection(
       ${new SafeHtml(svg)}
     </div>
     <p class="muted">${view.t.pairingValidUntil(clockTime(expiresAt, view.language))}</p>
+    <p class="warn" data-pairing-then-pin>${view.t.pairingThenPin}</p>
   </section>`;
 }

@@ -25,6 +25,7 @@ button.quiet, a.button.quiet { background: var(--paper); color: var(--accent); }
 button.danger { background: var(--paper); color: var(--bad); border-color: var(--bad); }
 :focus-visible { outline: 3px solid #1a5fb4; outline-offset: 2px; }
 .notice { padding: 8px 12px; border-radius: 6px; background: #e6f4f1; }
+.warn { display: block; width: fit-content; margin-block: 4px; padding: 2px 8px; border-radius: 6px; background: #fff1d6; color: #6b4300; font-size: 14px; }
 .error { padding: 8px 12px; border-radius: 6px; background: #fbe9ea; color: var(--bad); }
 .code { font: 600 40px/1.2 ui-monospace, monospace; letter-spacing: 2px; }
 .qr svg { width: 280px; height: 280px; max-width: 100%; }

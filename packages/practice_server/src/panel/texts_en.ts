@@ -51,6 +51,8 @@ export const panelTextsEn = {
   pairingCodeHeading: 'Pairing code',
   pairingQrLabel: (code: string) => `QR code of the pairing code ${code}`,
   pairingValidUntil: (time: string) => `Valid until ${time}; it works once.`,
+  pairingThenPin:
+    'Once the tablet is paired, set a staff PIN for this tablet under “Devices” (“Set PIN”): until then anyone can open its staff dashboard.',
 
   devicesHeading: 'Devices',
   noDevices: 'No device is paired yet.',
@@ -62,6 +64,8 @@ export const panelTextsEn = {
   actions: 'Actions',
   pinIsSet: 'set',
   pinNotSet: 'not set',
+  pinNotSetWarning: 'Anyone can open this tablet’s staff dashboard until a PIN is set.',
+  deskNoPin: 'No staff PIN set',
   deviceRevoked: 'revoked',
   deviceActive: 'active',
   newNameFor: (name: string) => `New name for ${name}`,

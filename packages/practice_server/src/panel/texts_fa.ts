@@ -61,6 +61,8 @@ export const panelTextsFa: PanelTexts = {
   pairingCodeHeading: 'کد جفت‌سازی',
   pairingQrLabel: (code) => `کد QR برای کد جفت‌سازی ${code}`,
   pairingValidUntil: (time) => `تا ${time} معتبر است؛ یک بار کار می‌کند.`,
+  pairingThenPin:
+    'پس از جفت شدن تبلت، در بخش «دستگاه‌ها» با «تنظیم PIN» یک PIN کارکنان برای این تبلت تنظیم کنید: تا آن زمان هر کسی می‌تواند داشبورد کارکنان آن را باز کند.',
 
   devicesHeading: 'دستگاه‌ها',
   noDevices: 'هنوز هیچ دستگاهی جفت نشده است.',
@@ -72,6 +74,8 @@ export const panelTextsFa: PanelTexts = {
   actions: 'کارها',
   pinIsSet: 'تنظیم شده',
   pinNotSet: 'تنظیم نشده',
+  pinNotSetWarning: 'تا PIN تنظیم نشده، هر کسی می‌تواند داشبورد کارکنان این تبلت را باز کند.',
+  deskNoPin: 'PIN کارکنان تنظیم نشده',
   deviceRevoked: 'لغوشده',
   deviceActive: 'فعال',
   newNameFor: (name) => `نام تازه برای ${name}`,
