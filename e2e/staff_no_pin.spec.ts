@@ -1,34 +1,25 @@
 // A tablet paired without a staff PIN: its dashboard opens without one and says so plainly; the
 // panel warns on the device's row and on the desk, and its pairing view ends with setting one.
-import { expect, test } from '@playwright/test';
+import { expect, PanelPage, test } from './support/fixtures';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { panelTextsEn } from '../packages/practice_server/src/panel/texts_en';
-import { pairViaUi } from './support/pairing';
-import { panelPassword, signInToPanel } from './support/panel';
-import { startPractice } from './support/practice';
-import type { PracticeHandle } from './support/practice';
+import { panelPassword } from './support/panel';
 
-let practice: PracticeHandle;
-
-test.beforeAll(async () => {
-  practice = await startPractice({ panelPassword });
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+test.use({ practiceSetup: { options: { panelPassword } } });
 
 test('a tablet without a staff PIN says so, and the panel warns until one is set', async ({
   page,
   browser,
+  practice,
+  app,
 }) => {
   const panel = await (await browser.newContext()).newPage();
-  await signInToPanel(panel, practice);
+  await new PanelPage(panel, practice).signIn();
   await panel.getByRole('button', { name: panelTextsEn.showPairingCode }).click();
   await expect(panel.locator('[data-pairing-then-pin]')).toHaveText(panelTextsEn.pairingThenPin);
   const code = (await panel.locator('#pairing-code .code').innerText()).trim();
 
-  await pairViaUi(page, practice, { code });
+  await app.pair({ code });
   await page.getByTestId('welcome-staff').click();
   await expect(page.getByTestId('staff-no-pin')).toHaveText(AppL10nFa.staffNoPinWarning);
   await expect(page.getByText(AppL10nFa.staffExitPatientModeOpen)).toBeVisible();

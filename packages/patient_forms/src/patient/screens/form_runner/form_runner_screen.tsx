@@ -134,7 +134,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
         </PfNarrow>
         <PfSticky
           note={
-            section !== undefined ? <_StillNeeded formId={form.id} section={section} /> : undefined
+            section !== undefined ? <StillNeeded formId={form.id} section={section} /> : undefined
           }
           leading={
             <PfButton
@@ -177,7 +177,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
  * the number changes, and a way to the first of them. Present (and empty) while the step is
  * complete, so that a screen reader knows the region before it speaks.
  */
-const _StillNeeded = memo(function StillNeeded({
+const StillNeeded = memo(function StillNeeded({
   formId,
   section,
 }: {
