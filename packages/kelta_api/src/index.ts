@@ -20,6 +20,13 @@ export type {
   WireValues,
 } from './wire_fields';
 export { WireModel } from './wire_model';
+export {
+  InvitationOut,
+  InvitationVerifyIn,
+  RemoteDraftIn,
+  RemoteDraftOut,
+} from './remote_visit_models';
+export type { InvitationState } from './remote_visit_models';
 export type { JsonObject } from './wire_model';
 export {
   DEVICE_CLAIM_PLATFORM,

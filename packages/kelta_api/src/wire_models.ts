@@ -278,6 +278,7 @@ export class DeviceFormOut extends WireModel {
       formType: f.text('form_type'),
       version: f.text('version'),
       fieldCount: f.optionalInteger('field_count'),
+      submitted: f.optionalFlag('submitted'),
     },
     (v) => new DeviceFormOut(v),
   );
@@ -290,6 +291,11 @@ export class DeviceFormOut extends WireModel {
   readonly version: string;
   /** 0 when the server leaves it out. */
   readonly fieldCount: number;
+  /**
+   * The patient has sent this form already for the day (from their own phone, say): the device
+   * shows it as done. False when the server leaves it out.
+   */
+  readonly submitted: boolean;
 
   constructor(args: {
     id: string;
@@ -298,6 +304,7 @@ export class DeviceFormOut extends WireModel {
     formType: string;
     version: string;
     fieldCount?: number;
+    submitted?: boolean;
   }) {
     super();
     this.id = args.id;
@@ -306,6 +313,7 @@ export class DeviceFormOut extends WireModel {
     this.formType = args.formType;
     this.version = args.version;
     this.fieldCount = args.fieldCount ?? 0;
+    this.submitted = args.submitted ?? false;
     Object.freeze(this);
   }
 

@@ -29,7 +29,9 @@ export type AuditActor =
   | { readonly kind: 'cli' }
   | { readonly kind: 'server' }
   /** A caller without a device token (a claim with a code that did not work). */
-  | { readonly kind: 'unpaired' };
+  | { readonly kind: 'unpaired' }
+  /** Someone holding an invitation's link, on their own device. */
+  | { readonly kind: 'invitation'; readonly id: string };
 
 /** The kinds of id an event may name. */
 export const auditTargetKeys = [
@@ -41,6 +43,7 @@ export const auditTargetKeys = [
   'visit',
   'session',
   'staff',
+  'invitation',
 ] as const;
 export type AuditTargetKey = (typeof auditTargetKeys)[number];
 export type AuditTargets = Partial<Readonly<Record<AuditTargetKey, string>>>;
@@ -112,7 +115,7 @@ const chainBatch = 500;
 
 function actorText(actor: AuditActor): string {
   if (actor.kind === 'staff') return `staff:${actor.id}:${actor.login}`;
-  return actor.kind === 'device' || actor.kind === 'panel'
+  return actor.kind === 'device' || actor.kind === 'panel' || actor.kind === 'invitation'
     ? `${actor.kind}:${actor.id}`
     : actor.kind;
 }
@@ -182,7 +185,7 @@ function checkInput(event: AuditEventInput): string {
   if (!word.test(event.outcome)) throw new StoreError(`Not an audit outcome: ${event.outcome}`);
   if (event.reason !== undefined && !word.test(event.reason))
     throw new StoreError(`Not an audit reason: ${event.reason}`);
-  if (event.actor.kind === 'device' || event.actor.kind === 'panel') {
+  if ('id' in event.actor) {
     if (!token.test(event.actor.id)) throw new StoreError('Not an audit actor id');
   }
   if (event.actor.kind === 'staff') {

@@ -24,7 +24,8 @@ import type { StaffAccount } from './staff/staff_accounts';
 import { setupPath } from './staff/staff_accounts';
 import { adminFor, openStore, startPracticeServer } from './server';
 import type { PracticeStore } from './store';
-import { normalisePatientCode, StoreError } from './store';
+import { localDay, normalisePatientCode, StoreError } from './store';
+import { assignedForDay, invitationServiceOn } from './remote/invitation_service';
 
 const usage = `Usage: npm run practice -- <command>
   start                    seed the demo on first run, serve, and print a pairing code
@@ -54,6 +55,9 @@ const usage = `Usage: npm run practice -- <command>
   staff-list               list the staff accounts
   staff-deactivate LOGIN   deactivate an account (its panel sessions end at once)
   staff-reset LOGIN        print a new set-up link for an account (a forgotten password)
+  invite PATIENT_CODE [--forms ID,...] [--visit-day YYYY-MM-DD]
+                           send a patient their forms to fill on their own phone: prints the
+                           link (forms: those assigned for the visit day, unless given)
 Settings (environment): HOST, PORT, DATABASE_PATH (SQLite), or DATABASE_URL (postgres://...)
   and DATABASE_POOL_SIZE, PANEL_PASSWORD, TLS_CERT, TLS_KEY, PUBLIC_URL, AUDIT_KEY or
   AUDIT_KEY_FILE,
@@ -319,6 +323,44 @@ async function main(argv: string[]): Promise<void> {
           outcome: 'fhir',
         });
         process.stdout.write(`${JSON.stringify(toFhirBundle(record), null, 2)}\n`);
+      });
+    }
+    case 'invite': {
+      const code = normalisePatientCode(need(args[0], 'PATIENT_CODE'));
+      const option = (name: string) => {
+        const at = args.indexOf(name);
+        return at >= 0 ? need(args[at + 1], `a value after ${name}`) : undefined;
+      };
+      const formsText = option('--forms');
+      const visitDay = option('--visit-day');
+      const settings = settingsFromEnv();
+      const shownHost =
+        settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+      const base =
+        settings.publicUrl ?? `${settings.tls ? 'https' : 'http'}://${shownHost}:${settings.port}`;
+      return withStore(async (store) => {
+        const patient = await store.patientByCode(code);
+        if (!patient) throw new StoreError(`No patient with the code ${code}.`);
+        const day = visitDay ?? localDay(store.now());
+        const formIds = formsText
+          ? formsText
+              .split(',')
+              .map((f) => f.trim())
+              .filter(Boolean)
+          : await assignedForDay(store, patient.id, day);
+        if (formIds.length === 0)
+          throw new StoreError(
+            `No forms are assigned to ${code} for ${day}: name them with --forms.`,
+          );
+        const service = invitationServiceOn(store, settings);
+        const sent = await service.invite(
+          { patientId: patient.id, formIds, visitDay: day, language: 'fa', channel: 'link' },
+          base,
+          { kind: 'cli' },
+        );
+        console.log(`Invitation ${sent.invitation.id} for ${day}: ${formIds.join(', ')}`);
+        console.log(`(works until ${sent.invitation.expiresAt.toLocaleString('en-GB')})`);
+        console.log(sent.link);
       });
     }
     case 'audit': {

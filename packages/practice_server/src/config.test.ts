@@ -45,6 +45,11 @@ describe('settings', () => {
     ['OFFLINE_LIMIT_HOURS', '721', /OFFLINE_LIMIT_HOURS must be a number of hours/],
     ['DATABASE_URL', 'mysql://x/y', /DATABASE_URL must be a PostgreSQL address/],
     ['TLS_CERT', 'cert.pem', /Set both TLS_CERT and TLS_KEY/],
+    ['SMTP_URL', 'smtp://mail.example.org', /Set MAIL_FROM/],
+    ['SMTP_URL', 'mail.example.org', /SMTP_URL must be an smtp/],
+    ['SMS_WEBHOOK_URL', 'http://sms.example.org/send', /SMS_WEBHOOK_URL must be an https/],
+    ['INVITATION_HOURS', '0', /INVITATION_HOURS must be a number of hours/],
+    ['REMOTE_IDLE_MINUTES', 'ten', /REMOTE_IDLE_MINUTES must be a number of minutes/],
   ])('refuse a bad %s at start', (name, value, message) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { isPostgresUrl } from './db';
+import type { MessageSettings } from './messages/message_sender';
 
 /**
  * Every setting the server reads from its environment, with its default as the README's
@@ -21,6 +22,13 @@ export const settingsSchema = [
   { name: 'PUBLIC_URL', shownDefault: 'unset' },
   { name: 'AUDIT_KEY', shownDefault: 'unset' },
   { name: 'AUDIT_KEY_FILE', shownDefault: 'beside the database' },
+  { name: 'SMTP_URL', shownDefault: 'unset' },
+  { name: 'MAIL_FROM', shownDefault: 'unset' },
+  { name: 'SMS_WEBHOOK_URL', shownDefault: 'unset' },
+  { name: 'SMS_WEBHOOK_TOKEN', shownDefault: 'unset' },
+  { name: 'INVITATION_HOURS', shownDefault: 'unset' },
+  { name: 'REMOTE_IDLE_MINUTES', shownDefault: '10' },
+  { name: 'DRAFTS_KEY_FILE', shownDefault: 'drafts.key by the data' },
   { name: 'PRACTICE_FAULTS', shownDefault: 'unset' },
 ] as const;
 
@@ -57,6 +65,14 @@ export interface ServerSettings {
   readonly auditKeyFile?: string;
   /** PUBLIC_URL: the practice's canonical address, for exported records' addresses. */
   readonly publicUrl?: string;
+  /** SMTP_URL, MAIL_FROM, SMS_WEBHOOK_URL, SMS_WEBHOOK_TOKEN: how invitations are sent. */
+  readonly messages: MessageSettings;
+  /** DRAFTS_KEY_FILE: the key sealing remote visits' drafts (default: beside the database). */
+  readonly draftsKeyFile?: string;
+  /** INVITATION_HOURS: how long a link works; unset: until the end of the visit day. */
+  readonly invitationValidHours?: number;
+  /** REMOTE_IDLE_MINUTES: how long a patient's phone may be left before the page warns. */
+  readonly remoteIdleWarningSeconds?: number;
 }
 
 /**
@@ -83,6 +99,53 @@ export function publicUrlOf(text: string): string {
       `PUBLIC_URL must be an http or https address without a query, fragment or user, not "${text}"`,
     );
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
+}
+
+/** The message settings, checked: a mail server address, a sender, an https webhook. */
+function messageSettings(setting: (name: SettingName) => string | undefined): MessageSettings {
+  const smtpUrl = setting('SMTP_URL');
+  const mailFrom = setting('MAIL_FROM');
+  if (smtpUrl && !/^smtps?:\/\/[^/\s]+/i.test(smtpUrl))
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address');
+  if (smtpUrl && !mailFrom)
+    throw new Error('Set MAIL_FROM (the sender of the e-mails) together with SMTP_URL');
+  const smsWebhookUrl = setting('SMS_WEBHOOK_URL');
+  if (smsWebhookUrl) {
+    let url: URL;
+    try {
+      url = new URL(smsWebhookUrl);
+    } catch {
+      throw new Error('SMS_WEBHOOK_URL must be an https:// address');
+    }
+    // Phone numbers and links travel in the body: never in the clear over the network.
+    if (!(url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname))))
+      throw new Error('SMS_WEBHOOK_URL must be an https:// address (http:// only on this machine)');
+  }
+  const smsWebhookToken = setting('SMS_WEBHOOK_TOKEN');
+  return {
+    ...(smtpUrl ? { smtpUrl } : {}),
+    ...(mailFrom ? { mailFrom } : {}),
+    ...(smsWebhookUrl ? { smsWebhookUrl } : {}),
+    ...(smsWebhookToken ? { smsWebhookToken } : {}),
+  };
+}
+
+function boundedNumber(
+  text: string | undefined,
+  name: SettingName,
+  min: number,
+  max: number,
+  unit: string,
+): number | undefined {
+  if (text === undefined) return undefined;
+  const value = Number(text);
+  if (!(value >= min && value <= max))
+    throw new Error(`${name} must be a number of ${unit} from ${min} to ${max}, not "${text}"`);
+  return value;
 }
 
 /** The shortest staff panel password the server starts with. */
@@ -136,10 +199,31 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const publicUrl = publicText === undefined ? undefined : publicUrlOf(publicText);
   const auditKey = setting('AUDIT_KEY');
   const auditKeyFile = setting('AUDIT_KEY_FILE');
+  const invitationValidHours = boundedNumber(
+    setting('INVITATION_HOURS'),
+    'INVITATION_HOURS',
+    1,
+    24 * 30,
+    'hours',
+  );
+  const idleMinutes = boundedNumber(
+    setting('REMOTE_IDLE_MINUTES'),
+    'REMOTE_IDLE_MINUTES',
+    1,
+    120,
+    'minutes',
+  );
+  const draftsKeyFile = setting('DRAFTS_KEY_FILE');
   return {
     ...(publicUrl ? { publicUrl } : {}),
     ...(auditKey ? { auditKey } : {}),
     ...(auditKeyFile ? { auditKeyFile: resolve(auditKeyFile) } : {}),
+    messages: messageSettings(setting),
+    ...(draftsKeyFile ? { draftsKeyFile: resolve(draftsKeyFile) } : {}),
+    ...(invitationValidHours !== undefined ? { invitationValidHours } : {}),
+    ...(idleMinutes !== undefined
+      ? { remoteIdleWarningSeconds: Math.round(idleMinutes * 60) }
+      : {}),
     host: setting('HOST') ?? '127.0.0.1',
     port,
     databasePath: resolve(setting('DATABASE_PATH') ?? './data/practice.sqlite'),

@@ -443,6 +443,62 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // Forms sent to a patient's own phone (store/invitations.ts): the invitation, its drafts (sealed
+    // with a key kept outside the database) and, on each submission made through one, the
+    // invitation it came through and when and to where it was sent.
+    name: '0016_invitations',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('invitations')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('patient_id', 'text', (c) => c.notNull())
+        .addColumn('form_ids', 'text', (c) => c.notNull())
+        .addColumn('visit_day', 'text', (c) => c.notNull())
+        .addColumn('language', 'text', (c) => c.notNull())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('sent_to', 'text')
+        .addColumn('sent_to_masked', 'text')
+        .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', t.bigint, (c) => c.notNull())
+        .addColumn('sent_at', t.bigint, (c) => c.notNull())
+        .addColumn('expires_at', t.bigint, (c) => c.notNull())
+        .addColumn('opened_at', t.bigint)
+        .addColumn('verified_at', t.bigint)
+        .addColumn('revoked_at', t.bigint)
+        .addColumn('dob_failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_at', t.bigint)
+        .execute();
+      await db.schema
+        .createIndex('invitations_patient')
+        .on('invitations')
+        .columns(['patient_id'])
+        .execute();
+      await db.schema
+        .createTable('invitation_drafts')
+        .addColumn('invitation_id', 'text', (c) => c.notNull())
+        .addColumn('form_id', 'text', (c) => c.notNull())
+        .addColumn('sealed', t.blob, (c) => c.notNull())
+        .addColumn('updated_at', t.bigint, (c) => c.notNull())
+        .addPrimaryKeyConstraint('invitation_drafts_pk', ['invitation_id', 'form_id'])
+        .execute();
+      for (const [column, type] of [
+        ['invitation_id', 'text'],
+        ['invitation_sent_at', t.bigint],
+        ['invitation_sent_to', 'text'],
+      ] as const) {
+        await db.schema.alterTable('submissions').addColumn(column, type).execute();
+      }
+      // Each form once per invitation: two phones sending the same form at once store one.
+      await db.schema
+        .createIndex('submissions_invitation_form')
+        .on('submissions')
+        .columns(['invitation_id', 'form_id'])
+        .unique()
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -3,6 +3,17 @@ import { canonicalHash, sha256Hex } from './canonical';
 /** How the patient was verified before a submission: their code and date of birth. */
 export const verifiedByCodeAndBirthDate = 'code+dateOfBirth';
 
+/** How a patient filling forms on their own device was verified: the link, then their birth date. */
+export const verifiedByInvitationAndBirthDate = 'invitation+dateOfBirth';
+
+/** The invitation a submission came through: which, and when and to where it was sent. */
+export interface SealedInvitation {
+  readonly id: string;
+  readonly sentAt: number;
+  /** Masked ("j•••@example.org", "•••• 4321"); "" for a link staff passed on themselves. */
+  readonly sentTo: string;
+}
+
 /** Everything a submission's seal covers. */
 export interface SealedRecord {
   readonly id: string;
@@ -20,6 +31,8 @@ export interface SealedRecord {
   readonly language: string | null;
   readonly visitId: string | null;
   readonly clientSubmissionId: string | null;
+  /** Only on a submission made through an invitation; a tablet's seal has no such member. */
+  readonly invitation?: SealedInvitation;
   /** In stored order; a signature by its bytes. */
   readonly answers: readonly (
     { fieldId: string; value: unknown } | { fieldId: string; png: Uint8Array }
@@ -45,6 +58,15 @@ export function recordSeal(record: SealedRecord): string {
     language: record.language,
     visit_id: record.visitId,
     client_submission_id: record.clientSubmissionId,
+    ...(record.invitation
+      ? {
+          invitation: {
+            id: record.invitation.id,
+            sent_at: iso(record.invitation.sentAt),
+            sent_to: record.invitation.sentTo,
+          },
+        }
+      : {}),
     answers: record.answers.map((a) =>
       'png' in a
         ? { field_id: a.fieldId, png_sha256: sha256Hex(a.png) }

@@ -24,6 +24,8 @@ export interface Database {
   audit_events: AuditEventTable;
   audit_checkpoints: AuditCheckpointTable;
   form_versions: FormVersionTable;
+  invitations: InvitationTable;
+  invitation_drafts: InvitationDraftTable;
   staff_accounts: StaffAccountTable;
   staff_setup_links: StaffSetupLinkTable;
   staff_recovery_codes: StaffRecoveryCodeTable;
@@ -180,6 +182,45 @@ export interface SubmissionTable {
   verified_by: Generated<string | null>;
   client_address: Generated<string | null>;
   user_agent: Generated<string | null>;
+  /** The invitation a form filled on the patient's own device came through. */
+  invitation_id: Generated<string | null>;
+  invitation_sent_at: Generated<number | null>;
+  /** Where the invitation was sent, masked (j•••@example.org, •••• 4321). */
+  invitation_sent_to: Generated<string | null>;
+}
+
+/** Forms sent to a patient to fill on their own device (invitations.ts). */
+export interface InvitationTable {
+  id: string;
+  patient_id: string;
+  /** JSON list of the form ids, in the order they are offered. */
+  form_ids: string;
+  /** YYYY-MM-DD: the day of the visit the forms are for. */
+  visit_day: string;
+  /** "fa" or "en": the language of the message and the page's first language. */
+  language: string;
+  /** "email", "sms" or "link" (shown to staff to pass on themselves). */
+  channel: string;
+  sent_to: string | null;
+  sent_to_masked: string | null;
+  /** SHA-256 of the link's token. */
+  token_hash: string;
+  created_at: number;
+  sent_at: number;
+  expires_at: number;
+  opened_at: number | null;
+  verified_at: number | null;
+  revoked_at: number | null;
+  dob_failures: Generated<number>;
+  locked_at: number | null;
+}
+
+/** A form's answers saved as the patient goes, sealed with the drafts key (draft_box.ts). */
+export interface InvitationDraftTable {
+  invitation_id: string;
+  form_id: string;
+  sealed: Buffer;
+  updated_at: number;
 }
 
 /** A patient's verified visit on one device (visits.ts). */

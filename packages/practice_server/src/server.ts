@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { explainStartError, openDatabase } from './db';
@@ -22,6 +23,12 @@ import type { PracticeFaults } from './faults';
 import { registerPanel } from './panel/index';
 import { registerContactPage } from './contact';
 import { registerHealthRoutes } from './health';
+import { invitationsPlugin } from './plugins/invitations_plugin';
+import { DraftBox } from './remote/draft_box';
+import type { InvitationService } from './remote/invitation_service';
+import { registerRemotePages } from './remote/remote_pages';
+import { remoteVisitApi } from './remote/remote_routes';
+import type { MessageSettings } from './messages/message_sender';
 import { ErrorLog } from './error_log';
 import {
   capConnectionsPerAddress,
@@ -90,6 +97,21 @@ export interface PracticeServerOptions {
   offlineLimitMs?: number;
   /** The Chromium that prints PDFs (CHROMIUM_PATH); `chromium` on PATH otherwise. */
   chromiumPath?: string;
+  /** How invitations' messages leave: SMTP and the SMS webhook; without them, staff pass links on. */
+  messages?: MessageSettings;
+  /**
+   * The key that seals remote visits' drafts: kept outside the database. Unset: a key file
+   * beside the SQLite database (`draftsKeyFile` names another), or a key for this run only when
+   * the database is in memory.
+   */
+  drafts?: DraftBox;
+  draftsKeyFile?: string;
+  /** Hours an invitation's link works; unset: until the end of the visit day. */
+  invitationValidHours?: number;
+  /** Seconds a remote visit's page may be left alone before it warns (default 600). */
+  remoteIdleWarningSeconds?: number;
+  /** Unknown invitation links one address may try in 15 minutes (default 20). */
+  invitationGuessesPerAddress?: number;
 }
 
 /** Direct access to the practice data, for the command line and for tests. */
@@ -119,6 +141,8 @@ export interface PracticeAdmin {
   clearLookupLock(shortCode: string): Promise<boolean>;
   /** The audit trail, oldest first. */
   auditEvents(): Promise<AuditEvent[]>;
+  /** Sending forms to patients' own devices. */
+  readonly invitations?: InvitationService;
 }
 
 export interface PracticeServer {
@@ -126,6 +150,7 @@ export interface PracticeServer {
   readonly url: string;
   /** Where exported records' canonical addresses start: PUBLIC_URL, or `url` as it started. */
   readonly canonicalBase: string;
+  readonly invitations: InvitationService;
   readonly port: number;
   readonly admin: PracticeAdmin;
   readonly faults: PracticeFaults;
@@ -281,6 +306,9 @@ export async function buildPracticeApp(
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Resource-Policy', 'same-origin');
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+    // Nothing this server answers belongs in a search engine: not the app, not an invitation's
+    // page (whose link a patient may paste somewhere public), not the panel.
+    reply.header('X-Robots-Tag', 'noindex, nofollow');
     if (options.tls) reply.header('Strict-Transport-Security', 'max-age=15552000');
     const path = request.url.split('?')[0];
     if (path.startsWith('/api/') || path.startsWith('/panel'))
@@ -332,6 +360,16 @@ export async function buildPracticeApp(
   await app.register(liveDeskPlugin);
   await app.register(pdfPrinterPlugin, { chromiumPath: options.chromiumPath });
   await app.register(signaturesPlugin);
+  await app.register(invitationsPlugin, {
+    ...(options.messages ? { messages: options.messages } : {}),
+    ...(options.drafts ? { drafts: options.drafts } : {}),
+    ...(options.invitationValidHours !== undefined
+      ? { validHours: options.invitationValidHours }
+      : {}),
+    ...(options.remoteIdleWarningSeconds !== undefined
+      ? { idleWarningSeconds: options.remoteIdleWarningSeconds }
+      : {}),
+  });
 
   // Only the device API's JSON answers are compressed as they go out (the app's files are
   // compressed at build time). Its callers authenticate with a bearer token, which a page of
@@ -353,6 +391,13 @@ export async function buildPracticeApp(
 
   await app.register(deviceApi, {
     offlineLimitMs: options.offlineLimitMs ?? defaultOfflineLimitMs,
+  });
+  await app.register(remoteVisitApi, {
+    prefix: '/api/remote',
+    offlineLimitMs: options.offlineLimitMs ?? defaultOfflineLimitMs,
+    ...(options.invitationGuessesPerAddress !== undefined
+      ? { tokenGuessesPerAddress: options.invitationGuessesPerAddress }
+      : {}),
   });
   registerContactPage(app, store);
   registerHealthRoutes(app, store.db);
@@ -379,6 +424,7 @@ export async function buildPracticeApp(
 
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   const serveApp = appDir !== null && existsSync(`${appDir}/index.html`);
+  registerRemotePages(app, store, serveApp ? appDir : null);
   if (serveApp) {
     await app.register(fastifyStatic, {
       root: appDir,
@@ -419,6 +465,14 @@ export async function buildPracticeApp(
   return app;
 }
 
+/** The drafts key of a server on this database: a file beside SQLite unless told otherwise. */
+export function draftsFor(options: PracticeServerOptions): DraftBox {
+  if (options.drafts) return options.drafts;
+  if (options.draftsKeyFile) return DraftBox.fromFile(options.draftsKeyFile);
+  if (!options.databaseUrl && options.databasePath === ':memory:') return DraftBox.ephemeral();
+  return DraftBox.fromFile(join(dirname(resolve(options.databasePath)), 'drafts.key'));
+}
+
 /** Starts the practice server; resolves once it listens. */
 export async function startPracticeServer(options: PracticeServerOptions): Promise<PracticeServer> {
   const store = await openStore(options);
@@ -429,6 +483,7 @@ export async function startPracticeServer(options: PracticeServerOptions): Promi
   try {
     app = await buildPracticeApp(store, {
       ...options,
+      drafts: draftsFor(options),
       faults: options.faults || options.faultAdmin ? faults : undefined,
     });
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 8787 });
@@ -447,6 +502,7 @@ export async function startPracticeServer(options: PracticeServerOptions): Promi
   return {
     url: `${options.tls ? 'https' : 'http'}://${shownHost(host)}:${port}`,
     canonicalBase: app.canonicalBase(),
+    invitations: app.invitations,
     port,
     admin: adminFor(store),
     faults,

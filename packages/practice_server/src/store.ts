@@ -6,6 +6,7 @@ import { assignmentRepository } from './store/assignments';
 import { deskRepository } from './store/desk';
 import { deviceRepository } from './store/devices';
 import { formRepository } from './store/forms';
+import { invitationRepository } from './store/invitations';
 import { lookupLockRepository } from './store/lookup_locks';
 import { panelSessionRepository } from './store/panel_sessions';
 import { patientRepository } from './store/patients';
@@ -57,6 +58,8 @@ export type LookupLocks = Bound<typeof lookupLockRepository>;
 export type Visits = Bound<typeof visitRepository>;
 /** Staff panel sessions, in this database (so known to every instance). */
 export type PanelSessionStore = Bound<typeof panelSessionRepository>;
+/** Forms sent to patients to fill on their own devices, and their drafts. */
+export type Invitations = Bound<typeof invitationRepository>;
 /** The live desk's rows: each device's last request and stage. */
 export type DeskRows = Bound<typeof deskRepository>;
 
@@ -92,6 +95,7 @@ interface StoreCore {
   readonly rateLimits: RateLimits;
   readonly panelSessions: PanelSessionStore;
   readonly desk: DeskRows;
+  readonly invitations: Invitations;
   /** Runs `work` in one transaction (or inside the current one, when there is one). */
   transaction<T>(work: (store: PracticeStore) => Promise<T>): Promise<T>;
   /**
@@ -131,6 +135,7 @@ export function practiceStore(
     rateLimits: bind(rateLimitRepository, scope),
     panelSessions: bind(panelSessionRepository, scope),
     desk: bind(deskRepository, scope),
+    invitations: bind(invitationRepository, scope),
     transaction,
     exclusively: (work) =>
       transaction(async (tx) => {

@@ -257,6 +257,7 @@ describe('patient lookup and forms', () => {
       'form_type',
       'version',
       'field_count',
+      'submitted',
     ]);
   });
 

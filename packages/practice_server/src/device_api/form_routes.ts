@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DeviceFormDetailOut, DeviceFormOut, WireBody } from 'kelta_api';
 import { auditId } from '../audit';
 import { chooseFormLanguage, formInLanguage } from '../forms';
+import { localDay } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import { deviceOf } from './device_auth';
@@ -27,9 +28,12 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
       if (!visit) return [];
       await app.visits.touch(visit.id);
       const asked = request.headers['accept-language'];
+      // Forms the patient sent from home for today's visit are shown done on the tablet.
+      const sent = await store.invitations.submittedForDay(visit.patientId, localDay(store.now()));
       return (await store.formsOfVisit(visit)).map((f) => ({
         ...formOut(formInLanguage(f, chooseFormLanguage(asked, f))),
         field_count: f.fields.length,
+        submitted: sent.has(f.id),
       }));
     },
   );

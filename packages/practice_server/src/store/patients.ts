@@ -178,6 +178,10 @@ async function erasePatient(
       .executeTakeFirst();
     // The visits they were verified in, on every device.
     await db.deleteFrom('visits').where('patient_id', '=', id).execute();
+    // The forms sent to their own device, and what they had typed into them so far.
+    const invitationIds = db.selectFrom('invitations').select('id').where('patient_id', '=', id);
+    await db.deleteFrom('invitation_drafts').where('invitation_id', 'in', invitationIds).execute();
+    await db.deleteFrom('invitations').where('patient_id', '=', id).execute();
     const assignments = await db
       .deleteFrom('assignments')
       .where('patient_id', '=', id)

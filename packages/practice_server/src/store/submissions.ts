@@ -1,6 +1,11 @@
 import type { Selectable } from 'kysely';
 import { canonicalHash } from '../canonical';
-import { recordSeal, verifiedByCodeAndBirthDate } from '../record_seal';
+import {
+  recordSeal,
+  verifiedByCodeAndBirthDate,
+  verifiedByInvitationAndBirthDate,
+} from '../record_seal';
+import type { SealedInvitation } from '../record_seal';
 import type { SubmissionAnswerTable, SubmissionTable } from '../schema';
 import { newId } from '../secrets';
 import { formDefinitionOf, formRepository } from './forms';
@@ -45,6 +50,8 @@ export interface SubmissionRecord {
   readonly clientAddress: string;
   readonly userAgent: string;
   readonly visitId?: string;
+  /** The invitation it came through, when it was filled on the patient's own device. */
+  readonly invitation?: SealedInvitation;
 }
 
 /** Where a submission came from, as the submit route saw it. */
@@ -59,6 +66,8 @@ export interface SubmissionOrigin {
   readonly clientAddress: string;
   readonly userAgent: string;
   readonly visitId?: string;
+  /** Filled on the patient's own device through this invitation (verified by its link). */
+  readonly invitation?: SealedInvitation;
 }
 
 /** The answer to a submission whose id was seen before. */
@@ -122,11 +131,14 @@ async function addSubmission(
         form_hash: formHash,
         device_name: origin.deviceName,
         verified_at: origin.verifiedAt ?? null,
-        verified_by: verifiedByCodeAndBirthDate,
+        verified_by: origin.invitation
+          ? verifiedByInvitationAndBirthDate
+          : verifiedByCodeAndBirthDate,
         client_address: origin.clientAddress,
         user_agent: origin.userAgent,
         visit_id: input.visitId ?? origin.visitId ?? null,
       };
+      const invitation = origin.invitation;
       const recordHash = recordSeal({
         id,
         formId: input.form.id,
@@ -143,9 +155,20 @@ async function addSubmission(
         language: input.language ?? null,
         visitId: facts.visit_id,
         clientSubmissionId: facts.client_submission_id,
+        ...(invitation ? { invitation } : {}),
         answers: input.answers,
       });
-      record = { ...facts, record_hash: recordHash };
+      record = {
+        ...facts,
+        record_hash: recordHash,
+        ...(invitation
+          ? {
+              invitation_id: invitation.id,
+              invitation_sent_at: invitation.sentAt,
+              invitation_sent_to: invitation.sentTo,
+            }
+          : {}),
+      };
     }
     await db
       .insertInto('submissions')
@@ -340,6 +363,15 @@ function toRecord(row: SubmissionRow): SubmissionRecord | undefined {
     clientAddress: row.client_address ?? '',
     userAgent: row.user_agent ?? '',
     ...(row.visit_id ? { visitId: row.visit_id } : {}),
+    ...(row.invitation_id
+      ? {
+          invitation: {
+            id: row.invitation_id,
+            sentAt: Number(row.invitation_sent_at ?? 0),
+            sentTo: row.invitation_sent_to ?? '',
+          },
+        }
+      : {}),
   };
 }
 
@@ -366,6 +398,7 @@ export function resealOf(info: SubmissionInfo): string | undefined {
     language: info.language ?? null,
     visitId: r.visitId ?? null,
     clientSubmissionId: r.clientSubmissionId ?? null,
+    ...(r.invitation ? { invitation: r.invitation } : {}),
     answers: info.answers.map((a) =>
       typeof a.value === 'string' && a.value.startsWith('data:image/png;base64,')
         ? { fieldId: a.fieldId, png: Buffer.from(a.value.slice(22), 'base64') }

@@ -1,0 +1,528 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import {
+  InvitationOut,
+  InvitationVerifyIn,
+  PatientLookupOut,
+  RemoteDraftIn,
+  RemoteDraftOut,
+} from 'kelta_api';
+import type {
+  DeviceFormDetailOut,
+  DeviceFormOut,
+  DeviceSubmitOut,
+  WireBody,
+  WireJsonSchema,
+  DeviceSubmitIn,
+} from 'kelta_api';
+import { auditId, recordEvent } from '../audit';
+import type { AuditEventInput } from '../audit';
+import { canonicalHash } from '../canonical';
+import { isUniqueViolation } from '../db';
+import { chooseFormLanguage, formInLanguage, isFormLanguage } from '../forms';
+import type { Invitation, InvitationStatus } from '../store/invitations';
+import { isLive } from '../store/invitations';
+import { KeyedQueue } from '../keyed_queue';
+import type { FormInfo } from '../store';
+import { calendarDate } from '../store';
+import { checkSubmission, fieldKind } from '../submission_check';
+import { visitRefusalReason, visitRefusalText } from '../store';
+import type { Visit } from '../store';
+import { deviceRouteSchemas, maxAnswers } from '../wire_schemas';
+
+export interface RemoteVisitOptions {
+  /** How long after the date check a form filled then is still taken (a phone's outbox). */
+  readonly offlineLimitMs: number;
+  /** Unknown links one client address may try before every link it tries reads as unknown. */
+  readonly tokenGuessesPerAddress?: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    invitation?: Invitation;
+  }
+}
+
+/** The header carrying the visit a date check opened, on every request after it. */
+export const visitHeader = 'x-visit-id';
+
+const guessWindowMs = 15 * 60_000;
+const defaultGuessesPerAddress = 20;
+/** The date check's body: one date. */
+const smallBodyLimit = 1024;
+/** A form's draft: its answers so far, without any image. */
+export const draftBodyLimit = 64 * 1024;
+const submitBodyLimit = 1024 * 1024;
+
+const notALink = 'This link does not work. Ask the practice to send your forms again.';
+const ended = 'This link has ended. Ask the practice to send your forms again.';
+const locked =
+  'This link is locked after too many wrong dates of birth. Ask the practice to send it again.';
+const dateAgain = 'Give your date of birth again to go on.';
+
+function invitationToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const m = header ? /^Invitation ([A-Za-z0-9_-]{16,128})$/.exec(header.trim()) : null;
+  return m?.[1];
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return (
+    request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+  );
+}
+
+const draftSchema: WireJsonSchema = {
+  ...RemoteDraftIn.wire.schema,
+  properties: {
+    answers: {
+      ...(RemoteDraftIn.wire.schema.properties as Record<string, WireJsonSchema>).answers,
+      maxItems: maxAnswers,
+    },
+  },
+};
+
+/** What the page may learn of its invitation before the date of birth: nothing of the patient. */
+function pageState(status: InvitationStatus): 'open' | 'locked' | 'ended' | 'complete' {
+  switch (status) {
+    case 'revoked':
+    case 'expired':
+      return 'ended';
+    case 'complete':
+      return 'complete';
+    case 'locked':
+      return 'locked';
+    case 'sent':
+    case 'opened':
+    case 'verified':
+    case 'inProgress':
+      return 'open';
+    default: {
+      const unknown: never = status;
+      return unknown;
+    }
+  }
+}
+
+/**
+ * The remote visit API under /api/remote: a patient on their own phone with an invitation's link.
+ * Every request carries the link's token as "Authorization: Invitation <token>"; an unknown token
+ * and every request from an address that has tried too many unknown ones get the same 404. After
+ * the date of birth, requests name the visit it opened in the X-Visit-Id header (a submission in
+ * its body, as the tablet's do), so only the phone that gave the date reads the forms and drafts.
+ */
+export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitOptions) {
+  const { store, invitations: service, desk } = app;
+  const guessLimit = options.tokenGuessesPerAddress ?? defaultGuessesPerAddress;
+  const dateChecks = new KeyedQueue();
+  const audit = (event: AuditEventInput) => recordEvent(store, event);
+  const actorOf = (i: Invitation) => ({ kind: 'invitation', id: i.id }) as const;
+  const fail = (reply: FastifyReply, status: number, detail: string, more = {}) =>
+    reply.code(status).send({ detail, ...more });
+
+  // On the headers, before any body is read.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const key = `invitation-token:ip:${request.ip}`;
+    const guesses = await store.rateLimits.peek(key, guessLimit);
+    const token = invitationToken(request);
+    const invitation =
+      token !== undefined && guesses.allowed ? await store.invitations.byToken(token) : undefined;
+    if (!invitation) {
+      if (guesses.allowed) {
+        const hit = await store.rateLimits.hit(key, guessWindowMs, guessLimit);
+        if (hit.firstRefused)
+          await audit({
+            actor: { kind: 'unpaired' },
+            action: 'invitation.open',
+            outcome: 'locked',
+            reason: 'linksFromAddress',
+          });
+      }
+      if (hasBody(request)) reply.header('connection', 'close');
+      return fail(reply, 404, notALink);
+    }
+    request.invitation = invitation;
+  });
+
+  const statusOf = async (invitation: Invitation) => (await service.views([invitation]))[0]!;
+
+  /** The request's visit: the invitation's current one, named by the header. */
+  const visitOf = async (request: FastifyRequest): Promise<Visit | undefined> => {
+    const named = request.headers[visitHeader];
+    if (typeof named !== 'string') return undefined;
+    const visit = await store.visits.current(request.invitation!.id);
+    return visit?.id === named ? visit : undefined;
+  };
+
+  /** Refuses a request on an ended or locked invitation; the answer says which. */
+  const refuseUnlessOpen = async (reply: FastifyReply, invitation: Invitation) => {
+    const { status } = await statusOf(invitation);
+    if (!isLive(status) && status !== 'complete')
+      return fail(reply, 410, ended, { state: 'ended' });
+    if (status === 'locked') return fail(reply, 423, locked, { state: 'locked' });
+    return undefined;
+  };
+
+  app.get<{ Reply: WireBody<typeof InvitationOut> }>(
+    '/invitation',
+    { schema: { response: { 200: InvitationOut.wire.schema } } },
+    async (request) => {
+      // Only reads: a mail scanner or a message preview opening the link changes nothing.
+      const { status } = await statusOf(request.invitation!);
+      const workspace = (await store.workspace())!;
+      return {
+        workspace: { id: workspace.id, name: workspace.name, logo_url: workspace.logoUrl },
+        state: pageState(status),
+        idle_warning_seconds: service.settings.idleWarningSeconds,
+      };
+    },
+  );
+
+  // The patient's deliberate tap on "Start": the invitation counts as opened from then on.
+  app.post('/open', { bodyLimit: smallBodyLimit }, async (request, reply) => {
+    const invitation = request.invitation!;
+    const refused = await refuseUnlessOpen(reply, invitation);
+    if (refused) return refused;
+    if (!invitation.openedAt) {
+      await store.invitations.markOpened(invitation.id);
+      await audit({
+        actor: actorOf(invitation),
+        action: 'invitation.open',
+        target: { invitation: invitation.id },
+        outcome: 'ok',
+      });
+      desk.changed();
+    }
+    return reply.code(204).send();
+  });
+
+  app.post<{
+    Body: WireBody<typeof InvitationVerifyIn>;
+    Reply: WireBody<typeof PatientLookupOut>;
+  }>(
+    '/verify',
+    {
+      bodyLimit: smallBodyLimit,
+      schema: {
+        body: {
+          ...InvitationVerifyIn.wire.schema,
+          properties: { date_of_birth: { type: 'string', maxLength: 40 } },
+        },
+        response: { 200: PatientLookupOut.wire.schema },
+      },
+    },
+    async (request, reply) => {
+      const invitation = request.invitation!;
+      const refused = await refuseUnlessOpen(reply, invitation);
+      if (refused) return refused;
+      const dateOfBirth = calendarDate(request.body.date_of_birth.trim());
+      if (!dateOfBirth) return fail(reply, 422, 'A date of birth (YYYY-MM-DD) is needed.');
+      const patient = await store.patient(invitation.patientId);
+      const event = (outcome: string, reason?: string) =>
+        audit({
+          actor: actorOf(invitation),
+          action: 'invitation.verify',
+          target: { invitation: invitation.id, patient: invitation.patientId },
+          outcome,
+          reason,
+        });
+      // One check at a time per invitation on this instance; the count itself is atomic in the
+      // database, so checks on other instances are counted too.
+      return dateChecks.run(invitation.id, async () => {
+        const check = await store.invitations.checkDateOfBirth(
+          invitation.id,
+          patient !== undefined && patient.dateOfBirth === dateOfBirth,
+        );
+        switch (check.kind) {
+          case 'matched': {
+            const visit = await store.visits.open(invitation.id, patient!.id, invitation.formIds);
+            await event('matched');
+            desk.changed();
+            return {
+              patient_id: patient!.id,
+              full_name: patient!.fullName,
+              ref: '',
+              visit_id: visit.id,
+            };
+          }
+          case 'wrong':
+            await event('notMatched');
+            return fail(reply, 404, 'That date of birth does not match.', {
+              attempts_remaining: check.remaining,
+            });
+          case 'locked':
+            if (check.now) {
+              await event('locked', 'wrongDatesOfBirth');
+              desk.changed();
+            }
+            return fail(reply, 423, locked, { state: 'locked' });
+          default: {
+            const unknown: never = check;
+            return unknown;
+          }
+        }
+      });
+    },
+  );
+
+  const formsOf = async (invitation: Invitation): Promise<FormInfo[]> => {
+    const forms: FormInfo[] = [];
+    for (const id of invitation.formIds) {
+      const form = await store.form(id);
+      if (form) forms.push(form);
+    }
+    return forms;
+  };
+
+  app.get<{ Reply: WireBody<typeof DeviceFormOut>[] }>(
+    '/forms',
+    { schema: deviceRouteSchemas.forms },
+    async (request, reply) => {
+      const invitation = request.invitation!;
+      const visit = await visitOf(request);
+      if (!visit) return fail(reply, 401, dateAgain);
+      await store.visits.touch(visit.id);
+      const { submittedFormIds } = await statusOf(invitation);
+      const asked = request.headers['accept-language'];
+      reply.header('Vary', 'Accept-Language');
+      return (await formsOf(invitation)).map((f) => {
+        const shown = formInLanguage(f, chooseFormLanguage(asked, f));
+        return {
+          id: shown.id,
+          name: shown.name,
+          description: shown.description,
+          form_type: shown.formType,
+          version: shown.version,
+          field_count: f.fields.length,
+          submitted: submittedFormIds.has(f.id),
+        };
+      });
+    },
+  );
+
+  app.get<{ Params: { formId: string }; Reply: WireBody<typeof DeviceFormDetailOut> }>(
+    '/forms/:formId',
+    { schema: deviceRouteSchemas.formDetail },
+    async (request, reply) => {
+      const invitation = request.invitation!;
+      const visit = await visitOf(request);
+      if (!visit) return fail(reply, 401, dateAgain);
+      const stored = invitation.formIds.includes(request.params.formId)
+        ? await store.form(request.params.formId)
+        : undefined;
+      await audit({
+        actor: actorOf(invitation),
+        action: 'form.read',
+        target: { invitation: invitation.id, form: auditId(request.params.formId) },
+        outcome: stored ? 'ok' : 'unknown',
+      });
+      if (!stored) return fail(reply, 404, 'No such form.');
+      const language = chooseFormLanguage(request.headers['accept-language'], stored);
+      const form = formInLanguage(stored, language);
+      reply.header('Vary', 'Accept-Language').header('Content-Language', language);
+      return {
+        id: form.id,
+        name: form.name,
+        description: form.description,
+        form_type: form.formType,
+        version: form.version,
+        fields: form.fields.map((f) => ({
+          id: f.id,
+          label: f.label,
+          type: f.type,
+          options: f.options ?? null,
+          helpText: f.helpText ?? null,
+          required: f.required ?? false,
+        })),
+      };
+    },
+  );
+
+  app.get<{ Reply: WireBody<typeof RemoteDraftOut>[] }>(
+    '/drafts',
+    { schema: { response: { 200: RemoteDraftOut.wire.listSchema } } },
+    async (request, reply) => {
+      const invitation = request.invitation!;
+      const visit = await visitOf(request);
+      if (!visit) return fail(reply, 401, dateAgain);
+      const out: WireBody<typeof RemoteDraftOut>[] = [];
+      for (const draft of await store.invitations.drafts(invitation.id)) {
+        const plain = service.drafts.open(invitation.id, draft.formId, draft.sealed);
+        // A draft sealed under another key (the key file was replaced) is lost, not an error.
+        if (!plain) continue;
+        out.push({ form_id: draft.formId, answers: JSON.parse(plain.toString('utf8')) });
+      }
+      return out;
+    },
+  );
+
+  app.put<{ Params: { formId: string }; Body: WireBody<typeof RemoteDraftIn> }>(
+    '/drafts/:formId',
+    { bodyLimit: draftBodyLimit, schema: { body: draftSchema } },
+    async (request, reply) => {
+      const invitation = request.invitation!;
+      const visit = await visitOf(request);
+      if (!visit) return fail(reply, 401, dateAgain);
+      const refused = await refuseUnlessOpen(reply, invitation);
+      if (refused) return refused;
+      const formId = request.params.formId;
+      const form = invitation.formIds.includes(formId) ? await store.form(formId) : undefined;
+      if (!form) return fail(reply, 404, 'No such form.');
+      const { submittedFormIds } = await statusOf(invitation);
+      if (submittedFormIds.has(formId))
+        return fail(reply, 409, 'This form was sent already.', { reason: 'alreadySubmitted' });
+      // Never a signature: the patient signs again after coming back. Only the form's own
+      // fields are kept, each once.
+      const signatures = new Set(
+        form.fields.filter((f) => fieldKind(f) === 'signature').map((f) => f.id),
+      );
+      const fields = new Set(form.fields.map((f) => f.id));
+      const kept = new Map<string, unknown>();
+      for (const a of request.body.answers) {
+        if (!fields.has(a.field_id) || signatures.has(a.field_id)) continue;
+        kept.set(a.field_id, a.value ?? null);
+      }
+      const answers = [...kept].map(([field_id, value]) => ({ field_id, value }));
+      const plain = Buffer.from(JSON.stringify(answers), 'utf8');
+      await store.invitations.putDraft(
+        invitation.id,
+        formId,
+        service.drafts.seal(invitation.id, formId, plain),
+      );
+      await store.visits.touch(visit.id);
+      desk.changed();
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{
+    Params: { formId: string };
+    Body: WireBody<typeof DeviceSubmitIn>;
+    Reply: WireBody<typeof DeviceSubmitOut>;
+  }>(
+    '/forms/:formId/submit',
+    { bodyLimit: submitBodyLimit, schema: deviceRouteSchemas.submit },
+    async (request, reply) => {
+      const invitation = request.invitation!;
+      const body = request.body;
+      const target = {
+        invitation: invitation.id,
+        form: auditId(request.params.formId),
+        patient: auditId(body.patient_id),
+      };
+      const refuse = async (status: number, reason: string, detail: string, more = {}) => {
+        await audit({
+          actor: actorOf(invitation),
+          action: 'submission.store',
+          target,
+          outcome: 'refused',
+          reason,
+        });
+        return fail(reply, status, detail, more);
+      };
+      let bodyHash: string;
+      try {
+        bodyHash = canonicalHash(body);
+      } catch {
+        return refuse(422, 'invalidAnswers', 'The body nests too deeply to be a submission.');
+      }
+      const repeated = async (clientId: string | undefined) => {
+        const repeat = clientId
+          ? await store.repeatOf(clientId, invitation.id, bodyHash)
+          : undefined;
+        if (!repeat) return undefined;
+        if (!repeat.same)
+          return refuse(
+            409,
+            'idReused',
+            'This submission id was sent before with a different body.',
+          );
+        return { submission_id: repeat.id };
+      };
+      const clientId = body.submission_id ?? undefined;
+      const before = await repeated(clientId);
+      if (before) return before;
+      const form = invitation.formIds.includes(request.params.formId)
+        ? await store.form(request.params.formId)
+        : undefined;
+      if (!form) return refuse(404, 'unknownForm', 'No such form.');
+      const { status, submittedFormIds } = await statusOf(invitation);
+      if (submittedFormIds.has(form.id))
+        return refuse(409, 'alreadySubmitted', 'This form was sent already through this link.', {
+          reason: 'alreadySubmitted',
+        });
+      if (status === 'revoked' || status === 'expired')
+        return refuse(409, 'invitationEnded', ended, { reason: 'invitationEnded' });
+      const visit = await store.visits.forSubmission({
+        visitId: body.visit_id ?? undefined,
+        deviceId: invitation.id,
+        patientId: body.patient_id,
+        formId: form.id,
+        offlineLimitMs: options.offlineLimitMs,
+      });
+      if (typeof visit === 'string')
+        return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
+      const language = isFormLanguage(body.language) ? body.language : undefined;
+      const asFilled = formInLanguage(form, language);
+      let checked = checkSubmission(asFilled.fields, body.answers);
+      if (!checked.ok && asFilled !== form) {
+        const own = checkSubmission(form.fields, body.answers);
+        if (own.ok) checked = own;
+      }
+      if (!checked.ok)
+        return refuse(422, 'invalidAnswers', 'The answers do not fit the form.', {
+          problems: checked.problems,
+        });
+      let id: string;
+      try {
+        id = await store.transaction(async (trx) => {
+          const stored = await trx.addSubmission({
+            form,
+            patientId: body.patient_id,
+            deviceId: invitation.id,
+            answers: checked.answers,
+            ...(language !== undefined ? { language } : {}),
+            visitId: visit.id,
+            origin: {
+              clientSubmissionId: clientId,
+              bodyHash,
+              deviceName: 'Patient’s own device',
+              verifiedAt: visit.startedAt.getTime(),
+              clientAddress: request.ip,
+              userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
+              invitation: {
+                id: invitation.id,
+                sentAt: invitation.sentAt.getTime(),
+                sentTo: invitation.sentToMasked ?? '',
+              },
+            },
+          });
+          // What was typed so far is not kept once the form itself is.
+          await trx.invitations.dropDraft(invitation.id, form.id);
+          return stored;
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // The same id at once (a retry), or the same form from a second phone at once.
+        const raced = await repeated(clientId);
+        if (raced) return raced;
+        return refuse(409, 'alreadySubmitted', 'This form was sent already through this link.', {
+          reason: 'alreadySubmitted',
+        });
+      }
+      await audit({
+        actor: actorOf(invitation),
+        action: 'submission.store',
+        target: { ...target, submission: id, visit: visit.id },
+        outcome: 'stored',
+      });
+      await store.visits.touch(visit.id);
+      // Every form sent: nothing typed is kept for an invitation that is complete.
+      if (invitation.formIds.every((f) => f === form.id || submittedFormIds.has(f)))
+        await store.invitations.dropDrafts(invitation.id);
+      desk.changed();
+      return { submission_id: id };
+    },
+  );
+}
