@@ -30,7 +30,7 @@ function announcedPixels(value: string): number {
 /**
  * The PNG work of a submission (inflating and unfiltering its signature, a few milliseconds
  * each, more for a large one) in a pool of worker threads, so that look-ups and the other
- * requests keep being answered meanwhile. Measured in bench/store_load.ts: with the decode on the
+ * requests keep being answered meanwhile. Measured in bench/load.ts: with the decode on the
  * event loop a look-up waited behind every submission being checked. The pool starts with the
  * first large signature.
  */
