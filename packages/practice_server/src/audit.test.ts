@@ -317,6 +317,7 @@ describe('the audit trail of a whole visit, through the API and the command line
     expect(all.slice(lines.length)).toEqual([
       expect.stringMatching(/^Chain holds: 9 events, last hash [0-9a-f]{64}\.$/),
       'Checkpoints: 0 checked (0 given), all hold.',
+      'Records: all 1 seals hold, and all 3 form versions match their hashes.',
       'Trail and records agree: every submission has its "stored" event, and every stored one is held or erased.',
     ]);
     expect(lines.map((l) => l.split('\t').slice(2, 5).join(' '))).toEqual([

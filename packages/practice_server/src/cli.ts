@@ -17,6 +17,7 @@ import { describeDatabaseUrl, settingsFromEnv } from './config';
 import { isPostgresUrl } from './db';
 import { migrateTo } from './migrate_to';
 import { toFhirBundle } from './fhir/fhir_bundle';
+import { checkAllRecords, recordFaultText } from './record_check';
 import { readRecordExport } from './record_export';
 import { isEmpty, seedDemo } from './seed';
 import { StaffAccounts } from './staff/staff_accounts';
@@ -142,7 +143,8 @@ function checkpointFiles(args: readonly string[]): AuditCheckpoint[] {
 }
 
 /**
- * Checks the audit chain, every checkpoint kept or given, and the trail against the records;
+ * Checks the audit chain, every checkpoint kept or given, every record's seal and form version,
+ * and the trail against the records;
  * prints what holds and what does not, and sets exit code 1 when anything fails.
  */
 async function verifyAll(store: PracticeStore, given: readonly AuditCheckpoint[]): Promise<void> {
@@ -168,6 +170,13 @@ async function verifyAll(store: PracticeStore, given: readonly AuditCheckpoint[]
       : `Checkpoints: ${checkpoints.length} checked (${given.length} given), all hold.`,
   );
   checkpointProblems.forEach(problem);
+  const records = await checkAllRecords(store);
+  console.log(
+    records.problems.length
+      ? `Records: ${records.problems.length} problems in ${records.records} records and ${records.versions} form versions:`
+      : `Records: all ${records.records} seals hold${records.unsealed ? ` (${records.unsealed} stored before records were sealed)` : ''}, and all ${records.versions} form versions match their hashes.`,
+  );
+  records.problems.forEach(problem);
   const recordProblems = await checkTrailAgainstRecords(store);
   console.log(
     recordProblems.length
@@ -317,6 +326,10 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (store) => {
         const record = await readRecordExport(store, id, base);
         if (!record) throw new StoreError(`No submission ${id}.`);
+        if (record.seal.state === 'broken')
+          throw new StoreError(
+            `Submission ${id} no longer matches its seal (${record.seal.faults.map((f) => recordFaultText[f]).join('; ')}): not exported. Run verify to see every record that fails.`,
+          );
         await byCli(store, {
           action: 'submission.export',
           target: { submission: id },

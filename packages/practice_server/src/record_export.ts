@@ -1,5 +1,6 @@
 import { canonicalHash } from './canonical';
 import { formInLanguage } from './forms';
+import { checkRecordSeal } from './record_check';
 import type { FhirExportInput } from './fhir/fhir_bundle';
 import { visitOf } from './panel/submission_data';
 import { formDefinitionOf } from './store';
@@ -29,6 +30,9 @@ export async function readRecordExport(
   ]);
   if (!form || !patient) return undefined;
   const visit = await visitOf(store, submission.visitId);
+  const seal = await checkRecordSeal(store, submission);
+  // The device's name as sealed with the record, not whatever it is called today.
+  const deviceName = submission.record?.deviceName || device?.name || submission.deviceId;
 
   const png = submission.signaturePng;
   // Shown as the patient read it: in the language the form was filled in.
@@ -58,8 +62,13 @@ export async function readRecordExport(
       fullName: patient.fullName,
       dateOfBirth: patient.dateOfBirth,
     },
-    device: { id: submission.deviceId, name: device?.name ?? submission.deviceId },
-    ...(visit ? { verification: visit } : {}),
+    device: { id: submission.deviceId, name: deviceName },
+    seal,
+    ...(visit
+      ? {
+          verification: visit.deviceId === submission.deviceId ? { ...visit, deviceName } : visit,
+        }
+      : {}),
     canonicalBase,
   };
 }

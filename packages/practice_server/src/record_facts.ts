@@ -1,4 +1,5 @@
 import type { FormFieldFile } from './forms';
+import type { RecordSeal } from './record_check';
 
 /** One stored submission with what its printed and exported copies show; read from the store. */
 export interface RecordFacts {
@@ -30,7 +31,10 @@ export interface RecordFacts {
     /** YYYY-MM-DD */
     readonly dateOfBirth: string;
   };
+  /** The device it was sent from, by the name sealed with the record (its name at the time). */
   readonly device: { readonly id: string; readonly name: string };
+  /** The seal checked as the record was read: a copy of a broken record says so on every page. */
+  readonly seal: RecordSeal;
   /** When and how the patient's identity was checked, when the server knows it. */
   readonly verification?: { readonly at: Date; readonly deviceName?: string };
 }

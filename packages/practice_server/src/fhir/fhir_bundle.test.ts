@@ -73,6 +73,7 @@ function inputFor(form: FormFile, answers = stockAnswers): FhirExportInput {
       dateOfBirth: '1978-05-14',
     },
     device: { id: 'dev_1', name: 'Reception tablet' },
+    seal: { state: 'holds' },
     canonicalBase: 'https://practice.example',
   };
 }

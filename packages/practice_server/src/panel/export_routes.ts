@@ -1,14 +1,29 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditId, panelActor, recordEvent } from '../audit';
 import { toFhirBundle } from '../fhir/fhir_bundle';
 import { PdfUnavailable } from '../print/pdf_printer';
 import type { PaperSize, PdfPrinter } from '../print/pdf_printer';
 import { printAsset } from '../print/print_assets';
-import { printLanguage, renderSubmissionPrint } from '../print/submission_print';
+import { printLanguage, printPageCss, renderSubmissionPrint } from '../print/submission_print';
 import { readRecordExport, recordFileName } from '../record_export';
+import type { RecordExport } from '../record_export';
 import { errorPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffPage, viewFor } from './panel_action';
+
+/**
+ * The print page's one inline style (its page margins: id, seal and page number on every printed
+ * page) allowed by its hash, the rest of the policy as every page has it.
+ */
+function withPageStyle(reply: FastifyReply, record: RecordExport): FastifyReply {
+  const hash = createHash('sha256').update(printPageCss(record)).digest('base64');
+  const policy = String(reply.getHeader('Content-Security-Policy') ?? '');
+  return reply.header(
+    'Content-Security-Policy',
+    policy.replace("style-src 'self'", `style-src 'self' 'sha256-${hash}'`),
+  );
+}
 
 type IdParams = { Params: { id: string }; Querystring: { paper?: string } };
 
@@ -62,7 +77,10 @@ export function registerExportRoutes(
         pdf: `${base(id)}/print.pdf`,
         fhir: `${base(id)}/fhir.json`,
       });
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page);
+      return withPageStyle(reply, record)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send(page);
     }),
   );
 
@@ -73,13 +91,9 @@ export function registerExportRoutes(
       const record = await read(typed, session, 'pdf');
       if (!record) return missing(request, reply);
       const page = renderSubmissionPrint(record, { assets: '/print' });
-      const footer = [record.submission.id, record.submission.recordHash]
-        .filter(Boolean)
-        .join(' · SHA-256 ');
       try {
         const pdf = await printer.print(page, {
           paper: paperOf(typed.query.paper),
-          footer,
           language: printLanguage(record.submission.language),
         });
         return reply
@@ -90,7 +104,7 @@ export function registerExportRoutes(
       } catch (error) {
         if (!(error instanceof PdfUnavailable)) throw error;
         // Without a browser to print with, the print view is the way to paper or PDF.
-        return reply
+        return withPageStyle(reply, record)
           .code(503)
           .type('text/html; charset=utf-8')
           .send(
@@ -110,6 +124,12 @@ export function registerExportRoutes(
     staffPage(panel, async (request, reply, session) => {
       const record = await read(request as FastifyRequest<IdParams>, session, 'fhir');
       if (!record) return missing(request, reply);
+      // A receiving system takes a bundle as it is: a record that no longer matches its seal is
+      // not sent on (its print view shows it, marked, for staff to look into).
+      if (record.seal.state === 'broken') {
+        const view = viewFor(request);
+        return errorPage(reply, view, 409, view.t.sealBrokenNoExport);
+      }
       return reply
         .type('application/fhir+json; charset=utf-8')
         .header('Cache-Control', 'no-store')

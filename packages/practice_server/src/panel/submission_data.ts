@@ -1,5 +1,5 @@
 import type { FormInfo, PatientInfo, PracticeStore, SubmissionInfo } from '../store';
-import { resealOf } from '../store';
+import { checkRecordSeal } from '../record_check';
 
 /** One submission with what its page shows beside the answers. */
 export interface SubmissionData {
@@ -13,7 +13,8 @@ export interface SubmissionData {
   /** The language the form was filled in, when the device said. */
   readonly language: string | undefined;
   /** When the patient was verified, and on which device, when it was sent in a visit. */
-  readonly visit: { readonly at: Date; readonly deviceName: string } | undefined;
+  readonly visit:
+    { readonly at: Date; readonly deviceId: string; readonly deviceName: string } | undefined;
   /** Whether the seal, recomputed from the stored rows now, matches the one stored with it. */
   readonly sealHolds: boolean | undefined;
 }
@@ -27,17 +28,24 @@ export async function readSubmission(
   // The texts the patient saw: the form version the submission was filled against, which the
   // current form may since have replaced.
   const version = await store.formVersion(submission.formId, submission.formVersion);
-  const reseal = resealOf(submission);
+  const seal = await checkRecordSeal(store, submission);
+  // The device by the name sealed with the record, which its seal can be recomputed from.
+  const deviceName =
+    submission.record?.deviceName || (await store.deviceRow(submission.deviceId))?.name;
+  const visit = await visitOf(store, submission.visitId);
   return {
     submission,
     form: version?.form ?? (await store.form(submission.formId)),
-    sealHolds: reseal === undefined ? undefined : reseal === submission.record?.recordHash,
+    sealHolds: seal.state === 'unsealed' ? undefined : seal.state === 'holds',
     patient: await store.patient(submission.patientId),
-    deviceName: (await store.deviceRow(submission.deviceId))?.name,
+    deviceName,
     imagePositions: await store.imagePositions(id),
     practiceName: (await store.workspace())?.name,
     language: submission.language,
-    visit: await visitOf(store, submission.visitId),
+    visit:
+      visit && deviceName && visit.deviceId === submission.deviceId
+        ? { ...visit, deviceName }
+        : visit,
   };
 }
 
@@ -49,7 +57,11 @@ export async function visitOf(
   const visit = visitId === undefined ? undefined : await store.visits.get(visitId);
   if (!visit) return undefined;
   const device = await store.deviceRow(visit.deviceId);
-  return { at: visit.startedAt, deviceName: device?.name ?? visit.deviceId };
+  return {
+    at: visit.startedAt,
+    deviceId: visit.deviceId,
+    deviceName: device?.name ?? visit.deviceId,
+  };
 }
 
 /** The PNG stored for one answer of a submission, if it has one. */

@@ -195,6 +195,8 @@ export const panelTextsEn = {
   recordHash: 'Record seal (SHA-256)',
   sealHolds: 'Checked now: the record is as it arrived.',
   sealBroken: 'Checked now: the record no longer matches its seal.',
+  sealBrokenNoExport:
+    'This record no longer matches its seal, so it is not exported. Its print view shows it, marked; ask the practice manager to look into it.',
 
   auditHeading: 'Audit trail',
   auditSeq: 'No.',

@@ -18,7 +18,7 @@ export interface PdfPrinter {
   /** The print page (from renderSubmissionPrint, with assets under /print) as a PDF. */
   print(
     page: string,
-    options: { paper: PaperSize; footer: string; language: 'fa' | 'en' },
+    options: { paper: PaperSize; language: 'fa' | 'en' },
   ): Promise<Buffer>;
   close(): Promise<void>;
 }
@@ -42,8 +42,6 @@ export function findChromium(
 // The page is served from memory under a name that never resolves, so the printing browser
 // reaches nothing of the network: every request it makes is answered here or refused.
 const origin = 'http://print.invalid';
-
-const escapeFooter = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * Prints through Chromium's own PDF output, which shapes Persian script as the browser does.
@@ -90,17 +88,14 @@ export function chromiumPdfPrinter(executablePath = findChromium()): PdfPrinter 
         const tab = await context.newPage();
         await tab.goto(`${origin}/`, { waitUntil: 'load' });
         await tab.evaluate(() => document.fonts.ready.then(() => undefined));
-        const footerFont = options.language === 'fa' ? 'Vazirmatn, sans-serif' : 'sans-serif';
+        // The id, seal and page number stand in the page's own margin boxes (print.css and the
+        // page's style), as they do when staff print the view from a browser.
         return await tab.pdf({
           format: options.paper,
           printBackground: true,
           preferCSSPageSize: false,
           margin: { top: '16mm', bottom: '18mm', left: '14mm', right: '14mm' },
-          displayHeaderFooter: true,
-          headerTemplate: '<span></span>',
-          footerTemplate: `<div style="font: 7pt ${footerFont}; width: 100%; padding: 0 14mm; display: flex; justify-content: space-between; color: #4a5058">
-            <span dir="ltr">${escapeFooter(options.footer)}</span>
-            <span dir="ltr"><span class="pageNumber"></span> / <span class="totalPages"></span></span></div>`,
+          tagged: true,
         });
       } finally {
         await context.close();

@@ -29,6 +29,12 @@ export interface PrintTexts {
   readonly languageName: string;
   readonly page: string;
   readonly pdfUnavailable: string;
+  /** Shown above the form and at the top of every printed page when the seal fails. */
+  readonly sealBroken: string;
+  readonly sealBrokenShort: string;
+  /** Between two facts in one line. */
+  readonly comma: string;
+  readonly signedOnDevice: string;
 }
 
 const en: PrintTexts = {
@@ -62,6 +68,11 @@ const en: PrintTexts = {
   page: 'Page',
   pdfUnavailable:
     'This server cannot make PDF files (no Chromium is installed). Use Print below and choose “Save as PDF”.',
+  sealBroken:
+    'This record no longer matches its seal: it was changed after it arrived, or the form version it names was. Do not rely on this copy; ask the practice manager.',
+  sealBrokenShort: 'SEAL BROKEN: changed after it arrived',
+  comma: ', ',
+  signedOnDevice: 'Signed on the device',
 };
 
 const fa: PrintTexts = {
@@ -95,6 +106,11 @@ const fa: PrintTexts = {
   page: 'صفحه',
   pdfUnavailable:
     'این سرور نمی‌تواند فایل PDF بسازد (Chromium نصب نیست). دکمهٔ «چاپ» را بزنید و «ذخیره به‌صورت PDF» را برگزینید.',
+  sealBroken:
+    'این سند دیگر با مهرش نمی‌خواند: پس از رسیدن، خودش یا نسخهٔ فرمی که نام می‌برد تغییر کرده است. به این نسخه تکیه نکنید و از مدیر مطب بپرسید.',
+  sealBrokenShort: 'مهر نمی‌خواند: پس از رسیدن تغییر کرده است',
+  comma: '، ',
+  signedOnDevice: 'امضا روی دستگاه',
 };
 
 export type PrintLanguage = 'fa' | 'en';

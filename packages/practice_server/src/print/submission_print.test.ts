@@ -37,6 +37,7 @@ function consentInput(language: 'fa' | 'en'): PrintInput {
     },
     patient: { shortCode: 'P84126', fullName: 'جو آن بل', dateOfBirth: '1978-05-14' },
     device: { id: 'dev_1', name: 'Reception tablet' },
+    seal: { state: 'holds' },
     verification: { at: new Date('2026-12-20T09:20:00.000Z') },
   };
 }
@@ -94,7 +95,6 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
       const pdf = await printer.print(page, {
         paper: language === 'fa' ? 'A4' : 'Letter',
         language,
-        footer: `${input.submission.id} · SHA-256 ${input.submission.recordHash}`,
       });
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
       const { lines, images } = await readPdf(pdf);

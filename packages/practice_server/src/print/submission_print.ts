@@ -48,7 +48,39 @@ function moment(at: Date, language: PrintLanguage): SafeHtml {
     language === 'fa' ? 'fa-IR-u-ca-persian-nu-arabext' : 'en-GB',
     { dateStyle: 'long', timeStyle: 'medium' },
   ).format(at);
-  return html`<bdi>${local}</bdi> (${ltr(at.toISOString())})`;
+  // The ISO time is one token: it never breaks at its hyphens.
+  return html`<bdi>${local}</bdi> (<bdi dir="ltr" class="mono nowrap">${at.toISOString()}</bdi>)`;
+}
+
+/** A text as a CSS string: quotes, backslashes, line ends and "<" escaped. */
+const cssString = (text: string) =>
+  `"${text.replace(/["\\\n\r<]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}"`;
+
+/**
+ * The printed page's margins: the submission id, the record's seal and the page number at the
+ * foot of every page, and a warning at the head of every page when the seal no longer holds.
+ * Chromium prints these page-margin boxes both in the PDF and in the browser's own print.
+ */
+export function printPageCss(input: PrintInput): string {
+  const language = printLanguage(input.submission.language);
+  const texts = printTexts(language);
+  const footer = [
+    input.submission.id,
+    input.submission.recordHash && `SHA-256 ${input.submission.recordHash}`,
+  ]
+    .filter(Boolean)
+    .join(' · ');
+  const counter = language === 'fa' ? 'persian' : 'decimal';
+  const box = 'font: 7pt "JetBrains Mono", monospace; color: #4a5058;';
+  return [
+    '@page {',
+    `  @bottom-left { content: ${cssString(footer)}; ${box} direction: ltr; text-align: left; }`,
+    `  @bottom-right { content: counter(page, ${counter}) " / " counter(pages, ${counter}); ${box} }`,
+    input.seal.state === 'broken'
+      ? `  @top-center { content: ${cssString(`⚠ ${texts.sealBrokenShort}`)}; font: bold 9pt ${language === 'fa' ? 'Vazirmatn' : '"Open Sans"'}, sans-serif; color: #9b1c1c; }`
+      : '',
+    '}',
+  ].join('\n');
 }
 
 const mark = (on: boolean, multiple: boolean) =>
@@ -177,7 +209,7 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
       texts.verification,
       input.verification
         ? html`${texts.verifiedByCodeAndBirthDate} ${texts.verifiedAt}
-          ${moment(input.verification.at, language)}${input.verification.deviceName ? html`, ${texts.onDevice} <bdi>${input.verification.deviceName}</bdi>` : ''}`
+          ${moment(input.verification.at, language)}${input.verification.deviceName ? html`${texts.comma}${texts.onDevice} <bdi>${input.verification.deviceName}</bdi>` : ''}`
         : texts.verifiedByCodeAndBirthDate,
     ),
     fact(texts.language, texts.languageName),
@@ -205,11 +237,13 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>${texts.title}: ${input.form.name}</title>
         <link rel="stylesheet" href="${links.assets}/print.css" />
+        ${new SafeHtml(`<style>${printPageCss(input)}</style>`)}
         ${tools ? html`<script src="${links.assets}/print.js" defer></script>` : ''}
       </head>
       <body class="${language}">
         ${tools}
         <main>
+          ${input.seal.state === 'broken' ? html`<p class="seal-broken" role="alert" data-seal="broken">${texts.sealBroken}</p>` : ''}
           <header>
             <h1 dir="auto">${input.form.name}</h1>
             ${input.form.description ? html`<p class="description" dir="auto">${input.form.description}</p>` : ''}

@@ -1,0 +1,118 @@
+import { sha256Hex } from './canonical';
+import { resealOf } from './store';
+import type { PracticeStore, SubmissionInfo } from './store';
+
+/** Why a stored record no longer holds. */
+export type RecordFault =
+  /** The record's rows (answers, facts) no longer give the seal stored with it. */
+  | 'sealMismatch'
+  /** The form version it was filled against is no longer held. */
+  | 'formVersionMissing'
+  /** The version's stored wording no longer gives the version's hash. */
+  | 'formVersionEdited'
+  /** The record names another hash of its form version than the version has. */
+  | 'formHashDiffers';
+
+/** Whether a stored record is as it arrived, checked now against its seal. */
+export type RecordSeal =
+  | { readonly state: 'holds' }
+  | { readonly state: 'broken'; readonly faults: readonly RecordFault[] }
+  /** Stored before submissions were sealed: nothing to check it against. */
+  | { readonly state: 'unsealed' };
+
+/** One line per fault, for the command line. */
+export const recordFaultText: Readonly<Record<RecordFault, string>> = {
+  sealMismatch: 'its rows no longer match its seal',
+  formVersionMissing: 'the form version it was filled against is gone',
+  formVersionEdited: "the form version's stored wording no longer matches its hash",
+  formHashDiffers: 'it names another hash for its form version than the version has',
+};
+
+/** The form version's stored definition held against its hash; undefined when it holds. */
+export async function formVersionFault(
+  store: Pick<PracticeStore, 'db'>,
+  formId: string,
+  version: string,
+): Promise<'formVersionMissing' | 'formVersionEdited' | undefined> {
+  const row = await store.db
+    .selectFrom('form_versions')
+    .select(['hash', 'definition_json'])
+    .where('form_id', '=', formId)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  if (!row) return 'formVersionMissing';
+  // The hash is taken over the stored text itself (the definition's canonical JSON).
+  return sha256Hex(row.definition_json) === row.hash ? undefined : 'formVersionEdited';
+}
+
+/**
+ * Recomputes a submission's seal from its stored rows and holds the form version it names
+ * against that version's hash: a record edited by hand, or the wording of its form version
+ * edited under the same hash, no longer holds.
+ */
+export async function checkRecordSeal(
+  store: Pick<PracticeStore, 'db'>,
+  submission: SubmissionInfo,
+): Promise<RecordSeal> {
+  const record = submission.record;
+  if (!record) return { state: 'unsealed' };
+  const faults: RecordFault[] = [];
+  if (resealOf(submission) !== record.recordHash) faults.push('sealMismatch');
+  const version = await formVersionFault(store, submission.formId, submission.formVersion);
+  if (version) faults.push(version);
+  if (!version) {
+    const row = await store.db
+      .selectFrom('form_versions')
+      .select('hash')
+      .where('form_id', '=', submission.formId)
+      .where('version', '=', submission.formVersion)
+      .executeTakeFirst();
+    if (row?.hash !== record.formHash) faults.push('formHashDiffers');
+  }
+  return faults.length ? { state: 'broken', faults } : { state: 'holds' };
+}
+
+/** A record checked by the verify command: its id and what fails, when anything does. */
+export interface RecordCheck {
+  readonly id: string;
+  readonly seal: RecordSeal;
+}
+
+/**
+ * Checks every stored record's seal and every stored form version against its hash, a page of
+ * records at a time. Returns what fails (empty when everything holds) and how many were checked.
+ */
+export async function checkAllRecords(store: PracticeStore): Promise<{
+  readonly records: number;
+  readonly unsealed: number;
+  readonly versions: number;
+  readonly problems: readonly string[];
+}> {
+  const problems: string[] = [];
+  const versions = await store.db
+    .selectFrom('form_versions')
+    .select(['form_id', 'version', 'hash', 'definition_json'])
+    .execute();
+  for (const v of versions)
+    if (sha256Hex(v.definition_json) !== v.hash)
+      problems.push(`form ${v.form_id} version ${v.version}: ${recordFaultText.formVersionEdited}`);
+  let records = 0;
+  let unsealed = 0;
+  const page = 200;
+  for (let offset = 0; ; offset += page) {
+    const { rows } = await store.submissionSummaries({ offset, limit: page });
+    for (const summary of rows) {
+      const submission = await store.submission(summary.id);
+      if (!submission) continue;
+      records++;
+      const seal = await checkRecordSeal(store, submission);
+      if (seal.state === 'unsealed') unsealed++;
+      if (seal.state === 'broken')
+        problems.push(
+          `submission ${submission.id}: ${seal.faults.map((f) => recordFaultText[f]).join('; ')}`,
+        );
+    }
+    if (rows.length < page) break;
+  }
+  return { records, unsealed, versions: versions.length, problems };
+}
