@@ -418,6 +418,7 @@ export async function buildPracticeApp(
     password: options.panelPassword,
     secureCookie: Boolean(options.tls),
     canonicalBase: () => app.canonicalBase(),
+    invitations: app.invitations,
   });
   if (!options.panelPassword)
     options.log?.('Staff panel is off: set PANEL_PASSWORD to turn it on.');

@@ -9,6 +9,7 @@ import type {
 } from '../store';
 import type { PatientRecords } from '../patient_records';
 import { localDay } from '../store';
+import type { InvitationService, InvitationView } from '../remote/invitation_service';
 
 /** Everything the dashboard shows, read from the store before any markup is made. */
 export interface DashboardData {
@@ -30,10 +31,16 @@ export interface DashboardData {
   readonly reviews: ReadonlyMap<string, Date>;
   /** Patient codes whose look-up is locked, the latest first. */
   readonly lookupLocks: readonly LookupLock[];
+  /** Forms sent to patients' phones for today's visits, and where each stands. */
+  readonly remoteToday: readonly InvitationView[];
 }
 
 export async function readDashboard(
-  { store, records }: { store: PracticeStore; records: PatientRecords },
+  {
+    store,
+    records,
+    invitations,
+  }: { store: PracticeStore; records: PatientRecords; invitations?: InvitationService },
   chosenPatientId: string | undefined,
   query: string,
 ): Promise<DashboardData> {
@@ -49,6 +56,7 @@ export async function readDashboard(
     query,
     reviews: await records.reviews(),
     lookupLocks: await store.lookupLocks.locked(),
+    remoteToday: invitations ? await invitations.forToday() : [],
   };
 }
 

@@ -17,6 +17,8 @@ import { registerExportRoutes } from './export_routes';
 import { registerDeviceRoutes } from './device_routes';
 import { registerLiveRoutes } from './live_routes';
 import { registerPatientRoutes } from './patient_routes';
+import { registerInvitationRoutes } from './invitation_routes';
+import type { InvitationService } from '../remote/invitation_service';
 import { registerDashboardRoutes } from './dashboard_routes';
 import { registerAssignmentRoutes } from './assignment_routes';
 import { registerSubmissionRoutes } from './submission_routes';
@@ -33,6 +35,8 @@ export interface PanelContext {
   readonly secureCookie: boolean;
   /** The base of exported records' canonical addresses (PUBLIC_URL, or fixed at start). */
   readonly canonicalBase: () => string;
+  /** Sending forms to patients' own devices. */
+  readonly invitations: InvitationService;
 }
 
 /** Ten sign-in attempts per address in five minutes. */
@@ -98,6 +102,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     sessions: new PanelSessions(ctx.store.panelSessions, ctx.store.now, ctx.secureCookie),
     secureCookie: ctx.secureCookie,
     canonicalBase: ctx.canonicalBase,
+    invitations: ctx.invitations,
   };
   const takeLoginAttempt = app.createRateLimit(loginLimit);
 
@@ -146,6 +151,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   registerExportRoutes(app, panel);
   registerSubmissionListRoute(app, panel);
   registerPatientRoutes(app, panel);
+  registerInvitationRoutes(app, panel, ctx.invitations);
   registerDeviceRoutes(app, panel);
 
   app.all('/*', async (request, reply) => {

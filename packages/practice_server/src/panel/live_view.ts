@@ -3,6 +3,8 @@ import type { SafeHtml } from '../html';
 import type { DeskDevice, DeskStage, LiveDesk } from '../live_desk';
 import type { DeviceInfo, FormInfo, PatientInfo } from '../store';
 import { clockTime } from './panel_locale';
+import { deskInvitations } from './invitation_view';
+import type { InvitationView } from '../remote/invitation_service';
 import type { View } from './view';
 import { isolate } from './view';
 
@@ -14,6 +16,8 @@ export interface LiveData {
   readonly devices: readonly DeviceInfo[];
   readonly patients: readonly PatientInfo[];
   readonly forms: readonly FormInfo[];
+  /** Forms sent to patients' phones for today's visits. */
+  readonly remoteToday?: readonly InvitationView[];
 }
 
 /** "Jo B.": the first name and the initial of the last, all a passer-by may read at the desk. */
@@ -90,5 +94,6 @@ export function liveSection(view: View, data: LiveData): SafeHtml {
             </tbody>
           </table>`
     }
+    ${deskInvitations(view, data.remoteToday ?? [], names)}
   </section>`;
 }

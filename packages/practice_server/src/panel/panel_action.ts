@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LiveDesk } from '../live_desk';
+import type { InvitationService } from '../remote/invitation_service';
 import type { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
 import { StoreError } from '../store';
@@ -22,6 +23,8 @@ export interface Panel {
   readonly secureCookie: boolean;
   /** The base of exported records' canonical addresses; never taken from a request. */
   readonly canonicalBase: () => string;
+  /** Sending forms to patients' own devices (the live desk shows where today's stand). */
+  readonly invitations?: InvitationService;
 }
 
 /** The request's view: its language, and the CSRF field when a session is given. */

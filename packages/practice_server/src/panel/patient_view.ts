@@ -1,13 +1,17 @@
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PatientInfo } from '../store';
+import { invitationTexts } from './invitation_texts';
 import type { View } from './view';
 import { isolatedText } from './view';
 
 /** The actions on one patient's row: edit, export, erase. */
 export function patientActions(view: View, p: PatientInfo): SafeHtml {
   const base = `/panel/patients/${encodeURIComponent(p.id)}`;
-  return html`<a class="button quiet" href="${base}">${view.t.edit}</a>
+  return html`<a class="button quiet" href="${base}/invitations" data-send-forms
+      >${invitationTexts[view.language].sendForms}</a
+    >
+    <a class="button quiet" href="${base}">${view.t.edit}</a>
     <a class="button quiet" href="${base}/export" download>${view.t.exportData}</a>
     <form class="inline" method="post" action="${base}/erase">
       ${view.csrf}<button class="danger" type="submit">${view.t.erase}</button>

@@ -1,0 +1,139 @@
+import type { InvitationStatus } from '../store/invitations';
+
+/**
+ * The panel's texts for sending forms before a visit. The English member's shape is the
+ * catalogue's type, so a text missing from the Persian one is a type error.
+ */
+const en = {
+  sendForms: 'Send forms',
+  title: (name: string) => `Forms for ${name} to fill at home`,
+  sendHeading: 'Send forms before a visit',
+  sendHelp:
+    'The patient opens the link on their own phone and gives their date of birth; the link works until the end of the visit day.',
+  forms: 'Forms',
+  visitDay: 'Day of the visit',
+  sendBy: 'Send by',
+  byEmail: 'E-mail',
+  bySms: 'Text message',
+  byLink: 'Show a QR code / copy the link',
+  notSetUp: '(not set up on this server)',
+  address: 'E-mail address or phone number (+98…)',
+  language: 'Language of the message and the page',
+  languageNames: { fa: 'Persian', en: 'English' } as Readonly<Record<'fa' | 'en', string>>,
+  send: 'Send',
+  listHeading: 'Sent so far',
+  none: 'Nothing has been sent to this patient yet.',
+  sentAt: 'Sent',
+  sentTo: 'To',
+  linkShown: 'link shown in the panel',
+  status: 'Status',
+  expires: 'Works until',
+  revoke: 'Revoke',
+  resend: 'Send again',
+  linkHeading: 'The link',
+  linkHelp: (until: string) =>
+    `Let the patient scan the QR code with their phone's camera, or copy the link into a message to them. It works until ${until}; it shows nothing until their date of birth is given.`,
+  linkLabel: 'Link',
+  qrLabel: 'QR code of the link',
+  sentNotice: (to: string) => `Sent to ${to}.`,
+  revokedNotice: 'Invitation revoked: its link no longer works.',
+  back: 'Back to the patient’s invitations',
+  deskHeading: 'Forms sent for today’s visits',
+  statuses: {
+    sent: 'sent',
+    opened: 'opened',
+    verified: 'date of birth given',
+    inProgress: 'in progress',
+    complete: 'complete',
+    locked: 'locked after wrong dates of birth: send again',
+    expired: 'expired',
+    revoked: 'revoked',
+  } as Readonly<Record<InvitationStatus, string>>,
+  formsDone: (done: string, all: string) => `${done} of ${all} forms sent`,
+  errors: {
+    'Choose at least one form': 'Choose at least one form.',
+    'That is not an e-mail address': 'That is not an e-mail address.',
+    'That is not a phone number':
+      'Give the phone number with its country code, like +98 912 123 4567.',
+    'E-mail is not set up': 'E-mail is not set up on this server (SMTP_URL).',
+    'Text messages are not set up':
+      'Text messages are not set up on this server (SMS_WEBHOOK_URL).',
+    'Too many invitations for this patient today':
+      'This patient has been sent forms too often today; try again tomorrow.',
+    'The visit day has passed': 'The day of the visit has passed.',
+    'This invitation has ended; send a new one': 'This invitation has ended; send a new one.',
+    'The message could not be sent':
+      'The message could not be sent: the mail or text-message service did not take it. Nothing was sent; try again, or show the QR code.',
+    'No such invitation': 'No such invitation.',
+    'No such form': 'No such form.',
+    'A day is written YYYY-MM-DD': 'Give the day of the visit as a date.',
+  } as Readonly<Record<string, string>>,
+};
+
+export type InvitationTexts = typeof en;
+
+const fa: InvitationTexts = {
+  sendForms: 'ارسال فرم‌ها',
+  title: (name) => `فرم‌های ${name} برای پر کردن در خانه`,
+  sendHeading: 'ارسال فرم‌ها پیش از مراجعه',
+  sendHelp:
+    'بیمار پیوند را روی تلفن خود باز می‌کند و تاریخ تولدش را وارد می‌کند؛ پیوند تا پایان روز مراجعه کار می‌کند.',
+  forms: 'فرم‌ها',
+  visitDay: 'روز مراجعه',
+  sendBy: 'روش ارسال',
+  byEmail: 'ایمیل',
+  bySms: 'پیامک',
+  byLink: 'نمایش کد QR / رونوشت پیوند',
+  notSetUp: '(روی این سرور راه‌اندازی نشده)',
+  address: 'نشانی ایمیل یا شمارهٔ تلفن (‎+98…)',
+  language: 'زبان پیام و صفحه',
+  languageNames: { fa: 'فارسی', en: 'انگلیسی' },
+  send: 'ارسال',
+  listHeading: 'ارسال‌شده‌ها',
+  none: 'هنوز چیزی برای این بیمار ارسال نشده است.',
+  sentAt: 'زمان ارسال',
+  sentTo: 'گیرنده',
+  linkShown: 'پیوند در پنل نمایش داده شد',
+  status: 'وضعیت',
+  expires: 'معتبر تا',
+  revoke: 'لغو',
+  resend: 'ارسال دوباره',
+  linkHeading: 'پیوند',
+  linkHelp: (until) =>
+    `بیمار کد QR را با دوربین تلفنش بخواند، یا پیوند را در پیامی برایش رونوشت کنید. تا ${until} کار می‌کند و تا تاریخ تولد وارد نشود چیزی نشان نمی‌دهد.`,
+  linkLabel: 'پیوند',
+  qrLabel: 'کد QR پیوند',
+  sentNotice: (to) => `به ${to} ارسال شد.`,
+  revokedNotice: 'دعوت لغو شد: پیوند آن دیگر کار نمی‌کند.',
+  back: 'بازگشت به دعوت‌های بیمار',
+  deskHeading: 'فرم‌های ارسال‌شده برای مراجعه‌های امروز',
+  statuses: {
+    sent: 'ارسال شد',
+    opened: 'باز شد',
+    verified: 'تاریخ تولد وارد شد',
+    inProgress: 'در حال پر کردن',
+    complete: 'کامل شد',
+    locked: 'قفل‌شده پس از تاریخ‌های تولد نادرست: دوباره ارسال کنید',
+    expired: 'منقضی شد',
+    revoked: 'لغو شد',
+  },
+  formsDone: (done, all) => `${done} از ${all} فرم ارسال شد`,
+  errors: {
+    'Choose at least one form': 'دست‌کم یک فرم را برگزینید.',
+    'That is not an e-mail address': 'این نشانی ایمیل نیست.',
+    'That is not a phone number': 'شمارهٔ تلفن را با کد کشور وارد کنید، مانند ‎+98 912 123 4567.',
+    'E-mail is not set up': 'ایمیل روی این سرور راه‌اندازی نشده است (SMTP_URL).',
+    'Text messages are not set up': 'پیامک روی این سرور راه‌اندازی نشده است (SMS_WEBHOOK_URL).',
+    'Too many invitations for this patient today':
+      'امروز بیش از اندازه برای این بیمار فرم ارسال شده است؛ فردا دوباره امتحان کنید.',
+    'The visit day has passed': 'روز مراجعه گذشته است.',
+    'This invitation has ended; send a new one': 'این دعوت پایان یافته است؛ دعوت تازه‌ای بفرستید.',
+    'The message could not be sent':
+      'پیام ارسال نشد: سرویس ایمیل یا پیامک آن را نپذیرفت. چیزی ارسال نشد؛ دوباره امتحان کنید یا کد QR را نشان دهید.',
+    'No such invitation': 'چنین دعوتی وجود ندارد.',
+    'No such form': 'چنین فرمی وجود ندارد.',
+    'A day is written YYYY-MM-DD': 'روز مراجعه را به صورت تاریخ وارد کنید.',
+  },
+};
+
+export const invitationTexts: Readonly<Record<'fa' | 'en', InvitationTexts>> = { en, fa };
