@@ -15,6 +15,7 @@ import {
 import type { AuditCheckpoint, AuditEventInput } from './audit';
 import { describeDatabaseUrl, settingsFromEnv } from './config';
 import { isPostgresUrl } from './db';
+import { backupPractice, restoreCheck } from './backup';
 import { migrateTo } from './migrate_to';
 import { toFhirBundle } from './fhir/fhir_bundle';
 import { checkAllRecords, recordFaultText } from './record_check';
@@ -42,6 +43,12 @@ const usage = `Usage: npm run practice -- <command>
   submissions              list the submissions
   migrate-to DATABASE_URL  copy the SQLite practice at DATABASE_PATH into an empty PostgreSQL
                            database (postgres://...) and check that every table arrived whole
+  backup FILE              write a backup of the practice to the new FILE (0600) and print its
+                           SHA-256 (SQLite's online backup, or pg_dump for DATABASE_URL)
+  restore-check FILE [--into DATABASE_URL]
+                           open a copy of a backup, check its integrity, seals and audit chain,
+                           and say what it holds (a pg_dump file is restored into the empty
+                           database given with --into)
   export-fhir SUBMISSION_ID [--base URL]
                            print the submission's FHIR R4 bundle (JSON); URL is the base of its
                            canonical addresses (default: PUBLIC_URL, else http://HOST:PORT)
@@ -311,6 +318,29 @@ async function main(argv: string[]): Promise<void> {
       console.log(`Copying ${settings.databasePath} to ${describeDatabaseUrl(target)} ...`);
       await migrateTo(settings.databasePath, target, (line) => console.log(`  ${line}`));
       console.log('Done. Start the server with DATABASE_URL set to the new database.');
+      return;
+    }
+    case 'backup': {
+      const file = need(args[0], 'FILE (the backup to write)');
+      // Whatever the shell's umask, nothing this writes is readable by others.
+      process.umask(0o077);
+      const settings = settingsFromEnv();
+      const made = await backupPractice(settings, file);
+      console.log(
+        `Backup written: ${made.file} (${made.bytes} bytes, ${made.kind === 'sqlite' ? 'SQLite' : 'pg_dump custom format'}, readable by this user only)`,
+      );
+      console.log(`${made.sha256}  ${made.file}`);
+      console.log('Keep the line above with the copy: sha256sum -c checks it later.');
+      return;
+    }
+    case 'restore-check': {
+      const file = need(args[0], 'FILE (the backup to check)');
+      const at = args.indexOf('--into');
+      const intoUrl = at >= 0 ? need(args[at + 1], 'DATABASE_URL after --into') : undefined;
+      process.umask(0o077);
+      const checked = await restoreCheck(file, { intoUrl });
+      for (const line of checked.lines) console.log(line);
+      if (!checked.ok) process.exitCode = 1;
       return;
     }
     case 'export-fhir': {

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrateTo } from './migrate_to';
+import pg from 'pg';
+import { MigrateError, migrateTo } from './migrate_to';
 import { openStore } from './server';
 import type { PracticeStore } from './store';
 import { postgresMissing, testDatabase, testPostgresUrl } from './test_support';
@@ -43,6 +44,7 @@ describe.runIf(testPostgresUrl())('migrate-to: an SQLite practice copied into Po
   });
 
   it('copies a first-release database whole, checks it, and refuses a second copy', async () => {
+    const before = readFileSync(path);
     // The command line, as the README gives it.
     const { stdout } = await promisify(execFile)(
       process.execPath,
@@ -51,6 +53,10 @@ describe.runIf(testPostgresUrl())('migrate-to: an SQLite practice copied into Po
     );
     expect(stdout).toContain('submission_answers: 18 rows copied');
     expect(stdout).toContain('Checked: every table has the same rows in both databases.');
+    // The source was only read: its schema was brought up to date in a copy, not in it.
+    expect(readFileSync(path).equals(before)).toBe(true);
+    // (A read-only reader of a WAL database may leave an empty log beside it, nothing in it.)
+    if (existsSync(`${path}-wal`)) expect(statSync(`${path}-wal`).size).toBe(0);
 
     const when = new Date(2026, 0, 5, 12, 0, 0);
     const sqlite = await openStore({ databasePath: path, now: () => when });
@@ -69,6 +75,38 @@ describe.runIf(testPostgresUrl())('migrate-to: an SQLite practice copied into Po
       await postgres.close();
     }
     await expect(migrateTo(path, target.databaseUrl!)).rejects.toThrow(/not empty/);
+  });
+
+  it('reports a target lost during the copy in one line, leaves nothing there, and copies on the next run', async () => {
+    const url = new URL(target.databaseUrl!);
+    const name = `migrate_${Math.random().toString(36).slice(2, 10)}`;
+    url.searchParams.set('application_name', name);
+    const admin = new pg.Client({ connectionString: testPostgresUrl() });
+    await admin.connect();
+    try {
+      let ended = false;
+      const failed = await migrateTo(path, url.toString(), async () => {
+        if (ended) return;
+        ended = true;
+        // The target's backends end after the first table, inside the copy's transaction.
+        await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1`,
+          [name],
+        );
+      }).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failed).toBeInstanceOf(MigrateError);
+      expect((failed as Error).message).toMatch(
+        /^Lost the connection to postgres:\/\/.* during the copy \(.*\); nothing was committed there\. Run migrate-to again once it answers\.$/,
+      );
+      expect((failed as Error).message).not.toContain('\n');
+    } finally {
+      await admin.end();
+    }
+    const copied = await migrateTo(path, target.databaseUrl!);
+    expect(copied.find((t) => t.table === 'submission_answers')?.rows).toBe(18);
   });
 });
 

@@ -1,6 +1,12 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { snapshotSqlite } from './backup';
+import { describeDatabaseUrl } from './config';
+import { isDatabaseUnavailable } from './database_errors';
 import { openDatabase } from './db';
 
 /**
@@ -26,66 +32,90 @@ type AnyDb = Kysely<any>;
 /**
  * Copies every practice table of the SQLite database at `sourcePath` into the empty PostgreSQL
  * database at `targetUrl`, in one transaction, then checks that each table holds as many rows
- * as the source, with the same contents (a digest of every row). Both schemas are brought up to
- * date first. Reports each table through `progress` as it goes.
+ * as the source, with the same contents (a digest of every row). The source is only read: a
+ * snapshot of it (SQLite's online backup, through a read-only connection) is taken into a
+ * private temporary file, and that copy's schema is brought up to date, never the source's. The
+ * target's schema is brought up to date first. Reports each table through `progress` as it
+ * goes; a target lost on the way is reported as a `MigrateError` of one line, and the
+ * transaction it was in leaves nothing there.
  */
 export async function migrateTo(
   sourcePath: string,
   targetUrl: string,
-  progress: (line: string) => void = () => {},
+  progress: (line: string) => void | Promise<void> = () => {},
 ): Promise<CopiedTable[]> {
-  const source = await openDatabase({ path: sourcePath });
+  const dir = mkdtempSync(join(tmpdir(), 'practice-migrate-'));
   try {
-    const target = await openDatabase({ path: '', url: targetUrl, poolSize: 2 });
+    const snapshot = join(dir, 'source.sqlite');
+    await snapshotSqlite(sourcePath, snapshot);
+    const source = await openDatabase({ path: snapshot });
     try {
-      const from = source.db as unknown as AnyDb;
-      const to = target.db as unknown as AnyDb;
-      const tables = await tablesInCopyOrder(from);
-      const keys = new Map<string, string[]>();
-      for (const table of tables) keys.set(table, await primaryKey(from, table));
-      for (const table of tables) {
-        const { n } = await countRows(to, table);
-        if (n > 0)
-          throw new MigrateError(
-            `The target database is not empty (${table} has ${n} rows); copy only into a new one.`,
-          );
+      const target = await openDatabase({ path: '', url: targetUrl, poolSize: 2 });
+      try {
+        return await copyAll(
+          source.db as unknown as AnyDb,
+          target.db as unknown as AnyDb,
+          progress,
+        );
+      } catch (error) {
+        if (error instanceof MigrateError || !isDatabaseUnavailable(error)) throw error;
+        throw new MigrateError(
+          `Lost the connection to ${describeDatabaseUrl(targetUrl)} during the copy (${firstLine(error)}); nothing was committed there. Run migrate-to again once it answers.`,
+          { cause: error },
+        );
+      } finally {
+        await target.close().catch(() => {});
       }
-      const copied: CopiedTable[] = [];
-      await to.transaction().execute(async (trx) => {
-        for (const table of tables) {
-          let rows = 0;
-          let batch: Record<string, unknown>[] = [];
-          const flush = async () => {
-            if (batch.length === 0) return;
-            await trx.insertInto(table).values(batch).execute();
-            rows += batch.length;
-            batch = [];
-          };
-          for await (const page of pages(from, table, keys.get(table)!)) {
-            batch = page;
-            await flush();
-          }
-          await restartIdentities(trx, table);
-          progress(`${table}: ${rows} rows copied`);
-          copied.push({ table, rows });
-        }
-        for (const { table, rows } of copied) {
-          const { n } = await countRows(trx, table);
-          if (n !== rows)
-            throw new MigrateError(`${table}: ${rows} rows in SQLite but ${n} in PostgreSQL`);
-          const key = keys.get(table)!;
-          const [want, got] = [await digest(from, table, key), await digest(trx, table, key)];
-          if (want !== got) throw new MigrateError(`${table}: the copied rows differ from SQLite`);
-        }
-      });
-      progress(`Checked: every table has the same rows in both databases.`);
-      return copied;
     } finally {
-      await target.close();
+      await source.close();
     }
   } finally {
-    await source.close();
+    rmSync(dir, { recursive: true, force: true });
   }
+}
+
+function firstLine(error: unknown): string {
+  return ((error as Error).message || String(error)).split('\n')[0];
+}
+
+async function copyAll(
+  from: AnyDb,
+  to: AnyDb,
+  progress: (line: string) => void | Promise<void>,
+): Promise<CopiedTable[]> {
+  const tables = await tablesInCopyOrder(from);
+  const keys = new Map<string, string[]>();
+  for (const table of tables) keys.set(table, await primaryKey(from, table));
+  for (const table of tables) {
+    const { n } = await countRows(to, table);
+    if (n > 0)
+      throw new MigrateError(
+        `The target database is not empty (${table} has ${n} rows); copy only into a new one.`,
+      );
+  }
+  const copied: CopiedTable[] = [];
+  await to.transaction().execute(async (trx) => {
+    for (const table of tables) {
+      let rows = 0;
+      for await (const page of pages(from, table, keys.get(table)!)) {
+        await trx.insertInto(table).values(page).execute();
+        rows += page.length;
+      }
+      await restartIdentities(trx, table);
+      await progress(`${table}: ${rows} rows copied`);
+      copied.push({ table, rows });
+    }
+    for (const { table, rows } of copied) {
+      const { n } = await countRows(trx, table);
+      if (n !== rows)
+        throw new MigrateError(`${table}: ${rows} rows in SQLite but ${n} in PostgreSQL`);
+      const key = keys.get(table)!;
+      const [want, got] = [await digest(from, table, key), await digest(trx, table, key)];
+      if (want !== got) throw new MigrateError(`${table}: the copied rows differ from SQLite`);
+    }
+  });
+  await progress(`Checked: every table has the same rows in both databases.`);
+  return copied;
 }
 
 async function countRows(db: AnyDb, table: string): Promise<{ n: number }> {
