@@ -2,7 +2,7 @@
 // line, as the README gives it.
 import BetterSqlite3 from 'better-sqlite3';
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +30,11 @@ async function practice(args: string[], env: Record<string, string>) {
 }
 
 /** A practice with a paired device and one sealed submission, at `target`. */
-async function practiceWithASubmission(target: { databasePath: string; databaseUrl?: string }) {
+async function practiceWithASubmission(target: {
+  databasePath: string;
+  databaseUrl?: string;
+  auditKey?: string;
+}) {
   const store = await openStore({ ...target, seedDemo: true });
   const app = await buildPracticeApp(store, { appDir: null, faults: {} });
   try {
@@ -77,6 +81,7 @@ describe('backup and restore-check of an SQLite practice', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const sha = createHash('sha256').update(readFileSync(file)).digest('hex');
     expect(made.out).toContain(`${sha}  ${file}`);
+    expect(made.out).toContain(`The audit key (${join(dir, 'audit.key')}) is not in the backup`);
     // A second backup to the same name would overwrite the first: refused.
     const again = await practice(['backup', file], { DATABASE_PATH: databasePath });
     expect([again.status, again.out.trim()]).toEqual([
@@ -84,7 +89,8 @@ describe('backup and restore-check of an SQLite practice', () => {
       `${file} exists already: give a new file name (nothing was written).`,
     ]);
 
-    const checked = await practice(['restore-check', file], {});
+    // The practice's settings name its audit key (here the key file beside the database).
+    const checked = await practice(['restore-check', file], { DATABASE_PATH: databasePath });
     expect(checked.status).toBe(0);
     expect(checked.out).toContain(`SHA-256 ${sha}`);
     expect(checked.out).toContain('Integrity: ok');
@@ -105,9 +111,9 @@ describe('backup and restore-check of an SQLite practice', () => {
       /Seals: 1 of 1 do NOT match their record/,
     ],
     [
-      'an audit event deleted',
-      `DELETE FROM audit_events WHERE seq = 2`,
-      /Audit trail: chain BROKEN at event 2/,
+      'an audit event edited',
+      `UPDATE audit_events SET outcome = 'ok' WHERE seq = (SELECT MIN(seq) FROM audit_events WHERE outcome <> 'ok')`,
+      /Audit trail: chain BROKEN at event \d+: its fields do not match its MAC/,
     ],
   ])('fails on %s', async (_what, edit, said) => {
     const databasePath = join(dir, 'practice.sqlite');
@@ -117,7 +123,7 @@ describe('backup and restore-check of an SQLite practice', () => {
     const db = new BetterSqlite3(file);
     db.exec(edit);
     db.close();
-    const checked = await practice(['restore-check', file], {});
+    const checked = await practice(['restore-check', file], { DATABASE_PATH: databasePath });
     expect(checked.status).toBe(1);
     expect(checked.out).toMatch(said);
     expect(checked.out).toContain('The backup does NOT check out.');
@@ -159,22 +165,23 @@ describe.runIf(postgresUrl)('backup and restore-check on PostgreSQL', () => {
 
   it('dumps with pg_dump to a private file, and the check restores it into an empty database', async () => {
     const databaseUrl = await newDatabase();
-    await practiceWithASubmission({ databasePath: ':memory:', databaseUrl });
+    const AUDIT_KEY = randomBytes(32).toString('hex');
+    await practiceWithASubmission({ databasePath: ':memory:', databaseUrl, auditKey: AUDIT_KEY });
     const file = join(dir, 'practice.dump');
-    const made = await practice(['backup', file], { DATABASE_URL: databaseUrl });
+    const made = await practice(['backup', file], { DATABASE_URL: databaseUrl, AUDIT_KEY });
     expect(made.status).toBe(0);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(made.out).toContain('pg_dump custom format');
     expect(made.out).not.toContain(new URL(databaseUrl).password);
 
     const into = await newDatabase();
-    const checked = await practice(['restore-check', file, '--into', into], {});
+    const checked = await practice(['restore-check', file, '--into', into], { AUDIT_KEY });
     expect(checked.out).toContain('Restore: ok');
     expect(checked.out).toContain('Seals: all 1 hold');
     expect(checked.out).toMatch(/1 devices, 1 submissions/);
     expect(checked.status).toBe(0);
     // Once restored into, that database is not empty: a second check there is refused.
-    const twice = await practice(['restore-check', file, '--into', into], {});
+    const twice = await practice(['restore-check', file, '--into', into], { AUDIT_KEY });
     expect([twice.status, twice.out]).toEqual([1, expect.stringMatching(/is not empty/)]);
   });
 });

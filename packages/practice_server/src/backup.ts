@@ -9,6 +9,7 @@ import {
   existsSync,
   mkdtempSync,
   openSync,
+  readFileSync,
   readSync,
   rmSync,
   statSync,
@@ -18,6 +19,13 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { verifyAuditChain } from './audit';
+import {
+  auditKeyFrom,
+  defaultAuditKeyFile,
+  ephemeralAuditKey,
+  parseAuditSecret,
+} from './audit_key';
+import type { AuditKey } from './audit_key';
 import { openDatabase } from './db';
 import type { OpenDatabase } from './db';
 import { describeDatabaseUrl } from './config';
@@ -180,6 +188,32 @@ function integrityProblem(path: string): string | undefined {
   }
 }
 
+/**
+ * The practice's audit key as its settings give it (AUDIT_KEY, AUDIT_KEY_FILE, or the key file
+ * beside DATABASE_PATH), only read, never made; undefined when there is none here.
+ */
+export function practiceAuditKey(settings: {
+  readonly auditKey?: string;
+  readonly auditKeyFile?: string;
+  readonly databasePath: string;
+}): AuditKey | undefined {
+  if (settings.auditKey) return auditKeyFrom(parseAuditSecret(settings.auditKey, 'AUDIT_KEY'));
+  const file = settings.auditKeyFile ?? defaultAuditKeyFile(settings.databasePath);
+  if (!existsSync(file)) return undefined;
+  return auditKeyFrom(parseAuditSecret(readFileSync(file, 'utf8'), `The audit key file ${file}`));
+}
+
+/** Where the key that the audit trail is checked with lives, for the backup's notice. */
+export function auditKeyWhere(settings: {
+  readonly auditKey?: string;
+  readonly auditKeyFile?: string;
+  readonly databasePath: string;
+  readonly databaseUrl?: string;
+}): string {
+  if (settings.auditKey) return 'the AUDIT_KEY setting';
+  return settings.auditKeyFile ?? defaultAuditKeyFile(settings.databasePath);
+}
+
 /** What a backup holds, and whether it holds up. */
 export interface RestoreCheck {
   readonly ok: boolean;
@@ -212,7 +246,7 @@ function fileKind(file: string): 'sqlite' | 'pg_dump' | undefined {
  */
 export async function restoreCheck(
   file: string,
-  options: { intoUrl?: string } = {},
+  options: { intoUrl?: string; auditKey?: AuditKey } = {},
 ): Promise<RestoreCheck> {
   if (!existsSync(file)) throw new BackupError(`No file ${file}.`);
   const kind = fileKind(file);
@@ -231,7 +265,7 @@ export async function restoreCheck(
       const problem = integrityProblem(copy);
       if (problem) return { ok: false, lines: [...lines, `Integrity: FAILED (${problem})`] };
       lines.push('Integrity: ok (SQLite integrity_check)');
-      return await checkDatabase(await openDatabase({ path: copy }), lines);
+      return await checkDatabase(await openDatabase({ path: copy }), lines, options.auditKey);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -269,7 +303,11 @@ export async function restoreCheck(
     };
   }
   lines.push(`Restore: ok (pg_restore into ${describeDatabaseUrl(options.intoUrl)})`);
-  return checkDatabase(await openDatabase({ path: '', url: options.intoUrl, poolSize: 2 }), lines);
+  return checkDatabase(
+    await openDatabase({ path: '', url: options.intoUrl, poolSize: 2 }),
+    lines,
+    options.auditKey,
+  );
 }
 
 /** Whether the schema a connection to `url` works in has no tables yet. */
@@ -287,8 +325,18 @@ async function holdsNoTables(url: string): Promise<boolean> {
   }
 }
 
-async function checkDatabase(opened: OpenDatabase, lines: string[]): Promise<RestoreCheck> {
-  const store = practiceStore(opened.db, () => new Date(), opened.dialect);
+async function checkDatabase(
+  opened: OpenDatabase,
+  lines: string[],
+  auditKey: AuditKey | undefined,
+): Promise<RestoreCheck> {
+  const store = practiceStore(
+    opened.db,
+    () => new Date(),
+    opened.dialect,
+    undefined,
+    auditKey ?? ephemeralAuditKey(),
+  );
   try {
     let ok = true;
     const { rows: steps } = await sql<{ n: number }>`
@@ -330,6 +378,10 @@ async function checkDatabase(opened: OpenDatabase, lines: string[]): Promise<Res
     } else {
       ok = false;
       lines.push(`Audit trail: chain BROKEN at event ${chain.seq}: ${chain.problem}`);
+      if (!auditKey)
+        lines.push(
+          "(No audit key here: give the practice's with AUDIT_KEY or AUDIT_KEY_FILE to check a keyed trail.)",
+        );
     }
     lines.push(ok ? 'The backup can be restored.' : 'The backup does NOT check out.');
     return { ok, lines };

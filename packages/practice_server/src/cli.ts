@@ -15,7 +15,7 @@ import {
 import type { AuditCheckpoint, AuditEventInput } from './audit';
 import { describeDatabaseUrl, settingsFromEnv } from './config';
 import { isPostgresUrl } from './db';
-import { backupPractice, restoreCheck } from './backup';
+import { auditKeyWhere, backupPractice, practiceAuditKey, restoreCheck } from './backup';
 import { migrateTo } from './migrate_to';
 import { toFhirBundle } from './fhir/fhir_bundle';
 import { checkAllRecords, recordFaultText } from './record_check';
@@ -331,6 +331,9 @@ async function main(argv: string[]): Promise<void> {
       );
       console.log(`${made.sha256}  ${made.file}`);
       console.log('Keep the line above with the copy: sha256sum -c checks it later.');
+      console.log(
+        `The audit key (${auditKeyWhere(settings)}) is not in the backup: keep a copy of it apart from the backups; a restored practice and restore-check need it.`,
+      );
       return;
     }
     case 'restore-check': {
@@ -338,7 +341,10 @@ async function main(argv: string[]): Promise<void> {
       const at = args.indexOf('--into');
       const intoUrl = at >= 0 ? need(args[at + 1], 'DATABASE_URL after --into') : undefined;
       process.umask(0o077);
-      const checked = await restoreCheck(file, { intoUrl });
+      const checked = await restoreCheck(file, {
+        intoUrl,
+        auditKey: practiceAuditKey(settingsFromEnv()),
+      });
       for (const line of checked.lines) console.log(line);
       if (!checked.ok) process.exitCode = 1;
       return;
