@@ -9,7 +9,8 @@
 // LOAD_RUNS (sqlite,postgres,postgres2) which runs; LOAD_DEVICES (8) submitting devices;
 // LOAD_SUBMISSIONS (2000) submissions per run; LOAD_SECONDS (60) at most per run;
 // LOAD_SYNCHRONOUS=NORMAL runs SQLite without the power-cut safety of FULL (the server's
-// setting); LOAD_POSTGRES_URL uses that server instead of a throwaway (durable) one.
+// setting); LOAD_POSTGRES_URL uses that server instead of a throwaway (durable) one;
+// LOAD_CPU_PROFILE=DIR writes each server process's CPU profile (.cpuprofile) there.
 //
 // Every answer is complete (each form filled as the device fills it, each signature drawn
 // anew), so every submission sent is meant to be stored: the script exits 1 when any is
@@ -37,6 +38,8 @@ const submissions = Number(process.env.LOAD_SUBMISSIONS ?? 2000);
 const seconds = Number(process.env.LOAD_SECONDS ?? 60);
 const synchronous = process.env.LOAD_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
 const idleLookups = 50;
+/** LOAD_CPU_PROFILE=DIR: each server process writes a V8 CPU profile there when it stops. */
+const profileDir = process.env.LOAD_CPU_PROFILE || undefined;
 const demo = { short_code: 'P84126', date_of_birth: '1978-05-14' };
 
 type Database = { databasePath: string; databaseUrl?: string };
@@ -65,7 +68,13 @@ async function serve(): Promise<void> {
 async function startServer(database: Database): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(import.meta.url), 'serve'],
+    [
+      ...(profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : []),
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      'serve',
+    ],
     {
       env: {
         ...process.env,
@@ -190,8 +199,8 @@ function summary(samples: readonly number[]) {
   return { count: sorted.length, p50: round(at(0.5)), p99: round(at(0.99)), max: round(at(1)) };
 }
 
-// Drawn before any run, so that no connection sits idle while they are made.
-const signatures = Array.from({ length: submissions }, (_, n) => signatureDataUrl(n));
+/** The runs' signatures, drawn before the first run so that no connection sits idle meanwhile. */
+let signatures: string[] = [];
 
 async function run(name: string, database: Database, instances: number) {
   const servers = [await startServer(database)];
@@ -304,6 +313,7 @@ async function run(name: string, database: Database, instances: number) {
 }
 
 async function main(): Promise<void> {
+  signatures = Array.from({ length: submissions }, (_, n) => signatureDataUrl(n));
   const usesPostgres = runs.some((r) => r.startsWith('postgres'));
   const postgres = !usesPostgres
     ? undefined
