@@ -40,6 +40,8 @@ export async function startTestPractice(
     appDir: null,
     seedDemo: true,
     now: () => new Date(Date.now() + offset),
+    // The tests inject faults through `server.faults`, which the server heeds only when given.
+    faults: {},
     ...options,
   });
   return {
