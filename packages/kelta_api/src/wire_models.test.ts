@@ -62,6 +62,14 @@ describe('readers', () => {
     );
     expect(session.staffPinSet).toBe(expected);
     expect(session.workspace.name).toBe('Lumo Dental Studio');
+    expect(session.offlineLimitSeconds).toBeUndefined();
+  });
+
+  it('session with offline_limit_seconds reads it as given', () => {
+    const json = { device_id: 'd', device_name: 'Tab', device_type: 'tablet', workspace };
+    expect(
+      DeviceSessionOut.fromJson({ ...json, offline_limit_seconds: 1800 }).offlineLimitSeconds,
+    ).toBe(1800);
   });
 
   it.each([
@@ -406,7 +414,14 @@ const readers: readonly Reader[] = [
   {
     name: 'DeviceSessionOut',
     read: DeviceSessionOut.fromJson,
-    keys: ['device_id', 'device_name', 'device_type', 'workspace', 'staff_pin_set'],
+    keys: [
+      'device_id',
+      'device_name',
+      'device_type',
+      'workspace',
+      'staff_pin_set',
+      'offline_limit_seconds',
+    ],
   },
   {
     name: 'DevicePinVerifyOut',
@@ -529,6 +544,7 @@ describe('reader properties', () => {
           deviceType: text,
           workspace: ws,
           staffPinSet: fc.boolean(),
+          offlineLimitSeconds: fc.option(fc.nat(), { nil: undefined }),
         })
         .map((a) => new DeviceSessionOut(a)),
       DeviceSessionOut.fromJson,

@@ -118,6 +118,7 @@ export class DeviceSessionOut extends WireModel {
       deviceType: f.text('device_type'),
       workspace: f.model('workspace', WorkspaceBriefOut),
       staffPinSet: f.optionalFlag('staff_pin_set'),
+      offlineLimitSeconds: f.optionalInteger('offline_limit_seconds'),
     },
     (v) => new DeviceSessionOut(v),
   );
@@ -129,6 +130,11 @@ export class DeviceSessionOut extends WireModel {
   readonly workspace: WorkspaceBriefOut;
   /** false when the server leaves it out. */
   readonly staffPinSet: boolean;
+  /**
+   * How long after a visit the server still takes a form filled in it (its offline limit);
+   * undefined when the server does not say.
+   */
+  readonly offlineLimitSeconds?: number;
 
   constructor(args: {
     deviceId: string;
@@ -136,6 +142,7 @@ export class DeviceSessionOut extends WireModel {
     deviceType: string;
     workspace: WorkspaceBriefOut;
     staffPinSet?: boolean;
+    offlineLimitSeconds?: number;
   }) {
     super();
     this.deviceId = args.deviceId;
@@ -143,6 +150,7 @@ export class DeviceSessionOut extends WireModel {
     this.deviceType = args.deviceType;
     this.workspace = args.workspace;
     this.staffPinSet = args.staffPinSet ?? false;
+    this.offlineLimitSeconds = args.offlineLimitSeconds;
     Object.freeze(this);
   }
 

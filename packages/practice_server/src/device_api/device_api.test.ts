@@ -152,6 +152,7 @@ describe('device authentication', () => {
       device_type: 'tablet',
       workspace: { id: expect.any(String), name: 'Lumo Dental Studio', logo_url: null },
       staff_pin_set: true,
+      offline_limit_seconds: 24 * 3600,
     });
     expect(res.headers['cache-control']).toBe('no-store');
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");

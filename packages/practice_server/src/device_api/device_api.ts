@@ -17,7 +17,7 @@ export async function deviceApi(app: FastifyInstance, options: DeviceApiOptions)
   await app.register(claimRoutes);
   await app.register(async (paired) => {
     await paired.register(deviceAuth);
-    await paired.register(sessionRoutes);
+    await paired.register(sessionRoutes, options);
     await paired.register(staffPinRoutes);
     await paired.register(lookupRoutes);
     await paired.register(formRoutes);

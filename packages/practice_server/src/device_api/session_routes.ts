@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { DeviceSessionOut, WireBody } from 'kelta_api';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
+import type { DeviceApiOptions } from './context';
 import { deviceOf } from './device_auth';
 import { workspaceOut } from './replies';
 
 /** GET /api/device/session: the device's own pairing as the server holds it. */
-export async function sessionRoutes(app: FastifyInstance): Promise<void> {
+export async function sessionRoutes(
+  app: FastifyInstance,
+  options: DeviceApiOptions,
+): Promise<void> {
   const { store, audit } = app;
   app.get<{ Reply: WireBody<typeof DeviceSessionOut> }>(
     '/api/device/session',
@@ -20,6 +24,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
         device_type: d.device_type,
         workspace: workspaceOut((await store.workspace())!),
         staff_pin_set: d.pin_hash !== null,
+        // The device shows a form waiting longer than this as overdue.
+        offline_limit_seconds: Math.round(options.offlineLimitMs / 1000),
       };
     },
   );

@@ -16,7 +16,13 @@ import { devicePairingProvider } from './device_pairing';
 import { settledToken } from '../../test/device_api_support';
 import { outboxStoreProvider, SealedOutboxStore } from './outbox_store';
 import type { OutboxEntry } from './outbox_store';
-import { outboxBackoffMs, submissionOutboxProvider } from './submission_outbox';
+import { deviceSessionLoadableProvider } from './device_session_providers';
+import {
+  defaultOfflineLimitMs,
+  outboxBackoffMs,
+  outboxOverdueAfterMsProvider,
+  submissionOutboxProvider,
+} from './submission_outbox';
 
 const submitRoute = 'POST /api/device/forms/:formId/submit';
 
@@ -211,6 +217,26 @@ describe('the outbox sender', () => {
       patient_id: 'p',
       answers: [{ field_id: 'x', value: 'Xylophone' }],
     });
+  });
+});
+
+describe('overdue entries', () => {
+  it('are those older than the offline limit the server gives with the session, a day before it says', async () => {
+    const short = await startTestPractice({ offlineLimitMs: 30 * 60_000 });
+    try {
+      const store = deviceTestStore(short.server.url);
+      expect(store.get(outboxOverdueAfterMsProvider)).toBe(defaultOfflineLimitMs);
+      await devicePairingProvider
+        .notifier(store)
+        .claim((await short.server.admin.issuePairingCode()).code);
+      await settledToken(store);
+      await until(() =>
+        store.get(deviceSessionLoadableProvider).state === 'hasData' ? true : undefined,
+      );
+      expect(store.get(outboxOverdueAfterMsProvider)).toBe(30 * 60_000);
+    } finally {
+      await short.dispose();
+    }
   });
 });
 

@@ -1,12 +1,16 @@
+import { atom } from '../../core/atoms';
 import type { PrimitiveAtom } from '../../core/atoms';
 import { DeviceHttpError, WireFormatError, WrittenBody } from 'kelta_api';
+import type { JsonObject } from 'kelta_api';
+import { overridableAtom } from '../../core/overridable_atom';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
 import { deviceClientProvider } from './device_http_provider';
 import { deviceLinkProvider } from './device_link';
+import { deviceSessionLoadableProvider } from './device_session_providers';
 import { deviceTokenProvider, isPaired } from './device_token_notifier';
 import { isTransientStatus, outboxStoreProvider } from './outbox_store';
-import type { OutboxEntry, OutboxProblem } from './outbox_store';
+import type { OutboxEntry, OutboxProblem, OutboxStore } from './outbox_store';
 
 /** What staff may see of a waiting entry: no patient, no answer, only its sending history. */
 export interface OutboxItem {
@@ -39,12 +43,23 @@ const initialState: OutboxState = Object.freeze({ loaded: false, items: [], send
 /** Waits between automatic rounds after a failed one: from seconds up to a few minutes. */
 export const outboxBackoffMs: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
 
-/** An entry older than this waits overdue, for staff attention (never deleted by age). */
-export const outboxOverdueMs = 24 * 60 * 60 * 1000;
+/** The offline limit of a server that does not say its own: a day. */
+export const defaultOfflineLimitMs = 24 * 60 * 60 * 1000;
 
-/** Whether a waiting entry is older than the offline limit. */
-export function isOverdue(item: OutboxItem, now: number): boolean {
-  return now - item.createdAt > outboxOverdueMs;
+/**
+ * How long an entry may wait before it is overdue, for staff attention (never deleted by age):
+ * the server's offline limit, past which it no longer takes a form of that visit, as the device
+ * session gives it; a day while the session has not loaded or the server does not say.
+ */
+export const outboxOverdueAfterMsProvider = overridableAtom((get) => {
+  const session = get(deviceSessionLoadableProvider);
+  const seconds = session.state === 'hasData' ? session.data.offlineLimitSeconds : undefined;
+  return seconds === undefined ? defaultOfflineLimitMs : seconds * 1000;
+});
+
+/** Whether a waiting entry is older than the offline limit (`overdueAfterMs`). */
+export function isOverdue(item: OutboxItem, now: number, overdueAfterMs: number): boolean {
+  return now - item.createdAt > overdueAfterMs;
 }
 
 /** How a failed delivery from the outbox reads. */
@@ -56,6 +71,79 @@ export function outboxProblemOf(error: unknown): OutboxProblem {
   if (error instanceof WireFormatError) return { kind: 'unreadable' };
   return { kind: 'unreachable' };
 }
+
+/** A submission the repository could not deliver, as it went on the wire. */
+export interface QueuedSubmission {
+  /** The body's submission id. */
+  readonly id: string;
+  readonly formId: string;
+  readonly body: JsonObject;
+}
+
+/** All the repository may do with the outbox: hand it a submission that could not go now. */
+export interface OutboxPort {
+  /**
+   * Seals `submission` in the outbox, to be sent in the background; `failure` is why it could
+   * not be delivered. Resolves once it is stored, and fails when it cannot be.
+   */
+  enqueue(submission: QueuedSubmission, failure: unknown): Promise<void>;
+}
+
+/**
+ * The outbox's entries, the one writer of the outbox store: the repository adds to them
+ * through `enqueue` (its port), the sender records attempts and removes what the server
+ * acknowledged. The sender hears of each new entry through `onEnqueued`.
+ */
+export class OutboxQueue implements OutboxPort {
+  constructor(
+    private readonly _entries: OutboxStore,
+    private readonly _listeners: Set<() => Promise<void>>,
+  ) {}
+
+  async enqueue(submission: QueuedSubmission, failure: unknown): Promise<void> {
+    const at = Date.now();
+    await this._entries.put({
+      id: submission.id,
+      formId: submission.formId,
+      body: submission.body,
+      createdAt: at,
+      attempts: 1,
+      lastAttemptAt: at,
+      lastProblem: outboxProblemOf(failure),
+    });
+    await Promise.all([...this._listeners].map((listener) => listener()));
+  }
+
+  list(): Promise<OutboxEntry[]> {
+    return this._entries.list();
+  }
+
+  /** Stores an entry's new sending history. */
+  record(entry: OutboxEntry): Promise<void> {
+    return this._entries.put(entry);
+  }
+
+  remove(id: string): Promise<void> {
+    return this._entries.remove(id);
+  }
+
+  /**
+   * Calls `listener` after each entry the repository hands over, and waits for it before
+   * `enqueue` resolves; gives the unsubscribe.
+   */
+  onEnqueued(listener: () => Promise<void>): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+// One set of listeners per store, whichever outbox store is in place.
+const enqueueListeners = atom(() => new Set<() => Promise<void>>());
+
+/** The outbox's entries in the device's store (the repository is given it as its port). */
+export const outboxQueueProvider = atom(
+  (get) => new OutboxQueue(get(outboxStoreProvider), get(enqueueListeners)),
+);
 
 function itemOf(entry: OutboxEntry): OutboxItem {
   const { id, formId, createdAt, attempts, lastAttemptAt, lastProblem, refusedStatus } = entry;
@@ -84,7 +172,19 @@ export class SubmissionOutbox {
   constructor(
     private readonly _store: Store,
     private readonly _state: PrimitiveAtom<OutboxState>,
-  ) {}
+  ) {
+    // An entry the repository has just sealed (its first attempt failed): the state learns of
+    // it before the patient is told it is saved, and it is sent with the timer, not at once.
+    // Several forms saved in a row wait for the same timer rather than each pushing it back.
+    this._queue.onEnqueued(async () => {
+      await this.refresh();
+      if (this._round === undefined && this._timer === undefined) this._schedule();
+    });
+  }
+
+  private get _queue(): OutboxQueue {
+    return this._store.get(outboxQueueProvider);
+  }
 
   get state(): OutboxState {
     return this._store.get(this._state);
@@ -121,7 +221,7 @@ export class SubmissionOutbox {
   /** Re-reads the entries from the store into the state. */
   async refresh(): Promise<void> {
     try {
-      const entries = await this._store.get(outboxStoreProvider).list();
+      const entries = await this._queue.list();
       this._patch({
         loaded: true,
         storageFailed: false,
@@ -130,16 +230,6 @@ export class SubmissionOutbox {
     } catch {
       this._patch({ loaded: true, storageFailed: true });
     }
-  }
-
-  /**
-   * Takes note of an entry the repository has just sealed (its first attempt failed): reads
-   * the entries again, and sends it with the timer rather than at once.
-   */
-  async noteSaved(): Promise<void> {
-    await this.refresh();
-    // Several forms saved in a row wait for the same timer rather than each pushing it back.
-    if (this._round === undefined && this._timer === undefined) this._schedule();
   }
 
   /**
@@ -171,7 +261,7 @@ export class SubmissionOutbox {
   /** Drops every waiting entry (staff chose to discard them before unpairing). */
   async discardAll(): Promise<void> {
     this._cancelTimer();
-    const outbox = this._store.get(outboxStoreProvider);
+    const outbox = this._queue;
     for (const entry of await outbox.list()) await outbox.remove(entry.id);
     await this.refresh();
   }
@@ -189,7 +279,7 @@ export class SubmissionOutbox {
 
   private async _sendRound(includeRefused: boolean): Promise<void> {
     if (!isPaired(this._store.get(deviceTokenProvider.atom))) return;
-    const outbox = this._store.get(outboxStoreProvider);
+    const outbox = this._queue;
     let entries: OutboxEntry[];
     try {
       entries = await outbox.list();
@@ -225,7 +315,7 @@ export class SubmissionOutbox {
 
   /** Sends one entry and records what came of it. */
   private async _deliver(entry: OutboxEntry): Promise<'acknowledged' | 'refused' | 'retryLater'> {
-    const outbox = this._store.get(outboxStoreProvider);
+    const outbox = this._queue;
     const client = this._store.get(deviceClientProvider);
     let problem: OutboxProblem;
     try {
@@ -251,7 +341,7 @@ export class SubmissionOutbox {
       ...(refused && problem.kind === 'status' ? { refusedStatus: problem.status } : {}),
     };
     this._patch({ lastAttemptAt: at, lastProblem: problem });
-    await outbox.put(next).catch(() => undefined);
+    await outbox.record(next).catch(() => undefined);
     return refused ? 'refused' : 'retryLater';
   }
 

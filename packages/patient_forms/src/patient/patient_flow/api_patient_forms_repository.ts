@@ -21,7 +21,7 @@ import type {
   SubmitOutcome,
 } from 'kelta_domain';
 import { isTransientStatus } from '../../data/device_repository/outbox_store';
-import type { OutboxProblem, OutboxStore } from '../../data/device_repository/outbox_store';
+import type { OutboxPort } from '../../data/device_repository/submission_outbox';
 import { newSubmissionId } from '../../data/device_repository/submission_id';
 import { signatureFieldOf } from '../signature/signature_strokes';
 
@@ -29,12 +29,13 @@ import { signatureFieldOf } from '../signature/signature_strokes';
  * The patient forms repository over the device API: verification with today's forms, and
  * submission of a filled form. Holds only its client and the outbox; nothing is kept between
  * calls. A submission that cannot be delivered now (no answer, a time-out, a server fault) is
- * sealed into the outbox, which sends it later; a refusal (4xx) fails as before.
+ * handed to the outbox (its one port, `enqueue`), which seals it and sends it later; a refusal
+ * (4xx) fails as before.
  */
 export class ApiPatientFormsRepository implements PatientFormsRepository {
   constructor(
     private readonly _client: DeviceClient,
-    private readonly _outbox?: OutboxStore,
+    private readonly _outbox?: OutboxPort,
   ) {}
 
   async verifyWithCode(
@@ -100,19 +101,17 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       return 'sent';
     } catch (error) {
       if (this._outbox === undefined || !isDeferrable(error)) throw error;
-      const at = Date.now();
       // Only once it is stored may the patient be told it is saved; should the store fail,
       // the submission fails as it would have without an outbox.
-      await this._outbox.put({
-        id: submissionId,
-        formId: form.id,
-        // The whole body as it went on the wire, so every member travels in the entry.
-        body: JSON.parse(JSON.stringify(body.toJson())) as JsonObject,
-        createdAt: at,
-        attempts: 1,
-        lastAttemptAt: at,
-        lastProblem: problemOf(error),
-      });
+      await this._outbox.enqueue(
+        {
+          id: submissionId,
+          formId: form.id,
+          // The whole body as it went on the wire, so every member travels in the entry.
+          body: JSON.parse(JSON.stringify(body.toJson())) as JsonObject,
+        },
+        error,
+      );
       return 'savedOnDevice';
     }
   }
@@ -215,11 +214,6 @@ export function isDeferrable(error: unknown): error is DeviceHttpError {
     error instanceof DeviceHttpError &&
     (error.status === undefined || isTransientStatus(error.status))
   );
-}
-
-function problemOf(error: DeviceHttpError): OutboxProblem {
-  if (error.status !== undefined) return { kind: 'status', status: error.status };
-  return error.timedOut ? { kind: 'timeout' } : { kind: 'unreachable' };
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

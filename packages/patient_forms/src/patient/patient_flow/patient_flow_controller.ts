@@ -9,7 +9,6 @@ import { localeProvider } from '../../core/locale_provider';
 import { staffPinRequiredProvider } from '../../data/device_repository/device_session_providers';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
 import { newSubmissionId } from '../../data/device_repository/submission_id';
-import { submissionOutboxProvider } from '../../data/device_repository/submission_outbox';
 import { PatientFlowState } from './patient_flow_state';
 import type { FormStatus, PatientStage } from './patient_flow_state';
 import type { AnswerValue, FormAnswers } from './answer_values';
@@ -196,17 +195,10 @@ export class PatientFlowController {
     const visit = this._visit;
     const answers = sending.answers.get(formId) ?? new Map<string, AnswerValue>();
     try {
-      const outcome = await this._store
+      // Sent, or sealed in the outbox: either way the form is done for the visit.
+      await this._store
         .get(patientFormsRepositoryProvider)
         .submit(answers, form, session, signaturePng, submissionId);
-      if (outcome === 'savedOnDevice') {
-        // Sealed in the outbox: the form is done for the visit, and the outbox's state knows
-        // the entry before the forms list tells the patient it is saved.
-        await submissionOutboxProvider
-          .notifier(this._store)
-          .noteSaved()
-          .catch(() => undefined);
-      }
     } catch (error) {
       // A patient who has left the runner is not shown the failure of a send they left.
       if (visit !== this._visit) return false;

@@ -1,7 +1,7 @@
 import type { PatientFormsRepository } from 'kelta_domain';
 import { overridableAtom } from '../../core/overridable_atom';
 import { deviceClientProvider } from '../../data/device_repository/device_http_provider';
-import { outboxStoreProvider } from '../../data/device_repository/outbox_store';
+import { outboxQueueProvider } from '../../data/device_repository/submission_outbox';
 import { ApiPatientFormsRepository } from './api_patient_forms_repository';
 
 /**
@@ -9,5 +9,5 @@ import { ApiPatientFormsRepository } from './api_patient_forms_repository';
  * rebuilt whenever the device client is. The controller reads it at the moment of each call.
  */
 export const patientFormsRepositoryProvider = overridableAtom<PatientFormsRepository>(
-  (get) => new ApiPatientFormsRepository(get(deviceClientProvider), get(outboxStoreProvider)),
+  (get) => new ApiPatientFormsRepository(get(deviceClientProvider), get(outboxQueueProvider)),
 );

@@ -1,10 +1,9 @@
-import { Children, memo, useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Children, memo, useCallback, useEffect, useId, useState } from 'react';
 import type { ReactNode } from 'react';
 import { CircleAlert, CircleCheck, Eraser, Lock, Unlink } from 'lucide-react';
 import { useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
-import { localeProvider } from '../../../core/locale_provider';
 import { PfBarrier, pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import {
@@ -21,12 +20,12 @@ import { PfNarrow } from '../../elements/pf_narrow';
 import { usePfPatientNameNode } from '../../elements/pf_shared';
 import { PfBdi } from '../../elements/pf_with_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import { usePfMounted } from '../../elements/use_mounted';
 import { isLinkOnline } from '../../../data/device_repository/device_link';
 import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import styles from './staff_dashboard_screen.module.css';
+import { staffDashboardProvider } from './staff_dashboard_controller';
+import type { StaffNotice } from './staff_dashboard_controller';
 import { lastSyncText, StaffSyncCard, useDeviceLink, useNow } from './staff_sync_card';
-import { staffNoticeMs } from '../../timings';
 
 const danger = 'var(--kelta-danger)';
 
@@ -44,9 +43,14 @@ export function deviceTypeText(serverText: string | undefined, l10n: AppL10n): s
   return l10n.staffDeviceTypeOther(serverText ?? '');
 }
 
-interface Notice {
-  readonly kind: 'done' | 'failed';
-  readonly text: string;
+/** The words of a notice, in the language shown now. */
+function noticeText(notice: StaffNotice, l10n: AppL10n): string {
+  switch (notice.kind) {
+    case 'unpairFailed':
+      return l10n.staffUnpairFailed;
+    case 'cleared':
+      return notice.kept ? l10n.staffDataCleared : l10n.staffDataClearedNothingWaiting;
+  }
 }
 
 /**
@@ -55,35 +59,13 @@ interface Notice {
  */
 export function StaffDashboardScreen() {
   const l10n = useAppL10n();
-  const flow = useNotifier(patientFlowProvider);
-  const locales = useNotifier(localeProvider);
+  const dashboard = useNotifier(staffDashboardProvider);
+  const { unpairing, notice } = useStoreValue(staffDashboardProvider.atom);
   const state = useStoreValue(patientFlowProvider.atom);
-  const [notice, setNotice] = useState<Notice | undefined>(undefined);
-  const [unpairing, setUnpairing] = useState(false);
   const [confirming, setConfirming] = useState<((yes: boolean) => void) | undefined>(undefined);
 
-  const mounted = usePfMounted();
-  const noticeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const headingRef = usePfHeadingFocus();
-  useEffect(
-    () => () => {
-      if (noticeTimer.current !== undefined) clearTimeout(noticeTimer.current);
-    },
-    [],
-  );
-
-  /** Shows a notice at once and takes it away after a while; a newer one starts afresh. */
-  const _say = useCallback(
-    (next: Notice) => {
-      if (noticeTimer.current !== undefined) clearTimeout(noticeTimer.current);
-      setNotice(next);
-      noticeTimer.current = setTimeout(() => {
-        noticeTimer.current = undefined;
-        if (mounted.current) setNotice(undefined);
-      }, staffNoticeMs);
-    },
-    [mounted],
-  );
+  useEffect(() => () => dashboard.leave(), [dashboard]);
 
   /** Opens the unpair dialog; resolves with the answer (tapping beside it is a no). */
   const confirmForceReset = useCallback(
@@ -97,42 +79,13 @@ export function StaffDashboardScreen() {
     [],
   );
 
-  const outbox = useNotifier(submissionOutboxProvider);
   const waitingCount = useStoreValue(submissionOutboxProvider.atom).items.length;
   const forceReset = useCallback(async () => {
-    if (!(await confirmForceReset())) return;
-    setUnpairing(true);
-    const discard = outbox.state.items.length > 0;
-    try {
-      // The token goes first: when deleting it fails the device stays paired, and what was
-      // waiting is still there to be sent. The gate shows the unpaired screen once it is gone.
-      await flow.unpairDevice();
-      // Then what staff chose to discard (the dialog said how many): without the token the
-      // entries could never be sent, and unpairing leaves nothing of a patient behind.
-      if (discard) await outbox.discardAll();
-    } catch {
-      if (mounted.current) _say({ kind: 'failed', text: l10n.staffUnpairFailed });
-    } finally {
-      if (mounted.current) setUnpairing(false);
-    }
-  }, [_say, confirmForceReset, flow, l10n, mounted, outbox]);
-
-  const clearLocalData = useCallback(() => {
-    // The session goes as with any reset, but staff stay here to read the notice, in the
-    // language they were reading; "Lock back to patient mode" then hands over in Persian.
-    const locale = locales.current;
-    flow.reset();
-    flow.staffUnlocked();
-    locales.set(locale);
-    // Say what was kept only when something was: the sealed entries are all that stays.
-    const waiting = outbox.state.items.length > 0;
-    _say({
-      kind: 'done',
-      text: waiting ? l10n.staffDataCleared : l10n.staffDataClearedNothingWaiting,
-    });
-  }, [_say, flow, locales, l10n, outbox]);
-
-  const lockBack = useCallback(() => flow.reset(), [flow]);
+    // The gate shows the unpaired screen as soon as the token is gone.
+    if (await confirmForceReset()) await dashboard.unpair();
+  }, [confirmForceReset, dashboard]);
+  const clearLocalData = useCallback(() => dashboard.clearLocalData(), [dashboard]);
+  const lockBack = useCallback(() => dashboard.lockBack(), [dashboard]);
 
   const session = state.session;
   return (
@@ -151,11 +104,11 @@ export function StaffDashboardScreen() {
         <div className={styles.noticeSlot} aria-live="polite" data-testid="staff-notice">
           {notice ? (
             <PfAlert
-              kind={notice.kind === 'done' ? PfAlertKind.mint : PfAlertKind.danger}
-              icon={notice.kind === 'done' ? CircleCheck : CircleAlert}
+              kind={notice.kind === 'cleared' ? PfAlertKind.mint : PfAlertKind.danger}
+              icon={notice.kind === 'cleared' ? CircleCheck : CircleAlert}
               iconSize={22}
             >
-              <span className="kelta-pf-body">{notice.text}</span>
+              <span className="kelta-pf-body">{noticeText(notice, l10n)}</span>
             </PfAlert>
           ) : undefined}
         </div>

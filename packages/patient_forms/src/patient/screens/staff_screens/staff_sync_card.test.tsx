@@ -4,9 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { AppL10nEn } from '../../../../l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../../../../l10n/gen/app_l10n';
 import { createRootStore } from '../../../core/provider';
+import type { Store } from '../../../core/provider';
 import { outboxStoreProvider } from '../../../data/device_repository/outbox_store';
 import type { OutboxEntry, OutboxStore } from '../../../data/device_repository/outbox_store';
-import { outboxOverdueMs } from '../../../data/device_repository/submission_outbox';
+import {
+  defaultOfflineLimitMs,
+  outboxOverdueAfterMsProvider,
+} from '../../../data/device_repository/submission_outbox';
 import { renderWithKit } from '../../../test/render_with_kit';
 import { ageText, momentText, StaffSyncCard } from './staff_sync_card';
 
@@ -18,8 +22,7 @@ function memoryOutbox(entries: OutboxEntry[]): OutboxStore {
   };
 }
 
-async function showCard(entries: OutboxEntry[]) {
-  const store = createRootStore();
+async function showCard(entries: OutboxEntry[], store: Store = createRootStore()) {
   store.set(outboxStoreProvider, memoryOutbox(entries));
   renderWithKit(<StaffSyncCard />, { store, locale: LumoLocale.en });
   await act(async () => {});
@@ -43,7 +46,7 @@ describe('the sync queue card', () => {
 
   it('shows the count, the oldest age, the last error, the overdue and refused entries', async () => {
     await showCard([
-      entry('a', outboxOverdueMs + 60 * 60_000, {
+      entry('a', defaultOfflineLimitMs + 60 * 60_000, {
         lastAttemptAt: Date.now() - 5 * 60_000,
         lastProblem: { kind: 'unreachable' },
       }),
@@ -62,6 +65,16 @@ describe('the sync queue card', () => {
       AppL10nEn.staffQueueRefused(1),
     );
     expect(screen.getByTestId('staff-send-now')).toBeEnabled();
+  });
+
+  it('counts as overdue what waits longer than the offline limit the server gave', async () => {
+    const store = createRootStore();
+    store.set(outboxOverdueAfterMsProvider, 60 * 60_000);
+    // Two hours is well inside a day, but past this server's hour.
+    await showCard([entry('a', 2 * 60 * 60_000), entry('b', 30 * 60_000)], store);
+    expect(screen.getByTestId('staff-queue-overdue')).toHaveTextContent(
+      AppL10nEn.staffQueueOverdue(1),
+    );
   });
 });
 

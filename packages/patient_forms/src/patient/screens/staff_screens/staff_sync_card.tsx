@@ -10,6 +10,7 @@ import type { DeviceLinkState } from '../../../data/device_repository/device_lin
 import type { OutboxProblem } from '../../../data/device_repository/outbox_store';
 import {
   isOverdue,
+  outboxOverdueAfterMsProvider,
   submissionOutboxProvider,
 } from '../../../data/device_repository/submission_outbox';
 import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
@@ -100,6 +101,7 @@ export const StaffSyncCard = memo(function StaffSyncCard() {
   const locale = useLumoLocale();
   const outbox = useNotifier(submissionOutboxProvider);
   const state = useStoreValue(submissionOutboxProvider.atom);
+  const overdueAfterMs = useStoreValue(outboxOverdueAfterMsProvider);
   const now = useNow();
   // Staff opening the dashboard see the queue as it is stored now.
   useEffect(() => {
@@ -109,7 +111,7 @@ export const StaffSyncCard = memo(function StaffSyncCard() {
 
   const items = state.items;
   const clear = items.length === 0 && !state.storageFailed;
-  const overdue = items.filter((i) => isOverdue(i, now)).length;
+  const overdue = items.filter((i) => isOverdue(i, now, overdueAfterMs)).length;
   const refused = items.filter((i) => i.refusedStatus !== undefined).length;
   const oldest = items[0];
   return (

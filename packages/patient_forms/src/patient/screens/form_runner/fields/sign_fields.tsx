@@ -77,11 +77,7 @@ export const SignatureField = memo(function SignatureField({ formId, field }: Ru
   return (
     <div className={styles.row} data-testid={testId}>
       <div className={styles.signature}>
-        <PfLabel
-          label={field.label}
-          isolated
-          suffix={<RequiredMark required={field.required} />}
-        />
+        <PfLabel label={field.label} isolated suffix={<RequiredMark required={field.required} />} />
         <PfSignatureField
           strokes={strokes}
           onChange={save}
