@@ -37,6 +37,7 @@ beforeAll(async () => {
     seedDemo: true,
     now: () => new Date(Date.now() + clockOffsetMs),
     rateLimits: { lookupsPerMinute: 1000, pinChecksPerMinute: 1000 },
+    faults: {},
   });
 });
 
@@ -424,11 +425,17 @@ describe('development log', () => {
   });
 });
 
-/** A port that nothing listens on: bound once by the OS, then released. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+let dropping: Promise<number> | undefined;
+
+/**
+ * A port that answers nothing: every connection is dropped as soon as it is made. Held for the
+ * whole run, so no other process can take it over and answer (as a port freed again could).
+ */
+function freePort(): Promise<number> {
+  dropping ??= new Promise((resolve) => {
+    const server = createServer((socket) => socket.destroy());
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port));
+    server.unref();
+  });
+  return dropping;
 }

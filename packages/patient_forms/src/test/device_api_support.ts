@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { crc32, deflateSync } from 'node:zlib';
@@ -94,13 +95,21 @@ export async function until<T>(probe: () => T | undefined): Promise<T> {
   }
 }
 
-/** A URL on which nothing listens. */
-export async function closedPortUrl(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((r) => server.close(() => r()));
-  return `http://127.0.0.1:${port}`;
+let dropping: Promise<string> | undefined;
+
+/**
+ * A URL that answers nothing: every connection is dropped as soon as it is made. Held for the
+ * whole run, so no other process can take the port over and answer (as a port freed again could).
+ */
+export function closedPortUrl(): Promise<string> {
+  dropping ??= new Promise((resolve) => {
+    const server = createNetServer((socket) => socket.destroy());
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    );
+    server.unref();
+  });
+  return dropping;
 }
 
 export interface StubRequest {
