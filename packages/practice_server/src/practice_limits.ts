@@ -1,6 +1,6 @@
-import type { RateLimitHit, RateLimits } from './rate_limit';
+import type { RateLimitHit, RateLimits } from './store';
 
-/** The limits on what paired devices and pairing clients may ask for; defaults below. */
+/** The limits on what paired devices, pairing clients and staff signing in may ask for. */
 export interface PracticeLimitSettings {
   /** Look-ups per device per minute. */
   readonly lookupsPerMinute: number;
@@ -14,6 +14,8 @@ export interface PracticeLimitSettings {
   readonly failedClaimsOverall: number;
   /** Failed patient look-ups from every device in an hour before look-ups pause for all. */
   readonly failedLookupsOverall: number;
+  /** Staff panel sign-in attempts per client address in five minutes. */
+  readonly panelSignInsPerAddress: number;
 }
 
 export const defaultPracticeLimits: PracticeLimitSettings = {
@@ -25,69 +27,124 @@ export const defaultPracticeLimits: PracticeLimitSettings = {
   // chance in a million an hour, however many addresses the guesses come from.
   failedClaimsOverall: 100,
   failedLookupsOverall: 100,
+  panelSignInsPerAddress: 10,
 };
 
 const minute = 60_000;
-const claimAddressWindowMs = 15 * minute;
 const hour = 60 * minute;
+
+/**
+ * Every limit by its code: the name of its windows in the database (shared by every server
+ * instance), how long a window lasts and how many requests it takes. The code is what a refusal
+ * carries, and what the panel's catalogues translate.
+ */
+function limitTable(s: PracticeLimitSettings) {
+  return {
+    lookupsPerDevice: { window: 'lookup:device', windowMs: minute, max: s.lookupsPerMinute },
+    pinChecksPerDevice: { window: 'pin-check:device', windowMs: minute, max: s.pinChecksPerMinute },
+    submissionsPerDevice: {
+      window: 'submit:device',
+      windowMs: 10 * minute,
+      max: s.submissionsPerTenMinutes,
+    },
+    claimsFromAddress: {
+      window: 'claim:address',
+      windowMs: 15 * minute,
+      max: s.failedClaimsPerAddress,
+    },
+    claimsOverall: { window: 'claim:all', windowMs: hour, max: s.failedClaimsOverall },
+    lookupsOverall: { window: 'lookup-fail:all', windowMs: hour, max: s.failedLookupsOverall },
+    panelSignIns: {
+      window: 'panel-login',
+      windowMs: 5 * minute,
+      max: s.panelSignInsPerAddress,
+    },
+  } as const;
+}
+
+/** The code of a limit; a refusal carries it. */
+export type LimitCode = keyof ReturnType<typeof limitTable>;
+
+export const limitCodes: readonly LimitCode[] = Object.keys(
+  limitTable(defaultPracticeLimits),
+) as LimitCode[];
 
 /** Which limit refused a request, and until when. */
 export interface Refusal {
-  readonly limit: 'claims-from-address' | 'claims-overall' | 'lookups-overall';
+  readonly code: LimitCode;
   readonly until: Date;
   /** True for the request that first crossed the limit in its window: the one to record. */
   readonly first: boolean;
 }
 
-function refusal(limit: Refusal['limit'], hit: RateLimitHit): Refusal | undefined {
-  if (hit.allowed) return undefined;
-  return { limit, until: hit.resetAt, first: hit.firstRefused };
-}
-
-/** The practice-wide limits over the database's rate-limit windows (shared by every instance). */
+/**
+ * The server's one rate-limit front end, over the database's request windows: each limit is
+ * named by its code, counted per subject (a device, an address) or for everyone, and a refusal
+ * says which limit and until when.
+ */
 export class PracticeLimits {
+  private readonly _table: ReturnType<typeof limitTable>;
+
   constructor(
     private readonly _windows: RateLimits,
     readonly settings: PracticeLimitSettings,
-  ) {}
+  ) {
+    this._table = limitTable(settings);
+  }
+
+  private _key(code: LimitCode, subject: string | undefined): string {
+    const { window } = this._table[code];
+    return subject === undefined ? window : `${window}:${subject}`;
+  }
+
+  /** Counts one request under `code` for `subject`; a refusal once it is over the limit. */
+  async take(code: LimitCode, subject?: string): Promise<Refusal | undefined> {
+    const { windowMs, max } = this._table[code];
+    return refusal(code, await this._windows.hit(this._key(code, subject), windowMs, max));
+  }
+
+  /** Takes a request back out of the window (one that should not have counted). */
+  async giveBack(code: LimitCode, subject?: string): Promise<void> {
+    await this._windows.undo(this._key(code, subject), this._table[code].max);
+  }
+
+  /** The window as it stands, without counting. */
+  private _peek(code: LimitCode, subject?: string): Promise<RateLimitHit> {
+    return this._windows.peek(this._key(code, subject), this._table[code].max);
+  }
 
   /**
    * Counts a claim from `address` before it is tried; a refusal means the code is not even
    * looked at. `claimSucceeded` takes a right code back out of the counts.
    */
   async admitClaim(address: string): Promise<Refusal | undefined> {
-    const { failedClaimsPerAddress: mine, failedClaimsOverall: all } = this.settings;
-    const fromAddress = await this._windows.hit(
-      `claim:address:${address}`,
-      claimAddressWindowMs,
-      mine,
-    );
     // An address locked out no longer counts towards the pause for everyone.
-    const own = refusal('claims-from-address', fromAddress);
-    if (own) return own;
-    return refusal('claims-overall', await this._windows.hit('claim:all', hour, all));
+    return (await this.take('claimsFromAddress', address)) ?? (await this.take('claimsOverall'));
   }
 
   async claimSucceeded(address: string): Promise<void> {
-    const { failedClaimsPerAddress: mine, failedClaimsOverall: all } = this.settings;
-    await this._windows.undo(`claim:address:${address}`, mine);
-    await this._windows.undo('claim:all', all);
+    await this.giveBack('claimsFromAddress', address);
+    await this.giveBack('claimsOverall');
   }
 
   /** Whether look-ups are paused for everyone after too many failed ones. */
   async lookupsPaused(): Promise<Refusal | undefined> {
-    const max = this.settings.failedLookupsOverall;
-    const window = await this._windows.peek('lookup-fail:all', max);
-    return window.hits >= max
-      ? { limit: 'lookups-overall', until: window.resetAt, first: false }
+    const window = await this._peek('lookupsOverall');
+    return window.hits >= this._table.lookupsOverall.max
+      ? { code: 'lookupsOverall', until: window.resetAt, first: false }
       : undefined;
   }
 
   /** Counts a failed look-up; the refusal it returns is for the one that reached the ceiling. */
   async lookupFailed(): Promise<Refusal | undefined> {
-    const max = this.settings.failedLookupsOverall;
-    const hit = await this._windows.hit('lookup-fail:all', hour, max);
+    const { windowMs, max } = this._table.lookupsOverall;
+    const hit = await this._windows.hit(this._key('lookupsOverall', undefined), windowMs, max);
     if (hit.hits !== max) return undefined;
-    return { limit: 'lookups-overall', until: hit.resetAt, first: true };
+    return { code: 'lookupsOverall', until: hit.resetAt, first: true };
   }
+}
+
+function refusal(code: LimitCode, hit: RateLimitHit): Refusal | undefined {
+  if (hit.allowed) return undefined;
+  return { code, until: hit.resetAt, first: hit.firstRefused };
 }

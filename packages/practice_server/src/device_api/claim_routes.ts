@@ -15,14 +15,14 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
       // Counted before anything else, so that a caller without a token, locked out, cannot
       // write to the audit trail at the rate it sends: only the refusal that starts a lock-out
       // is recorded, and a malformed code counts as a wrong one.
-      const refused = await limits.practice.admitClaim(request.ip);
+      const refused = await limits.admitClaim(request.ip);
       if (refused) {
         if (refused.first)
           await audit({
             actor: { kind: 'unpaired' },
             action: 'device.claim',
             outcome: 'locked',
-            reason: refused.limit === 'claims-overall' ? 'claimsOverall' : 'claimsFromAddress',
+            reason: refused.code,
           });
         return tooMany(reply, refused, store.now());
       }
@@ -35,7 +35,7 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
         (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
       const outcome = await store.claim(digits, platform);
       // A right code is no guess, nor one just used by a second tap on the same device.
-      if (outcome.ok || outcome.status === 409) await limits.practice.claimSucceeded(request.ip);
+      if (outcome.ok || outcome.status === 409) await limits.claimSucceeded(request.ip);
       if (!outcome.ok) {
         const detail = {
           404: 'Unknown pairing code.',

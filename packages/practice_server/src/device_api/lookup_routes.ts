@@ -4,7 +4,7 @@ import { calendarDate, normalisePatientCode } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import { deviceOf } from './device_auth';
-import { fail, smallBodyLimit, tooMany } from './replies';
+import { fail, limitDetail, smallBodyLimit, tooMany } from './replies';
 
 /** POST /api/device/patients/lookup: a patient code and date of birth open a visit. */
 export async function lookupRoutes(app: FastifyInstance): Promise<void> {
@@ -24,13 +24,13 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
           outcome,
           reason,
         });
-      const lookupHit = await limits.lookup.hit(d.id);
-      if (!lookupHit.allowed) {
-        if (lookupHit.firstRefused) await lookupEvent('rateLimited');
-        return fail(reply, 429, 'Too many look-ups; wait a minute.');
+      const refused = await limits.take('lookupsPerDevice', d.id);
+      if (refused) {
+        if (refused.first) await lookupEvent('rateLimited');
+        return fail(reply, 429, limitDetail[refused.code]);
       }
       // Every device's refusals are told once by the look-up that set the pause, below.
-      const paused = await limits.practice.lookupsPaused();
+      const paused = await limits.lookupsPaused();
       if (paused) return tooMany(reply, paused, store.now());
       const code = normalisePatientCode(body.short_code);
       const dateOfBirth = calendarDate(body.date_of_birth.trim());
@@ -46,8 +46,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       const noMatch = async (reason?: string) => {
         await store.setLookup(d.id, undefined);
         await lookupEvent('notMatched', undefined, reason);
-        if (await limits.practice.lookupFailed())
-          await lookupEvent('locked', undefined, 'lookupsOverall');
+        if (await limits.lookupFailed()) await lookupEvent('locked', undefined, 'lookupsOverall');
         return fail(reply, 404, 'No patient matches this code and date of birth.');
       };
       // A locked code answers as a wrong date does, right date or not: neither the lock nor the

@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { DeviceClaimOut, DeviceFormOut, WireBody } from 'kelta_api';
-import type { Refusal } from '../practice_limits';
+import type { LimitCode, Refusal } from '../practice_limits';
 import type { FormInfo, Workspace } from '../store';
 
 /** Claim, look-up and PIN bodies are a few short texts. */
@@ -26,10 +26,15 @@ export function formOut(f: FormInfo): Omit<WireBody<typeof DeviceFormOut>, 'fiel
   };
 }
 
-const refusalText: Record<Refusal['limit'], string> = {
-  'claims-from-address': 'Too many wrong pairing codes from this device.',
-  'claims-overall': 'Pairing is paused after too many wrong pairing codes.',
-  'lookups-overall': 'Look-ups are paused after too many that found no patient.',
+/** What the device API says of each limit's refusal (the app shows its own text by status). */
+export const limitDetail: Readonly<Record<LimitCode, string>> = {
+  lookupsPerDevice: 'Too many look-ups; wait a minute.',
+  pinChecksPerDevice: 'Too many PIN checks; wait a minute.',
+  submissionsPerDevice: 'Too many submissions from this device; wait a few minutes.',
+  claimsFromAddress: 'Too many wrong pairing codes from this device.',
+  claimsOverall: 'Pairing is paused after too many wrong pairing codes.',
+  lookupsOverall: 'Look-ups are paused after too many that found no patient.',
+  panelSignIns: 'Too many sign-in attempts; wait a few minutes.',
 };
 
 /** 429 with the time the limit lifts, in the text and as Retry-After. */
@@ -39,6 +44,6 @@ export function tooMany(reply: FastifyReply, refused: Refusal, now: Date) {
   return fail(
     reply,
     429,
-    `${refusalText[refused.limit]} Try again after ${refused.until.toISOString()}.`,
+    `${limitDetail[refused.code]} Try again after ${refused.until.toISOString()}.`,
   );
 }

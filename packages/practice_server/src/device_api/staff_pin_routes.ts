@@ -5,7 +5,7 @@ import { verifyPin } from '../secrets';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import { deviceOf } from './device_auth';
-import { fail, smallBodyLimit } from './replies';
+import { fail, limitDetail, smallBodyLimit } from './replies';
 
 export const pinMaxAttempts = 5;
 export const pinLockMs = 5 * 60 * 1000;
@@ -30,10 +30,10 @@ export async function staffPinRoutes(app: FastifyInstance): Promise<void> {
         await pinEvent('malformed');
         return fail(reply, 422, 'That is not a PIN.');
       }
-      const pinHit = await limits.pin.hit(d.id);
-      if (!pinHit.allowed) {
-        if (pinHit.firstRefused) await pinEvent('rateLimited');
-        return fail(reply, 429, 'Too many PIN checks; wait a minute.');
+      const refused = await limits.take('pinChecksPerDevice', d.id);
+      if (refused) {
+        if (refused.first) await pinEvent('rateLimited');
+        return fail(reply, 429, limitDetail[refused.code]);
       }
       // One check per device at a time, each reading the device afresh: a burst of checks sent
       // together is counted one after another, and none is weighed against a lock it missed.

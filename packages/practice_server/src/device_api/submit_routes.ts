@@ -10,7 +10,7 @@ import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import type { DeviceApiOptions } from './context';
 import { deviceOf } from './device_auth';
-import { fail, submitBodyLimit } from './replies';
+import { fail, limitDetail, submitBodyLimit } from './replies';
 
 /** POST /api/device/forms/:formId/submit: a filled form, checked, sealed and stored once. */
 export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptions): Promise<void> {
@@ -40,12 +40,10 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         });
         return (reply as FastifyReply).code(status).send({ detail, ...more });
       };
-      const submitHit = await limits.submit.hit(d.id);
-      if (!submitHit.allowed) {
-        const detail = 'Too many submissions from this device; wait a few minutes.';
-        return submitHit.firstRefused
-          ? refuse(429, 'rateLimited', detail)
-          : fail(reply, 429, detail);
+      const limited = await limits.take('submissionsPerDevice', d.id);
+      if (limited) {
+        const detail = limitDetail[limited.code];
+        return limited.first ? refuse(429, 'rateLimited', detail) : fail(reply, 429, detail);
       }
       let bodyHash: string;
       try {

@@ -1,14 +1,12 @@
 import fastifyCookie from '@fastify/cookie';
 import { panelActor, recordEvent } from '../audit';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { safeEqual } from '../secrets';
 import type { LiveDesk } from '../live_desk';
 import { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
 import { errorPage, seeDashboard } from './layout';
-import { WindowStore } from './login_limit';
 import { loginPage, panelOffPage } from './login_view';
 import type { Panel } from './panel_action';
 import { staffAction, viewFor } from './panel_action';
@@ -38,13 +36,6 @@ export interface PanelContext {
   /** Sending forms to patients' own devices. */
   readonly invitations: InvitationService;
 }
-
-/** Ten sign-in attempts per address in five minutes. */
-const loginLimit = {
-  max: 10,
-  timeWindow: 5 * 60_000,
-  keyGenerator: (request: FastifyRequest) => `panel-login:${request.ip}`,
-};
 
 /** A panel address to return to; anything else (another site, a scheme) returns to the panel. */
 const panelPath = (back: string) =>
@@ -91,10 +82,6 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     return;
   }
 
-  await app.register(fastifyRateLimit, {
-    global: false,
-    store: WindowStore.on(ctx.store.rateLimits, ctx.store.now),
-  });
   const panel: Panel = {
     store: ctx.store,
     records: new PatientRecords(ctx.store),
@@ -104,14 +91,12 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     canonicalBase: ctx.canonicalBase,
     invitations: ctx.invitations,
   };
-  const takeLoginAttempt = app.createRateLimit(loginLimit);
 
   app.post('/login', async (request, reply) => {
     const view = viewFor(request);
     if (!sameOrigin(request)) return loginPage(reply, view, 403, view.t.loginRefused);
-    const limit = await takeLoginAttempt(request);
-    if (!limit.isAllowed && limit.isExceeded)
-      return loginPage(reply, view, 429, view.t.tooManyAttempts);
+    const refused = await app.limits.take('panelSignIns', request.ip);
+    if (refused) return loginPage(reply, view, 429, view.t.limitRefused[refused.code]);
     const given = field(formOf(request), 'password');
     if (!safeEqual(given, password)) {
       await recordEvent(ctx.store, {

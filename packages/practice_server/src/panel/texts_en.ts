@@ -1,3 +1,5 @@
+import type { LimitCode } from '../practice_limits';
+
 /**
  * The panel's English texts; their keys and shapes are the catalogue's type, so a text missing
  * from the Persian catalogue is a type error.
@@ -13,7 +15,16 @@ export const panelTextsEn = {
   signIn: 'Sign in',
   signOut: 'Sign out',
   loginRefused: 'This request was refused.',
-  tooManyAttempts: 'Too many attempts. Wait a few minutes and try again.',
+  /** A refusal by a rate limit, by the limit's code. */
+  limitRefused: {
+    panelSignIns: 'Too many attempts. Wait a few minutes and try again.',
+    lookupsPerDevice: 'Too many look-ups from this tablet. Wait a minute.',
+    pinChecksPerDevice: 'Too many staff PIN checks from this tablet. Wait a minute.',
+    submissionsPerDevice: 'Too many forms sent from this tablet. Wait a few minutes.',
+    claimsFromAddress: 'Too many wrong pairing codes from this address. Wait a quarter of an hour.',
+    claimsOverall: 'Pairing is paused for the hour after too many wrong pairing codes.',
+    lookupsOverall: 'Look-ups are paused for the hour after too many that found no patient.',
+  } satisfies Record<LimitCode, string>,
   wrongPassword: 'That password is not right.',
   offTitle: 'Staff panel off',
   offHeading: 'The staff panel is off',

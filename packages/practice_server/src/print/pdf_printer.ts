@@ -16,10 +16,7 @@ export type PaperSize = 'A4' | 'Letter';
 
 export interface PdfPrinter {
   /** The print page (from renderSubmissionPrint, with assets under /print) as a PDF. */
-  print(
-    page: string,
-    options: { paper: PaperSize; language: 'fa' | 'en' },
-  ): Promise<Buffer>;
+  print(page: string, options: { paper: PaperSize; language: 'fa' | 'en' }): Promise<Buffer>;
   close(): Promise<void>;
 }
 
