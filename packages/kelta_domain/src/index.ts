@@ -8,5 +8,11 @@ export type {
 } from './entities/forms';
 export { DeviceAuthRejected, PatientVerificationFailed } from './repositories/repositories';
 export type { PatientFormsRepository, SubmitOutcome } from './repositories/repositories';
-export { DateProblem, FormAnswerProblem, Validate, validateFormAnswer } from './validation';
+export {
+  DateProblem,
+  FormAnswerProblem,
+  readFormNumber,
+  Validate,
+  validateFormAnswer,
+} from './validation';
 export type { TextCheck } from './validation';

@@ -65,12 +65,36 @@ function isEmptyList(value: unknown): boolean {
   return isAbsent(value) || (Array.isArray(value) && value.length === 0);
 }
 
-function isDigitsOnly(value: unknown): boolean {
-  // Only texts and plain numbers have a text form worth reading; anything else is not a number.
-  // One decimal point is allowed, with digits on both sides ("70.5": an estimate is fine).
+/**
+ * A number answer as the device reads it (the runner's number box turns Persian and
+ * Arabic-Indic digits into Latin ones and the Persian decimal separator, U+066B, into a point,
+ * then the rule below holds), written as a canonical decimal ("070.50" is "70.5"), or undefined
+ * when it is no number. Spaces between digits are dropped
+ * ("1 000" is 1000). One decimal point is allowed, with digits on both sides ("70.5": an
+ * estimate is fine); no sign, no comma, no exponent. Only texts and plain numbers have a text
+ * form worth reading.
+ */
+export function readFormNumber(value: unknown): string | undefined {
   const text =
     typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
-  return text !== undefined && /^[0-9]+(\.[0-9]+)?$/.test(text.replaceAll(' ', ''));
+  if (text === undefined || text.length > 64) return undefined;
+  const latin = text
+    .replace(/[\u06F0-\u06F9]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0x06f0 + 0x30))
+    .replace(/[\u0660-\u0669]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0x0660 + 0x30))
+    .replace(/\u066B/g, '.')
+    .replaceAll(' ', '');
+  const m = /^([0-9]+)(?:\.([0-9]+))?$/.exec(latin);
+  if (!m) return undefined;
+  const whole = m[1]!.replace(/^0+(?=[0-9])/, '');
+  const fraction = (m[2] ?? '').replace(/0+$/, '');
+  return fraction ? `${whole}.${fraction}` : whole;
+}
+
+function isDigitsOnly(value: unknown): boolean {
+  // The runner saves a number with Latin digits (`readFormNumber` reads the others too).
+  const text =
+    typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined;
+  return text !== undefined && /^[0-9 .]*$/.test(text) && readFormNumber(text) !== undefined;
 }
 
 /**

@@ -47,8 +47,8 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
       patientId: id,
       deviceId: device.id,
       answers: [
-        { fieldId: 'tc_questions', value: 'Not sure' },
-        { fieldId: 'tc_signature', png: makePng(4, 4) },
+        { fieldId: 'tc_questions', answer: { kind: 'text', text: 'Not sure' } },
+        { fieldId: 'tc_signature', answer: { kind: 'signature', png: makePng(4, 4) } },
       ],
     });
     return { id, device, submission };

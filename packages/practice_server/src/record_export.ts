@@ -1,9 +1,5 @@
-import { canonicalHash } from './canonical';
-import { formInLanguage } from './forms';
-import { checkRecordSeal } from './record_check';
 import type { FhirExportInput } from './fhir/fhir_bundle';
-import { visitOf } from './panel/submission_data';
-import { formDefinitionOf } from './store';
+import { checkRecordSeal } from './record_check';
 import type { PracticeStore } from './store';
 
 /** What the print view, its PDF and the FHIR export of one submission are made from. */
@@ -11,50 +7,32 @@ export type RecordExport = FhirExportInput;
 
 /**
  * Reads one submission with everything its exports show, or undefined when there is no such
- * submission (or its patient, device or form is no longer held).
+ * submission (or its patient or form is no longer held).
  */
 export async function readRecordExport(
   store: PracticeStore,
   submissionId: string,
   canonicalBase: string,
 ): Promise<RecordExport | undefined> {
-  const submission = await store.submission(submissionId);
-  if (!submission) return undefined;
-  // The version the patient filled, as it was sent to them; the current form only for a
-  // submission stored before versions were kept.
-  const version = await store.formVersion(submission.formId, submission.formVersion);
-  const [form, patient, device] = await Promise.all([
-    version ? Promise.resolve(version.form) : store.form(submission.formId),
-    store.patient(submission.patientId),
-    store.deviceRow(submission.deviceId),
-  ]);
-  if (!form || !patient) return undefined;
-  const visit = await visitOf(store, submission.visitId);
-  const seal = await checkRecordSeal(store, submission);
-  // The device's name as sealed with the record, not whatever it is called today.
-  const deviceName = submission.record?.deviceName || device?.name || submission.deviceId;
-
-  const png = submission.signaturePng;
-  // Shown as the patient read it: in the language the form was filled in.
-  const shown = formInLanguage(form, submission.language);
+  const record = await store.readRecord(submissionId);
+  if (!record) return undefined;
+  const { submission, form, shown, patient } = record;
+  if (!form || !shown || !patient || record.formHash === undefined) return undefined;
   return {
+    // Shown as the patient read it: in the language the form was filled in.
     form: {
       id: form.id,
       name: shown.name,
       description: shown.description,
       version: submission.formVersion,
-      hash: version?.hash ?? canonicalHash(formDefinitionOf(form)),
+      hash: record.formHash,
       fields: shown.fields,
     },
     submission: {
       id: submission.id,
       receivedAt: submission.submittedAt,
       ...(submission.language ? { language: submission.language } : {}),
-      // The signature travels as its image, not as the data URL it arrived in.
-      answers: submission.answers.filter(
-        (a) => !(typeof a.value === 'string' && a.value.startsWith('data:image/png;base64,')),
-      ),
-      ...(png ? { signaturePng: new Uint8Array(png) } : {}),
+      answers: record.answers.map(({ fieldId, answer }) => ({ fieldId, answer })),
       ...(submission.record ? { recordHash: submission.record.recordHash } : {}),
     },
     patient: {
@@ -62,13 +40,9 @@ export async function readRecordExport(
       fullName: patient.fullName,
       dateOfBirth: patient.dateOfBirth,
     },
-    device: { id: submission.deviceId, name: deviceName },
-    seal,
-    ...(visit
-      ? {
-          verification: visit.deviceId === submission.deviceId ? { ...visit, deviceName } : visit,
-        }
-      : {}),
+    device: { id: submission.deviceId, name: record.device.name ?? submission.deviceId },
+    seal: await checkRecordSeal(store, submission),
+    ...(record.verification ? { verification: record.verification } : {}),
     canonicalBase,
   };
 }

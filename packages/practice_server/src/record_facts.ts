@@ -1,3 +1,4 @@
+import type { RecordAnswer } from './answer';
 import type { FormFieldFile } from './forms';
 import type { RecordSeal } from './record_check';
 
@@ -19,9 +20,8 @@ export interface RecordFacts {
     readonly receivedAt: Date;
     /** "fa" or "en"; absent when the device did not say. */
     readonly language?: string;
-    /** Every answer but the signature, which is `signaturePng`. */
-    readonly answers: readonly { readonly fieldId: string; readonly value: unknown }[];
-    readonly signaturePng?: Uint8Array;
+    /** Every answer as the record reads it, the signature among them, in stored order. */
+    readonly answers: readonly RecordAnswer[];
     /** SHA-256 (hex) sealing the stored record. */
     readonly recordHash?: string;
   };

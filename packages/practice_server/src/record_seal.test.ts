@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadStockForms } from './forms';
-import { FormVersionChanged, resealOf } from './store';
+import { FormVersionChanged } from './store';
 import { dataUrl, filledAnswers, makePng, testDatabases, testServer } from './test_support';
 import type { TestServer } from './test_support';
 
@@ -85,15 +85,50 @@ describe.each(testDatabases())('the signed record on %s', (database) => {
     });
     expect(stored.record?.verifiedAt).toBeInstanceOf(Date);
     expect(stored.record?.recordHash).toMatch(/^[0-9a-f]{64}$/);
-    expect(resealOf(stored)).toBe(stored.record?.recordHash);
+    const holds = async () => (await s.store.readRecord(stored.id))?.sealHolds;
+    expect(await holds()).toBe(true);
 
     // An answer changed by hand in the database, or the signature's bytes: the seal shows it.
     await sql`UPDATE submission_answers SET value_json = '"Heavy"' WHERE field_id = 'mh_alcohol'`.execute(
       s.store.db,
     );
-    const [edited] = await s.store.submissions();
-    expect(resealOf(edited)).not.toBe(edited.record?.recordHash);
+    expect(await holds()).toBe(false);
   });
+
+  it.each([
+    ['form_version', sql`'9.9'`],
+    ['form_hash', sql`'0'`],
+    ['patient_id', sql`'pat_other'`],
+    ['device_id', sql`'dev_other'`],
+    ['device_name', sql`'Another tablet'`],
+    ['submitted_at', sql`submitted_at + 1`],
+    ['verified_at', sql`verified_at + 1`],
+    ['verified_by', sql`'staff'`],
+    ['client_address', sql`'10.0.0.9'`],
+    ['user_agent', sql`'Other browser'`],
+    ['language', sql`'en'`],
+    ['visit_id', sql`'vis_other'`],
+    ['client_submission_id', sql`'other-id'`],
+  ])(
+    'shows a submission whose %s was changed by hand as no longer sealed',
+    async (column, value) => {
+      s = await testServer({ database });
+      const { token, patientId, visitId } = await s.pairAndLookUp();
+      const res = await submit(token, 'treatment-consent', {
+        patient_id: patientId,
+        answers: filledAnswers('treatment-consent'),
+        submission_id: 'c0ffee00-0000-4000-8000-000000000001',
+        visit_id: visitId,
+        language: 'fa',
+      });
+      const id = res.json().submission_id as string;
+      expect((await s.store.readRecord(id))?.sealHolds).toBe(true);
+      await sql`UPDATE submissions SET ${sql.ref(column)} = ${value} WHERE id = ${id}`.execute(
+        s.store.db,
+      );
+      expect((await s.store.readRecord(id))?.sealHolds).toBe(false);
+    },
+  );
 
   it('keeps each form version as sent; new wording under the same version is refused, and the old text stays', async () => {
     s = await testServer({ database });

@@ -78,7 +78,7 @@ describe('a database made by the first release', () => {
         form: consent,
         patientId: submissions[0].patientId,
         deviceId: devices[0].id,
-        answers: [{ fieldId: 'tc_fee', value: true }],
+        answers: [{ fieldId: 'tc_fee', answer: { kind: 'confirmation', confirmed: true } }],
       });
       clock.time = new Date(2026, 0, 5, 9, 30, 1); // the time of the first two old ones
       expect((await store.submissions()).map((s) => s.id)).toEqual([...orderBefore, added]);
@@ -160,8 +160,8 @@ describe.each(testDatabases())('the store on %s', (database: TestDatabase) => {
       patientId: (await demoPatient()).id,
       deviceId: device.id,
       answers: [
-        { fieldId: 'tc_fee', value: { nested: [1, 'two', null] } },
-        { fieldId: 'tc_signature', png },
+        { fieldId: 'tc_fee', answer: { kind: 'asSent', value: { nested: [1, 'two', null] } } },
+        { fieldId: 'tc_signature', answer: { kind: 'signature', png } },
       ],
     });
     const stored = (await store.submission(id))!;

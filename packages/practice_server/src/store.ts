@@ -28,10 +28,10 @@ export { formDefinitionOf, FormVersionChanged } from './store/forms';
 export type { FormInfo } from './store/forms';
 export { localDay, standingDay } from './store/assignments';
 export type { AssignmentInfo } from './store/assignments';
-export { resealOf } from './store/submissions';
+export { resealOf, sealOf } from './store/submissions';
 export type {
   RepeatOutcome,
-  StoredAnswer,
+  StoredRecord,
   SubmissionInfo,
   SubmissionOrigin,
   SubmissionRecord,

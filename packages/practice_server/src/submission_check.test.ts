@@ -88,9 +88,9 @@ describe('checkSubmission', () => {
       expect(checked.ok).toBe(true);
       if (!checked.ok) return;
       expect(checked.answers.map((a) => a.fieldId)).toEqual(answers.map((a) => a.field_id));
-      const sig = checked.answers.find((a) => 'png' in a);
+      const sig = checked.answers.find((a) => a.answer.kind === 'signature')?.answer;
       if (form.fields.some((x) => fieldKind(x) === 'signature'))
-        expect(sig && 'png' in sig && sig.png.equals(png())).toBe(true);
+        expect(sig?.kind === 'signature' && Buffer.from(sig.png).equals(png())).toBe(true);
     },
   );
 
@@ -112,6 +112,9 @@ describe('checkSubmission', () => {
     ['a number for a text', withAnswer('name', 42), 'name', 'notText'],
     ['text that is no number', withAnswer('weight', '12a'), 'weight', 'notNumber'],
     ['a list for a number', withAnswer('weight', ['7']), 'weight', 'notNumber'],
+    // As the device reads numbers: no decimal comma, no sign.
+    ['a number with a decimal comma', withAnswer('weight', '72,5'), 'weight', 'notNumber'],
+    ['a negative number', withAnswer('weight', '-3'), 'weight', 'notNumber'],
     ['a date in another format', withAnswer('born', '14/05/1978'), 'born', 'notDate'],
     ['a date that is not in the calendar', withAnswer('born', '2023-02-29'), 'born', 'notDate'],
     ['a date with a time', withAnswer('born', '1978-05-14T00:00'), 'born', 'notDate'],

@@ -5,7 +5,9 @@ import { PNG } from 'pngjs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadStockForms } from '../forms';
 import type { FormFile } from '../forms';
-import { FhirExportError, toFhirBundle } from './fhir_bundle';
+import { fieldKind, readStoredAnswer } from '../answer';
+import type { RecordAnswer } from '../answer';
+import { toFhirBundle } from './fhir_bundle';
 import type { FhirExportInput } from './fhir_bundle';
 
 beforeAll(() => {
@@ -61,10 +63,12 @@ function inputFor(form: FormFile, answers = stockAnswers): FhirExportInput {
       id: `sub_${form.id}`,
       receivedAt: new Date('2026-12-20T09:30:00.000Z'),
       language: 'fa',
-      answers: form.fields
-        .filter((f) => f.id in answers)
-        .map((f) => ({ fieldId: f.id, value: answers[f.id] })),
-      signaturePng: form.fields.some((f) => /sign/i.test(f.type)) ? png : undefined,
+      answers: form.fields.flatMap((f): RecordAnswer[] => {
+        if (fieldKind(f) === 'signature')
+          return [{ fieldId: f.id, answer: { kind: 'signature', png } }];
+        const answer = f.id in answers ? readStoredAnswer(f, { value: answers[f.id] }) : undefined;
+        return answer ? [{ fieldId: f.id, answer }] : [];
+      }),
       recordHash: 'b'.repeat(64),
     },
     patient: {
@@ -185,10 +189,14 @@ describe('FHIR export of a submission', () => {
     ['an option not offered', 'mh_alcohol', 'Lots'],
     ['a yes/no that is neither', 'mh_pregnant', 'maybe'],
     ['a list that is not a list', 'mh_conditions', 'Asthma'],
-  ])('refuses to write %s', (_what, fieldId, value) => {
-    const history = loadStockForms()[0]!;
-    expect(() => toFhirBundle(inputFor(history, { ...stockAnswers, [fieldId]: value }))).toThrow(
-      FhirExportError,
-    );
-  });
+  ])(
+    'writes %s from an older row as the text it was stored as, still valid',
+    (_w, fieldId, value) => {
+      const history = loadStockForms()[0]!;
+      const bundle = toFhirBundle(inputFor(history, { ...stockAnswers, [fieldId]: value }));
+      expect(errorsOf(bundle)).toEqual([]);
+      const item = responseOf(bundle).item!.find((i) => i.linkId === fieldId)!;
+      expect(item.answer).toEqual([{ valueString: value }]);
+    },
+  );
 });

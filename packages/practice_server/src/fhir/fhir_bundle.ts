@@ -16,23 +16,14 @@ import type {
 } from 'fhir/r4';
 import { FormFieldType } from 'kelta_domain';
 import type { FormFieldFile } from '../forms';
+import { unreachable } from '../answer';
+import type { Answer, ChosenOption } from '../answer';
 import type { RecordFacts } from '../record_facts';
 
 /** What a FHIR export of one submission is made from. */
 export interface FhirExportInput extends RecordFacts {
   /** Base of the canonical URLs, e.g. the practice server's public origin, without a trailing slash. */
   readonly canonicalBase: string;
-}
-
-/** A value that the stored record holds but that cannot be written as the field's FHIR answer. */
-export class FhirExportError extends Error {
-  constructor(
-    readonly fieldId: string,
-    why: string,
-  ) {
-    super(`Field ${fieldId}: ${why}`);
-    this.name = 'FhirExportError';
-  }
 }
 
 /** The extension, under our own canonical base, that carries a record's or version's SHA-256. */
@@ -136,75 +127,49 @@ export function toQuestionnaire(input: FhirExportInput): Questionnaire {
   };
 }
 
-const yesNo = (fieldId: string, value: unknown): boolean => {
-  if (typeof value === 'boolean') return value;
-  if (value === 'yes') return true;
-  if (value === 'no') return false;
-  throw new FhirExportError(fieldId, 'expected yes or no');
-};
-
 function answersFor(
   field: FormFieldFile,
-  value: unknown,
+  answer: Answer,
   url: string,
-  png: Uint8Array | undefined,
 ): QuestionnaireResponseItemAnswer[] {
-  const shape = itemShape(field);
-  const id = field.id;
-  const text = (v: unknown): string => {
-    if (typeof v !== 'string') throw new FhirExportError(id, 'expected text');
-    return v;
+  const options = field.options ?? [];
+  const coding = (chosen: ChosenOption): QuestionnaireResponseItemAnswer => {
+    // The option as this version offers it in the language shown, one for one with the others.
+    const display = options[chosen.index] ?? chosen.option;
+    return { valueCoding: { system: optionSystem(url, field.id), code: asCode(display), display } };
   };
-  const coding = (v: unknown): QuestionnaireResponseItemAnswer => {
-    const option = text(v);
-    if (!(field.options ?? []).includes(option)) {
-      throw new FhirExportError(id, 'not one of the offered options');
-    }
-    return {
-      valueCoding: { system: optionSystem(url, id), code: asCode(option), display: option },
-    };
-  };
-  const list = (v: unknown): unknown[] => {
-    if (!Array.isArray(v)) throw new FhirExportError(id, 'expected a list');
-    return v;
-  };
-  switch (shape.type) {
-    case 'string':
+  switch (answer.kind) {
     case 'text':
-      return [{ valueString: text(value) }];
-    case 'decimal': {
-      const n = typeof value === 'number' ? value : Number(text(value).trim());
-      if (!Number.isFinite(n) || (typeof value === 'string' && text(value).trim() === '')) {
-        throw new FhirExportError(id, 'expected a number');
-      }
-      return [{ valueDecimal: n }];
-    }
-    case 'date': {
-      const d = text(value);
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(d)) throw new FhirExportError(id, 'expected YYYY-MM-DD');
-      return [{ valueDate: d }];
-    }
-    case 'boolean':
-      return [{ valueBoolean: yesNo(id, value) }];
+      return [{ valueString: answer.text }];
+    case 'number':
+      return [{ valueDecimal: Number(answer.decimal) }];
+    case 'date':
+      return [{ valueDate: answer.date }];
+    case 'yesNo':
+      return [{ valueBoolean: answer.yes }];
+    case 'confirmation':
+      return [{ valueBoolean: answer.confirmed }];
     case 'choice':
-      return shape.repeats ? list(value).map(coding) : [coding(value)];
-    case 'open-choice':
-      return list(value).map((v) =>
-        (field.options ?? []).includes(text(v)) ? coding(v) : { valueString: text(v) },
-      );
-    case 'attachment':
-      if (!png) throw new FhirExportError(id, 'no signature image stored');
+      return [coding(answer.chosen)];
+    case 'choices':
+      return answer.entries.map((e) => (e.kind === 'option' ? coding(e) : { valueString: e.text }));
+    case 'signature':
       return [
         {
           valueAttachment: {
             contentType: 'image/png',
-            data: Buffer.from(png).toString('base64'),
+            data: Buffer.from(answer.png).toString('base64'),
             title: field.label,
           },
         },
       ];
+    case 'asSent': {
+      // Kept as the text it was stored as: an older row that does not read as its field's kind.
+      const text = typeof answer.value === 'string' ? answer.value : JSON.stringify(answer.value);
+      return text.trim() === '' ? [] : [{ valueString: text }];
+    }
     default:
-      return [];
+      return unreachable(answer);
   }
 }
 
@@ -213,27 +178,24 @@ function toQuestionnaireResponse(
   refs: { patient: Reference; device: Reference },
 ): QuestionnaireResponse {
   const url = questionnaireUrl(input, input.form.id);
-  const given = new Map(input.submission.answers.map((a) => [a.fieldId, a.value]));
-  const png = input.submission.signaturePng;
+  const given = new Map(input.submission.answers.map((a) => [a.fieldId, a.answer]));
   const item: QuestionnaireResponseItem[] = [];
-  let signed = false;
+  let png: Uint8Array | undefined;
   for (const field of input.form.fields) {
-    const shape = itemShape(field);
-    if (shape.type === 'display') {
+    if (itemShape(field).type === 'display') {
       item.push({ linkId: field.id, text: field.label });
       continue;
     }
-    const isSignature = shape.type === 'attachment';
-    const value = given.get(field.id);
-    if (isSignature ? !png || signed : value === undefined || value === null) continue;
-    if (Array.isArray(value) && value.length === 0) continue;
-    const answer = answersFor(field, value, url, isSignature ? png : undefined);
-    if (isSignature) signed = true;
-    item.push({ linkId: field.id, text: field.label, answer });
+    const answer = given.get(field.id);
+    if (!answer) continue;
+    const answers = answersFor(field, answer, url);
+    if (answers.length === 0) continue;
+    if (answer.kind === 'signature') png ??= answer.png;
+    item.push({ linkId: field.id, text: field.label, answer: answers });
   }
   const authored = input.submission.receivedAt.toISOString();
   const extension: Extension[] = [];
-  if (png && signed) {
+  if (png) {
     extension.push({
       url: signatureExtensionUrl,
       valueSignature: {

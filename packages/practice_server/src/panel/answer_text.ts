@@ -1,42 +1,45 @@
-import { FormFieldType } from 'kelta_domain';
+import { unreachable } from '../answer';
+import type { Answer } from '../answer';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
-import type { FormFieldFile } from '../forms';
 import type { PanelTexts } from './texts_en';
 
-/** Kinds whose answer is a yes or a no, however the device wrote it (a word, an option, a tick). */
-const yesNoKinds: ReadonlySet<string> = new Set([
-  FormFieldType.yesNo,
-  FormFieldType.conditionalQuestion,
-  FormFieldType.declarationCheckbox,
-  FormFieldType.feeAcknowledgement,
-  FormFieldType.multipleChoice,
-  FormFieldType.dropdown,
-]);
-
-function yesNo(value: unknown): boolean | undefined {
-  if (typeof value === 'boolean') return value;
-  if (typeof value !== 'string') return undefined;
-  const word = value.trim().toLowerCase();
-  return word === 'yes' ? true : word === 'no' ? false : undefined;
+/** An option's text as staff read it: an option that says yes or no in the panel's words. */
+function optionText(t: PanelTexts, option: string): string {
+  const word = option.trim().toLowerCase();
+  return word === 'yes' ? t.yes : word === 'no' ? t.no : option;
 }
 
 /**
  * One answer as staff read it: yes and no in the panel's words for every kind that answers so,
  * text with its line breaks (the cell keeps them), lists joined.
  */
-export function answerText(
-  t: PanelTexts,
-  field: FormFieldFile | undefined,
-  value: unknown,
-): SafeHtml {
-  if (value === null || value === undefined) return html`<span class="muted">${t.noAnswer}</span>`;
-  const kind = field ? FormFieldType.resolve(field.type, field.options ?? []) : undefined;
-  const asYesNo = kind === undefined || yesNoKinds.has(kind) ? yesNo(value) : undefined;
-  if (asYesNo !== undefined) return html`${asYesNo ? t.yes : t.no}`;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
-    return html`<span class="answer">${String(value)}</span>`;
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
-    return html`<span class="answer">${value.join(', ')}</span>`;
-  return html`<pre>${JSON.stringify(value, null, 2)}</pre>`;
+export function answerText(t: PanelTexts, answer: Answer | undefined): SafeHtml {
+  if (answer === undefined) return html`<span class="muted">${t.noAnswer}</span>`;
+  switch (answer.kind) {
+    case 'text':
+      return html`<span class="answer">${answer.text}</span>`;
+    case 'number':
+      return html`<span class="answer">${answer.decimal}</span>`;
+    case 'date':
+      return html`<span class="answer">${answer.date}</span>`;
+    case 'yesNo':
+      return html`${answer.yes ? t.yes : t.no}`;
+    case 'confirmation':
+      return html`${answer.confirmed ? t.yes : t.no}`;
+    case 'choice':
+      return html`<span class="answer">${optionText(t, answer.chosen.option)}</span>`;
+    case 'choices':
+      return html`<span class="answer"
+        >${answer.entries.map((e) => (e.kind === 'option' ? e.option : e.text)).join(', ')}</span
+      >`;
+    case 'signature':
+      return html`<span class="answer">${t.signature}</span>`;
+    case 'asSent':
+      return typeof answer.value === 'string'
+        ? html`<span class="answer">${answer.value}</span>`
+        : html`<pre>${JSON.stringify(answer.value, null, 2)}</pre>`;
+    default:
+      return unreachable(answer);
+  }
 }

@@ -1,3 +1,4 @@
+import { readStoredAnswer } from '../answer';
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { filledAnswers, testServer } from '../test_support';
@@ -126,13 +127,14 @@ describe('the panel as reception uses it', () => {
     ['short_answer', undefined, 'no', 'no'],
   ])('reads a %s answer %j the same way for every kind', (type, options, value, shown) => {
     const field = { id: 'f', label: 'F', type, options };
-    expect(answerText(panelTextsEn, field, value).value).toContain(shown);
-    expect(answerText(panelTextsEn, field, value).value).not.toMatch(/\(ticked\)/);
+    const answer = readStoredAnswer(field, { value });
+    expect(answerText(panelTextsEn, answer).value).toContain(shown);
+    expect(answerText(panelTextsEn, answer).value).not.toMatch(/\(ticked\)/);
   });
 
   it('keeps the line breaks of a long answer', () => {
     const field = { id: 'f', label: 'F', type: 'textarea' };
-    expect(answerText(panelTextsFa, field, 'one\ntwo').value).toBe(
+    expect(answerText(panelTextsFa, readStoredAnswer(field, { value: 'one\ntwo' })).value).toBe(
       '<span class="answer">one\ntwo</span>',
     );
   });

@@ -1,3 +1,4 @@
+import { storedValueOf } from '../answer';
 import type { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
 
@@ -24,28 +25,28 @@ export async function patientExport(
 ): Promise<PatientExport | undefined> {
   const held = await records.holdings(id);
   if (!held) return undefined;
-  const forms = new Map((await store.forms()).map((f) => [f.id, f]));
   const devices = new Map((await store.devices()).map((d) => [d.id, d.name]));
   const submissions = [];
   for (const s of held.submissions) {
-    const form = forms.get(s.formId);
-    const labels = new Map(form?.fields.map((f) => [f.id, f.label]) ?? []);
-    const images = await store.imagePositions(s.id);
-    const answers = [];
-    for (const [position, a] of s.answers.entries()) {
-      const png = images.has(position) ? await store.answerImage(s.id, position) : undefined;
-      answers.push({
-        field: a.fieldId,
-        question: labels.get(a.fieldId),
-        value: png ? `data:image/png;base64,${png.toString('base64')}` : a.value,
-      });
-    }
+    const record = await store.readRecord(s.id);
+    if (!record) continue;
+    const labels = new Map(record.form?.fields.map((f) => [f.id, f.label]) ?? []);
     submissions.push({
       id: s.id,
-      form: { id: s.formId, name: form?.name, version: s.formVersion },
+      form: { id: s.formId, name: record.form?.name, version: s.formVersion },
       submittedAt: s.submittedAt.toISOString(),
       device: devices.get(s.deviceId) ?? s.deviceId,
-      answers,
+      answers: record.answers.map(({ fieldId, answer }) => {
+        const stored = storedValueOf(answer);
+        return {
+          field: fieldId,
+          question: labels.get(fieldId),
+          value:
+            'png' in stored
+              ? `data:image/png;base64,${Buffer.from(stored.png).toString('base64')}`
+              : stored.value,
+        };
+      }),
     });
   }
   const { shortCode, dateOfBirth, fullName } = held.patient;

@@ -1,14 +1,16 @@
-import type { FormInfo, PatientInfo, PracticeStore, SubmissionInfo } from '../store';
+import type { RecordAnswer } from '../answer';
 import { checkRecordSeal } from '../record_check';
+import type { FormInfo, PatientInfo, PracticeStore, SubmissionInfo } from '../store';
 
 /** One submission with what its page shows beside the answers. */
 export interface SubmissionData {
   readonly submission: SubmissionInfo;
   readonly form: FormInfo | undefined;
   readonly patient: PatientInfo | undefined;
+  /** The device it was sent from, by the name sealed with the record. */
   readonly deviceName: string | undefined;
-  /** Positions of the answers stored as a PNG image (signatures). */
-  readonly imagePositions: ReadonlySet<number>;
+  /** Every answer as the record reads it, with the position of its row (a signature's image). */
+  readonly answers: readonly (RecordAnswer & { readonly position: number })[];
   readonly practiceName: string | undefined;
   /** The language the form was filled in, when the device said. */
   readonly language: string | undefined;
@@ -23,44 +25,19 @@ export async function readSubmission(
   store: PracticeStore,
   id: string,
 ): Promise<SubmissionData | undefined> {
-  const submission = await store.submission(id);
-  if (!submission) return undefined;
-  // The texts the patient saw: the form version the submission was filled against, which the
-  // current form may since have replaced.
-  const version = await store.formVersion(submission.formId, submission.formVersion);
-  const seal = await checkRecordSeal(store, submission);
-  // The device by the name sealed with the record, which its seal can be recomputed from.
-  const deviceName =
-    submission.record?.deviceName || (await store.deviceRow(submission.deviceId))?.name;
-  const visit = await visitOf(store, submission.visitId);
+  const record = await store.readRecord(id);
+  if (!record) return undefined;
+  const seal = await checkRecordSeal(store, record.submission);
   return {
-    submission,
-    form: version?.form ?? (await store.form(submission.formId)),
+    submission: record.submission,
+    form: record.form,
     sealHolds: seal.state === 'unsealed' ? undefined : seal.state === 'holds',
-    patient: await store.patient(submission.patientId),
-    deviceName,
-    imagePositions: await store.imagePositions(id),
+    patient: record.patient,
+    deviceName: record.device.name,
+    answers: record.answers,
     practiceName: (await store.workspace())?.name,
-    language: submission.language,
-    visit:
-      visit && deviceName && visit.deviceId === submission.deviceId
-        ? { ...visit, deviceName }
-        : visit,
-  };
-}
-
-/** The verified visit a submission was sent in, with the name of the device it was on. */
-export async function visitOf(
-  store: PracticeStore,
-  visitId: string | undefined,
-): Promise<SubmissionData['visit']> {
-  const visit = visitId === undefined ? undefined : await store.visits.get(visitId);
-  if (!visit) return undefined;
-  const device = await store.deviceRow(visit.deviceId);
-  return {
-    at: visit.startedAt,
-    deviceId: visit.deviceId,
-    deviceName: device?.name ?? visit.deviceId,
+    language: record.submission.language,
+    visit: record.verification,
   };
 }
 

@@ -30,8 +30,8 @@ describe.each(testDatabases())('the submissions list on %s', (database: TestData
         patientId: i < 27 ? jo : sam,
         deviceId: claimed.device.id,
         answers: [
-          { fieldId: 'pf_preferred_name', value: `n${i}` },
-          { fieldId: 'pf_sig', png: makePng(50, 20) },
+          { fieldId: 'pf_preferred_name', answer: { kind: 'text', text: `n${i}` } },
+          { fieldId: 'pf_sig', answer: { kind: 'signature', png: makePng(50, 20) } },
         ],
       });
     }

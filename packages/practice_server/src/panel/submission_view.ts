@@ -84,19 +84,19 @@ export function submissionView(
             </tr>
           </thead>
           <tbody>
-            ${s.answers.map(
-              (a, position) =>
+            ${data.answers.map(
+              (a) =>
                 html`<tr>
                   <th scope="row">${fields.get(a.fieldId)?.label ?? a.fieldId}</th>
                   <td>
                     ${
-                      data.imagePositions.has(position)
+                      a.answer.kind === 'signature'
                         ? html`<img
                             class="signature"
                             alt="${t.signature}"
-                            src="${imageSrc(position)}"
+                            src="${imageSrc(a.position)}"
                           />`
-                        : isolate(answerText(t, fields.get(a.fieldId), a.value))
+                        : isolate(answerText(t, a.answer))
                     }
                   </td>
                 </tr>`,

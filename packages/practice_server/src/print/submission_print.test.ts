@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readStoredAnswer } from '../answer';
 import { loadStockForms } from '../forms';
 import { chromiumPdfPrinter, findChromium } from './pdf_printer';
 import { printAsset } from './print_assets';
@@ -31,8 +32,15 @@ function consentInput(language: 'fa' | 'en'): PrintInput {
         { fieldId: 'tc_questions', value: 'No' },
         { fieldId: 'tc_fee', value: true },
         { fieldId: 'tc_consent', value: true },
-      ],
-      signaturePng: signature,
+      ]
+        .flatMap(({ fieldId, value }) => {
+          const answer = readStoredAnswer(
+            consent.fields.find((f) => f.id === fieldId),
+            { value },
+          );
+          return answer ? [{ fieldId, answer }] : [];
+        })
+        .concat([{ fieldId: 'tc_signature', answer: { kind: 'signature', png: signature } }]),
       recordHash: '9c'.repeat(32),
     },
     patient: { shortCode: 'P84126', fullName: 'جو آن بل', dateOfBirth: '1978-05-14' },
@@ -59,7 +67,7 @@ describe('print view', () => {
     const page = renderSubmissionPrint(
       {
         ...input,
-        submission: { ...input.submission, answers: [], signaturePng: undefined },
+        submission: { ...input.submission, answers: [] },
         patient: { ...input.patient, fullName: '<script>x</script>' },
       },
       { assets: '/panel/print', back: '/panel/submissions/sub_7f3a' },

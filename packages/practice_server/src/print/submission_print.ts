@@ -1,4 +1,5 @@
-import { FormFieldType } from 'kelta_domain';
+import { fieldKind, unreachable } from '../answer';
+import type { Answer, ChoiceEntry } from '../answer';
 import type { FormFieldFile } from '../forms';
 import { html, SafeHtml } from '../html';
 import type { RecordFacts } from '../record_facts';
@@ -88,62 +89,83 @@ const mark = (on: boolean, multiple: boolean) =>
     `<span class="mark" aria-hidden="true">${multiple ? (on ? '☑' : '☐') : on ? '◉' : '○'}</span>`,
   );
 
-function optionList(field: FormFieldFile, chosen: readonly unknown[], multiple: boolean) {
+function optionList(
+  field: FormFieldFile,
+  entries: readonly ChoiceEntry[],
+  multiple: boolean,
+): SafeHtml {
   const options = field.options ?? [];
-  const own = chosen.filter((c): c is string => typeof c === 'string' && !options.includes(c));
+  const chosen = new Set(entries.flatMap((e) => (e.kind === 'option' ? [e.index] : [])));
+  const own = entries.flatMap((e) => (e.kind === 'own' ? [e.text] : []));
   return html`<ul class="options">
     ${options.map(
-      (o) =>
-        html`<li class="${chosen.includes(o) ? 'chosen' : ''}">
-          ${mark(chosen.includes(o), multiple)} <bdi>${o}</bdi>
+      (o, i) =>
+        html`<li class="${chosen.has(i) ? 'chosen' : ''}">
+          ${mark(chosen.has(i), multiple)} <bdi>${o}</bdi>
         </li>`,
     )}
     ${own.map((o) => html`<li class="chosen">${mark(true, true)} <bdi>${o}</bdi></li>`)}
   </ul>`;
 }
 
-function answerOf(
-  field: FormFieldFile,
-  value: unknown,
-  texts: PrintTexts,
-  language: PrintLanguage,
-): SafeHtml {
-  const kind = FormFieldType.resolve(field.type, field.options ?? []);
-  const unanswered =
-    value === undefined ||
-    value === null ||
-    value === '' ||
-    (Array.isArray(value) && !value.length);
-  const list = Array.isArray(value) ? value : [value];
-  switch (kind) {
+/** A field left unanswered: the options it offered, none marked, or "not answered". */
+function unanswered(field: FormFieldFile, texts: PrintTexts): SafeHtml {
+  const options = field.options ?? [];
+  const none = html`<p class="none">${texts.notAnswered}</p>`;
+  switch (fieldKind(field)) {
     case 'checkboxes':
     case 'medicationList':
     case 'allergyList':
-      return (field.options ?? []).length || !unanswered
-        ? optionList(field, unanswered ? [] : list, true)
-        : html`<p class="none">${texts.notAnswered}</p>`;
+      return options.length ? optionList(field, [], true) : none;
     case 'multipleChoice':
     case 'dropdown':
-      return optionList(field, unanswered ? [] : list, false);
     case 'conditionalQuestion':
-      if ((field.options ?? []).length) return optionList(field, unanswered ? [] : list, false);
-      break;
+      return options.length ? optionList(field, [], false) : none;
     case 'declarationCheckbox':
     case 'feeAcknowledgement':
+      return html`<p>${mark(false, true)} ${texts.notAnswered}</p>`;
+    case 'signature':
+      return html`<p class="none">${texts.noSignature}</p>`;
+    default:
+      return none;
+  }
+}
+
+function answerOf(
+  field: FormFieldFile,
+  answer: Answer | undefined,
+  texts: PrintTexts,
+  language: PrintLanguage,
+): SafeHtml {
+  if (answer === undefined) return unanswered(field, texts);
+  switch (answer.kind) {
+    case 'text':
+      return html`<p class="answer" dir="auto">${answer.text}</p>`;
+    case 'number':
+      return html`<p class="answer" dir="auto">
+        ${language === 'fa' ? persianDigits(answer.decimal) : answer.decimal}
+      </p>`;
+    case 'date':
+      return html`<p>${calendarDate(answer.date, language)}</p>`;
+    case 'yesNo':
+      return html`<p>${answer.yes ? texts.yes : texts.no}</p>`;
+    case 'choice':
+      return optionList(field, [answer.chosen], false);
+    case 'choices':
+      return optionList(field, answer.entries, true);
+    case 'confirmation':
       return html`<p>
-        ${mark(value === true, true)} ${value === true ? texts.yes : texts.notAnswered}
+        ${mark(answer.confirmed, true)} ${answer.confirmed ? texts.yes : texts.notAnswered}
+      </p>`;
+    case 'signature':
+      return signatureOf(field, answer.png);
+    case 'asSent':
+      return html`<p class="answer" dir="auto">
+        ${typeof answer.value === 'string' ? answer.value : JSON.stringify(answer.value)}
       </p>`;
     default:
-      break;
+      return unreachable(answer);
   }
-  if (unanswered) return html`<p class="none">${texts.notAnswered}</p>`;
-  if (value === 'yes' || value === true) return html`<p>${texts.yes}</p>`;
-  if (value === 'no' || value === false) return html`<p>${texts.no}</p>`;
-  if (kind === 'date' && typeof value === 'string')
-    return html`<p>${calendarDate(value, language)}</p>`;
-  const text = typeof value === 'string' ? value : JSON.stringify(value);
-  const shown = kind === 'number' && language === 'fa' ? persianDigits(text) : text;
-  return html`<p class="answer" dir="auto">${shown}</p>`;
 }
 
 function pngSize(png: Uint8Array): { width: number; height: number } | undefined {
@@ -153,8 +175,7 @@ function pngSize(png: Uint8Array): { width: number; height: number } | undefined
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
-function signatureOf(field: FormFieldFile, png: Uint8Array | undefined, texts: PrintTexts) {
-  if (!png) return html`<p class="none">${texts.noSignature}</p>`;
+function signatureOf(field: FormFieldFile, png: Uint8Array) {
   const size = pngSize(png);
   const src = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
   return html`<img
@@ -176,20 +197,12 @@ function fact(label: string, value: SafeHtml | string) {
 export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): string {
   const language = printLanguage(input.submission.language);
   const texts = printTexts(language);
-  const answers = new Map(input.submission.answers.map((a) => [a.fieldId, a.value]));
-  let signed = false;
+  const answers = new Map(input.submission.answers.map((a) => [a.fieldId, a.answer]));
   const fields = input.form.fields.map((field) => {
-    const kind = FormFieldType.resolve(field.type, field.options ?? []);
-    if (kind === 'treatmentInformation') {
+    if (fieldKind(field) === 'treatmentInformation') {
       return html`<section class="field info"><p dir="auto">${field.label}</p></section>`;
     }
-    let body: SafeHtml;
-    if (kind === 'signature') {
-      body = signatureOf(field, signed ? undefined : input.submission.signaturePng, texts);
-      signed = true;
-    } else {
-      body = answerOf(field, answers.get(field.id), texts, language);
-    }
+    const body = answerOf(field, answers.get(field.id), texts, language);
     return html`<section class="field">
       <h2 dir="auto">${field.label}</h2>
       ${field.helpText ? html`<p class="help" dir="auto">${field.helpText}</p>` : ''} ${body}

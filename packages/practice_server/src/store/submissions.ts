@@ -1,5 +1,8 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
+import { readStoredAnswer, storedValueOf } from '../answer';
+import type { RecordAnswer } from '../answer';
 import { canonicalHash } from '../canonical';
+import { formInLanguage } from '../forms';
 import {
   recordSeal,
   verifiedByCodeAndBirthDate,
@@ -13,6 +16,8 @@ import type { FormInfo } from './forms';
 import { calendarDate } from './patients';
 import { inTransaction, StoreError } from './scope';
 import type { StoreScope } from './scope';
+import { visitRepository } from './visits';
+import type { PatientInfo } from './patients';
 
 export type SubmissionRow = Selectable<SubmissionTable>;
 export type AnswerRow = Selectable<SubmissionAnswerTable>;
@@ -29,8 +34,12 @@ export interface SubmissionInfo {
   readonly patientId: string;
   readonly deviceId: string;
   readonly submittedAt: Date;
+  /** As stored: JSON values, a signature as its PNG's data URL (`readRecord` reads them). */
   readonly answers: readonly SubmittedAnswer[];
+  /** The first signature's PNG, for a quick look (tests, the command line). */
   readonly signaturePng?: Buffer;
+  /** The seal recomputed from the rows as they were read (`resealOf`); absent when unsealed. */
+  readonly resealed?: string;
   /** The language the form was filled in, when the device said. */
   readonly language?: 'fa' | 'en';
   /** The verified visit it was filled in, when it was sent in one. */
@@ -79,9 +88,6 @@ export type SubmissionSummary = Pick<
   'id' | 'formId' | 'formVersion' | 'patientId' | 'deviceId' | 'submittedAt'
 > & { readonly answerCount: number };
 
-/** An answer ready to store: a JSON value, or a decoded signature image. */
-export type StoredAnswer = { fieldId: string; value: unknown } | { fieldId: string; png: Buffer };
-
 /**
  * What a submission id the device sent before stands for: the same body again (its stored
  * submission's id), or a different body under that id. Nothing when the id is new.
@@ -109,7 +115,8 @@ async function addSubmission(
     form: FormInfo;
     patientId: string;
     deviceId: string;
-    answers: readonly StoredAnswer[];
+    /** As the submission check read them, in the order the device sent them. */
+    answers: readonly RecordAnswer[];
     language?: 'fa' | 'en';
     /** The verified visit it was filled in. */
     visitId?: string;
@@ -117,18 +124,43 @@ async function addSubmission(
   },
 ): Promise<string> {
   const id = newId('sub');
-  const submittedAt = s.now().getTime();
   const origin = input.origin;
   await inTransaction(s, async (tx) => {
-    const { db } = tx;
-    let record = {};
+    const row: Insertable<SubmissionTable> & SealedRow = {
+      id,
+      form_id: input.form.id,
+      form_version: input.form.version,
+      patient_id: input.patientId,
+      device_id: input.deviceId,
+      submitted_at: s.now().getTime(),
+      language: input.language ?? null,
+      visit_id: input.visitId ?? null,
+      form_hash: null,
+      device_name: null,
+      verified_at: null,
+      verified_by: null,
+      client_address: null,
+      user_agent: null,
+      client_submission_id: null,
+      invitation_id: null,
+      invitation_sent_at: null,
+      invitation_sent_to: null,
+    };
+    const answers = input.answers.map((a, i): SealedAnswerRow & { position: number } => {
+      const stored = storedValueOf(a.answer);
+      return {
+        position: i,
+        field_id: a.fieldId,
+        value_json: 'png' in stored ? null : JSON.stringify(stored.value ?? null),
+        png: 'png' in stored ? Buffer.from(stored.png) : null,
+      };
+    });
     if (origin) {
       const version = await formRepository.formVersion(tx, input.form.id, input.form.version);
-      const formHash = version?.hash ?? canonicalHash(formDefinitionOf(input.form));
-      const facts = {
+      Object.assign(row, {
         client_submission_id: origin.clientSubmissionId ?? null,
         body_hash: origin.bodyHash,
-        form_hash: formHash,
+        form_hash: version?.hash ?? canonicalHash(formDefinitionOf(input.form)),
         device_name: origin.deviceName,
         verified_at: origin.verifiedAt ?? null,
         verified_by: origin.invitation
@@ -137,68 +169,88 @@ async function addSubmission(
         client_address: origin.clientAddress,
         user_agent: origin.userAgent,
         visit_id: input.visitId ?? origin.visitId ?? null,
-      };
-      const invitation = origin.invitation;
-      const recordHash = recordSeal({
-        id,
-        formId: input.form.id,
-        formVersion: input.form.version,
-        formHash,
-        patientId: input.patientId,
-        deviceId: input.deviceId,
-        deviceName: facts.device_name,
-        receivedAt: submittedAt,
-        verifiedAt: facts.verified_at,
-        verifiedBy: facts.verified_by,
-        clientAddress: facts.client_address,
-        userAgent: facts.user_agent,
-        language: input.language ?? null,
-        visitId: facts.visit_id,
-        clientSubmissionId: facts.client_submission_id,
-        ...(invitation ? { invitation } : {}),
-        answers: input.answers,
-      });
-      record = {
-        ...facts,
-        record_hash: recordHash,
-        ...(invitation
+        ...(origin.invitation
           ? {
-              invitation_id: invitation.id,
-              invitation_sent_at: invitation.sentAt,
-              invitation_sent_to: invitation.sentTo,
+              invitation_id: origin.invitation.id,
+              invitation_sent_at: origin.invitation.sentAt,
+              invitation_sent_to: origin.invitation.sentTo,
             }
           : {}),
-      };
+      });
+      // Sealed from the very values written, through the same list the check reads back.
+      row.record_hash = sealOf(row, answers);
     }
-    await db
-      .insertInto('submissions')
-      .values({
-        id,
-        form_id: input.form.id,
-        form_version: input.form.version,
-        patient_id: input.patientId,
-        device_id: input.deviceId,
-        submitted_at: submittedAt,
-        language: input.language ?? null,
-        visit_id: input.visitId ?? null,
-        ...record,
-      })
-      .execute();
-    if (input.answers.length === 0) return;
-    await db
+    await tx.db.insertInto('submissions').values(row).execute();
+    if (answers.length === 0) return;
+    await tx.db
       .insertInto('submission_answers')
-      .values(
-        input.answers.map((a, i) => ({
-          submission_id: id,
-          position: i,
-          field_id: a.fieldId,
-          value_json: 'png' in a ? null : JSON.stringify(a.value ?? null),
-          png: 'png' in a ? a.png : null,
-        })),
-      )
+      .values(answers.map((a) => ({ submission_id: id, ...a })))
       .execute();
   });
   return id;
+}
+
+/** The columns of a submission's row that its seal covers. */
+type SealedRow = Pick<
+  SubmissionRow,
+  | 'id'
+  | 'form_id'
+  | 'form_version'
+  | 'patient_id'
+  | 'device_id'
+  | 'submitted_at'
+  | 'language'
+  | 'visit_id'
+  | 'client_submission_id'
+  | 'form_hash'
+  | 'device_name'
+  | 'verified_at'
+  | 'verified_by'
+  | 'client_address'
+  | 'user_agent'
+  | 'invitation_id'
+  | 'invitation_sent_at'
+  | 'invitation_sent_to'
+>;
+type SealedAnswerRow = Pick<AnswerRow, 'field_id' | 'value_json' | 'png'>;
+
+/**
+ * The seal over a submission's rows: the one list of what it covers, taken when the record is
+ * written and again each time it is checked. Older rows are read as they were written.
+ */
+export function sealOf(row: SealedRow, answers: readonly SealedAnswerRow[]): string {
+  return recordSeal({
+    id: row.id,
+    formId: row.form_id,
+    formVersion: row.form_version,
+    formHash: row.form_hash ?? '',
+    patientId: row.patient_id,
+    deviceId: row.device_id,
+    deviceName: row.device_name ?? '',
+    receivedAt: row.submitted_at,
+    verifiedAt: row.verified_at ?? null,
+    verifiedBy: row.verified_by ?? '',
+    clientAddress: row.client_address ?? '',
+    userAgent: row.user_agent ?? '',
+    language: row.language ?? null,
+    visitId: row.visit_id ?? null,
+    clientSubmissionId: row.client_submission_id ?? null,
+    // Only a submission made through an invitation has these; a tablet's seal has no member.
+    ...(row.invitation_id
+      ? {
+          invitation: {
+            id: row.invitation_id,
+            sentAt: Number(row.invitation_sent_at ?? 0),
+            sentTo: row.invitation_sent_to ?? '',
+          },
+        }
+      : {}),
+    answers: answers.map((a) =>
+      a.png !== null
+        ? { fieldId: a.field_id, png: a.png }
+        : { fieldId: a.field_id, value: JSON.parse(a.value_json ?? 'null') as unknown },
+    ),
+  });
 }
 
 /** Every submission (of one patient, when given) in the order it arrived. */
@@ -376,35 +428,100 @@ function toRecord(row: SubmissionRow): SubmissionRecord | undefined {
 }
 
 /**
- * Recomputes a stored submission's seal from its rows: the stored hash when nothing changed,
- * another one when any row did. Undefined for a submission stored before seals were kept.
+ * The seal recomputed from a stored submission's rows when it was read: the stored hash when
+ * nothing changed, another one when any row did. Undefined for one stored before seals were kept.
  */
 export function resealOf(info: SubmissionInfo): string | undefined {
-  const r = info.record;
-  if (!r) return undefined;
-  return recordSeal({
-    id: info.id,
-    formId: info.formId,
-    formVersion: info.formVersion,
-    formHash: r.formHash,
-    patientId: info.patientId,
-    deviceId: info.deviceId,
-    deviceName: r.deviceName,
-    receivedAt: info.submittedAt.getTime(),
-    verifiedAt: r.verifiedAt?.getTime() ?? null,
-    verifiedBy: r.verifiedBy,
-    clientAddress: r.clientAddress,
-    userAgent: r.userAgent,
-    language: info.language ?? null,
-    visitId: r.visitId ?? null,
-    clientSubmissionId: r.clientSubmissionId ?? null,
-    ...(r.invitation ? { invitation: r.invitation } : {}),
-    answers: info.answers.map((a) =>
-      typeof a.value === 'string' && a.value.startsWith('data:image/png;base64,')
-        ? { fieldId: a.fieldId, png: Buffer.from(a.value.slice(22), 'base64') }
-        : a,
-    ),
+  return info.resealed;
+}
+
+/** One stored submission read as a record: what every page, print and export of it shows. */
+export interface StoredRecord {
+  /** Its facts, as stored. */
+  readonly submission: SubmissionInfo;
+  /** The form version the patient filled (the current form for one stored before versions). */
+  readonly form: FormInfo | undefined;
+  /** SHA-256 of that version's canonical definition. */
+  readonly formHash: string | undefined;
+  /** The same form in the texts of the language it was filled in. */
+  readonly shown: FormInfo | undefined;
+  /** Every answer read once, in stored order (with its row's position); the signature among them. */
+  readonly answers: readonly (RecordAnswer & { readonly position: number })[];
+  readonly patient: PatientInfo | undefined;
+  /** The device it was sent from, by the name sealed with the record (its name at the time). */
+  readonly device: { readonly id: string; readonly name: string | undefined };
+  /** When and on which device the patient was verified, when it was sent in a visit. */
+  readonly verification:
+    { readonly at: Date; readonly deviceId: string; readonly deviceName: string } | undefined;
+  /** Whether the seal recomputed from the rows now matches the stored one; undefined when none. */
+  readonly sealHolds: boolean | undefined;
+}
+
+/** Reads one submission as a record, or undefined when there is no such submission. */
+async function readRecord(s: StoreScope, id: string): Promise<StoredRecord | undefined> {
+  const row = await s.db
+    .selectFrom('submissions')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const answerRows = await s.db
+    .selectFrom('submission_answers')
+    .selectAll()
+    .where('submission_id', '=', id)
+    .orderBy('position')
+    .execute();
+  const submission = toSubmissionInfo(row, answerRows);
+  // The texts the patient saw: the version they filled, which the current form may since have
+  // replaced; the current form only for a submission stored before versions were kept.
+  const version = await formRepository.formVersion(s, row.form_id, row.form_version);
+  const form = version?.form ?? (await formRepository.form(s, row.form_id));
+  const shown = form && formInLanguage(form, submission.language);
+  const own = new Map(form?.fields.map((f) => [f.id, f]));
+  const fields = new Map(shown?.fields.map((f) => [f.id, f]));
+  const answers = answerRows.flatMap((a): StoredRecord['answers'] => {
+    const field = fields.get(a.field_id);
+    const answer = readStoredAnswer(
+      field,
+      a.png !== null ? { png: a.png } : { value: JSON.parse(a.value_json ?? 'null') as unknown },
+      [field?.options ?? [], own.get(a.field_id)?.options ?? []],
+    );
+    return answer ? [{ fieldId: a.field_id, answer, position: a.position }] : [];
   });
+  const patient = await s.db
+    .selectFrom('patients')
+    .selectAll()
+    .where('id', '=', row.patient_id)
+    .executeTakeFirst();
+  const deviceName = async (deviceId: string) =>
+    (await s.db.selectFrom('devices').select('name').where('id', '=', deviceId).executeTakeFirst())
+      ?.name;
+  const visit = row.visit_id ? await visitRepository.get(s, row.visit_id) : undefined;
+  // The name sealed with the record, which its seal can be recomputed from.
+  const sentFrom = row.device_name || (await deviceName(row.device_id));
+  return {
+    submission,
+    form,
+    formHash: version?.hash ?? (form && canonicalHash(formDefinitionOf(form))),
+    shown,
+    answers,
+    patient: patient && {
+      id: patient.id,
+      shortCode: patient.short_code,
+      dateOfBirth: patient.date_of_birth,
+      fullName: patient.full_name,
+    },
+    device: { id: row.device_id, name: sentFrom },
+    verification: visit && {
+      at: visit.startedAt,
+      deviceId: visit.deviceId,
+      deviceName:
+        (visit.deviceId === row.device_id ? sentFrom : await deviceName(visit.deviceId)) ??
+        visit.deviceId,
+    },
+    sealHolds:
+      submission.resealed === undefined ? undefined : submission.resealed === row.record_hash,
+  };
 }
 
 function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): SubmissionInfo {
@@ -428,6 +545,7 @@ function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): Su
           : JSON.parse(a.value_json ?? 'null'),
     })),
     ...(signature ? { signaturePng: signature } : {}),
+    ...(row.record_hash ? { resealed: sealOf(row, answers) } : {}),
   };
 }
 
@@ -438,6 +556,7 @@ export const submissionRepository = {
   submissions,
   submissionSummaries,
   submission,
+  readRecord,
   answerImage,
   imagePositions,
   markReviewed,
