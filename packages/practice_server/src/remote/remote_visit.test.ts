@@ -235,10 +235,12 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
     expect(stored.record!.verifiedAt).toBeInstanceOf(Date);
     expect(resealOf(stored)).toBe(stored.record!.recordHash);
     // The invitation's facts are under the seal: a changed one breaks it.
-    const tampered = {
-      ...stored,
-      record: { ...stored.record!, invitation: { ...stored.record!.invitation!, sentAt: 1 } },
-    };
+    await s.store.db
+      .updateTable('submissions')
+      .set({ invitation_sent_at: 1 })
+      .where('id', '=', stored.id)
+      .execute();
+    const tampered = (await s.store.submission(stored.id))!;
     expect(resealOf(tampered)).not.toBe(stored.record!.recordHash);
 
     // On the visit day the tablet lists the form as sent already.
