@@ -119,7 +119,13 @@ export interface StubRequest {
   readonly body: unknown;
 }
 
-export type StubAnswer = { status: number; body?: unknown; delayMs?: number };
+export type StubAnswer = {
+  status: number;
+  body?: unknown;
+  delayMs?: number;
+  /** The answer waits for this (the request has arrived and is held). */
+  hold?: Promise<unknown>;
+};
 
 export interface StubApi {
   readonly url: string;
@@ -162,7 +168,8 @@ export async function startStubApi(
               : JSON.stringify(answer.body);
         res.writeHead(answer.status, { 'content-type': 'application/json' }).end(text);
       };
-      if (answer?.delayMs) setTimeout(send, answer.delayMs);
+      if (answer?.hold) void answer.hold.then(send);
+      else if (answer?.delayMs) setTimeout(send, answer.delayMs);
       else send();
     });
   });

@@ -7,6 +7,7 @@ import { SignaturePoint } from '../../patient/patient_flow/answer_values';
 import {
   deviceTestStore,
   freshSecureStorage,
+  startStubApi,
   startTestPractice,
   tinyPng,
   until,
@@ -15,6 +16,7 @@ import type { TestPractice } from '../../test/device_api_support';
 import { devicePairingProvider } from './device_pairing';
 import { settledToken } from '../../test/device_api_support';
 import { outboxStoreProvider, SealedOutboxStore } from './outbox_store';
+import { deviceTokenKey } from './secure_storage';
 import type { OutboxEntry } from './outbox_store';
 import { deviceSessionLoadableProvider } from './device_session_providers';
 import {
@@ -159,9 +161,10 @@ describe('the outbox sender', () => {
       answers: [{ field_id: 'pf_preferred_name', value: n }, ...practiceFormRequired],
       submission_id: n,
     });
-    await sealed.put(entry('c', 3_000, good('c')));
-    await sealed.put(entry('a', 1_000, good('a')));
-    await sealed.put(entry('b', 2_000, { ...good('b'), answers: [{ field_id: 'nope', value: 1 }] }));
+    // Ids that sort against their age: the oldest is sent first, whatever its id.
+    await sealed.put(entry('a', 3_000, good('a')));
+    await sealed.put(entry('z', 1_000, good('z')));
+    await sealed.put(entry('m', 2_000, { ...good('m'), answers: [{ field_id: 'nope', value: 1 }] }));
     const before = await count();
     const order: string[] = [];
     await outbox.refresh();
@@ -169,8 +172,8 @@ describe('the outbox sender', () => {
     for (const s of (await practice.server.admin.submissions()).slice(before)) {
       order.push(String(s.answers[0] && 'value' in s.answers[0] ? s.answers[0].value : ''));
     }
-    expect(order).toEqual(['a', 'c']);
-    expect(outbox.state.items.map((i) => [i.id, i.refusedStatus])).toEqual([['b', 422]]);
+    expect(order).toEqual(['z', 'a']);
+    expect(outbox.state.items.map((i) => [i.id, i.refusedStatus])).toEqual([['m', 422]]);
     // Automatic rounds leave it alone; "Send now" tries it again (and it stays refused).
     await outbox.send();
     expect(outbox.state.items[0].attempts).toBe(2);
@@ -208,15 +211,88 @@ describe('the outbox sender', () => {
   it('names entries by submission id only and reads them back oldest first', async () => {
     const storage = freshSecureStorage();
     const sealed = new SealedOutboxStore(storage);
-    await sealed.put(entry('9f1c', 2, { patient_id: 'p', answers: [{ field_id: 'x', value: 'Xylophone' }] }));
-    await sealed.put(entry('0a2b', 1));
+    await sealed.put(entry('0a2b', 2));
+    await sealed.put(entry('9f1c', 1, { patient_id: 'p', answers: [{ field_id: 'x', value: 'Xylophone' }] }));
     expect([...(await storage.keys('outbox/'))].sort()).toEqual(['outbox/0a2b', 'outbox/9f1c']);
     // The ciphertext itself is checked in the browser tests, which read IndexedDB as the page does.
-    expect((await sealed.list()).map((e) => e.id)).toEqual(['0a2b', '9f1c']);
-    expect((await sealed.list())[1].body).toEqual({
+    expect((await sealed.list()).map((e) => e.id)).toEqual(['9f1c', '0a2b']);
+    expect((await sealed.list())[0].body).toEqual({
       patient_id: 'p',
       answers: [{ field_id: 'x', value: 'Xylophone' }],
     });
+  });
+});
+
+describe('the outbox while a request is on its way', () => {
+  /**
+   * A paired device against a stub whose submit answers wait for `release`; `arrived` resolves
+   * with each submit request as it reaches the stub, before any answer.
+   */
+  async function heldServer() {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    const arrivals: ((id: string) => void)[] = [];
+    const submits: string[] = [];
+    const stub = await startStubApi({
+      'GET /api/device/session': {
+        status: 200,
+        body: { device_id: 'd', device_name: 'T', device_type: 'tablet', workspace: { id: 'w', name: 'P' } },
+      },
+      'POST /api/device/forms/practice-form/submit': (req) => {
+        const id = String((req.body as { submission_id?: unknown }).submission_id);
+        submits.push(id);
+        arrivals.shift()?.(id);
+        return { status: 200, body: { submission_id: id }, hold: released };
+      },
+    });
+    const storage = freshSecureStorage();
+    await storage.write(deviceTokenKey, 'tok');
+    const store = deviceTestStore(stub.url, storage);
+    await settledToken(store);
+    const arrived = () => new Promise<string>((r) => arrivals.push(r));
+    return { stub, store, release, arrived, submits };
+  }
+
+  it('keeps the entry stored until the server has acknowledged it', async () => {
+    const { stub, store, release, arrived } = await heldServer();
+    try {
+      const sealed = store.get(outboxStoreProvider);
+      await sealed.put(entry('s1', 1_000, { patient_id: 'p', answers: [], submission_id: 's1' }));
+      const outbox = submissionOutboxProvider.notifier(store);
+      const onItsWay = arrived();
+      const round = outbox.send();
+      expect(await onItsWay).toBe('s1');
+      // A tab closed now must find the form again at its next start.
+      expect((await sealed.list()).map((e) => e.id)).toEqual(['s1']);
+      release();
+      await round;
+      expect(await sealed.list()).toEqual([]);
+    } finally {
+      await stub.close();
+    }
+  });
+
+  it('sends each entry once however many rounds are asked for meanwhile', async () => {
+    const { stub, store, release, arrived, submits } = await heldServer();
+    try {
+      const sealed = store.get(outboxStoreProvider);
+      for (const [id, at] of [['s2', 2_000], ['s1', 1_000]] as const) {
+        await sealed.put(entry(id, at, { patient_id: 'p', answers: [], submission_id: id }));
+      }
+      const outbox = submissionOutboxProvider.notifier(store);
+      const onItsWay = arrived();
+      const rounds = [outbox.send()];
+      await onItsWay;
+      // The browser coming online, the server answering again, staff's "Send now".
+      rounds.push(outbox.send(), outbox.send(), outbox.send({ includeRefused: true }));
+      release();
+      await Promise.all(rounds);
+      // Counted as requests: the server's idempotency would hide a second delivery.
+      expect(submits).toEqual(['s1', 's2']);
+      expect(await sealed.list()).toEqual([]);
+    } finally {
+      await stub.close();
+    }
   });
 });
 
