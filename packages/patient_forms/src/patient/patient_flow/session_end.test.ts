@@ -5,7 +5,10 @@ import { createRootStore } from '../../core/provider';
 import { patientScopedNames } from '../../core/session_scope';
 import { pfAccessibilityModalProvider } from '../chrome/pf_accessibility_modal';
 import { deviceClaimProvider, idleClaim } from '../screens/pairing_screen/device_claim_controller';
-import { runnerAnnouncementProvider } from '../screens/form_runner/runner_state';
+import {
+  runnerAnnouncementProvider,
+  runnerDateDraftsProvider,
+} from '../screens/form_runner/runner_state';
 import { idleUnlock, staffUnlockProvider } from '../screens/staff_screens/staff_unlock_controller';
 import { patientFlowProvider } from './patient_flow_controller';
 
@@ -15,15 +18,15 @@ import { patientFlowProvider } from './patient_flow_controller';
 
 describe('the end of a patient session', () => {
   it('knows every piece of per-patient state the app keeps', () => {
-    expect(patientScopedNames()).toEqual(
-      expect.arrayContaining([
-        'language',
-        'accessibility dialog',
-        'runner announcement',
-        'staff unlock',
-        'pairing',
-      ]),
-    );
+    // Exactly these (in any order): a piece made outside the scope drops out of the list.
+    expect([...patientScopedNames()].sort()).toEqual([
+      'accessibility dialog',
+      'language',
+      'pairing',
+      'runner announcement',
+      'runner date drafts',
+      'staff unlock',
+    ]);
   });
 
   it('clears them all, and the flow keeps only the two accessibility switches', () => {
@@ -35,6 +38,9 @@ describe('the end of a patient session', () => {
     localeProvider.notifier(store).set(LumoLocale.en);
     pfAccessibilityModalProvider.notifier(store).show();
     runnerAnnouncementProvider.notifier(store).announce('Enter a number');
+    runnerDateDraftsProvider
+      .notifier(store)
+      .set('f/dob', { day: '31', month: '02', year: '19', locale: 'en' });
     staffUnlockProvider.notifier(store).digit('1');
     deviceClaimProvider.notifier(store).toggleManual();
 
@@ -51,6 +57,7 @@ describe('the end of a patient session', () => {
     expect(store.get(localeProvider.atom)).toBe(LumoLocale.fa);
     expect(store.get(pfAccessibilityModalProvider.atom)).toBe(false);
     expect(store.get(runnerAnnouncementProvider.atom)).toBeUndefined();
+    expect(store.get(runnerDateDraftsProvider.atom).size).toBe(0);
     expect(store.get(staffUnlockProvider.atom)).toEqual(idleUnlock);
     expect(store.get(deviceClaimProvider.atom)).toEqual(idleClaim);
   });
