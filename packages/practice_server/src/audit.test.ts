@@ -69,6 +69,10 @@ describe.each(testDatabases())('the audit trail on %s', (database) => {
     expect(await verifyAuditChain(store)).toMatchObject({ ok: false, seq: 3 });
     await sql`UPDATE audit_events SET outcome = 'notMatched' WHERE seq = 3`.execute(store.db);
     expect((await verifyAuditChain(store)).ok).toBe(true);
+    // The newest event too, which no later link covers.
+    await sql`UPDATE audit_events SET outcome = 'matched' WHERE seq = 5`.execute(store.db);
+    expect(await verifyAuditChain(store)).toMatchObject({ ok: false, seq: 5 });
+    await sql`UPDATE audit_events SET outcome = 'notMatched' WHERE seq = 5`.execute(store.db);
     // Or moves it to another place in the list.
     await sql`UPDATE audit_events SET seq = 30 WHERE seq = 3`.execute(store.db);
     expect(await verifyAuditChain(store)).toMatchObject({ ok: false, seq: 30 });
