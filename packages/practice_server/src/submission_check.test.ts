@@ -1,5 +1,6 @@
 import { deflateSync, crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
+import { FormFieldType } from 'kelta_domain';
 import { describe, expect, it } from 'vitest';
 import type { FormFieldFile } from './forms';
 import { loadStockForms } from './forms';
@@ -195,6 +196,40 @@ describe('checkSubmission', () => {
       expect.objectContaining({ field_id: fieldId, problem, detail: expect.any(String) }),
     ]);
   });
+
+  // One required field of every kind that takes an answer, each named by its kind.
+  const answerable = Object.values(FormFieldType).filter(
+    (kind): kind is FormFieldType => typeof kind === 'string' && kind !== 'treatmentInformation',
+  );
+  const allRequired = answerable.map((kind) =>
+    f(kind, kind, {
+      required: true,
+      ...(['multipleChoice', 'dropdown', 'checkboxes', 'conditionalQuestion'].includes(kind)
+        ? { options: ['A', 'B'] }
+        : {}),
+    }),
+  );
+  const allAnswered = properAnswers(allRequired);
+
+  it('reads the all-required form as one field of each kind, and takes it answered', () => {
+    expect(allRequired.map(fieldKind)).toEqual(answerable);
+    expect(answerable).toHaveLength(14);
+    expect(checkSubmission(allRequired, allAnswered).ok).toBe(true);
+  });
+
+  it.each(answerable.flatMap((kind) => [[kind, 'left out'] as const, [kind, 'null'] as const]))(
+    'refuses a required %s %s as missing',
+    (kind, how) => {
+      const answers =
+        how === 'left out'
+          ? allAnswered.filter((a) => a.field_id !== kind)
+          : allAnswered.map((a) => (a.field_id === kind ? { field_id: kind, value: null } : a));
+      const checked = checkSubmission(allRequired, answers);
+      expect(checked.ok).toBe(false);
+      if (checked.ok) return;
+      expect(checked.problems.map((p) => [p.field_id, p.problem])).toEqual([[kind, 'missing']]);
+    },
+  );
 
   it('names every problem at once, in the form order', () => {
     const checked = checkSubmission(fields, [{ field_id: 'weight', value: 'ten' }]);
