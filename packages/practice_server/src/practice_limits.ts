@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { RateLimitHit, RateLimits } from './store';
 
 /** The limits on what paired devices, pairing clients and staff signing in may ask for. */
@@ -32,6 +33,9 @@ export const defaultPracticeLimits: PracticeLimitSettings = {
 
 const minute = 60_000;
 const hour = 60 * minute;
+/** How long a claim waits for the claims being tried before it from the same address. */
+const claimWaitMs = 5_000;
+const claimPollMs = 20;
 
 /**
  * Every limit by its code: the name of its windows in the database (shared by every server
@@ -114,17 +118,76 @@ export class PracticeLimits {
   }
 
   /**
-   * Counts a claim from `address` before it is tried; a refusal means the code is not even
-   * looked at. `claimSucceeded` takes a right code back out of the counts.
+   * Lets a claim from `address` be tried, or refuses it: only wrong codes count towards the
+   * claim limits (`claimFinished` counts them once tried), so tablets pairing together behind
+   * one address are never refused for each other's right codes. Claims being tried count as
+   * possible wrong ones meanwhile: one that could take the count past a limit waits for those to
+   * finish rather than being tried at once (so a burst of guesses sent together gets no more
+   * tries than the limit), and 'busy' means it waited `claimWaitMs` in vain.
    */
-  async admitClaim(address: string): Promise<Refusal | undefined> {
-    // An address locked out no longer counts towards the pause for everyone.
-    return (await this.take('claimsFromAddress', address)) ?? (await this.take('claimsOverall'));
+  async admitClaim(address: string): Promise<Refusal | 'busy' | undefined> {
+    const gates = [
+      { code: 'claimsFromAddress', subject: address },
+      { code: 'claimsOverall', subject: undefined },
+    ] as const;
+    const giveUpAt = Date.now() + claimWaitMs;
+    for (;;) {
+      const passed: (typeof gates)[number][] = [];
+      let busy = false;
+      for (const gate of gates) {
+        const { windowMs, max } = this._table[gate.code];
+        const key = this._key(gate.code, gate.subject);
+        // Counted as being tried before the wrong codes are read, while a claim that finishes
+        // counts its wrong code before it stops being tried: the sum read is never too low.
+        const trying = await this._windows.hit(`${key}:trying`, windowMs, max);
+        passed.push(gate);
+        const wrong = await this._windows.peek(key, max);
+        if (wrong.hits >= max) {
+          await this._stopTrying(passed);
+          return { code: gate.code, until: wrong.resetAt, first: false };
+        }
+        if (wrong.hits + trying.hits > max) {
+          busy = true;
+          break;
+        }
+      }
+      if (!busy) return undefined;
+      await this._stopTrying(passed);
+      if (Date.now() >= giveUpAt) return 'busy';
+      await sleep(claimPollMs);
+    }
   }
 
-  async claimSucceeded(address: string): Promise<void> {
-    await this.giveBack('claimsFromAddress', address);
-    await this.giveBack('claimsOverall');
+  /**
+   * The claim let through by `admitClaim` was tried; a wrong code (unknown, expired or
+   * malformed) is counted. The refusal returned is for the wrong code that reached a limit: the
+   * lock-out to record.
+   */
+  async claimFinished(address: string, wrong: boolean): Promise<Refusal | undefined> {
+    const gates = [
+      { code: 'claimsFromAddress', subject: address },
+      { code: 'claimsOverall', subject: undefined },
+    ] as const;
+    if (!wrong) {
+      await this._stopTrying(gates);
+      return undefined;
+    }
+    const counted = [];
+    for (const { code, subject } of gates) {
+      const { windowMs, max } = this._table[code];
+      const hit = await this._windows.hit(this._key(code, subject), windowMs, max);
+      counted.push({ code, hit, max });
+    }
+    await this._stopTrying(gates);
+    const reached = counted.find((c) => c.hit.hits === c.max);
+    return reached && { code: reached.code, until: reached.hit.resetAt, first: true };
+  }
+
+  private async _stopTrying(
+    gates: readonly { code: LimitCode; subject: string | undefined }[],
+  ): Promise<void> {
+    for (const { code, subject } of gates)
+      await this._windows.undo(`${this._key(code, subject)}:trying`, this._table[code].max);
   }
 
   /** Whether look-ups are paused for everyone after too many failed ones. */

@@ -12,30 +12,45 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
     { bodyLimit: smallBodyLimit, schema: schemas.claim },
     async (request, reply) => {
       const body = request.body;
-      // Counted before anything else, so that a caller without a token, locked out, cannot
-      // write to the audit trail at the rate it sends: only the refusal that starts a lock-out
-      // is recorded, and a malformed code counts as a wrong one.
+      // Only wrong codes count towards the limits, once tried; a claim refused here is not
+      // looked at. Only the wrong code that starts a lock-out is recorded as such, so that a
+      // caller without a token cannot write to the audit trail at the rate it sends.
       const refused = await limits.admitClaim(request.ip);
-      if (refused) {
-        if (refused.first)
+      if (refused === 'busy') {
+        reply.header('retry-after', '1');
+        return fail(reply, 503, 'Too many pairing codes are being tried at once; try again.');
+      }
+      if (refused) return tooMany(reply, refused, store.now());
+      let wrong = true;
+      const finished = async () => {
+        const lockedOut = await limits.claimFinished(request.ip, wrong);
+        if (lockedOut?.first)
           await audit({
             actor: { kind: 'unpaired' },
             action: 'device.claim',
             outcome: 'locked',
-            reason: refused.code,
+            reason: lockedOut.code,
           });
-        return tooMany(reply, refused, store.now());
-      }
+      };
       const digits = body.code.replace(/[\s-]+/g, '');
       if (!/^[0-9]{8}$/.test(digits)) {
         await audit({ actor: { kind: 'unpaired' }, action: 'device.claim', outcome: 'malformed' });
+        await finished();
         return fail(reply, 422, 'A pairing code has eight digits.');
       }
       const platform =
         (typeof body.platform === 'string' ? body.platform.trim() : '').slice(0, 40) || 'unknown';
-      const outcome = await store.claim(digits, platform);
+      let outcome: Awaited<ReturnType<typeof store.claim>>;
+      try {
+        outcome = await store.claim(digits, platform);
+      } catch (error) {
+        // Not tried to the end (the database failed): no guess was answered.
+        wrong = false;
+        await finished().catch(() => {});
+        throw error;
+      }
       // A right code is no guess, nor one just used by a second tap on the same device.
-      if (outcome.ok || outcome.status === 409) await limits.claimSucceeded(request.ip);
+      wrong = !(outcome.ok || outcome.status === 409);
       if (!outcome.ok) {
         const detail = {
           404: 'Unknown pairing code.',
@@ -48,8 +63,11 @@ export async function claimRoutes(app: FastifyInstance): Promise<void> {
           action: 'device.claim',
           outcome: said[outcome.status],
         });
+        await finished();
         return fail(reply, outcome.status, detail[outcome.status]);
       }
+      // The device is paired whatever happens to the bookkeeping: its answer must not be lost.
+      await finished().catch(() => {});
       await audit({
         actor: byDevice(outcome.device),
         action: 'device.claim',
