@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import {
@@ -86,13 +85,11 @@ function networkUrls(host: string, url: string): string[] {
     .map((i) => `${protocol}//${i!.address}:${port}`);
 }
 
+/** The demo practice's manager, made by `start` on its first run. */
+const demoManager = { login: 'manager', name: 'Practice manager', role: 'manager' } as const;
+
 async function serve(seed: boolean): Promise<void> {
-  const fromEnv = settingsFromEnv();
-  // `start` is how a newcomer first runs the demo: without a chosen password the panel (and its
-  // pairing QR) would be off, so this run gets a random one of its own, shown once below.
-  const runPassword =
-    seed && !fromEnv.panelPassword ? randomBytes(15).toString('base64url') : undefined;
-  const settings = runPassword ? { ...fromEnv, panelPassword: runPassword } : fromEnv;
+  const settings = settingsFromEnv();
   const server = await startPracticeServer({
     ...settings,
     seedDemo: seed,
@@ -103,13 +100,25 @@ async function serve(seed: boolean): Promise<void> {
   console.log(
     `Database: ${settings.databaseUrl ? describeDatabaseUrl(settings.databaseUrl) : settings.databasePath}`,
   );
-  if (settings.panelPassword) console.log(`Staff panel: ${server.url}/panel`);
   console.log(
     `Exported records' addresses start at ${server.canonicalBase}${settings.publicUrl ? '' : " (set PUBLIC_URL to the practice's own address)"}`,
   );
-  if (runPassword) {
-    console.log(`Staff panel password for this run: ${runPassword}`);
-    console.log('(set PANEL_PASSWORD to choose a lasting one)');
+  console.log(`Staff panel: ${server.url}/panel`);
+  // `start` is how a newcomer first runs the demo: it makes one manager and prints a link that
+  // sets its password, again at each start until the password is set. A practice that signs in
+  // with PANEL_PASSWORD gets no account made behind its back (that would end the password).
+  if (seed && !settings.panelPassword) {
+    const staff = server.admin.staff;
+    const existing = await staff.byLogin(demoManager.login);
+    if (!existing) {
+      const { token } = await staff.add(demoManager);
+      console.log(`Set the demo manager's password: ${server.url}${setupPath(token)}`);
+      console.log(`(then sign in as "${demoManager.login}"; the link works once, for a day)`);
+    } else if (!existing.passwordSet && !existing.deactivatedAt) {
+      const token = await staff.issueSetupLink(existing.id);
+      console.log(`Set the demo manager's password: ${server.url}${setupPath(token)}`);
+      console.log(`(then sign in as "${demoManager.login}"; the link works once, for a day)`);
+    }
   }
   if (settings.faultAdmin)
     console.log(`Fault injection is ON (tests only): ${server.url}/api/test/faults`);

@@ -29,6 +29,7 @@ export const settingsSchema = [
   { name: 'INVITATION_HOURS', shownDefault: 'unset' },
   { name: 'REMOTE_IDLE_MINUTES', shownDefault: '10' },
   { name: 'DRAFTS_KEY_FILE', shownDefault: 'drafts.key by the data' },
+  { name: 'SECOND_FACTOR', shownDefault: 'off' },
   { name: 'PRACTICE_FAULTS', shownDefault: 'unset' },
 ] as const;
 
@@ -73,6 +74,8 @@ export interface ServerSettings {
   readonly invitationValidHours?: number;
   /** REMOTE_IDLE_MINUTES: how long a patient's phone may be left before the page warns. */
   readonly remoteIdleWarningSeconds?: number;
+  /** SECOND_FACTOR: who must sign in to the panel with a second factor. */
+  readonly secondFactor: 'off' | 'managers' | 'all';
 }
 
 /**
@@ -214,7 +217,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     'minutes',
   );
   const draftsKeyFile = setting('DRAFTS_KEY_FILE');
+  const secondFactor = setting('SECOND_FACTOR') ?? 'off';
+  if (secondFactor !== 'off' && secondFactor !== 'managers' && secondFactor !== 'all')
+    throw new Error(`SECOND_FACTOR must be off, managers or all, not "${secondFactor}"`);
   return {
+    secondFactor,
     ...(publicUrl ? { publicUrl } : {}),
     ...(auditKey ? { auditKey } : {}),
     ...(auditKeyFile ? { auditKeyFile: resolve(auditKeyFile) } : {}),

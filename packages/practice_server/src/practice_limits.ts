@@ -17,6 +17,8 @@ export interface PracticeLimitSettings {
   readonly failedLookupsOverall: number;
   /** Staff panel sign-in attempts per client address in five minutes. */
   readonly panelSignInsPerAddress: number;
+  /** Staff panel sign-in attempts (passwords and second-factor codes) per account in fifteen minutes. */
+  readonly panelSignInsPerAccount: number;
 }
 
 export const defaultPracticeLimits: PracticeLimitSettings = {
@@ -29,6 +31,7 @@ export const defaultPracticeLimits: PracticeLimitSettings = {
   failedClaimsOverall: 100,
   failedLookupsOverall: 100,
   panelSignInsPerAddress: 10,
+  panelSignInsPerAccount: 10,
 };
 
 const minute = 60_000;
@@ -62,6 +65,11 @@ function limitTable(s: PracticeLimitSettings) {
       window: 'panel-login',
       windowMs: 5 * minute,
       max: s.panelSignInsPerAddress,
+    },
+    panelSignInsPerAccount: {
+      window: 'panel-login:account',
+      windowMs: 15 * minute,
+      max: s.panelSignInsPerAccount,
     },
   } as const;
 }

@@ -21,6 +21,8 @@ import type { Visit } from './store';
 import { loadStockForms } from './forms';
 import type { PracticeFaults } from './faults';
 import { registerPanel } from './panel/index';
+import type { SecondFactorRule } from './panel/panel_action';
+import { StaffAccounts } from './staff/staff_accounts';
 import { registerContactPage } from './contact';
 import { registerHealthRoutes } from './health';
 import { invitationsPlugin } from './plugins/invitations_plugin';
@@ -68,8 +70,10 @@ export interface PracticeServerOptions {
   auditKeyFile?: string;
   /** SQLite's `synchronous`; FULL unless a measurement asks for NORMAL. */
   sqliteSynchronous?: 'FULL' | 'NORMAL';
-  /** The staff panel is off without it. */
+  /** Signs in to the staff panel as a single manager until a staff account can sign in. */
   panelPassword?: string;
+  /** Who must give a second factor at sign-in (off unless set). */
+  secondFactor?: SecondFactorRule;
   /** The built app served at "/"; null serves none. */
   appDir?: string | null;
   /** Fill an empty database with the demo practice. */
@@ -143,6 +147,8 @@ export interface PracticeAdmin {
   auditEvents(): Promise<AuditEvent[]>;
   /** Sending forms to patients' own devices. */
   readonly invitations?: InvitationService;
+  /** The staff accounts. */
+  readonly staff: StaffAccounts;
 }
 
 export interface PracticeServer {
@@ -221,6 +227,7 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
     lookupLocks: () => store.lookupLocks.locked(),
     clearLookupLock: (code) => store.lookupLocks.clear(normalisePatientCode(code)),
     auditEvents: () => auditEvents(store),
+    staff: new StaffAccounts(store.db, store.now),
   };
 }
 
@@ -416,12 +423,24 @@ export async function buildPracticeApp(
     store,
     desk: app.desk,
     password: options.panelPassword,
-    secureCookie: Boolean(options.tls),
     canonicalBase: () => app.canonicalBase(),
     invitations: app.invitations,
+    secondFactor: options.secondFactor,
   });
-  if (!options.panelPassword)
-    options.log?.('Staff panel is off: set PANEL_PASSWORD to turn it on.');
+  const staffCanSignIn = await new StaffAccounts(store.db, now).anyUsable();
+  // `start` makes the demo's manager itself and prints its link.
+  if (!staffCanSignIn && !options.panelPassword && !options.seedDemo)
+    options.log?.(
+      'Staff panel: no staff account can sign in yet. Make the first manager with npm run practice -- staff-add LOGIN --name "NAME" --role manager and open the set-up link it prints (or set PANEL_PASSWORD).',
+    );
+  else if (!staffCanSignIn)
+    options.log?.(
+      'Staff panel: PANEL_PASSWORD signs in as a single manager until the first staff account has its password (npm run practice -- staff-add LOGIN --name "NAME" --role manager); from then on it is refused.',
+    );
+  else if (options.panelPassword)
+    options.log?.(
+      'Staff panel: PANEL_PASSWORD is refused, since staff accounts exist and staff sign in as themselves; unset it.',
+    );
 
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   const serveApp = appDir !== null && existsSync(`${appDir}/index.html`);

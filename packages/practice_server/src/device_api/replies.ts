@@ -35,6 +35,7 @@ export const limitDetail: Readonly<Record<LimitCode, string>> = {
   claimsOverall: 'Pairing is paused after too many wrong pairing codes.',
   lookupsOverall: 'Look-ups are paused after too many that found no patient.',
   panelSignIns: 'Too many sign-in attempts; wait a few minutes.',
+  panelSignInsPerAccount: 'Too many sign-in attempts for this account; wait a quarter of an hour.',
 };
 
 /** 429 with the time the limit lifts, in the text and as Retry-After. */

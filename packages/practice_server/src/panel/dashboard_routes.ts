@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { panelActor, recordEvent } from '../audit';
 import { normalisePatientCode } from '../store';
 import { seeDashboard } from './layout';
-import { loginPage } from './login_view';
+import { factorPage, loginPage, panelOffPage } from './login_view';
 import type { Panel } from './panel_action';
 import { showDashboard, staffAction, viewFor } from './panel_action';
 import { pairingCodeSection } from './pairing_view';
@@ -14,7 +14,16 @@ export function registerDashboardRoutes(app: FastifyInstance, panel: Panel): voi
 
   app.get<{ Querystring: { done?: string } }>('/', async (request, reply) => {
     const session = await panel.sessions.current(request);
-    if (!session) return loginPage(reply, viewFor(request), 200);
+    if (!session) {
+      const shared = !(await panel.accounts.anyUsable());
+      if (shared && !panel.sharedPassword) return panelOffPage(reply, viewFor(request));
+      return loginPage(reply, viewFor(request), 200, undefined, { shared });
+    }
+    if (session.stage === 'factor') {
+      const passkeys = session.staff ? await panel.accounts.passkeys(session.staff.id) : [];
+      return factorPage(reply, viewFor(request, session), 200, { passkeys: passkeys.length > 0 });
+    }
+    if (session.stage === 'enrol') return reply.code(303).header('Location', '/panel/me').send();
     const done = request.query.done;
     const notices = viewFor(request).t.notices;
     // Only the notices' own keys: "constructor" and the like are not notices.

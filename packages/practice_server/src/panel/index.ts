@@ -1,15 +1,18 @@
 import fastifyCookie from '@fastify/cookie';
 import { panelActor, recordEvent } from '../audit';
 import fastifyFormbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { safeEqual } from '../secrets';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { LiveDesk } from '../live_desk';
 import { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
-import { errorPage, seeDashboard } from './layout';
-import { loginPage, panelOffPage } from './login_view';
-import type { Panel } from './panel_action';
-import { staffAction, viewFor } from './panel_action';
+import { errorPage } from './layout';
+import type { Panel, SecondFactorRule } from './panel_action';
+import { viewFor } from './panel_action';
+import { guardPanelRoutes } from './permissions';
+import { registerAccountRoutes } from './account_routes';
+import { registerSignInRoutes } from './sign_in_routes';
+import { registerStaffRoutes } from './staff_routes';
+import { PracticeSettings, StaffAccounts } from '../staff/staff_accounts';
 import { isPanelLanguage, rememberLanguage } from './panel_locale';
 import { registerExportRoutes } from './export_routes';
 import { registerDeviceRoutes } from './device_routes';
@@ -29,13 +32,18 @@ import { panelCss } from './styles';
 export interface PanelContext {
   readonly store: PracticeStore;
   readonly desk: LiveDesk;
+  /** PANEL_PASSWORD: signs in as a single manager until a staff account can sign in. */
   readonly password: string | undefined;
-  readonly secureCookie: boolean;
   /** The base of exported records' canonical addresses (PUBLIC_URL, or fixed at start). */
   readonly canonicalBase: () => string;
   /** Sending forms to patients' own devices. */
   readonly invitations: InvitationService;
+  /** SECOND_FACTOR: who must give a second factor. */
+  readonly secondFactor?: SecondFactorRule;
 }
+
+/** Whether a request came over TLS: directly, or through the proxy TRUST_PROXY trusts. */
+const secure = (request: FastifyRequest) => request.protocol === 'https';
 
 /** A panel address to return to; anything else (another site, a scheme) returns to the panel. */
 const panelPath = (back: string) =>
@@ -54,6 +62,33 @@ export function registerPanel(app: FastifyInstance, ctx: PanelContext): void {
 async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<void> {
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyCookie);
+  const accounts = new StaffAccounts(ctx.store.db, ctx.store.now);
+  const panel: Panel = {
+    store: ctx.store,
+    records: new PatientRecords(ctx.store),
+    desk: ctx.desk,
+    sessions: new PanelSessions(ctx.store.panelSessions, accounts, ctx.store.now, secure),
+    accounts,
+    settings: new PracticeSettings(ctx.store.db),
+    secondFactor: ctx.secondFactor ?? 'off',
+    sharedPassword: ctx.password,
+    secure,
+    canonicalBase: ctx.canonicalBase,
+    invitations: ctx.invitations,
+  };
+  guardPanelRoutes(app, {
+    session: (request) => panel.sessions.current(request),
+    refuse: async (request, reply, session, action) => {
+      await recordEvent(ctx.store, {
+        actor: panelActor(session),
+        action: 'panel.refused',
+        outcome: action.replace('.', ''),
+      });
+      const view = viewFor(request, session);
+      return errorPage(reply, view, 403, view.t.notAllowed);
+    },
+  });
+
   app.get('/panel.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').send(panelCss),
   );
@@ -66,68 +101,16 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     const form = formOf(request);
     const language = field(form, 'language');
     if (sameOrigin(request) && isPanelLanguage(language))
-      rememberLanguage(reply, language, ctx.secureCookie);
+      rememberLanguage(reply, language, secure(request));
     return reply
       .code(303)
       .header('Location', panelPath(field(form, 'back')))
       .send();
   });
 
-  const password = ctx.password;
-  if (!password) {
-    const off = async (request: FastifyRequest, reply: FastifyReply) =>
-      panelOffPage(reply, viewFor(request));
-    app.get('/', off);
-    app.all('/*', off);
-    return;
-  }
-
-  const panel: Panel = {
-    store: ctx.store,
-    records: new PatientRecords(ctx.store),
-    desk: ctx.desk,
-    sessions: new PanelSessions(ctx.store.panelSessions, ctx.store.now, ctx.secureCookie),
-    secureCookie: ctx.secureCookie,
-    canonicalBase: ctx.canonicalBase,
-    invitations: ctx.invitations,
-  };
-
-  app.post('/login', async (request, reply) => {
-    const view = viewFor(request);
-    if (!sameOrigin(request)) return loginPage(reply, view, 403, view.t.loginRefused);
-    const refused = await app.limits.take('panelSignIns', request.ip);
-    if (refused) return loginPage(reply, view, 429, view.t.limitRefused[refused.code]);
-    const given = field(formOf(request), 'password');
-    if (!safeEqual(given, password)) {
-      await recordEvent(ctx.store, {
-        actor: { kind: 'server' },
-        action: 'panel.login',
-        outcome: 'failed',
-      });
-      return loginPage(reply, view, 401, view.t.wrongPassword);
-    }
-    const session = await panel.sessions.open(reply);
-    await recordEvent(ctx.store, {
-      actor: panelActor(session),
-      action: 'panel.login',
-      outcome: 'ok',
-    });
-    return seeDashboard(reply);
-  });
-
-  app.post(
-    '/logout',
-    staffAction(panel, async (_form, request, reply, session) => {
-      await panel.sessions.close(request, reply);
-      await recordEvent(ctx.store, {
-        actor: panelActor(session),
-        action: 'panel.logout',
-        outcome: 'ok',
-      });
-      return seeDashboard(reply);
-    }),
-  );
-
+  registerSignInRoutes(app, panel);
+  registerAccountRoutes(app, panel);
+  registerStaffRoutes(app, panel);
   registerDashboardRoutes(app, panel);
   registerAssignmentRoutes(app, panel);
   registerSubmissionRoutes(app, panel);

@@ -38,7 +38,7 @@ describe('staff panel', () => {
     expect(
       (await s.app.inject({ method: 'POST', url: '/panel/login', ...form({ password: '' }) }))
         .statusCode,
-    ).toBe(404);
+    ).toBe(401);
     expect(lines.join('\n')).toContain('PANEL_PASSWORD');
   });
 

@@ -3,6 +3,8 @@ import type { LiveDesk } from '../live_desk';
 import type { InvitationService } from '../remote/invitation_service';
 import type { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
+import type { PracticeSettings, StaffAccounts } from '../staff/staff_accounts';
+import { permissionsOf } from './permissions';
 import { StoreError } from '../store';
 import { readDashboard } from './dashboard_data';
 import { dashboardView } from './dashboard_view';
@@ -20,17 +22,33 @@ export interface Panel {
   readonly records: PatientRecords;
   readonly desk: LiveDesk;
   readonly sessions: PanelSessions;
-  readonly secureCookie: boolean;
   /** The base of exported records' canonical addresses; never taken from a request. */
   readonly canonicalBase: () => string;
   /** Sending forms to patients' own devices (the live desk shows where today's stand). */
   readonly invitations?: InvitationService;
+  readonly accounts: StaffAccounts;
+  readonly settings: PracticeSettings;
+  /** Who must give a second factor at sign-in. */
+  readonly secondFactor: SecondFactorRule;
+  /** The shared PANEL_PASSWORD, which signs in as a manager until a staff account can. */
+  readonly sharedPassword: string | undefined;
+  /** Whether the request came over TLS, directly or through the trusted proxy. */
+  readonly secure: (request: FastifyRequest) => boolean;
 }
+
+/** SECOND_FACTOR: who must sign in with a second factor. */
+export type SecondFactorRule = 'off' | 'managers' | 'all';
 
 /** The request's view: its language, and the CSRF field when a session is given. */
 export function viewFor(request: FastifyRequest, session?: PanelSession): View {
   const language = languageOf(request);
-  return { language, t: panelTexts[language], csrf: session ? csrfField(session) : html`` };
+  return {
+    language,
+    t: panelTexts[language],
+    csrf: session ? csrfField(session) : html``,
+    can: permissionsOf(session),
+    ...(session?.staff ? { staffName: session.staff.name } : {}),
+  };
 }
 
 export async function showDashboard(

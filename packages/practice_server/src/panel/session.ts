@@ -3,7 +3,9 @@ import { createHash, randomBytes } from 'node:crypto';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PanelSessionStore } from '../store';
+import type { SessionStage } from '../store/panel_sessions';
 import { safeEqual } from '../secrets';
+import type { StaffAccounts, StaffRole } from '../staff/staff_accounts';
 
 export const sessionCookie = 'panel_session';
 /** A session ends this long after sign-in, however busy (the absolute limit). */
@@ -20,6 +22,18 @@ export interface PanelSession {
   chosenPatientId?: string;
   /** When the session was last used; it ends {@link panelIdleMs} later. */
   seenAt: number;
+  /** Who signed in: absent for the shared PANEL_PASSWORD, which acts as a single manager. */
+  readonly staff?: { readonly id: string; readonly login: string; readonly name: string };
+  /** The account's role now (a change takes effect at the next request). */
+  readonly role: StaffRole;
+  /** What sign-in still waits for; absent once signed in fully. */
+  readonly stage?: SessionStage;
+}
+
+/** Who a new session is for. */
+export interface SessionOwner {
+  readonly staff?: { readonly id: string; readonly login: string };
+  readonly stage?: SessionStage;
 }
 
 /** A posted form's fields; a field sent twice arrives as an array and reads as absent. */
@@ -59,50 +73,88 @@ export function sameOrigin(request: FastifyRequest): boolean {
  * table cannot be used to forge a cookie.
  */
 export class PanelSessions {
+  /** Each request's session, read once however many checks ask for it. */
+  private readonly _read = new WeakMap<FastifyRequest, Promise<PanelSession | undefined>>();
+
   constructor(
     private readonly _store: PanelSessionStore,
+    private readonly _accounts: StaffAccounts,
     private readonly _now: () => Date,
-    private readonly _secureCookie: boolean,
+    /** Whether a request came over TLS (directly or through the trusted proxy). */
+    private readonly _secure: (request: FastifyRequest) => boolean,
   ) {}
 
-  async current(request: FastifyRequest): Promise<PanelSession | undefined> {
+  get store(): PanelSessionStore {
+    return this._store;
+  }
+
+  current(request: FastifyRequest): Promise<PanelSession | undefined> {
+    let session = this._read.get(request);
+    if (!session) {
+      session = this._current(request);
+      this._read.set(request, session);
+    }
+    return session;
+  }
+
+  private async _current(request: FastifyRequest): Promise<PanelSession | undefined> {
     const id = request.cookies[sessionCookie];
     if (!id) return undefined;
     const stored = await this._store.use(hashId(id), this._now().getTime() - panelIdleMs);
     if (!stored) return undefined;
+    let staff: PanelSession['staff'];
+    let role: StaffRole = 'manager';
+    if (stored.staffId) {
+      // Read each time: a deactivated account is refused at once, a new role counts at once.
+      const account = await this._accounts.byId(stored.staffId);
+      if (!account || account.deactivatedAt) {
+        await this._store.close(stored.idHash);
+        return undefined;
+      }
+      staff = { id: account.id, login: stored.staffLogin ?? account.login, name: account.name };
+      role = account.role;
+    } else if (await this._accounts.anyUsable()) {
+      // The shared password stops once a staff account can sign in, its sessions with it.
+      await this._store.close(stored.idHash);
+      return undefined;
+    }
     return {
       key: stored.idHash,
       csrf: stored.csrf,
       expiresAt: stored.expiresAt,
       seenAt: stored.seenAt,
       chosenPatientId: stored.chosenPatientId,
+      role,
+      ...(staff ? { staff } : {}),
+      ...(stored.stage ? { stage: stored.stage } : {}),
     };
   }
 
   /** Opens a session and sets its cookie on `reply`. */
-  async open(reply: FastifyReply): Promise<PanelSession> {
+  async open(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    owner: SessionOwner = {},
+  ): Promise<{ key: string; staff?: { id: string; login: string } }> {
     const id = randomBytes(32).toString('base64url');
     const now = this._now().getTime();
-    const session: PanelSession = {
-      key: hashId(id),
+    const key = hashId(id);
+    await this._store.open({
+      idHash: key,
       csrf: randomBytes(32).toString('base64url'),
       expiresAt: now + panelSessionMs,
       seenAt: now,
-    };
-    await this._store.open({
-      idHash: session.key,
-      csrf: session.csrf,
-      expiresAt: session.expiresAt,
-      seenAt: session.seenAt,
+      ...(owner.staff ? { staffId: owner.staff.id, staffLogin: owner.staff.login } : {}),
+      ...(owner.stage ? { stage: owner.stage } : {}),
     });
     reply.setCookie(sessionCookie, id, {
       path: '/panel',
       httpOnly: true,
       sameSite: 'strict',
       maxAge: panelSessionMs / 1000,
-      secure: this._secureCookie,
+      secure: this._secure(request),
     });
-    return session;
+    return { key, ...(owner.staff ? { staff: owner.staff } : {}) };
   }
 
   /**
@@ -123,7 +175,12 @@ export class PanelSessions {
   async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = request.cookies[sessionCookie];
     if (id) await this._store.close(hashId(id));
-    reply.clearCookie(sessionCookie, { path: '/panel', httpOnly: true, sameSite: 'strict' });
+    reply.clearCookie(sessionCookie, {
+      path: '/panel',
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: this._secure(request),
+    });
   }
 
   /** True when a staff action may run: same origin and the session's own CSRF token. */

@@ -1,5 +1,6 @@
 import type { LimitCode } from '../practice_limits';
 
+import { staffTextsEn } from './staff_texts_en';
 /**
  * The panel's English texts; their keys and shapes are the catalogue's type, so a text missing
  * from the Persian catalogue is a type error.
@@ -18,6 +19,8 @@ export const panelTextsEn = {
   /** A refusal by a rate limit, by the limit's code. */
   limitRefused: {
     panelSignIns: 'Too many attempts. Wait a few minutes and try again.',
+    panelSignInsPerAccount:
+      'Too many attempts for this account. Wait a quarter of an hour and try again.',
     lookupsPerDevice: 'Too many look-ups from this tablet. Wait a minute.',
     pinChecksPerDevice: 'Too many staff PIN checks from this tablet. Wait a minute.',
     submissionsPerDevice: 'Too many forms sent from this tablet. Wait a few minutes.',
@@ -28,7 +31,8 @@ export const panelTextsEn = {
   wrongPassword: 'That password is not right.',
   offTitle: 'Staff panel off',
   offHeading: 'The staff panel is off',
-  offBody: 'Set PANEL_PASSWORD and restart the server to use it.',
+  offBody:
+    'No staff account can sign in yet. Make the first manager with npm run practice -- staff-add LOGIN --name "NAME" --role manager and open the set-up link it prints (or set PANEL_PASSWORD and restart the server).',
   refusedTitle: 'Refused',
   actionRefused: 'This request was refused. Reload the panel and try again.',
   notFoundTitle: 'Not found',
@@ -226,6 +230,7 @@ export const panelTextsEn = {
   auditCheckpoint: 'Download a signed checkpoint',
   auditCheckpointHelp:
     'Keep the file away from this server (a USB stick, another computer). Checked against it later, the trail shows whether anything up to this moment was removed or rewritten.',
+  ...staffTextsEn,
 };
 
 export type PanelTexts = typeof panelTextsEn;

@@ -1,3 +1,4 @@
+import { staffTextsFa } from './staff_texts_fa';
 import type { PanelTexts } from './texts_en';
 
 /** The panel's Persian texts (U+200C where Persian orthography puts a zero-width non-joiner). */
@@ -14,6 +15,8 @@ export const panelTextsFa: PanelTexts = {
   loginRefused: 'این درخواست پذیرفته نشد.',
   limitRefused: {
     panelSignIns: 'تلاش‌ها بیش از حد بود. چند دقیقه صبر کنید و دوباره امتحان کنید.',
+    panelSignInsPerAccount:
+      'تلاش‌ها برای این حساب بیش از حد بود. یک ربع ساعت صبر کنید و دوباره امتحان کنید.',
     lookupsPerDevice: 'جست‌وجوهای این تبلت بیش از حد بود. یک دقیقه صبر کنید.',
     pinChecksPerDevice: 'بررسی‌های PIN کارکنان در این تبلت بیش از حد بود. یک دقیقه صبر کنید.',
     submissionsPerDevice: 'فرم‌های فرستاده‌شده از این تبلت بیش از حد بود. چند دقیقه صبر کنید.',
@@ -25,7 +28,8 @@ export const panelTextsFa: PanelTexts = {
   wrongPassword: 'این گذرواژه درست نیست.',
   offTitle: 'پنل کارکنان خاموش است',
   offHeading: 'پنل کارکنان خاموش است',
-  offBody: 'برای استفاده از آن، PANEL_PASSWORD را تنظیم کنید و سرور را دوباره راه‌اندازی کنید.',
+  offBody:
+    'هنوز هیچ حساب کارکنانی نمی‌تواند وارد شود. نخستین مدیر را با npm run practice -- staff-add LOGIN --name "NAME" --role manager بسازید و پیوند راه‌اندازی‌ای را که چاپ می‌کند باز کنید (یا PANEL_PASSWORD را تنظیم کنید و سرور را دوباره راه‌اندازی کنید).',
   refusedTitle: 'پذیرفته نشد',
   actionRefused: 'این درخواست پذیرفته نشد. پنل را دوباره بارگیری کنید و دوباره امتحان کنید.',
   notFoundTitle: 'پیدا نشد',
@@ -233,4 +237,5 @@ export const panelTextsFa: PanelTexts = {
   auditCheckpoint: 'دریافت نقطهٔ بررسی امضاشده',
   auditCheckpointHelp:
     'این فایل را جایی دور از این سرور نگه دارید (یک حافظهٔ USB یا رایانه‌ای دیگر). با بررسی ردپا در برابر آن می‌توان دید که آیا چیزی از رویدادهای تا این لحظه حذف یا بازنویسی شده است.',
+  ...staffTextsFa,
 };

@@ -3,6 +3,7 @@ import { bidiControls } from '../names';
 import type { SafeHtml } from '../html';
 import type { PanelLanguage } from './panel_locale';
 import type { PanelTexts } from './texts_en';
+import type { PanelAction } from './permissions';
 
 /** What every view renders with: the staff member's language and, once signed in, the CSRF field. */
 export interface View {
@@ -10,6 +11,10 @@ export interface View {
   readonly t: PanelTexts;
   /** Empty on pages shown before sign-in. */
   readonly csrf: SafeHtml;
+  /** Whether the signed-in member's role has an action (false before sign-in). */
+  readonly can: (action: PanelAction) => boolean;
+  /** The signed-in member's name; absent before sign-in and for the shared panel password. */
+  readonly staffName?: string;
 }
 
 /**

@@ -7,13 +7,25 @@ export interface StoredPanelSession {
   readonly expiresAt: number;
   readonly seenAt: number;
   readonly chosenPatientId: string | undefined;
+  /** The staff account signed in; undefined for a PANEL_PASSWORD session. */
+  readonly staffId?: string;
+  /** Its login at sign-in. */
+  readonly staffLogin?: string;
+  /** What sign-in still waits for: the second factor, or its enrolment. */
+  readonly stage?: SessionStage;
+  readonly challenge?: string;
 }
+
+export type SessionStage = 'factor' | 'enrol';
+
+const stageOf = (value: string | null): SessionStage | undefined =>
+  value === 'factor' || value === 'enrol' ? value : undefined;
 
 const sweepEveryMs = 10 * 60_000;
 
 async function open(
   s: StoreScope,
-  session: Omit<StoredPanelSession, 'chosenPatientId'>,
+  session: Omit<StoredPanelSession, 'chosenPatientId' | 'challenge'>,
 ): Promise<void> {
   await s.db
     .insertInto('panel_sessions')
@@ -23,6 +35,10 @@ async function open(
       expires_at: session.expiresAt,
       seen_at: session.seenAt,
       chosen_patient_id: null,
+      staff_id: session.staffId ?? null,
+      staff_login: session.staffLogin ?? null,
+      stage: session.stage ?? null,
+      challenge: null,
     })
     .execute();
   await sweep(s);
@@ -44,16 +60,55 @@ async function use(
     .where('id_hash', '=', idHash)
     .where('expires_at', '>', now)
     .where('seen_at', '>', idleSince)
-    .returning(['id_hash', 'csrf', 'expires_at', 'seen_at', 'chosen_patient_id'])
+    .returningAll()
     .executeTakeFirst();
   if (!row) return undefined;
+  const stage = stageOf(row.stage);
   return {
     idHash: row.id_hash,
     csrf: row.csrf,
     expiresAt: row.expires_at,
     seenAt: row.seen_at,
     chosenPatientId: row.chosen_patient_id ?? undefined,
+    ...(row.staff_id !== null ? { staffId: row.staff_id, staffLogin: row.staff_login ?? '' } : {}),
+    ...(stage ? { stage } : {}),
+    ...(row.challenge !== null ? { challenge: row.challenge } : {}),
   };
+}
+
+/** Moves a session on in its sign-in (undefined: signed in fully). */
+async function setStage(s: StoreScope, idHash: string, stage: SessionStage | undefined) {
+  await s.db
+    .updateTable('panel_sessions')
+    .set({ stage: stage ?? null, challenge: null })
+    .where('id_hash', '=', idHash)
+    .execute();
+}
+
+/** Keeps the WebAuthn challenge this session must answer; only one at a time. */
+async function setChallenge(s: StoreScope, idHash: string, challenge: string | null) {
+  await s.db
+    .updateTable('panel_sessions')
+    .set({ challenge })
+    .where('id_hash', '=', idHash)
+    .execute();
+}
+
+/** Takes the session's challenge, once: a second answer to it finds none. */
+async function takeChallenge(s: StoreScope, idHash: string): Promise<string | undefined> {
+  const row = await s.db
+    .selectFrom('panel_sessions')
+    .select('challenge')
+    .where('id_hash', '=', idHash)
+    .executeTakeFirst();
+  if (!row?.challenge) return undefined;
+  const taken = await s.db
+    .updateTable('panel_sessions')
+    .set({ challenge: null })
+    .where('id_hash', '=', idHash)
+    .where('challenge', '=', row.challenge)
+    .executeTakeFirst();
+  return taken.numUpdatedRows > 0n ? row.challenge : undefined;
 }
 
 /** Whether the session is still live, without marking it as used (for the page's own streams). */
@@ -93,4 +148,13 @@ async function sweep(s: StoreScope): Promise<void> {
  * Staff panel sessions in the database, so that any server instance on it knows every session
  * and a restart signs nobody out.
  */
-export const panelSessionRepository = { open, use, isLive, choosePatient, close };
+export const panelSessionRepository = {
+  open,
+  use,
+  isLive,
+  choosePatient,
+  close,
+  setStage,
+  setChallenge,
+  takeChallenge,
+};

@@ -1,0 +1,331 @@
+import Fastify from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { auditEvents } from '../audit';
+import { setupLinkMs, StaffAccounts, staffRoles } from '../staff/staff_accounts';
+import type { StaffRole } from '../staff/staff_accounts';
+import { addStaff, panelClient } from '../staff/staff_test_support';
+import { totpCode } from '../staff/totp';
+import { testServer } from '../test_support';
+import type { TestServer } from '../test_support';
+import { guardPanelRoutes, panelRouteRules, panelRoutesOf, roleAllows } from './permissions';
+import type { PanelAction } from './permissions';
+import { panelTextsEn } from './texts_en';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+/** A request's path made from a route pattern: every parameter an unknown id. */
+const pathOf = (pattern: string) =>
+  pattern
+    .replace(/:[a-z]+/g, 'x0')
+    .replace(/\*$/, 'x0')
+    .replace(/^\/panel$/, '/panel');
+
+const refusedForRole = (body: string) =>
+  body.includes(panelTextsEn.notAllowed) || body.includes('Not allowed for your role');
+
+describe('permissions', () => {
+  it('holds every panel route, for every role, to its row of the table', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const routes = panelRoutesOf(s.app);
+    // Every row stands for a route, and every route has a row (a route without one cannot start).
+    expect([...routes].sort()).toEqual(Object.keys(panelRouteRules).sort());
+    const clients = new Map<StaffRole, ReturnType<typeof panelClient>>();
+    for (const role of staffRoles) {
+      const { account, password } = await addStaff(s, `${role}1`, role);
+      const client = panelClient(s);
+      expect((await client.signIn(account.login, password)).statusCode).toBe(303);
+      clients.set(role, client);
+    }
+    const anonymous = panelClient(s);
+    const checked: string[] = [];
+    for (const key of routes) {
+      const rule = panelRouteRules[key];
+      if (rule === 'open' || rule === 'signOut') continue;
+      const [method, pattern] = key.split(' ');
+      const url = pathOf(pattern);
+      const send = (client: ReturnType<typeof panelClient>) =>
+        method === 'GET' ? client.get(url) : client.post(url);
+      const nobody = await send(anonymous);
+      expect([303, 401], `${key} signed out`).toContain(nobody.statusCode);
+      for (const role of staffRoles) {
+        const allowed = roleAllows(role, rule as PanelAction);
+        // An event stream an allowed member opens never ends by itself.
+        if (allowed && key === 'GET /panel/live/events') continue;
+        const res = await send(clients.get(role)!);
+        expect(refusedForRole(res.body), `${key} as ${role}`).toBe(!allowed);
+        if (!allowed) expect(res.statusCode).toBe(403);
+      }
+      checked.push(key);
+    }
+    expect(checked.length).toBeGreaterThan(30);
+    // The refusals are in the trail, by whom.
+    const refused = (await auditEvents(s.store)).filter((e) => e.action === 'panel.refused');
+    expect(
+      refused.some((e) => e.actor.startsWith('staff:') && e.actor.endsWith(':reception1')),
+    ).toBe(true);
+  });
+
+  it('refuses to start a panel with a route that has no rule', async () => {
+    const app = Fastify();
+    void app.register(
+      async (panel) => {
+        guardPanelRoutes(panel, { session: async () => undefined, refuse: async () => undefined });
+        panel.get('/forgotten', async () => 'unguarded');
+      },
+      { prefix: '/panel' },
+    );
+    await expect(app.ready()).rejects.toThrow('GET /panel/forgotten has no rule');
+  });
+
+  it.each([
+    ['submissions.read', ['clinician', 'manager']],
+    ['patients.edit', ['reception', 'manager']],
+    ['patients.erase', ['manager']],
+    ['staff.manage', ['manager']],
+    ['submissions.list', ['reception', 'clinician', 'manager']],
+  ] as const)('gives %s to %j alone', (action, roles) => {
+    for (const role of staffRoles)
+      expect(roleAllows(role, action), role).toBe((roles as readonly string[]).includes(role));
+  });
+});
+
+describe('signing in as oneself', () => {
+  it('takes login and password, names the account in the trail, and refuses the shared password', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const shared = panelClient(s);
+    expect((await shared.post('/panel/login', { password: 'open sesame' })).statusCode).toBe(303);
+    expect((await shared.get('/panel')).body).toContain('id="devices"');
+
+    const { account, password } = await addStaff(s, 'ada@example.org', 'manager');
+    // The shared password's session ends once an account can sign in, and it signs in no more.
+    expect((await shared.get('/panel')).body).toContain('name="login"');
+    expect((await shared.post('/panel/login', { password: 'open sesame' })).statusCode).toBe(401);
+
+    const ada = panelClient(s);
+    expect((await ada.signIn('ADA@example.org', 'wrong password here')).statusCode).toBe(401);
+    expect((await ada.signIn('nobody@example.org', password)).statusCode).toBe(401);
+    expect((await ada.signIn('ADA@example.org', password)).statusCode).toBe(303);
+    const dashboard = await ada.get('/panel');
+    expect(dashboard.body).toContain('id="devices"');
+    await ada.post('/panel/pairing-code');
+    const events = await auditEvents(s.store);
+    const actor = `staff:${account.id}:ada@example.org`;
+    expect(events.filter((e) => e.actor === actor).map((e) => e.action)).toEqual([
+      'panel.login',
+      'pairing.issue',
+    ]);
+    expect(
+      events
+        .filter((e) => e.action === 'panel.login' && e.outcome === 'failed')
+        .map((e) => e.target),
+    ).toEqual([{}, { staff: account.id }, {}]);
+    expect(
+      (await new StaffAccounts(s.store.db, s.clock.now).byId(account.id))!.lastSignInAt,
+    ).toEqual(s.clock.now());
+  });
+
+  it('limits sign-in per account, whatever the address', async () => {
+    s = await testServer();
+    const { password } = await addStaff(s, 'bo', 'reception');
+    for (let i = 0; i < 10; i++) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/panel/login',
+        remoteAddress: `10.0.0.${i + 1}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ login: 'bo', password: 'not the password' }).toString(),
+      });
+      expect(res.statusCode).toBe(401);
+    }
+    const late = panelClient(s);
+    expect((await late.signIn('bo', password)).statusCode).toBe(429);
+    s.clock.advance(15 * 60_000);
+    expect((await late.signIn('bo', password)).statusCode).toBe(303);
+  });
+
+  it('asks for the TOTP code on a fixed clock, takes each code once, and takes a recovery code once', async () => {
+    s = await testServer();
+    const { account, password, accounts } = await addStaff(s, 'cy', 'clinician');
+    const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+    await accounts.setTotp(account.id, secret);
+    const [recovery] = await accounts.newRecoveryCodes(account.id);
+
+    const cy = panelClient(s);
+    expect((await cy.signIn('cy', password)).statusCode).toBe(303);
+    // Half signed in: the factor page, and nothing else.
+    expect((await cy.get('/panel')).body).toContain('name="code"');
+    expect((await cy.get('/panel/submissions')).statusCode).toBe(303);
+    expect((await cy.post('/panel/login/code', { code: '000000' })).statusCode).toBe(401);
+    const code = totpCode(secret, s.clock.now());
+    expect((await cy.post('/panel/login/code', { code })).statusCode).toBe(303);
+    expect((await cy.get('/panel/submissions')).statusCode).toBe(200);
+
+    // The same code again, in a second sign-in within its 30 seconds: refused.
+    const again = panelClient(s);
+    await again.signIn('cy', password);
+    expect((await again.post('/panel/login/code', { code })).statusCode).toBe(401);
+    expect((await again.post('/panel/login/code', { code: recovery })).statusCode).toBe(303);
+    const third = panelClient(s);
+    await third.signIn('cy', password);
+    expect((await third.post('/panel/login/code', { code: recovery })).statusCode).toBe(401);
+    s.clock.advance(30_000);
+    const next = totpCode(secret, s.clock.now());
+    expect((await third.post('/panel/login/code', { code: next })).statusCode).toBe(303);
+
+    const logins = (await auditEvents(s.store)).filter((e) => e.action === 'panel.login');
+    expect(logins.map((e) => `${e.outcome}:${e.reason ?? ''}`)).toEqual([
+      'passwordOk:password',
+      'failed:secondFactor',
+      'ok:totp',
+      'passwordOk:password',
+      'failed:secondFactor',
+      'ok:recoveryCode',
+      'passwordOk:password',
+      'failed:secondFactor',
+      'ok:totp',
+    ]);
+  });
+
+  it('sends an account the practice asks a factor of to enrol one first, then lets it in', async () => {
+    s = await testServer({ secondFactor: 'managers' });
+    const { password } = await addStaff(s, 'dee', 'manager');
+    const dee = panelClient(s);
+    const res = await dee.signIn('dee', password);
+    expect(res.headers.location).toBe('/panel/me');
+    expect((await dee.get('/panel/audit')).headers.location).toBe('/panel/me');
+    expect((await dee.get('/panel/me')).body).toContain(panelTextsEn.meEnrolRequired);
+    const started = await dee.post('/panel/me/totp');
+    const secret = /name="secret" value="([A-Z2-7]+)"/.exec(started.body)![1];
+    expect(started.body).toContain('<svg');
+    const wrong = await dee.post('/panel/me/totp/confirm', { secret, code: '123456' });
+    expect(wrong.statusCode).toBe(422);
+    const done = await dee.post('/panel/me/totp/confirm', {
+      secret,
+      code: totpCode(secret, s.clock.now()),
+    });
+    expect(done.statusCode).toBe(200);
+    expect(done.body.match(/<li><bdi dir="ltr" class="ident">/g)).toHaveLength(10);
+    expect((await dee.get('/panel/audit')).statusCode).toBe(200);
+    // A reception account is not asked.
+    const { password: other } = await addStaff(s, 'eve', 'reception');
+    expect((await panelClient(s).signIn('eve', other)).headers.location).toBe('/panel');
+  });
+});
+
+describe('set-up links over HTTP', () => {
+  it('reads a fresh link any number of times, sets the password by POST once, then says it was used', async () => {
+    s = await testServer();
+    const accounts = new StaffAccounts(s.store.db, s.clock.now);
+    const { token } = await accounts.add({ login: 'fay', name: 'Fay', role: 'reception' });
+    const visitor = panelClient(s);
+    for (let i = 0; i < 2; i++) {
+      const page = await visitor.get(`/panel/setup/${token}`);
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('name="new_password"');
+    }
+    expect((await accounts.setupLink(token)).kind).toBe('fresh');
+    const mismatch = await visitor.post(`/panel/setup/${token}`, {
+      new_password: 'four random words here',
+      repeat_password: 'four random words there',
+    });
+    expect(mismatch.statusCode).toBe(422);
+    const weak = await visitor.post(`/panel/setup/${token}`, {
+      new_password: 'short',
+      repeat_password: 'short',
+    });
+    expect(weak.body).toContain(panelTextsEn.passwordProblems.passwordTooShort);
+    const set = await visitor.post(`/panel/setup/${token}`, {
+      new_password: 'four random words here',
+      repeat_password: 'four random words here',
+    });
+    expect(set.statusCode).toBe(200);
+    expect(set.body).toContain(panelTextsEn.setupDone);
+    const used = await visitor.get(`/panel/setup/${token}`);
+    expect(used.statusCode).toBe(410);
+    expect(used.body).toContain(panelTextsEn.setupUsed);
+    expect((await panelClient(s).signIn('fay', 'four random words here')).statusCode).toBe(303);
+  });
+
+  it('refuses an expired link and one it does not know', async () => {
+    s = await testServer();
+    const accounts = new StaffAccounts(s.store.db, s.clock.now);
+    const { token } = await accounts.add({ login: 'gus', name: 'Gus', role: 'reception' });
+    s.clock.advance(setupLinkMs);
+    const visitor = panelClient(s);
+    const expired = await visitor.get(`/panel/setup/${token}`);
+    expect(expired.statusCode).toBe(410);
+    expect(expired.body).toContain(panelTextsEn.setupExpired);
+    const late = await visitor.post(`/panel/setup/${token}`, {
+      new_password: 'four random words here',
+      repeat_password: 'four random words here',
+    });
+    expect(late.statusCode).toBe(410);
+    expect((await visitor.get('/panel/setup/nonsense')).body).toContain(panelTextsEn.setupUnknown);
+  });
+});
+
+describe('managing staff', () => {
+  it('invites from the panel, and deactivating a member ends their session mid-way', async () => {
+    s = await testServer();
+    const { password } = await addStaff(s, 'boss', 'manager');
+    const boss = panelClient(s);
+    await boss.signIn('boss', password);
+    await boss.get('/panel/staff');
+    const invited = await boss.post('/panel/staff', {
+      login: 'hal',
+      name: 'Hal',
+      role: 'reception',
+    });
+    const link = /(\/panel\/setup\/[\w-]+)/.exec(invited.body)![1];
+    const hal = panelClient(s);
+    await hal.get(link);
+    await hal.post(link, {
+      new_password: 'hal has a long password',
+      repeat_password: 'hal has a long password',
+    });
+    await hal.signIn('hal', 'hal has a long password');
+    expect((await hal.get('/panel')).statusCode).toBe(200);
+    const id = (await new StaffAccounts(s.store.db, s.clock.now).byLogin('hal'))!.id;
+
+    // Asked first, then done; Hal's very next request finds no session.
+    expect((await boss.post(`/panel/staff/${id}/deactivate`)).body).toContain('name="confirmed"');
+    await boss.get('/panel/staff');
+    expect(
+      (await boss.post(`/panel/staff/${id}/deactivate`, { confirmed: 'yes' })).statusCode,
+    ).toBe(303);
+    expect((await hal.get('/panel/submissions')).headers.location).toBe('/panel');
+    expect((await hal.signIn('hal', 'hal has a long password')).statusCode).toBe(401);
+
+    // The last active manager stays one.
+    await boss.get('/panel/staff');
+    const bossId = (await new StaffAccounts(s.store.db, s.clock.now).byLogin('boss'))!.id;
+    const demote = await boss.post(`/panel/staff/${bossId}/role`, { role: 'reception' });
+    expect(demote.statusCode).toBe(422);
+    expect(demote.body).toContain('last active manager');
+
+    const trail = (await auditEvents(s.store)).filter((e) => e.action.startsWith('staff.'));
+    expect(trail.map((e) => `${e.action}:${e.actor.split(':').pop()}`)).toEqual([
+      'staff.add:boss',
+      'staff.setup:hal',
+      'staff.deactivate:boss',
+    ]);
+  });
+
+  it('changes a role at once for a member signed in', async () => {
+    s = await testServer();
+    const { password } = await addStaff(s, 'boss', 'manager');
+    const { account, password: ivy } = await addStaff(s, 'ivy', 'reception');
+    const member = panelClient(s);
+    await member.signIn('ivy', ivy);
+    expect((await member.get('/panel/audit')).statusCode).toBe(403);
+    const boss = panelClient(s);
+    await boss.signIn('boss', password);
+    await boss.get('/panel/staff');
+    await boss.post(`/panel/staff/${account.id}/role`, { role: 'manager' });
+    expect((await member.get('/panel/audit')).statusCode).toBe(200);
+  });
+});
