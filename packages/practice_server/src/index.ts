@@ -19,3 +19,4 @@ export { settingsFromEnv } from './config';
 export { freshPostgresSchema, postgresBinDir, startThrowawayPostgres } from './throwaway_postgres';
 export type { ThrowawayPostgres } from './throwaway_postgres';
 export type { ServerSettings } from './config';
+export { totpCode } from './staff/totp';

@@ -244,6 +244,8 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
       state.kind === 'fresh' ? 200 : 410,
       view.t.setupTitle,
       setupView(view, tokenOf(request), state),
+      // The language switch comes back to this page, not to the sign-in.
+      request.url,
     );
   });
   app.post<TokenParams>('/setup/:token', async (request, reply) => {
