@@ -1,25 +1,10 @@
-import type { RecordAnswer } from '../answer';
 import { checkRecordSeal } from '../record_check';
-import type { FormInfo, PatientInfo, PracticeStore, SubmissionInfo } from '../store';
+import type { PracticeStore, StoredRecord } from '../store';
 
-/** One submission with what its page shows beside the answers. */
-export interface SubmissionData {
-  readonly submission: SubmissionInfo;
-  readonly form: FormInfo | undefined;
-  readonly patient: PatientInfo | undefined;
-  /** The device it was sent from, by the name sealed with the record. */
-  readonly deviceName: string | undefined;
-  /** Every answer as the record reads it, with the position of its row (a signature's image). */
-  readonly answers: readonly (RecordAnswer & { readonly position: number })[];
+/** One submission's record with what its page shows beside it. */
+export type SubmissionData = StoredRecord & {
   readonly practiceName: string | undefined;
-  /** The language the form was filled in, when the device said. */
-  readonly language: string | undefined;
-  /** When the patient was verified, and on which device, when it was sent in a visit. */
-  readonly visit:
-    { readonly at: Date; readonly deviceId: string; readonly deviceName: string } | undefined;
-  /** Whether the seal, recomputed from the stored rows now, matches the one stored with it. */
-  readonly sealHolds: boolean | undefined;
-}
+};
 
 export async function readSubmission(
   store: PracticeStore,
@@ -27,17 +12,12 @@ export async function readSubmission(
 ): Promise<SubmissionData | undefined> {
   const record = await store.readRecord(id);
   if (!record) return undefined;
+  // The seal and the wording of the form version it names, both checked now.
   const seal = await checkRecordSeal(store, record.submission);
   return {
-    submission: record.submission,
-    form: record.form,
+    ...record,
     sealHolds: seal.state === 'unsealed' ? undefined : seal.state === 'holds',
-    patient: record.patient,
-    deviceName: record.device.name,
-    answers: record.answers,
     practiceName: (await store.workspace())?.name,
-    language: record.submission.language,
-    visit: record.verification,
   };
 }
 

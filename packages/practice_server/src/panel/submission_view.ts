@@ -52,9 +52,8 @@ export function submissionView(
       <dt>${label}</dt>
       <dd>${value}</dd>
     </div>`;
-  const formLanguage = data.language
-    ? (t.languageNames[data.language] ?? data.language)
-    : undefined;
+  const filledIn = s.language;
+  const formLanguage = filledIn ? (t.languageNames[filledIn] ?? filledIn) : undefined;
   return html`${panelHeader(view, data.practiceName)}
     <main>
       <section aria-labelledby="submission-heading">
@@ -64,8 +63,8 @@ export function submissionView(
         <dl class="facts">
           ${fact(t.patientCode, patient ? ident(patient.shortCode) : ident(s.patientId))}
           ${patient ? fact(t.dateOfBirth, longDay(patient.dateOfBirth, language)) : ''}
-          ${fact(t.received, t.receivedFrom(dateTime(s.submittedAt, language), data.deviceName ?? s.deviceId))}
-          ${fact(t.verifiedIn, data.visit ? t.verifiedOn(dateTime(data.visit.at, language), data.visit.deviceName) : html`<span class="muted">${t.visitUnknown}</span>`)}
+          ${fact(t.received, t.receivedFrom(dateTime(s.submittedAt, language), data.device.name ?? s.deviceId))}
+          ${fact(t.verifiedIn, data.verification ? t.verifiedOn(dateTime(data.verification.at, language), data.verification.deviceName) : html`<span class="muted">${t.visitUnknown}</span>`)}
           ${fact(t.formVersion, ident(s.formVersion))}
           ${fact(t.reviewedColumn, reviewMark(view, s.id, reviewedAt, `/panel/submissions/${encodeURIComponent(s.id)}`))}
           ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}
