@@ -1,4 +1,5 @@
 // Rules for what staff type in as names and patient codes.
+import { StoreError } from './store/scope';
 
 /** C0 and C1 controls (NUL, escape, ...) and the line and paragraph separators. */
 const controlCharacters = /[\p{Cc}\u2028\u2029]/u;
@@ -14,6 +15,18 @@ export function nameProblem(name: string): string | undefined {
   bidiControls.lastIndex = 0;
   if (bidiControls.test(name)) return 'A name cannot contain text-direction control characters.';
   return undefined;
+}
+
+/** Refuses a name that `nameProblem` finds fault with, by the rule's code. */
+export function refuseBadName(name: string): void {
+  if (controlCharacters.test(name))
+    throw new StoreError('A name cannot contain control characters.', 'nameControls');
+  bidiControls.lastIndex = 0;
+  if (bidiControls.test(name))
+    throw new StoreError(
+      'A name cannot contain text-direction control characters.',
+      'nameDirectionControls',
+    );
 }
 
 /**

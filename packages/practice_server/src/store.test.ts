@@ -199,7 +199,7 @@ describe.each(testDatabases())('the store on %s', (database: TestDatabase) => {
 
   it('refuses a second patient with the same code, even when both arrive at once', async () => {
     const add = () =>
-      store.addPatient({ shortCode: 'Z900', dateOfBirth: '2000-01-01', fullName: 'Zed' });
+      store.addPatient({ shortCode: 'Z9000', dateOfBirth: '2000-01-01', fullName: 'Zed' });
     const results = await Promise.allSettled([add(), add(), add()]);
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     for (const r of results)

@@ -17,7 +17,8 @@ import { submissionRepository } from './store/submissions';
 import { visitRepository } from './store/visits';
 import { workspaceRepository } from './store/workspace';
 
-export { StoreError } from './store/scope';
+export { StoreError, storeErrorCodes } from './store/scope';
+export type { StoreErrorCode } from './store/scope';
 export type { StoreScope } from './store/scope';
 export type { Workspace } from './store/workspace';
 export { pinLength, maxPairingTtlSeconds } from './store/devices';

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { auditId, panelActor, recordEvent } from '../audit';
-import { nameProblem } from '../names';
 import { StoreError } from '../store';
 import { errorPage, seeDashboard, sendPage } from './layout';
 import type { Panel } from './panel_action';
@@ -66,8 +65,6 @@ export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
       }),
     );
   deviceAction('rename', async (id, _pin, name) => {
-    const problem = nameProblem(name);
-    if (problem) throw new StoreError(problem);
     await store.renameDevice(id, name);
     return 'renamed';
   });

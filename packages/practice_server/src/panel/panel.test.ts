@@ -113,7 +113,11 @@ describe('staff panel', () => {
     const { cookie } = await signIn(s);
     // Stored before names were checked: an override inside stays inside its own isolate.
     await s.pair();
-    await s.store.renameDevice((await s.store.devices())[0].id, 'Tab \u202E1');
+    await s.store.db
+      .updateTable('devices')
+      .set({ name: 'Tab \u202E1' })
+      .where('id', '=', (await s.store.devices())[0].id)
+      .execute();
     const page = await s.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
     expect(page.body).toContain('<bdi>Tab \u202E1</bdi>');
     expect(page.body).toContain('<bdi>Jo Ann Bell</bdi>');

@@ -14,6 +14,7 @@ import { languageOf, panelTexts } from './panel_locale';
 import type { PanelForm, PanelSession, PanelSessions } from './session';
 import { csrfField, formOf, PanelSessions as Sessions } from './session';
 import type { View } from './view';
+import type { PanelTexts } from './texts_en';
 import { html } from '../html';
 
 /** What every panel route works with. */
@@ -73,6 +74,11 @@ export async function showDashboard(
   return sendPage(reply, view, extras.status ?? 200, view.t.staffPanel, body);
 }
 
+/** A store refusal in the panel's language: by its code, or as the store said it. */
+export function storeErrorText(t: PanelTexts, error: StoreError): string {
+  return error.code ? t.storeErrors[error.code] : error.message;
+}
+
 type Handler = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 
 /** A page for signed-in staff; anyone else is sent to the sign-in page. */
@@ -109,8 +115,7 @@ export function staffAction(
       return await run(formOf(request), request, reply, session);
     } catch (error) {
       if (!(error instanceof StoreError)) throw error;
-      const t = viewFor(request).t;
-      const message = t.storeErrors[error.message] ?? error.message;
+      const message = storeErrorText(viewFor(request).t, error);
       return showDashboard(panel, request, reply, session, { error: message, status: 422 });
     }
   });

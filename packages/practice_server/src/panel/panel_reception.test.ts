@@ -105,6 +105,55 @@ describe('the panel as reception uses it', () => {
     expect(await s.store.assignmentsToday()).toHaveLength(before + 1);
   });
 
+  it.each([
+    ['a code the tablet cannot type', { short_code: 'AB1' }, panelTextsFa.storeErrors.patientCode],
+    [
+      'a date that is no date',
+      { date_of_birth: '1990-02-31' },
+      panelTextsFa.storeErrors.dateOfBirth,
+    ],
+    [
+      'a name with a control character',
+      { full_name: 'Ava\u0007Stone' },
+      panelTextsFa.storeErrors.nameControls,
+    ],
+    ['a code taken already', { short_code: 'P84126' }, panelTextsFa.storeErrors.patientCodeTaken],
+  ])(
+    'refuses a new patient with %s in Persian on the Persian panel',
+    async (_what, wrong, text) => {
+      s = await testServer({ panelPassword: 'open sesame' });
+      const staff = await signedIn(s);
+      const res = await staff.post('/panel/patients', {
+        short_code: 'Q2000',
+        date_of_birth: '1990-02-03',
+        full_name: 'Quinn Example',
+        ...wrong,
+      });
+      expect(res.statusCode).toBe(422);
+      expect(res.body).toContain(text);
+      expect(await s.store.patientByCode('Q2000')).toBeUndefined();
+    },
+  );
+
+  it('refuses sign-ins past the limit with the limit’s text in Persian', async () => {
+    s = await testServer({
+      panelPassword: 'open sesame',
+      rateLimits: { panelSignInsPerAddress: 2 },
+    });
+    const attempt = () =>
+      s!.app.inject({
+        method: 'POST',
+        url: '/panel/login',
+        headers: formHeaders,
+        payload: 'password=wrong+guess',
+      });
+    expect((await attempt()).statusCode).toBe(401);
+    expect((await attempt()).statusCode).toBe(401);
+    const refused = await attempt();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.body).toContain(panelTextsFa.limitRefused.panelSignIns);
+  });
+
   it('finds patients by code or name whatever the case, digits or letter forms', () => {
     const patients = [
       { id: '1', shortCode: 'P84126', dateOfBirth: '1978-05-14', fullName: 'Jo Ann Bell' },

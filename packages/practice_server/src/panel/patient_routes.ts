@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { errorPage, seeDashboard, sendPage } from './layout';
 import type { Panel } from './panel_action';
-import { staffAction, staffPage, viewFor } from './panel_action';
+import { staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
 import { patientEditView } from './patient_view';
-import { checkPatientInput } from './patient_input';
 import { field } from './session';
 import { panelActor, recordEvent } from '../audit';
 import { PatientRecords } from '../patient_records';
@@ -26,7 +25,6 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
         dateOfBirth: field(form, 'date_of_birth'),
         fullName: field(form, 'full_name'),
       };
-      checkPatientInput(input);
       const { id } = await store.addPatient(input);
       await recordEvent(store, {
         actor: panelActor(session),
@@ -63,7 +61,6 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
         fullName: field(form, 'full_name'),
       };
       try {
-        checkPatientInput(input);
         await store.transaction(async (trx) => {
           await new PatientRecords(trx).update(id, input);
           await recordEvent(trx, {
@@ -75,7 +72,7 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
         });
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
-        const message = view.t.storeErrors[error.message] ?? error.message;
+        const message = storeErrorText(view.t, error);
         const shown = { ...patient, ...input };
         return sendPage(
           reply,

@@ -1,4 +1,5 @@
 import type { LimitCode } from '../practice_limits';
+import type { StoreErrorCode } from '../store';
 
 import { staffTextsEn } from './staff_texts_en';
 /**
@@ -57,7 +58,22 @@ export const panelTextsEn = {
     unassigned: 'Assignment removed.',
     reviewed: 'Submission marked as reviewed.',
   } as Readonly<Record<string, string>>,
-  storeErrors: {} as Readonly<Record<string, string>>,
+  /** The store's and the input rules' refusals, by code. */
+  storeErrors: {
+    patientCode:
+      'A patient code has 5 to 8 capital letters (A to Z) or digits, as the tablet lets patients type it.',
+    dateOfBirth: 'The date of birth must be a real date.',
+    fullNameLength: 'A full name has 1 to 200 characters.',
+    nameControls: 'A name cannot contain control characters.',
+    nameDirectionControls: 'A name cannot contain text-direction control characters.',
+    patientCodeTaken: 'A patient with this code exists already.',
+    noSuchPatient: 'No such patient.',
+    noSuchForm: 'No such form.',
+    noSuchDevice: 'No such device.',
+    deviceNameLength: 'A device name has 1 to 80 characters.',
+    pinDigits: 'A staff PIN has 4 digits.',
+    dayFormat: 'The day must be a real date.',
+  } satisfies Record<StoreErrorCode, string>,
 
   pairHeading: 'Pair a device',
   pairHelp:

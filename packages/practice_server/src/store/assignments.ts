@@ -28,7 +28,8 @@ function dayOf(s: StoreScope, day: string | undefined): string {
   if (day === undefined) return localDay(s.now());
   if (day === standingDay) return day;
   const d = calendarDate(day);
-  if (!d || d.length !== day.length) throw new StoreError('A day is written YYYY-MM-DD');
+  if (!d || d.length !== day.length)
+    throw new StoreError('A day is written YYYY-MM-DD', 'dayFormat');
   return d;
 }
 
@@ -51,13 +52,13 @@ async function assignForm(
     .select('id')
     .where('id', '=', patientId)
     .executeTakeFirst();
-  if (!patient) throw new StoreError('No such patient');
+  if (!patient) throw new StoreError('No such patient', 'noSuchPatient');
   const form = await s.db
     .selectFrom('forms')
     .select('id')
     .where('id', '=', formId)
     .executeTakeFirst();
-  if (!form) throw new StoreError('No such form');
+  if (!form) throw new StoreError('No such form', 'noSuchForm');
   await inTransaction(s, async (tx) => {
     await tx.db
       .insertInto('assignments')

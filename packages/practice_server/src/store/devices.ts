@@ -9,6 +9,7 @@ import {
   newPairingDigits,
   newToken,
 } from '../secrets';
+import { refuseBadName } from '../names';
 import { inTransaction, StoreError } from './scope';
 import type { StoreScope } from './scope';
 
@@ -172,18 +173,20 @@ async function changeDevice(
     .where('id', '=', id)
     .returning('id')
     .executeTakeFirst();
-  if (!changed) throw new StoreError('No such device');
+  if (!changed) throw new StoreError('No such device', 'noSuchDevice');
 }
 
 async function renameDevice(s: StoreScope, id: string, name: string): Promise<void> {
   const trimmed = name.trim();
-  if (!trimmed || trimmed.length > 80) throw new StoreError('A device name has 1 to 80 characters');
+  if (!trimmed || trimmed.length > 80)
+    throw new StoreError('A device name has 1 to 80 characters', 'deviceNameLength');
+  refuseBadName(trimmed);
   await changeDevice(s, id, { name: trimmed });
 }
 
 async function setPin(s: StoreScope, id: string, pin: string): Promise<void> {
   if (!new RegExp(`^[0-9]{${pinLength}}$`).test(pin))
-    throw new StoreError(`A staff PIN has ${pinLength} digits`);
+    throw new StoreError(`A staff PIN has ${pinLength} digits`, 'pinDigits');
   await changeDevice(s, id, { pin_hash: hashPin(pin), pin_failures: 0, locked_until: null });
 }
 
@@ -206,7 +209,7 @@ async function removeDevice(s: StoreScope, id: string): Promise<void> {
     .where('id', '=', id)
     .where('revoked_at', 'is not', null)
     .executeTakeFirst();
-  if (result.numDeletedRows === 0n) throw new StoreError('No such device');
+  if (result.numDeletedRows === 0n) throw new StoreError('No such device', 'noSuchDevice');
 }
 
 /**
@@ -234,7 +237,7 @@ async function recordPinFailure(
     .executeTakeFirst();
   if (!row) {
     const device = await deviceRow(s, id);
-    if (!device) throw new StoreError('No such device');
+    if (!device) throw new StoreError('No such device', 'noSuchDevice');
     return { remaining: 0, lockedUntil: Number(device.locked_until) };
   }
   // Only a lock sets the count back to zero: every other failure leaves it at one or more.

@@ -5,6 +5,7 @@ import type { PatientTable } from '../schema';
 import { newId } from '../secrets';
 import { patientAssignments } from './assignments';
 import type { AssignmentInfo } from './assignments';
+import { devicePatientCode, refuseBadName } from '../names';
 import { inTransaction, StoreError } from './scope';
 import type { StoreScope } from './scope';
 import { submissionsOf } from './submissions';
@@ -53,16 +54,22 @@ function checkedPatient(input: { shortCode: string; dateOfBirth: string; fullNam
   const shortCode = normalisePatientCode(input.shortCode);
   const dateOfBirth = calendarDate(input.dateOfBirth.trim());
   const fullName = input.fullName.trim();
-  if (!/^[A-Z0-9-]{3,32}$/.test(shortCode))
-    throw new StoreError('A patient code has 3 to 32 letters or digits');
+  // Every rule for a patient typed in is here, in the one layer every caller goes through.
+  if (!devicePatientCode.test(shortCode))
+    throw new StoreError(
+      'A patient code has 5 to 8 capital letters (A to Z) or digits, as the tablet lets patients type it.',
+      'patientCode',
+    );
   if (!dateOfBirth || dateOfBirth.length !== input.dateOfBirth.trim().length)
-    throw new StoreError('The date of birth must be a date written YYYY-MM-DD');
+    throw new StoreError('The date of birth must be a date written YYYY-MM-DD', 'dateOfBirth');
   if (!fullName || fullName.length > 200)
-    throw new StoreError('A full name has 1 to 200 characters');
+    throw new StoreError('A full name has 1 to 200 characters', 'fullNameLength');
+  refuseBadName(fullName);
   return { shortCode, dateOfBirth, fullName };
 }
 
-const duplicateCode = () => new StoreError('A patient with this code exists already');
+const duplicateCode = () =>
+  new StoreError('A patient with this code exists already', 'patientCodeTaken');
 
 async function addPatient(
   s: StoreScope,
@@ -104,7 +111,7 @@ async function updatePatient(
       .set({ short_code: shortCode, date_of_birth: dateOfBirth, full_name: fullName })
       .where('id', '=', id)
       .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new StoreError('No such patient');
+    if (result.numUpdatedRows === 0n) throw new StoreError('No such patient', 'noSuchPatient');
   } catch (error) {
     if (isUniqueViolation(error)) throw duplicateCode();
     throw error;
@@ -166,7 +173,7 @@ async function erasePatient(
       .select('short_code')
       .where('id', '=', id)
       .executeTakeFirst();
-    if (!row) throw new StoreError('No such patient');
+    if (!row) throw new StoreError('No such patient', 'noSuchPatient');
     // Wrong dates of birth counted against their code.
     await db.deleteFrom('lookup_locks').where('short_code', '=', row.short_code).execute();
     const submissionIds = db.selectFrom('submissions').select('id').where('patient_id', '=', id);

@@ -22,8 +22,39 @@ export function newSweeps(): Sweeps {
   return { rateLimits: 0, panelSessions: 0 };
 }
 
-/** Thrown for a request the database cannot satisfy as asked (unknown id, duplicate code). */
-export class StoreError extends Error {}
+/**
+ * The input rules' and the store's refusals that staff see, by code: the panel's catalogues
+ * translate each (a code without its Persian text is a type error there).
+ */
+export const storeErrorCodes = [
+  'patientCode',
+  'dateOfBirth',
+  'fullNameLength',
+  'nameControls',
+  'nameDirectionControls',
+  'patientCodeTaken',
+  'noSuchPatient',
+  'noSuchForm',
+  'noSuchDevice',
+  'deviceNameLength',
+  'pinDigits',
+  'dayFormat',
+] as const;
+export type StoreErrorCode = (typeof storeErrorCodes)[number];
+
+/**
+ * Thrown for a request the database cannot satisfy as asked (unknown id, duplicate code); the
+ * message is English for the log and the command line, the code (where there is one) what the
+ * panel translates.
+ */
+export class StoreError extends Error {
+  constructor(
+    message: string,
+    readonly code?: StoreErrorCode,
+  ) {
+    super(message);
+  }
+}
 
 /** Runs `work` in one transaction, or inside the current one when `s` is part of one already. */
 export async function inTransaction<T>(

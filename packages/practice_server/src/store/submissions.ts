@@ -301,7 +301,7 @@ async function submissionSummaries(
   if (query.day !== undefined) {
     const day = calendarDate(query.day);
     if (!day || day.length !== query.day.length)
-      throw new StoreError('A day is written YYYY-MM-DD');
+      throw new StoreError('A day is written YYYY-MM-DD', 'dayFormat');
     const [y, m, d] = day.split('-').map(Number) as [number, number, number];
     filtered = filtered
       .where('submitted_at', '>=', new Date(y, m - 1, d).getTime())
