@@ -9,7 +9,7 @@ import { sendPage } from './layout';
 import { ownPageView } from './account_view';
 import type { OwnPageData } from './account_view';
 import type { Panel } from './panel_action';
-import { staffAction, staffPage, viewFor } from './panel_action';
+import { staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
 import type { PanelSession } from './session';
 import { field, PanelSessions } from './session';
 import { factorRequired, passkeyEnrolment } from './sign_in_routes';
@@ -209,13 +209,7 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
         const t = viewFor(request).t;
-        return show(
-          request,
-          reply,
-          session,
-          { error: t.storeErrors[error.message] ?? error.message },
-          422,
-        );
+        return show(request, reply, session, { error: storeErrorText(t, error) }, 422);
       }
       await audit(session, { action: 'staff.tabletPin', outcome: 'set' });
       return backWith(reply, 'pin-set');

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { auditId, panelActor, recordEvent } from '../audit';
-import { StoreError } from '../store';
 import { errorPage, seeDashboard, sendPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffAction, viewFor } from './panel_action';

@@ -5,7 +5,7 @@ import { StoreError } from '../store';
 import { sendPage } from './layout';
 import { staffPageView } from './account_view';
 import type { Panel } from './panel_action';
-import { staffAction, staffPage, viewFor } from './panel_action';
+import { staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
 import type { PanelSession } from './session';
 import { field } from './session';
 import { confirmView, isolatedText } from './view';
@@ -51,13 +51,7 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
     } catch (error) {
       if (!(error instanceof StoreError)) throw error;
       const t = viewFor(request).t;
-      return show(
-        request,
-        reply,
-        session,
-        { error: t.storeErrors[error.message] ?? error.message },
-        422,
-      );
+      return show(request, reply, session, { error: storeErrorText(t, error) }, 422);
     }
   };
 
