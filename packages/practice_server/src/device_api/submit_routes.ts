@@ -40,23 +40,18 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         });
         return (reply as FastifyReply).code(status).send({ detail, ...more });
       };
-      const limited = await limits.take('submissionsPerDevice', d.id);
-      if (limited) {
-        const detail = limitDetail[limited.code];
-        return limited.first ? refuse(429, 'rateLimited', detail) : fail(reply, 429, detail);
-      }
-      let bodyHash: string;
+      let bodyHash: string | undefined;
       try {
         bodyHash = canonicalHash(body);
       } catch {
-        return refuse(422, 'invalidAnswers', 'The body nests too deeply to be a submission.');
+        bodyHash = undefined;
       }
       // A repeat of a submission id: the device retrying after an answer it never saw. The
       // same body is the same submission, answered as before, whatever has happened since
       // (another patient looked up, the look-up ended); a different body under it is refused.
-      const repeated = async (clientId: string | undefined) => {
-        const repeat = clientId ? await store.repeatOf(clientId, d.id, bodyHash) : undefined;
-        if (!repeat) return undefined;
+      const repeatOf = async (clientId: string | undefined) =>
+        clientId && bodyHash ? store.repeatOf(clientId, d.id, bodyHash) : undefined;
+      const answerRepeat = async (repeat: NonNullable<Awaited<ReturnType<typeof repeatOf>>>) => {
         if (!repeat.same) {
           return refuse(
             409,
@@ -72,9 +67,24 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         });
         return { submission_id: repeat.id };
       };
+      const repeated = async (clientId: string | undefined) => {
+        const repeat = await repeatOf(clientId);
+        return repeat ? answerRepeat(repeat) : undefined;
+      };
       const clientId = body.submission_id ?? undefined;
-      const before = await repeated(clientId);
-      if (before) return before;
+      // A form already stored is answered with its id before the limit is counted: the limit
+      // counts new submissions, and a tablet sending its outbox after an outage must learn
+      // which of its forms arrived, however many it sends at once.
+      const known = await repeatOf(clientId);
+      if (known?.same) return answerRepeat(known);
+      const limited = await limits.take('submissionsPerDevice', d.id);
+      if (limited) {
+        const detail = limitDetail[limited.code];
+        return limited.first ? refuse(429, 'rateLimited', detail) : fail(reply, 429, detail);
+      }
+      if (bodyHash === undefined)
+        return refuse(422, 'invalidAnswers', 'The body nests too deeply to be a submission.');
+      if (known) return answerRepeat(known);
       const form = await store.form(request.params.formId);
       if (!form) return refuse(404, 'unknownForm', 'No such form.');
       const visit = await app.visits.forSubmission({
