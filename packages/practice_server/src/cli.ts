@@ -48,7 +48,7 @@ const usage = `Usage: npm run practice -- <command>
                            open a copy of a backup, check its integrity, seals and audit chain,
                            and say what it holds (a pg_dump file is restored into the empty
                            database given with --into)
-  export-fhir SUBMISSION_ID [--base URL]
+  export-fhir SUBMISSION_ID [--base URL] [--transaction]
                            print the submission's FHIR R4 bundle (JSON); URL is the base of its
                            canonical addresses (default: PUBLIC_URL, else http://HOST:PORT)
   audit [--since ISO] [--verify [--against FILE]...]
@@ -380,7 +380,8 @@ async function main(argv: string[]): Promise<void> {
           target: { submission: id },
           outcome: 'fhir',
         });
-        process.stdout.write(`${JSON.stringify(toFhirBundle(record), null, 2)}\n`);
+        const type = args.includes('--transaction') ? 'transaction' : 'collection';
+        process.stdout.write(`${JSON.stringify(toFhirBundle(record, type), null, 2)}\n`);
       });
     }
     case 'invite': {

@@ -36,6 +36,14 @@ export interface FormTexts {
   readonly fields: Readonly<Record<string, FormFieldTexts>>;
 }
 
+/**
+ * An option's code: its place in the field's list (1, 2, 3, ...), the same in every language of
+ * the form, never its wording.
+ */
+export function optionCode(index: number): string {
+  return String(index + 1);
+}
+
 /** The language a form's own texts (those in its file) are written in. */
 export const formOwnLanguage = 'en';
 

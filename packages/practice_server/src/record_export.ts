@@ -36,6 +36,7 @@ export async function readRecordExport(
       ...(submission.record ? { recordHash: submission.record.recordHash } : {}),
     },
     patient: {
+      id: patient.id,
       shortCode: patient.shortCode,
       fullName: patient.fullName,
       dateOfBirth: patient.dateOfBirth,
@@ -43,6 +44,13 @@ export async function readRecordExport(
     device: { id: submission.deviceId, name: record.device.name ?? submission.deviceId },
     seal: await checkRecordSeal(store, submission),
     ...(record.verification ? { verification: record.verification } : {}),
+    definition: {
+      name: form.name,
+      description: form.description,
+      fields: form.fields,
+      ...(form.texts ? { texts: form.texts } : {}),
+    },
+    ...(submission.sealText ? { sealText: submission.sealText } : {}),
     canonicalBase,
   };
 }

@@ -26,6 +26,8 @@ export interface RecordFacts {
     readonly recordHash?: string;
   };
   readonly patient: {
+    /** The store's id: what names one patient across every copy. */
+    readonly id: string;
     readonly shortCode: string;
     readonly fullName: string;
     /** YYYY-MM-DD */

@@ -1,4 +1,4 @@
-import { canonicalHash, sha256Hex } from './canonical';
+import { canonicalJson, sha256Hex } from './canonical';
 
 /** How the patient was verified before a submission: their code and date of birth. */
 export const verifiedByCodeAndBirthDate = 'code+dateOfBirth';
@@ -45,8 +45,13 @@ export interface SealedRecord {
  * stored rows, it shows whether any of them changed since the submission arrived.
  */
 export function recordSeal(record: SealedRecord): string {
+  return sha256Hex(recordSealText(record));
+}
+
+/** The canonical JSON a record's seal is the SHA-256 of: what a receiver recomputes it from. */
+export function recordSealText(record: SealedRecord): string {
   const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
-  return canonicalHash({
+  return canonicalJson({
     seal: 1,
     submission_id: record.id,
     form: { id: record.formId, version: record.formVersion, hash: record.formHash },

@@ -15,28 +15,54 @@ import type {
   Resource,
 } from 'fhir/r4';
 import { FormFieldType } from 'kelta_domain';
-import type { FormFieldFile } from '../forms';
 import { unreachable } from '../answer';
 import type { Answer, ChosenOption } from '../answer';
+import { formOwnLanguage, optionCode } from '../forms';
+import type { FormFieldFile, FormTexts } from '../forms';
 import type { RecordFacts } from '../record_facts';
 
 /** What a FHIR export of one submission is made from. */
 export interface FhirExportInput extends RecordFacts {
   /** Base of the canonical URLs, e.g. the practice server's public origin, without a trailing slash. */
   readonly canonicalBase: string;
+  /**
+   * The form version as it is stored: its own texts and its texts in other languages, from which
+   * the one Questionnaire of its url|version is written (`form` holds the texts the patient read).
+   */
+  readonly definition: FormDefinitionTexts;
+  /**
+   * The canonical JSON the record's seal is the SHA-256 of (everything the seal covers), carried
+   * as the Provenance's signature data; absent for a record stored before seals were kept.
+   */
+  readonly sealText?: string;
 }
 
-/** The extension, under our own canonical base, that carries a record's or version's SHA-256. */
-export const recordHashExtension = (base: string): string =>
-  `${base}/fhir/StructureDefinition/record-sha256`;
+/** A form version's texts in its own language and in the others. */
+export interface FormDefinitionTexts {
+  readonly name: string;
+  readonly description: string;
+  readonly fields: readonly FormFieldFile[];
+  readonly texts?: Readonly<Record<string, FormTexts>>;
+}
+
+/** The bundle's type: a collection to keep, or a transaction for a FHIR server to take in. */
+export type FhirBundleType = 'collection' | 'transaction';
 
 const signatureExtensionUrl =
   'http://hl7.org/fhir/StructureDefinition/questionnaireresponse-signature';
-// ASTM E1762 signature types: the patient's consent signature.
+const translationExtensionUrl = 'http://hl7.org/fhir/StructureDefinition/translation';
+// ASTM E1762 signature types: the patient's consent signature, and the server's seal over the
+// record (a verification signature).
+const astmSignatureTypes = 'urn:iso-astm:E1762-95:2013';
 const consentSignatureType = {
-  system: 'urn:iso-astm:E1762-95:2013',
+  system: astmSignatureTypes,
   code: '1.2.840.10065.1.12.1.7',
   display: 'Consent Signature',
+};
+const sealSignatureType = {
+  system: astmSignatureTypes,
+  code: '1.2.840.10065.1.12.1.5',
+  display: 'Verification Signature',
 };
 
 type ItemShape = {
@@ -44,6 +70,9 @@ type ItemShape = {
   readonly repeats?: boolean;
   readonly coded: boolean;
 };
+
+/** A number field whose form asks for a whole number. */
+const wholeNumberTypes = new Set(['integer', 'int']);
 
 /** How each of the fifteen kinds is asked in a Questionnaire. */
 function itemShape(field: FormFieldFile): ItemShape {
@@ -54,7 +83,9 @@ function itemShape(field: FormFieldFile): ItemShape {
     case 'longAnswer':
       return { type: 'text', coded: false };
     case 'number':
-      return { type: 'decimal', coded: false };
+      return wholeNumberTypes.has(field.type.trim().toLowerCase())
+        ? { type: 'integer', coded: false }
+        : { type: 'decimal', coded: false };
     case 'date':
       return { type: 'date', coded: false };
     case 'yesNo':
@@ -83,9 +114,6 @@ function itemShape(field: FormFieldFile): ItemShape {
 const optionSystem = (questionnaireUrl: string, fieldId: string): string =>
   `${questionnaireUrl}/options/${encodeURIComponent(fieldId)}`;
 
-// FHIR codes are runs of non-space characters separated by single spaces.
-const asCode = (option: string): string => option.trim().replace(/\s+/g, ' ');
-
 /** A stable UUID (version 4 layout) from a text, so that the same record always exports the same ids. */
 function stableUuid(seed: string): string {
   const h = createHash('sha256').update(seed).digest();
@@ -99,28 +127,81 @@ export function questionnaireUrl(input: Pick<FhirExportInput, 'canonicalBase'>, 
   return `${input.canonicalBase}/fhir/Questionnaire/${encodeURIComponent(formId)}`;
 }
 
+/** A computable name as rule que-0 asks: a capital letter, then letters, digits and "_". */
+export function questionnaireName(formId: string): string {
+  const words = formId.split(/[^A-Za-z0-9]+/).filter(Boolean);
+  const name = words.map((w) => w[0]!.toUpperCase() + w.slice(1)).join('');
+  return /^[A-Z]/.test(name) ? name : `Form${name}`;
+}
+
+/** The translation extension of a text, one entry per other language that has it. */
+function translations(
+  texts: FormDefinitionTexts['texts'],
+  pick: (t: FormTexts) => string | undefined,
+): { extension: Extension[] } | undefined {
+  const extension = Object.entries(texts ?? {})
+    .map(([lang, t]) => [lang, pick(t)] as const)
+    .filter((e): e is readonly [string, string] => typeof e[1] === 'string' && e[1] !== '')
+    .map(([lang, content]) => ({
+      url: translationExtensionUrl,
+      extension: [
+        { url: 'lang', valueCode: lang },
+        { url: 'content', valueString: content },
+      ],
+    }));
+  return extension.length ? { extension } : undefined;
+}
+
+/**
+ * The Questionnaire of the form version: one content per url|version, in the form's own
+ * language, its texts in the other languages as FHIR translation extensions, and each option
+ * with its code (its place in the list, the same in every language).
+ */
 export function toQuestionnaire(input: FhirExportInput): Questionnaire {
   const url = questionnaireUrl(input, input.form.id);
+  const d = input.definition;
+  const title = translations(d.texts, (t) => t.name);
+  const description = translations(d.texts, (t) => t.description);
   return {
     resourceType: 'Questionnaire',
+    id: resourceId(input, 'Questionnaire', `${url}|${input.form.version}`),
+    language: formOwnLanguage,
     url,
+    identifier: [
+      { system: `${input.canonicalBase}/fhir/form-version-sha256`, value: input.form.hash },
+    ],
     version: input.form.version,
-    name: input.form.id.replace(/[^A-Za-z0-9_]/g, '_').replace(/^([^A-Za-z])/, 'F$1'),
-    title: input.form.name,
+    name: questionnaireName(input.form.id),
+    title: d.name,
+    ...(title ? { _title: title } : {}),
     status: 'active',
-    description: input.form.description,
-    extension: [{ url: recordHashExtension(input.canonicalBase), valueString: input.form.hash }],
-    item: input.form.fields.map((field): QuestionnaireItem => {
+    ...(d.description ? { description: d.description } : {}),
+    ...(d.description && description ? { _description: description } : {}),
+    item: d.fields.map((field): QuestionnaireItem => {
       const shape = itemShape(field);
-      const item: QuestionnaireItem = { linkId: field.id, text: field.label, type: shape.type };
+      const text = translations(d.texts, (t) => t.fields[field.id]?.label);
+      const item: QuestionnaireItem = {
+        linkId: field.id,
+        text: field.label,
+        ...(text ? { _text: text } : {}),
+        type: shape.type,
+      };
       if (shape.type === 'display') return item;
       if (field.required) item.required = true;
       if (shape.repeats) item.repeats = true;
       if (shape.coded) {
         const system = optionSystem(url, field.id);
-        item.answerOption = (field.options ?? []).map((o) => ({
-          valueCoding: { system, code: asCode(o), display: o },
-        }));
+        item.answerOption = (field.options ?? []).map((o, i) => {
+          const display = translations(d.texts, (t) => t.fields[field.id]?.options?.[i]);
+          return {
+            valueCoding: {
+              system,
+              code: optionCode(i),
+              display: o,
+              ...(display ? { _display: display } : {}),
+            },
+          };
+        });
       }
       return item;
     }),
@@ -134,15 +215,24 @@ function answersFor(
 ): QuestionnaireResponseItemAnswer[] {
   const options = field.options ?? [];
   const coding = (chosen: ChosenOption): QuestionnaireResponseItemAnswer => {
-    // The option as this version offers it in the language shown, one for one with the others.
+    // Coded by its place, the same in every language; shown as the patient read it, the option
+    // as this version offers it in the language the form was filled in.
     const display = options[chosen.index] ?? chosen.option;
-    return { valueCoding: { system: optionSystem(url, field.id), code: asCode(display), display } };
+    return {
+      valueCoding: { system: optionSystem(url, field.id), code: optionCode(chosen.index), display },
+    };
   };
   switch (answer.kind) {
     case 'text':
       return [{ valueString: answer.text }];
-    case 'number':
-      return [{ valueDecimal: Number(answer.decimal) }];
+    case 'number': {
+      const n = Number(answer.decimal);
+      // A whole-number field's answer as an integer (the device takes decimals there too: such
+      // an answer stays a decimal rather than being rounded).
+      return itemShape(field).type === 'integer' && Number.isSafeInteger(n)
+        ? [{ valueInteger: n }]
+        : [{ valueDecimal: n }];
+    }
     case 'date':
       return [{ valueDate: answer.date }];
     case 'yesNo':
@@ -173,8 +263,14 @@ function answersFor(
   }
 }
 
+/** A resource's id: the same for the same thing in every bundle (a patient, a device, a form version). */
+function resourceId(input: FhirExportInput, kind: string, key: string): string {
+  return stableUuid(`${kind}:${input.canonicalBase}:${key}`);
+}
+
 function toQuestionnaireResponse(
   input: FhirExportInput,
+  id: string,
   refs: { patient: Reference; device: Reference },
 ): QuestionnaireResponse {
   const url = questionnaireUrl(input, input.form.id);
@@ -209,6 +305,7 @@ function toQuestionnaireResponse(
   }
   return {
     resourceType: 'QuestionnaireResponse',
+    id,
     ...(input.submission.language ? { language: input.submission.language } : {}),
     ...(extension.length ? { extension } : {}),
     identifier: {
@@ -226,24 +323,33 @@ function toQuestionnaireResponse(
 }
 
 /**
- * The FHIR R4 export of one submission: a collection Bundle holding the Questionnaire of the exact
- * form version, the QuestionnaireResponse, the Patient, the Device and a Provenance that names the
- * patient as author, the device as performer and carries the record's hash.
+ * The FHIR R4 export of one submission: a collection (or, for a FHIR server, a transaction)
+ * Bundle holding the Questionnaire of the exact form version, the QuestionnaireResponse, the
+ * Patient, the Device and a Provenance that names the patient as author and the device as
+ * performer and carries the record's seal as its signature: the signature's data is the canonical
+ * JSON of everything the seal covers, and the seal is its SHA-256. Every resource has an id made
+ * from what it stands for, so the same patient, device and form version are the same resources
+ * in every bundle.
  */
-export function toFhirBundle(input: FhirExportInput): Bundle {
-  const fullUrl = (kind: string) => `urn:uuid:${stableUuid(`${kind}:${input.submission.id}`)}`;
-  const urls = {
-    questionnaire: fullUrl('Questionnaire'),
-    response: fullUrl('QuestionnaireResponse'),
-    patient: fullUrl('Patient'),
-    device: fullUrl('Device'),
-    provenance: fullUrl('Provenance'),
+export function toFhirBundle(input: FhirExportInput, type: FhirBundleType = 'collection'): Bundle {
+  const url = questionnaireUrl(input, input.form.id);
+  const ids = {
+    questionnaire: resourceId(input, 'Questionnaire', `${url}|${input.form.version}`),
+    response: resourceId(input, 'QuestionnaireResponse', input.submission.id),
+    patient: resourceId(input, 'Patient', input.patient.id),
+    device: resourceId(input, 'Device', input.device.id),
+    provenance: resourceId(input, 'Provenance', input.submission.id),
   };
-  const patientRef: Reference = { reference: urls.patient, display: input.patient.fullName };
-  const deviceRef: Reference = { reference: urls.device, display: input.device.name };
+  const fullUrl = (id: string) => `urn:uuid:${id}`;
+  const patientRef: Reference = {
+    reference: fullUrl(ids.patient),
+    display: input.patient.fullName,
+  };
+  const deviceRef: Reference = { reference: fullUrl(ids.device), display: input.device.name };
   const names = input.patient.fullName.trim().split(/\s+/).filter(Boolean);
   const patient: Patient = {
     resourceType: 'Patient',
+    id: ids.patient,
     identifier: [
       { system: `${input.canonicalBase}/fhir/patient-code`, value: input.patient.shortCode },
     ],
@@ -257,14 +363,20 @@ export function toFhirBundle(input: FhirExportInput): Bundle {
   };
   const device: Device = {
     resourceType: 'Device',
+    id: ids.device,
     identifier: [{ system: `${input.canonicalBase}/fhir/device`, value: input.device.id }],
     deviceName: [{ name: input.device.name, type: 'user-friendly-name' }],
   };
-  const response = toQuestionnaireResponse(input, { patient: patientRef, device: deviceRef });
+  const response = toQuestionnaireResponse(input, ids.response, {
+    patient: patientRef,
+    device: deviceRef,
+  });
+  const received = input.submission.receivedAt.toISOString();
   const provenance: Provenance = {
     resourceType: 'Provenance',
-    target: [{ reference: urls.response }],
-    recorded: input.submission.receivedAt.toISOString(),
+    id: ids.provenance,
+    target: [{ reference: fullUrl(ids.response) }],
+    recorded: received,
     agent: [
       {
         type: { coding: [{ system: provenanceAgentTypes, code: 'author', display: 'Author' }] },
@@ -277,29 +389,40 @@ export function toFhirBundle(input: FhirExportInput): Bundle {
         who: deviceRef,
       },
     ],
-    ...(input.submission.recordHash
+    ...(input.sealText
       ? {
-          extension: [
+          signature: [
             {
-              url: recordHashExtension(input.canonicalBase),
-              valueString: input.submission.recordHash,
+              type: [sealSignatureType],
+              when: received,
+              who: {
+                identifier: {
+                  system: `${input.canonicalBase}/fhir/practice-server`,
+                  value: input.canonicalBase,
+                },
+                display: 'Practice server',
+              },
+              targetFormat: 'application/fhir+json',
+              sigFormat: 'application/json',
+              data: Buffer.from(input.sealText).toString('base64'),
             },
           ],
         }
       : {}),
   };
-  const entry = (url: string, resource: Resource): BundleEntry => ({ fullUrl: url, resource });
+  const resources: Resource[] = [toQuestionnaire(input), response, patient, device, provenance];
   return {
     resourceType: 'Bundle',
-    type: 'collection',
-    timestamp: input.submission.receivedAt.toISOString(),
-    entry: [
-      entry(urls.questionnaire, toQuestionnaire(input)),
-      entry(urls.response, response),
-      entry(urls.patient, patient),
-      entry(urls.device, device),
-      entry(urls.provenance, provenance),
-    ],
+    type,
+    timestamp: received,
+    entry: resources.map((resource): BundleEntry => ({
+      fullUrl: fullUrl(resource.id!),
+      resource,
+      // Put under its own id: sent again, the same record updates the same resources.
+      ...(type === 'transaction'
+        ? { request: { method: 'PUT', url: `${resource.resourceType}/${resource.id}` } }
+        : {}),
+    })),
   };
 }
 

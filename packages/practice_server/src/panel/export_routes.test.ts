@@ -105,8 +105,21 @@ describe('a submission leaving the server', () => {
     const signature = response.item!.find((i) => i.linkId === 'tc_signature')!;
     expect(signature.answer![0]!.valueAttachment!.data).toBe(png.toString('base64'));
     expect(
-      response.item!.find((i) => i.linkId === 'tc_questions')!.answer![0]!.valueCoding?.code,
-    ).toBe('Not sure');
+      response.item!.find((i) => i.linkId === 'tc_questions')!.answer![0]!.valueCoding,
+    ).toMatchObject({ code: '3', display: 'Not sure' });
+    // For a FHIR server: a transaction putting each resource under its own id.
+    const transaction = (
+      await get(`/panel/submissions/${id}/fhir.json?type=transaction`)
+    ).json() as Bundle;
+    expect(transaction.type).toBe('transaction');
+    expect(transaction.entry!.map((e) => e.request?.method)).toEqual([
+      'PUT',
+      'PUT',
+      'PUT',
+      'PUT',
+      'PUT',
+    ]);
+    expect(validateResource(transaction).filter((i) => i.severity === 'error')).toEqual([]);
   });
 
   it("names the practice by one address, never the request's Host", async () => {

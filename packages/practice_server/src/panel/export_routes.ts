@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditId, panelActor, recordEvent } from '../audit';
 import { toFhirBundle } from '../fhir/fhir_bundle';
+import type { FhirBundleType } from '../fhir/fhir_bundle';
 import { PdfUnavailable } from '../print/pdf_printer';
 import type { PaperSize, PdfPrinter } from '../print/pdf_printer';
 import { printAsset } from '../print/print_assets';
@@ -25,8 +26,10 @@ function withPageStyle(reply: FastifyReply, record: RecordExport): FastifyReply 
   );
 }
 
-type IdParams = { Params: { id: string }; Querystring: { paper?: string } };
+type IdParams = { Params: { id: string }; Querystring: { paper?: string; type?: string } };
 
+const bundleTypeOf = (value: string | undefined): FhirBundleType =>
+  value === 'transaction' ? 'transaction' : 'collection';
 const paperOf = (value: string | undefined): PaperSize => (value === 'letter' ? 'Letter' : 'A4');
 
 /**
@@ -122,7 +125,8 @@ export function registerExportRoutes(
   app.get<IdParams>(
     '/submissions/:id/fhir.json',
     staffPage(panel, async (request, reply, session) => {
-      const record = await read(request as FastifyRequest<IdParams>, session, 'fhir');
+      const typed = request as FastifyRequest<IdParams>;
+      const record = await read(typed, session, 'fhir');
       if (!record) return missing(request, reply);
       // A receiving system takes a bundle as it is: a record that no longer matches its seal is
       // not sent on (its print view shows it, marked, for staff to look into).
@@ -134,7 +138,7 @@ export function registerExportRoutes(
         .type('application/fhir+json; charset=utf-8')
         .header('Cache-Control', 'no-store')
         .header('Content-Disposition', `attachment; filename="${recordFileName(record, 'json')}"`)
-        .send(JSON.stringify(toFhirBundle(record), null, 2));
+        .send(JSON.stringify(toFhirBundle(record, bundleTypeOf(typed.query.type)), null, 2));
     }),
   );
 }

@@ -43,7 +43,7 @@ function consentInput(language: 'fa' | 'en'): PrintInput {
         .concat([{ fieldId: 'tc_signature', answer: { kind: 'signature', png: signature } }]),
       recordHash: '9c'.repeat(32),
     },
-    patient: { shortCode: 'P84126', fullName: 'جو آن بل', dateOfBirth: '1978-05-14' },
+    patient: { id: 'pat_1', shortCode: 'P84126', fullName: 'جو آن بل', dateOfBirth: '1978-05-14' },
     device: { id: 'dev_1', name: 'Reception tablet' },
     seal: { state: 'holds' },
     verification: { at: new Date('2026-12-20T09:20:00.000Z') },

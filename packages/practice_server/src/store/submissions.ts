@@ -1,14 +1,15 @@
 import type { Insertable, Selectable } from 'kysely';
 import { readStoredAnswer, storedValueOf } from '../answer';
 import type { RecordAnswer } from '../answer';
-import { canonicalHash } from '../canonical';
+import { canonicalHash, sha256Hex } from '../canonical';
 import { formInLanguage } from '../forms';
 import {
   recordSeal,
+  recordSealText,
   verifiedByCodeAndBirthDate,
   verifiedByInvitationAndBirthDate,
 } from '../record_seal';
-import type { SealedInvitation } from '../record_seal';
+import type { SealedInvitation, SealedRecord } from '../record_seal';
 import type { SubmissionAnswerTable, SubmissionTable } from '../schema';
 import { newId } from '../secrets';
 import { formDefinitionOf, formRepository } from './forms';
@@ -40,6 +41,8 @@ export interface SubmissionInfo {
   readonly signaturePng?: Buffer;
   /** The seal recomputed from the rows as they were read (`resealOf`); absent when unsealed. */
   readonly resealed?: string;
+  /** What that seal is the SHA-256 of (the canonical JSON of everything it covers). */
+  readonly sealText?: string;
   /** The language the form was filled in, when the device said. */
   readonly language?: 'fa' | 'en';
   /** The verified visit it was filled in, when it was sent in one. */
@@ -219,7 +222,17 @@ type SealedAnswerRow = Pick<AnswerRow, 'field_id' | 'value_json' | 'png'>;
  * written and again each time it is checked. Older rows are read as they were written.
  */
 export function sealOf(row: SealedRow, answers: readonly SealedAnswerRow[]): string {
-  return recordSeal({
+  return recordSeal(sealedRecordOf(row, answers));
+}
+
+/** The canonical JSON a stored submission's seal is the SHA-256 of, from its rows. */
+export function sealTextOf(row: SealedRow, answers: readonly SealedAnswerRow[]): string {
+  return recordSealText(sealedRecordOf(row, answers));
+}
+
+/** Everything a stored submission's seal covers, from its rows: the one list of its fields. */
+function sealedRecordOf(row: SealedRow, answers: readonly SealedAnswerRow[]): SealedRecord {
+  return {
     id: row.id,
     formId: row.form_id,
     formVersion: row.form_version,
@@ -250,7 +263,7 @@ export function sealOf(row: SealedRow, answers: readonly SealedAnswerRow[]): str
         ? { fieldId: a.field_id, png: a.png }
         : { fieldId: a.field_id, value: JSON.parse(a.value_json ?? 'null') as unknown },
     ),
-  });
+  };
 }
 
 /** Every submission (of one patient, when given) in the order it arrived. */
@@ -524,6 +537,8 @@ async function readRecord(s: StoreScope, id: string): Promise<StoredRecord | und
   };
 }
 
+const sealedAs = (sealText: string) => ({ resealed: sha256Hex(sealText), sealText });
+
 function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): SubmissionInfo {
   const signature = answers.find((a) => a.png !== null)?.png ?? undefined;
   const record = toRecord(row);
@@ -545,7 +560,7 @@ function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): Su
           : JSON.parse(a.value_json ?? 'null'),
     })),
     ...(signature ? { signaturePng: signature } : {}),
-    ...(row.record_hash ? { resealed: sealOf(row, answers) } : {}),
+    ...(row.record_hash ? sealedAs(sealTextOf(row, answers)) : {}),
   };
 }
 
