@@ -41,10 +41,11 @@ type Case = readonly [
 ];
 
 const option = (option: string, index: number) => ({ kind: 'option', option, index }) as const;
-const coding = (id: string, display: string) => ({
+// An option is coded by its place in the list (1, 2, ...), the same in every language.
+const coding = (id: string, display: string, index: number) => ({
   valueCoding: {
     system: `https://practice.example/fhir/Questionnaire/every-answer/options/${id}`,
-    code: display,
+    code: String(index + 1),
     display,
   },
 });
@@ -149,7 +150,7 @@ const cases: readonly Case[] = [
     'No',
     { kind: 'choice', chosen: option('No', 1) },
     'No',
-    [coding('c2', 'No')],
+    [coding('c2', 'No', 1)],
   ],
   [
     'a single choice',
@@ -157,7 +158,7 @@ const cases: readonly Case[] = [
     'High',
     { kind: 'choice', chosen: option('High', 1) },
     'High',
-    [coding('m1', 'High')],
+    [coding('m1', 'High', 1)],
   ],
   [
     'an empty optional drop-down',
@@ -173,7 +174,7 @@ const cases: readonly Case[] = [
     ['y', 'x'],
     { kind: 'choices', entries: [option('y', 1), option('x', 0)] },
     'y, x',
-    [coding('k1', 'y'), coding('k1', 'x')],
+    [coding('k1', 'y', 1), coding('k1', 'x', 0)],
   ],
   ['no box ticked', field('k2', 'checkboxes', ['x', 'y']), [], undefined, undefined, undefined],
   [
@@ -182,7 +183,7 @@ const cases: readonly Case[] = [
     ['Warfarin', 'Fish oil'],
     { kind: 'choices', entries: [option('Warfarin', 0), { kind: 'own', text: 'Fish oil' }] },
     'Warfarin, Fish oil',
-    [coding('l1', 'Warfarin'), { valueString: 'Fish oil' }],
+    [coding('l1', 'Warfarin', 0), { valueString: 'Fish oil' }],
   ],
   [
     'a declaration',

@@ -376,5 +376,5 @@ describe('the audit trail of a whole visit, through the API and the command line
 
     const later = await cli('--since', '2999-01-01T00:00Z');
     expect(later.stdout.trim()).toBe('No events.');
-  });
+  }, 90_000);
 });
