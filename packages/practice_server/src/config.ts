@@ -30,6 +30,7 @@ export const settingsSchema = [
   { name: 'REMOTE_IDLE_MINUTES', shownDefault: '10' },
   { name: 'DRAFTS_KEY_FILE', shownDefault: 'drafts.key by the data' },
   { name: 'SECOND_FACTOR', shownDefault: 'off' },
+  { name: 'TRUST_PROXY', shownDefault: 'unset' },
   { name: 'PRACTICE_FAULTS', shownDefault: 'unset' },
 ] as const;
 
@@ -76,6 +77,8 @@ export interface ServerSettings {
   readonly remoteIdleWarningSeconds?: number;
   /** SECOND_FACTOR: who must sign in to the panel with a second factor. */
   readonly secondFactor: 'off' | 'managers' | 'all';
+  /** TRUST_PROXY: the reverse proxy in front that terminates TLS (addresses as Fastify takes them). */
+  readonly trustProxy?: string;
 }
 
 /**
@@ -151,6 +154,21 @@ function boundedNumber(
   return value;
 }
 
+/**
+ * The proxies TRUST_PROXY names, as Fastify's trustProxy takes them: `1` for one on this machine
+ * (a loopback peer), or the proxy's addresses or networks, comma separated. Only a request from
+ * one of them has its X-Forwarded-For and X-Forwarded-Proto believed.
+ */
+export function trustedProxies(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (text === '1') return 'loopback';
+  const parts = text.split(',').map((p) => p.trim());
+  if (parts.every((p) => /^[0-9a-fA-F.:]+(?:\/\d{1,3})?$/.test(p))) return parts.join(',');
+  throw new Error(
+    `TRUST_PROXY must be 1 (a reverse proxy on this machine) or the proxy's addresses, such as 10.0.0.5 or 10.0.0.0/24, not "${text}"`,
+  );
+}
+
 /** The shortest staff panel password the server starts with. */
 export const minPanelPasswordLength = 12;
 
@@ -220,8 +238,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const secondFactor = setting('SECOND_FACTOR') ?? 'off';
   if (secondFactor !== 'off' && secondFactor !== 'managers' && secondFactor !== 'all')
     throw new Error(`SECOND_FACTOR must be off, managers or all, not "${secondFactor}"`);
+  const trustProxy = trustedProxies(setting('TRUST_PROXY'));
   return {
     secondFactor,
+    ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(auditKey ? { auditKey } : {}),
     ...(auditKeyFile ? { auditKeyFile: resolve(auditKeyFile) } : {}),

@@ -74,6 +74,8 @@ export interface PracticeServerOptions {
   panelPassword?: string;
   /** Who must give a second factor at sign-in (off unless set). */
   secondFactor?: SecondFactorRule;
+  /** The proxies in front trusted for the client's address and protocol (none unless set). */
+  trustProxy?: string;
   /** The built app served at "/"; null serves none. */
   appDir?: string | null;
   /** Fill an empty database with the demo practice. */
@@ -171,6 +173,29 @@ declare module 'fastify' {
     /** The base of exported records' canonical addresses, without a trailing slash. */
     canonicalBase(): string;
   }
+}
+
+/** Whether a listening address is reachable from this machine alone. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare);
+}
+
+/**
+ * Why the server must not listen on `host` as set, or undefined: passwords, tokens and health
+ * data would cross the network in the clear unless it speaks TLS itself or sits behind a proxy
+ * that does.
+ */
+export function plainNetworkRefusal(
+  host: string,
+  options: { tls?: unknown; trustProxy?: string },
+): string | undefined {
+  if (isLoopbackHost(host) || options.tls || options.trustProxy) return undefined;
+  return (
+    `Refusing to listen on ${host} without TLS: staff passwords, device tokens and patients' answers would cross the network in the clear. ` +
+    'Either set TLS_CERT and TLS_KEY (a certificate the tablets trust), or put the server behind a reverse proxy that terminates TLS, ' +
+    'listen on 127.0.0.1 (or the address only the proxy reaches) and set TRUST_PROXY=1.'
+  );
 }
 
 /** A listening address as a URL shows it: loopback for "every interface", IPv6 in brackets. */
@@ -292,7 +317,9 @@ export async function buildPracticeApp(
     bodyLimit,
     ...fastifyTimeouts,
     http: nodeTimeouts,
-    trustProxy: false,
+    // TRUST_PROXY: the proxies in front whose X-Forwarded-For and -Proto are believed (the
+    // client's address for the limits, https for Secure cookies and HSTS); none unless set.
+    trustProxy: options.trustProxy ?? false,
     // A stopped server drops its connections at once, as a crashed or unplugged one would.
     forceCloseConnections: true,
     // Bodies are checked against the wire models' schemas as they are: a number is not a text.
@@ -316,7 +343,8 @@ export async function buildPracticeApp(
     // Nothing this server answers belongs in a search engine: not the app, not an invitation's
     // page (whose link a patient may paste somewhere public), not the panel.
     reply.header('X-Robots-Tag', 'noindex, nofollow');
-    if (options.tls) reply.header('Strict-Transport-Security', 'max-age=15552000');
+    // Over TLS, directly or through the trusted proxy.
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=15552000');
     const path = request.url.split('?')[0];
     if (path.startsWith('/api/') || path.startsWith('/panel'))
       reply.header('Cache-Control', 'no-store');
@@ -495,6 +523,8 @@ export function draftsFor(options: PracticeServerOptions): DraftBox {
 
 /** Starts the practice server; resolves once it listens. */
 export async function startPracticeServer(options: PracticeServerOptions): Promise<PracticeServer> {
+  const refusal = plainNetworkRefusal(options.host ?? '127.0.0.1', options);
+  if (refusal) throw new Error(refusal);
   const store = await openStore(options);
   // The faults object is handed back for tests to change; the fault plugin reads it only when
   // the caller gave one or asked for the fault route.

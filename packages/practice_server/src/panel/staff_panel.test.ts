@@ -5,6 +5,8 @@ import { setupLinkMs, StaffAccounts, staffRoles } from '../staff/staff_accounts'
 import type { StaffRole } from '../staff/staff_accounts';
 import { addStaff, panelClient } from '../staff/staff_test_support';
 import { totpCode } from '../staff/totp';
+import { trustedProxies } from '../config';
+import { plainNetworkRefusal, startPracticeServer } from '../server';
 import { testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { guardPanelRoutes, panelRouteRules, panelRoutesOf, roleAllows } from './permissions';
@@ -327,5 +329,70 @@ describe('managing staff', () => {
     await boss.get('/panel/staff');
     await boss.post(`/panel/staff/${account.id}/role`, { role: 'manager' });
     expect((await member.get('/panel/audit')).statusCode).toBe(200);
+  });
+});
+
+describe('TLS or a clear refusal', () => {
+  it.each(['0.0.0.0', '192.168.1.20', '::', 'forms.example.org'])(
+    'refuses to listen on %s without TLS, naming both ways out',
+    async (host) => {
+      const start = startPracticeServer({ databasePath: ':memory:', host, port: 0, appDir: null });
+      await expect(start).rejects.toThrow(/TLS_CERT and TLS_KEY.*TRUST_PROXY=1/);
+    },
+  );
+
+  it.each(['127.0.0.1', 'localhost', '::1'])('listens on %s without TLS', (host) => {
+    expect(plainNetworkRefusal(host, {})).toBeUndefined();
+  });
+
+  it('listens on the network behind a trusted proxy', () => {
+    expect(plainNetworkRefusal('0.0.0.0', { trustProxy: '10.0.0.5' })).toBeUndefined();
+    expect(plainNetworkRefusal('0.0.0.0', { tls: { cert: 'c', key: 'k' } })).toBeUndefined();
+  });
+
+  it('sets Secure cookies and HSTS for a request that came over TLS through the trusted proxy, and only then', async () => {
+    const signIn = async (server: TestServer, proto: string) => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/panel/login',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'x-forwarded-proto': proto,
+          'x-forwarded-for': '203.0.113.9',
+        },
+        payload: 'password=open+sesame',
+      });
+      return {
+        cookie: String(res.headers['set-cookie']),
+        hsts: res.headers['strict-transport-security'],
+      };
+    };
+    s = await testServer({ panelPassword: 'open sesame', trustProxy: 'loopback' });
+    const viaTls = await signIn(s, 'https');
+    expect(viaTls.cookie).toMatch(/; Secure/);
+    expect(viaTls.hsts).toBe('max-age=15552000');
+    const plain = await signIn(s, 'http');
+    expect(plain.cookie).not.toMatch(/Secure/);
+    expect(plain.hsts).toBeUndefined();
+    await s.close();
+    // Without TRUST_PROXY the header is anyone's to send: not believed.
+    s = await testServer({ panelPassword: 'open sesame' });
+    const untrusted = await signIn(s, 'https');
+    expect(untrusted.cookie).not.toMatch(/Secure/);
+    expect(untrusted.hsts).toBeUndefined();
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['1', 'loopback'],
+    ['10.0.0.5', '10.0.0.5'],
+    ['10.0.0.0/24, fd00::1', '10.0.0.0/24,fd00::1'],
+  ])('reads %s as %s', (text, trusted) => {
+    expect(trustedProxies(text)).toBe(trusted);
+  });
+
+  it.each(['yes', 'true', '*', 'proxy.example.org'])('refuses %s', (text) => {
+    expect(() => trustedProxies(text)).toThrow('TRUST_PROXY must be 1');
   });
 });
