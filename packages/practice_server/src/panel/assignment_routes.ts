@@ -38,12 +38,15 @@ export function registerAssignmentRoutes(app: FastifyInstance, panel: Panel): vo
         });
         return sendPage(reply, view, 200, view.t.standingTitle, question);
       }
-      await store.assignForm(patientId, formId, dayOf(day));
-      await recordEvent(store, {
-        actor: panelActor(session),
-        action: 'assignment.add',
-        target: { patient: auditId(patientId), form: auditId(formId) },
-        outcome: dayOf(day) === standingDay ? 'everyDay' : 'today',
+      // The assignment and its event commit together.
+      await store.transaction(async (tx) => {
+        await tx.assignForm(patientId, formId, dayOf(day));
+        await recordEvent(tx, {
+          actor: panelActor(session),
+          action: 'assignment.add',
+          target: { patient: auditId(patientId), form: auditId(formId) },
+          outcome: dayOf(day) === standingDay ? 'everyDay' : 'today',
+        });
       });
       return seeDashboard(reply, 'assigned', '#assignments');
     }),
@@ -53,12 +56,14 @@ export function registerAssignmentRoutes(app: FastifyInstance, panel: Panel): vo
     staffAction(panel, async (form, _request, reply, session) => {
       const patientId = field(form, 'patient_id');
       const formId = field(form, 'form_id');
-      await store.unassignForm(patientId, formId, dayOf(field(form, 'day')));
-      await recordEvent(store, {
-        actor: panelActor(session),
-        action: 'assignment.remove',
-        target: { patient: auditId(patientId), form: auditId(formId) },
-        outcome: 'ok',
+      await store.transaction(async (tx) => {
+        await tx.unassignForm(patientId, formId, dayOf(field(form, 'day')));
+        await recordEvent(tx, {
+          actor: panelActor(session),
+          action: 'assignment.remove',
+          target: { patient: auditId(patientId), form: auditId(formId) },
+          outcome: 'ok',
+        });
       });
       if (await store.patient(patientId)) await panel.sessions.choosePatient(session, patientId);
       return seeDashboard(reply, 'unassigned', '#assignments');

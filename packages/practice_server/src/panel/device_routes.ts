@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { auditId, panelActor, recordEvent } from '../audit';
+import type { PracticeStore } from '../store';
 import { errorPage, seeDashboard, sendPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffAction, viewFor } from './panel_action';
@@ -46,29 +47,33 @@ export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
 
   const deviceAction = (
     path: string,
-    run: (id: string, pin: string, name: string) => Promise<string>,
+    run: (tx: PracticeStore, id: string, pin: string, name: string) => Promise<string>,
   ) =>
     app.post<IdParams>(
       `/devices/:id/${path}`,
       staffAction(panel, async (form, request, reply, session) => {
         const { id } = request.params as IdParams['Params'];
-        const notice = await run(id, field(form, 'pin').trim(), field(form, 'name'));
-        // Never the PIN or the name: which device, and what was done to it.
-        await recordEvent(store, {
-          actor: panelActor(session),
-          action: deviceActions[notice] ?? 'device.change',
-          target: { device: auditId(id) },
-          outcome: 'ok',
+        // The change and its event commit together.
+        const notice = await store.transaction(async (tx) => {
+          const done = await run(tx, id, field(form, 'pin').trim(), field(form, 'name'));
+          // Never the PIN or the name: which device, and what was done to it.
+          await recordEvent(tx, {
+            actor: panelActor(session),
+            action: deviceActions[done] ?? 'device.change',
+            target: { device: auditId(id) },
+            outcome: 'ok',
+          });
+          return done;
         });
         return seeDashboard(reply, notice, '#devices');
       }),
     );
-  deviceAction('rename', async (id, _pin, name) => {
-    await store.renameDevice(id, name);
+  deviceAction('rename', async (tx, id, _pin, name) => {
+    await tx.renameDevice(id, name);
     return 'renamed';
   });
-  deviceAction('pin', async (id, pin) => (await store.setPin(id, pin), 'pin-set'));
-  deviceAction('clear-pin', async (id) => (await store.clearPin(id), 'pin-cleared'));
+  deviceAction('pin', async (tx, id, pin) => (await tx.setPin(id, pin), 'pin-set'));
+  deviceAction('clear-pin', async (tx, id) => (await tx.clearPin(id), 'pin-cleared'));
 
   for (const action of ['revoke', 'remove'] as const) {
     app.post<IdParams>(
@@ -79,13 +84,15 @@ export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
         const view = viewFor(request, session);
         if (!device) return errorPage(reply, view, 404, view.t.noSuchDevice);
         if (field(form, 'confirmed') !== 'yes') return askFirst(reply, view, device, action);
-        if (action === 'revoke') await store.revoke(id);
-        else await panel.records.removeDevice(id);
-        await recordEvent(store, {
-          actor: panelActor(session),
-          action: action === 'revoke' ? 'device.revoke' : 'device.remove',
-          target: { device: auditId(id) },
-          outcome: 'ok',
+        await store.transaction(async (tx) => {
+          if (action === 'revoke') await tx.revoke(id);
+          else await tx.removeDevice(id);
+          await recordEvent(tx, {
+            actor: panelActor(session),
+            action: action === 'revoke' ? 'device.revoke' : 'device.remove',
+            target: { device: auditId(id) },
+            outcome: 'ok',
+          });
         });
         await panel.desk.forget(id);
         return seeDashboard(reply, action === 'revoke' ? 'revoked' : 'device-removed', '#devices');

@@ -242,6 +242,43 @@ describe('staff panel', () => {
     expect((await s.store.devices())[0].revoked).toBe(true);
   });
 
+  it.each([
+    ['assigning a form', 'assign'],
+    ['setting a device PIN', 'pin'],
+    ['revoking a device', 'revoke'],
+  ])('changes nothing by %s when its audit event cannot be written', async (_what, action) => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    await s.pair();
+    const { cookie, csrf } = await signIn(s);
+    const headers = { cookie, 'content-type': 'application/x-www-form-urlencoded' };
+    const device = (await s.store.devices())[0]!.id;
+    const sara = (await s.store.patientByCode('K20931'))!.id;
+    const posts = {
+      assign: {
+        url: '/panel/assignments',
+        fields: { csrf, patient_id: sara, form_id: 'treatment-consent' },
+      },
+      pin: { url: `/panel/devices/${device}/pin`, fields: { csrf, pin: '4321' } },
+      revoke: { url: `/panel/devices/${device}/revoke`, fields: { csrf, confirmed: 'yes' } },
+    } as const;
+    const post = posts[action as keyof typeof posts];
+    const state = async () => ({
+      assignments: (await s!.store.assignmentsToday()).filter((a) => a.patientId === sara),
+      devices: await s!.store.devices(),
+    });
+    const before = await state();
+    await sql`ALTER TABLE audit_events RENAME TO audit_events_away`.execute(s.store.db);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: post.url,
+      ...form(post.fields),
+      headers,
+    });
+    await sql`ALTER TABLE audit_events_away RENAME TO audit_events`.execute(s.store.db);
+    expect(res.statusCode).toBeGreaterThanOrEqual(500);
+    expect(await state()).toEqual(before);
+  });
+
   it('shows a submission with every answer and its signature image', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
     const { token, patientId } = await s.pairAndLookUp();
