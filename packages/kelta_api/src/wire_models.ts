@@ -287,6 +287,7 @@ export class DeviceFormOut extends WireModel {
       version: f.text('version'),
       fieldCount: f.optionalInteger('field_count'),
       submitted: f.optionalFlag('submitted'),
+      submittedAt: f.optionalDateTime('submitted_at'),
     },
     (v) => new DeviceFormOut(v),
   );
@@ -304,6 +305,11 @@ export class DeviceFormOut extends WireModel {
    * shows it as done. False when the server leaves it out.
    */
   readonly submitted: boolean;
+  /**
+   * When the patient already sent this form for the assignment that holds for it; absent while
+   * it is still to be filled (and from servers that do not say).
+   */
+  readonly submittedAt: Date | undefined;
 
   constructor(args: {
     id: string;
@@ -313,6 +319,7 @@ export class DeviceFormOut extends WireModel {
     version: string;
     fieldCount?: number;
     submitted?: boolean;
+    submittedAt?: Date;
   }) {
     super();
     this.id = args.id;
@@ -322,6 +329,7 @@ export class DeviceFormOut extends WireModel {
     this.version = args.version;
     this.fieldCount = args.fieldCount ?? 0;
     this.submitted = args.submitted ?? false;
+    this.submittedAt = args.submittedAt;
     Object.freeze(this);
   }
 

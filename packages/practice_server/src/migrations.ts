@@ -499,6 +499,17 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // When each assignment was last made, so a form sent under it is done until staff assign
+    // it again (store/assignments.ts, `sentUnderAssignment`).
+    name: '0017_assignment_time',
+    async up(db, dialect) {
+      await db.schema
+        .alterTable('assignments')
+        .addColumn('assigned_at', columnTypes(dialect).bigint)
+        .execute();
+    },
+  },
 ];
 
 /**

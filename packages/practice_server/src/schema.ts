@@ -150,6 +150,11 @@ export interface AssignmentTable {
   patient_id: string;
   form_id: string;
   day: string;
+  /**
+   * When staff last assigned it (ms since the epoch): a form sent since then (and, for a
+   * standing one, since the day began) is done for this assignment. Null on rows from before.
+   */
+  assigned_at: number | null;
 }
 
 export interface SubmissionTable {

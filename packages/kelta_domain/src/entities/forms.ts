@@ -210,6 +210,11 @@ export interface PatientFormsSession {
   /** Today's forms, in the order the server listed them. */
   readonly forms: readonly FormDefinition[];
   /**
+   * The forms of `forms` the patient already sent for their assignment (in an earlier visit),
+   * by id, with when the server took them: done, not to be filled again. Absent when none.
+   */
+  readonly sentAt?: ReadonlyMap<string, Date>;
+  /**
    * The visit the server opened for this verification, sent back with every submission of it;
    * absent when the server keeps no visits. Held in memory only, like the rest of the session.
    */

@@ -259,7 +259,53 @@ describe('patient lookup and forms', () => {
       'version',
       'field_count',
       'submitted',
+      'submitted_at',
     ]);
+    expect(list[0].submitted_at).toBeNull();
+  });
+
+  it('lists a form sent for its assignment as sent, until staff assign it again or, for a standing one, until the next day', async () => {
+    const { id } = await s.store.addPatient({
+      shortCode: 'K2002',
+      dateOfBirth: '1991-02-03',
+      fullName: 'Noor Vale',
+    });
+    await s.store.assignForm(id, 'treatment-consent');
+    await s.store.assignForm(id, 'practice-form', 'standing');
+    const token = await s.pair();
+    const visit = async () => {
+      expect((await lookup(token, 'K2002', '1991-02-03')).statusCode).toBe(200);
+      const list = (await forms(token)).json() as { id: string; submitted_at: string | null }[];
+      return Object.fromEntries(list.map((f) => [f.id, f.submitted_at]));
+    };
+    const send = async (formId: string) => {
+      const res = await post(
+        `/api/device/forms/${formId}/submit`,
+        { patient_id: id, answers: filledAnswers(formId) },
+        token,
+      );
+      expect(res.statusCode).toBe(200);
+    };
+    expect(await visit()).toEqual({ 'treatment-consent': null, 'practice-form': null });
+    s.clock.advance(60_000);
+    await send('treatment-consent');
+    const sentAt = s.clock.now().toISOString();
+    s.clock.advance(60_000);
+    await send('practice-form');
+    // The next look-up the same day (a reload, a reset, "This is not me"): both are sent.
+    s.clock.advance(60_000);
+    expect(await visit()).toEqual({
+      'treatment-consent': sentAt,
+      'practice-form': expect.any(String),
+    });
+    // Staff assign the consent again: a new copy is asked for; the other stays sent.
+    s.clock.advance(60_000);
+    await s.store.assignForm(id, 'treatment-consent');
+    expect(await visit()).toMatchObject({ 'treatment-consent': null });
+    expect((await visit())['practice-form']).not.toBeNull();
+    // The next day the standing form is to be filled again.
+    s.clock.advance(24 * 60 * 60_000);
+    expect(await visit()).toEqual({ 'practice-form': null });
   });
 
   it.each([

@@ -28,12 +28,23 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
       if (!visit) return [];
       await app.visits.touch(visit.id);
       const asked = request.headers['accept-language'];
-      // Forms the patient sent from home for today's visit are shown done on the tablet.
-      const sent = await store.invitations.submittedForDay(visit.patientId, localDay(store.now()));
-      return (await store.formsOfVisit(visit)).map((f) => ({
+      const forms = await store.formsOfVisit(visit);
+      // Forms the patient sent from home for today's visit are shown done on the tablet, and so
+      // is a form already sent for its assignment, so that it is not filled again (after a
+      // reload, a reset or "This is not me") until staff assign it again.
+      const sentHome = await store.invitations.submittedForDay(
+        visit.patientId,
+        localDay(store.now()),
+      );
+      const sent = await store.sentUnderAssignment(
+        visit.patientId,
+        forms.map((f) => f.id),
+      );
+      return forms.map((f) => ({
         ...formOut(formInLanguage(f, chooseFormLanguage(asked, f))),
         field_count: f.fields.length,
-        submitted: sent.has(f.id),
+        submitted: sentHome.has(f.id) || sent.has(f.id),
+        submitted_at: sent.get(f.id)?.toISOString() ?? null,
       }));
     },
   );

@@ -29,6 +29,8 @@ export interface DashboardData {
   readonly query: string;
   /** When each reviewed submission was marked so. */
   readonly reviews: ReadonlyMap<string, Date>;
+  /** The shown submissions a later copy replaces, to that copy's id. */
+  readonly replaced: ReadonlyMap<string, string>;
   /** Patient codes whose look-up is locked, the latest first. */
   readonly lookupLocks: readonly LookupLock[];
   /** Forms sent to patients' phones for today's visits, and where each stands. */
@@ -44,6 +46,7 @@ export async function readDashboard(
   chosenPatientId: string | undefined,
   query: string,
 ): Promise<DashboardData> {
+  const newest = await newestSubmissions(store);
   return {
     practiceName: (await store.workspace())?.name,
     today: localDay(store.now()),
@@ -51,7 +54,8 @@ export async function readDashboard(
     patients: await store.patients(),
     forms: await store.forms(),
     assignments: await store.assignmentsToday(),
-    ...(await newestSubmissions(store)),
+    ...newest,
+    replaced: await store.laterCopies(newest.submissions.map((s) => s.id)),
     chosenPatientId,
     query,
     reviews: await records.reviews(),

@@ -239,3 +239,32 @@ describe('the live view’s stream', () => {
     expect((await staff.get('/panel')).body).toContain('name="password"');
   });
 });
+
+describe('copies of one form', () => {
+  it('says which copy of a patient’s form is current, on its page and in the lists', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token, patientId } = await s.pairAndLookUp();
+    const send = () =>
+      s!.app.inject({
+        method: 'POST',
+        url: '/api/device/forms/treatment-consent/submit',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { patient_id: patientId, answers: filledAnswers('treatment-consent') },
+      });
+    expect((await send()).statusCode).toBe(200);
+    s.clock.advance(60_000);
+    expect((await send()).statusCode).toBe(200);
+    const [first, second] = await s.store.submissions();
+    const panel = await signedIn(s);
+    const earlier = (await panel.get(`/panel/submissions/${first.id}`)).body;
+    expect(earlier).toContain('data-copy="earlier"');
+    expect(earlier).toContain(`href="/panel/submissions/${second.id}"`);
+    expect((await panel.get(`/panel/submissions/${second.id}`)).body).toContain(
+      'data-copy="current"',
+    );
+    for (const page of ['/panel/submissions', '/panel']) {
+      const body = (await panel.get(page)).body;
+      expect(body.match(/data-earlier-copy/g)).toHaveLength(1);
+    }
+  });
+});

@@ -4,6 +4,8 @@ import type { PracticeStore, StoredRecord } from '../store';
 /** One submission's record with what its page shows beside it. */
 export type SubmissionData = StoredRecord & {
   readonly practiceName: string | undefined;
+  /** The current copy of this form from this patient when a later one replaces this one. */
+  readonly replacedBy: string | undefined;
 };
 
 export async function readSubmission(
@@ -18,6 +20,7 @@ export async function readSubmission(
     ...record,
     sealHolds: seal.state === 'unsealed' ? undefined : seal.state === 'holds',
     practiceName: (await store.workspace())?.name,
+    replacedBy: (await store.laterCopies([id])).get(id),
   };
 }
 

@@ -46,6 +46,7 @@ export function registerSubmissionListRoute(app: FastifyInstance, panel: Panel):
           patients: patientNames(patients),
           forms: formNames(await panel.store.forms()),
           reviews: await panel.records.reviews(),
+          replaced: await panel.store.laterCopies(rows.map((r) => r.id)),
         },
         practiceName: (await panel.store.workspace())?.name,
       });

@@ -66,6 +66,17 @@ export function submissionView(
           ${fact(t.received, t.receivedFrom(dateTime(s.submittedAt, language), data.device.name ?? s.deviceId))}
           ${fact(t.verifiedIn, data.verification ? t.verifiedOn(dateTime(data.verification.at, language), data.verification.deviceName) : html`<span class="muted">${t.visitUnknown}</span>`)}
           ${fact(t.formVersion, ident(s.formVersion))}
+          ${fact(
+            t.copyColumn,
+            data.replacedBy === undefined
+              ? html`<span data-copy="current">${t.currentCopy}</span>`
+              : html`<span data-copy="earlier"
+                  >${t.earlierCopy}
+                  <a href="/panel/submissions/${encodeURIComponent(data.replacedBy)}"
+                    >${t.openCurrentCopy}</a
+                  ></span
+                >`,
+          )}
           ${fact(t.reviewedColumn, reviewMark(view, s.id, reviewedAt, `/panel/submissions/${encodeURIComponent(s.id)}`))}
           ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}
           ${s.record ? recordFacts(view, s.record, data.sealHolds) : ''}

@@ -14,6 +14,8 @@ export interface SubmissionNames {
   readonly forms: ReadonlyMap<string, string>;
   /** When each reviewed submission was marked so. */
   readonly reviews: ReadonlyMap<string, Date>;
+  /** The submissions a later copy of the same form from the same patient replaces. */
+  readonly replaced?: ReadonlyMap<string, string>;
 }
 
 function submissionsTable(
@@ -38,7 +40,10 @@ function submissionsTable(
         (s) =>
           html`<tr>
             <td data-label="${t.received}">${dateTime(s.submittedAt, language)}</td>
-            <td data-label="${t.form}">${names.forms.get(s.formId) ?? s.formId}</td>
+            <td data-label="${t.form}">
+              ${names.forms.get(s.formId) ?? s.formId}
+              ${names.replaced?.has(s.id) ? html`<span class="muted" data-earlier-copy>${t.earlierCopy}</span>` : ''}
+            </td>
             <td data-label="${t.patient}">
               ${isolate(names.patients.get(s.patientId) ?? s.patientId)}
             </td>
@@ -62,6 +67,7 @@ export function submissionsSection(view: View, data: DashboardData): SafeHtml {
     patients: patientNames(data.patients),
     forms: formNames(data.forms),
     reviews: data.reviews,
+    replaced: data.replaced,
   };
   return html`<section id="submissions" aria-labelledby="submissions-heading">
     <h2 id="submissions-heading">${t.submissionsHeading}</h2>

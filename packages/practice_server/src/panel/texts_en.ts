@@ -225,6 +225,10 @@ export const panelTextsEn = {
   formHash: 'Form version hash (SHA-256)',
   recordHash: 'Record seal (SHA-256)',
   sealHolds: 'Checked now: the record is as it arrived.',
+  copyColumn: 'Copy',
+  currentCopy: 'The current copy of this form from this patient',
+  earlierCopy: 'An earlier copy: a later one replaces it.',
+  openCurrentCopy: 'Open the current copy',
   sealBroken: 'Checked now: the record no longer matches its seal.',
   sealBrokenNoExport:
     'This record no longer matches its seal, so it is not exported. Its print view shows it, marked; ask the practice manager to look into it.',

@@ -60,10 +60,15 @@ async function assignForm(
     .executeTakeFirst();
   if (!form) throw new StoreError('No such form', 'noSuchForm');
   await inTransaction(s, async (tx) => {
+    // Assigning again what already stands renews it: a form sent before is then to be filled
+    // once more.
+    const at = s.now().getTime();
     await tx.db
       .insertInto('assignments')
-      .values({ patient_id: patientId, form_id: formId, day: d })
-      .onConflict((oc) => oc.columns(['patient_id', 'form_id', 'day']).doNothing())
+      .values({ patient_id: patientId, form_id: formId, day: d, assigned_at: at })
+      .onConflict((oc) =>
+        oc.columns(['patient_id', 'form_id', 'day']).doUpdateSet({ assigned_at: at }),
+      )
       .execute();
     // A form assigned for today while the patient is on a tablet joins that visit: it is listed
     // there and taken from there, as if it had been assigned before the look-up.
@@ -149,6 +154,55 @@ async function formsOfVisit(s: StoreScope, visit: Pick<Visit, 'formIds'>): Promi
   });
 }
 
+/** The local midnight that began the day of `date`. */
+function startOfDay(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/**
+ * The forms of `formIds` the patient has already sent under the assignment that holds for them
+ * today, with the time of the latest copy: a copy counts when it arrived after staff last
+ * assigned the form and on this day (a standing form is filled again each day). A form sent
+ * this way is done for the rest of its assignment; assigning it again asks for a new copy.
+ */
+async function sentUnderAssignment(
+  s: StoreScope,
+  patientId: string,
+  formIds: readonly string[],
+): Promise<Map<string, Date>> {
+  const sent = new Map<string, Date>();
+  if (formIds.length === 0) return sent;
+  const today = startOfDay(s.now());
+  const holding = await s.db
+    .selectFrom('assignments')
+    .select(['form_id', 'assigned_at'])
+    .where('patient_id', '=', patientId)
+    .where('form_id', 'in', [...formIds])
+    .where('day', 'in', [localDay(s.now()), standingDay])
+    .execute();
+  // Of a form assigned both for today and for every day, the later assignment counts.
+  const from = new Map<string, number>();
+  for (const row of holding) {
+    const since = Math.max(today, Number(row.assigned_at ?? 0));
+    from.set(row.form_id, Math.max(from.get(row.form_id) ?? 0, since));
+  }
+  if (from.size === 0) return sent;
+  const rows = await s.db
+    .selectFrom('submissions')
+    .select(['form_id', 'submitted_at'])
+    .where('patient_id', '=', patientId)
+    .where('form_id', 'in', [...from.keys()])
+    .where('submitted_at', '>=', Math.min(...from.values()))
+    .execute();
+  for (const row of rows) {
+    const at = Number(row.submitted_at);
+    if (at < (from.get(row.form_id) ?? Infinity)) continue;
+    const before = sent.get(row.form_id);
+    if (before === undefined || before.getTime() < at) sent.set(row.form_id, new Date(at));
+  }
+  return sent;
+}
+
 /** Which forms each patient is to fill, by day or for every day. */
 export const assignmentRepository = {
   assignForm,
@@ -156,4 +210,5 @@ export const assignmentRepository = {
   assignmentsToday,
   formsForToday,
   formsOfVisit,
+  sentUnderAssignment,
 };

@@ -565,7 +565,32 @@ function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): Su
 }
 
 /** Submissions with their answers and seals, and the reviewed marks staff put on them. */
+/**
+ * Of the submissions `ids`, the newest copy of the same form from the same patient for each
+ * one that a later copy replaces (its id by theirs); a current copy is not in the map.
+ */
+async function laterCopies(s: StoreScope, ids: readonly string[]): Promise<Map<string, string>> {
+  const later = new Map<string, string>();
+  if (ids.length === 0) return later;
+  const rows = await s.db
+    .selectFrom('submissions as mine')
+    .innerJoin('submissions as newer', (join) =>
+      join
+        .onRef('newer.patient_id', '=', 'mine.patient_id')
+        .onRef('newer.form_id', '=', 'mine.form_id')
+        .onRef('newer.seq', '>', 'mine.seq'),
+    )
+    .select(['mine.id as id', 'newer.id as newer_id', 'newer.seq as newer_seq'])
+    .where('mine.id', 'in', [...ids])
+    .orderBy('newer.seq')
+    .execute();
+  // Ordered by the newer copy: the last one seen for each is the current copy.
+  for (const row of rows) later.set(row.id, row.newer_id);
+  return later;
+}
+
 export const submissionRepository = {
+  laterCopies,
   repeatOf,
   addSubmission,
   submissions,

@@ -57,11 +57,12 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       }
       throw error;
     }
-    const forms = await this._authAware(() => this._loadForms(language));
+    const { forms, sentAt } = await this._authAware(() => this._loadForms(language));
     return {
       patientId: lookup.patientId,
       patient: { displayName: minimalName(lookup.fullName) },
       forms,
+      ...(sentAt.size > 0 ? { sentAt } : {}),
       ...(lookup.visitId !== undefined ? { visitId: lookup.visitId } : {}),
       ...(language !== undefined ? { language } : {}),
     };
@@ -117,15 +118,19 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
   }
 
   /** Today's forms with their fields, fetched strictly one after another, in the server's order. */
-  private async _loadForms(language: string | undefined): Promise<FormDefinition[]> {
+  private async _loadForms(
+    language: string | undefined,
+  ): Promise<{ forms: FormDefinition[]; sentAt: Map<string, Date> }> {
     const entries = await this._client.appsDevicesApiDeviceForms(language);
     const forms: FormDefinition[] = [];
+    const sentAt = new Map<string, Date>();
     for (const entry of entries) {
       forms.push(
         this._toDefinition(await this._client.appsDevicesApiDeviceFormDetail(entry.id, language)),
       );
+      if (entry.submittedAt !== undefined) sentAt.set(entry.id, entry.submittedAt);
     }
-    return forms;
+    return { forms, sentAt };
   }
 
   /** A refused token becomes `DeviceAuthRejected`; the rest passes on. */

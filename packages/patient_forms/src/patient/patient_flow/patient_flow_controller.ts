@@ -87,8 +87,11 @@ export class PatientFlowController {
       return;
     }
     if (visit !== this._visit) return;
+    // A form the server says was already sent for its assignment is done, as sent: it opens on
+    // its locked screen and cannot be sent twice.
+    const sentAt = session.sentAt ?? new Map<string, Date>();
     const statuses = new Map<string, FormStatus>(
-      session.forms.map((f) => [f.id, 'notStarted'] as const),
+      session.forms.map((f) => [f.id, sentAt.has(f.id) ? 'completed' : 'notStarted'] as const),
     );
     this._install(
       this.state.copyWith({
@@ -96,6 +99,13 @@ export class PatientFlowController {
         stage: 'confirm',
         clearVerifyError: true,
         statuses,
+        submittedAt: new Map(sentAt),
+        // The server takes a form with a signature question only signed.
+        signatureSent: new Set(
+          session.forms
+            .filter((f) => sentAt.has(f.id) && [...f.allFields].some((x) => x.type === 'signature'))
+            .map((f) => f.id),
+        ),
         verifiedDob: dob,
         verifying: false,
       }),
