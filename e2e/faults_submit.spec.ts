@@ -14,6 +14,7 @@ import {
 } from './support/faults';
 import { expectSubmission, fillForm } from './support/forms';
 import type { ExpectedAnswer } from './support/forms';
+import { assignAgain } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 import { dobBoxes, typeIdentity, watchPage } from './support/probe';
 import type { TestPatient } from './support/probe';
@@ -27,6 +28,9 @@ const patient: TestPatient = {
 };
 
 test.use({ practiceSetup: { patients: [{ ...patient, forms: [formId] }] } });
+
+// Each test (and each fault) sends the form anew: staff assign it again first.
+test.beforeEach(({ practice }) => assignAgain(practice, patient.shortCode, [formId]));
 
 /** From the welcome screen: verify, open the form, answer it all and stop on the review step. */
 async function toReview(page: Page): Promise<ExpectedAnswer[]> {
@@ -67,6 +71,7 @@ test('submission through every fault of the submit route', async ({ page, practi
   let stored = 0;
   for (const fault of faultKinds) {
     await test.step(fault.kind, async () => {
+      await assignAgain(practice, patient.shortCode, [formId]);
       const expected = await toReview(page);
       injectFault(practice, submitRoute, fault);
       await sendThrough(page, submitRoute, fault, () => page.getByTestId('runner-next').click());

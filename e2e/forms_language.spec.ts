@@ -4,6 +4,10 @@
 import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { isRoute } from './support/faults';
+import { assignAgain } from './support/practice';
+
+// Each test fills the demo patient's forms anew: staff assign them again first.
+test.beforeEach(({ practice }) => assignAgain(practice));
 
 /** The Accept-Language of every forms request the page sends. */
 function formsRequestLanguages(page: Page): (string | undefined)[] {

@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { pairViaUi } from './support/pairing';
+import { assignAgain } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 import {
   dobBoxes,
@@ -26,6 +27,9 @@ const patient: TestPatient = {
 
 // One short form without a signature, so a whole visit stays quick.
 test.use({ practiceSetup: { patients: [{ ...patient, forms: ['practice-form'] }] } });
+
+// Each test sends the form anew: staff assign it again first.
+test.beforeEach(({ practice }) => assignAgain(practice, patient.shortCode, ['practice-form']));
 
 /** Pairs, then verifies the test patient in the given language; ends on the confirmation. */
 async function toConfirm(page: Page, practice: PracticeHandle, locale: 'fa' | 'en'): Promise<void> {

@@ -5,7 +5,7 @@ import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { expectNoSeriousAxeViolations } from './support/axe';
 import { pairViaUi } from './support/pairing';
-import { DEMO } from './support/practice';
+import { assignAgain, DEMO } from './support/practice';
 import { startDemoVisit } from './support/visit';
 import type { PracticeHandle } from './support/practice';
 
@@ -14,6 +14,9 @@ import type { PracticeHandle } from './support/practice';
 // what happens when the server is gone or the device has been unlinked.
 
 test.use({ viewport: { width: 1024, height: 768 } });
+
+// Each test fills the demo patient's forms anew: staff assign them again first.
+test.beforeEach(({ practice }) => assignAgain(practice));
 
 type Lang = 'fa' | 'en';
 const texts = { fa: AppL10nFa, en: AppL10nEn } as const;

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { freshPostgresSchema, startPracticeServer } from 'practice_server';
+import { DEMO, freshPostgresSchema, startPracticeServer } from 'practice_server';
 import type {
   PracticeAdmin,
   PracticeFaults,
@@ -115,4 +115,19 @@ export function e2ePostgresUrl(): string | undefined {
   if (!url)
     throw new Error('E2E_DATABASE=postgres needs E2E_POSTGRES_URL (the global setup sets it)');
   return url;
+}
+
+/**
+ * Staff assign a patient's forms again (for every day), as reception does for a new copy: a form
+ * the patient already sent is then to be filled once more. Tests that fill the same form in one
+ * practice more than once call it first.
+ */
+export async function assignAgain(
+  practice: PracticeHandle,
+  shortCode: string = DEMO.patientCode,
+  formIds: readonly string[] = DEMO.formIds,
+): Promise<void> {
+  const patient = (await practice.admin.patients()).find((p) => p.shortCode === shortCode);
+  if (patient === undefined) throw new Error(`no patient ${shortCode}`);
+  for (const formId of formIds) await practice.admin.assignForm(patient.id, formId, 'standing');
 }

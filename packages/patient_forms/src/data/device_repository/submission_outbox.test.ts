@@ -47,6 +47,10 @@ async function pairedVisit(): Promise<Store> {
     .notifier(store)
     .claim((await practice.server.admin.issuePairingCode()).code);
   await settledToken(store);
+  // The consent is sent in many of these tests: staff assign it again, or the next look-up
+  // would list it as sent already.
+  const demo = (await practice.server.admin.patients()).find((p) => p.shortCode === 'P84126')!;
+  await practice.server.admin.assignForm(demo.id, 'treatment-consent', 'standing');
   const flow = patientFlowProvider.notifier(store);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   await flow.verify('P84126', new Date(1978, 4, 14));
