@@ -40,9 +40,19 @@ describe('settings', () => {
   });
 
   it.each([
+    ['24', 86_400_000],
+    ['0.5', 1_800_000],
+    ['720', 720 * 3_600_000],
+  ])('read OFFLINE_LIMIT_HOURS %s as %i ms', (hours, ms) => {
+    expect(settingsFromEnv({ OFFLINE_LIMIT_HOURS: hours }).offlineLimitMs).toBe(ms);
+  });
+
+  it.each([
     ['PORT', 'eighty', /PORT must be a port number/],
     ['DATABASE_POOL_SIZE', '0', /DATABASE_POOL_SIZE must be a whole number above 0/],
+    ['OFFLINE_LIMIT_HOURS', '0', /OFFLINE_LIMIT_HOURS must be a number of hours above 0/],
     ['OFFLINE_LIMIT_HOURS', '721', /OFFLINE_LIMIT_HOURS must be a number of hours/],
+    ['OFFLINE_LIMIT_HOURS', 'x', /OFFLINE_LIMIT_HOURS must be a number of hours.*not "x"/],
     ['DATABASE_URL', 'mysql://x/y', /DATABASE_URL must be a PostgreSQL address/],
     ['TLS_CERT', 'cert.pem', /Set both TLS_CERT and TLS_KEY/],
     ['SMTP_URL', 'smtp://mail.example.org', /Set MAIL_FROM/],

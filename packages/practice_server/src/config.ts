@@ -213,7 +213,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const offlineHours = offlineText === undefined ? undefined : Number(offlineText);
   if (offlineHours !== undefined && !(offlineHours > 0 && offlineHours <= 24 * 30))
     throw new Error(
-      `OFFLINE_LIMIT_HOURS must be a number of hours from 0 to 720, not "${offlineText}"`,
+      `OFFLINE_LIMIT_HOURS must be a number of hours above 0 and at most 720 (30 days), not "${offlineText}"`,
     );
   const chromiumPath = setting('CHROMIUM_PATH');
   const publicText = setting('PUBLIC_URL');
