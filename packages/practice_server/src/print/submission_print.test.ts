@@ -79,6 +79,59 @@ describe('print view', () => {
     expect(page).toContain('<script src="/panel/print/print.js" defer></script>');
   });
 
+  it('prints a medical history with every answer the patient gave, their own entries among them', () => {
+    const history = loadStockForms().find((f) => f.id === 'medical-history')!;
+    const sent: Record<string, unknown> = {
+      mh_gp_name: 'Dr Quill',
+      mh_weight: '72.5',
+      mh_last_visit: '2026-11-02',
+      mh_smoking: 'Ex-smoker',
+      mh_alcohol: 'Low',
+      mh_conditions: ['Asthma', 'Diabetes'],
+      mh_medications: ['Warfarin', 'Fish oil capsules'],
+      mh_allergies: ['Latex', 'Kiwi fruit'],
+      mh_bleeding: 'Yes',
+      mh_other: 'Gums bleed when brushing',
+    };
+    const input = consentInput('en');
+    const page = renderSubmissionPrint(
+      {
+        ...input,
+        form: { ...history, hash: 'a1'.repeat(32) },
+        submission: {
+          ...input.submission,
+          answers: Object.entries(sent).flatMap(([fieldId, value]) => {
+            const answer = readStoredAnswer(
+              history.fields.find((f) => f.id === fieldId),
+              { value },
+            );
+            return answer ? [{ fieldId, answer }] : [];
+          }),
+        },
+      },
+      { assets: '/panel/print' },
+    );
+    // As the page reads, tags and markup aside.
+    const text = page
+      .replace(/<(style|script)[^>]*>[\s\S]*?<\/\1>/g, ' ')
+      .replace(/<[^>]+>/g, ' ')
+      .replace(/\s+/g, ' ');
+    for (const value of ['Dr Quill', '72.5', '2026-11-02', 'Gums bleed when brushing'])
+      expect(text).toContain(value);
+    // Chosen options marked as chosen, and what the patient wrote in beside them.
+    for (const value of ['Ex-smoker', 'Low', 'Yes']) expect(text).toContain(`◉ ${value}`);
+    for (const value of [
+      'Asthma',
+      'Diabetes',
+      'Warfarin',
+      'Latex',
+      'Fish oil capsules',
+      'Kiwi fruit',
+    ])
+      expect(text).toContain(`☑ ${value}`);
+    expect(text).toContain('☐ Penicillin');
+  });
+
   it('serves its stylesheet and fonts by name only', () => {
     expect(printAsset('print.css')?.type).toMatch(/text\/css/);
     expect(printAsset('fonts/vazirmatn-arabic-wght-normal.woff2')?.body.length).toBeGreaterThan(
