@@ -16,7 +16,7 @@ import { dataUrl, filledAnswers, makePng } from './test_support';
 const attacker = '127.0.0.3';
 const normalDevice = '127.0.0.2';
 
-type Outcome = { status: number; body: string } | 'reset';
+type Outcome = { status: number; body: string; retryAfter?: string } | 'reset';
 
 interface Call {
   method?: string;
@@ -59,7 +59,11 @@ function call(server: PracticeServer, c: Call): Promise<Outcome> {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString(),
+            ...(res.headers['retry-after'] ? { retryAfter: res.headers['retry-after'] } : {}),
+          }),
         );
         res.on('error', () => resolve({ status: res.statusCode ?? 0, body: '' }));
       },
@@ -73,6 +77,13 @@ function call(server: PracticeServer, c: Call): Promise<Outcome> {
 }
 
 const statusOf = (o: Outcome) => (o === 'reset' ? 'reset' : o.status);
+
+/** The seconds a refusal's Retry-After asks to wait, and the moment its text names. */
+function retryOf(o: Outcome): { seconds: number; until: number } {
+  if (o === 'reset') throw new Error('no answer');
+  const until = /Try again after (\S+?)\.?"/.exec(o.body)?.[1];
+  return { seconds: Number(o.retryAfter), until: until ? Date.parse(until) : NaN };
+}
 
 interface Target {
   readonly server: PracticeServer;
@@ -192,6 +203,10 @@ const attacks: readonly Attack[] = [
         // Ten wrong codes, then the address is locked out, a live code included.
         expect(guesses.map(statusOf)).toEqual([...Array(10).fill(404), ...Array(4).fill(429)]);
         expect(statusOf(withLiveCode)).toBe(429);
+        // Retry-After in whole seconds, up to the end of the address's fifteen minutes.
+        const retry = retryOf(withLiveCode);
+        expect(retry.seconds).toBeGreaterThan(14 * 60);
+        expect(retry.seconds).toBeLessThanOrEqual(15 * 60);
         // Staff pair a tablet from another address meanwhile.
         expect(statusOf(await claim(t, live, normalDevice))).toBe(200);
         // The lock-out is recorded once; the refusals after it are not, however many come.
@@ -225,6 +240,11 @@ const attacks: readonly Attack[] = [
         const locked = (await t.server.admin.auditEvents()).filter((e) => e.outcome === 'locked');
         expect(locked.map((e) => e.reason)).toEqual(['claimsOverall']);
         expect((paused as { body: string }).body).toContain('Try again after');
+        // Retry-After counts the seconds to the moment the text names, within the hour.
+        const retry = retryOf(paused);
+        expect(retry.seconds).toBeGreaterThan(0);
+        expect(retry.seconds).toBeLessThanOrEqual(3600);
+        expect(Math.abs(Date.now() + retry.seconds * 1000 - retry.until)).toBeLessThan(2_000);
       };
     },
   },
