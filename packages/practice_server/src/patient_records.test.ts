@@ -41,17 +41,20 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
     await store.assignForm(id, 'practice-form', 'standing');
     const device = await pairDevice();
     await store.setLookup(device.id, id);
+    // The visit the look-up opened, the submission sent in it.
+    const visit = await store.visits.open(device.id, id, ['treatment-consent', 'practice-form']);
     const form = (await store.form('treatment-consent'))!;
     const submission = await store.addSubmission({
       form,
       patientId: id,
       deviceId: device.id,
+      visitId: visit.id,
       answers: [
         { fieldId: 'tc_questions', answer: { kind: 'text', text: 'Not sure' } },
         { fieldId: 'tc_signature', answer: { kind: 'signature', png: makePng(4, 4) } },
       ],
     });
-    return { id, device, submission };
+    return { id, device, submission, visit };
   }
 
   it('holds and erases everything of one patient and nothing of another', async () => {
@@ -60,7 +63,8 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
       assignments: (await records.holdings(other.id))!.assignments.length,
       submissions: (await records.holdings(other.id))!.submissions.length,
     };
-    const { id, device, submission } = await patientWithEverything();
+    const { id, device, submission, visit } = await patientWithEverything();
+    const othersVisit = await store.visits.open((await pairDevice()).id, other.id, []);
     await records.markReviewed(submission);
     const desk = new LiveDesk(store, clock.now);
     await desk.note(device.id, id, { kind: 'identified' });
@@ -83,6 +87,8 @@ describe.each(testDatabases())('patient records on %s', (database: TestDatabase)
     expect((await records.reviews()).has(submission)).toBe(false);
     expect((await store.deviceRow(device.id))?.last_patient_id).toBeNull();
     expect(await store.db.selectFrom('lookup_locks').selectAll().execute()).toEqual([]);
+    expect(await store.visits.get(visit.id)).toBeUndefined();
+    expect(await store.visits.get(othersVisit.id)).toEqual(othersVisit);
     expect((await desk.devices()).get(device.id)?.patientId).toBeUndefined();
     const othersAfter = (await records.holdings(other.id))!;
     expect({
