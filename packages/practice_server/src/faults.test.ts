@@ -16,9 +16,10 @@ const claim = (code: string, signal?: AbortSignal) =>
     body: JSON.stringify({ code, platform: 'web' }),
     signal,
   });
-const session = (headers: Record<string, string> = {}) =>
+const session = (headers: Record<string, string> = {}, signal?: AbortSignal) =>
   fetch(`${server.url}/api/device/session`, {
     headers: { authorization: `Bearer ${token}`, ...headers },
+    signal,
   });
 
 beforeAll(async () => {
@@ -81,14 +82,16 @@ describe('route faults', () => {
   });
 
   it('does not carry out a delayed request whose caller gave up', async () => {
-    server.faults.routes = { 'POST /api/device/claim': { kind: 'delay' } };
-    const { code } = await server.admin.issuePairingCode();
-    const devices = (await server.admin.devices()).length;
-    await expect(claim(code, AbortSignal.timeout(100))).rejects.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    delete server.faults.routes;
-    expect(await server.admin.devices()).toHaveLength(devices);
-    expect((await claim(code)).status).toBe(200);
+    // A request without a body: nothing but the fault stands between it and its route, which
+    // records it in the audit trail.
+    server.faults.routes = { 'GET /api/device/session': { kind: 'delay', delayMs: 300 } };
+    const seen = async () =>
+      (await server.admin.auditEvents()).filter((e) => e.action === 'device.session').length;
+    const before = await seen();
+    await expect(session({}, AbortSignal.timeout(100))).rejects.toThrow();
+    // Once more, held as long: its delay runs out after the first one's would have.
+    expect((await session()).status).toBe(200);
+    expect(await seen()).toBe(before + 1);
   });
 
   it('leaves the older status and delay members working beside routes', async () => {
