@@ -62,6 +62,7 @@ test('an English visit gets them in English, and its submission is recorded as E
   const languages = formsRequestLanguages(page);
   await app.pair();
   await verify.startDemoVisit('en');
+  expect(languages.length).toBe(4);
   expect(languages.every((l) => l === 'en')).toBe(true);
   await expect(page.getByTestId('form-card-medical-history')).toContainText('Medical history');
   await page.getByTestId('form-card-practice-form').click();

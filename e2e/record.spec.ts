@@ -56,7 +56,10 @@ test('a form whose answer comes back too late is stored once, though the device 
   const fault = { kind: 'delayAnswer' as const, delayMs: 30_000 };
   injectFault(practice, route, fault);
   try {
-    await sendThrough(page, route, fault, () => runner.submit());
+    // Submitted from the review, and the page's clock moved past the time-out rather than the
+    // ten seconds waited out.
+    await runner.onToReview();
+    await sendThrough(page, route, fault, () => runner.next.click());
     await outlastTimeout(page);
     await expect(page.getByTestId('forms-just-submitted')).toContainText(
       AppL10nEn.formsJustSavedRest,
