@@ -17,7 +17,7 @@ import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
-import { injectFault, liftFaults, outboxFirstRetryMs } from './support/faults';
+import { injectFault, isRoute, liftFaults, outboxFirstRetryMs } from './support/faults';
 import { pairViaUi } from './support/pairing';
 import { DEMO, startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
@@ -89,6 +89,13 @@ test('with the server stopped mid-visit every form is saved, the device reset, a
 }) => {
   test.setTimeout(120_000);
   const watch = watchPage(page);
+  // Every submission the server acknowledged, by the id it answered with, in the order the
+  // answers came: the server stores a repeat once, so only the answers show a form sent twice.
+  const acknowledged: Promise<string>[] = [];
+  page.on('response', (r) => {
+    if (r.ok() && isRoute('POST /api/device/forms/:formId/submit', r.request().method(), r.url()))
+      acknowledged.push(r.json().then((body: { submission_id: string }) => body.submission_id));
+  });
   await page.clock.install();
   await app.pair();
   await appShellInstalled(page);
@@ -155,9 +162,12 @@ test('with the server stopped mid-visit every form is saved, the device reset, a
       { timeout: 30_000 },
     )
     .toBe(before + 3);
-  const arrived = (await submissionsNow(practice)).slice(before);
-  expect(arrived.map((s) => s.formId).sort()).toEqual([...DEMO.formIds].sort());
+  const arrived = (await practice.admin.submissions()).slice(before);
+  // Oldest first: in the order they were filled in.
+  expect(arrived.map((s) => s.formId)).toEqual([...DEMO.formIds]);
   await expect.poll(() => outboxKeys(page)).toEqual([]);
+  // Each sent once.
+  expect(await Promise.all(acknowledged)).toEqual(arrived.map((s) => s.id));
 
   // And the dashboard says so.
   await page.getByTestId('welcome-staff').click();
