@@ -16,6 +16,7 @@
 // anew), so every submission sent is meant to be stored: the script exits 1 when any is
 // refused or fails, or when a run stores nothing. Prints one JSON line per run, then the table.
 import { spawn } from 'node:child_process';
+import { Agent, request } from 'node:http';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,8 @@ import {
 
 const runs = (process.env.LOAD_RUNS ?? 'sqlite,postgres,postgres2').split(',');
 const devices = Number(process.env.LOAD_DEVICES ?? 8);
+if (!(Number.isInteger(devices) && devices >= 1 && devices <= 250))
+  throw new Error('LOAD_DEVICES must be 1 to 250 (one loopback address each)');
 const submissions = Number(process.env.LOAD_SUBMISSIONS ?? 2000);
 const seconds = Number(process.env.LOAD_SECONDS ?? 60);
 const synchronous = process.env.LOAD_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
@@ -174,22 +177,62 @@ function completeAnswers(fields: readonly WireField[], signature: string) {
   });
 }
 
-async function call(
+/**
+ * One keep-alive agent per device, each from an address of its own on the loopback range
+ * (127.0.0.2, 127.0.0.3, ...), as tablets on the practice's network each have theirs: the
+ * server's cap on connections per address is for one client, not for a practice.
+ */
+const agents = new Map<number, Agent>();
+function agentOf(device: number): Agent {
+  let agent = agents.get(device);
+  if (!agent) {
+    agent = new Agent({ keepAlive: true, maxSockets: 4, localAddress: `127.0.0.${2 + device}` });
+    agents.set(device, agent);
+  }
+  return agent;
+}
+
+function call(
+  device: number,
   method: 'GET' | 'POST',
   url: string,
   body?: unknown,
   token?: string,
 ): Promise<{ status: number; body: unknown }> {
-  const response = await fetch(url, {
-    method,
-    headers: {
-      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-      'accept-language': 'en',
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method,
+        agent: agentOf(device),
+        headers: {
+          ...(payload !== undefined
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          'accept-language': 'en',
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          try {
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(Buffer.concat(chunks).toString('utf8')),
+            });
+          } catch (error) {
+            reject(error as Error);
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
   });
-  return { status: response.status, body: await response.json() };
 }
 
 function summary(samples: readonly number[]) {
@@ -215,32 +258,41 @@ async function run(name: string, database: Database, instances: number) {
     for (let i = 0; i <= devices; i++) codes.push((await admin.issuePairingCode()).code);
     await admin.close();
     const tokens = await Promise.all(
-      codes.map(async (code) => {
-        const claim = await call('POST', `${next()}/api/device/claim`, { code, platform: 'web' });
+      codes.map(async (code, device) => {
+        const claim = await call(device, 'POST', `${next()}/api/device/claim`, {
+          code,
+          platform: 'web',
+        });
         if (claim.status !== 200) throw new Error(`claim answered ${claim.status}`);
         return (claim.body as { token: string }).token;
       }),
     );
-    const lookUp = async (token: string) => {
-      const res = await call('POST', `${next()}/api/device/patients/lookup`, demo, token);
+    const lookUp = async (device: number, token: string) => {
+      const res = await call(device, 'POST', `${next()}/api/device/patients/lookup`, demo, token);
       if (res.status !== 200) throw new Error(`look-up answered ${res.status}`);
       return res.body as { patient_id: string; visit_id: string };
     };
     const [prober, ...submitters] = tokens;
     const timedLookUp = async () => {
       const t0 = performance.now();
-      await lookUp(prober);
+      await lookUp(0, prober);
       return performance.now() - t0;
     };
     const idle: number[] = [];
     for (let i = 0; i < idleLookups; i++) idle.push(await timedLookUp());
 
     // The visit's forms as the device reads them, once: every visit of the demo patient has them.
-    await lookUp(submitters[0]);
-    const list = await call('GET', `${next()}/api/device/forms`, undefined, submitters[0]);
+    await lookUp(1, submitters[0]);
+    const list = await call(1, 'GET', `${next()}/api/device/forms`, undefined, submitters[0]);
     const forms = await Promise.all(
       (list.body as { id: string }[]).map(async ({ id }) => {
-        const res = await call('GET', `${next()}/api/device/forms/${id}`, undefined, submitters[0]);
+        const res = await call(
+          1,
+          'GET',
+          `${next()}/api/device/forms/${id}`,
+          undefined,
+          submitters[0],
+        );
         return { id, fields: (res.body as { fields: WireField[] }).fields };
       }),
     );
@@ -259,13 +311,15 @@ async function run(name: string, database: Database, instances: number) {
     // Each device checks a patient in and sends the visit's forms, one after the other, as a
     // tablet in the waiting room does, until the run's submissions are sent or its time is up.
     await Promise.all(
-      submitters.map(async (token, device) => {
+      submitters.map(async (token, i) => {
+        const device = i + 1;
         while (started < submissions && performance.now() < deadline) {
-          const visit = await lookUp(token);
+          const visit = await lookUp(device, token);
           for (const form of forms) {
             if (started >= submissions || performance.now() >= deadline) break;
             const n = started++;
             const res = await call(
+              device,
               'POST',
               `${next()}/api/device/forms/${form.id}/submit`,
               {
@@ -344,6 +398,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
     await postgres?.stop();
+    for (const agent of agents.values()) agent.destroy();
   }
   console.log(
     '\n| database | instances | stored | per second | look-up idle p50 | under load p50 | p99 |',
