@@ -19,10 +19,12 @@ import { outboxStoreProvider, SealedOutboxStore } from './outbox_store';
 import { deviceTokenKey } from './secure_storage';
 import type { OutboxEntry } from './outbox_store';
 import { deviceSessionLoadableProvider } from './device_session_providers';
+import { deviceClientProvider } from './device_http_provider';
 import {
   defaultOfflineLimitMs,
   outboxBackoffMs,
   outboxOverdueAfterMsProvider,
+  outboxProbeMs,
   submissionOutboxProvider,
 } from './submission_outbox';
 
@@ -325,3 +327,43 @@ function flowPatientId(store: Store): string {
   if (session === undefined) throw new Error('no session');
   return session.patientId;
 }
+
+describe('the outbox after an outage', () => {
+  /**
+   * A started outbox holding one form that the server could not take, far into its backoff
+   * (four failed rounds: the next waits 60 s, longer than a probe), the server back.
+   */
+  async function waitingAfterOutage() {
+    const store = await pairedVisit();
+    const outbox = submissionOutboxProvider.notifier(store);
+    practice.server.faults.routes = { [submitRoute]: { kind: 'status', status: 503 } };
+    await store.get(outboxStoreProvider).put(
+      entry('outage-1', 1_000, {
+        patient_id: flowPatientId(store),
+        answers: [{ field_id: 'pf_preferred_name', value: 'Jo' }, ...practiceFormRequired],
+      }),
+    );
+    outbox.start();
+    await until(() => (outbox.state.items[0]?.attempts === 2 ? true : undefined));
+    for (let round = 0; round < 3; round++) await outbox.send();
+    expect(outbox.state.items.map((i) => i.attempts)).toEqual([5]);
+    delete practice.server.faults.routes;
+    return { store, outbox, before: await count() };
+  }
+
+  it('sends at once when any other request is answered with success', async () => {
+    const { store, outbox, before } = await waitingAfterOutage();
+    await store.get(deviceClientProvider).appsDevicesApiDeviceSession();
+    await until(() => (outbox.state.items.length === 0 ? true : undefined));
+    expect(await count()).toBe(before + 1);
+  });
+
+  it('asks every 15 to 30 seconds whether the server is back, while nobody uses the tablet', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const { outbox, before } = await waitingAfterOutage();
+    // A probe comes within 30 s of the entry being seen; the backoff would wait 60 s.
+    vi.advanceTimersByTime(outboxProbeMs[1]);
+    await until(() => (outbox.state.items.length === 0 ? true : undefined));
+    expect(await count()).toBe(before + 1);
+  });
+});

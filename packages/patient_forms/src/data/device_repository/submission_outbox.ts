@@ -5,7 +5,7 @@ import type { JsonObject } from 'kelta_api';
 import { overridableAtom } from '../../core/overridable_atom';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
-import { deviceClientProvider } from './device_http_provider';
+import { deviceClientProvider, deviceHttpProvider } from './device_http_provider';
 import { deviceLinkProvider } from './device_link';
 import { deviceSessionLoadableProvider } from './device_session_providers';
 import { deviceTokenProvider, isPaired } from './device_token_notifier';
@@ -42,6 +42,9 @@ const initialState: OutboxState = Object.freeze({ loaded: false, items: [], send
 
 /** Waits between automatic rounds after a failed one: from seconds up to a few minutes. */
 export const outboxBackoffMs: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
+
+/** How often the outbox asks whether the server is back while entries wait: 15 to 30 s. */
+export const outboxProbeMs: readonly [number, number] = [15_000, 30_000];
 
 /** The offline limit of a server that does not say its own: a day. */
 export const defaultOfflineLimitMs = 24 * 60 * 60 * 1000;
@@ -153,8 +156,9 @@ function itemOf(entry: OutboxEntry): OutboxItem {
 /**
  * Sends the submissions that could not be delivered when the patient pressed submit. Entries
  * are sealed in the encrypted store (`outboxStoreProvider`) and sent in the background: at
- * start, when the browser comes online, when any request reaches the server again, and on a
- * backoff timer; one at a time, oldest first. An entry leaves only when the server has
+ * start, when the browser comes online, when the page becomes visible, when any request is
+ * answered with success, when a probe every 15 to 30 s finds the server ready, and on a backoff
+ * timer; one at a time, oldest first. An entry leaves only when the server has
  * acknowledged it (2xx with a submission id); a refusal (4xx) keeps it, marked for staff, and
  * it is then sent only when staff press "Send now". Age alone never removes an entry.
  */
@@ -165,6 +169,7 @@ export class SubmissionOutbox {
   /** A round asked for during one under way included the refused entries. */
   private _againRefused = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _probeTimer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
   /** Ids the server has acknowledged in this run, in case their removal failed. */
   private readonly _acknowledged = new Set<string>();
@@ -195,8 +200,9 @@ export class SubmissionOutbox {
   }
 
   /**
-   * Reads the stored entries and starts sending: now, on every `online` event, whenever the
-   * device reaches the server again, and once the token check lets the device talk. Idempotent.
+   * Reads the stored entries and starts sending: now, on every `online` event, when the page
+   * becomes visible, whenever a request succeeds, when a probe finds the server ready, and once
+   * the token check lets the device talk. Idempotent.
    */
   start(): void {
     if (this._started) return;
@@ -204,13 +210,20 @@ export class SubmissionOutbox {
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => void this.send());
     }
+    if (typeof document !== 'undefined') {
+      // A tablet picked up again (the page shown after the screen was off or another app was
+      // in front) sends at once what waits.
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && this._waiting()) void this.send();
+      });
+    }
     const link = this._store.get(deviceLinkProvider);
-    let lastExchange = link.state.lastExchange;
     link.subscribe(() => {
-      const now = link.state.lastExchange;
-      // The server answers again after being out of reach: no need to wait for the timer.
-      if (now === 'ok' && lastExchange === 'unreachable' && this._waiting()) void this.send();
-      lastExchange = now;
+      // Any request the server answered with success (the outbox's own probe included) says it
+      // takes requests again: what waits goes now rather than at the end of its backoff. The
+      // outbox's own deliveries during a round are not news.
+      if (link.state.lastExchange === 'ok' && this._round === undefined && this._waiting())
+        void this.send();
     });
     this._store.sub(deviceTokenProvider.atom, () => {
       if (isPaired(this._store.get(deviceTokenProvider.atom))) void this.send();
@@ -229,6 +242,38 @@ export class SubmissionOutbox {
       });
     } catch {
       this._patch({ loaded: true, storageFailed: true });
+    }
+    this._keepProbing();
+  }
+
+  /**
+   * While entries wait and nobody uses the tablet, nothing else would tell that the server is
+   * back before the backoff (up to minutes) ends: every 15 to 30 seconds a light request (the
+   * server's readiness, no data) asks, and its success sends them (through the link).
+   */
+  private _keepProbing(): void {
+    if (!this._started || !this._waiting()) {
+      if (this._probeTimer !== undefined) clearTimeout(this._probeTimer);
+      this._probeTimer = undefined;
+      return;
+    }
+    if (this._probeTimer !== undefined) return;
+    const [shortest, longest] = outboxProbeMs;
+    this._probeTimer = setTimeout(
+      () => {
+        this._probeTimer = undefined;
+        void this._probe().finally(() => this._keepProbing());
+      },
+      shortest + Math.random() * (longest - shortest),
+    );
+  }
+
+  private async _probe(): Promise<void> {
+    if (this._round !== undefined || !isPaired(this._store.get(deviceTokenProvider.atom))) return;
+    try {
+      await this._store.get(deviceHttpProvider).get('readyz', { retry: 0 });
+    } catch {
+      // Still away (or refusing): the link has heard, and the next probe asks again.
     }
   }
 
