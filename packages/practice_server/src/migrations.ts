@@ -510,6 +510,22 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // Who reviewed a submission; a patient's records restricted (kept, hidden) instead of erased
+    // within the retention period; a submission voided as made in error (kept, marked).
+    name: '0018_attribution_and_retention',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema.alterTable('submission_reviews').addColumn('reviewed_by', 'text').execute();
+      await db.schema.alterTable('submission_reviews').addColumn('reviewer_name', 'text').execute();
+      await db.schema.alterTable('patients').addColumn('restricted_at', t.bigint).execute();
+      await db.schema.alterTable('patients').addColumn('restricted_reason', 'text').execute();
+      await db.schema.alterTable('patients').addColumn('restricted_by', 'text').execute();
+      await db.schema.alterTable('submissions').addColumn('voided_at', t.bigint).execute();
+      await db.schema.alterTable('submissions').addColumn('void_reason', 'text').execute();
+      await db.schema.alterTable('submissions').addColumn('voided_by', 'text').execute();
+    },
+  },
 ];
 
 /**

@@ -1,3 +1,4 @@
+import type { Review } from './store/submissions';
 import type { PatientHoldings, PracticeStore } from './store';
 
 export type { PatientHoldings } from './store';
@@ -46,11 +47,14 @@ export class PatientRecords {
   }
 
   /** Marks a submission reviewed; false when it was already (the first mark's time stays). */
-  markReviewed(submissionId: string): Promise<boolean> {
-    return this._store.markReviewed(submissionId);
+  markReviewed(
+    submissionId: string,
+    by?: { readonly id: string; readonly name: string },
+  ): Promise<boolean> {
+    return this._store.markReviewed(submissionId, by);
   }
 
-  reviews(): Promise<ReadonlyMap<string, Date>> {
+  reviews(): Promise<ReadonlyMap<string, Review>> {
     return this._store.reviews();
   }
 }

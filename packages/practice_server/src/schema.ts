@@ -130,6 +130,11 @@ export interface PatientTable {
   date_of_birth: string;
   full_name: string;
   created_at: number;
+  /** Set when the patient was restricted instead of erased (their records kept, hidden). */
+  restricted_at: Generated<number | null>;
+  restricted_reason: Generated<string | null>;
+  /** The staff account (id) that restricted them. */
+  restricted_by: Generated<string | null>;
 }
 
 export interface FormTable {
@@ -192,6 +197,11 @@ export interface SubmissionTable {
   invitation_sent_at: Generated<number | null>;
   /** Where the invitation was sent, masked (j•••@example.org, •••• 4321). */
   invitation_sent_to: Generated<string | null>;
+  /** Set when a manager voided it as made in error: kept, marked void everywhere. */
+  voided_at: Generated<number | null>;
+  void_reason: Generated<string | null>;
+  /** The staff account (id) that voided it. */
+  voided_by: Generated<string | null>;
 }
 
 /** Forms sent to a patient to fill on their own device (invitations.ts). */
@@ -319,6 +329,10 @@ export interface SubmissionAnswerTable {
 export interface SubmissionReviewTable {
   submission_id: string;
   reviewed_at: number;
+  /** The staff account that marked it (null for marks from before accounts). */
+  reviewed_by: Generated<string | null>;
+  /** Its name at the time, as the mark shows it. */
+  reviewer_name: Generated<string | null>;
 }
 
 export interface LookupLockTable {

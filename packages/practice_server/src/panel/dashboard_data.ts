@@ -1,3 +1,4 @@
+import type { Review } from '../store/submissions';
 import type { LookupLock } from '../store';
 import type {
   AssignmentInfo,
@@ -28,7 +29,7 @@ export interface DashboardData {
   /** The patient search as typed, '' for none. */
   readonly query: string;
   /** When each reviewed submission was marked so. */
-  readonly reviews: ReadonlyMap<string, Date>;
+  readonly reviews: ReadonlyMap<string, Review>;
   /** The shown submissions a later copy replaces, to that copy's id. */
   readonly replaced: ReadonlyMap<string, string>;
   /** Patient codes whose look-up is locked, the latest first. */

@@ -12,6 +12,7 @@ import type { RecordExport } from '../record_export';
 import { errorPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffPage, viewFor } from './panel_action';
+import type { PanelSession } from './session';
 
 /**
  * The print page's one inline style (its page margins: id, seal and page number on every printed
@@ -66,6 +67,9 @@ export function registerExportRoutes(
     const view = viewFor(request);
     return errorPage(reply, view, 404, view.t.pageMissing);
   };
+  // A copy names who made it: the member signed in (the shared panel password names no one).
+  const printedBy = (session: PanelSession) =>
+    session.staff ? { printedBy: { name: session.staff.name, at: panel.store.now() } } : {};
   const base = (id: string) => `/panel/submissions/${encodeURIComponent(id)}`;
 
   app.get<IdParams>(
@@ -76,6 +80,7 @@ export function registerExportRoutes(
       const id = record.submission.id;
       const page = renderSubmissionPrint(record, {
         assets: '/panel/print',
+        ...printedBy(session),
         back: base(id),
         pdf: `${base(id)}/print.pdf`,
         fhir: `${base(id)}/fhir.json`,
@@ -93,7 +98,7 @@ export function registerExportRoutes(
       const typed = request as FastifyRequest<IdParams>;
       const record = await read(typed, session, 'pdf');
       if (!record) return missing(request, reply);
-      const page = renderSubmissionPrint(record, { assets: '/print' });
+      const page = renderSubmissionPrint(record, { assets: '/print', ...printedBy(session) });
       try {
         const pdf = await printer.print(page, {
           paper: paperOf(typed.query.paper),
@@ -113,6 +118,7 @@ export function registerExportRoutes(
           .send(
             renderSubmissionPrint(record, {
               assets: '/panel/print',
+              ...printedBy(session),
               back: base(record.submission.id),
               fhir: `${base(record.submission.id)}/fhir.json`,
               pdfUnavailable: true,

@@ -7,7 +7,7 @@ import { addStaff, panelClient } from '../staff/staff_test_support';
 import { totpCode } from '../staff/totp';
 import { trustedProxies } from '../config';
 import { plainNetworkRefusal, startPracticeServer } from '../server';
-import { testServer } from '../test_support';
+import { filledAnswers, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { guardPanelRoutes, panelRouteRules, panelRoutesOf, roleAllows } from './permissions';
 import type { PanelAction } from './permissions';
@@ -394,5 +394,67 @@ describe('TRUST_PROXY', () => {
 
   it.each(['yes', 'true', '*', 'proxy.example.org'])('refuses %s', (text) => {
     expect(() => trustedProxies(text)).toThrow('TRUST_PROXY must be 1');
+  });
+});
+
+describe('every action attributed to a person', () => {
+  it('names the account (id and login) in the trail for each panel action and view, the reviewer on the mark, and the printer on the copy', async () => {
+    s = await testServer();
+    const { account, password } = await addStaff(s, 'kit@example.org', 'manager');
+    const { token, patientId } = await s.pairAndLookUp();
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/medical-history/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { patient_id: patientId, answers: filledAnswers('medical-history') },
+    });
+    const id = sent.json().submission_id as string;
+    const kit = panelClient(s);
+    await kit.signIn('kit@example.org', password);
+    const actions: [string, () => Promise<unknown>][] = [
+      ['pairing.issue', () => kit.post('/panel/pairing-code')],
+      [
+        'patient.add',
+        () =>
+          kit.post('/panel/patients', {
+            short_code: 'K1000',
+            date_of_birth: '2001-02-03',
+            full_name: 'Kay Example',
+          }),
+      ],
+      [
+        'assignment.add',
+        () =>
+          kit.post('/panel/assignments', {
+            patient_id: patientId,
+            form_id: 'practice-form',
+            day: 'today',
+            confirmed: 'yes',
+          }),
+      ],
+      ['submission.view', () => kit.get(`/panel/submissions/${id}`)],
+      ['submission.review', () => kit.post(`/panel/submissions/${id}/reviewed`)],
+      ['submission.export', () => kit.get(`/panel/submissions/${id}/fhir.json`)],
+      ['patient.export', () => kit.get(`/panel/patients/${patientId}/export`)],
+      ['audit.view', () => kit.get('/panel/audit')],
+      [
+        'staff.add',
+        () => kit.post('/panel/staff', { login: 'lee', name: 'Lee', role: 'clinician' }),
+      ],
+    ];
+    for (const [action, run] of actions) {
+      const before = (await auditEvents(s.store)).length;
+      await run();
+      await kit.get('/panel');
+      const added = (await auditEvents(s.store)).slice(before);
+      expect(
+        added.filter((e) => e.action === action).map((e) => e.actor),
+        action,
+      ).toEqual([`staff:${account.id}:kit@example.org`]);
+    }
+    const page = await kit.get(`/panel/submissions/${id}`);
+    expect(page.body).toContain('Reviewed by \u2068Name kit@example.org\u2069');
+    const print = await kit.get(`/panel/submissions/${id}/print`);
+    expect(print.body).toMatch(/Printed by<\/dt>\s*<dd><bdi>Name kit@example.org<\/bdi\s*>/);
   });
 });

@@ -18,6 +18,7 @@ export const staffTextsEn = {
   signedInAs: (name: string) => `Signed in as ${name}`,
   myAccount: 'My account',
   staffHeading: 'Staff',
+  reviewedBy: (name: string, time: string) => `Reviewed by ${name}, ${time}`,
 
   roleNames: {
     reception: 'Reception',

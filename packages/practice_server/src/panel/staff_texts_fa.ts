@@ -19,6 +19,7 @@ export const staffTextsFa: typeof staffTextsEn = {
   signedInAs: (name: string) => `واردشده با نام ${name}`,
   myAccount: 'حساب من',
   staffHeading: 'کارکنان',
+  reviewedBy: (name: string, time: string) => `بررسی‌شده به دست ${name}، ${time}`,
 
   roleNames: {
     reception: 'پذیرش',

@@ -55,7 +55,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
     staffAction(panel, async (form, request, reply, session) => {
       const id = (request.params as IdParams['Params']).id;
       await store.transaction(async (trx) => {
-        const first = await new PatientRecords(trx).markReviewed(id);
+        const first = await new PatientRecords(trx).markReviewed(id, session.staff);
         await recordEvent(trx, {
           actor: panelActor(session),
           action: 'submission.review',

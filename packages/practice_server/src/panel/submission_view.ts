@@ -1,3 +1,4 @@
+import type { Review } from '../store/submissions';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import { answerText } from './answer_text';
@@ -40,7 +41,7 @@ function recordFacts(view: View, r: SubmissionRecord, sealHolds: boolean | undef
 export function submissionView(
   view: View,
   data: SubmissionData,
-  reviewedAt: Date | undefined,
+  reviewedAt: Review | undefined,
 ): SafeHtml {
   const { t, language } = view;
   const { submission: s, form, patient } = data;

@@ -1,3 +1,4 @@
+import type { Review } from '../store/submissions';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PatientInfo, SubmissionSummary } from '../store';
@@ -6,14 +7,14 @@ import { panelHeader } from './dashboard_view';
 import { formNames, patientNames } from './dashboard_data';
 import { dateTime, num } from './panel_locale';
 import type { View } from './view';
-import { isolate } from './view';
+import { isolate, isolatedText } from './view';
 
 /** Names of what a list of submissions refers to by id. */
 export interface SubmissionNames {
   readonly patients: ReadonlyMap<string, string>;
   readonly forms: ReadonlyMap<string, string>;
   /** When each reviewed submission was marked so. */
-  readonly reviews: ReadonlyMap<string, Date>;
+  readonly reviews: ReadonlyMap<string, Review>;
   /** The submissions a later copy of the same form from the same patient replaces. */
   readonly replaced?: ReadonlyMap<string, string>;
 }
@@ -163,10 +164,13 @@ export function submissionListView(view: View, data: SubmissionListData): SafeHt
 export function reviewMark(
   view: View,
   id: string,
-  reviewedAt: Date | undefined,
+  review: Review | undefined,
   back?: string,
 ): SafeHtml {
-  if (reviewedAt) return html`${view.t.reviewedAt(dateTime(reviewedAt, view.language))}`;
+  if (review) {
+    const when = dateTime(review.at, view.language);
+    return html`${review.by ? view.t.reviewedBy(isolatedText(review.by), when) : view.t.reviewedAt(when)}`;
+  }
   return html`<form
     class="inline"
     method="post"

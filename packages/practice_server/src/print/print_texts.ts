@@ -25,6 +25,10 @@ export interface PrintTexts {
   readonly verifiedAt: string;
   readonly onDevice: string;
   readonly recordHash: string;
+  /** Who made this copy, and when. */
+  readonly printedBy: string;
+  /** Above a voided record: it was made in error, and why. */
+  readonly voided: string;
   readonly language: string;
   readonly languageName: string;
   readonly page: string;
@@ -63,6 +67,8 @@ const en: PrintTexts = {
   verifiedAt: 'at',
   onDevice: 'on',
   recordHash: 'Record SHA-256',
+  printedBy: 'Printed by',
+  voided: 'VOID: this submission was made in error and is kept only as a record. Reason:',
   language: 'Language of the visit',
   languageName: 'English',
   page: 'Page',
@@ -101,6 +107,8 @@ const fa: PrintTexts = {
   verifiedAt: 'در',
   onDevice: 'روی',
   recordHash: 'SHA-256 سند',
+  printedBy: 'چاپ‌شده به دست',
+  voided: 'باطل: این فرم به اشتباه فرستاده شده و فقط به عنوان سابقه نگه داشته می‌شود. دلیل:',
   language: 'زبان مراجعه',
   languageName: 'فارسی',
   page: 'صفحه',

@@ -18,6 +18,8 @@ export interface PrintLinks {
   readonly fhir?: string;
   /** Shown above the tools, never printed: why the PDF download fell back to this page. */
   readonly pdfUnavailable?: boolean;
+  /** The staff member making this copy, and when: printed among the record's facts. */
+  readonly printedBy?: { readonly name: string; readonly at: Date };
 }
 
 export const printLanguage = (language: string | undefined): PrintLanguage =>
@@ -230,6 +232,13 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
       ? fact(
           texts.recordHash,
           html`<span data-record-hash>${ltr(input.submission.recordHash)}</span>`,
+        )
+      : '',
+    links.printedBy
+      ? fact(
+          texts.printedBy,
+          html`<bdi>${links.printedBy.name}</bdi
+            >${texts.comma}${moment(links.printedBy.at, language)}`,
         )
       : '',
   ];

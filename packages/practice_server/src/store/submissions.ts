@@ -394,8 +394,19 @@ async function imagePositions(s: StoreScope, submissionId: string): Promise<Set<
   return new Set(rows.map((r) => r.position));
 }
 
+/** Who marked a submission reviewed, and when. */
+export interface Review {
+  readonly at: Date;
+  /** The reviewer's name at the time; absent for marks made before staff accounts. */
+  readonly by?: string;
+}
+
 /** Marks a submission reviewed; false when it was already (the first mark's time stays). */
-async function markReviewed(s: StoreScope, submissionId: string): Promise<boolean> {
+async function markReviewed(
+  s: StoreScope,
+  submissionId: string,
+  by?: { readonly id: string; readonly name: string },
+): Promise<boolean> {
   const known = await s.db
     .selectFrom('submissions')
     .select('id')
@@ -404,16 +415,26 @@ async function markReviewed(s: StoreScope, submissionId: string): Promise<boolea
   if (!known) throw new StoreError('No such submission');
   const result = await s.db
     .insertInto('submission_reviews')
-    .values({ submission_id: submissionId, reviewed_at: s.now().getTime() })
+    .values({
+      submission_id: submissionId,
+      reviewed_at: s.now().getTime(),
+      reviewed_by: by?.id ?? null,
+      reviewer_name: by?.name ?? null,
+    })
     .onConflict((c) => c.column('submission_id').doNothing())
     .executeTakeFirst();
   return Number(result.numInsertedOrUpdatedRows ?? 0n) > 0;
 }
 
-/** When each reviewed submission was marked, by submission id. */
-async function reviews(s: StoreScope): Promise<ReadonlyMap<string, Date>> {
+/** When each reviewed submission was marked, and by whom, by submission id. */
+async function reviews(s: StoreScope): Promise<ReadonlyMap<string, Review>> {
   const rows = await s.db.selectFrom('submission_reviews').selectAll().execute();
-  return new Map(rows.map((r) => [r.submission_id, new Date(r.reviewed_at)]));
+  return new Map(
+    rows.map((r) => [
+      r.submission_id,
+      { at: new Date(r.reviewed_at), ...(r.reviewer_name ? { by: r.reviewer_name } : {}) },
+    ]),
+  );
 }
 
 function toRecord(row: SubmissionRow): SubmissionRecord | undefined {
