@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { localDay, standingDay } from './store';
 import { dataUrl, makePng, testDatabases, testServer } from './test_support';
 import type { TestDatabase, TestServer } from './test_support';
@@ -159,3 +160,45 @@ describe.each(testDatabases())(
     });
   },
 );
+
+describe.runIf(testDatabases().includes('postgres'))('a look-up and an assignment at once', () => {
+  it('puts a form assigned while the look-up opens its visit in that visit', async () => {
+    const s = await testServer({ database: 'postgres' });
+    try {
+      const token = await s.pair();
+      const sara = (await s.store.patientByCode('K20931'))!.id;
+      // An assignment in flight: written, not yet committed, when the look-up comes in.
+      let commit!: () => void;
+      const held = new Promise<void>((resolve) => (commit = resolve));
+      const assigning = s.store.transaction(async (tx) => {
+        await tx.assignForm(sara, 'treatment-consent');
+        await held;
+      });
+      const lookUp = s.app.inject({
+        method: 'POST',
+        url: '/api/device/patients/lookup',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { short_code: 'K20931', date_of_birth: '1990-11-02T00:00:00.000' },
+      });
+      // The look-up waits for the assignment (or, without the turn-taking, finishes first).
+      const waiting = async () => {
+        for (;;) {
+          // This patient's turn-taking lock, asked for and not yet granted.
+          const { rows } = await sql<{ n: number }>`
+            SELECT COUNT(*)::int AS n FROM pg_locks
+            WHERE locktype = 'advisory' AND NOT granted AND classid = 7243119
+              AND objid::bigint = (hashtext(${sara})::bigint & 4294967295)`.execute(s.store.db);
+          if (rows[0]!.n > 0) return;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      };
+      await Promise.race([waiting(), lookUp]);
+      commit();
+      await assigning;
+      const visit = await s.store.visits.get((await lookUp).json().visit_id as string);
+      expect(visit?.formIds).toEqual(['treatment-consent']);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -61,8 +61,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       await locks.recordSuccess(patient.shortCode);
       await store.setLookup(d.id, patient.id);
       await lookupEvent('matched', patient.id);
-      const assigned = (await store.formsForToday(patient.id)).map((f) => f.id);
-      const visit = await app.visits.open(d.id, patient.id, assigned);
+      const visit = await app.visits.openForToday(d.id, patient.id);
       return {
         patient_id: patient.id,
         full_name: patient.fullName,

@@ -5,7 +5,7 @@ import type { FormInfo } from './forms';
 import { calendarDate } from './patients';
 import { inTransaction, StoreError } from './scope';
 import type { StoreScope } from './scope';
-import { visitRepository } from './visits';
+import { lockPatientVisits, visitRepository } from './visits';
 import type { Visit } from './visits';
 
 export const standingDay = 'standing';
@@ -60,6 +60,9 @@ async function assignForm(
     .executeTakeFirst();
   if (!form) throw new StoreError('No such form', 'noSuchForm');
   await inTransaction(s, async (tx) => {
+    // Takes turns with a look-up of this patient opening its visit, so the form is either in
+    // what that look-up reads or added to the visit it opened.
+    await lockPatientVisits(tx, patientId);
     // Assigning again what already stands renews it: a form sent before is then to be filled
     // once more.
     const at = s.now().getTime();

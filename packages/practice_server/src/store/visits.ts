@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { VisitTable } from '../schema';
+import { assignmentRepository } from './assignments';
+import { inTransaction } from './scope';
 import type { StoreScope } from './scope';
 
 /** A patient's verified visit on one device, from a successful look-up. */
@@ -95,6 +98,38 @@ async function open(
   return toVisit(row);
 }
 
+/** PostgreSQL advisory lock class of a patient's visits and assignments (with the patient's hash). */
+const patientVisitsLockKey = 7_243_119;
+
+/**
+ * Makes a look-up opening a visit for the patient and a form being assigned to them take turns
+ * until the transaction ends (PostgreSQL; on SQLite every write transaction takes turns already).
+ */
+export async function lockPatientVisits(s: StoreScope, patientId: string): Promise<void> {
+  if (s.dialect === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(${patientVisitsLockKey}, hashtext(${patientId}))`.execute(
+      s.db,
+    );
+}
+
+/**
+ * Opens a visit for a verified patient with the forms assigned to them today; ends the device's
+ * previous one. Takes turns with assignments to the patient, so a form assigned meanwhile is in
+ * the visit either way.
+ */
+async function openForToday(s: StoreScope, deviceId: string, patientId: string): Promise<Visit> {
+  return inTransaction(s, async (tx) => {
+    await lockPatientVisits(tx, patientId);
+    const forms = await assignmentRepository.formsForToday(tx, patientId);
+    return open(
+      tx,
+      deviceId,
+      patientId,
+      forms.map((f) => f.id),
+    );
+  });
+}
+
 async function get(s: StoreScope, id: string): Promise<Visit | undefined> {
   const row = await s.db.selectFrom('visits').selectAll().where('id', '=', id).executeTakeFirst();
   return row && toVisit(row);
@@ -187,4 +222,13 @@ async function forSubmission(
  * one visit and sent later (from the device's outbox, after the next patient) is taken for the
  * patient it was filled by, on the device it was filled on, until the offline limit.
  */
-export const visitRepository = { end, open, get, current, touch, addForm, forSubmission };
+export const visitRepository = {
+  end,
+  open,
+  openForToday,
+  get,
+  current,
+  touch,
+  addForm,
+  forSubmission,
+};
