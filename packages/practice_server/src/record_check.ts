@@ -30,16 +30,11 @@ export const recordFaultText: Readonly<Record<RecordFault, string>> = {
 
 /** The form version's stored definition held against its hash; undefined when it holds. */
 export async function formVersionFault(
-  store: Pick<PracticeStore, 'db'>,
+  store: Pick<PracticeStore, 'storedVersionRows'>,
   formId: string,
   version: string,
 ): Promise<'formVersionMissing' | 'formVersionEdited' | undefined> {
-  const row = await store.db
-    .selectFrom('form_versions')
-    .select(['hash', 'definition_json'])
-    .where('form_id', '=', formId)
-    .where('version', '=', version)
-    .executeTakeFirst();
+  const [row] = await store.storedVersionRows({ formId, version });
   if (!row) return 'formVersionMissing';
   // The hash is taken over the stored text itself (the definition's canonical JSON).
   return sha256Hex(row.definition_json) === row.hash ? undefined : 'formVersionEdited';
@@ -51,7 +46,7 @@ export async function formVersionFault(
  * edited under the same hash, no longer holds.
  */
 export async function checkRecordSeal(
-  store: Pick<PracticeStore, 'db'>,
+  store: Pick<PracticeStore, 'storedVersionRows'>,
   submission: SubmissionInfo,
 ): Promise<RecordSeal> {
   const record = submission.record;
@@ -61,12 +56,10 @@ export async function checkRecordSeal(
   const version = await formVersionFault(store, submission.formId, submission.formVersion);
   if (version) faults.push(version);
   if (!version) {
-    const row = await store.db
-      .selectFrom('form_versions')
-      .select('hash')
-      .where('form_id', '=', submission.formId)
-      .where('version', '=', submission.formVersion)
-      .executeTakeFirst();
+    const [row] = await store.storedVersionRows({
+      formId: submission.formId,
+      version: submission.formVersion,
+    });
     if (row?.hash !== record.formHash) faults.push('formHashDiffers');
   }
   return faults.length ? { state: 'broken', faults } : { state: 'holds' };
@@ -89,10 +82,7 @@ export async function checkAllRecords(store: PracticeStore): Promise<{
   readonly problems: readonly string[];
 }> {
   const problems: string[] = [];
-  const versions = await store.db
-    .selectFrom('form_versions')
-    .select(['form_id', 'version', 'hash', 'definition_json'])
-    .execute();
+  const versions = await store.storedVersionRows();
   for (const v of versions)
     if (sha256Hex(v.definition_json) !== v.hash)
       problems.push(`form ${v.form_id} version ${v.version}: ${recordFaultText.formVersionEdited}`);

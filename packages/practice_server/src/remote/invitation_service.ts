@@ -5,7 +5,7 @@ import type { Invitation, InvitationChannel, InvitationStatus } from '../store/i
 import { invitationMessage } from '../messages/invitation_message';
 import { MessageNotSent, MessageSender } from '../messages/message_sender';
 import type { MessageSettings } from '../messages/message_sender';
-import { calendarDate, localDay, standingDay, StoreError } from '../store';
+import { calendarDate, localDay, StoreError } from '../store';
 import type { PracticeStore } from '../store';
 import { DraftBox } from './draft_box';
 
@@ -39,14 +39,7 @@ export async function assignedForDay(
   patientId: string,
   day: string,
 ): Promise<string[]> {
-  const rows = await store.db
-    .selectFrom('assignments')
-    .select('form_id')
-    .where('patient_id', '=', patientId)
-    .where('day', 'in', [day, standingDay])
-    .orderBy('seq')
-    .execute();
-  return [...new Set(rows.map((r) => r.form_id))];
+  return store.formIdsForDay(patientId, day);
 }
 
 /** The service as the command line uses it: on a store, with the server's settings. */

@@ -206,6 +206,18 @@ async function sentUnderAssignment(
   return sent;
 }
 
+/** The ids of the forms assigned to a patient for a day (that day's and the standing ones), in order. */
+async function formIdsForDay(s: StoreScope, patientId: string, day: string): Promise<string[]> {
+  const rows = await s.db
+    .selectFrom('assignments')
+    .select('form_id')
+    .where('patient_id', '=', patientId)
+    .where('day', 'in', [day, standingDay])
+    .orderBy('seq')
+    .execute();
+  return [...new Set(rows.map((r) => r.form_id))];
+}
+
 /** Which forms each patient is to fill, by day or for every day. */
 export const assignmentRepository = {
   assignForm,
@@ -213,5 +225,6 @@ export const assignmentRepository = {
   assignmentsToday,
   formsForToday,
   formsOfVisit,
+  formIdsForDay,
   sentUnderAssignment,
 };

@@ -1,11 +1,12 @@
 import type { Selectable } from 'kysely';
 import { canonicalHash, canonicalJson } from '../canonical';
 import type { FormFieldFile, FormFile, FormTexts } from '../forms';
-import type { FormTable } from '../schema';
+import type { FormTable, FormVersionTable } from '../schema';
 import { inTransaction } from './scope';
 import type { StoreScope } from './scope';
 
 export type FormRow = Selectable<FormTable>;
+export type FormVersionRow = Selectable<FormVersionTable>;
 
 export interface FormInfo {
   readonly id: string;
@@ -162,5 +163,18 @@ async function formVersion(
   };
 }
 
+/**
+ * Every stored form version's row as written (its hash and canonical definition text), for
+ * checking the text against the hash; one version's when `formId` and `version` are given.
+ */
+async function storedVersionRows(
+  s: StoreScope,
+  which?: { readonly formId: string; readonly version: string },
+): Promise<FormVersionRow[]> {
+  let query = s.db.selectFrom('form_versions').selectAll();
+  if (which) query = query.where('form_id', '=', which.formId).where('version', '=', which.version);
+  return query.orderBy('form_id').orderBy('version').execute();
+}
+
 /** The forms and every version of them ever sent to devices. */
-export const formRepository = { syncForms, forms, form, formVersion };
+export const formRepository = { syncForms, forms, form, formVersion, storedVersionRows };
