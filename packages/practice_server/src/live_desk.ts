@@ -124,18 +124,14 @@ function stageOf(route: string, status: number, formId: string | undefined): Des
 }
 
 /** Feeds `desk` from the answers the device API gives to paired devices. */
-export function watchDeviceRequests(
-  app: FastifyInstance,
-  store: PracticeStore,
-  desk: LiveDesk,
-): void {
+export function watchDeviceRequests(app: FastifyInstance, desk: LiveDesk): void {
   app.addHook('onResponse', async (request, reply) => {
     const device = request.device;
     if (!device) return;
     const route = `${request.method} ${request.routeOptions.url ?? ''}`;
     const formId = (request.params as { formId?: string } | undefined)?.formId;
     const stage = stageOf(route, reply.statusCode, formId);
-    const patientId = (await store.deviceRow(device.id))?.last_patient_id ?? undefined;
-    await desk.note(device.id, patientId, stage);
+    // The device as its request left it: a look-up sets the patient it found (or none) on it.
+    await desk.note(device.id, device.last_patient_id ?? undefined, stage);
   });
 }

@@ -38,6 +38,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       await app.visits.end(d.id);
       if (!code || code.length > 32 || !dateOfBirth) {
         await store.setLookup(d.id, undefined);
+        request.device = { ...d, last_patient_id: null };
         await lookupEvent('malformed');
         return fail(reply, 422, 'A patient code and a date of birth (YYYY-MM-DD) are needed.');
       }
@@ -45,6 +46,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       const locks = store.lookupLocks;
       const noMatch = async (reason?: string) => {
         await store.setLookup(d.id, undefined);
+        request.device = { ...d, last_patient_id: null };
         await lookupEvent('notMatched', undefined, reason);
         if (await limits.lookupFailed()) await lookupEvent('locked', undefined, 'lookupsOverall');
         return fail(reply, 404, 'No patient matches this code and date of birth.');
@@ -60,6 +62,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       }
       await locks.recordSuccess(patient.shortCode);
       await store.setLookup(d.id, patient.id);
+      request.device = { ...d, last_patient_id: patient.id };
       await lookupEvent('matched', patient.id);
       const visit = await app.visits.openForToday(d.id, patient.id);
       return {

@@ -13,7 +13,7 @@ export const liveDeskPlugin = fp(
   async (app) => {
     const desk = new LiveDesk(app.store);
     app.decorate('desk', desk);
-    watchDeviceRequests(app, app.store, desk);
+    watchDeviceRequests(app, desk);
   },
   { name: 'live-desk', dependencies: ['store'] },
 );
