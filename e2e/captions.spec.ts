@@ -13,12 +13,45 @@ interface Caption {
   readonly size: number;
   readonly natural: number;
   readonly inside: boolean;
+  /** Words of the caption laid out over more than one line. */
+  readonly splitWords: readonly string[];
+}
+
+/**
+ * The words of the texts under `root` that the browser laid out over more than one line: the
+ * boxes of one word then stand at different heights.
+ */
+function splitWordsIn(root: Element): string[] {
+  const split: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    for (const match of text.matchAll(/\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      if (tops.size > 1) split.push(match[0]);
+    }
+  }
+  return split;
 }
 
 /** Every visible button caption: its effective size (font size times the fitted scale). */
 async function captions(page: Page): Promise<Caption[]> {
-  return page.evaluate(() => {
+  return page.evaluate((splitWordsSource) => {
+    const splitWords = new Function(`return ${splitWordsSource}`)() as (root: Element) => string[];
     const out: Caption[] = [];
+    // The rows ticked to agree (a fee, a declaration) wrap their sentence only between words.
+    for (const row of document.querySelectorAll('[data-testid$="-check"]')) {
+      out.push({
+        text: row.textContent ?? '',
+        size: Infinity,
+        natural: 0,
+        inside: true,
+        splitWords: splitWords(row),
+      });
+    }
     for (const button of document.querySelectorAll('button')) {
       const caption = button.querySelector<HTMLElement>('[class*="caption"]');
       if (!caption || caption.closest('[hidden]')) continue;
@@ -34,10 +67,11 @@ async function captions(page: Page): Promise<Caption[]> {
         size: parseFloat(getComputedStyle(caption).fontSize) * scale,
         natural,
         inside: rect.left >= buttonRect.left - 0.5 && rect.right <= buttonRect.right + 0.5,
+        splitWords: splitWords(caption),
       });
     }
     return out;
-  });
+  }, splitWordsIn.toString());
 }
 
 async function setLargeText(page: Page, on: boolean): Promise<void> {
@@ -75,6 +109,7 @@ async function checkScreen(
         const label = `${where} at ${width} px${large ? ', large text' : ''}: "${c.text}"`;
         expect(c.size, label).toBeGreaterThanOrEqual(Math.min(floor, c.natural) - 0.05);
         expect(c.inside, `${label} stays inside its button`).toBe(true);
+        expect(c.splitWords, `${label} wraps only between words`).toEqual([]);
       }
     }
     await dialog?.close();
@@ -97,6 +132,7 @@ for (const locale of ['fa', 'en'] as const) {
 
     await page.getByTestId('form-card-treatment-consent').click();
     await runner.fill('treatment-consent', { locale });
+    await checkScreen(page, 'consent step');
     await checkScreen(page, 'signing sheet', {
       async open() {
         await page.getByTestId('field-tc_signature-signature-open').click();
