@@ -130,8 +130,9 @@ test('inactivity: warning after 120 s, reset 20 s later, Persian again, large te
   await page.clock.runFor(20_000);
 
   await expect(page.getByRole('heading', { name: AppL10nFa.welcomeTitle })).toBeVisible();
+  // In Persian, and in English for whoever left in English.
   await expect(page.getByTestId('welcome-timeout-notice')).toHaveText(
-    AppL10nFa.welcomeTimeoutNotice,
+    AppL10nFa.welcomeTimeoutNotice + AppL10nEn.welcomeTimeoutNotice,
   );
   await expect(page.locator('html')).toHaveAttribute('lang', 'fa');
   const controlHeight = await page

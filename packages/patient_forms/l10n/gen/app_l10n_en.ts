@@ -83,6 +83,12 @@ export const AppL10nEn = Object.freeze({
   welcomeTimeoutNotice:
     'The previous session ended after a period of inactivity. All patient details were cleared from this device.',
   welcomeTitle: 'Welcome to Lumo Dovozoz',
+  /**
+   * On the forms list and in the runner when the screens are switched to another language than
+   * the one the forms were loaded in: the forms keep theirs.
+   */
+  formsKeepLanguage:
+    'Your forms stay in Persian, the language they were started in; your answers are kept. The buttons and help follow the language you chose.',
   welcomeLead:
     'Please enter your patient code and date of birth to continue. Your details stay private and are cleared from this device when you finish.',
   welcomeStart: 'Start',

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Accessibility, ArrowRight, KeyRound, ShieldCheck, TriangleAlert } from 'lucide-react';
 import { LumoLanguageSwitch, useKeltaTheme } from 'kelta_ui';
 import type { LumoLanguageSwitchStyle } from 'kelta_ui';
-import { useAppL10n } from '../../../../l10n/gen/app_l10n';
+import { lookupAppL10n, useAppL10n, useAppL10nLoaded } from '../../../../l10n/gen/app_l10n';
 import { localeProvider } from '../../../core/locale_provider';
 import { useNotifier, useStoreValue } from '../../../core/provider';
 import {
@@ -54,6 +54,8 @@ const _LanguagePicker = memo(function LanguagePicker() {
 export function WelcomeScreen() {
   const l10n = useAppL10n();
   const byTimeout = useStoreValue(patientFlowProvider.atom).byTimeout;
+  const otherCode = l10n.localeName === 'fa' ? 'en' : 'fa';
+  const other = useAppL10nLoaded(otherCode) ? lookupAppL10n(otherCode) : undefined;
   const practiceName = useStoreValue(practiceNameProvider);
   const deviceName = useStoreValue(deviceNameProvider);
   const flow = useNotifier(patientFlowProvider);
@@ -91,6 +93,17 @@ export function WelcomeScreen() {
             {byTimeout ? (
               <PfAlert kind={PfAlertKind.warn} icon={TriangleAlert} testId="welcome-timeout-notice">
                 {l10n.welcomeTimeoutNotice}
+                {/* The one who left may read the other language: said in both. */}
+                {other !== undefined ? (
+                  <span
+                    className={styles.otherLanguage}
+                    lang={other.localeName}
+                    dir={other.localeName === 'fa' ? 'rtl' : 'ltr'}
+                    data-testid="welcome-timeout-notice-other"
+                  >
+                    {other.welcomeTimeoutNotice}
+                  </span>
+                ) : undefined}
               </PfAlert>
             ) : undefined}
           </PfLive>

@@ -1,5 +1,6 @@
 import { memo, useCallback, useMemo } from 'react';
-import { Check, CircleAlert } from 'lucide-react';
+import { Check, CircleAlert, Languages } from 'lucide-react';
+import { useLumoLocale } from 'kelta_ui';
 import type { FormDefinition, FormSection } from 'kelta_domain';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { atom } from '../../../core/atoms';
@@ -80,6 +81,13 @@ function Runner({ form }: { readonly form: FormDefinition }) {
   const onRailGoTo = useCallback((i: number) => flow.goToStep(i), [flow]);
   const onExit = useCallback(() => flow.leaveForm(), [flow]);
 
+  // A switch of language mid-visit changes the screens, not the forms loaded for it: they stay
+  // in theirs (their answers, options included, are in it), and the patient is told so.
+  const formLanguage = useStoreSlice(patientFlowProvider.atom, (state) => state.session?.language);
+  const screenLanguage = useLumoLocale().locale;
+  const kept =
+    formLanguage !== undefined && formLanguage !== screenLanguage ? formLanguage : undefined;
+
   const progress = (index + (complete ? 1 : 0.4)) / (n + 1);
   const busy = isReview && (submitting || preparing);
   const title = section === undefined ? reviewTitle(l10n, form.kind) : section.title;
@@ -112,8 +120,18 @@ function Runner({ form }: { readonly form: FormDefinition }) {
               }
             />
           </div>
+          {kept !== undefined ? (
+            <div className={styles.failure}>
+              <PfAlert kind={PfAlertKind.info} icon={Languages} testId="runner-language-kept">
+                {l10n.formsKeepLanguage}
+              </PfAlert>
+            </div>
+          ) : undefined}
           {section !== undefined ? (
-            <SectionFields formId={form.id} section={section} />
+            // The form's own texts are laid out in their language, whatever the screen's.
+            <div lang={kept} dir={kept === undefined ? undefined : kept === 'fa' ? 'rtl' : 'ltr'}>
+              <SectionFields formId={form.id} section={section} />
+            </div>
           ) : (
             <>
               {failure !== undefined ? (

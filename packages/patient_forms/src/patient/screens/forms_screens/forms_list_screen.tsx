@@ -6,6 +6,7 @@ import {
   CircleCheck,
   ClipboardList,
   FileSignature,
+  Languages,
   PenLine,
   Stethoscope,
 } from 'lucide-react';
@@ -64,7 +65,9 @@ export function FormsListScreen() {
   );
   const justSaved = useWaitingToSend(justSubmitted?.id);
   const finish = useCallback(() => flow.finish(), [flow]);
-  const Forward = useLumoLocale().direction === 'rtl' ? ArrowLeft : ArrowRight;
+  const screenLocale = useLumoLocale();
+  const locale = screenLocale.locale;
+  const Forward = screenLocale.direction === 'rtl' ? ArrowLeft : ArrowRight;
 
   return (
     <PfNarrow maxWidth={620} bottom={120}>
@@ -94,6 +97,11 @@ export function FormsListScreen() {
           <PfWithValues text={l.formsIntro(L10N_VALUE_MARKER, total - done)} values={[name]} />
         </p>
         <PfProgress value={total === 0 ? 0 : done / total} label={l.formsDone(done, total)} />
+        {state.session?.language !== undefined && state.session.language !== locale ? (
+          <PfAlert kind={PfAlertKind.info} icon={Languages} testId="forms-language-kept">
+            {l.formsKeepLanguage}
+          </PfAlert>
+        ) : undefined}
         <ul className={styles.cards}>
           {forms.map((form) => (
             <li key={form.id}>
