@@ -253,8 +253,11 @@ async function main(argv: string[]): Promise<void> {
       const at = args.indexOf('--ttl');
       const ttl = at >= 0 ? Number(need(args[at + 1], 'SECONDS after --ttl')) : 600;
       return withStore(async (store) => {
-        const { code, expiresAt } = await adminFor(store).issuePairingCode(ttl);
-        await byCli(store, { action: 'pairing.issue', outcome: 'ok' });
+        const { code, expiresAt } = await store.transaction(async (tx) => {
+          const issued = await adminFor(tx).issuePairingCode(ttl);
+          await byCli(tx, { action: 'pairing.issue', outcome: 'ok' });
+          return issued;
+        });
         printPairingCode(code, expiresAt);
       });
     }
@@ -271,22 +274,28 @@ async function main(argv: string[]): Promise<void> {
     case 'set-pin':
       return withStore(async (store) => {
         const id = need(args[0], 'DEVICE_ID');
-        await store.setPin(id, need(args[1], 'PIN'));
-        await byCli(store, { action: 'pin.set', target: { device: id }, outcome: 'ok' });
+        await store.transaction(async (tx) => {
+          await tx.setPin(id, need(args[1], 'PIN'));
+          await byCli(tx, { action: 'pin.set', target: { device: id }, outcome: 'ok' });
+        });
         console.log('Staff PIN set.');
       });
     case 'clear-pin':
       return withStore(async (store) => {
         const id = need(args[0], 'DEVICE_ID');
-        await store.clearPin(id);
-        await byCli(store, { action: 'pin.clear', target: { device: id }, outcome: 'ok' });
+        await store.transaction(async (tx) => {
+          await tx.clearPin(id);
+          await byCli(tx, { action: 'pin.clear', target: { device: id }, outcome: 'ok' });
+        });
         console.log('Staff PIN cleared.');
       });
     case 'revoke':
       return withStore(async (store) => {
         const id = need(args[0], 'DEVICE_ID');
-        await store.revoke(id);
-        await byCli(store, { action: 'device.revoke', target: { device: id }, outcome: 'ok' });
+        await store.transaction(async (tx) => {
+          await tx.revoke(id);
+          await byCli(tx, { action: 'device.revoke', target: { device: id }, outcome: 'ok' });
+        });
         console.log('Device revoked.');
       });
     case 'locked-codes':
