@@ -6,6 +6,7 @@ import type { Panel } from './panel_action';
 import { staffAction, viewFor } from './panel_action';
 import { field } from './session';
 import { confirmView, isolatedText } from './view';
+import { panelSchemas } from './panel_schemas';
 
 /** 'standing', a YYYY-MM-DD day, or undefined for today. */
 const dayOf = (value: string) =>
@@ -17,6 +18,7 @@ export function registerAssignmentRoutes(app: FastifyInstance, panel: Panel): vo
 
   app.post(
     '/assignments',
+    { schema: panelSchemas.assign },
     staffAction(panel, async (form, request, reply, session) => {
       const [patientId, formId, day] = ['patient_id', 'form_id', 'day'].map((n) => field(form, n));
       if (await store.patient(patientId)) await panel.sessions.choosePatient(session, patientId);
@@ -53,6 +55,7 @@ export function registerAssignmentRoutes(app: FastifyInstance, panel: Panel): vo
   );
   app.post(
     '/assignments/remove',
+    { schema: panelSchemas.unassign },
     staffAction(panel, async (form, _request, reply, session) => {
       const patientId = field(form, 'patient_id');
       const formId = field(form, 'form_id');

@@ -10,6 +10,7 @@ import { auditPageSize, auditView } from './audit_view';
 import { sendPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffAction, staffPage, viewFor } from './panel_action';
+import { panelSchemas } from './panel_schemas';
 
 /** The audit trail, newest first, a page at a time, with its chain checked; its checkpoints. */
 export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
@@ -17,6 +18,7 @@ export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.get<{ Querystring: { page?: string } }>(
     '/audit',
+    { schema: panelSchemas.audit },
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
       const asked = Number((request.query as { page?: string }).page ?? 0);

@@ -9,6 +9,7 @@ import { confirmView, isolatedText } from './view';
 import type { View } from './view';
 import type { DeviceInfo } from '../store';
 import type { FastifyReply } from 'fastify';
+import { panelSchemas } from './panel_schemas';
 
 type IdParams = { Params: { id: string } };
 
@@ -51,6 +52,7 @@ export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
   ) =>
     app.post<IdParams>(
       `/devices/:id/${path}`,
+      { schema: panelSchemas.deviceChange },
       staffAction(panel, async (form, request, reply, session) => {
         const { id } = request.params as IdParams['Params'];
         // The change and its event commit together.
@@ -78,6 +80,7 @@ export function registerDeviceRoutes(app: FastifyInstance, panel: Panel): void {
   for (const action of ['revoke', 'remove'] as const) {
     app.post<IdParams>(
       `/devices/:id/${action}`,
+      { schema: panelSchemas.deviceChange },
       staffAction(panel, async (form, request, reply, session) => {
         const { id } = request.params as IdParams['Params'];
         const device = (await store.devices()).find((d) => d.id === id);

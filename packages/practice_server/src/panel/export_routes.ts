@@ -13,6 +13,7 @@ import { errorPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffPage, viewFor } from './panel_action';
 import type { PanelSession } from './session';
+import { panelSchemas } from './panel_schemas';
 
 /**
  * The print page's one inline style (its page margins: id, seal and page number on every printed
@@ -74,6 +75,7 @@ export function registerExportRoutes(
 
   app.get<IdParams>(
     '/submissions/:id/print',
+    { schema: panelSchemas.exportRecord },
     staffPage(panel, async (request, reply, session) => {
       const record = await read(request as FastifyRequest<IdParams>, session, 'print');
       if (!record) return missing(request, reply);
@@ -94,6 +96,7 @@ export function registerExportRoutes(
 
   app.get<IdParams>(
     '/submissions/:id/print.pdf',
+    { schema: panelSchemas.exportRecord },
     staffPage(panel, async (request, reply, session) => {
       const typed = request as FastifyRequest<IdParams>;
       const record = await read(typed, session, 'pdf');
@@ -130,6 +133,7 @@ export function registerExportRoutes(
 
   app.get<IdParams>(
     '/submissions/:id/fhir.json',
+    { schema: panelSchemas.exportRecord },
     staffPage(panel, async (request, reply, session) => {
       const typed = request as FastifyRequest<IdParams>;
       const record = await read(typed, session, 'fhir');

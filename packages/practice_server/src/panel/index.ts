@@ -1,7 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import { panelActor, recordEvent } from '../audit';
 import fastifyFormbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import type { LiveDesk } from '../live_desk';
 import { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
@@ -28,6 +28,7 @@ import { registerSubmissionListRoute } from './submission_list_route';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
 import { panelScript } from './panel_script';
 import { panelCss } from './styles';
+import { panelSchemas } from './panel_schemas';
 
 export interface PanelContext {
   readonly store: PracticeStore;
@@ -62,6 +63,14 @@ export function registerPanel(app: FastifyInstance, ctx: PanelContext): void {
 async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<void> {
   await app.register(fastifyFormbody, { bodyLimit: 64 * 1024 });
   await app.register(fastifyCookie);
+  // A form, address or query of a shape no page of the panel sends (panel_schemas.ts) is
+  // answered with a page in the staff member's language; every other error goes on to the
+  // server's own handler.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (!error.validation) throw error;
+    const view = viewFor(request);
+    return errorPage(reply, view, 400, view.t.actionRefused);
+  });
   const accounts = new StaffAccounts(ctx.store.db, ctx.store.now);
   const panel: Panel = {
     store: ctx.store,
@@ -97,7 +106,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   );
 
   // The language is chosen before sign-in too, and kept in a cookie of its own.
-  app.post('/language', async (request, reply) => {
+  app.post('/language', { schema: panelSchemas.language }, async (request, reply) => {
     const form = formOf(request);
     const language = field(form, 'language');
     if (sameOrigin(request) && isPanelLanguage(language))

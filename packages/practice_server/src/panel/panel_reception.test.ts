@@ -135,6 +135,24 @@ describe('the panel as reception uses it', () => {
     },
   );
 
+  it('answers a form or address of a shape no panel page sends with a page, in Persian', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const staff = await signedIn(s);
+    const twice = await s.app.inject({
+      method: 'POST',
+      url: '/panel/patients',
+      headers: { ...formHeaders, cookie: staff.cookie },
+      payload: 'short_code=Q2000&short_code=Q3000&date_of_birth=1990-02-03&full_name=Quinn',
+    });
+    const image = await staff.get('/panel/submissions/sub_1/answers/first/image');
+    for (const res of [twice, image]) {
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain(panelTextsFa.actionRefused);
+    }
+    expect(await s.store.patientByCode('Q2000')).toBeUndefined();
+  });
+
   it('refuses sign-ins past the limit with the limit’s text in Persian', async () => {
     s = await testServer({
       panelPassword: 'open sesame',

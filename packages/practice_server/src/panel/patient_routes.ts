@@ -10,6 +10,7 @@ import { StoreError } from '../store';
 import { confirmView, isolatedText } from './view';
 import { num } from './panel_locale';
 import { patientExport } from './patient_export';
+import { panelSchemas } from './panel_schemas';
 
 type IdParams = { Params: { id: string } };
 
@@ -19,6 +20,7 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.post(
     '/patients',
+    { schema: panelSchemas.addPatient },
     staffAction(panel, async (form, _request, reply, session) => {
       const input = {
         shortCode: field(form, 'short_code'),
@@ -39,6 +41,7 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.get<IdParams>(
     '/patients/:id',
+    { schema: panelSchemas.patient },
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
       const patient = await store.patient((request.params as IdParams['Params']).id);
@@ -50,6 +53,7 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.post<IdParams>(
     '/patients/:id',
+    { schema: panelSchemas.editPatient },
     staffAction(panel, async (form, request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
       const view = viewFor(request, session);
@@ -89,6 +93,7 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.get<IdParams>(
     '/patients/:id/export',
+    { schema: panelSchemas.patient },
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
       const id = (request.params as IdParams['Params']).id;
@@ -111,6 +116,7 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.post<IdParams>(
     '/patients/:id/erase',
+    { schema: panelSchemas.patientAction },
     staffAction(panel, async (form, request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
       const view = viewFor(request, session);

@@ -191,7 +191,8 @@ export function guardPanelRoutes(app: FastifyInstance, options: PermissionHookOp
       if (!registered.includes(key)) registered.push(key);
     }
   });
-  app.addHook('preHandler', async (request, reply) => {
+  // Before the schemas are checked: who may ask is settled before what they sent is read.
+  app.addHook('preValidation', async (request, reply) => {
     const key = keysOf({ method: request.method, url: request.routeOptions.url ?? '' })[0];
     const rule = ruleOf(key) ?? ruleOf(`ALL ${request.routeOptions.url}`);
     if (rule === 'open') return;

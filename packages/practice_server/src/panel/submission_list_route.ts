@@ -5,6 +5,7 @@ import { sendPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffPage, viewFor } from './panel_action';
 import { submissionListView } from './submissions_view';
+import { panelSchemas } from './panel_schemas';
 
 type ListQuery = { Querystring: { day?: string; patient?: string; page?: string } };
 
@@ -14,6 +15,7 @@ const pageSize = 25;
 export function registerSubmissionListRoute(app: FastifyInstance, panel: Panel): void {
   app.get<ListQuery>(
     '/submissions',
+    { schema: panelSchemas.submissions },
     staffPage(panel, async (request, reply, session) => {
       const query = (request.query ?? {}) as ListQuery['Querystring'];
       const view = viewFor(request, session);

@@ -7,6 +7,7 @@ import { staffAction, staffPage, viewFor } from './panel_action';
 import { field } from './session';
 import { readAnswerImage, readSubmission } from './submission_data';
 import { submissionView } from './submission_view';
+import { panelSchemas } from './panel_schemas';
 
 type IdParams = { Params: { id: string } };
 
@@ -16,6 +17,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
 
   app.get<IdParams>(
     '/submissions/:id',
+    { schema: panelSchemas.submission },
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
       const id = (request.params as IdParams['Params']).id;
@@ -41,6 +43,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
 
   app.get<{ Params: { id: string; position: string } }>(
     '/submissions/:id/answers/:position/image',
+    { schema: panelSchemas.submissionImage },
     async (request, reply) => {
       if (!(await panel.sessions.current(request)))
         return reply.code(401).send({ detail: 'Sign in to the panel.' });
@@ -52,6 +55,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
 
   app.post<IdParams>(
     '/submissions/:id/reviewed',
+    { schema: panelSchemas.reviewed },
     staffAction(panel, async (form, request, reply, session) => {
       const id = (request.params as IdParams['Params']).id;
       await store.transaction(async (trx) => {

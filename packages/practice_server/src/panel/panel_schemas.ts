@@ -1,0 +1,64 @@
+// The shapes of what the panel's forms, addresses and queries carry, checked before a route
+// runs. Bounds are loose on purpose: a field's own rules (a patient code, a name's length) are
+// the store's, which answer in the staff member's language; these refuse only what no form of
+// the panel sends (a field given twice, a megabyte of text, an id of the wrong shape).
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** An id in an address or a form field: the store's ids and the demo's form ids. */
+const id = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+/** A staff form: its CSRF token (checked by the action itself) and its own fields. */
+function staffForm(fields: Record<string, object>) {
+  return { type: 'object', properties: { csrf: text(200), ...fields } } as const;
+}
+
+const idParams = {
+  type: 'object',
+  properties: { id },
+  required: ['id'],
+} as const;
+
+export const panelSchemas = {
+  language: { body: { type: 'object', properties: { language: text(8), back: text(500) } } },
+  dashboard: { querystring: { type: 'object', properties: { done: text(40), q: text(200) } } },
+  pairingCode: { body: staffForm({}) },
+  unlockCode: { body: staffForm({ short_code: text(64) }) },
+  addPatient: {
+    body: staffForm({ short_code: text(64), date_of_birth: text(64), full_name: text(1000) }),
+  },
+  editPatient: {
+    params: idParams,
+    body: staffForm({ short_code: text(64), date_of_birth: text(64), full_name: text(1000) }),
+  },
+  patient: { params: idParams },
+  patientAction: { params: idParams, body: staffForm({ confirmed: text(8) }) },
+  assign: {
+    body: staffForm({ patient_id: id, form_id: id, day: text(20), confirmed: text(8) }),
+  },
+  unassign: { body: staffForm({ patient_id: id, form_id: id, day: text(20) }) },
+  submission: { params: idParams },
+  submissionImage: {
+    params: {
+      type: 'object',
+      properties: { id, position: { type: 'string', pattern: '^[0-9]{1,4}$' } },
+      required: ['id', 'position'],
+    },
+  },
+  reviewed: { params: idParams, body: staffForm({ back: text(500) }) },
+  audit: { querystring: { type: 'object', properties: { page: text(12) } } },
+  submissions: {
+    querystring: {
+      type: 'object',
+      properties: { day: text(20), patient: text(100), page: text(12) },
+    },
+  },
+  exportRecord: {
+    params: idParams,
+    querystring: { type: 'object', properties: { paper: text(10) } },
+  },
+  deviceChange: {
+    params: idParams,
+    body: staffForm({ name: text(1000), pin: text(64), confirmed: text(8) }),
+  },
+} as const;
