@@ -43,6 +43,9 @@ const initialState: OutboxState = Object.freeze({ loaded: false, items: [], send
 /** Waits between automatic rounds after a failed one: from seconds up to a few minutes. */
 export const outboxBackoffMs: readonly number[] = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
 
+/** Statuses of a server that is away (a proxy before it, or it without its database). */
+const serverAway: ReadonlySet<number> = new Set([502, 503, 504]);
+
 /** How often the outbox asks whether the server is back while entries wait: 15 to 30 s. */
 export const outboxProbeMs: readonly [number, number] = [15_000, 30_000];
 
@@ -222,7 +225,11 @@ export class SubmissionOutbox {
       // Any request the server answered with success (the outbox's own probe included) says it
       // takes requests again: what waits goes now rather than at the end of its backoff. The
       // outbox's own deliveries during a round are not news.
-      if (link.state.lastExchange === 'ok' && this._round === undefined && this._waiting())
+      if (
+        link.state.lastExchange === 'ok' &&
+        this._round === undefined &&
+        this._waitingForServer()
+      )
         void this.send();
     });
     this._store.sub(deviceTokenProvider.atom, () => {
@@ -252,7 +259,7 @@ export class SubmissionOutbox {
    * server's readiness, no data) asks, and its success sends them (through the link).
    */
   private _keepProbing(): void {
-    if (!this._started || !this._waiting()) {
+    if (!this._started || !this._waitingForServer()) {
       if (this._probeTimer !== undefined) clearTimeout(this._probeTimer);
       this._probeTimer = undefined;
       return;
@@ -313,6 +320,20 @@ export class SubmissionOutbox {
 
   private _waiting(): boolean {
     return this.state.items.some((i) => i.refusedStatus === undefined);
+  }
+
+  /**
+   * Whether an entry waits because the server was out of reach or away (no answer, a time-out,
+   * a page that was not its own, 502 to 504): news that it answers again is worth a round. One
+   * that failed otherwise (a 500 on that body, 429) keeps to its backoff.
+   */
+  private _waitingForServer(): boolean {
+    return this.state.items.some((i) => {
+      if (i.refusedStatus !== undefined) return false;
+      const problem = i.lastProblem;
+      if (problem === undefined) return false;
+      return problem.kind === 'status' ? serverAway.has(problem.status) : true;
+    });
   }
 
   /** One tab at a time sends: two open tabs must not deliver the same entry twice. */
