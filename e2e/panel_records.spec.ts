@@ -4,7 +4,8 @@ import { expectNoSeriousAxeViolations } from './support/axe';
 import { deviceVisit, pairDevice, panelPassword, requiredRest } from './support/panel';
 import type { PracticeHandle } from './support/practice';
 
-test.use({ practiceSetup: { options: { panelPassword } } });
+// No retention period here: this practice erases signed records at once, as before one was kept.
+test.use({ practiceSetup: { options: { panelPassword, retentionYears: 0 } } });
 
 /** The database file and its write-ahead log, as they lie on disk. */
 function databaseBytes(practice: PracticeHandle): string {

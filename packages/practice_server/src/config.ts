@@ -31,6 +31,7 @@ export const settingsSchema = [
   { name: 'DRAFTS_KEY_FILE', shownDefault: 'drafts.key by the data' },
   { name: 'SECOND_FACTOR', shownDefault: 'off' },
   { name: 'TRUST_PROXY', shownDefault: 'unset' },
+  { name: 'RETENTION_YEARS', shownDefault: '10' },
   { name: 'PRACTICE_FAULTS', shownDefault: 'unset' },
 ] as const;
 
@@ -79,6 +80,8 @@ export interface ServerSettings {
   readonly secondFactor: 'off' | 'managers' | 'all';
   /** TRUST_PROXY: the reverse proxy in front that terminates TLS (addresses as Fastify takes them). */
   readonly trustProxy?: string;
+  /** RETENTION_YEARS: how long after a patient's last signed record it cannot be erased. */
+  readonly retentionYears?: number;
 }
 
 /**
@@ -239,8 +242,18 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   if (secondFactor !== 'off' && secondFactor !== 'managers' && secondFactor !== 'all')
     throw new Error(`SECOND_FACTOR must be off, managers or all, not "${secondFactor}"`);
   const trustProxy = trustedProxies(setting('TRUST_PROXY'));
+  const retentionYears = boundedNumber(
+    setting('RETENTION_YEARS'),
+    'RETENTION_YEARS',
+    0,
+    100,
+    'years',
+  );
+  if (retentionYears !== undefined && !Number.isInteger(retentionYears))
+    throw new Error(`RETENTION_YEARS must be a whole number of years, not "${retentionYears}"`);
   return {
     secondFactor,
+    ...(retentionYears !== undefined ? { retentionYears } : {}),
     ...(trustProxy !== undefined ? { trustProxy } : {}),
     ...(publicUrl ? { publicUrl } : {}),
     ...(auditKey ? { auditKey } : {}),

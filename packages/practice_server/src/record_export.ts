@@ -34,6 +34,7 @@ export async function readRecordExport(
       ...(submission.language ? { language: submission.language } : {}),
       answers: record.answers.map(({ fieldId, answer }) => ({ fieldId, answer })),
       ...(submission.record ? { recordHash: submission.record.recordHash } : {}),
+      ...(submission.voided ? { voided: submission.voided } : {}),
     },
     patient: {
       id: patient.id,

@@ -24,6 +24,8 @@ export interface RecordFacts {
     readonly answers: readonly RecordAnswer[];
     /** SHA-256 (hex) sealing the stored record. */
     readonly recordHash?: string;
+    /** Set when a manager voided it as made in error: every copy says so. */
+    readonly voided?: { readonly at: Date; readonly reason: string };
   };
   readonly patient: {
     /** The store's id: what names one patient across every copy. */

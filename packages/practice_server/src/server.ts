@@ -76,6 +76,8 @@ export interface PracticeServerOptions {
   secondFactor?: SecondFactorRule;
   /** The proxies in front trusted for the client's address and protocol (none unless set). */
   trustProxy?: string;
+  /** How long after a patient's last signed record it cannot be erased (10 years unless set). */
+  retentionYears?: number;
   /** The built app served at "/"; null serves none. */
   appDir?: string | null;
   /** Fill an empty database with the demo practice. */
@@ -454,6 +456,7 @@ export async function buildPracticeApp(
     canonicalBase: () => app.canonicalBase(),
     invitations: app.invitations,
     secondFactor: options.secondFactor,
+    retentionYears: options.retentionYears,
   });
   const staffCanSignIn = await new StaffAccounts(store.db, now).anyUsable();
   // `start` makes the demo's manager itself and prints its link.

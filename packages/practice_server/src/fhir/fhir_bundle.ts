@@ -313,7 +313,8 @@ function toQuestionnaireResponse(
       value: `urn:uuid:${stableUuid(input.submission.id)}`,
     },
     questionnaire: `${url}|${input.form.version}`,
-    status: 'completed',
+    // A record voided as made in error stays what it was, marked so (FHIR's own status for it).
+    status: input.submission.voided ? 'entered-in-error' : 'completed',
     subject: refs.patient,
     authored,
     author: refs.patient,

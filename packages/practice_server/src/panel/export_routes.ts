@@ -14,6 +14,7 @@ import type { Panel } from './panel_action';
 import { staffPage, viewFor } from './panel_action';
 import type { PanelSession } from './session';
 import { panelSchemas } from './panel_schemas';
+import { mayRead } from './submission_routes';
 
 /**
  * The print page's one inline style (its page margins: id, seal and page number on every printed
@@ -52,9 +53,11 @@ export function registerExportRoutes(
   // Every export of a record is in the audit trail, found or not.
   const read = async (
     request: FastifyRequest<IdParams>,
-    session: { readonly key: string },
+    session: PanelSession,
     kind: 'print' | 'pdf' | 'fhir',
   ) => {
+    // A restricted patient's record leaves only with a manager (the refusal is recorded).
+    if (!(await mayRead(panel, request, session, request.params.id, kind))) return undefined;
     const record = await readRecordExport(panel.store, request.params.id, panel.canonicalBase());
     await recordEvent(panel.store, {
       actor: panelActor(session),

@@ -13,6 +13,7 @@ import { registerAccountRoutes } from './account_routes';
 import { registerSignInRoutes } from './sign_in_routes';
 import { registerStaffRoutes } from './staff_routes';
 import { PracticeSettings, StaffAccounts } from '../staff/staff_accounts';
+import { defaultRetentionYears } from '../records_retention';
 import { isPanelLanguage, rememberLanguage } from './panel_locale';
 import { registerExportRoutes } from './export_routes';
 import { registerDeviceRoutes } from './device_routes';
@@ -41,6 +42,8 @@ export interface PanelContext {
   readonly invitations: InvitationService;
   /** SECOND_FACTOR: who must give a second factor. */
   readonly secondFactor?: SecondFactorRule;
+  /** RETENTION_YEARS: how long signed records are kept before they may be erased. */
+  readonly retentionYears?: number;
 }
 
 /** Whether a request came over TLS: directly, or through the proxy TRUST_PROXY trusts. */
@@ -80,6 +83,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     accounts,
     settings: new PracticeSettings(ctx.store.db),
     secondFactor: ctx.secondFactor ?? 'off',
+    retentionYears: ctx.retentionYears ?? defaultRetentionYears,
     sharedPassword: ctx.password,
     secure,
     canonicalBase: ctx.canonicalBase,

@@ -5,6 +5,7 @@ import type { PatientRecords } from '../patient_records';
 import type { PracticeStore } from '../store';
 import type { PracticeSettings, StaffAccounts } from '../staff/staff_accounts';
 import { permissionsOf } from './permissions';
+import { restrictedPatients } from '../records_retention';
 import { StoreError } from '../store';
 import { readDashboard } from './dashboard_data';
 import { dashboardView } from './dashboard_view';
@@ -31,6 +32,8 @@ export interface Panel {
   readonly settings: PracticeSettings;
   /** Who must give a second factor at sign-in. */
   readonly secondFactor: SecondFactorRule;
+  /** RETENTION_YEARS: how long after a patient's last signed record it cannot be erased. */
+  readonly retentionYears: number;
   /** The shared PANEL_PASSWORD, which signs in as a manager until a staff account can. */
   readonly sharedPassword: string | undefined;
   /** Whether the request came over TLS, directly or through the trusted proxy. */
@@ -61,11 +64,20 @@ export async function showDashboard(
 ): Promise<FastifyReply> {
   const view = viewFor(request, session);
   const query = (request.query as { q?: unknown } | undefined)?.q;
-  const data = await readDashboard(
+  const read = await readDashboard(
     panel,
     session.chosenPatientId,
     typeof query === 'string' ? query.trim() : '',
   );
+  // A restricted patient's details and records are in no list or search but a manager's.
+  const hidden = view.can('records.restricted')
+    ? new Set<string>()
+    : await restrictedPatients(panel.store.scope);
+  const data = {
+    ...read,
+    patients: read.patients.filter((p) => !hidden.has(p.id)),
+    submissions: read.submissions.filter((s) => !hidden.has(s.patientId)),
+  };
   const body = dashboardView(
     view,
     { ...data, desk: panel.desk, seen: await panel.desk.devices() },

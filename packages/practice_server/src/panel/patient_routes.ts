@@ -8,7 +8,10 @@ import { panelActor, recordEvent } from '../audit';
 import { PatientRecords } from '../patient_records';
 import { StoreError } from '../store';
 import { confirmView, isolatedText } from './view';
-import { num } from './panel_locale';
+import { longDate, num } from './panel_locale';
+import { keptUntil, reasonOf, restrictedPatients, restrictPatient } from '../records_retention';
+import type { View } from './view';
+import { restrictView } from './retention_view';
 import { patientExport } from './patient_export';
 import { panelSchemas } from './panel_schemas';
 
@@ -17,6 +20,9 @@ type IdParams = { Params: { id: string } };
 /** Adding a patient, and one patient's record: correct it, export everything held about them, erase them. */
 export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void {
   const { store } = panel;
+  /** A restricted patient is opened by managers alone. */
+  const mayOpen = async (view: View, patientId: string) =>
+    view.can('records.restricted') || !(await restrictedPatients(store.scope)).has(patientId);
 
   app.post(
     '/patients',
@@ -46,6 +52,8 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
       const view = viewFor(request, session);
       const patient = await store.patient((request.params as IdParams['Params']).id);
       if (!patient) return errorPage(reply, view, 404, view.t.noSuchPatient);
+      if (!(await mayOpen(view, patient.id)))
+        return errorPage(reply, view, 403, view.t.restrictedRecord);
       const title = view.t.editPatientTitle(isolatedText(patient.fullName));
       return sendPage(reply, view, 200, title, patientEditView(view, patient), request.url);
     }),
@@ -59,6 +67,8 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
       const view = viewFor(request, session);
       const patient = await store.patient(id);
       if (!patient) return errorPage(reply, view, 404, view.t.noSuchPatient);
+      if (!(await mayOpen(view, patient.id)))
+        return errorPage(reply, view, 403, view.t.restrictedRecord);
       const input = {
         shortCode: field(form, 'short_code'),
         dateOfBirth: field(form, 'date_of_birth'),
@@ -122,15 +132,59 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
       const view = viewFor(request, session);
       const held = await panel.records.holdings(id);
       if (!held) return errorPage(reply, view, 404, view.t.noSuchPatient);
+      // Within the retention period a patient's signed records cannot be erased: "erase"
+      // becomes "restrict", with the reason recorded.
+      const until = keptUntil(held.patient, held.submissions, panel.retentionYears);
+      const action = `/panel/patients/${encodeURIComponent(id)}/erase`;
+      const who = `${isolatedText(held.patient.fullName)} (${held.patient.shortCode})`;
+      if (until && until > store.now()) {
+        const untilText = longDate(until, view.language);
+        if (field(form, 'confirmed') !== 'yes' || field(form, 'restrict') !== 'yes')
+          return sendPage(
+            reply,
+            view,
+            field(form, 'confirmed') === 'yes' ? 409 : 200,
+            view.t.restrictTitle,
+            restrictView(view, { action, question: view.t.restrictQuestion(who, untilText) }),
+          );
+        let reason: string;
+        try {
+          reason = reasonOf(field(form, 'reason'));
+        } catch {
+          return sendPage(
+            reply,
+            view,
+            422,
+            view.t.restrictTitle,
+            restrictView(view, {
+              action,
+              question: view.t.restrictQuestion(who, untilText),
+              error: view.t.reasonNeeded,
+            }),
+          );
+        }
+        await store.transaction(async (trx) => {
+          await restrictPatient(trx.scope, id, reason, session.staff?.id);
+          await recordEvent(trx, {
+            actor: panelActor(session),
+            action: 'patient.restrict',
+            target: { patient: id },
+            outcome: 'ok',
+            reason: 'retention',
+          });
+        });
+        panel.desk.changed();
+        return seeDashboard(reply, 'patient-restricted', '#patients');
+      }
       if (field(form, 'confirmed') !== 'yes') {
         const question = confirmView(view, {
           title: view.t.eraseTitle,
           question: view.t.eraseQuestion(
-            `${isolatedText(held.patient.fullName)} (${held.patient.shortCode})`,
+            who,
             num(held.submissions.length, view.language),
             num(held.assignments.length, view.language),
           ),
-          action: `/panel/patients/${encodeURIComponent(id)}/erase`,
+          action,
           confirmLabel: view.t.erase,
           danger: true,
         });

@@ -18,6 +18,19 @@ export const staffTextsEn = {
   signedInAs: (name: string) => `Signed in as ${name}`,
   myAccount: 'My account',
   staffHeading: 'Staff',
+  reasonLabel: 'Reason (kept with the record)',
+  reasonNeeded: 'Give a reason of 3 to 500 characters.',
+  restrictTitle: 'Restrict a patient',
+  restrictQuestion: (name: string, until: string) =>
+    `${name} has signed records the practice must keep until ${until}, so they cannot be erased yet. Restrict them instead: their details leave the lists and searches, their assignments end, and only managers can read their records, each read recorded.`,
+  restrict: 'Restrict',
+  restrictedRecord: 'This patient is restricted: only managers read their records, and each read is recorded.',
+  voidTitle: 'Void this submission',
+  voidQuestion:
+    'Void this submission as made in error (for example, the wrong patient)? It is kept as it is, and marked void on every view and export; it is never deleted.',
+  voidSubmission: 'Void as made in error',
+  voidedBanner: (when: string, reason: string) => `VOID since ${when}: made in error. Reason: ${reason}`,
+  voidedMark: 'Void',
   reviewedBy: (name: string, time: string) => `Reviewed by ${name}, ${time}`,
 
   roleNames: {

@@ -19,6 +19,19 @@ export const staffTextsFa: typeof staffTextsEn = {
   signedInAs: (name: string) => `واردشده با نام ${name}`,
   myAccount: 'حساب من',
   staffHeading: 'کارکنان',
+  reasonLabel: 'دلیل (همراه سند نگه داشته می‌شود)',
+  reasonNeeded: 'دلیلی ۳ تا ۵۰۰ نویسه‌ای بنویسید.',
+  restrictTitle: 'محدود کردن پروندهٔ بیمار',
+  restrictQuestion: (name: string, until: string) =>
+    `${name} سندهای امضاشده‌ای دارد که مطب باید تا ${until} نگه دارد، پس هنوز پاک نمی‌شود. به جای آن محدودش کنید: مشخصاتش از فهرست‌ها و جست‌وجوها بیرون می‌رود، فرم‌های اختصاص‌یافته‌اش پایان می‌یابد و فقط مدیران سندهایش را می‌خوانند و هر خواندن ثبت می‌شود.`,
+  restrict: 'محدود کردن',
+  restrictedRecord: 'پروندهٔ این بیمار محدود است: فقط مدیران سندهایش را می‌خوانند و هر خواندن ثبت می‌شود.',
+  voidTitle: 'باطل کردن این فرم',
+  voidQuestion:
+    'این فرم به اشتباه فرستاده شده (مثلاً برای بیمار دیگری) و باطل شود؟ همان‌طور که هست نگه داشته می‌شود و در همهٔ نماها و خروجی‌ها باطل نشان داده می‌شود؛ هرگز پاک نمی‌شود.',
+  voidSubmission: 'باطل کردن به عنوان اشتباه',
+  voidedBanner: (when: string, reason: string) => `باطل از ${when}: به اشتباه فرستاده شده. دلیل: ${reason}`,
+  voidedMark: 'باطل',
   reviewedBy: (name: string, time: string) => `بررسی‌شده به دست ${name}، ${time}`,
 
   roleNames: {

@@ -1,3 +1,4 @@
+import { restrictedPatients } from '../records_retention';
 import type { FastifyInstance } from 'fastify';
 import { calendarDate } from '../store';
 import { formNames, patientNames } from './dashboard_data';
@@ -23,19 +24,25 @@ export function registerSubmissionListRoute(app: FastifyInstance, panel: Panel):
       // failing: the form is the staff member's own and is simply shown again.
       const dayText = typeof query.day === 'string' ? query.day : '';
       const day = calendarDate(dayText) === dayText ? dayText : '';
-      const patients = await panel.store.patients();
+      // A restricted patient's details and records are in no list but a manager's.
+      const hidden = view.can('records.restricted')
+        ? new Set<string>()
+        : await restrictedPatients(panel.store.scope);
+      const patients = (await panel.store.patients()).filter((p) => !hidden.has(p.id));
       const patientId =
         typeof query.patient === 'string' && patients.some((p) => p.id === query.patient)
           ? query.patient
           : '';
       const asked = Number(query.page);
       const page = Number.isInteger(asked) && asked >= 1 && asked <= 1_000_000 ? asked : 1;
-      const { rows, total } = await panel.store.submissionSummaries({
+      const listed = await panel.store.submissionSummaries({
         ...(day ? { day } : {}),
         ...(patientId ? { patientId } : {}),
         offset: (page - 1) * pageSize,
         limit: pageSize,
       });
+      const rows = listed.rows.filter((r) => !hidden.has(r.patientId));
+      const total = listed.total - (listed.rows.length - rows.length);
       const body = submissionListView(view, {
         rows,
         total,

@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isRestrictedSubmission, reasonOf, voidSubmission } from '../records_retention';
+import { reasonView } from './retention_view';
+import type { PanelSession } from './session';
 import { auditId, panelActor, recordEvent } from '../audit';
 import { PatientRecords } from '../patient_records';
 import { errorPage, seeDashboard, sendPage } from './layout';
@@ -11,9 +14,74 @@ import { panelSchemas } from './panel_schemas';
 
 type IdParams = { Params: { id: string } };
 
-/** One submission: its page, its signature images, and the reviewed mark. */
+/**
+ * Whether the member may read a submission: a restricted patient's records are for managers
+ * alone, and each of their reads (or refusals) is recorded as such.
+ */
+export async function mayRead(
+  panel: Panel,
+  request: FastifyRequest,
+  session: PanelSession,
+  submissionId: string,
+  how: string,
+): Promise<boolean> {
+  if (!(await isRestrictedSubmission(panel.store.scope, submissionId))) return true;
+  const allowed = viewFor(request, session).can('records.restricted');
+  await recordEvent(panel.store, {
+    actor: panelActor(session),
+    action: 'record.restrictedRead',
+    target: { submission: auditId(submissionId) },
+    outcome: allowed ? 'ok' : 'refused',
+    reason: how,
+  });
+  return allowed;
+}
+
+/** One submission: its page, its signature images, the reviewed mark, and voiding it. */
 export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): void {
   const { store } = panel;
+
+  app.post<IdParams>(
+    '/submissions/:id/void',
+    staffAction(panel, async (form, request, reply, session) => {
+      const id = (request.params as IdParams['Params']).id;
+      const view = viewFor(request, session);
+      if (!(await store.submission(id))) return errorPage(reply, view, 404, view.t.noSuchSubmission);
+      const path = `/panel/submissions/${encodeURIComponent(id)}`;
+      const ask = (status: number, error?: string) =>
+        sendPage(
+          reply,
+          view,
+          status,
+          view.t.voidTitle,
+          reasonView(view, {
+            title: view.t.voidTitle,
+            question: view.t.voidQuestion,
+            action: `${path}/void`,
+            confirmLabel: view.t.voidSubmission,
+            fields: {},
+            ...(error ? { error } : {}),
+          }),
+        );
+      if (field(form, 'confirmed') !== 'yes') return ask(200);
+      let reason: string;
+      try {
+        reason = reasonOf(field(form, 'reason'));
+      } catch {
+        return ask(422, view.t.reasonNeeded);
+      }
+      await store.transaction(async (trx) => {
+        await voidSubmission(trx.scope, id, reason, session.staff?.id);
+        await recordEvent(trx, {
+          actor: panelActor(session),
+          action: 'submission.void',
+          target: { submission: id },
+          outcome: 'ok',
+        });
+      });
+      return reply.code(303).header('Location', path).send();
+    }),
+  );
 
   app.get<IdParams>(
     '/submissions/:id',
@@ -21,6 +89,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
       const id = (request.params as IdParams['Params']).id;
+      if (!(await mayRead(panel, request, session, id, 'view')))
+        return errorPage(reply, view, 403, view.t.restrictedRecord);
       const data = await readSubmission(store, id);
       await recordEvent(store, {
         actor: panelActor(session),
@@ -45,8 +115,10 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
     '/submissions/:id/answers/:position/image',
     { schema: panelSchemas.submissionImage },
     async (request, reply) => {
-      if (!(await panel.sessions.current(request)))
-        return reply.code(401).send({ detail: 'Sign in to the panel.' });
+      const session = await panel.sessions.current(request);
+      if (!session) return reply.code(401).send({ detail: 'Sign in to the panel.' });
+      if (!(await mayRead(panel, request, session, request.params.id, 'image')))
+        return reply.code(403).send({ detail: 'A restricted record' });
       const png = await readAnswerImage(store, request.params.id, Number(request.params.position));
       if (!png) return reply.code(404).send({ detail: 'Not found' });
       return reply.type('image/png').send(png);

@@ -8,7 +8,7 @@ import type { SubmissionRecord } from '../store';
 import type { SubmissionData } from './submission_data';
 import { reviewMark } from './submissions_view';
 import type { View } from './view';
-import { ident, isolate } from './view';
+import { ident, isolate, isolatedText } from './view';
 
 /** Who sent it and how the patient was verified, the hashes, and whether the seal holds. */
 function recordFacts(view: View, r: SubmissionRecord, sealHolds: boolean | undefined): SafeHtml {
@@ -57,6 +57,13 @@ export function submissionView(
   const formLanguage = filledIn ? (t.languageNames[filledIn] ?? filledIn) : undefined;
   return html`${panelHeader(view, data.practiceName)}
     <main>
+      ${
+        s.voided
+          ? html`<p class="error" role="alert" data-void>
+              ${t.voidedBanner(dateTime(s.voided.at, language), isolatedText(s.voided.reason))}
+            </p>`
+          : ''
+      }
       <section aria-labelledby="submission-heading">
         <h2 id="submission-heading">
           ${isolate(form?.name ?? s.formId)} — ${patient ? isolate(patient.fullName) : s.patientId}
@@ -87,6 +94,13 @@ export function submissionView(
           <a href="${recordPath}/print.pdf">${t.downloadPdf}</a>
           <a href="${recordPath}/fhir.json">${t.downloadFhir}</a>
         </nav>
+        ${
+          !s.voided && view.can('submissions.void')
+            ? html`<form class="inline" method="post" action="${recordPath}/void">
+                ${view.csrf}<button class="danger" type="submit">${t.voidSubmission}</button>
+              </form>`
+            : ''
+        }
         <table class="answers">
           <thead>
             <tr>

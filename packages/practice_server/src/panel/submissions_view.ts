@@ -44,6 +44,7 @@ function submissionsTable(
             <td data-label="${t.form}">
               ${names.forms.get(s.formId) ?? s.formId}
               ${names.replaced?.has(s.id) ? html`<span class="muted" data-earlier-copy>${t.earlierCopy}</span>` : ''}
+              ${s.voided ? html`<strong class="void" data-void>${t.voidedMark}</strong>` : ''}
             </td>
             <td data-label="${t.patient}">
               ${isolate(names.patients.get(s.patientId) ?? s.patientId)}

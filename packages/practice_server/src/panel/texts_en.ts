@@ -52,6 +52,7 @@ export const panelTextsEn = {
     'device-removed': 'Device removed.',
     'patient-added': 'Patient added.',
     'patient-updated': 'Patient details saved.',
+    'patient-restricted': 'Patient restricted: their records are kept, hidden from the lists, for managers only.',
     'patient-erased': 'Patient erased, with their assignments and submissions.',
     'lookup-unlocked': 'Patient code unlocked; the tablets look it up again.',
     assigned: 'Form assigned.',

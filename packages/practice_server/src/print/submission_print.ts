@@ -266,6 +266,7 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
         ${tools}
         <main>
           ${input.seal.state === 'broken' ? html`<p class="seal-broken" role="alert" data-seal="broken">${texts.sealBroken}</p>` : ''}
+          ${input.submission.voided ? html`<p class="seal-broken" role="alert" data-void>${texts.voided} <bdi>${input.submission.voided.reason}</bdi></p>` : ''}
           <header>
             <h1 dir="auto">${input.form.name}</h1>
             ${input.form.description ? html`<p class="description" dir="auto">${input.form.description}</p>` : ''}

@@ -49,6 +49,8 @@ export interface SubmissionInfo {
   readonly visitId?: string;
   /** The record's facts and seal; absent on submissions stored before they were kept. */
   readonly record?: SubmissionRecord;
+  /** Set when a manager voided it as made in error: it is kept, and marked void everywhere. */
+  readonly voided?: { readonly at: Date; readonly reason: string };
 }
 
 /** Who sent a submission, how the patient was verified, and the seal over it all. */
@@ -89,7 +91,7 @@ export type RepeatOutcome = { same: true; id: string } | { same: false };
 export type SubmissionSummary = Pick<
   SubmissionInfo,
   'id' | 'formId' | 'formVersion' | 'patientId' | 'deviceId' | 'submittedAt'
-> & { readonly answerCount: number };
+> & { readonly answerCount: number; readonly voided?: boolean };
 
 /**
  * What a submission id the device sent before stands for: the same body again (its stored
@@ -347,6 +349,7 @@ async function submissionSummaries(
       deviceId: r.device_id,
       submittedAt: new Date(Number(r.submitted_at)),
       answerCount: Number(r.answer_count ?? 0),
+      ...(r.voided_at !== null ? { voided: true } : {}),
     })),
   };
 }
@@ -582,6 +585,9 @@ function toSubmissionInfo(row: SubmissionRow, answers: readonly AnswerRow[]): Su
     })),
     ...(signature ? { signaturePng: signature } : {}),
     ...(row.record_hash ? sealedAs(sealTextOf(row, answers)) : {}),
+    ...(row.voided_at !== null
+      ? { voided: { at: new Date(row.voided_at), reason: row.void_reason ?? '' } }
+      : {}),
   };
 }
 

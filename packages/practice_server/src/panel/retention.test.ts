@@ -1,0 +1,140 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { auditEvents } from '../audit';
+import { addStaff, panelClient } from '../staff/staff_test_support';
+import { filledAnswers, testServer } from '../test_support';
+import type { TestServer } from '../test_support';
+import { panelTextsEn } from './texts_en';
+
+let s: TestServer | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+/** The demo patient with one signed medical history, and a manager and a clinician signed in. */
+async function practiceWithRecord(retentionYears?: number) {
+  s = await testServer(retentionYears ? { retentionYears } : {});
+  const server = s;
+  const { token, patientId } = await server.pairAndLookUp();
+  const sent = await server.app.inject({
+    method: 'POST',
+    url: '/api/device/forms/medical-history/submit',
+    headers: { authorization: `Bearer ${token}` },
+    payload: { patient_id: patientId, answers: filledAnswers('medical-history') },
+  });
+  const submissionId = sent.json().submission_id as string;
+  const people = async (login: string, role: 'manager' | 'clinician' | 'reception') => {
+    const { password } = await addStaff(server, login, role);
+    const client = panelClient(server);
+    await client.signIn(login, password);
+    return client;
+  };
+  return {
+    server,
+    patientId,
+    submissionId,
+    manager: await people('mia', 'manager'),
+    clinician: await people('cal', 'clinician'),
+    reception: await people('rae', 'reception'),
+  };
+}
+
+describe('retention', () => {
+  it('restricts instead of erasing within the period: kept, out of the lists, for managers only', async () => {
+    const { server, patientId, submissionId, manager, clinician, reception } =
+      await practiceWithRecord();
+    const erase = `/panel/patients/${patientId}/erase`;
+    const asked = await manager.post(erase);
+    expect(asked.body).toContain('Restrict a patient');
+    expect(asked.body).toContain('name="reason"');
+    // Erasing anyway is refused: nothing is deleted.
+    expect((await manager.post(erase, { confirmed: 'yes' })).statusCode).toBe(409);
+    expect((await manager.post(erase, { confirmed: 'yes', restrict: 'yes' })).statusCode).toBe(422);
+    const done = await manager.post(erase, {
+      confirmed: 'yes',
+      restrict: 'yes',
+      reason: 'Patient asked to be forgotten',
+    });
+    expect(done.statusCode).toBe(303);
+    expect(await server.store.patient(patientId)).toBeDefined();
+    expect(await server.store.submission(submissionId)).toBeDefined();
+    expect(
+      (await server.store.assignmentsToday()).filter((a) => a.patientId === patientId),
+    ).toEqual([]);
+
+    // Out of reception's lists and searches; the record itself for managers alone.
+    const desk = await reception.get('/panel?q=Bell');
+    expect(desk.body).not.toContain('Jo Ann Bell');
+    expect((await reception.get('/panel/submissions')).body).not.toContain(submissionId);
+    expect((await reception.get(`/panel/patients/${patientId}`)).statusCode).toBe(403);
+    expect((await clinician.get(`/panel/submissions/${submissionId}`)).statusCode).toBe(403);
+    expect((await clinician.get(`/panel/submissions/${submissionId}/print`)).statusCode).toBe(404);
+    expect((await manager.get(`/panel/submissions/${submissionId}`)).statusCode).toBe(200);
+    expect((await manager.get('/panel')).body).toContain('Jo Ann Bell');
+
+    const trail = await auditEvents(server.store);
+    const restricted = trail.find((e) => e.action === 'patient.restrict');
+    expect(restricted?.actor).toMatch(/^staff:st_[\w-]+:mia$/);
+    expect(
+      trail
+        .filter((e) => e.action === 'record.restrictedRead')
+        .map((e) => `${e.actor.split(':').pop()}:${e.outcome}:${e.reason}`),
+    ).toEqual(['cal:refused:view', 'cal:refused:print', 'mia:ok:view']);
+    // The reason is kept with the patient, never in the trail.
+    expect(JSON.stringify(trail)).not.toContain('forgotten');
+  });
+
+  it('erases as before once the period is over', async () => {
+    const { server, patientId } = await practiceWithRecord(1);
+    server.clock.advance(366 * 24 * 3600_000);
+    // A year on, the sessions of the day are long over: a manager signs in afresh.
+    const { password } = await addStaff(server, 'max', 'manager');
+    const manager = panelClient(server);
+    await manager.signIn('max', password);
+    const erase = `/panel/patients/${patientId}/erase`;
+    expect((await manager.post(erase)).body).toContain(panelTextsEn.eraseTitle);
+    expect((await manager.post(erase, { confirmed: 'yes' })).statusCode).toBe(303);
+    expect(await server.store.patient(patientId)).toBeUndefined();
+  });
+});
+
+describe('a submission made in error', () => {
+  it('is voided by a manager with a reason: kept, and marked void on its page, its list, its print and its FHIR', async () => {
+    const { server, submissionId, manager, clinician } = await practiceWithRecord();
+    const path = `/panel/submissions/${submissionId}`;
+    expect(
+      (await clinician.post(`${path}/void`, { confirmed: 'yes', reason: 'x y z' })).statusCode,
+    ).toBe(403);
+    expect((await manager.post(`${path}/void`)).body).toContain('name="reason"');
+    expect((await manager.post(`${path}/void`, { confirmed: 'yes' })).statusCode).toBe(422);
+    expect(
+      (
+        await manager.post(`${path}/void`, {
+          confirmed: 'yes',
+          reason: 'Wrong patient on the tablet',
+        })
+      ).statusCode,
+    ).toBe(303);
+    expect(await server.store.submission(submissionId)).toMatchObject({
+      voided: { reason: 'Wrong patient on the tablet' },
+    });
+    expect((await manager.get(path)).body).toMatch(/data-void[^]*Wrong patient on the tablet/);
+    expect((await manager.get('/panel/submissions')).body).toContain('data-void');
+    expect((await manager.get(`${path}/print`)).body).toMatch(
+      /data-void[^]*Wrong patient on the tablet/,
+    );
+    const fhir = JSON.parse((await manager.get(`${path}/fhir.json`)).body) as {
+      entry: { resource: { resourceType: string; status?: string } }[];
+    };
+    expect(
+      fhir.entry.find((e) => e.resource.resourceType === 'QuestionnaireResponse')?.resource.status,
+    ).toBe('entered-in-error');
+    // Once is enough; the first reason stays.
+    await manager.get(path);
+    expect(
+      (await manager.post(`${path}/void`, { confirmed: 'yes', reason: 'again' })).statusCode,
+    ).toBe(422);
+    const voids = (await auditEvents(server.store)).filter((e) => e.action === 'submission.void');
+    expect(voids.map((e) => e.actor.split(':').pop())).toEqual(['mia']);
+  });
+});
