@@ -195,9 +195,11 @@ describe('a submission leaving the server', () => {
       expect(persian.lines).toContain('کد بیمار P84126');
       // The form as the patient read it, in Persian, and the record's own seal in its facts and
       // in every page's footer.
-      // (A zero-width non-joiner shapes the letters around it but is no glyph of its own, so the
-      // PDF's text has none.)
-      expect(persian.lines).toContain('رضایت‌نامه درمان ریشه'.replace(/\u200c/g, ''));
+      // (A zero-width non-joiner shapes the letters around it; the PDF's text has none, and a
+      // reader may see the gap it leaves between the two halves as a space.)
+      expect(persian.lines.map((l) => l.replace('رضایت نامه', 'رضایتنامه'))).toContain(
+        'رضایت‌نامه درمان ریشه'.replace(/\u200c/g, ''),
+      );
       const hash = (await s.store.submission(faId))!.record!.recordHash;
       expect(hash).toMatch(/^[0-9a-f]{64}$/);
       expect(persian.lines).toContain(`SHA-256 سند ${hash}`);

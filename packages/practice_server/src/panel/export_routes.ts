@@ -16,6 +16,15 @@ import type { PanelSession } from './session';
 import { panelSchemas } from './panel_schemas';
 import { mayRead } from './submission_routes';
 
+/** The archival PDF's title, dates and identity: the record's own, never the download's. */
+function archiveFacts(record: RecordExport) {
+  return {
+    title: `${record.form.name} · ${record.submission.id}`,
+    created: record.submission.receivedAt,
+    identity: `${record.submission.id}:${record.submission.recordHash ?? ''}`,
+  };
+}
+
 /**
  * The print page's one inline style (its page margins: id, seal and page number on every printed
  * page) allowed by its hash, the rest of the policy as every page has it.
@@ -109,6 +118,7 @@ export function registerExportRoutes(
         const pdf = await printer.print(page, {
           paper: paperOf(typed.query.paper),
           language: printLanguage(record.submission.language),
+          archive: archiveFacts(record),
         });
         return reply
           .type('application/pdf')

@@ -2,6 +2,8 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { readSetting } from '../config';
+import { toArchivalPdf } from './pdf_archive';
+import type { ArchiveFacts } from './pdf_archive';
 import { printAsset } from './print_assets';
 
 /** Thrown when no Chromium is installed: the caller offers the print view instead. */
@@ -15,8 +17,14 @@ export class PdfUnavailable extends Error {
 export type PaperSize = 'A4' | 'Letter';
 
 export interface PdfPrinter {
-  /** The print page (from renderSubmissionPrint, with assets under /print) as a PDF. */
-  print(page: string, options: { paper: PaperSize; language: 'fa' | 'en' }): Promise<Buffer>;
+  /**
+   * The print page (from renderSubmissionPrint, with assets under /print) as an archival PDF
+   * (PDF/A-2b), dated and identified by `archive` so that one record always gives the same file.
+   */
+  print(
+    page: string,
+    options: { paper: PaperSize; language: 'fa' | 'en'; archive: Omit<ArchiveFacts, 'language'> },
+  ): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -87,13 +95,14 @@ export function chromiumPdfPrinter(executablePath = findChromium()): PdfPrinter 
         await tab.evaluate(() => document.fonts.ready.then(() => undefined));
         // The id, seal and page number stand in the page's own margin boxes (print.css and the
         // page's style), as they do when staff print the view from a browser.
-        return await tab.pdf({
+        const printed = await tab.pdf({
           format: options.paper,
           printBackground: true,
           preferCSSPageSize: false,
           margin: { top: '16mm', bottom: '18mm', left: '14mm', right: '14mm' },
           tagged: true,
         });
+        return await toArchivalPdf(printed, { ...options.archive, language: options.language });
       } finally {
         await context.close();
       }

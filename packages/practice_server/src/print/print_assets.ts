@@ -3,17 +3,19 @@ import { createRequire } from 'node:module';
 
 const require = createRequire(import.meta.url);
 
-// A fixed list: a request names one of these, never a path.
-const fontFiles: Readonly<Record<string, string>> = {
-  'vazirmatn-arabic-wght-normal.woff2':
-    '@fontsource-variable/vazirmatn/files/vazirmatn-arabic-wght-normal.woff2',
-  'vazirmatn-latin-wght-normal.woff2':
-    '@fontsource-variable/vazirmatn/files/vazirmatn-latin-wght-normal.woff2',
-  'open-sans-latin-wght-normal.woff2':
-    '@fontsource-variable/open-sans/files/open-sans-latin-wght-normal.woff2',
-  'jetbrains-mono-latin-wght-normal.woff2':
-    '@fontsource-variable/jetbrains-mono/files/jetbrains-mono-latin-wght-normal.woff2',
-};
+// A fixed list: a request names one of these, never a path. Static (not variable) fonts: Chromium
+// embeds a variable font in a PDF as unnamed Type 3 glyphs, a static one as a TrueType font.
+const fontFiles: Readonly<Record<string, string>> = Object.fromEntries(
+  [
+    'vazirmatn/files/vazirmatn-arabic-400-normal.woff2',
+    'vazirmatn/files/vazirmatn-arabic-700-normal.woff2',
+    'vazirmatn/files/vazirmatn-latin-400-normal.woff2',
+    'vazirmatn/files/vazirmatn-latin-700-normal.woff2',
+    'open-sans/files/open-sans-latin-400-normal.woff2',
+    'open-sans/files/open-sans-latin-700-normal.woff2',
+    'jetbrains-mono/files/jetbrains-mono-latin-400-normal.woff2',
+  ].map((path) => [path.slice(path.lastIndexOf('/') + 1), `@fontsource/${path}`]),
+);
 
 export interface PrintAsset {
   readonly type: string;

@@ -1,3 +1,11 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { inflateSync } from 'node:zlib';
+import type { PDFRawStream } from 'pdf-lib';
+import { PDFArray, PDFBool, PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readStoredAnswer } from '../answer';
@@ -7,6 +15,8 @@ import { printAsset } from './print_assets';
 import { readPdf } from './read_pdf';
 import { renderSubmissionPrint } from './submission_print';
 import type { PrintInput } from './submission_print';
+
+const run = promisify(execFile);
 
 const signature = (() => {
   const image = new PNG({ width: 300, height: 90 });
@@ -134,7 +144,7 @@ describe('print view', () => {
 
   it('serves its stylesheet and fonts by name only', () => {
     expect(printAsset('print.css')?.type).toMatch(/text\/css/);
-    expect(printAsset('fonts/vazirmatn-arabic-wght-normal.woff2')?.body.length).toBeGreaterThan(
+    expect(printAsset('fonts/vazirmatn-arabic-400-normal.woff2')?.body.length).toBeGreaterThan(
       1000,
     );
     expect(printAsset('fonts/../../package.json')).toBeUndefined();
@@ -156,6 +166,7 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
       const pdf = await printer.print(page, {
         paper: language === 'fa' ? 'A4' : 'Letter',
         language,
+        archive: archiveOf(input),
       });
       expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
       const { lines, images } = await readPdf(pdf);
@@ -180,4 +191,106 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
       }
     },
   );
+
+  it('is an archival PDF/A-2b: XMP, sRGB output intent, tags, language, embedded static fonts, its dates the receipt time', async () => {
+    const input = consentInput('fa');
+    const print = () =>
+      printer.print(renderSubmissionPrint(input, { assets: '/print' }), {
+        paper: 'A4',
+        language: 'fa',
+        archive: archiveOf(input),
+      });
+    const pdf = await print();
+    // One record, one file: a second download is the same bytes.
+    expect((await print()).equals(pdf)).toBe(true);
+
+    const doc = await PDFDocument.load(pdf, { updateMetadata: false });
+    const catalog = doc.catalog;
+    const metadata = catalog.lookup(PDFName.of('Metadata')) as PDFRawStream;
+    const xmp = Buffer.from(metadata.contents).toString('utf8');
+    expect(xmp).toContain('<pdfaid:part>2</pdfaid:part>');
+    expect(xmp).toContain('<pdfaid:conformance>B</pdfaid:conformance>');
+    expect(xmp).toContain('<xmp:CreateDate>2026-12-20T09:30:00Z</xmp:CreateDate>');
+    const intents = catalog.lookup(PDFName.of('OutputIntents'), PDFArray);
+    const intent = intents.lookup(0, PDFDict);
+    expect(intent.lookup(PDFName.of('S'))).toEqual(PDFName.of('GTS_PDFA1'));
+    const profile = intent.lookup(PDFName.of('DestOutputProfile')) as PDFRawStream;
+    expect(profile.dict.lookup(PDFName.of('N'))?.toString()).toBe('3');
+    const icc = inflateSync(profile.contents);
+    expect([icc.toString('latin1', 36, 40), icc.toString('latin1', 16, 20)]).toEqual([
+      'acsp',
+      'RGB ',
+    ]);
+    expect(icc.readUInt32BE(0)).toBe(icc.length);
+    expect(catalog.lookup(PDFName.of('MarkInfo'), PDFDict).lookup(PDFName.of('Marked'))).toEqual(
+      PDFBool.True,
+    );
+    expect(catalog.lookup(PDFName.of('StructTreeRoot'))).toBeDefined();
+    expect(catalog.lookup(PDFName.of('Lang'))?.toString()).toBe('(fa)');
+    expect(doc.context.trailerInfo.ID).toBeDefined();
+
+    // What an archive's own tools see (Debian's poppler-utils).
+    const file = join(mkdtempSync(join(tmpdir(), 'pdfa-')), 'record.pdf');
+    writeFileSync(file, pdf);
+    const info = (await run('pdfinfo', ['-isodates', file])).stdout;
+    expect(info).toMatch(/CreationDate:\s+2026-12-20T09:30:00(Z|\+00)/);
+    expect(info).toMatch(/ModDate:\s+2026-12-20T09:30:00(Z|\+00)/);
+    expect(info).toMatch(/Tagged:\s+yes/);
+    expect(info).toMatch(/Metadata Stream:\s+yes/);
+    const fonts = (await run('pdffonts', [file])).stdout.trim().split('\n').slice(2);
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) {
+      expect(font, font).not.toMatch(/Type 3/);
+      expect(font, font).not.toMatch(/^\[none\]/);
+      // Embedded (and subset), with a Unicode map.
+      expect(font.split(/\s+/).slice(-5, -2), font).toEqual(['yes', 'yes', 'yes']);
+    }
+  });
+
+  // Persian words as the patient may write them, extracted by pdftotext in the order written.
+  it.each([
+    'کد بیمار',
+    'دندانپزشک',
+    'پرسش‌های من'.replace(/\u200c/g, ''),
+    'ریشه',
+    'ژله',
+    'گچ',
+    'چهار',
+  ])('pdftotext reads %s back as written', async (words) => {
+    const base = consentInput('fa');
+    const input = {
+      ...base,
+      submission: {
+        ...base.submission,
+        answers: base.submission.answers.map((a) =>
+          a.fieldId === 'tc_questions'
+            ? { ...a, answer: { kind: 'text', text: words } as const }
+            : a,
+        ),
+      },
+    };
+    const pdf = await printer.print(
+      renderSubmissionPrint(input as PrintInput, { assets: '/print' }),
+      {
+        paper: 'A4',
+        language: 'fa',
+        archive: archiveOf(input as PrintInput),
+      },
+    );
+    const file = join(mkdtempSync(join(tmpdir(), 'pdfa-')), 'record.pdf');
+    writeFileSync(file, pdf);
+    const text = (await run('pdftotext', ['-enc', 'UTF-8', file, '-'])).stdout.replace(
+      /[\u202a-\u202e]/g,
+      '',
+    );
+    expect(text).toContain(words);
+  });
 });
+
+function archiveOf(input: PrintInput) {
+  return {
+    title: input.form.name,
+    created: input.submission.receivedAt,
+    identity: input.submission.id,
+  };
+}

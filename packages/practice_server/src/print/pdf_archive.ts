@@ -1,0 +1,88 @@
+import { createHash } from 'node:crypto';
+import { PDFArray, PDFDocument, PDFHexString, PDFName, PDFString } from 'pdf-lib';
+import { srgbIccProfile } from './srgb_profile';
+
+/** What the archival copy says about itself. */
+export interface ArchiveFacts {
+  readonly title: string;
+  /** BCP 47, as the page's `lang`. */
+  readonly language: string;
+  /** The record's receipt time: the document's creation and modification dates. */
+  readonly created: Date;
+  /** Makes the file identifier: the same record, the same identifier. */
+  readonly identity: string;
+}
+
+const producer = 'Lumo Dovozoz practice server (Chromium, pdf-lib)';
+
+const xmlText = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The XMP packet: PDF/A-2b identification, and the same title, dates and tools as the Info. */
+function xmp(facts: ArchiveFacts): string {
+  const date = facts.created.toISOString().replace(/\.\d{3}Z$/, 'Z');
+  return `<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>
+<x:xmpmeta xmlns:x="adobe:ns:meta/">
+ <rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#">
+  <rdf:Description rdf:about=""
+    xmlns:pdfaid="http://www.aiim.org/pdfa/ns/id/"
+    xmlns:dc="http://purl.org/dc/elements/1.1/"
+    xmlns:xmp="http://ns.adobe.com/xap/1.0/"
+    xmlns:pdf="http://ns.adobe.com/pdf/1.3/">
+   <pdfaid:part>2</pdfaid:part>
+   <pdfaid:conformance>B</pdfaid:conformance>
+   <dc:format>application/pdf</dc:format>
+   <dc:title><rdf:Alt><rdf:li xml:lang="x-default">${xmlText(facts.title)}</rdf:li></rdf:Alt></dc:title>
+   <dc:language><rdf:Bag><rdf:li>${xmlText(facts.language)}</rdf:li></rdf:Bag></dc:language>
+   <xmp:CreateDate>${date}</xmp:CreateDate>
+   <xmp:ModifyDate>${date}</xmp:ModifyDate>
+   <xmp:MetadataDate>${date}</xmp:MetadataDate>
+   <xmp:CreatorTool>${xmlText(producer)}</xmp:CreatorTool>
+   <pdf:Producer>${xmlText(producer)}</pdf:Producer>
+  </rdf:Description>
+ </rdf:RDF>
+</x:xmpmeta>
+<?xpacket end="w"?>`;
+}
+
+/**
+ * Chromium's tagged PDF made an archival one, PDF/A-2b: XMP metadata naming the part and
+ * conformance, an sRGB output intent, the document language, the record's receipt time as its
+ * creation and modification dates and a file identifier from the record, so that one record
+ * always gives the same bytes.
+ */
+export async function toArchivalPdf(pdf: Uint8Array, facts: ArchiveFacts): Promise<Buffer> {
+  const doc = await PDFDocument.load(pdf, { updateMetadata: false });
+  const context = doc.context;
+  doc.setTitle(facts.title, { showInWindowTitleBar: true });
+  doc.setLanguage(facts.language);
+  doc.setProducer(producer);
+  doc.setCreator(producer);
+  doc.setCreationDate(facts.created);
+  doc.setModificationDate(facts.created);
+
+  const metadata = context.stream(Buffer.from(xmp(facts), 'utf8'), {
+    Type: 'Metadata',
+    Subtype: 'XML',
+  });
+  doc.catalog.set(PDFName.of('Metadata'), context.register(metadata));
+
+  const profile = context.flateStream(srgbIccProfile(), { N: 3 });
+  const intent = context.obj({
+    Type: 'OutputIntent',
+    S: 'GTS_PDFA1',
+    OutputConditionIdentifier: PDFString.of('sRGB IEC61966-2.1'),
+    RegistryName: PDFString.of('http://www.color.org'),
+    Info: PDFString.of('sRGB IEC61966-2.1'),
+    DestOutputProfile: context.register(profile),
+  });
+  doc.catalog.set(PDFName.of('OutputIntents'), context.obj([intent]));
+  if (!doc.catalog.lookup(PDFName.of('MarkInfo')))
+    doc.catalog.set(PDFName.of('MarkInfo'), context.obj({ Marked: true }));
+
+  const id = createHash('sha256').update(facts.identity).digest('hex').slice(0, 32);
+  const ids = PDFArray.withContext(context);
+  ids.push(PDFHexString.of(id));
+  ids.push(PDFHexString.of(id));
+  context.trailerInfo.ID = ids;
+  return Buffer.from(await doc.save({ useObjectStreams: false, updateFieldAppearances: false }));
+}
