@@ -4,10 +4,14 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { connect, createServer } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { panelTextsEn } from './panel/texts_en';
+import { panelTextsFa } from './panel/texts_fa';
 import { buildPracticeApp, openStore } from './server';
 import type { PracticeStore } from './store';
 import { freshPostgresSchema } from './throwaway_postgres';
@@ -143,6 +147,99 @@ describe.runIf(postgresUrl)('PostgreSQL connections lost under the server', () =
     await expect(failed).rejects.toThrow();
     expect(await store.devices()).toEqual([]);
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+  });
+});
+
+/**
+ * A TCP relay to the run's PostgreSQL that the test can take down and bring back on the same
+ * port, as a database server stopping and starting again.
+ */
+async function relayTo(url: string) {
+  const upstream = new URL(url);
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  let port = 0;
+  const up = async () => {
+    server = createServer((client) => {
+      const db = connect(Number(upstream.port), upstream.hostname);
+      for (const s of [client, db]) {
+        sockets.add(s);
+        s.on('error', () => {});
+        s.on('close', () => sockets.delete(s));
+      }
+      client.pipe(db).pipe(client);
+    });
+    await new Promise<void>((resolve) => server!.listen(port, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  };
+  const down = async () => {
+    await new Promise((resolve) => {
+      server!.close(resolve);
+      for (const s of sockets) s.destroy();
+    });
+  };
+  await up();
+  const relayed = new URL(url);
+  relayed.port = String(port);
+  return { url: relayed.toString(), up, down };
+}
+
+describe.runIf(postgresUrl)('PostgreSQL down and up again', () => {
+  it('answers 503 with Retry-After (a page in the panel), says not ready, and serves again once it is back', async () => {
+    const schema = await freshPostgresSchema(postgresUrl!);
+    const relay = await relayTo(schema.url);
+    const store = await openStore({
+      databasePath: ':memory:',
+      databaseUrl: relay.url,
+      seedDemo: true,
+    });
+    const app = await buildPracticeApp(store, {
+      appDir: null,
+      faults: {},
+      panelPassword: 'correct horse battery staple',
+    });
+    try {
+      const { code } = await store.issuePairingCode();
+      const claimed = await app.inject({
+        method: 'POST',
+        url: '/api/device/claim',
+        payload: { code, platform: 'web' },
+      });
+      const headers = { authorization: `Bearer ${claimed.json().token as string}` };
+      const session = () => app.inject({ method: 'GET', url: '/api/device/session', headers });
+      expect((await session()).statusCode).toBe(200);
+
+      await relay.down();
+      const away = await session();
+      expect([away.statusCode, away.headers['retry-after']]).toEqual([503, '5']);
+      expect(away.json().detail).toMatch(/database is not answering/);
+      for (const [language, text] of [
+        ['fa', panelTextsFa.databaseUnavailable],
+        ['en', panelTextsEn.databaseUnavailable],
+      ]) {
+        const page = await app.inject({
+          method: 'GET',
+          url: '/panel',
+          headers: { 'accept-language': language },
+        });
+        expect([page.statusCode, page.headers['content-type']]).toEqual([
+          503,
+          'text/html; charset=utf-8',
+        ]);
+        expect(page.body).toContain(text);
+      }
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+      expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+
+      await relay.up();
+      expect((await session()).statusCode).toBe(200);
+      expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      await store.close();
+      await relay.down().catch(() => {});
+      await schema.drop();
+    }
   });
 });
 

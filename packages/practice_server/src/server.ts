@@ -21,6 +21,8 @@ import type { Visit } from './store';
 import { loadStockForms } from './forms';
 import type { PracticeFaults } from './faults';
 import { registerPanel } from './panel/index';
+import { errorPage } from './panel/layout';
+import { viewFor } from './panel/panel_action';
 import type { SecondFactorRule } from './panel/panel_action';
 import { StaffAccounts } from './staff/staff_accounts';
 import { registerContactPage } from './contact';
@@ -370,6 +372,11 @@ export async function buildPracticeApp(
       if (errorLog.unavailable(now().getTime()))
         options.log?.('The database is not answering; requests are answered 503 until it does.');
       reply.header('retry-after', String(databaseRetryAfterSeconds));
+      // Staff in the panel get a page in their language; every other caller the JSON answer.
+      if (request.url.startsWith('/panel') && request.method === 'GET') {
+        const view = viewFor(request);
+        return errorPage(reply, view, 503, view.t.databaseUnavailable);
+      }
       return reply
         .code(503)
         .send({ detail: 'The practice database is not answering; try again in a few seconds.' });

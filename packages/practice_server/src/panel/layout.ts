@@ -60,7 +60,11 @@ export function errorPage(
     reply,
     view,
     status,
-    status === 404 ? view.t.notFoundTitle : view.t.refusedTitle,
+    status === 404
+      ? view.t.notFoundTitle
+      : status === 503
+        ? view.t.unavailableTitle
+        : view.t.refusedTitle,
     html`<main>
       <p class="error" role="alert">${message}</p>
       <p><a href="/panel">${view.t.backToPanel}</a></p>

@@ -37,6 +37,9 @@ export const panelTextsEn = {
   refusedTitle: 'Refused',
   actionRefused: 'This request was refused. Reload the panel and try again.',
   notFoundTitle: 'Not found',
+  unavailableTitle: 'Not available',
+  databaseUnavailable:
+    'The practice database is not answering. Try again in a few seconds; nothing was changed.',
   pageMissing: 'This page does not exist.',
   noSuchSubmission: 'No such submission.',
   noSuchPatient: 'No such patient.',

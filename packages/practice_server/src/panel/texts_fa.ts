@@ -33,6 +33,9 @@ export const panelTextsFa: PanelTexts = {
   refusedTitle: 'پذیرفته نشد',
   actionRefused: 'این درخواست پذیرفته نشد. پنل را دوباره بارگیری کنید و دوباره امتحان کنید.',
   notFoundTitle: 'پیدا نشد',
+  unavailableTitle: 'در دسترس نیست',
+  databaseUnavailable:
+    'پایگاه داده مطب پاسخ نمی‌دهد. چند ثانیه دیگر دوباره امتحان کنید؛ چیزی تغییر نکرد.',
   pageMissing: 'این صفحه وجود ندارد.',
   noSuchSubmission: 'چنین فرم ثبت‌شده‌ای وجود ندارد.',
   noSuchPatient: 'چنین بیماری وجود ندارد.',
