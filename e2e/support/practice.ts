@@ -17,6 +17,8 @@ export interface PracticeHandle {
   readonly port: number;
   /** The running server's admin (a new object after restart, on the same database). */
   readonly admin: PracticeAdmin;
+  /** The running server's invitations (forms sent to patients' phones). */
+  readonly invitations: PracticeServer['invitations'];
   /** Faults injected into the device API; kept across restarts. */
   readonly faults: PracticeFaults;
   readonly dbPath: string;
@@ -82,6 +84,10 @@ export async function startPractice(options: StartPracticeOptions = {}): Promise
     port,
     get admin() {
       return admin;
+    },
+    get invitations() {
+      if (!server) throw new Error('The practice server is stopped');
+      return server.invitations;
     },
     faults,
     dbPath,

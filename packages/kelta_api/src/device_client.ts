@@ -31,18 +31,31 @@ import type {
  * model. The client never retries and never interprets a status: that is the callers' job.
  */
 export class DeviceClient {
-  constructor(private readonly _http: KyInstance) {}
+  /**
+   * `apiPath` is where the forms, form and submit endpoints live: the device API's, or the
+   * remote visit API's (`api/remote`), which takes the same bodies from a patient's own phone.
+   */
+  constructor(
+    private readonly _http: KyInstance,
+    private readonly _apiPath: string = 'api/device',
+  ) {}
 
   /** POST /api/device/claim: exchanges a pairing code for the device token. */
   appsDevicesApiClaimDevice(body: DeviceClaimIn): Promise<DeviceClaimOut> {
-    return this._send('POST', 'api/device/claim', body, DeviceClaimOut.fromJson, 'DeviceClaimOut');
+    return this._send(
+      'POST',
+      `${this._apiPath}/claim`,
+      body,
+      DeviceClaimOut.fromJson,
+      'DeviceClaimOut',
+    );
   }
 
   /** GET /api/device/session: the paired device and its practice. */
   appsDevicesApiDeviceSession(): Promise<DeviceSessionOut> {
     return this._send(
       'GET',
-      'api/device/session',
+      `${this._apiPath}/session`,
       undefined,
       DeviceSessionOut.fromJson,
       'DeviceSessionOut',
@@ -53,7 +66,7 @@ export class DeviceClient {
   appsDevicesApiVerifyStaffPin(body: DevicePinVerifyIn): Promise<DevicePinVerifyOut> {
     return this._send(
       'POST',
-      'api/device/staff-pin/verify',
+      `${this._apiPath}/staff-pin/verify`,
       body,
       DevicePinVerifyOut.fromJson,
       'DevicePinVerifyOut',
@@ -64,7 +77,7 @@ export class DeviceClient {
   appsDevicesApiDevicePatientLookup(body: PatientLookupIn): Promise<PatientLookupOut> {
     return this._send(
       'POST',
-      'api/device/patients/lookup',
+      `${this._apiPath}/patients/lookup`,
       body,
       PatientLookupOut.fromJson,
       'PatientLookupOut',
@@ -75,7 +88,7 @@ export class DeviceClient {
   appsDevicesApiDeviceForms(language?: string): Promise<readonly DeviceFormOut[]> {
     return this._send(
       'GET',
-      'api/device/forms',
+      `${this._apiPath}/forms`,
       undefined,
       DeviceFormOut.listFromJson,
       'DeviceFormOut[]',
@@ -87,7 +100,7 @@ export class DeviceClient {
   appsDevicesApiDeviceFormDetail(formId: string, language?: string): Promise<DeviceFormDetailOut> {
     return this._send(
       'GET',
-      `api/device/forms/${segment(formId)}`,
+      `${this._apiPath}/forms/${segment(formId)}`,
       undefined,
       DeviceFormDetailOut.fromJson,
       'DeviceFormDetailOut',
@@ -105,18 +118,19 @@ export class DeviceClient {
   ): Promise<DeviceSubmitOut> {
     return this._send(
       'POST',
-      `api/device/forms/${segment(formId)}/submit`,
+      `${this._apiPath}/forms/${segment(formId)}/submit`,
       body,
       DeviceSubmitOut.fromJson,
       'DeviceSubmitOut',
     );
   }
 
-  private async _send<T>(
-    method: 'GET' | 'POST',
+  /** One request; the answer read as `model`, or nothing when `read` is undefined (204). */
+  protected async _send<T>(
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
     body: WireModel | undefined,
-    read: (json: unknown) => T,
+    read: ((json: unknown) => T) | undefined,
     model: string,
     /** Sent as Accept-Language: the server answers with the texts of that language it has. */
     language?: string,
@@ -141,6 +155,7 @@ export class DeviceClient {
       // The headers came in time but the body stopped arriving: the connection was lost.
       throw new DeviceHttpError({ method, path: `/${path}`, cause: error });
     }
+    if (read === undefined) return undefined as T;
     if (text === '') throw new WireFormatError(model, undefined, 'the answer has no body');
     let json: unknown;
     try {

@@ -21,6 +21,11 @@ export type DeviceHttpOptions = {
   baseUrl: string;
   /** Reads the stored device token at the moment of each request. */
   readToken: DeviceTokenReader;
+  /**
+   * On a patient's own phone, instead of the device token: the headers that say who is asking
+   * (the invitation's link and the visit its date check opened), read at each request.
+   */
+  authorize?: () => Readonly<Record<string, string>>;
   /** Development build: log method, path, status and time of every request. */
   dev?: boolean;
   /** The log used in a development build (tests pass one with their own sink). */
@@ -55,8 +60,14 @@ export function resolveDeviceApiBaseUrl(setting: string | undefined, origin: str
 export function createDeviceHttp(options: DeviceHttpOptions): KyInstance {
   const log = options.dev ? (options.log ?? new ApiLogInterceptor(2000)) : undefined;
   const transport = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const authorize = options.authorize;
   const hooks: BeforeRequestHook[] = [
-    bearerInterceptor(options.readToken),
+    authorize
+      ? (request) => {
+          request.headers.delete('authorization');
+          for (const [name, value] of Object.entries(authorize())) request.headers.set(name, value);
+        }
+      : bearerInterceptor(options.readToken),
     JsonBodyInterceptor.beforeRequest,
   ];
   if (log) hooks.push(log.beforeRequest);

@@ -3,6 +3,7 @@ export type { ApiLogSink } from './api_log_interceptor';
 export { bearerInterceptor } from './bearer_interceptor';
 export type { DeviceTokenReader } from './bearer_interceptor';
 export { DeviceClient } from './device_client';
+export { RemoteVisitClient } from './remote_visit_client';
 export { createDeviceHttp, DEVICE_HTTP_TIMEOUT_MS, resolveDeviceApiBaseUrl } from './device_http';
 export type { DeviceExchange, DeviceHttpOptions } from './device_http';
 export { DeviceHttpError } from './device_http_error';

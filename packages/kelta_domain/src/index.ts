@@ -6,7 +6,8 @@ export type {
   PatientFormsSession,
   PatientIdentity,
 } from './entities/forms';
-export { DeviceAuthRejected, PatientVerificationFailed } from './repositories/repositories';
+export { DeviceAuthRejected,
+  FormAlreadySubmitted, PatientVerificationFailed } from './repositories/repositories';
 export type { PatientFormsRepository, SubmitOutcome } from './repositories/repositories';
 export {
   DateProblem,

@@ -8,14 +8,19 @@ import { PatientFormsApp } from './app/patient_forms_app';
 import { createRootStore } from './core/provider';
 import { refetchSessionWhenServerIsBack } from './data/device_repository/device_session_providers';
 import { submissionOutboxProvider } from './data/device_repository/submission_outbox';
+import { personalDeviceOf } from './data/device_repository/personal_device';
+import { startRemoteVisit } from './app/remote_visit_start';
 
 // One root store for the whole run: every provider of the app is created in it on first use
 // and none is ever disposed.
 const store = createRootStore();
 restoreAfterUpdate(store);
+// Opened from an invitation's link: the patient's own phone, with no pairing and no staff side.
+const personal = personalDeviceOf(location);
+if (personal !== undefined) startRemoteVisit(store, personal);
 // Submissions sealed in an earlier run go out as soon as the device can reach its server.
 submissionOutboxProvider.notifier(store).start();
-refetchSessionWhenServerIsBack(store);
+if (personal === undefined) refetchSessionWhenServerIsBack(store);
 // The installable shell: every file of the build precached; a new build waits for a reset.
 void startAppShell(store);
 

@@ -224,4 +224,11 @@ export interface PatientFormsSession {
    * their options are in it; sent with every submission. Absent when none was asked for.
    */
   readonly language?: string;
+  /** Forms the patient has sent already for this visit (from their own phone, say): done. */
+  readonly submittedFormIds?: readonly string[];
+  /**
+   * Answers saved on the server earlier in this visit, by form and field id: a visit on the
+   * patient's own phone, resumed. Never a signature.
+   */
+  readonly savedAnswers?: ReadonlyMap<string, ReadonlyMap<string, unknown>>;
 }

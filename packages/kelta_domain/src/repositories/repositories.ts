@@ -19,6 +19,18 @@ export class DeviceAuthRejected extends Error {
 }
 
 /**
+ * The server holds this form already for this visit (sent from another phone of the same
+ * patient, say) and takes it only once.
+ */
+export class FormAlreadySubmitted extends Error {
+  override readonly name = 'FormAlreadySubmitted';
+
+  constructor() {
+    super('This form was sent already for this visit');
+  }
+}
+
+/**
  * How a submission ended for the patient: the server took it (`sent`), or it could not be
  * delivered just now (no network, a time-out, a server fault) and is sealed on the device to
  * be sent in the background (`savedOnDevice`). Either way the form is done for the visit.

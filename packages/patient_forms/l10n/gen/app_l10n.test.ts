@@ -43,6 +43,7 @@ const SAMPLE_ARGS: { [K in MethodKey]: Parameters<AppL10n[K]> } = {
   successBodyWaiting: [1234],
   runnerStillNeeded: [1234],
   staffLastSyncOffline: ['the moment'],
+  remoteTitle: ['\u2068Lumo Dental Studio\u2069'],
 };
 
 const members = [

@@ -571,4 +571,27 @@ export const AppL10nEn = Object.freeze({
   optionIbuprofen: 'Ibuprofen',
   optionChlorhexidine: 'Chlorhexidine',
   optionPlasters: 'Plasters',
+
+  // --- On the patient's own phone (an invitation's link) -----------------------------------
+  /** The page's title: the practice, and what the page is for; nothing of the patient. */
+  remoteTitle: (practice: string) => `${practice} — Forms before your visit`,
+  remoteWelcomeTitle: 'Your forms before your visit',
+  remoteWelcomeLead:
+    'Fill in your forms on your own phone. You will be asked for your date of birth; your answers are saved as you go, so you can stop and come back to this link.',
+  remoteVerifyTitle: 'Your date of birth',
+  remoteVerifyLead: 'To make sure these forms reach the right person, give your date of birth.',
+  remoteNoMatch: 'That date of birth does not match. Check it and try again.',
+  remoteTimeoutNotice:
+    'The page was hidden while you were away. Your answers are saved: give your date of birth again to go on.',
+  remoteLocked:
+    'This link is locked after too many wrong dates of birth. Ask the practice to send your forms again.',
+  remoteEnded: 'This link no longer works. Ask the practice to send your forms again.',
+  remoteUnknown:
+    'This link does not work. Check that you opened the whole link, or ask the practice to send it again.',
+  remoteComplete: 'Your forms have all been sent. Thank you — there is nothing more to do.',
+  remoteUnreachable:
+    'The practice cannot be reached just now. Check your connection and try again.',
+  remoteRetry: 'Try again',
+  runnerAlreadySent:
+    'This form was sent already through this link (from another phone, perhaps), and it is taken only once. Your other forms are still open.',
 });

@@ -17,6 +17,8 @@ import { WelcomeScreen } from '../patient/screens/entry_screens/welcome_screen';
 import styles from './device_gate.module.css';
 import { sessionIdleTime, sessionWarningTime } from '../patient/timings';
 import { OnDemandBoundary } from './on_demand_boundary';
+import { PersonalDeviceGate } from './personal_device_gate';
+import { personalDeviceProvider } from '../data/device_repository/personal_device';
 
 // Only the welcome screen is in the code loaded at start, so that it paints soon on a cheap
 // tablet; the rest comes on demand. What a visit needs next is prefetched once the welcome
@@ -96,6 +98,17 @@ function OnDemand({ children }: { readonly children: ReactNode }) {
  * without a token (or while a fresh pairing is being confirmed), the patient stages with one.
  */
 export function DeviceGate() {
+  const personal = useStoreValue(personalDeviceProvider);
+  if (personal !== undefined) {
+    // A patient's own phone: no token, no pairing, no staff; the same patient stages.
+    return (
+      <PersonalDeviceGate loading={<Loading />} flow={(idle) => <PatientFlowRoot idle={idle} />} />
+    );
+  }
+  return <PairedDeviceGate />;
+}
+
+function PairedDeviceGate() {
   const token = useStoreValue(deviceTokenProvider.atom);
   const hold = useStoreValue(pairingConfirmationHoldProvider.atom);
   if (token.state === 'loading') {
@@ -192,8 +205,13 @@ export function isWatched(state: PatientFlowState): boolean {
   return state.session !== undefined && !unwatchedStages.has(state.stage);
 }
 
-/** The screen of the current stage, with the header and, during a session, the watcher. */
-export function PatientFlowRoot() {
+/**
+ * The screen of the current stage, with the header and, during a session, the watcher (its
+ * times the tablet's unless `idle` gives others: a personal phone's are longer).
+ */
+export function PatientFlowRoot({
+  idle,
+}: { readonly idle?: { readonly idleTime: number; readonly warningTime: number } } = {}) {
   const state = useStoreValue(patientFlowProvider.atom);
   const stage = state.stage;
   useEffect(() => {
@@ -223,7 +241,10 @@ export function PatientFlowRoot() {
       <OnDemandBoundary>
         <Suspense fallback={<Loading />}>
           {isWatched(state) ? (
-            <SessionInactivityWatcher idleTime={sessionIdleTime} warningTime={sessionWarningTime}>
+            <SessionInactivityWatcher
+              idleTime={idle?.idleTime ?? sessionIdleTime}
+              warningTime={idle?.warningTime ?? sessionWarningTime}
+            >
               {content}
             </SessionInactivityWatcher>
           ) : (

@@ -1,7 +1,9 @@
 import { useEffect } from 'react';
 import { useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../l10n/gen/app_l10n';
-import { StoreProvider } from '../core/provider';
+import { StoreProvider, useStoreValue } from '../core/provider';
+import { practiceNameProvider } from '../data/device_repository/device_session_providers';
+import { personalDeviceProvider } from '../data/device_repository/personal_device';
 import type { Store } from '../core/provider';
 import { DeviceGate } from './device_gate';
 import { StoreKitRoot } from './kit_root';
@@ -14,7 +16,13 @@ import styles from './patient_forms_app.module.css';
  */
 function DocumentLanguage() {
   const locale = useLumoLocale();
-  const title = useAppL10n().appTitle;
+  const l10n = useAppL10n();
+  const personal = useStoreValue(personalDeviceProvider) !== undefined;
+  const practice = useStoreValue(practiceNameProvider);
+  // On a patient's own phone the tab names the practice and what the page is for; nothing of
+  // the patient.
+  const title =
+    personal && practice !== '' ? l10n.remoteTitle(`\u2068${practice}\u2069`) : l10n.appTitle;
   useEffect(() => {
     document.title = title;
     document.documentElement.lang = locale.locale;

@@ -1,6 +1,12 @@
 import { atom } from '../../core/atoms';
-import { createDeviceHttp, DeviceClient, resolveDeviceApiBaseUrl } from 'kelta_api';
+import {
+  createDeviceHttp,
+  DeviceClient,
+  RemoteVisitClient,
+  resolveDeviceApiBaseUrl,
+} from 'kelta_api';
 import { deviceLinkProvider } from './device_link';
+import { personalDeviceProvider, remoteCredentialsProvider } from './personal_device';
 import { deviceTokenKey } from './secure_storage';
 import { secureStorageProvider } from './secure_storage_provider';
 
@@ -21,7 +27,10 @@ export const deviceApiBaseUrlProvider = atom(defaultBaseUrl());
 export const deviceHttpProvider = atom((get) => {
   const storage = get(secureStorageProvider);
   const link = get(deviceLinkProvider);
+  // On a patient's own phone the invitation's headers stand in for the device token.
+  const credentials = get(personalDeviceProvider) ? get(remoteCredentialsProvider) : undefined;
   return createDeviceHttp({
+    ...(credentials ? { authorize: () => credentials.headers() } : {}),
     onExchange: link.report,
     baseUrl: get(deviceApiBaseUrlProvider),
     readToken: () => storage.read(deviceTokenKey),
@@ -30,5 +39,17 @@ export const deviceHttpProvider = atom((get) => {
   });
 });
 
-/** The device API client over {@link deviceHttpProvider}; rebuilt when that client is. */
-export const deviceClientProvider = atom((get) => new DeviceClient(get(deviceHttpProvider)));
+/**
+ * The device API client over {@link deviceHttpProvider}; rebuilt when that client is. On a
+ * patient's own phone it is the remote visit API's, which takes the same forms, form and submit
+ * bodies (so the repository and the outbox work unchanged).
+ */
+export const deviceClientProvider = atom(
+  (get): DeviceClient =>
+    get(personalDeviceProvider) ? get(remoteVisitClientProvider) : new DeviceClient(get(deviceHttpProvider)),
+);
+
+/** The remote visit API's client (the invitation, the date check, the drafts). */
+export const remoteVisitClientProvider = atom(
+  (get) => new RemoteVisitClient(get(deviceHttpProvider)),
+);

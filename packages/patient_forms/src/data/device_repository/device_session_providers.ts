@@ -6,6 +6,8 @@ import type { Store } from '../../core/provider';
 import { deviceClientProvider } from './device_http_provider';
 import { deviceTokenProvider, isPaired } from './device_token_notifier';
 import { deviceLinkProvider } from './device_link';
+import { invitationPracticeNameProvider } from './invitation_notifier';
+import { personalDeviceProvider } from './personal_device';
 
 /** The failure of the device session while there is no token. */
 export class DeviceNotPaired extends Error {
@@ -61,8 +63,12 @@ const settledSession = atom(
  */
 export const deviceSessionLoadableProvider = unwrap(settledSession, () => loadingSession);
 
-/** The practice's name; "" while the session is loading or failed. */
+/**
+ * The practice's name; "" while the session is loading or failed. On a patient's own phone, the
+ * name the invitation gives.
+ */
 export const practiceNameProvider = atom((get) => {
+  if (get(personalDeviceProvider)) return get(invitationPracticeNameProvider);
   const session = get(deviceSessionLoadableProvider);
   return session.state === 'hasData' ? session.data.workspace.name : '';
 });

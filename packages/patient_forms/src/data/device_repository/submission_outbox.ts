@@ -9,6 +9,7 @@ import { deviceClientProvider, deviceHttpProvider } from './device_http_provider
 import { deviceLinkProvider } from './device_link';
 import { deviceSessionLoadableProvider } from './device_session_providers';
 import { deviceTokenProvider, isPaired } from './device_token_notifier';
+import { personalDeviceProvider } from './personal_device';
 import { isTransientStatus, outboxStoreProvider } from './outbox_store';
 import type { OutboxEntry, OutboxProblem, OutboxStore } from './outbox_store';
 
@@ -344,7 +345,9 @@ export class SubmissionOutbox {
   }
 
   private async _sendRound(includeRefused: boolean): Promise<void> {
-    if (!isPaired(this._store.get(deviceTokenProvider.atom))) return;
+    // A patient's own phone sends with its invitation's link instead of a device token.
+    const personal = this._store.get(personalDeviceProvider) !== undefined;
+    if (!personal && !isPaired(this._store.get(deviceTokenProvider.atom))) return;
     const outbox = this._queue;
     let entries: OutboxEntry[];
     try {

@@ -3,6 +3,7 @@ import { Accessibility, KeyRound, ShieldCheck } from 'lucide-react';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { useNotifier, useStoreValue } from '../../core/provider';
 import { practiceNameProvider } from '../../data/device_repository/device_session_providers';
+import { personalDeviceProvider } from '../../data/device_repository/personal_device';
 import { PfButton, PfButtonKind } from '../elements/pf_button';
 import { PfChip } from '../elements/pf_chip';
 import { PfLogo } from '../elements/pf_logo';
@@ -24,6 +25,7 @@ export const PfHeader = memo(function PfHeader({ staff }: PfHeaderProps) {
   const tablet = usePfIsTablet();
   const flow = useNotifier(patientFlowProvider);
   const showAccessibility = useShowPfAccessibilityModal();
+  const personal = useStoreValue(personalDeviceProvider) !== undefined;
 
   const chip = hasSession && !staff;
   // On a phone the chip wins the little room there is; a tablet has room for both.
@@ -65,7 +67,7 @@ export const PfHeader = memo(function PfHeader({ staff }: PfHeaderProps) {
         onPressed={showAccessibility}
         testId="header-accessibility"
       />
-      {staff ? undefined : (
+      {staff || personal ? undefined : (
         <PfButton
           label=""
           icon={KeyRound}

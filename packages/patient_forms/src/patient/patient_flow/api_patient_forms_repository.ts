@@ -34,7 +34,7 @@ import { signatureFieldOf } from '../signature/signature_strokes';
  */
 export class ApiPatientFormsRepository implements PatientFormsRepository {
   constructor(
-    private readonly _client: DeviceClient,
+    protected readonly _client: DeviceClient,
     private readonly _outbox?: OutboxPort,
   ) {}
 
@@ -57,7 +57,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       }
       throw error;
     }
-    const { forms, sentAt } = await this._authAware(() => this._loadForms(language));
+    const { forms, sentAt, submitted } = await this._authAware(() => this._loadForms(language));
     return {
       patientId: lookup.patientId,
       patient: { displayName: minimalName(lookup.fullName) },
@@ -65,6 +65,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       ...(sentAt.size > 0 ? { sentAt } : {}),
       ...(lookup.visitId !== undefined ? { visitId: lookup.visitId } : {}),
       ...(language !== undefined ? { language } : {}),
+      ...(submitted.length > 0 ? { submittedFormIds: submitted } : {}),
     };
   }
 
@@ -117,10 +118,14 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     }
   }
 
-  /** Today's forms with their fields, fetched strictly one after another, in the server's order. */
-  private async _loadForms(
+  /**
+   * Today's forms with their fields, fetched strictly one after another, in the server's order;
+   * when each sent under its assignment was sent, and the ids of every form the patient has
+   * sent already for the day (from their own phone too).
+   */
+  protected async _loadForms(
     language: string | undefined,
-  ): Promise<{ forms: FormDefinition[]; sentAt: Map<string, Date> }> {
+  ): Promise<{ forms: FormDefinition[]; sentAt: Map<string, Date>; submitted: string[] }> {
     const entries = await this._client.appsDevicesApiDeviceForms(language);
     const forms: FormDefinition[] = [];
     const sentAt = new Map<string, Date>();
@@ -130,11 +135,11 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       );
       if (entry.submittedAt !== undefined) sentAt.set(entry.id, entry.submittedAt);
     }
-    return { forms, sentAt };
+    return { forms, sentAt, submitted: entries.filter((e) => e.submitted).map((e) => e.id) };
   }
 
   /** A refused token becomes `DeviceAuthRejected`; the rest passes on. */
-  private async _authAware<T>(step: () => Promise<T>): Promise<T> {
+  protected async _authAware<T>(step: () => Promise<T>): Promise<T> {
     try {
       return await step();
     } catch (error) {

@@ -1,5 +1,5 @@
 import type { PrimitiveAtom } from '../../core/atoms';
-import { DeviceAuthRejected, PatientVerificationFailed } from 'kelta_domain';
+import { DeviceAuthRejected, FormAlreadySubmitted, PatientVerificationFailed } from 'kelta_domain';
 import { LumoDate } from 'kelta_ui';
 import type { FormDefinition, PatientFormsSession } from 'kelta_domain';
 import { notifierProvider } from '../../core/provider';
@@ -8,6 +8,7 @@ import { endPatientSession } from '../../core/session_scope';
 import { localeProvider } from '../../core/locale_provider';
 import { staffPinRequiredProvider } from '../../data/device_repository/device_session_providers';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
+import { personalDeviceProvider } from '../../data/device_repository/personal_device';
 import { newSubmissionId } from '../../data/device_repository/submission_id';
 import { PatientFlowState } from './patient_flow_state';
 import type { FormStatus, PatientStage } from './patient_flow_state';
@@ -60,8 +61,13 @@ export class PatientFlowController {
     return this._install(this.state.copyWith({ stage, clearJustSubmitted: true }));
   }
 
+  /** On a patient's own phone: no staff, and the server alone counts wrong dates of birth. */
+  get personal(): boolean {
+    return this._store.get(personalDeviceProvider) !== undefined;
+  }
+
   async verify(code: string, dateOfBirth: Date): Promise<void> {
-    if (this.state.attempts >= verifyAttemptLimit) return;
+    if (!this.personal && this.state.attempts >= verifyAttemptLimit) return;
     const dob = LumoDate.dayOf(dateOfBirth);
     this._install(this.state.copyWith({ verifying: true, clearVerifyError: true }));
     const visit = this._visit;
@@ -87,14 +93,29 @@ export class PatientFlowController {
       return;
     }
     if (visit !== this._visit) return;
-    // A form the server says was already sent for its assignment is done, as sent: it opens on
-    // its locked screen and cannot be sent twice.
+    // A form the server says was already sent (for its assignment, or from the patient's own
+    // phone) is done, as sent: it opens on its locked screen and cannot be sent twice. One with
+    // answers saved earlier in a remote visit picks up where it was left.
     const sentAt = session.sentAt ?? new Map<string, Date>();
+    const sent = new Set([...(session.submittedFormIds ?? []), ...sentAt.keys()]);
+    const saved = session.savedAnswers ?? new Map<string, ReadonlyMap<string, unknown>>();
     const statuses = new Map<string, FormStatus>(
-      session.forms.map((f) => [f.id, sentAt.has(f.id) ? 'completed' : 'notStarted'] as const),
+      session.forms.map(
+        (f) =>
+          [
+            f.id,
+            sent.has(f.id) ? 'completed' : saved.has(f.id) ? 'inProgress' : 'notStarted',
+          ] as const,
+      ),
     );
+    const current = this.state;
+    const answers = new Map<string, FormAnswers>(current.answers);
+    for (const [formId, values] of saved) {
+      if (sent.has(formId)) continue;
+      answers.set(formId, new Map(values as ReadonlyMap<string, AnswerValue>));
+    }
     this._install(
-      this.state.copyWith({
+      current.copyWith({
         session,
         stage: 'confirm',
         clearVerifyError: true,
@@ -103,9 +124,10 @@ export class PatientFlowController {
         // The server takes a form with a signature question only signed.
         signatureSent: new Set(
           session.forms
-            .filter((f) => sentAt.has(f.id) && [...f.allFields].some((x) => x.type === 'signature'))
+            .filter((f) => sent.has(f.id) && [...f.allFields].some((x) => x.type === 'signature'))
             .map((f) => f.id),
         ),
+        answers,
         verifiedDob: dob,
         verifying: false,
       }),
@@ -212,6 +234,18 @@ export class PatientFlowController {
     } catch (error) {
       // A patient who has left the runner is not shown the failure of a send they left.
       if (visit !== this._visit) return false;
+      if (error instanceof FormAlreadySubmitted) {
+        // Sent already through the same link (from another phone): done, and said so.
+        const current = this.state;
+        this._install(
+          current.copyWith({
+            statuses: new Map(current.statuses).set(form.id, 'completed'),
+            submitting: false,
+            submitError: 'alreadySent',
+          }),
+        );
+        return false;
+      }
       this._install(
         this.state.copyWith({
           submitting: false,
@@ -255,6 +289,8 @@ export class PatientFlowController {
 
   openStaffUnlock(): PatientFlowState {
     const current = this.state;
+    // A patient's own phone has no staff side.
+    if (this.personal) return current;
     const stage = this._store.get(staffPinRequiredProvider) ? 'staffUnlock' : 'staff';
     const stageBeforeStaff = current.session === undefined ? 'welcome' : 'forms';
     return this._install(current.copyWith({ stage, stageBeforeStaff }));

@@ -52,14 +52,18 @@ export const VerifyProblem = {
   values: verifyProblems,
 } as const;
 
-const submitProblems = ['notSent', 'deviceUnlinked'] as const;
+const submitProblems = ['notSent', 'deviceUnlinked', 'alreadySent'] as const;
 
-/** Why the last submission failed: the server rejected the device token, or anything else. */
+/**
+ * Why the last submission failed: the server rejected the device token, it holds the form
+ * already for this visit (sent from another phone), or anything else.
+ */
 export type SubmitProblem = (typeof submitProblems)[number];
 
 export const SubmitProblem = {
   notSent: 'notSent',
   deviceUnlinked: 'deviceUnlinked',
+  alreadySent: 'alreadySent',
   values: submitProblems,
 } as const;
 

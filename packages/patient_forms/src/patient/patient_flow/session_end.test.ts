@@ -11,6 +11,7 @@ import {
 } from '../screens/form_runner/runner_state';
 import { idleUnlock, staffUnlockProvider } from '../screens/staff_screens/staff_unlock_controller';
 import { patientFlowProvider } from './patient_flow_controller';
+import { remoteCredentialsProvider } from '../../data/device_repository/personal_device';
 
 // The end of a session is one call (the flow controller's reset); every piece of per-patient
 // state is registered with it where it is made. These tests fill each piece the app has, end
@@ -23,6 +24,7 @@ describe('the end of a patient session', () => {
       'accessibility dialog',
       'language',
       'pairing',
+      'remote visit',
       'runner announcement',
       'runner date drafts',
       'staff unlock',
@@ -43,6 +45,7 @@ describe('the end of a patient session', () => {
       .set('f/dob', { day: '31', month: '02', year: '19', locale: 'en' });
     staffUnlockProvider.notifier(store).digit('1');
     deviceClaimProvider.notifier(store).toggleManual();
+    store.get(remoteCredentialsProvider).visitId = 'vis_1';
 
     flow.reset(true);
 
@@ -60,5 +63,7 @@ describe('the end of a patient session', () => {
     expect(store.get(runnerDateDraftsProvider.atom).size).toBe(0);
     expect(store.get(staffUnlockProvider.atom)).toEqual(idleUnlock);
     expect(store.get(deviceClaimProvider.atom)).toEqual(idleClaim);
+    // A remote visit's date check has to be made again: nothing is read without it.
+    expect(store.get(remoteCredentialsProvider).visitId).toBeUndefined();
   });
 });

@@ -32,6 +32,7 @@ import {
 } from '../../patient_flow/patient_flow_controller';
 import type { VerifyProblem } from '../../patient_flow/patient_flow_state';
 import { ReceptionHelpDialog } from './reception_help';
+import { personalDeviceProvider } from '../../../data/device_repository/personal_device';
 import styles from './entry_screens.module.css';
 
 /** What is wrong with the typed patient code. */
@@ -79,6 +80,9 @@ export function VerifyScreen() {
   const kit = useKeltaL10n();
   const { attempts, verifyError, verifying } = useStoreValue(patientFlowProvider.atom);
   const flow = useNotifier(patientFlowProvider);
+  // On the patient's own phone the link names the patient: the date of birth alone, and the
+  // server alone counts wrong ones (it locks the link; the page then says so).
+  const personal = useStoreValue(personalDeviceProvider) !== undefined;
 
   const codeController = usePfTextController();
   // Problems rather than messages are kept, so a language switch rewords them.
@@ -102,8 +106,11 @@ export function VerifyScreen() {
   const month = usePfControllerText(dob.monthController);
   const year = usePfControllerText(dob.yearController);
   const complete =
-    code.trim() !== '' && day.trim() !== '' && month.trim() !== '' && year.trim().length === 4;
-  const paused = attempts >= verifyAttemptLimit;
+    (personal || code.trim() !== '') &&
+    day.trim() !== '' &&
+    month.trim() !== '' &&
+    year.trim().length === 4;
+  const paused = !personal && attempts >= verifyAttemptLimit;
 
   // The code box takes the focus (autofocus) rather than the heading: its label and help say
   // what the screen wants, and the keyboard is up at once for a patient who can see.
@@ -118,7 +125,7 @@ export function VerifyScreen() {
   }, [paused]);
 
   const _submit = useCallback(() => {
-    const codeProblem = checkCode(codeController.text);
+    const codeProblem = personal ? undefined : checkCode(codeController.text);
     const resolution = dob.resolve(true);
     if (codeProblem === undefined && resolution.problem === undefined) {
       clearErrors();
@@ -130,7 +137,7 @@ export function VerifyScreen() {
     // Focus goes to the first box in error, whose description carries the message.
     const box = codeProblem !== undefined ? codeBox.current : dobBox.current;
     box?.querySelector<HTMLInputElement>('input')?.focus();
-  }, [codeController, dob, flow, clearErrors]);
+  }, [codeController, dob, flow, clearErrors, personal]);
 
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
@@ -147,7 +154,7 @@ export function VerifyScreen() {
     dobError !== undefined ? KeltaDomainWording.dateProblem(kit, dobError) : undefined;
   const shownVerifyError = verifying ? undefined : verifyError;
   const attemptsLine =
-    attempts > 0 && attempts < verifyAttemptLimit
+    !personal && attempts > 0 && attempts < verifyAttemptLimit
       ? l10n.verifyAttemptsRemaining(verifyAttemptLimit - attempts)
       : undefined;
 
@@ -164,8 +171,12 @@ export function VerifyScreen() {
             testId="verify-back"
           />
         </div>
-        <h1 className={`kelta-pf-h1 ${styles.verifyTitle}`}>{l10n.verifyTitle}</h1>
-        <p className={`kelta-pf-body ${styles.verifyLead}`}>{l10n.verifyLead}</p>
+        <h1 className={`kelta-pf-h1 ${styles.verifyTitle}`}>
+          {personal ? l10n.remoteVerifyTitle : l10n.verifyTitle}
+        </h1>
+        <p className={`kelta-pf-body ${styles.verifyLead}`}>
+          {personal ? l10n.remoteVerifyLead : l10n.verifyLead}
+        </p>
         {paused ? (
           <div ref={pausedRef} tabIndex={-1} className={styles.paused} data-testid="verify-paused">
             <PfAlert kind={PfAlertKind.danger} icon={OctagonAlert}>
@@ -185,33 +196,35 @@ export function VerifyScreen() {
             <PfLive role="alert">
               {shownVerifyError === 'noMatch' ? (
                 <PfAlert kind={PfAlertKind.danger} icon={CircleAlert} testId="verify-no-match">
-                  {verifyMessage('noMatch', l10n)}
+                  {personal ? l10n.remoteNoMatch : verifyMessage('noMatch', l10n)}
                 </PfAlert>
               ) : undefined}
             </PfLive>
-            <div ref={codeBox}>
-              <PfField
-                label={l10n.verifyPatientCodeLabel}
-                help={l10n.verifyPatientCodeHelp}
-                error={codeError !== undefined ? codeMessage(codeError, l10n) : undefined}
-              >
-                {(ids) => (
-                  <PfTextInput
-                    id={ids.inputId}
-                    ariaDescribedBy={ids.describedBy}
-                    controller={codeController}
-                    variant={PfInputVariant.code}
-                    hint={l10n.verifyPatientCodeHint}
-                    maxLength={8}
-                    autofocus
-                    hasError={codeError !== undefined}
-                    onChanged={clearErrors}
-                    inputFormatters={codeFilters}
-                    testId="patient-code"
-                  />
-                )}
-              </PfField>
-            </div>
+            {personal ? undefined : (
+              <div ref={codeBox}>
+                <PfField
+                  label={l10n.verifyPatientCodeLabel}
+                  help={l10n.verifyPatientCodeHelp}
+                  error={codeError !== undefined ? codeMessage(codeError, l10n) : undefined}
+                >
+                  {(ids) => (
+                    <PfTextInput
+                      id={ids.inputId}
+                      ariaDescribedBy={ids.describedBy}
+                      controller={codeController}
+                      variant={PfInputVariant.code}
+                      hint={l10n.verifyPatientCodeHint}
+                      maxLength={8}
+                      autofocus
+                      hasError={codeError !== undefined}
+                      onChanged={clearErrors}
+                      inputFormatters={codeFilters}
+                      testId="patient-code"
+                    />
+                  )}
+                </PfField>
+              </div>
+            )}
             <div ref={dobBox}>
               <PfField label={l10n.dateOfBirth} help={l10n.verifyDobHelp} error={dobMessage}>
                 {(ids) => (
@@ -255,7 +268,7 @@ export function VerifyScreen() {
                 <span className={pfVisuallyHidden}>{l10n.verifyLookingUp}</span>
               ) : undefined}
             </PfLive>
-            <div className={styles.helpButton}>
+            <div className={styles.helpButton} hidden={personal}>
               <PfButton
                 label={l10n.verifyAskReception}
                 icon={CircleHelp}

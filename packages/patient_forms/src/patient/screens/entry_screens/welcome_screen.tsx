@@ -18,6 +18,8 @@ import { PfLabel } from '../../elements/pf_label';
 import { PfLogo } from '../../elements/pf_logo';
 import type { PfButtonColors } from '../../elements/pf_button';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { invitationProvider } from '../../../data/device_repository/invitation_notifier';
+import { personalDeviceProvider } from '../../../data/device_repository/personal_device';
 import styles from './entry_screens.module.css';
 
 /** White on a faint white fill, for buttons on the dark gradient. */
@@ -61,6 +63,14 @@ export function WelcomeScreen() {
   const flow = useNotifier(patientFlowProvider);
   const showAccessibility = useShowPfAccessibilityModal();
   const heading = usePfHeadingFocus();
+  // On the patient's own phone: no staff entrance, and the visit's own words.
+  const personal = useStoreValue(personalDeviceProvider) !== undefined;
+  const invitation = useNotifier(invitationProvider);
+  const start = () => {
+    // The deliberate tap is what counts as opening the invitation (a link preview never taps).
+    if (personal) void invitation.open();
+    flow.nav('verify');
+  };
 
   return (
     <div className={styles.welcome}>
@@ -76,15 +86,17 @@ export function WelcomeScreen() {
             onPressed={showAccessibility}
             testId="welcome-accessibility"
           />
-          <PfButton
-            label={l10n.staff}
-            icon={KeyRound}
-            small
-            colors={onDark}
-            semanticsLabel={l10n.staffUnlock}
-            onPressed={() => flow.openStaffUnlock()}
-            testId="welcome-staff"
-          />
+          {personal ? undefined : (
+            <PfButton
+              label={l10n.staff}
+              icon={KeyRound}
+              small
+              colors={onDark}
+              semanticsLabel={l10n.staffUnlock}
+              onPressed={() => flow.openStaffUnlock()}
+              testId="welcome-staff"
+            />
+          )}
         </div>
       </div>
       <PfCenter maxWidth={620}>
@@ -92,7 +104,7 @@ export function WelcomeScreen() {
           <PfLive role="status" className={styles.live}>
             {byTimeout ? (
               <PfAlert kind={PfAlertKind.warn} icon={TriangleAlert} testId="welcome-timeout-notice">
-                {l10n.welcomeTimeoutNotice}
+                {personal ? l10n.remoteTimeoutNotice : l10n.welcomeTimeoutNotice}
                 {/* The one who left may read the other language: said in both. */}
                 {other !== undefined ? (
                   <span
@@ -101,7 +113,7 @@ export function WelcomeScreen() {
                     dir={other.localeName === 'fa' ? 'rtl' : 'ltr'}
                     data-testid="welcome-timeout-notice-other"
                   >
-                    {other.welcomeTimeoutNotice}
+                    {personal ? other.remoteTimeoutNotice : other.welcomeTimeoutNotice}
                   </span>
                 ) : undefined}
               </PfAlert>
@@ -117,15 +129,17 @@ export function WelcomeScreen() {
             tabIndex={-1}
             className={`kelta-pf-h1 ${styles.title} ${pfHeadingFocus}`}
           >
-            {l10n.welcomeTitle}
+            {personal ? l10n.remoteWelcomeTitle : l10n.welcomeTitle}
           </h1>
-          <p className={`kelta-pf-body ${styles.welcomeLead}`}>{l10n.welcomeLead}</p>
+          <p className={`kelta-pf-body ${styles.welcomeLead}`}>
+            {personal ? l10n.remoteWelcomeLead : l10n.welcomeLead}
+          </p>
           <div className={styles.centred}>
             <PfButton
               label={l10n.welcomeStart}
               trailingIcon={ArrowRight}
               className={`${styles.forward} ${styles.start}`}
-              onPressed={() => flow.nav('verify')}
+              onPressed={start}
               testId="welcome-start"
             />
           </div>
@@ -137,10 +151,12 @@ export function WelcomeScreen() {
           <ShieldCheck size={14} aria-hidden />
           <span>{l10n.welcomePrivacy}</span>
         </p>
-        <p className={styles.footerItem} data-testid="welcome-device">
-          {deviceName ? <bdi>{deviceName}</bdi> : l10n.thisDevice}
-          {l10n.welcomePatientModeSuffix}
-        </p>
+        {personal ? undefined : (
+          <p className={styles.footerItem} data-testid="welcome-device">
+            {deviceName ? <bdi>{deviceName}</bdi> : l10n.thisDevice}
+            {l10n.welcomePatientModeSuffix}
+          </p>
+        )}
       </footer>
     </div>
   );

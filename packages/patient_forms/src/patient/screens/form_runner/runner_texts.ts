@@ -28,7 +28,14 @@ export function submitLabel(l10n: AppL10n, kind: FormKind): string {
 
 /** The alert over the review when a submission failed. */
 export function submitErrorText(l10n: AppL10n, problem: SubmitProblem): string {
-  return problem === 'deviceUnlinked' ? l10n.runnerDeviceUnlinked : l10n.runnerNotSent;
+  switch (problem) {
+    case 'deviceUnlinked':
+      return l10n.runnerDeviceUnlinked;
+    case 'alreadySent':
+      return l10n.runnerAlreadySent;
+    case 'notSent':
+      return l10n.runnerNotSent;
+  }
 }
 
 /** A section of yes/no questions only (more than three) gets a line saying how to answer. */

@@ -13,6 +13,7 @@ import { pfHeadingFocus, usePfHeadingFocus } from '../../chrome/pf_a11y';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { FormStatus } from '../../patient_flow/patient_flow_state';
 import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
+import { personalDeviceProvider } from '../../../data/device_repository/personal_device';
 import shared from './forms_screens.module.css';
 import styles from './success_screen.module.css';
 import { successCountdownSeconds } from '../../timings';
@@ -36,6 +37,7 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
 
   const finish = useCallback(() => flow.reset(false), [flow]);
   const staffUnlock = useCallback(() => flow.openStaffUnlock(), [flow]);
+  const personal = useStoreValue(personalDeviceProvider) !== undefined;
 
   const forms = state.session?.forms;
   // A form sealed in the outbox is saved on this tablet, not sent: each row says which, and
@@ -94,13 +96,15 @@ export function SuccessScreen({ seconds = successCountdownSeconds }: SuccessScre
         </p>
         <div className={styles.buttons}>
           <PfButton label={l.successFinish} onPressed={finish} testId="success-finish" />
-          <PfButton
-            label={l.staffUnlock}
-            kind={PfButtonKind.ghost}
-            icon={ShieldCheck}
-            onPressed={staffUnlock}
-            testId="success-staff-unlock"
-          />
+          {personal ? undefined : (
+            <PfButton
+              label={l.staffUnlock}
+              kind={PfButtonKind.ghost}
+              icon={ShieldCheck}
+              onPressed={staffUnlock}
+              testId="success-staff-unlock"
+            />
+          )}
         </div>
       </div>
     </PfCenter>
