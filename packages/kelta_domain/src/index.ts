@@ -6,8 +6,11 @@ export type {
   PatientFormsSession,
   PatientIdentity,
 } from './entities/forms';
-export { DeviceAuthRejected,
-  FormAlreadySubmitted, PatientVerificationFailed } from './repositories/repositories';
+export {
+  DeviceAuthRejected,
+  FormAlreadySubmitted,
+  PatientVerificationFailed,
+} from './repositories/repositories';
 export type { PatientFormsRepository, SubmitOutcome } from './repositories/repositories';
 export {
   DateProblem,
