@@ -182,8 +182,12 @@ test('a remote visit in English: idle too long hides everything, the answers wai
   await page.clock.runFor(600_000);
   await expect(page.getByRole('dialog')).toBeVisible();
   await page.clock.runFor(21_000);
-  await expect(page.getByTestId('welcome-timeout-notice')).toHaveText(
+  // Said in both languages: the one who left may read the other.
+  await expect(page.getByTestId('welcome-timeout-notice')).toContainText(
     AppL10nFa.remoteTimeoutNotice,
+  );
+  await expect(page.getByTestId('welcome-timeout-notice')).toContainText(
+    AppL10nEn.remoteTimeoutNotice,
   );
   await expect(page.getByTestId('forms-list')).toHaveCount(0);
 
