@@ -10,6 +10,8 @@ import { pairingSection } from './pairing_view';
 import { patientsSection } from './patients_view';
 import { submissionsSection } from './submissions_view';
 import type { View } from './view';
+import { isolatedText } from './view';
+import type { PanelAction } from './permissions';
 
 export interface DashboardExtras {
   readonly notice?: string;
@@ -22,13 +24,21 @@ export interface DashboardExtras {
 export function panelHeader(view: View, practiceName: string | undefined): SafeHtml {
   const { t } = view;
   const link = (id: string, label: string) => html`<a href="/panel#${id}">${label}</a>`;
+  // Only what the member's role can use.
+  const when = (action: PanelAction, part: SafeHtml) => (view.can(action) ? part : '');
   return html`<header>
     <h1>${t.panelTitle(practiceName ?? t.practiceFallback)}</h1>
     <nav aria-label="${t.sections}">
-      ${link('live', t.liveHeading)} ${link('pairing', t.pairHeading)}
-      ${link('devices', t.devicesHeading)} ${link('patients', t.patientsHeading)}
-      ${link('assignments', t.assignHeading)} ${link('submissions', t.submissionsHeading)}
-      <a href="/panel/audit">${t.auditHeading}</a>
+      ${link('live', t.liveHeading)} ${when('pairing.issue', link('pairing', t.pairHeading))}
+      ${when('devices.manage', link('devices', t.devicesHeading))}
+      ${when('patients.edit', link('patients', t.patientsHeading))}
+      ${when('assignments.edit', link('assignments', t.assignHeading))}
+      ${link('submissions', t.submissionsHeading)}
+      ${when('audit.view', html`<a href="/panel/audit">${t.auditHeading}</a>`)}
+      ${when('staff.manage', html`<a href="/panel/staff">${t.staffHeading}</a>`)}
+      <a href="/panel/me"
+        >${view.staffName ? view.t.signedInAs(isolatedText(view.staffName)) : t.myAccount}</a
+      >
     </nav>
     <form class="inline" method="post" action="/panel/logout">
       ${view.csrf}<button class="quiet" type="submit">${t.signOut}</button>
@@ -46,9 +56,12 @@ export function dashboardView(
       ${extras.notice ? html`<p class="notice" role="status">${extras.notice}</p>` : ''}
       ${extras.error ? html`<p class="error" role="alert">${extras.error}</p>` : ''}
       <p id="live-news" class="visually-hidden" role="status"></p>
-      ${liveSection(view, data)} ${extras.pairing ?? ''} ${pairingSection(view)}
-      ${devicesSection(view, data.devices)} ${lookupLocksSection(view, data.lookupLocks)}
-      ${patientsSection(view, data.patients, data.query)} ${assignmentsSection(view, data)}
+      ${liveSection(view, data)} ${extras.pairing ?? ''}
+      ${view.can('pairing.issue') ? pairingSection(view) : ''}
+      ${view.can('devices.manage') ? devicesSection(view, data.devices) : ''}
+      ${view.can('patients.edit') ? lookupLocksSection(view, data.lookupLocks) : ''}
+      ${view.can('patients.edit') ? patientsSection(view, data.patients, data.query) : ''}
+      ${view.can('assignments.edit') ? assignmentsSection(view, data) : ''}
       ${submissionsSection(view, data)}
     </main>`;
 }
