@@ -1,32 +1,25 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { totpCode } from 'practice_server';
 import { expectNoSeriousAxeViolations } from './support/axe';
-import { startPractice } from './support/practice';
 import type { PracticeHandle } from './support/practice';
 
-let practice: PracticeHandle;
 /** Passkeys are bound to a host name: WebAuthn takes no IP address as the relying party. */
-let origin: string;
-
-test.beforeAll(async () => {
-  practice = await startPractice();
-  origin = `http://localhost:${practice.port}`;
-});
-
-test.afterAll(async () => {
-  await practice.dispose();
-});
+const originOf = (practice: PracticeHandle) => `http://localhost:${practice.port}`;
 
 /** An account whose set-up link has been used, as staff-add and its link would leave it. */
-async function account(login: string, role: 'reception' | 'clinician' | 'manager') {
+async function account(
+  practice: PracticeHandle,
+  login: string,
+  role: 'reception' | 'clinician' | 'manager',
+) {
   const password = `${login} has a long password`;
   const { account, token } = await practice.admin.staff.add({ login, name: `Name ${login}`, role });
   await practice.admin.staff.useSetupLink(token, password);
   return { id: account.id, login, password };
 }
 
-async function signIn(page: Page, login: string, password: string) {
+async function signIn(page: Page, origin: string, login: string, password: string) {
   await page.goto(`${origin}/panel`);
   await page.locator('#login').fill(login);
   await page.locator('#password').fill(password);
@@ -43,7 +36,9 @@ async function inLanguage(page: Page, language: 'fa' | 'en') {
 
 test('a passkey made with the browser’s authenticator signs in as the second factor', async ({
   page,
+  practice,
 }) => {
+  const origin = originOf(practice);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('WebAuthn.enable');
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -56,8 +51,8 @@ test('a passkey made with the browser’s authenticator signs in as the second f
       automaticPresenceSimulation: true,
     },
   });
-  const { id, login, password } = await account('pia', 'clinician');
-  await signIn(page, login, password);
+  const { id, login, password } = await account(practice, 'pia', 'clinician');
+  await signIn(page, origin, login, password);
   await expect(page.locator('#submissions')).toBeVisible();
   await page.goto(`${origin}/panel/me`);
   await inLanguage(page, 'en');
@@ -68,7 +63,7 @@ test('a passkey made with the browser’s authenticator signs in as the second f
   expect(credentials[0].rpId).toBe('localhost');
 
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await signIn(page, login, password);
+  await signIn(page, origin, login, password);
   await expect(page.getByRole('heading', { name: 'Confirm it is you' })).toBeVisible();
   await expectNoSeriousAxeViolations(page, 'the second step of sign-in, in English');
   await page.getByRole('button', { name: 'Use a passkey or security key' }).click();
@@ -86,14 +81,16 @@ test('a passkey made with the browser’s authenticator signs in as the second f
 
 test('a manager sets the password from the set-up link, enrols an app, and every page is axe clean in both languages', async ({
   page,
+  practice,
 }) => {
+  const origin = originOf(practice);
   const { token } = await practice.admin.staff.add({
     login: 'mona@example.org',
     name: 'Mona',
     role: 'manager',
   });
   // A reception account already in use, so the staff page lists more than one.
-  await account('rey', 'reception');
+  await account(practice, 'rey', 'reception');
   for (const language of ['fa', 'en'] as const) {
     await page.goto(`${origin}/panel/setup/${token}`);
     await inLanguage(page, language);
@@ -109,7 +106,7 @@ test('a manager sets the password from the set-up link, enrols an app, and every
     await inLanguage(page, language);
     await expectNoSeriousAxeViolations(page, `the sign-in page (${language})`);
   }
-  await signIn(page, 'mona@example.org', 'mona picks four words');
+  await signIn(page, origin, 'mona@example.org', 'mona picks four words');
   await expect(page.locator('#devices')).toBeVisible();
 
   // The enrolment (its QR code and key) in each language; the one in English is confirmed.
@@ -144,7 +141,7 @@ test('a manager sets the password from the set-up link, enrols an app, and every
 
   // The factor page in Persian, then in with a code from the app.
   await page.getByRole('button', { name: 'Sign out' }).click();
-  await signIn(page, 'mona@example.org', 'mona picks four words');
+  await signIn(page, origin, 'mona@example.org', 'mona picks four words');
   await inLanguage(page, 'fa');
   await expect(page.locator('#code')).toBeVisible();
   await expectNoSeriousAxeViolations(page, 'the second step of sign-in (fa)');
