@@ -86,6 +86,26 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests take `test` and `expect` from the fixtures (the practice server, the page
+    // objects), not from Playwright itself.
+    files: ['e2e/**/*.spec.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...deepImports,
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test', 'expect'],
+              message: 'Import test and expect from ./support/fixtures.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Colours come from the theme's custom properties (var(--kelta-…)), never written out; the
     // stylesheets are held to the same by src/app/theme_colours.test.ts.
     files: ['packages/patient_forms/src/**/*.ts', 'packages/patient_forms/src/**/*.tsx'],
