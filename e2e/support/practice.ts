@@ -48,9 +48,13 @@ export async function startPractice(options: StartPracticeOptions = {}): Promise
   // E2E_DATABASE=postgres: each server gets a schema of its own on the run's PostgreSQL
   // (E2E_POSTGRES_URL, or the throwaway server the global setup started).
   const postgres = e2ePostgresUrl() ? await freshPostgresSchema(e2ePostgresUrl()!) : undefined;
-  const databaseEnv: Record<string, string> = postgres
-    ? { DATABASE_URL: postgres.url }
-    : { DATABASE_PATH: dbPath };
+  // The audit key beside the database, named for the command line too: on PostgreSQL the
+  // command would otherwise look for it beside its own default SQLite path.
+  const auditKeyFile = join(dir, 'audit.key');
+  const databaseEnv: Record<string, string> = {
+    ...(postgres ? { DATABASE_URL: postgres.url } : { DATABASE_PATH: dbPath }),
+    AUDIT_KEY_FILE: auditKeyFile,
+  };
   const faults: PracticeFaults = {};
   // E2E_APP_DIR lets a run serve its own build, so parallel builds do not overwrite each other.
   const appDir = process.env.E2E_APP_DIR;
@@ -60,6 +64,7 @@ export async function startPractice(options: StartPracticeOptions = {}): Promise
     ...options,
     databasePath: dbPath,
     ...(postgres ? { databaseUrl: postgres.url } : {}),
+    auditKeyFile,
     faults,
   };
   let server: PracticeServer | undefined = await startPracticeServer({ ...base, port: 0 });
