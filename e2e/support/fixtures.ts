@@ -1,3 +1,12 @@
+// What every browser test is written with:
+//
+//   import { expect, test } from './support/fixtures';
+//   test.use({ practiceSetup: { patients: [{ ...patient, forms: ['practice-form'] }] } });
+//   test('…', async ({ page, practice, app, verify, runner, panel }) => { … });
+//
+// `practice` is the spec file's own server (the demo practice plus its setup); `app`, `verify`,
+// `runner` and `panel` are page objects on `page`. A second page (another browser context) gets
+// its own with `new DeviceApp(otherPage, practice)` and the like.
 import { test as base } from '@playwright/test';
 import { liftFaults } from './faults';
 import { DeviceApp } from './pages/device_app';
