@@ -2,6 +2,7 @@
 // codes count towards the address's limit, and a burst of guesses gets no more tries than it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auditEvents } from './audit';
+import { defaultPracticeLimits, PracticeLimits } from './practice_limits';
 import { testDatabases, testServer } from './test_support';
 import type { TestDatabase, TestServer } from './test_support';
 
@@ -66,3 +67,28 @@ describe.each(testDatabases())(
     });
   },
 );
+
+describe('claims being tried from one address', () => {
+  it('hold back a claim that could pass the limit until one finishes, and give up after a while', async () => {
+    const server = await testServer();
+    try {
+      const limits = new PracticeLimits(
+        server.store.rateLimits,
+        { ...defaultPracticeLimits, failedClaimsPerAddress: 2 },
+        50,
+      );
+      // Two claims under way (their codes not yet checked): a third could be a third wrong one.
+      expect(await limits.admitClaim(from)).toBeUndefined();
+      expect(await limits.admitClaim(from)).toBeUndefined();
+      expect(await limits.admitClaim(from)).toBe('busy');
+      // One of them was a right code: the third goes through, and is the last one to.
+      await limits.claimFinished(from, false);
+      expect(await limits.admitClaim(from)).toBeUndefined();
+      await limits.claimFinished(from, true);
+      await limits.claimFinished(from, true);
+      expect(await limits.admitClaim(from)).toMatchObject({ code: 'claimsFromAddress' });
+    } finally {
+      await server.close();
+    }
+  });
+});

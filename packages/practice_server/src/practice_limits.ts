@@ -100,6 +100,8 @@ export class PracticeLimits {
   constructor(
     private readonly _windows: RateLimits,
     readonly settings: PracticeLimitSettings,
+    /** How long a claim waits for the claims being tried before it (see `admitClaim`). */
+    private readonly _claimWaitMs = claimWaitMs,
   ) {
     this._table = limitTable(settings);
   }
@@ -131,14 +133,14 @@ export class PracticeLimits {
    * one address are never refused for each other's right codes. Claims being tried count as
    * possible wrong ones meanwhile: one that could take the count past a limit waits for those to
    * finish rather than being tried at once (so a burst of guesses sent together gets no more
-   * tries than the limit), and 'busy' means it waited `claimWaitMs` in vain.
+   * tries than the limit), and 'busy' means it waited five seconds in vain.
    */
   async admitClaim(address: string): Promise<Refusal | 'busy' | undefined> {
     const gates = [
       { code: 'claimsFromAddress', subject: address },
       { code: 'claimsOverall', subject: undefined },
     ] as const;
-    const giveUpAt = Date.now() + claimWaitMs;
+    const giveUpAt = Date.now() + this._claimWaitMs;
     for (;;) {
       const passed: (typeof gates)[number][] = [];
       let busy = false;
