@@ -9,7 +9,16 @@ export interface FormFieldFile {
   readonly options?: readonly string[];
   readonly helpText?: string;
   readonly required?: boolean;
+  /**
+   * An answer staff must see before treatment (a medical alert): `true` for any answer that says
+   * yes or names something (a yes, a ticked box, a list with an entry, a text); or the codes of
+   * the options that raise one (`optionCode`: 1 for the first), for a choice or a list.
+   */
+  readonly alert?: FieldAlert;
 }
+
+/** How a field marks its alerting answers (see `FormFieldFile.alert`). */
+export type FieldAlert = true | readonly number[];
 
 export interface FormFile {
   readonly id: string;
@@ -196,6 +205,16 @@ export function checkFormFile(raw: unknown, source: string): FormFile {
       fail(`"helpText" of ${String(field.id)}`);
     if (field.required !== undefined && typeof field.required !== 'boolean')
       fail(`"required" of ${String(field.id)}`);
+    const options = (field.options as unknown[] | undefined)?.length ?? 0;
+    if (
+      field.alert !== undefined &&
+      field.alert !== true &&
+      !(
+        Array.isArray(field.alert) &&
+        field.alert.every((c) => Number.isInteger(c) && c >= 1 && c <= options)
+      )
+    )
+      fail(`"alert" of ${String(field.id)} must be true or codes of its options (1 to ${options})`);
   }
   return form as unknown as FormFile;
 }

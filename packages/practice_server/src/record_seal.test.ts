@@ -73,7 +73,7 @@ describe.each(testDatabases())('the signed record on %s', (database) => {
     });
     expect(res.statusCode).toBe(200);
     const [stored] = await s.store.submissions();
-    const version = await s.store.formVersion('medical-history', '3.2');
+    const version = await s.store.formVersion('medical-history', '3.3');
     expect(stored.record).toMatchObject({
       clientSubmissionId: '0d1e2f3a-4b5c-4d6e-8f70-8192a3b4c5d6',
       formHash: version?.hash,

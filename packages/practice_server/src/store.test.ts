@@ -55,7 +55,17 @@ describe('a database made by the first release', () => {
         rawRows(`SELECT * FROM ${t}`).map((row) =>
           Object.fromEntries(Object.keys(before[t][0] ?? row).map((k) => [k, row[k]])),
         );
-      for (const t of tables) expect(asBefore(t), t).toEqual(before[t]);
+      // The medical history's file has a newer version since that release: its form row follows
+      // the file.
+      const changedForm = (row: Record<string, unknown>) => row.id === 'medical-history';
+      for (const t of tables) {
+        const keep = (rows: Record<string, unknown>[]) =>
+          t === 'forms' ? rows.filter((r) => !changedForm(r)) : rows;
+        expect(keep(asBefore(t)), t).toEqual(keep(before[t]));
+      }
+      expect((await store.form('medical-history'))?.version).not.toBe(
+        before.forms.find(changedForm)!.version,
+      );
       expect(rawRows('SELECT * FROM submission_answers ORDER BY submission_id, position')).toEqual(
         answersBefore,
       );

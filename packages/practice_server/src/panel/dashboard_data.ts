@@ -9,6 +9,7 @@ import type {
   SubmissionSummary,
 } from '../store';
 import type { PatientRecords } from '../patient_records';
+import type { RecordAnswer } from '../answer';
 import { localDay } from '../store';
 import type { InvitationService, InvitationView } from '../remote/invitation_service';
 
@@ -36,6 +37,28 @@ export interface DashboardData {
   readonly lookupLocks: readonly LookupLock[];
   /** Forms sent to patients' phones for today's visits, and where each stands. */
   readonly remoteToday: readonly InvitationView[];
+  /** Today's submissions with what their medical alerts are read from, for the desk. */
+  readonly todaysAnswers: readonly AlertSource[];
+}
+
+/** A submission's form and answers, enough to tell its medical alerts in any language. */
+export interface AlertSource {
+  readonly patientId: string;
+  readonly form: FormInfo | undefined;
+  readonly answers: readonly RecordAnswer[];
+}
+
+/** Today's submissions as alert sources (a day's forms at one practice: a few dozen). */
+async function todaysAnswers(store: PracticeStore): Promise<AlertSource[]> {
+  const { rows } = await store.submissionSummaries({
+    day: localDay(store.now()),
+    offset: 0,
+    limit: 1000,
+  });
+  const records = await Promise.all(rows.map((r) => store.readRecord(r.id)));
+  return records.flatMap((r) =>
+    r ? [{ patientId: r.submission.patientId, form: r.form, answers: r.answers }] : [],
+  );
 }
 
 export async function readDashboard(
@@ -62,6 +85,7 @@ export async function readDashboard(
     reviews: await records.reviews(),
     lookupLocks: await store.lookupLocks.locked(),
     remoteToday: invitations ? await invitations.forToday() : [],
+    todaysAnswers: await todaysAnswers(store),
   };
 }
 

@@ -2,7 +2,11 @@ import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { DeskDevice, DeskStage, LiveDesk } from '../live_desk';
 import type { DeviceInfo, FormInfo, PatientInfo } from '../store';
-import { clockTime } from './panel_locale';
+import { clockTime, digits } from './panel_locale';
+import type { PanelLanguage } from './panel_locale';
+import { listText } from './alerts_view';
+import { medicalAlerts } from '../medical_alerts';
+import type { AlertSource } from './dashboard_data';
 import { deskInvitations } from './invitation_view';
 import type { InvitationView } from '../remote/invitation_service';
 import type { View } from './view';
@@ -18,6 +22,16 @@ export interface LiveData {
   readonly forms: readonly FormInfo[];
   /** Forms sent to patients' phones for today's visits. */
   readonly remoteToday?: readonly InvitationView[];
+  /** Today's submissions' answers, whose medical alerts the desk shows by the patient. */
+  readonly todaysAnswers?: readonly AlertSource[];
+}
+
+/** What the desk names of a patient's alerts today: the answers that raised them, or the question. */
+function alertWords(data: LiveData, patientId: string, language: PanelLanguage): string[] {
+  return (data.todaysAnswers ?? [])
+    .filter((s) => s.patientId === patientId)
+    .flatMap((s) => medicalAlerts(s.form, s.answers, language))
+    .flatMap((a) => (a.values.length > 0 ? a.values : [a.label]));
 }
 
 /** "Jo B.": the first name and the initial of the last, all a passer-by may read at the desk. */
@@ -57,6 +71,8 @@ export function liveSection(view: View, data: LiveData): SafeHtml {
       const seen = data.seen.get(d.id);
       const online = seen !== undefined && data.desk.isOnline(seen);
       const patient = online && seen.patientId ? names.get(seen.patientId) : undefined;
+      const alerts =
+        patient !== undefined && seen?.patientId ? alertWords(data, seen.patientId, language) : [];
       return html`<tr data-live-device="${d.id}">
         <td data-label="${t.deviceName}">
           ${isolate(d.name)}
@@ -68,6 +84,13 @@ export function liveSection(view: View, data: LiveData): SafeHtml {
         </td>
         <td data-label="${t.patient}">
           ${patient !== undefined ? isolate(patient) : html`<span class="muted">${t.noPatient}</span>`}
+          ${
+            patient !== undefined && alerts.length > 0
+              ? html`<span class="warn alert" data-desk-alert
+                  >${t.deskAlerts(digits(listText(alerts, language), language))}</span
+                >`
+              : ''
+          }
         </td>
         <td data-label="${t.liveStage}">
           ${online ? stageText(view, seen.stage, forms) : html`<span class="muted">—</span>`}

@@ -286,3 +286,82 @@ describe('copies of one form', () => {
     }
   });
 });
+
+describe('medical alerts', () => {
+  it('shows the alerts of a submission first on its page and by the patient on the desk, in the staff’s language', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token, patientId } = await s.pairAndLookUp();
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/medical-history/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        patient_id: patientId,
+        answers: filledAnswers('medical-history', {
+          mh_medications: ['Metformin', 'Warfarin', 'Fish oil'],
+          mh_allergies: ['Penicillin'],
+          mh_conditions: ['Asthma', 'Pacemaker'],
+          mh_pregnant: 'no',
+          mh_bleeding: 'No',
+          mh_heart_recent: 'no',
+        }),
+      },
+    });
+    expect(res.statusCode).toBe(200);
+    const [stored] = await s.store.submissions();
+    const panel = await signedIn(s);
+    const bannerOf = (body: string) =>
+      /<section class="alerts"[\s\S]*?<\/section>/.exec(body)?.[0] ?? '';
+    const alertsOf = (body: string) =>
+      [...bannerOf(body).matchAll(/data-alert="([^"]+)"/g)].map((m) => m[1]);
+    const inLanguage = async (language: string, url: string) =>
+      (
+        await s!.app.inject({
+          method: 'GET',
+          url,
+          headers: { cookie: `${panel.cookie}; panel_lang=${language}` },
+        })
+      ).body;
+    const page = await inLanguage('en', `/panel/submissions/${stored.id}`);
+    expect(alertsOf(page)).toEqual(['mh_conditions', 'mh_medications', 'mh_allergies']);
+    // Before the record's own section, and naming only what raised it.
+    expect(page.indexOf('data-medical-alerts')).toBeLessThan(page.indexOf('submission-heading'));
+    expect(bannerOf(page)).toContain('<bdi>Pacemaker</bdi>');
+    expect(bannerOf(page)).not.toContain('Asthma');
+    const desk = await inLanguage('en', '/panel');
+    expect(/data-desk-alert[^>]*>([^<]*)</.exec(desk)?.[1]).toBe(
+      panelTextsEn.deskAlerts('Pacemaker, Warfarin, and Penicillin'),
+    );
+
+    const persian = await inLanguage('fa', `/panel/submissions/${stored.id}`);
+    expect(persian).toContain(panelTextsFa.medicalAlertsHeading);
+    expect(bannerOf(persian)).toContain('وارفارین');
+  });
+
+  it('shows no banner for answers that raise none', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token, patientId } = await s.pairAndLookUp();
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/medical-history/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        patient_id: patientId,
+        answers: filledAnswers('medical-history', {
+          mh_medications: ['Metformin'],
+          mh_allergies: undefined,
+          mh_conditions: ['None'],
+          mh_pregnant: 'no',
+          mh_bleeding: 'No',
+          mh_heart_recent: 'no',
+        }),
+      },
+    });
+    const [stored] = await s.store.submissions();
+    const panel = await signedIn(s);
+    expect((await panel.get(`/panel/submissions/${stored.id}`)).body).not.toContain(
+      'data-medical-alerts',
+    );
+    expect((await panel.get('/panel')).body).not.toContain('data-desk-alert');
+  });
+});

@@ -25,6 +25,10 @@ button.quiet, a.button.quiet { background: var(--paper); color: var(--accent); }
 button.danger { background: var(--paper); color: var(--bad); border-color: var(--bad); }
 :focus-visible { outline: 3px solid #1a5fb4; outline-offset: 2px; }
 .notice { padding: 8px 12px; border-radius: 6px; background: #e6f4f1; }
+.alerts { border: 2px solid var(--bad); background: #fdf1f1; }
+.alerts h2 { color: var(--bad); }
+.warn.alert { background: #fbe9ea; color: var(--bad); font-weight: 600; }
+.alerts ul { margin: 0; padding-inline-start: 20px; }
 .warn { display: block; width: fit-content; margin-block: 4px; padding: 2px 8px; border-radius: 6px; background: #fff1d6; color: #6b4300; font-size: 14px; }
 .error { padding: 8px 12px; border-radius: 6px; background: #fbe9ea; color: var(--bad); }
 .code { font: 600 40px/1.2 ui-monospace, monospace; letter-spacing: 2px; }

@@ -1,9 +1,11 @@
 import type { Review } from '../store/submissions';
 import { html } from '../html';
+import { alertsBanner } from './alerts_view';
+import { medicalAlerts } from '../medical_alerts';
 import type { SafeHtml } from '../html';
 import { answerText } from './answer_text';
 import { panelHeader } from './dashboard_view';
-import { dateTime, longDay } from './panel_locale';
+import { dateTime, isPanelLanguage, longDay } from './panel_locale';
 import type { SubmissionRecord } from '../store';
 import type { SubmissionData } from './submission_data';
 import { reviewMark } from './submissions_view';
@@ -55,6 +57,7 @@ export function submissionView(
     </div>`;
   const filledIn = s.language;
   const formLanguage = filledIn ? (t.languageNames[filledIn] ?? filledIn) : undefined;
+  const answered = filledIn !== undefined && isPanelLanguage(filledIn) ? filledIn : undefined;
   return html`${panelHeader(view, data.practiceName)}
     <main>
       ${
@@ -64,6 +67,11 @@ export function submissionView(
             </p>`
           : ''
       }
+      ${alertsBanner(
+        view,
+        medicalAlerts(form, data.answers, language),
+        answered && { language: answered, alerts: medicalAlerts(form, data.answers, answered) },
+      )}
       <section aria-labelledby="submission-heading">
         <h2 id="submission-heading">
           ${isolate(form?.name ?? s.formId)} — ${patient ? isolate(patient.fullName) : s.patientId}
