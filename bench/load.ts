@@ -12,6 +12,7 @@
 // setting); LOAD_POSTGRES_URL uses that server instead of a throwaway (durable) one;
 // LOAD_CPU_PROFILE=DIR writes each server process's CPU profile (.cpuprofile) there.
 //
+// Each server process is warmed up first (look-ups and a few visits, checked but not timed).
 // Every answer is complete (each form filled as the device fills it, each signature drawn
 // anew), so every submission sent is meant to be stored: the script exits 1 when any is
 // refused or fails, or when a run stores nothing. Prints one JSON line per run, then the table.
@@ -41,6 +42,9 @@ const submissions = Number(process.env.LOAD_SUBMISSIONS ?? 2000);
 const seconds = Number(process.env.LOAD_SECONDS ?? 60);
 const synchronous = process.env.LOAD_SYNCHRONOUS === 'NORMAL' ? 'NORMAL' : 'FULL';
 const idleLookups = 50;
+/** Per server process, before anything is timed. */
+const warmUpLookups = 100;
+const warmUpSubmissions = 30;
 /** LOAD_CPU_PROFILE=DIR: each server process writes a V8 CPU profile there when it stops. */
 const profileDir = process.env.LOAD_CPU_PROFILE || undefined;
 const demo = { short_code: 'P84126', date_of_birth: '1978-05-14' };
@@ -278,9 +282,6 @@ async function run(name: string, database: Database, instances: number) {
       await lookUp(0, prober);
       return performance.now() - t0;
     };
-    const idle: number[] = [];
-    for (let i = 0; i < idleLookups; i++) idle.push(await timedLookUp());
-
     // The visit's forms as the device reads them, once: every visit of the demo patient has them.
     await lookUp(1, submitters[0]);
     const list = await call(1, 'GET', `${next()}/api/device/forms`, undefined, submitters[0]);
@@ -298,45 +299,55 @@ async function run(name: string, database: Database, instances: number) {
     );
     if (forms.length === 0) throw new Error('the demo patient has no forms');
 
-    const deadline = performance.now() + seconds * 1000;
     let started = 0;
     let stored = 0;
     const refused: Record<string, number> = {};
+    // Each device checks a patient in and sends the visit's forms, one after the other, as a
+    // tablet in the waiting room does, until `count` submissions are sent or `until` is past.
+    const sendVisits = (count: number, until: number) =>
+      Promise.all(
+        submitters.map(async (token, i) => {
+          const device = i + 1;
+          while (started < count && performance.now() < until) {
+            const visit = await lookUp(device, token);
+            for (const form of forms) {
+              if (started >= count || performance.now() >= until) break;
+              const n = started++;
+              const res = await call(
+                device,
+                'POST',
+                `${next()}/api/device/forms/${form.id}/submit`,
+                {
+                  patient_id: visit.patient_id,
+                  visit_id: visit.visit_id,
+                  submission_id: `load-${name}-${instances}-${device}-${n}`,
+                  language: 'en',
+                  answers: completeAnswers(form.fields, signatures[n]),
+                },
+                token,
+              );
+              if (res.status === 200) stored++;
+              else refused[res.status] = (refused[res.status] ?? 0) + 1;
+            }
+          }
+        }),
+      );
+    // Each server process warms up first (its compiled code, its pool's connections and
+    // workers): look-ups and a few visits that are checked like the rest but not timed.
+    for (let i = 0; i < warmUpLookups * instances; i++) await lookUp(0, prober);
+    await sendVisits(warmUpSubmissions * instances, Number.POSITIVE_INFINITY);
+    const warmUp = { sent: started, stored };
+
+    const idle: number[] = [];
+    for (let i = 0; i < idleLookups; i++) idle.push(await timedLookUp());
+
     const lookups: number[] = [];
     let loading = true;
     const probe = (async () => {
       while (loading) lookups.push(await timedLookUp());
     })();
     const begin = performance.now();
-    // Each device checks a patient in and sends the visit's forms, one after the other, as a
-    // tablet in the waiting room does, until the run's submissions are sent or its time is up.
-    await Promise.all(
-      submitters.map(async (token, i) => {
-        const device = i + 1;
-        while (started < submissions && performance.now() < deadline) {
-          const visit = await lookUp(device, token);
-          for (const form of forms) {
-            if (started >= submissions || performance.now() >= deadline) break;
-            const n = started++;
-            const res = await call(
-              device,
-              'POST',
-              `${next()}/api/device/forms/${form.id}/submit`,
-              {
-                patient_id: visit.patient_id,
-                visit_id: visit.visit_id,
-                submission_id: `load-${name}-${instances}-${device}-${n}`,
-                language: 'en',
-                answers: completeAnswers(form.fields, signatures[n]),
-              },
-              token,
-            );
-            if (res.status === 200) stored++;
-            else refused[res.status] = (refused[res.status] ?? 0) + 1;
-          }
-        }
-      }),
-    );
+    await sendVisits(warmUp.sent + submissions, begin + seconds * 1000);
     const elapsed = (performance.now() - begin) / 1000;
     loading = false;
     await probe;
@@ -345,11 +356,12 @@ async function run(name: string, database: Database, instances: number) {
       instances,
       ...(name === 'sqlite' ? { synchronous } : {}),
       devices,
-      sent: started,
-      stored,
+      sent: started - warmUp.sent,
+      stored: stored - warmUp.stored,
+      refusedInWarmUp: warmUp.sent - warmUp.stored,
       refused,
       seconds: Math.round(elapsed * 10) / 10,
-      submissionsPerSecond: Math.round((stored / elapsed) * 10) / 10,
+      submissionsPerSecond: Math.round(((stored - warmUp.stored) / elapsed) * 10) / 10,
       lookupIdleMs: summary(idle),
       lookupUnderLoadMs: summary(lookups),
     };
@@ -367,7 +379,9 @@ async function run(name: string, database: Database, instances: number) {
 }
 
 async function main(): Promise<void> {
-  signatures = Array.from({ length: submissions }, (_, n) => signatureDataUrl(n));
+  signatures = Array.from({ length: submissions + 2 * warmUpSubmissions }, (_, n) =>
+    signatureDataUrl(n),
+  );
   const usesPostgres = runs.some((r) => r.startsWith('postgres'));
   const postgres = !usesPostgres
     ? undefined
@@ -408,7 +422,9 @@ async function main(): Promise<void> {
     console.log(
       `| ${r.database} | ${r.instances} | ${r.stored} of ${r.sent} | ${r.submissionsPerSecond} | ${r.lookupIdleMs.p50} ms | ${r.lookupUnderLoadMs.p50} ms | ${r.lookupUnderLoadMs.p99} ms |`,
     );
-  const failed = results.filter((r) => r.stored === 0 || r.stored < r.sent);
+  const failed = results.filter(
+    (r) => r.stored === 0 || r.stored < r.sent || r.refusedInWarmUp > 0,
+  );
   if (failed.length > 0) {
     for (const r of failed)
       console.error(
