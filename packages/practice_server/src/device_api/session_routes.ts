@@ -5,6 +5,7 @@ import { byDevice } from './context';
 import type { DeviceApiOptions } from './context';
 import { deviceOf } from './device_auth';
 import { workspaceOut } from './replies';
+import { tabletUnlock } from '../staff/staff_accounts';
 
 /** GET /api/device/session: the device's own pairing as the server holds it. */
 export async function sessionRoutes(
@@ -23,7 +24,11 @@ export async function sessionRoutes(
         device_name: d.name,
         device_type: d.device_type,
         workspace: workspaceOut((await store.workspace())!),
-        staff_pin_set: d.pin_hash !== null,
+        // The device asks for a PIN when one can unlock it: its own, or a member's.
+        staff_pin_set: await (async () => {
+          const unlock = await tabletUnlock(store.db, store.now, d.pin_hash);
+          return unlock.devicePinHash !== null || unlock.staffPins;
+        })(),
         // The device shows a form waiting longer than this as overdue.
         offline_limit_seconds: Math.round(options.offlineLimitMs / 1000),
       };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevicePinVerifyIn, DevicePinVerifyOut, WireBody } from 'kelta_api';
 import { KeyedQueue } from '../keyed_queue';
 import { verifyPin } from '../secrets';
+import { StaffAccounts, tabletUnlock } from '../staff/staff_accounts';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import { deviceOf } from './device_auth';
@@ -41,7 +42,8 @@ export async function staffPinRoutes(app: FastifyInstance): Promise<void> {
         const current = await store.deviceRow(d.id);
         if (!current || current.revoked_at !== null)
           return fail(reply, 401, 'This device is not paired or its pairing was revoked.');
-        if (current.pin_hash === null) {
+        const unlock = await tabletUnlock(store.db, store.now, current.pin_hash);
+        if (unlock.devicePinHash === null && !unlock.staffPins) {
           await pinEvent('noPin');
           return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
         }
@@ -54,10 +56,26 @@ export async function staffPinRoutes(app: FastifyInstance): Promise<void> {
             attempts_remaining: 0,
           });
         }
-        if (await verifyPin(body.pin, current.pin_hash)) {
+        // The device's own PIN, or a member's own: then the unlock is theirs in the trail.
+        const member =
+          unlock.devicePinHash !== null && (await verifyPin(body.pin, unlock.devicePinHash))
+            ? 'device'
+            : unlock.staffPins
+              ? await new StaffAccounts(store.db, store.now).byTabletPin(body.pin)
+              : undefined;
+        if (member) {
           // A lock set meanwhile (by a check on another server instance) still holds.
           const lockedUntil = await store.recordPinSuccess(d.id);
-          await pinEvent(lockedUntil === undefined ? 'ok' : 'locked');
+          const outcome = lockedUntil === undefined ? 'ok' : 'locked';
+          if (member === 'device') await pinEvent(outcome);
+          else
+            await audit({
+              actor: { kind: 'staff', id: member.id, login: member.login },
+              action: 'pin.check',
+              target: { device: d.id, staff: member.id },
+              outcome,
+              reason: 'staffPin',
+            });
           if (lockedUntil === undefined)
             return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
           return reply.code(401).send({

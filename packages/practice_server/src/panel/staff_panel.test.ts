@@ -458,3 +458,63 @@ describe('every action attributed to a person', () => {
     expect(print.body).toMatch(/Printed by<\/dt>\s*<dd><bdi>Name kit@example.org<\/bdi\s*>/);
   });
 });
+
+describe('tablet PINs of one’s own', () => {
+  it('unlock a tablet as their member, beside the device PIN until a manager turns that off', async () => {
+    s = await testServer();
+    const server = s;
+    const { account, password } = await addStaff(server, 'nia', 'reception');
+    const { password: boss } = await addStaff(server, 'boss', 'manager');
+    const token = await server.pair();
+    const device = (await server.store.devices())[0];
+    const check = async (pin: string) =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/device/staff-pin/verify',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { pin },
+        })
+      ).statusCode;
+    const pinSet = async () =>
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/api/device/session',
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).json().staff_pin_set as boolean;
+    expect(await pinSet()).toBe(false);
+
+    const nia = panelClient(server);
+    await nia.signIn('nia', password);
+    await nia.get('/panel/me');
+    expect((await nia.post('/panel/me/tablet-pin', { pin: '12a4' })).statusCode).toBe(422);
+    expect((await nia.post('/panel/me/tablet-pin', { pin: '2580' })).statusCode).toBe(303);
+    expect(await pinSet()).toBe(true);
+    await server.store.setPin(device.id, '1111');
+
+    expect(await check('2580')).toBe(200);
+    expect(await check('1111')).toBe(200);
+    expect(await check('9999')).toBe(401);
+    const unlocks = (await auditEvents(server.store)).filter((e) => e.action === 'pin.check');
+    expect(unlocks.map((e) => `${e.actor.split(':')[0]}:${e.outcome}`)).toEqual([
+      'staff:ok',
+      'device:ok',
+      'device:wrong',
+    ]);
+    expect(unlocks[0].actor).toBe(`staff:${account.id}:nia`);
+    expect(unlocks[0].target).toMatchObject({ device: device.id, staff: account.id });
+
+    const manager = panelClient(server);
+    await manager.signIn('boss', boss);
+    await manager.get('/panel/staff');
+    await manager.post('/panel/staff/device-pins', { on: 'no' });
+    expect(await check('1111')).toBe(401);
+    expect(await check('2580')).toBe(200);
+    // Without a member's PIN either, nothing is asked, as for a device without a PIN.
+    await nia.get('/panel/me');
+    await nia.post('/panel/me/tablet-pin/clear');
+    expect(await pinSet()).toBe(false);
+  });
+});

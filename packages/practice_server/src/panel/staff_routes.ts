@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { panelActor, recordEvent } from '../audit';
-import { setupPath, StaffAccounts } from '../staff/staff_accounts';
+import { devicePinSetting, setupPath, StaffAccounts } from '../staff/staff_accounts';
 import { StoreError } from '../store';
 import { sendPage } from './layout';
 import { staffPageView } from './account_view';
@@ -11,9 +11,6 @@ import { field } from './session';
 import { confirmView, isolatedText } from './view';
 
 type IdParams = { Params: { id: string } };
-
-/** Whether a device's own staff PIN still unlocks its staff dashboard (a practice setting). */
-export const devicePinSetting = 'devicePinFallback';
 
 /** The staff page: the accounts, inviting, roles, deactivation, new set-up links, device PINs. */
 export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {

@@ -512,6 +512,18 @@ export class StaffAccounts {
       .execute();
   }
 
+  /** Whether any active member has a tablet PIN of their own. */
+  async anyTabletPin(): Promise<boolean> {
+    const row = await this._db
+      .selectFrom('staff_accounts')
+      .select('id')
+      .where('tablet_pin_hash', 'is not', null)
+      .where('deactivated_at', 'is', null)
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** The active account whose tablet PIN this is, if any. */
   async byTabletPin(pin: string): Promise<StaffAccount | undefined> {
     const rows = await this._db
@@ -524,6 +536,25 @@ export class StaffAccounts {
       if (await verifyPin(pin, row.tablet_pin_hash!)) return shown(toAccount(row));
     return undefined;
   }
+}
+
+/** The practice setting: whether a device's own staff PIN still unlocks its staff dashboard. */
+export const devicePinSetting = 'devicePinFallback';
+
+/**
+ * What unlocks a device's staff dashboard: its own PIN (unless a manager turned device PINs off)
+ * and every active member's tablet PIN.
+ */
+export async function tabletUnlock(
+  db: Db,
+  now: () => Date,
+  devicePinHash: string | null,
+): Promise<{ devicePinHash: string | null; staffPins: boolean }> {
+  const fallback = await new PracticeSettings(db).get(devicePinSetting, true);
+  return {
+    devicePinHash: fallback ? devicePinHash : null,
+    staffPins: await new StaffAccounts(db, now).anyTabletPin(),
+  };
 }
 
 /** The practice's choices made in the panel, kept in the database for every instance. */
