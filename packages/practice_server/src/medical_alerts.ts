@@ -19,7 +19,7 @@ export interface MedicalAlert {
  * offered options in `language` (the form's own texts where it has none in it).
  */
 export function medicalAlerts(
-  form: FormInfo | undefined,
+  form: Pick<FormInfo, 'name' | 'description' | 'fields' | 'texts'> | undefined,
   answers: readonly RecordAnswer[],
   language: string | undefined,
 ): MedicalAlert[] {

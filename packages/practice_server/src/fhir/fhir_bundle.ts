@@ -4,6 +4,7 @@ import type {
   BundleEntry,
   Device,
   Extension,
+  Flag,
   Patient,
   Provenance,
   Questionnaire,
@@ -20,6 +21,7 @@ import type { Answer, ChosenOption } from '../answer';
 import { formOwnLanguage, optionCode } from '../forms';
 import type { FormFieldFile, FormTexts } from '../forms';
 import type { RecordFacts } from '../record_facts';
+import { medicalAlerts } from '../medical_alerts';
 
 /** What a FHIR export of one submission is made from. */
 export interface FhirExportInput extends RecordFacts {
@@ -411,7 +413,33 @@ export function toFhirBundle(input: FhirExportInput, type: FhirBundleType = 'col
         }
       : {}),
   };
-  const resources: Resource[] = [toQuestionnaire(input), response, patient, device, provenance];
+  // Each medical alert of the answers as a clinical Flag on the patient, in the words the patient
+  // read, from the time the practice received it.
+  const flags = medicalAlerts(input.form, input.submission.answers, undefined).map(
+    (alert): Flag => ({
+      resourceType: 'Flag',
+      id: resourceId(input, 'Flag', `${input.submission.id}|${alert.fieldId}`),
+      status: 'active',
+      category: [{ coding: [{ system: flagCategories, code: 'clinical', display: 'Clinical' }] }],
+      code: {
+        text:
+          alert.values.length > 0
+            ? `${alert.label}: ${new Intl.ListFormat(input.submission.language ?? formOwnLanguage).format(alert.values)}`
+            : alert.label,
+      },
+      subject: patientRef,
+      period: { start: received },
+      author: deviceRef,
+    }),
+  );
+  const resources: Resource[] = [
+    toQuestionnaire(input),
+    response,
+    patient,
+    device,
+    provenance,
+    ...flags,
+  ];
   return {
     resourceType: 'Bundle',
     type,
@@ -427,4 +455,5 @@ export function toFhirBundle(input: FhirExportInput, type: FhirBundleType = 'col
   };
 }
 
+const flagCategories = 'http://terminology.hl7.org/CodeSystem/flag-category';
 const provenanceAgentTypes = 'http://terminology.hl7.org/CodeSystem/provenance-participant-type';

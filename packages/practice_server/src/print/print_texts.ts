@@ -35,6 +35,8 @@ export interface PrintTexts {
   readonly pdfUnavailable: string;
   /** Shown above the form and at the top of every printed page when the seal fails. */
   readonly sealBroken: string;
+  /** Above the form: the answers staff must see before treatment. */
+  readonly medicalAlerts: string;
   readonly sealBrokenShort: string;
   /** Between two facts in one line. */
   readonly comma: string;
@@ -74,6 +76,7 @@ const en: PrintTexts = {
   page: 'Page',
   pdfUnavailable:
     'This server cannot make PDF files (no Chromium is installed). Use Print below and choose “Save as PDF”.',
+  medicalAlerts: 'Medical alerts',
   sealBroken:
     'This record no longer matches its seal: it was changed after it arrived, or the form version it names was. Do not rely on this copy; ask the practice manager.',
   sealBrokenShort: 'SEAL BROKEN: changed after it arrived',
@@ -114,6 +117,7 @@ const fa: PrintTexts = {
   page: 'صفحه',
   pdfUnavailable:
     'این سرور نمی‌تواند فایل PDF بسازد (Chromium نصب نیست). دکمهٔ «چاپ» را بزنید و «ذخیره به‌صورت PDF» را برگزینید.',
+  medicalAlerts: 'هشدارهای پزشکی',
   sealBroken:
     'این سند دیگر با مهرش نمی‌خواند: پس از رسیدن، خودش یا نسخهٔ فرمی که نام می‌برد تغییر کرده است. به این نسخه تکیه نکنید و از مدیر مطب بپرسید.',
   sealBrokenShort: 'مهر نمی‌خواند: پس از رسیدن تغییر کرده است',

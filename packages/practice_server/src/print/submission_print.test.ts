@@ -140,6 +140,16 @@ describe('print view', () => {
     ])
       expect(text).toContain(`☑ ${value}`);
     expect(text).toContain('☐ Penicillin');
+    // The medical alerts come first, before the form, naming what raised them.
+    const alerts = /<section class="alerts"[\s\S]*?<\/section>/.exec(page)?.[0] ?? '';
+    expect(page.indexOf('data-medical-alerts')).toBeLessThan(page.indexOf('<h1'));
+    expect([...alerts.matchAll(/data-alert="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      'mh_medications',
+      'mh_allergies',
+      'mh_bleeding',
+    ]);
+    expect(alerts).toContain('<bdi>Latex and Kiwi fruit</bdi>');
+    expect(alerts).not.toContain('Asthma');
   });
 
   it('serves its stylesheet and fonts by name only', () => {

@@ -1,3 +1,4 @@
+import { medicalAlerts } from '../medical_alerts';
 import { fieldKind, unreachable } from '../answer';
 import type { Answer, ChoiceEntry } from '../answer';
 import type { FormFieldFile } from '../forms';
@@ -200,6 +201,8 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
   const language = printLanguage(input.submission.language);
   const texts = printTexts(language);
   const answers = new Map(input.submission.answers.map((a) => [a.fieldId, a.answer]));
+  // The form's texts here are those the patient read: its alerts are told in them too.
+  const alerts = medicalAlerts(input.form, input.submission.answers, undefined);
   const fields = input.form.fields.map((field) => {
     if (fieldKind(field) === 'treatmentInformation') {
       return html`<section class="field info"><p dir="auto">${field.label}</p></section>`;
@@ -267,6 +270,25 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
         <main>
           ${input.seal.state === 'broken' ? html`<p class="seal-broken" role="alert" data-seal="broken">${texts.sealBroken}</p>` : ''}
           ${input.submission.voided ? html`<p class="seal-broken" role="alert" data-void>${texts.voided} <bdi>${input.submission.voided.reason}</bdi></p>` : ''}
+          ${
+            alerts.length > 0
+              ? html`<section class="alerts" data-medical-alerts>
+                  <h2>${texts.medicalAlerts}</h2>
+                  <ul>
+                    ${alerts.map(
+                      (a) =>
+                        html`<li data-alert="${a.fieldId}">
+                          <bdi>${a.label}</bdi>${
+                            a.values.length > 0
+                              ? html`: <bdi>${new Intl.ListFormat(language).format(a.values)}</bdi>`
+                              : ''
+                          }
+                        </li>`,
+                    )}
+                  </ul>
+                </section>`
+              : ''
+          }
           <header>
             <h1 dir="auto">${input.form.name}</h1>
             ${input.form.description ? html`<p class="description" dir="auto">${input.form.description}</p>` : ''}
