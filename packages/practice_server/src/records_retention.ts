@@ -46,7 +46,7 @@ export function reasonOf(text: string): string {
   // eslint-disable-next-line no-control-regex
   const unsafe = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/;
   if (reason.length < 3 || reason.length > 500 || unsafe.test(reason))
-    throw new StoreError('Give a reason of 3 to 500 characters');
+    throw new StoreError('Give a reason of 3 to 500 characters', 'reasonLength');
   return reason;
 }
 
@@ -66,7 +66,8 @@ export async function restrictPatient(
     .where('id', '=', patientId)
     .where('restricted_at', 'is', null)
     .executeTakeFirst();
-  if (result.numUpdatedRows === 0n) throw new StoreError('The patient is restricted already');
+  if (result.numUpdatedRows === 0n)
+    throw new StoreError('The patient is restricted already', 'alreadyRestricted');
   // Nothing more is asked of them: today's and standing assignments end.
   await s.db.deleteFrom('assignments').where('patient_id', '=', patientId).execute();
 }
@@ -109,5 +110,5 @@ export async function voidSubmission(
     .where('voided_at', 'is', null)
     .executeTakeFirst();
   if (result.numUpdatedRows === 0n)
-    throw new StoreError('No such submission, or it is void already');
+    throw new StoreError('No such submission, or it is void already', 'alreadyVoid');
 }

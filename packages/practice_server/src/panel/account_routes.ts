@@ -50,7 +50,7 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
   /** The account behind a session; the shared password has none, and nothing here to change. */
   const own = async (session: PanelSession) => {
     const account = session.staff && (await accounts.byId(session.staff.id));
-    if (!account) throw new StoreError('No such staff account');
+    if (!account) throw new StoreError('No such staff account', 'noSuchStaff');
     return account;
   };
   /** A session enrolling its required factor is signed in fully once it has one. */
@@ -82,7 +82,7 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
         await accounts.setPassword(account.id, password, session.key);
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
-        const message = t.passwordProblems[error.message] ?? error.message;
+        const message = storeErrorText(t, error);
         return show(request, reply, session, { error: message }, 422);
       }
       await audit(session, { action: 'staff.password', outcome: 'ok' });
@@ -114,7 +114,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
     staffAction(panel, async (form, request, reply, session) => {
       const account = await own(session);
       const secret = field(form, 'secret');
-      if (!/^[A-Z2-7]{32}$/.test(secret)) throw new StoreError('No such staff account');
+      if (!/^[A-Z2-7]{32}$/.test(secret))
+        throw new StoreError('No such staff account', 'noSuchStaff');
       const step = totpStep(secret, field(form, 'code'), store.now());
       if (step === undefined) {
         const totpEnrolment = await enrolmentOf(secret, account.login);

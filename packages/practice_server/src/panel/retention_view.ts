@@ -29,7 +29,14 @@ export function reasonView(
       )}
       <input type="hidden" name="confirmed" value="yes" />
       <label for="reason">${t.reasonLabel}</label>
-      <textarea id="reason" name="reason" required minlength="3" maxlength="500" rows="3"></textarea>
+      <textarea
+        id="reason"
+        name="reason"
+        required
+        minlength="3"
+        maxlength="500"
+        rows="3"
+      ></textarea>
       <button class="danger" type="submit">${o.confirmLabel}</button>
       <a class="button quiet" href="/panel">${t.cancel}</a>
     </form>

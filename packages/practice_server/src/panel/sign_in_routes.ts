@@ -19,7 +19,7 @@ import { StoreError } from '../store';
 import { seeDashboard, sendPage } from './layout';
 import { factorPage, loginPage } from './login_view';
 import type { Panel } from './panel_action';
-import { viewFor } from './panel_action';
+import { storeErrorText, viewFor } from './panel_action';
 import { passkeyScript } from './passkey_script';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
 import type { PanelSession } from './session';
@@ -272,7 +272,7 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
       return loginPage(reply, view, 200, undefined, { notice: view.t.setupDone });
     } catch (error) {
       if (!(error instanceof StoreError)) throw error;
-      return again(422, view.t.passwordProblems[error.message] ?? error.message);
+      return again(422, storeErrorText(view.t, error));
     }
   });
 }

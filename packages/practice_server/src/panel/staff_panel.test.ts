@@ -239,7 +239,7 @@ describe('set-up links over HTTP', () => {
       new_password: 'short',
       repeat_password: 'short',
     });
-    expect(weak.body).toContain(panelTextsEn.passwordProblems.passwordTooShort);
+    expect(weak.body).toContain(panelTextsEn.storeErrors.passwordTooShort);
     const set = await visitor.post(`/panel/setup/${token}`, {
       new_password: 'four random words here',
       repeat_password: 'four random words here',

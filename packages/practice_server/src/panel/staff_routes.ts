@@ -111,7 +111,7 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
       orShow(request, reply, session, async () => {
         const { id } = request.params as IdParams['Params'];
         const account = await accounts.byId(id);
-        if (!account) throw new StoreError('No such staff account');
+        if (!account) throw new StoreError('No such staff account', 'noSuchStaff');
         if (field(form, 'confirmed') !== 'yes') {
           const view = viewFor(request, session);
           const question = confirmView(view, {
@@ -158,7 +158,7 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
       orShow(request, reply, session, async () => {
         const { id } = request.params as IdParams['Params'];
         const account = await accounts.byId(id);
-        if (!account) throw new StoreError('No such staff account');
+        if (!account) throw new StoreError('No such staff account', 'noSuchStaff');
         const clearFactors = field(form, 'factors') === 'clear';
         const token = await accounts.issueSetupLink(id);
         if (clearFactors) await accounts.clearSecondFactors(id);

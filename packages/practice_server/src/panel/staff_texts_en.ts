@@ -24,12 +24,14 @@ export const staffTextsEn = {
   restrictQuestion: (name: string, until: string) =>
     `${name} has signed records the practice must keep until ${until}, so they cannot be erased yet. Restrict them instead: their details leave the lists and searches, their assignments end, and only managers can read their records, each read recorded.`,
   restrict: 'Restrict',
-  restrictedRecord: 'This patient is restricted: only managers read their records, and each read is recorded.',
+  restrictedRecord:
+    'This patient is restricted: only managers read their records, and each read is recorded.',
   voidTitle: 'Void this submission',
   voidQuestion:
     'Void this submission as made in error (for example, the wrong patient)? It is kept as it is, and marked void on every view and export; it is never deleted.',
   voidSubmission: 'Void as made in error',
-  voidedBanner: (when: string, reason: string) => `VOID since ${when}: made in error. Reason: ${reason}`,
+  voidedBanner: (when: string, reason: string) =>
+    `VOID since ${when}: made in error. Reason: ${reason}`,
   voidedMark: 'Void',
   reviewedBy: (name: string, time: string) => `Reviewed by ${name}, ${time}`,
 
@@ -55,10 +57,6 @@ export const staffTextsEn = {
     'This set-up link has expired (links last a day). Ask a practice manager for a new one.',
   setupUnknown: 'This set-up link is not known. Check it, or ask a practice manager for a new one.',
   passwordsDiffer: 'The two passwords are not the same.',
-  passwordProblems: {
-    passwordTooShort: 'The password is too short: use at least 12 characters.',
-    passwordTooSimple: 'The password repeats a few characters: choose a longer mix.',
-  } as Readonly<Record<string, string>>,
 
   meTitle: 'My account',
   meSharedPassword:

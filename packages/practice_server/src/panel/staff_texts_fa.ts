@@ -25,12 +25,14 @@ export const staffTextsFa: typeof staffTextsEn = {
   restrictQuestion: (name: string, until: string) =>
     `${name} سندهای امضاشده‌ای دارد که مطب باید تا ${until} نگه دارد، پس هنوز پاک نمی‌شود. به جای آن محدودش کنید: مشخصاتش از فهرست‌ها و جست‌وجوها بیرون می‌رود، فرم‌های اختصاص‌یافته‌اش پایان می‌یابد و فقط مدیران سندهایش را می‌خوانند و هر خواندن ثبت می‌شود.`,
   restrict: 'محدود کردن',
-  restrictedRecord: 'پروندهٔ این بیمار محدود است: فقط مدیران سندهایش را می‌خوانند و هر خواندن ثبت می‌شود.',
+  restrictedRecord:
+    'پروندهٔ این بیمار محدود است: فقط مدیران سندهایش را می‌خوانند و هر خواندن ثبت می‌شود.',
   voidTitle: 'باطل کردن این فرم',
   voidQuestion:
     'این فرم به اشتباه فرستاده شده (مثلاً برای بیمار دیگری) و باطل شود؟ همان‌طور که هست نگه داشته می‌شود و در همهٔ نماها و خروجی‌ها باطل نشان داده می‌شود؛ هرگز پاک نمی‌شود.',
   voidSubmission: 'باطل کردن به عنوان اشتباه',
-  voidedBanner: (when: string, reason: string) => `باطل از ${when}: به اشتباه فرستاده شده. دلیل: ${reason}`,
+  voidedBanner: (when: string, reason: string) =>
+    `باطل از ${when}: به اشتباه فرستاده شده. دلیل: ${reason}`,
   voidedMark: 'باطل',
   reviewedBy: (name: string, time: string) => `بررسی‌شده به دست ${name}، ${time}`,
 
@@ -57,10 +59,6 @@ export const staffTextsFa: typeof staffTextsEn = {
   setupUnknown:
     'این پیوند راه‌اندازی شناخته نیست. آن را بررسی کنید یا از مدیر مطب پیوند تازه بخواهید.',
   passwordsDiffer: 'دو گذرواژه یکسان نیستند.',
-  passwordProblems: {
-    passwordTooShort: 'گذرواژه کوتاه است: دست‌کم ۱۲ نویسه به کار ببرید.',
-    passwordTooSimple: 'گذرواژه چند نویسه را تکرار می‌کند: ترکیبی بلندتر انتخاب کنید.',
-  },
 
   meTitle: 'حساب من',
   meSharedPassword:

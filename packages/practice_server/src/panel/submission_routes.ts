@@ -46,7 +46,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
     staffAction(panel, async (form, request, reply, session) => {
       const id = (request.params as IdParams['Params']).id;
       const view = viewFor(request, session);
-      if (!(await store.submission(id))) return errorPage(reply, view, 404, view.t.noSuchSubmission);
+      if (!(await store.submission(id)))
+        return errorPage(reply, view, 404, view.t.noSuchSubmission);
       const path = `/panel/submissions/${encodeURIComponent(id)}`;
       const ask = (status: number, error?: string) =>
         sendPage(

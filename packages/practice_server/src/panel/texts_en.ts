@@ -55,7 +55,8 @@ export const panelTextsEn = {
     'device-removed': 'Device removed.',
     'patient-added': 'Patient added.',
     'patient-updated': 'Patient details saved.',
-    'patient-restricted': 'Patient restricted: their records are kept, hidden from the lists, for managers only.',
+    'patient-restricted':
+      'Patient restricted: their records are kept, hidden from the lists, for managers only.',
     'patient-erased': 'Patient erased, with their assignments and submissions.',
     'lookup-unlocked': 'Patient code unlocked; the tablets look it up again.',
     assigned: 'Form assigned.',
@@ -77,6 +78,20 @@ export const panelTextsEn = {
     deviceNameLength: 'A device name has 1 to 80 characters.',
     pinDigits: 'A staff PIN has 4 digits.',
     dayFormat: 'The day must be a real date.',
+    loginFormat:
+      'A login has 2 to 64 letters, digits or . _ @ - (an e-mail address or a user name).',
+    roleUnknown: 'A role is reception, clinician or manager.',
+    loginTaken: 'An account with this login exists already.',
+    noSuchStaff: 'No such staff account.',
+    staffDeactivated: 'The account is deactivated: reactivate it first.',
+    lastManager:
+      'The last active manager cannot be deactivated or given another role: make another manager first.',
+    tabletPinTaken: 'This PIN cannot be used: choose another.',
+    passwordTooShort: 'The password is too short: use at least 12 characters.',
+    passwordTooSimple: 'The password repeats a few characters: choose a longer mix.',
+    reasonLength: 'Give a reason of 3 to 500 characters.',
+    alreadyRestricted: 'The patient is restricted already.',
+    alreadyVoid: 'The submission is void already.',
   } satisfies Record<StoreErrorCode, string>,
 
   pairHeading: 'Pair a device',

@@ -79,7 +79,7 @@ describe('staff accounts', () => {
   it('refuses a weak password through the link and keeps the link', async () => {
     const { staff } = await accounts();
     const { token } = await staff.add({ login: 'cy', name: 'Cy', role: 'clinician' });
-    await expect(staff.useSetupLink(token, 'aaaaaaaaaaaaaaa')).rejects.toThrow('passwordTooSimple');
+    await expect(staff.useSetupLink(token, 'aaaaaaaaaaaaaaa')).rejects.toThrow('must not repeat');
     expect((await staff.setupLink(token)).kind).toBe('fresh');
   });
 

@@ -2,11 +2,11 @@ import type { Selectable } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import { isUniqueViolation } from '../db';
-import { nameProblem } from '../names';
+import { refuseBadName } from '../names';
 import type { StaffAccountTable, StaffPasskeyTable } from '../schema';
 import { hashPin, hashToken, newId, verifyPin } from '../secrets';
 import { StoreError } from '../store';
-import { hashPassword, passwordProblem } from './staff_password';
+import { hashPassword, passwordProblem, passwordProblemText } from './staff_password';
 
 export const staffRoles = ['reception', 'clinician', 'manager'] as const;
 export type StaffRole = (typeof staffRoles)[number];
@@ -149,11 +149,12 @@ export class StaffAccounts {
     if (!loginPattern.test(login))
       throw new StoreError(
         'A login has 2 to 64 letters, digits or . _ @ - (an e-mail address or a user name)',
+        'loginFormat',
       );
     const name = input.name.trim();
-    const problem = nameProblem(name);
-    if (problem) throw new StoreError(problem);
-    if (!isStaffRole(input.role)) throw new StoreError('A role is reception, clinician or manager');
+    refuseBadName(name);
+    if (!isStaffRole(input.role))
+      throw new StoreError('A role is reception, clinician or manager', 'roleUnknown');
     const id = newId('st');
     return this._tx(async (db) => {
       try {
@@ -174,7 +175,8 @@ export class StaffAccounts {
           })
           .execute();
       } catch (error) {
-        if (isUniqueViolation(error)) throw new StoreError('An account with this login exists');
+        if (isUniqueViolation(error))
+          throw new StoreError('An account with this login exists', 'loginTaken');
         throw error;
       }
       const token = await new StaffAccounts(db, this._now).issueSetupLink(id);
@@ -196,8 +198,9 @@ export class StaffAccounts {
         .select(['id', 'deactivated_at'])
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!account) throw new StoreError('No such staff account');
-      if (account.deactivated_at !== null) throw new StoreError('The account is deactivated');
+      if (!account) throw new StoreError('No such staff account', 'noSuchStaff');
+      if (account.deactivated_at !== null)
+        throw new StoreError('The account is deactivated', 'staffDeactivated');
       await db
         .updateTable('staff_setup_links')
         .set({ used_at: now })
@@ -242,7 +245,7 @@ export class StaffAccounts {
     password: string,
   ): Promise<{ ok: true; account: StaffAccount } | { ok: false; state: SetupLinkState }> {
     const problem = passwordProblem(password);
-    if (problem) throw new StoreError(problem);
+    if (problem) throw new StoreError(passwordProblemText[problem], problem);
     const hash = await hashPassword(password);
     return this._tx(async (db) => {
       const now = this._now().getTime();
@@ -273,7 +276,7 @@ export class StaffAccounts {
   /** Changes an account's password (on its own page, after the current one was given). */
   async setPassword(id: string, password: string, keepSession?: string): Promise<void> {
     const problem = passwordProblem(password);
-    if (problem) throw new StoreError(problem);
+    if (problem) throw new StoreError(passwordProblemText[problem], problem);
     const hash = await hashPassword(password);
     await this._tx(async (db) => {
       await db
@@ -301,10 +304,11 @@ export class StaffAccounts {
    * one left to manage staff.
    */
   async setRole(id: string, role: string): Promise<void> {
-    if (!isStaffRole(role)) throw new StoreError('A role is reception, clinician or manager');
+    if (!isStaffRole(role))
+      throw new StoreError('A role is reception, clinician or manager', 'roleUnknown');
     await this._tx(async (db) => {
       const account = await new StaffAccounts(db, this._now).byId(id);
-      if (!account) throw new StoreError('No such staff account');
+      if (!account) throw new StoreError('No such staff account', 'noSuchStaff');
       if (account.role === 'manager' && role !== 'manager' && !account.deactivatedAt)
         await this._keepAManager(db, id);
       await db.updateTable('staff_accounts').set({ role }).where('id', '=', id).execute();
@@ -315,7 +319,7 @@ export class StaffAccounts {
   async deactivate(id: string): Promise<void> {
     await this._tx(async (db) => {
       const account = await new StaffAccounts(db, this._now).byId(id);
-      if (!account) throw new StoreError('No such staff account');
+      if (!account) throw new StoreError('No such staff account', 'noSuchStaff');
       if (account.deactivatedAt) return;
       if (account.role === 'manager') await this._keepAManager(db, id);
       const now = this._now().getTime();
@@ -340,7 +344,7 @@ export class StaffAccounts {
       .set({ deactivated_at: null })
       .where('id', '=', id)
       .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new StoreError('No such staff account');
+    if (result.numUpdatedRows === 0n) throw new StoreError('No such staff account', 'noSuchStaff');
   }
 
   /** Fails unless another active manager than `id` exists (checked inside the caller's change). */
@@ -354,7 +358,10 @@ export class StaffAccounts {
       .limit(1)
       .executeTakeFirst();
     if (!other)
-      throw new StoreError('The last active manager cannot be deactivated or given another role');
+      throw new StoreError(
+        'The last active manager cannot be deactivated or given another role',
+        'lastManager',
+      );
   }
 
   // --- second factors ---
@@ -494,9 +501,10 @@ export class StaffAccounts {
    * since the tablet tells who unlocked it by the PIN alone.
    */
   async setTabletPin(id: string, pin: string): Promise<void> {
-    if (!/^\d{4}$/.test(pin)) throw new StoreError('A staff PIN has 4 digits');
+    if (!/^\d{4}$/.test(pin)) throw new StoreError('A staff PIN has 4 digits', 'pinDigits');
     const holder = await this.byTabletPin(pin);
-    if (holder && holder.id !== id) throw new StoreError('This PIN cannot be used: choose another');
+    if (holder && holder.id !== id)
+      throw new StoreError('This PIN cannot be used: choose another', 'tabletPinTaken');
     await this._db
       .updateTable('staff_accounts')
       .set({ tablet_pin_hash: hashPin(pin) })

@@ -6,6 +6,12 @@ export const minPasswordLength = 12;
 /** Why a password will not do, as a code the panel's catalogues translate. */
 export type PasswordProblem = 'passwordTooShort' | 'passwordTooSimple';
 
+/** Each problem in English, for the log and the command line. */
+export const passwordProblemText: Readonly<Record<PasswordProblem, string>> = {
+  passwordTooShort: `A password has at least ${minPasswordLength} characters`,
+  passwordTooSimple: 'A password must not repeat a few characters',
+};
+
 /** Long enough, and not one character or a short run repeated. */
 export function passwordProblem(password: string): PasswordProblem | undefined {
   if ([...password].length < minPasswordLength) return 'passwordTooShort';

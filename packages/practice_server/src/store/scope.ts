@@ -39,6 +39,18 @@ export const storeErrorCodes = [
   'deviceNameLength',
   'pinDigits',
   'dayFormat',
+  'loginFormat',
+  'roleUnknown',
+  'loginTaken',
+  'noSuchStaff',
+  'staffDeactivated',
+  'lastManager',
+  'tabletPinTaken',
+  'passwordTooShort',
+  'passwordTooSimple',
+  'reasonLength',
+  'alreadyRestricted',
+  'alreadyVoid',
 ] as const;
 export type StoreErrorCode = (typeof storeErrorCodes)[number];
 
