@@ -323,6 +323,7 @@ describe('writers', () => {
       submission_id: null,
       visit_id: null,
       language: null,
+      signed_at: null,
     });
     const sealed = new DeviceSubmitIn({
       patientId: 'p1',

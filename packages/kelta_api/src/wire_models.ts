@@ -479,6 +479,7 @@ export class DeviceSubmitIn extends WireModel {
       submissionId: f.optionalText('submission_id'),
       visitId: f.optionalText('visit_id'),
       language: f.optionalText('language'),
+      signedAt: f.optionalText('signed_at'),
     },
     (v) => new DeviceSubmitIn(v),
   );
@@ -496,6 +497,12 @@ export class DeviceSubmitIn extends WireModel {
   readonly visitId?: string;
   /** The language the form was filled in: "fa" or "en". */
   readonly language?: string;
+  /**
+   * When the patient signed and sent the form, by the device's clock (ISO 8601 UTC): the form's
+   * own time, however much later a device that was offline delivers it. Optional: an older app
+   * sends none.
+   */
+  readonly signedAt?: string;
 
   constructor(args: {
     patientId: string;
@@ -503,6 +510,7 @@ export class DeviceSubmitIn extends WireModel {
     submissionId?: string;
     visitId?: string;
     language?: string;
+    signedAt?: string;
   }) {
     super();
     this.patientId = args.patientId;
@@ -510,6 +518,7 @@ export class DeviceSubmitIn extends WireModel {
     this.submissionId = args.submissionId;
     this.visitId = args.visitId;
     this.language = args.language;
+    this.signedAt = args.signedAt;
     Object.freeze(this);
   }
 }

@@ -526,6 +526,16 @@ export const migrations: readonly Migration[] = [
       await db.schema.alterTable('submissions').addColumn('voided_by', 'text').execute();
     },
   },
+  {
+    // When the patient signed a form on the device, as the device sends it with the form.
+    name: '0019_submission_signed_at',
+    async up(db, dialect) {
+      await db.schema
+        .alterTable('submissions')
+        .addColumn('signed_at', columnTypes(dialect).bigint)
+        .execute();
+    },
+  },
 ];
 
 /**

@@ -31,6 +31,7 @@ export async function readRecordExport(
     submission: {
       id: submission.id,
       receivedAt: submission.submittedAt,
+      ...(submission.record?.signedAt ? { signedAt: submission.record.signedAt } : {}),
       ...(submission.language ? { language: submission.language } : {}),
       answers: record.answers.map(({ fieldId, answer }) => ({ fieldId, answer })),
       ...(submission.record ? { recordHash: submission.record.recordHash } : {}),

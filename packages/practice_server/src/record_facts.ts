@@ -18,6 +18,8 @@ export interface RecordFacts {
     readonly id: string;
     /** The server's receipt time. */
     readonly receivedAt: Date;
+    /** When the patient signed and sent it, by the device's clock (sealed); absent if not said. */
+    readonly signedAt?: Date;
     /** "fa" or "en"; absent when the device did not say. */
     readonly language?: string;
     /** Every answer as the record reads it, the signature among them, in stored order. */

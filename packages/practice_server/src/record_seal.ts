@@ -31,6 +31,8 @@ export interface SealedRecord {
   readonly language: string | null;
   readonly visitId: string | null;
   readonly clientSubmissionId: string | null;
+  /** When the patient signed, by the device's clock; absent when the device did not say. */
+  readonly signedAt?: number;
   /** Only on a submission made through an invitation; a tablet's seal has no such member. */
   readonly invitation?: SealedInvitation;
   /** In stored order; a signature by its bytes. */
@@ -63,6 +65,8 @@ export function recordSealText(record: SealedRecord): string {
     language: record.language,
     visit_id: record.visitId,
     client_submission_id: record.clientSubmissionId,
+    // Only where the device said: a record stored without it keeps the seal it was given.
+    ...(record.signedAt !== undefined ? { signed_at: iso(record.signedAt) } : {}),
     ...(record.invitation
       ? {
           invitation: {

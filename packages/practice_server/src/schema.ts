@@ -195,6 +195,8 @@ export interface SubmissionTable {
   /** The invitation a form filled on the patient's own device came through. */
   invitation_id: Generated<string | null>;
   invitation_sent_at: Generated<number | null>;
+  /** When the patient signed and sent it, by the device's clock (sealed); null when not sent. */
+  signed_at: Generated<number | null>;
   /** Where the invitation was sent, masked (j•••@example.org, •••• 4321). */
   invitation_sent_to: Generated<string | null>;
   /** Set when a manager voided it as made in error: kept, marked void everywhere. */

@@ -85,6 +85,13 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
       if (bodyHash === undefined)
         return refuse(422, 'invalidAnswers', 'The body nests too deeply to be a submission.');
       if (known) return answerRepeat(known);
+      const signedAt = signedTimeOf(body.signed_at);
+      if (signedAt === 'invalid')
+        return refuse(
+          422,
+          'invalidSignedAt',
+          'signed_at must be a UTC time in ISO 8601, such as 2026-03-10T09:00:00.000Z.',
+        );
       const form = await store.form(request.params.formId);
       if (!form) return refuse(404, 'unknownForm', 'No such form.');
       const visit = await app.visits.forSubmission({
@@ -133,6 +140,7 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
               verifiedAt: visit.startedAt.getTime(),
               clientAddress: request.ip,
               userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
+              ...(signedAt !== undefined ? { signedAt } : {}),
             },
           });
           await recordEvent(tx, {
@@ -155,4 +163,18 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
       return { submission_id: id };
     },
   );
+}
+
+/**
+ * When the device says the patient signed: an ISO 8601 UTC time (milliseconds optional), as
+ * the device's clock had it. Undefined when it did not say (an older app).
+ */
+function signedTimeOf(value: string | null | undefined): number | undefined | 'invalid' {
+  if (value === undefined || value === null) return undefined;
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,3})?Z$/.test(value)) return 'invalid';
+  const at = Date.parse(value);
+  // A day the calendar does not have (02-30) is not rolled over into the next month.
+  if (!Number.isFinite(at) || new Date(at).toISOString().slice(0, 19) !== value.slice(0, 19))
+    return 'invalid';
+  return at;
 }

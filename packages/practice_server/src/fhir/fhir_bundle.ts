@@ -291,7 +291,8 @@ function toQuestionnaireResponse(
     if (answer.kind === 'signature') png ??= answer.png;
     item.push({ linkId: field.id, text: field.label, answer: answers });
   }
-  const authored = input.submission.receivedAt.toISOString();
+  // The time the patient signed on the device, where it said; the receipt time otherwise.
+  const authored = (input.submission.signedAt ?? input.submission.receivedAt).toISOString();
   const extension: Extension[] = [];
   if (png) {
     extension.push({

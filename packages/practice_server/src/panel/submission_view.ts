@@ -79,6 +79,7 @@ export function submissionView(
         <dl class="facts">
           ${fact(t.patientCode, patient ? ident(patient.shortCode) : ident(s.patientId))}
           ${patient ? fact(t.dateOfBirth, longDay(patient.dateOfBirth, language)) : ''}
+          ${s.record?.signedAt ? fact(t.signedOnDevice, dateTime(s.record.signedAt, language)) : ''}
           ${fact(t.received, t.receivedFrom(dateTime(s.submittedAt, language), data.device.name ?? s.deviceId))}
           ${fact(t.verifiedIn, data.verification ? t.verifiedOn(dateTime(data.verification.at, language), data.verification.deviceName) : html`<span class="muted">${t.visitUnknown}</span>`)}
           ${fact(t.formVersion, ident(s.formVersion))}

@@ -189,6 +189,7 @@ export const panelTextsEn = {
   newer: 'Newer',
   older: 'Older',
   pageOf: (page: string, pages: string) => `Page ${page} of ${pages}`,
+  signedOnDevice: 'Signed on the device (its clock)',
   received: 'Received',
   answersCount: 'Answers',
   open: 'Open',

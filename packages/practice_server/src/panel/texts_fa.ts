@@ -183,6 +183,7 @@ export const panelTextsFa: PanelTexts = {
   newer: 'جدیدتر',
   older: 'قدیمی‌تر',
   pageOf: (page, pages) => `صفحهٔ ${page} از ${pages}`,
+  signedOnDevice: 'زمان امضا روی دستگاه (به ساعت دستگاه)',
   received: 'دریافت',
   answersCount: 'پاسخ‌ها',
   open: 'باز کردن',

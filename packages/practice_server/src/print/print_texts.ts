@@ -81,7 +81,7 @@ const en: PrintTexts = {
     'This record no longer matches its seal: it was changed after it arrived, or the form version it names was. Do not rely on this copy; ask the practice manager.',
   sealBrokenShort: 'SEAL BROKEN: changed after it arrived',
   comma: ', ',
-  signedOnDevice: 'Signed on the device',
+  signedOnDevice: 'Signed on the device (its clock)',
 };
 
 const fa: PrintTexts = {
@@ -122,7 +122,7 @@ const fa: PrintTexts = {
     'این سند دیگر با مهرش نمی‌خواند: پس از رسیدن، خودش یا نسخهٔ فرمی که نام می‌برد تغییر کرده است. به این نسخه تکیه نکنید و از مدیر مطب بپرسید.',
   sealBrokenShort: 'مهر نمی‌خواند: پس از رسیدن تغییر کرده است',
   comma: '، ',
-  signedOnDevice: 'امضا روی دستگاه',
+  signedOnDevice: 'زمان امضا روی دستگاه (به ساعت دستگاه)',
 };
 
 export type PrintLanguage = 'fa' | 'en';

@@ -221,6 +221,9 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
     fact(texts.version, ltr(input.form.version)),
     fact(texts.formHash, ltr(input.form.hash)),
     fact(texts.submission, ltr(input.submission.id)),
+    input.submission.signedAt
+      ? fact(texts.signedOnDevice, moment(input.submission.signedAt, language))
+      : '',
     fact(texts.received, moment(input.submission.receivedAt, language)),
     fact(texts.device, html`<bdi>${input.device.name}</bdi> (${ltr(input.device.id)})`),
     fact(

@@ -66,6 +66,8 @@ export interface SubmissionRecord {
   readonly visitId?: string;
   /** The invitation it came through, when it was filled on the patient's own device. */
   readonly invitation?: SealedInvitation;
+  /** When the patient signed and sent it, by the device's clock, when it said. */
+  readonly signedAt?: Date;
 }
 
 /** Where a submission came from, as the submit route saw it. */
@@ -82,6 +84,8 @@ export interface SubmissionOrigin {
   readonly visitId?: string;
   /** Filled on the patient's own device through this invitation (verified by its link). */
   readonly invitation?: SealedInvitation;
+  /** When the patient signed and sent it, by the device's clock (milliseconds). */
+  readonly signedAt?: number;
 }
 
 /** The answer to a submission whose id was seen before. */
@@ -150,6 +154,7 @@ async function addSubmission(
       invitation_id: null,
       invitation_sent_at: null,
       invitation_sent_to: null,
+      signed_at: null,
     };
     const answers = input.answers.map((a, i): SealedAnswerRow & { position: number } => {
       const stored = storedValueOf(a.answer);
@@ -174,6 +179,7 @@ async function addSubmission(
         client_address: origin.clientAddress,
         user_agent: origin.userAgent,
         visit_id: input.visitId ?? origin.visitId ?? null,
+        signed_at: origin.signedAt ?? null,
         ...(origin.invitation
           ? {
               invitation_id: origin.invitation.id,
@@ -216,6 +222,7 @@ type SealedRow = Pick<
   | 'invitation_id'
   | 'invitation_sent_at'
   | 'invitation_sent_to'
+  | 'signed_at'
 >;
 type SealedAnswerRow = Pick<AnswerRow, 'field_id' | 'value_json' | 'png'>;
 
@@ -250,6 +257,7 @@ function sealedRecordOf(row: SealedRow, answers: readonly SealedAnswerRow[]): Se
     language: row.language ?? null,
     visitId: row.visit_id ?? null,
     clientSubmissionId: row.client_submission_id ?? null,
+    ...(row.signed_at != null ? { signedAt: Number(row.signed_at) } : {}),
     // Only a submission made through an invitation has these; a tablet's seal has no member.
     ...(row.invitation_id
       ? {
@@ -452,6 +460,7 @@ function toRecord(row: SubmissionRow): SubmissionRecord | undefined {
     clientAddress: row.client_address ?? '',
     userAgent: row.user_agent ?? '',
     ...(row.visit_id ? { visitId: row.visit_id } : {}),
+    ...(row.signed_at != null ? { signedAt: new Date(Number(row.signed_at)) } : {}),
     ...(row.invitation_id
       ? {
           invitation: {

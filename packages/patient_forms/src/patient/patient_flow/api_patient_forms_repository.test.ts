@@ -268,6 +268,31 @@ describe('ApiPatientFormsRepository wire details', () => {
     expect(bare).toMatchObject({ submission_id: expect.any(String), visit_id: null });
   });
 
+  it('sends when the patient signed, the same time again when the same submission is retried', async () => {
+    const stub = await startStubApi({
+      'POST /api/device/forms/f1/submit': { status: 200, body: { submission_id: 's1' } },
+    });
+    try {
+      const repo = new ApiPatientFormsRepository(
+        deviceTestStore(stub.url).get(deviceClientProvider),
+      );
+      const before = Date.now();
+      await repo.submit(new Map([['q1', 'x']]), form, session, undefined, 'sub-a');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      await repo.submit(new Map([['q1', 'x']]), form, session, undefined, 'sub-a');
+      await repo.submit(new Map([['q1', 'x']]), form, session, undefined, 'sub-b');
+      const [first, again, other] = stub.requests.map(
+        (r) => (r.body as { signed_at: string }).signed_at,
+      );
+      expect(first).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      expect(Date.parse(first!)).toBeGreaterThanOrEqual(before);
+      expect(again).toBe(first);
+      expect(Date.parse(other!)).toBeGreaterThan(Date.parse(first!));
+    } finally {
+      await stub.close();
+    }
+  });
+
   it('does not send a PNG for a form without a signature field', async () => {
     const plain = new FormDefinition({
       ...form,

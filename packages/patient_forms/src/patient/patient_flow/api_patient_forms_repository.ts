@@ -38,6 +38,22 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     private readonly _outbox?: OutboxPort,
   ) {}
 
+  /**
+   * When each submission was first sent (the patient's press of submit, by the device's clock),
+   * by its id: a retry of the same submission sends the same body, so the server takes it as
+   * the same submission.
+   */
+  private readonly _signedTimes = new Map<string, string>();
+
+  private _signedAt(submissionId: string): string {
+    let at = this._signedTimes.get(submissionId);
+    if (at === undefined) {
+      at = new Date().toISOString();
+      this._signedTimes.set(submissionId, at);
+    }
+    return at;
+  }
+
   async verifyWithCode(
     code: string,
     dateOfBirth: Date,
@@ -97,6 +113,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       submissionId,
       visitId: session.visitId,
       language: session.language,
+      signedAt: this._signedAt(submissionId),
     });
     try {
       await this._authAware(() => this._client.appsDevicesApiDeviceFormSubmit(body, form.id));
