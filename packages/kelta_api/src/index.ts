@@ -40,6 +40,7 @@ export {
   DeviceSessionOut,
   DeviceSubmitIn,
   DeviceSubmitOut,
+  FieldConditionSchema,
   FormFieldSchema,
   PatientLookupIn,
   PatientLookupOut,

@@ -178,6 +178,15 @@ export const wireField = {
       (r, k) => r.objectList(k, (json) => nested.wire.read(json)),
       (v) => v as unknown as WireWritten,
     ),
+  /** An optional list of a nested model; null or absent is none. */
+  optionalModelList: <K extends string, FN extends WireTable, M>(key: K, nested: Nested<FN, M>) =>
+    field<readonly M[] | undefined, K, readonly WireJson<FN>[] | null, false>(
+      key,
+      false,
+      nested.wire.listSchema,
+      (r, k) => r.optionalObjectList(k, (json) => nested.wire.read(json)),
+      (v) => (v === undefined ? null : (v as unknown as WireWritten)),
+    ),
 };
 
 /**

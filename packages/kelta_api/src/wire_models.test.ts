@@ -289,6 +289,9 @@ describe('writers', () => {
       ['options', null],
       ['helpText', null],
       ['required', false],
+      ['optionCodes', null],
+      ['enableWhen', null],
+      ['enableBehavior', null],
     ]);
     expect(new DevicePinVerifyOut({ ok: true }).toJson()).toEqual({
       ok: true,

@@ -343,6 +343,34 @@ export class DeviceFormOut extends WireModel {
   }
 }
 
+/** A condition on a field: shown only when the answer to `question` compares as it says. */
+export class FieldConditionSchema extends WireModel {
+  static readonly wire = new WireShape(
+    'FieldConditionSchema',
+    {
+      question: f.text('question'),
+      operator: f.text('operator'),
+      answer: f.json<'answer', string | boolean>('answer'),
+    },
+    (v) => new FieldConditionSchema(v),
+  );
+  protected readonly _wire = FieldConditionSchema.wire;
+
+  readonly question: string;
+  /** "=", "!=" or "exists"; the forms domain reads it. */
+  readonly operator: string;
+  /** An option's code or a text; true or false for yes/no and `exists`. */
+  readonly answer: string | boolean;
+
+  constructor(args: { question: string; operator: string; answer: string | boolean }) {
+    super();
+    this.question = args.question;
+    this.operator = args.operator;
+    this.answer = args.answer;
+    Object.freeze(this);
+  }
+}
+
 /** One field of a form. */
 export class FormFieldSchema extends WireModel {
   static readonly wire = new WireShape(
@@ -355,6 +383,9 @@ export class FormFieldSchema extends WireModel {
       // Read only from the camelCase key.
       helpText: f.optionalText('helpText'),
       requiredValue: f.optionalFlag('required'),
+      optionCodes: f.optionalTextList('optionCodes'),
+      enableWhen: f.optionalModelList('enableWhen', FieldConditionSchema),
+      enableBehavior: f.optionalText('enableBehavior'),
     },
     (v) => new FormFieldSchema(v),
   );
@@ -370,6 +401,12 @@ export class FormFieldSchema extends WireModel {
   readonly helpText: string | undefined;
   /** Whether an answer is required; false when the server leaves it out. */
   readonly requiredValue: boolean;
+  /** The options' language-independent codes, one for one; absent: their places. */
+  readonly optionCodes: readonly string[] | undefined;
+  /** Shown only when these hold; absent: always shown. */
+  readonly enableWhen: readonly FieldConditionSchema[] | undefined;
+  /** "any" (the default) or "all" of `enableWhen`. */
+  readonly enableBehavior: string | undefined;
 
   constructor(args: {
     id: string;
@@ -378,6 +415,9 @@ export class FormFieldSchema extends WireModel {
     options?: readonly string[];
     helpText?: string;
     requiredValue?: boolean;
+    optionCodes?: readonly string[];
+    enableWhen?: readonly FieldConditionSchema[];
+    enableBehavior?: string;
   }) {
     super();
     this.id = args.id;
@@ -386,6 +426,9 @@ export class FormFieldSchema extends WireModel {
     this.options = args.options === undefined ? undefined : frozenList(args.options);
     this.helpText = args.helpText;
     this.requiredValue = args.requiredValue ?? false;
+    this.optionCodes = args.optionCodes === undefined ? undefined : frozenList(args.optionCodes);
+    this.enableWhen = args.enableWhen === undefined ? undefined : frozenList(args.enableWhen);
+    this.enableBehavior = args.enableBehavior;
     Object.freeze(this);
   }
 

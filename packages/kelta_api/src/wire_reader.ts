@@ -141,6 +141,12 @@ export class WireReader {
     );
   }
 
+  /** An optional array whose every element is an object, each read with `read`. */
+  optionalObjectList<T>(key: string, read: (json: unknown) => T): readonly T[] | undefined {
+    if (this._optional(key, 'an array', Array.isArray) === undefined) return undefined;
+    return this.objectList(key, read);
+  }
+
   /** An optional array whose every element is a string. */
   optionalStringList(key: string): readonly string[] | undefined {
     const items = this._optional(key, 'an array', Array.isArray);

@@ -20,3 +20,17 @@ export {
   validateFormAnswer,
 } from './validation';
 export type { TextCheck } from './validation';
+export {
+  conditionHolds,
+  conditionOperators,
+  conditionValues,
+  fieldOptionCode,
+  shownFieldIds,
+  shownFieldsKey,
+} from './conditions';
+export type {
+  ConditionalField,
+  ConditionOperator,
+  EnableBehavior,
+  FieldCondition,
+} from './conditions';

@@ -1,3 +1,5 @@
+import { fieldOptionCode } from 'kelta_domain';
+import type { EnableBehavior, FieldCondition } from 'kelta_domain';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -15,6 +17,14 @@ export interface FormFieldFile {
    * the options that raise one (`optionCode`: 1 for the first), for a choice or a list.
    */
   readonly alert?: FieldAlert;
+  /**
+   * The options' codes, one for one, the same in every language and kept when an option is
+   * reworded; absent, an option's code is its place (1, 2, 3, ...).
+   */
+  readonly optionCodes?: readonly string[];
+  /** Asked only when these hold for earlier answers (kelta_domain's `shownFieldIds`). */
+  readonly enableWhen?: readonly FieldCondition[];
+  readonly enableBehavior?: EnableBehavior;
 }
 
 /** How a field marks its alerting answers (see `FormFieldFile.alert`). */
@@ -46,11 +56,11 @@ export interface FormTexts {
 }
 
 /**
- * An option's code: its place in the field's list (1, 2, 3, ...), the same in every language of
- * the form, never its wording.
+ * An option's code: the field's own code for it where it has codes, else its place in the list
+ * (1, 2, 3, ...); the same in every language of the form, never its wording.
  */
-export function optionCode(index: number): string {
-  return String(index + 1);
+export function optionCode(index: number, field?: Pick<FormFieldFile, 'optionCodes'>): string {
+  return fieldOptionCode(field ?? {}, index);
 }
 
 /** The language a form's own texts (those in its file) are written in. */

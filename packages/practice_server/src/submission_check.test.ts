@@ -253,3 +253,63 @@ function flipBit(bytes: Buffer, at: number): Buffer {
   copy[at] ^= 0x01;
   return copy;
 }
+
+describe('checkSubmission with conditions', () => {
+  const fields: FormFieldFile[] = [
+    { id: 'preg', label: 'Pregnant?', type: 'yes_no', required: true },
+    {
+      id: 'weeks',
+      label: 'How many weeks?',
+      type: 'number',
+      required: true,
+      enableWhen: [{ question: 'preg', operator: '=', answer: true }],
+    },
+    {
+      id: 'smoke',
+      label: 'Smoke?',
+      type: 'radio',
+      options: ['No', 'Yes'],
+      optionCodes: ['n', 'y'],
+      required: true,
+    },
+    {
+      id: 'daily',
+      label: 'How many a day?',
+      type: 'text',
+      required: true,
+      enableWhen: [
+        { question: 'smoke', operator: '=', answer: 'y' },
+        { question: 'weeks', operator: 'exists', answer: true },
+      ],
+      enableBehavior: 'all',
+    },
+  ];
+  const check = (answers: Record<string, unknown>) =>
+    checkSubmission(
+      fields,
+      Object.entries(answers).map(([field_id, value]) => ({ field_id, value })),
+    );
+  const problems = (answers: Record<string, unknown>) => {
+    const c = check(answers);
+    return c.ok ? [] : c.problems.map((p) => `${p.field_id}:${p.problem}`);
+  };
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a hidden question is not required', { preg: 'no', smoke: 'No' }, []],
+    ['a shown question is', { preg: 'yes', smoke: 'No' }, ['weeks:missing']],
+    ['all: one condition short stays hidden', { preg: 'no', smoke: 'Yes' }, []],
+    ['all: both hold', { preg: 'yes', weeks: '12', smoke: 'Yes' }, ['daily:missing']],
+    [
+      'an answer to a hidden question is refused',
+      { preg: 'no', weeks: '12', smoke: 'No' },
+      ['weeks:notShown'],
+    ],
+  ])('%s', (_name, answers, expected) => {
+    expect(problems(answers)).toEqual(expected);
+  });
+
+  it('keeps nothing of a hidden question in the answers it reads', () => {
+    const c = check({ preg: 'yes', weeks: '12', smoke: 'Yes', daily: '5' });
+    expect(c.ok && c.answers.map((a) => a.fieldId)).toEqual(['preg', 'weeks', 'smoke', 'daily']);
+  });
+});

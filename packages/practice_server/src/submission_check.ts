@@ -1,3 +1,4 @@
+import { shownFieldIds } from 'kelta_domain';
 import type { FormFieldType } from 'kelta_domain';
 import { fieldKind, readSentAnswer } from './answer';
 import type { RecordAnswer, SentAnswerProblem } from './answer';
@@ -8,7 +9,7 @@ import type { SignatureVerdict } from './png';
 export { fieldKind } from './answer';
 
 /** What is wrong with one answer, as the 422 body names it. */
-export type AnswerProblemCode = 'unknownField' | 'answeredTwice' | SentAnswerProblem;
+export type AnswerProblemCode = 'unknownField' | 'answeredTwice' | 'notShown' | SentAnswerProblem;
 
 export interface AnswerProblem {
   /** The field's id (for an unknown field, the id that was sent). */
@@ -58,9 +59,20 @@ export function checkSubmission(
     }
   }
 
+  // The same rule the device shows questions by: a hidden question is not required and takes
+  // no answer, so nothing of it reaches the sealed record.
+  const shown = shownFieldIds(
+    fields.map((f) => ({ ...f, type: fieldKind(f), options: f.options ?? [] })),
+    (id) => given.get(id),
+  );
   const read = new Map<string, RecordAnswer>();
   const signature = (value: string) => signatures.get(value) ?? decodeSignature(value);
   for (const field of fields) {
+    if (!shown.has(field.id)) {
+      const value = given.get(field.id);
+      if (value !== undefined && value !== null) problem(field.id, 'notShown', details.notShown);
+      continue;
+    }
     const found = readSentAnswer(field, given.get(field.id), signature);
     if (typeof found === 'string') problem(field.id, found, detailOf(found, fieldKind(field)));
     else if (found !== undefined) read.set(field.id, { fieldId: field.id, answer: found });
@@ -80,6 +92,7 @@ const details: Record<AnswerProblemCode, string> = {
   missing: 'This field is required.',
   unknownField: 'The form has no such field.',
   answeredTwice: 'The field is answered more than once.',
+  notShown: 'The field is not asked for these answers (its conditions hide it) and takes none.',
   notText: 'The answer must be text.',
   notNumber: 'The answer must be a number.',
   notDate: 'The answer must be a calendar date written YYYY-MM-DD.',

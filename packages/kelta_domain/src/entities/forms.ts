@@ -1,3 +1,5 @@
+import type { EnableBehavior, FieldCondition } from '../conditions';
+
 /**
  * The app's own model of forms, independent of the device API's wire format. Every value here
  * is immutable: the repository builds them once per verification and everyone else reads them.
@@ -150,6 +152,11 @@ export interface FormFieldDef {
   readonly helpText?: string;
   /** The option values offered, exactly as the server sent them; empty when it sent none. */
   readonly options: readonly string[];
+  /** The options' language-independent codes, one for one; absent: their places. */
+  readonly optionCodes?: readonly string[];
+  /** Shown only when these hold for earlier answers (see `shownFieldIds`). */
+  readonly enableWhen?: readonly FieldCondition[];
+  readonly enableBehavior?: EnableBehavior;
 }
 
 /** A titled run of fields, in display order. */

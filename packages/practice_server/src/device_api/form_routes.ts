@@ -6,7 +6,7 @@ import { localDay } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import { deviceOf } from './device_auth';
-import { fail, formOut } from './replies';
+import { fail, fieldOut, formOut } from './replies';
 
 /** GET /api/device/forms and /api/device/forms/:formId: the visit's forms and one form. */
 export async function formRoutes(app: FastifyInstance): Promise<void> {
@@ -67,14 +67,7 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
       reply.header('Vary', 'Accept-Language').header('Content-Language', language);
       return {
         ...formOut(form),
-        fields: form.fields.map((f) => ({
-          id: f.id,
-          label: f.label,
-          type: f.type,
-          options: f.options ?? null,
-          helpText: f.helpText ?? null,
-          required: f.required ?? false,
-        })),
+        fields: form.fields.map(fieldOut),
       };
     },
   );

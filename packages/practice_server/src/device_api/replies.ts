@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import type { DeviceClaimOut, DeviceFormOut, WireBody } from 'kelta_api';
+import type { DeviceClaimOut, DeviceFormOut, FormFieldSchema, WireBody } from 'kelta_api';
+import type { FormFieldFile } from '../forms';
 import type { LimitCode, Refusal } from '../practice_limits';
 import type { FormInfo, Workspace } from '../store';
 
@@ -23,6 +24,21 @@ export function formOut(f: FormInfo): Omit<WireBody<typeof DeviceFormOut>, 'fiel
     description: f.description,
     form_type: f.formType,
     version: f.version,
+  };
+}
+
+/** One field as the device API sends it (its conditions and option codes with it). */
+export function fieldOut(f: FormFieldFile): WireBody<typeof FormFieldSchema> {
+  return {
+    id: f.id,
+    label: f.label,
+    type: f.type,
+    options: f.options ?? null,
+    helpText: f.helpText ?? null,
+    required: f.required ?? false,
+    optionCodes: f.optionCodes ?? null,
+    enableWhen: f.enableWhen ?? null,
+    enableBehavior: f.enableBehavior ?? null,
   };
 }
 

@@ -198,7 +198,7 @@ export function toQuestionnaire(input: FhirExportInput): Questionnaire {
           return {
             valueCoding: {
               system,
-              code: optionCode(i),
+              code: optionCode(i, field),
               display: o,
               ...(display ? { _display: display } : {}),
             },
@@ -221,7 +221,11 @@ function answersFor(
     // as this version offers it in the language the form was filled in.
     const display = options[chosen.index] ?? chosen.option;
     return {
-      valueCoding: { system: optionSystem(url, field.id), code: optionCode(chosen.index), display },
+      valueCoding: {
+        system: optionSystem(url, field.id),
+        code: optionCode(chosen.index, field),
+        display,
+      },
     };
   };
   switch (answer.kind) {

@@ -23,6 +23,7 @@ import type { Invitation, InvitationStatus } from '../store/invitations';
 import { isLive } from '../store/invitations';
 import { KeyedQueue } from '../keyed_queue';
 import type { FormInfo } from '../store';
+import { fieldOut } from '../device_api/replies';
 import { calendarDate } from '../store';
 import { checkSubmission, fieldKind } from '../submission_check';
 import { visitRefusalReason, visitRefusalText } from '../store';
@@ -327,14 +328,7 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
         description: form.description,
         form_type: form.formType,
         version: form.version,
-        fields: form.fields.map((f) => ({
-          id: f.id,
-          label: f.label,
-          type: f.type,
-          options: f.options ?? null,
-          helpText: f.helpText ?? null,
-          required: f.required ?? false,
-        })),
+        fields: form.fields.map(fieldOut),
       };
     },
   );

@@ -177,6 +177,46 @@ describe('ApiPatientFormsRepository wire details', () => {
     }
   }
 
+  it('leaves out the answer of a question its condition hides, and sends it once shown', async () => {
+    const target = new FormDefinition({
+      id: 'f1',
+      title: 'F',
+      kind: 'practiceForm',
+      version: '1',
+      required: true,
+      sections: [
+        {
+          title: 'A',
+          fields: [
+            field('smoke', 'yesNo'),
+            {
+              ...field('daily', 'text'),
+              enableWhen: [{ question: 'smoke', operator: '=', answer: true }],
+            },
+          ],
+        },
+      ],
+    });
+    const hidden = await sent(
+      new Map([
+        ['smoke', 'no'],
+        ['daily', '5'],
+      ]),
+      undefined,
+      target,
+    );
+    expect(hidden.answers).toEqual([{ field_id: 'smoke', value: 'no' }]);
+    const shown = await sent(
+      new Map([
+        ['smoke', 'yes'],
+        ['daily', '5'],
+      ]),
+      undefined,
+      target,
+    );
+    expect(shown.answers).toHaveLength(2);
+  });
+
   it('turns stored answers into JSON values, in order', async () => {
     const body = await sent(
       new Map<string, unknown>([

@@ -8,13 +8,16 @@ import type {
   JsonValue,
 } from 'kelta_api';
 import {
+  conditionOperators,
   DeviceAuthRejected,
   FormDefinition,
   FormFieldType,
   FormKind,
   PatientVerificationFailed,
+  shownFieldIds,
 } from 'kelta_domain';
 import type {
+  FieldCondition,
   FormFieldDef,
   PatientFormsRepository,
   PatientFormsSession,
@@ -92,12 +95,17 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     signaturePng: Uint8Array | undefined,
     submissionId: string = newSubmissionId(),
   ): Promise<SubmitOutcome> {
-    let list = [...answers].map(
-      ([fieldId, value]) => new SubmitAnswerIn({ fieldId, value: this._wireValue(value) }),
-    );
+    // A question its conditions hide is not sent: its answer, kept while the patient may
+    // change their mind, is not part of the form as filled.
+    const fields = [...form.allFields];
+    const shown = shownFieldIds(fields, (id) => answers.get(id));
+    const hidden = new Set(fields.filter((f) => !shown.has(f.id)).map((f) => f.id));
+    let list = [...answers]
+      .filter(([fieldId]) => !hidden.has(fieldId))
+      .map(([fieldId, value]) => new SubmitAnswerIn({ fieldId, value: this._wireValue(value) }));
     if (signaturePng !== undefined) {
       const signature = signatureFieldOf(form, answers);
-      if (signature !== undefined) {
+      if (signature !== undefined && !hidden.has(signature.id)) {
         list = list.filter((a) => a.fieldId !== signature.id);
         list.push(
           new SubmitAnswerIn({
@@ -187,6 +195,12 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
         `[forms] unknown field type "${schema.type}" on ${schema.id}; rendering as ${type}`,
       );
     }
+    const enableWhen = (schema.enableWhen ?? []).flatMap((c): FieldCondition[] => {
+      const operator = conditionOperators.find((o) => o === c.operator);
+      if (operator !== undefined) return [{ question: c.question, operator, answer: c.answer }];
+      console.debug(`[forms] unknown condition operator "${c.operator}" on ${schema.id}`);
+      return [];
+    });
     return {
       id: schema.id,
       type,
@@ -194,6 +208,9 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       required: schema.requiredValue,
       helpText: schema.helpText,
       options,
+      ...(schema.optionCodes !== undefined ? { optionCodes: schema.optionCodes } : {}),
+      ...(enableWhen.length > 0 ? { enableWhen } : {}),
+      ...(schema.enableBehavior === 'all' ? { enableBehavior: 'all' as const } : {}),
     };
   }
 

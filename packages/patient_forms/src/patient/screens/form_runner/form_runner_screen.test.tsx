@@ -462,3 +462,32 @@ describe('FormRunnerScreen submission', () => {
     await act(async () => release());
   });
 });
+
+describe('FormRunnerScreen conditions', () => {
+  const conditional = form('cf', [
+    section('Health', [
+      field('preg', 'yesNo', { label: 'Are you pregnant?', required: true }),
+      field('weeks', 'number', {
+        label: 'How many weeks?',
+        required: true,
+        enableWhen: [{ question: 'preg', operator: '=', answer: true }],
+      }),
+    ]),
+  ]);
+
+  it('shows a question when its condition holds and hides it, not required, when it does not', async () => {
+    const { user } = renderRunner({ forms: [conditional] });
+    expect(screen.queryByTestId('field-weeks')).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(screen.getByTestId('field-weeks')).toBeInTheDocument();
+    expect(next()).toBeDisabled();
+    await user.type(screen.getByTestId('field-weeks-input'), '12');
+    expect(next()).toBeEnabled();
+    await user.click(screen.getByRole('button', { name: 'No' }));
+    expect(screen.queryByTestId('field-weeks')).not.toBeInTheDocument();
+    expect(next()).toBeEnabled();
+    await user.click(next());
+    // The review leaves the hidden question out.
+    expect(screen.getByTestId('runner-review')).not.toHaveTextContent('How many weeks?');
+  });
+});

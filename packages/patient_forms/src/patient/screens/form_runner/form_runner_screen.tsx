@@ -25,6 +25,7 @@ import {
   submittingProvider,
   unfinishedFields,
   useFormAnswers,
+  useShownFieldsKey,
 } from './runner_state';
 import { focusField } from './focus_field';
 import { PfLive, pfVisuallyHidden } from '../../chrome/pf_a11y';
@@ -255,9 +256,18 @@ const SectionFields = memo(function SectionFields({
   readonly formId: string;
   readonly section: FormSection;
 }) {
+  // Re-rendered only when the set of shown questions changes, not on every answer.
+  const key = useShownFieldsKey(formId, section);
+  const fields = useMemo(
+    () =>
+      key === '*'
+        ? section.fields
+        : section.fields.filter((f) => key.split('\u0000').includes(f.id)),
+    [key, section],
+  );
   return (
     <div className={styles.fields}>
-      {section.fields.map((field) => {
+      {fields.map((field) => {
         const Field = runnerFieldOf[field.type];
         // Keyed by form and field, so typed text and date boxes never pass to another field.
         return <Field key={`${formId}/${field.id}`} formId={formId} field={field} />;

@@ -1,6 +1,7 @@
 import { memo, useMemo } from 'react';
 import type { ReactNode } from 'react';
 import { CircleCheck, TriangleAlert } from 'lucide-react';
+import { shownFieldIds } from 'kelta_domain';
 import type { FormDefinition, FormFieldDef } from 'kelta_domain';
 import { LumoDate, LumoLocale, LumoNumbers, useLumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
@@ -76,8 +77,9 @@ export const ReviewStep = memo(function ReviewStep({
   const incomplete = form.sections.filter((section) => !sectionComplete(section, answers));
   const items = useMemo(() => {
     const pairs: (readonly [ReactNode, ReactNode])[] = [];
+    const visible = shownFieldIds([...form.allFields], (id) => answers.get(id));
     for (const field of form.allFields) {
-      if (field.type === 'treatmentInformation') continue;
+      if (field.type === 'treatmentInformation' || !visible.has(field.id)) continue;
       const answer = answers.get(field.id);
       const shown = reviewText(l10n, locale, field, answer);
       // The form's labels and the patient's own words keep their own direction on either

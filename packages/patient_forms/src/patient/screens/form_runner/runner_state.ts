@@ -1,3 +1,4 @@
+import { shownFieldIds, shownFieldsKey } from 'kelta_domain';
 import type { FormDefinition, FormFieldDef, FormSection } from 'kelta_domain';
 import { atom } from '../../../core/atoms';
 import type { Atom, PrimitiveAtom } from '../../../core/atoms';
@@ -53,19 +54,36 @@ export function useFormAnswers(formId: string): FormAnswers {
   return useStoreSlice(patientFlowProvider.atom, (state) => formAnswersOf(state.answers, formId));
 }
 
-/** True when no field of the section has an answer problem (so a section without fields is). */
+/**
+ * The fields of the section its conditions show for these answers, in order. A hidden question
+ * is not asked, not required and not sent.
+ */
+export function shownFields(section: FormSection, answers: FormAnswers): readonly FormFieldDef[] {
+  if (!section.fields.some((f) => f.enableWhen !== undefined)) return section.fields;
+  const shown = shownFieldIds(section.fields, (id) => answers.get(id));
+  return section.fields.filter((f) => shown.has(f.id));
+}
+
+/** Which fields of the section are shown, as a text that changes only when the set does. */
+export function useShownFieldsKey(formId: string, section: FormSection): string {
+  return useStoreSlice(patientFlowProvider.atom, (state) =>
+    shownFieldsKey(section.fields, (id) => state.answers.get(formId)?.get(id)),
+  );
+}
+
+/** True when no shown field of the section has an answer problem (so one without fields is). */
 export function sectionComplete(section: FormSection, answers: FormAnswers): boolean {
-  return section.fields.every(
+  return shownFields(section, answers).every(
     (field) => pfAnswerProblem(field, answers.get(field.id)) === undefined,
   );
 }
 
-/** The fields of the section that keep it incomplete, in the order they are shown. */
+/** The shown fields of the section that keep it incomplete, in the order they are shown. */
 export function unfinishedFields(
   section: FormSection,
   answers: FormAnswers,
 ): readonly FormFieldDef[] {
-  return section.fields.filter(
+  return shownFields(section, answers).filter(
     (field) => pfAnswerProblem(field, answers.get(field.id)) !== undefined,
   );
 }
