@@ -19,6 +19,7 @@ import {
   makeAuditCheckpoint,
   parseAuditCheckpoint,
   recordEvent,
+  startAuditUpkeep,
   storedCheckpoints,
   verifyAuditChain,
 } from './audit';
@@ -210,6 +211,29 @@ describe.each(testDatabases())('the audit trail on %s', (database) => {
       outcome: 'ok',
     });
     expect(await checkTrailAgainstRecords(store)).toEqual([]);
+  });
+
+  it("the server's upkeep takes waiting events in and keeps a checkpoint a day", async () => {
+    const clock = new TestClock();
+    const target = await testDatabase(database);
+    drop = target.drop;
+    store = await openStore({ ...target, now: clock.now });
+    await store.transaction((tx) => recordEvent(tx, lookup('dev_a', 'matched')));
+    await startAuditUpkeep(store)();
+    const [first] = await storedCheckpoints(store);
+    // The waiting event, then the upkeep's own, both in the checkpoint's chain.
+    expect(first).toMatchObject({ chain_pos: 2 });
+    expect((await auditEvents(store)).map((e) => [e.actor, e.action])).toEqual([
+      ['device:dev_a', 'patient.lookup'],
+      ['server', 'audit.checkpoint'],
+    ]);
+    clock.advance(23 * 3600_000);
+    await startAuditUpkeep(store)();
+    expect(await storedCheckpoints(store)).toHaveLength(1);
+    clock.advance(2 * 3600_000);
+    await startAuditUpkeep(store)();
+    expect(await storedCheckpoints(store)).toHaveLength(2);
+    expect(await checkAgainstCheckpoints(store, await storedCheckpoints(store))).toEqual([]);
   });
 
   it('keeps the events from before the trail was keyed as the start of the chain', async () => {
