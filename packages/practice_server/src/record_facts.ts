@@ -42,5 +42,10 @@ export interface RecordFacts {
   /** The seal checked as the record was read: a copy of a broken record says so on every page. */
   readonly seal: RecordSeal;
   /** When and how the patient's identity was checked, when the server knows it. */
-  readonly verification?: { readonly at: Date; readonly deviceName?: string };
+  readonly verification?: {
+    readonly at: Date;
+    readonly deviceName?: string;
+    /** How the patient was verified (record_seal.ts); by code and date of birth when absent. */
+    readonly by?: string;
+  };
 }

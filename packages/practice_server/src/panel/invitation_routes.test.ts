@@ -3,7 +3,7 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { testServer } from '../test_support';
+import { filledAnswers, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { invitationTexts } from './invitation_texts';
 
@@ -218,6 +218,45 @@ describe('sending forms from the panel', () => {
       payload: { date_of_birth: '1978-05-14T00:00:00.000' },
     });
     expect(verify.statusCode).toBe(410);
+  });
+
+  it('shows on a submission from home how the patient was verified, in the panel and its print', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const panel = await signedIn(s);
+    const id = await patientId();
+    const sent = await panel.post(`/panel/patients/${id}/invitations`, [
+      ['form', 'treatment-consent'],
+      ['visit_day', '2026-03-10'],
+      ['channel', 'link'],
+      ['language', 'en'],
+    ]);
+    const token = linkIn(sent.body)!.split('#')[1]!;
+    const headers = { authorization: `Invitation ${token}` };
+    const verified = await s.app.inject({
+      method: 'POST',
+      url: '/api/remote/verify',
+      headers,
+      payload: { date_of_birth: '1978-05-14T00:00:00.000' },
+    });
+    const stored = await s.app.inject({
+      method: 'POST',
+      url: '/api/remote/forms/treatment-consent/submit',
+      headers,
+      payload: {
+        patient_id: id,
+        visit_id: verified.json().visit_id,
+        language: 'en',
+        answers: filledAnswers('treatment-consent'),
+      },
+    });
+    const submission = stored.json().submission_id as string;
+    const page = await panel.get(`/panel/submissions/${submission}`);
+    expect(page.body).toContain('By invitation link and date of birth');
+    const [invitation] = await s.store.invitations.ofPatient(id);
+    expect(page.body).toContain(invitation!.id);
+    expect(page.body).toContain('data-seal="holds"');
+    const print = await panel.get(`/panel/submissions/${submission}/print`);
+    expect(print.body).toContain('invitation link and date of birth');
   });
 
   it('says why it sent nothing, and leaves no working link, when the mail server is gone', async () => {

@@ -50,6 +50,11 @@ const en = {
     revoked: 'revoked',
   } as Readonly<Record<InvitationStatus, string>>,
   formsDone: (done: string, all: string) => `${done} of ${all} forms sent`,
+  verifiedByLink: 'By invitation link and date of birth, on the patient’s own device',
+  verifiedAt: (time: string) =>
+    `By invitation link and date of birth, on the patient’s own device, ${time}`,
+  invitationFact: 'Invitation',
+  sentOn: (time: string) => `sent ${time}`,
   errors: {
     'Choose at least one form': 'Choose at least one form.',
     'That is not an e-mail address': 'That is not an e-mail address.',
@@ -118,6 +123,10 @@ const fa: InvitationTexts = {
     revoked: 'لغو شد',
   },
   formsDone: (done, all) => `${done} از ${all} فرم ارسال شد`,
+  verifiedByLink: 'با پیوند دعوت و تاریخ تولد، روی دستگاه خود بیمار',
+  verifiedAt: (time) => `با پیوند دعوت و تاریخ تولد، روی دستگاه خود بیمار، ${time}`,
+  invitationFact: 'دعوت',
+  sentOn: (time) => `ارسال در ${time}`,
   errors: {
     'Choose at least one form': 'دست‌کم یک فرم را برگزینید.',
     'That is not an e-mail address': 'این نشانی ایمیل نیست.',

@@ -9,6 +9,7 @@ import { dateTime, isPanelLanguage, longDay } from './panel_locale';
 import type { SubmissionRecord } from '../store';
 import type { SubmissionData } from './submission_data';
 import { reviewMark } from './submissions_view';
+import { invitationTexts } from './invitation_texts';
 import type { View } from './view';
 import { ident, isolate, isolatedText } from './view';
 
@@ -20,10 +21,25 @@ function recordFacts(view: View, r: SubmissionRecord, sealHolds: boolean | undef
       <dt>${label}</dt>
       <dd>${value}</dd>
     </div>`;
-  return html`${fact(
-    t.verifiedHow,
-    r.verifiedAt ? t.verifiedAt(dateTime(r.verifiedAt, language)) : t.verifiedCodeAndBirth,
-  )}
+  const it = invitationTexts[language];
+  const how = r.invitation
+    ? r.verifiedAt
+      ? it.verifiedAt(dateTime(r.verifiedAt, language))
+      : it.verifiedByLink
+    : r.verifiedAt
+      ? t.verifiedAt(dateTime(r.verifiedAt, language))
+      : t.verifiedCodeAndBirth;
+  return html`${fact(t.verifiedHow, how)}
+  ${
+    r.invitation
+      ? fact(
+          it.invitationFact,
+          html`${ident(r.invitation.id)} ·
+          ${it.sentOn(dateTime(new Date(r.invitation.sentAt), language))}
+          ${r.invitation.sentTo ? html`· ${ident(r.invitation.sentTo)}` : ''}`,
+        )
+      : ''
+  }
   ${r.visitId ? fact(t.visit, ident(r.visitId)) : ''}
   ${fact(t.sentFrom, html`${ident(r.clientAddress)} · ${ident(r.userAgent)}`)}
   ${r.clientSubmissionId ? fact(t.deviceSubmissionId, ident(r.clientSubmissionId)) : ''}

@@ -22,6 +22,7 @@ export interface PrintTexts {
   readonly device: string;
   readonly verification: string;
   readonly verifiedByCodeAndBirthDate: string;
+  readonly verifiedByInvitationAndBirthDate: string;
   readonly verifiedAt: string;
   readonly onDevice: string;
   readonly recordHash: string;
@@ -66,6 +67,7 @@ const en: PrintTexts = {
   device: 'Device',
   verification: 'Identity checked by',
   verifiedByCodeAndBirthDate: 'patient code and date of birth',
+  verifiedByInvitationAndBirthDate: 'invitation link and date of birth',
   verifiedAt: 'at',
   onDevice: 'on',
   recordHash: 'Record SHA-256',
@@ -107,6 +109,7 @@ const fa: PrintTexts = {
   device: 'دستگاه',
   verification: 'روش تأیید هویت',
   verifiedByCodeAndBirthDate: 'کد بیمار و تاریخ تولد',
+  verifiedByInvitationAndBirthDate: 'پیوند دعوت و تاریخ تولد',
   verifiedAt: 'در',
   onDevice: 'روی',
   recordHash: 'SHA-256 سند',

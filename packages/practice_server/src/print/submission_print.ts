@@ -1,4 +1,5 @@
 import { medicalAlerts } from '../medical_alerts';
+import { verifiedByInvitationAndBirthDate } from '../record_seal';
 import { fieldKind, unreachable } from '../answer';
 import type { Answer, ChoiceEntry } from '../answer';
 import type { FormFieldFile } from '../forms';
@@ -229,7 +230,8 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
     fact(
       texts.verification,
       input.verification
-        ? html`${texts.verifiedByCodeAndBirthDate} ${texts.verifiedAt}
+        ? html`${input.verification.by === verifiedByInvitationAndBirthDate ? texts.verifiedByInvitationAndBirthDate : texts.verifiedByCodeAndBirthDate}
+          ${texts.verifiedAt}
           ${moment(input.verification.at, language)}${input.verification.deviceName ? html`${texts.comma}${texts.onDevice} <bdi>${input.verification.deviceName}</bdi>` : ''}`
         : texts.verifiedByCodeAndBirthDate,
     ),

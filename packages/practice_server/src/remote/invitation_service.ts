@@ -201,8 +201,22 @@ export class InvitationService {
     return current;
   }
 
+  private _nextSweep = 0;
+
+  /**
+   * Drops what patients typed into invitations that have ended (expired or revoked), at most
+   * once a minute; the remote API and the panel's lists call it as they go.
+   */
+  async sweepEndedDrafts(): Promise<void> {
+    const now = this._store.now().getTime();
+    if (now < this._nextSweep) return;
+    this._nextSweep = now + 60_000;
+    await this._store.invitations.dropEndedDrafts();
+  }
+
   /** Where each invitation stands now. */
   async views(invitations: readonly Invitation[]): Promise<InvitationView[]> {
+    await this.sweepEndedDrafts();
     const progress = await this._store.invitations.progress(invitations.map((i) => i.id));
     const now = this._store.now();
     return invitations.map((invitation) => {

@@ -311,6 +311,22 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
     expect((await submit(token, visit, 'treatment-consent')).statusCode).toBe(409);
   });
 
+  it('drops the drafts once the invitation has expired', async () => {
+    const { token, invitation } = await invite(['treatment-consent']);
+    const visit = (await verify(token)).json().visit_id as string;
+    await call(
+      token,
+      'PUT',
+      '/drafts/treatment-consent',
+      { answers: [{ field_id: 'tc_fee', value: true }] },
+      visit,
+    );
+    s.clock.advance(24 * 3600_000);
+    // Any later look at it (the page, the panel's lists) sweeps what was typed.
+    expect(await pageState(token)).toBe('ended');
+    expect(await s.store.invitations.drafts(invitation.id)).toEqual([]);
+  });
+
   it('caps the invitations one patient is sent in a day', async () => {
     for (let i = 0; i < 5; i++) await invite(['treatment-consent']);
     await expect(invite(['treatment-consent'])).rejects.toThrow(/Too many invitations/);

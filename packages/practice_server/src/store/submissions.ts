@@ -498,7 +498,14 @@ export interface StoredRecord {
   readonly device: { readonly id: string; readonly name: string | undefined };
   /** When and on which device the patient was verified, when it was sent in a visit. */
   readonly verification:
-    { readonly at: Date; readonly deviceId: string; readonly deviceName: string } | undefined;
+    | {
+        readonly at: Date;
+        readonly deviceId: string;
+        readonly deviceName: string;
+        /** How: `verifiedByCodeAndBirthDate`, or by an invitation's link on the patient's phone. */
+        readonly by?: string;
+      }
+    | undefined;
   /** Whether the seal recomputed from the rows now matches the stored one; undefined when none. */
   readonly sealHolds: boolean | undefined;
 }
@@ -564,6 +571,7 @@ async function readRecord(s: StoreScope, id: string): Promise<StoredRecord | und
       deviceName:
         (visit.deviceId === row.device_id ? sentFrom : await deviceName(visit.deviceId)) ??
         visit.deviceId,
+      ...(row.verified_by ? { by: row.verified_by } : {}),
     },
     sealHolds:
       submission.resealed === undefined ? undefined : submission.resealed === row.record_hash,
