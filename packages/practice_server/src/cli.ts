@@ -20,7 +20,6 @@ import { toFhirBundle } from './fhir/fhir_bundle';
 import { checkAllRecords, recordFaultText } from './record_check';
 import { readRecordExport } from './record_export';
 import { isEmpty, seedDemo } from './seed';
-import { StaffAccounts } from './staff/staff_accounts';
 import type { StaffAccount } from './staff/staff_accounts';
 import { setupPath } from './staff/staff_accounts';
 import { adminFor, openStore, startPracticeServer } from './server';
@@ -221,7 +220,7 @@ function printSetupLink(base: string, account: StaffAccount, token: string): voi
 }
 
 async function staffByLogin(store: PracticeStore, login: string): Promise<StaffAccount> {
-  const account = await new StaffAccounts(store.db, store.now).byLogin(login);
+  const account = await store.staff.byLogin(login);
   if (!account) throw new StoreError(`No staff account ${login}.`);
   return account;
 }
@@ -457,7 +456,7 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (store) => {
         const login = need(args[0], 'LOGIN');
         const { account, token } = await store.transaction(async (tx) => {
-          const added = await new StaffAccounts(tx.db, tx.now).add({
+          const added = await tx.staff.add({
             login,
             name: need(option(args, '--name'), '--name "NAME"'),
             role: need(option(args, '--role'), '--role reception|clinician|manager'),
@@ -473,7 +472,7 @@ async function main(argv: string[]): Promise<void> {
       });
     case 'staff-list':
       return withStore(async (store) => {
-        const accounts = await new StaffAccounts(store.db, store.now).list();
+        const accounts = await store.staff.list();
         if (accounts.length === 0) console.log('No staff accounts.');
         for (const a of accounts) {
           const state = a.deactivatedAt
@@ -493,7 +492,7 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (store) => {
         const account = await staffByLogin(store, need(args[0], 'LOGIN'));
         await store.transaction(async (tx) => {
-          await new StaffAccounts(tx.db, tx.now).deactivate(account.id);
+          await tx.staff.deactivate(account.id);
           await byCli(tx, {
             action: 'staff.deactivate',
             target: { staff: account.id },
@@ -506,7 +505,7 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (store) => {
         const account = await staffByLogin(store, need(args[0], 'LOGIN'));
         const token = await store.transaction(async (tx) => {
-          const issued = await new StaffAccounts(tx.db, tx.now).issueSetupLink(account.id);
+          const issued = await tx.staff.issueSetupLink(account.id);
           await byCli(tx, { action: 'staff.reset', target: { staff: account.id }, outcome: 'ok' });
           return issued;
         });

@@ -24,7 +24,7 @@ import { registerPanel } from './panel/index';
 import { errorPage } from './panel/layout';
 import { viewFor } from './panel/panel_action';
 import type { SecondFactorRule } from './panel/panel_action';
-import { StaffAccounts } from './staff/staff_accounts';
+import type { StaffAccounts } from './staff/staff_accounts';
 import { registerContactPage } from './contact';
 import { registerHealthRoutes } from './health';
 import { invitationsPlugin } from './plugins/invitations_plugin';
@@ -256,7 +256,7 @@ export function adminFor(store: PracticeStore): PracticeAdmin {
     lookupLocks: () => store.lookupLocks.locked(),
     clearLookupLock: (code) => store.lookupLocks.clear(normalisePatientCode(code)),
     auditEvents: () => auditEvents(store),
-    staff: new StaffAccounts(store.db, store.now),
+    staff: store.staff,
   };
 }
 
@@ -465,7 +465,7 @@ export async function buildPracticeApp(
     secondFactor: options.secondFactor,
     retentionYears: options.retentionYears,
   });
-  const staffCanSignIn = await new StaffAccounts(store.db, now).anyUsable();
+  const staffCanSignIn = await store.staff.anyUsable();
   // `start` makes the demo's manager itself and prints its link.
   if (!staffCanSignIn && !options.panelPassword && !options.seedDemo)
     options.log?.(

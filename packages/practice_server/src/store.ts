@@ -9,6 +9,7 @@ import { formRepository } from './store/forms';
 import { invitationRepository } from './store/invitations';
 import { lookupLockRepository } from './store/lookup_locks';
 import { panelSessionRepository } from './store/panel_sessions';
+import { staffRepository } from './store/staff';
 import { patientRepository } from './store/patients';
 import { rateLimitRepository } from './store/rate_limits';
 import { bind, newSweeps } from './store/scope';
@@ -59,6 +60,8 @@ export type LookupLocks = Bound<typeof lookupLockRepository>;
 export type Visits = Bound<typeof visitRepository>;
 /** Staff panel sessions, in this database (so known to every instance). */
 export type PanelSessionStore = Bound<typeof panelSessionRepository>;
+/** The staff accounts and what they sign in with. */
+export type StaffStore = Bound<typeof staffRepository>;
 /** Forms sent to patients to fill on their own devices, and their drafts. */
 export type Invitations = Bound<typeof invitationRepository>;
 /** The live desk's rows: each device's last request and stage. */
@@ -71,7 +74,7 @@ const exclusiveLockKey = 7_243_118;
  * The practice database, the same on SQLite and PostgreSQL: a bundle of one repository per
  * aggregate (store/*.ts: functions over a database or a transaction, all SQL parameterised),
  * bound to one database. Devices, patients, forms, assignments and submissions are called on the
- * store itself (`store.deviceByToken(…)`); visits, look-up locks, rate limits, panel sessions and
+ * store itself (`store.deviceByToken(…)`); visits, look-up locks, rate limits, panel sessions, staff and
  * the desk by their name (`store.visits.open(…)`). A store made by `transaction` runs every call
  * inside that one transaction.
  */
@@ -95,6 +98,7 @@ interface StoreCore {
   readonly lookupLocks: LookupLocks;
   readonly rateLimits: RateLimits;
   readonly panelSessions: PanelSessionStore;
+  readonly staff: StaffStore;
   readonly desk: DeskRows;
   readonly invitations: Invitations;
   /** Runs `work` in one transaction (or inside the current one, when there is one). */
@@ -135,6 +139,7 @@ export function practiceStore(
     lookupLocks: bind(lookupLockRepository, scope),
     rateLimits: bind(rateLimitRepository, scope),
     panelSessions: bind(panelSessionRepository, scope),
+    staff: bind(staffRepository, scope),
     desk: bind(deskRepository, scope),
     invitations: bind(invitationRepository, scope),
     transaction,

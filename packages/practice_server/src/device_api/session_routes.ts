@@ -26,7 +26,7 @@ export async function sessionRoutes(
         workspace: workspaceOut((await store.workspace())!),
         // The device asks for a PIN when one can unlock it: its own, or a member's.
         staff_pin_set: await (async () => {
-          const unlock = await tabletUnlock(store.db, store.now, d.pin_hash);
+          const unlock = await tabletUnlock(store, d.pin_hash);
           return unlock.devicePinHash !== null || unlock.staffPins;
         })(),
         // The device shows a form waiting longer than this as overdue.

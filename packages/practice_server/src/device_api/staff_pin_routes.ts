@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DevicePinVerifyIn, DevicePinVerifyOut, WireBody } from 'kelta_api';
 import { KeyedQueue } from '../keyed_queue';
 import { verifyPin } from '../secrets';
-import { StaffAccounts, tabletUnlock } from '../staff/staff_accounts';
+import { tabletUnlock } from '../staff/staff_accounts';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import { deviceOf } from './device_auth';
@@ -42,7 +42,7 @@ export async function staffPinRoutes(app: FastifyInstance): Promise<void> {
         const current = await store.deviceRow(d.id);
         if (!current || current.revoked_at !== null)
           return fail(reply, 401, 'This device is not paired or its pairing was revoked.');
-        const unlock = await tabletUnlock(store.db, store.now, current.pin_hash);
+        const unlock = await tabletUnlock(store, current.pin_hash);
         if (unlock.devicePinHash === null && !unlock.staffPins) {
           await pinEvent('noPin');
           return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
@@ -61,7 +61,7 @@ export async function staffPinRoutes(app: FastifyInstance): Promise<void> {
           unlock.devicePinHash !== null && (await verifyPin(body.pin, unlock.devicePinHash))
             ? 'device'
             : unlock.staffPins
-              ? await new StaffAccounts(store.db, store.now).byTabletPin(body.pin)
+              ? await store.staff.byTabletPin(body.pin)
               : undefined;
         if (member) {
           // A lock set meanwhile (by a check on another server instance) still holds.

@@ -12,7 +12,7 @@ import { guardPanelRoutes } from './permissions';
 import { registerAccountRoutes } from './account_routes';
 import { registerSignInRoutes } from './sign_in_routes';
 import { registerStaffRoutes } from './staff_routes';
-import { PracticeSettings, StaffAccounts } from '../staff/staff_accounts';
+import { PracticeSettings } from '../staff/staff_accounts';
 import { defaultRetentionYears } from '../records_retention';
 import { isPanelLanguage, rememberLanguage } from './panel_locale';
 import { registerExportRoutes } from './export_routes';
@@ -74,7 +74,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     const view = viewFor(request);
     return errorPage(reply, view, 400, view.t.actionRefused);
   });
-  const accounts = new StaffAccounts(ctx.store.db, ctx.store.now);
+  const accounts = ctx.store.staff;
   const panel: Panel = {
     store: ctx.store,
     records: new PatientRecords(ctx.store),

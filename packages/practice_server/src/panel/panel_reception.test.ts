@@ -6,7 +6,6 @@ import type { TestServer } from '../test_support';
 import { answerText } from './answer_text';
 import { matchPatients } from './patients_view';
 import { panelIdleMs, PanelSessions } from './session';
-import { StaffAccounts } from '../staff/staff_accounts';
 import { panelTextsEn } from './texts_en';
 import { panelTextsFa } from './texts_fa';
 
@@ -247,7 +246,7 @@ describe('the live view’s stream', () => {
     s = await testServer({ panelPassword: 'open sesame' });
     const staff = await signedIn(s);
     const key = createHash('sha256').update(staff.cookie.split('=')[1]).digest('hex');
-    const accounts = new StaffAccounts(s.store.db, s.clock.now);
+    const accounts = s.store.staff;
     const sessions = new PanelSessions(s.store.panelSessions, accounts, s.clock.now, () => false);
     const session = { key, csrf: '', expiresAt: 0, seenAt: 0, role: 'manager' as const };
     s.clock.advance(panelIdleMs - 60_000);

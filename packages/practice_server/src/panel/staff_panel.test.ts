@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditEvents } from '../audit';
-import { setupLinkMs, StaffAccounts, staffRoles } from '../staff/staff_accounts';
+import { setupLinkMs, staffRoles } from '../staff/staff_accounts';
 import type { StaffRole } from '../staff/staff_accounts';
 import { addStaff, panelClient } from '../staff/staff_test_support';
 import { totpCode } from '../staff/totp';
@@ -125,9 +125,7 @@ describe('signing in as oneself', () => {
         .filter((e) => e.action === 'panel.login' && e.outcome === 'failed')
         .map((e) => e.target),
     ).toEqual([{}, { staff: account.id }, {}]);
-    expect(
-      (await new StaffAccounts(s.store.db, s.clock.now).byId(account.id))!.lastSignInAt,
-    ).toEqual(s.clock.now());
+    expect((await s.store.staff.byId(account.id))!.lastSignInAt).toEqual(s.clock.now());
   });
 
   it('limits sign-in per account, whatever the address', async () => {
@@ -221,7 +219,7 @@ describe('signing in as oneself', () => {
 describe('set-up links over HTTP', () => {
   it('reads a fresh link any number of times, sets the password by POST once, then says it was used', async () => {
     s = await testServer();
-    const accounts = new StaffAccounts(s.store.db, s.clock.now);
+    const accounts = s.store.staff;
     const { token } = await accounts.add({ login: 'fay', name: 'Fay', role: 'reception' });
     const visitor = panelClient(s);
     for (let i = 0; i < 2; i++) {
@@ -254,7 +252,7 @@ describe('set-up links over HTTP', () => {
 
   it('refuses an expired link and one it does not know', async () => {
     s = await testServer();
-    const accounts = new StaffAccounts(s.store.db, s.clock.now);
+    const accounts = s.store.staff;
     const { token } = await accounts.add({ login: 'gus', name: 'Gus', role: 'reception' });
     s.clock.advance(setupLinkMs);
     const visitor = panelClient(s);
@@ -291,7 +289,7 @@ describe('managing staff', () => {
     });
     await hal.signIn('hal', 'hal has a long password');
     expect((await hal.get('/panel')).statusCode).toBe(200);
-    const id = (await new StaffAccounts(s.store.db, s.clock.now).byLogin('hal'))!.id;
+    const id = (await s.store.staff.byLogin('hal'))!.id;
 
     // Asked first, then done; Hal's very next request finds no session.
     expect((await boss.post(`/panel/staff/${id}/deactivate`)).body).toContain('name="confirmed"');
@@ -304,7 +302,7 @@ describe('managing staff', () => {
 
     // The last active manager stays one.
     await boss.get('/panel/staff');
-    const bossId = (await new StaffAccounts(s.store.db, s.clock.now).byLogin('boss'))!.id;
+    const bossId = (await s.store.staff.byLogin('boss'))!.id;
     const demote = await boss.post(`/panel/staff/${bossId}/role`, { role: 'reception' });
     expect(demote.statusCode).toBe(422);
     expect(demote.body).toContain('last active manager');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { panelActor, recordEvent } from '../audit';
-import { devicePinSetting, setupPath, StaffAccounts } from '../staff/staff_accounts';
+import { devicePinSetting, setupPath } from '../staff/staff_accounts';
 import { StoreError } from '../store';
 import { sendPage } from './layout';
 import { staffPageView } from './account_view';
@@ -67,7 +67,7 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
     staffAction(panel, async (form, request, reply, session) =>
       orShow(request, reply, session, async () => {
         const { account, token } = await store.transaction(async (tx) => {
-          const added = await new StaffAccounts(tx.db, tx.now).add({
+          const added = await tx.staff.add({
             login: field(form, 'login'),
             name: field(form, 'name'),
             role: field(form, 'role'),

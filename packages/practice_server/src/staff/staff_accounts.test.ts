@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../server';
 import type { PracticeStore } from '../store';
 import { testDatabase, TestClock } from '../test_support';
-import { setupLinkMs, StaffAccounts } from './staff_accounts';
+import { setupLinkMs } from './staff_accounts';
+import type { StaffAccounts } from './staff_accounts';
 import { passwordProblem, verifyPassword } from './staff_password';
 import { newTotpSecret, totpCode, totpStep } from './totp';
 
@@ -24,7 +25,7 @@ async function accounts(): Promise<{
     await store.close();
     await database.drop();
   };
-  return { staff: new StaffAccounts(store.db, clock.now), store, clock };
+  return { staff: store.staff, store, clock };
 }
 
 const password = 'correct horse battery';

@@ -1,5 +1,4 @@
 import type { TestServer } from '../test_support';
-import { StaffAccounts } from './staff_accounts';
 import type { StaffRole } from './staff_accounts';
 
 const formHeaders = {
@@ -14,7 +13,7 @@ export async function addStaff(
   role: StaffRole,
   password = `${login} long secret words`,
 ) {
-  const accounts = new StaffAccounts(server.store.db, server.clock.now);
+  const accounts = server.store.staff;
   const { account, token } = await accounts.add({ login, name: `Name ${login}`, role });
   const used = await accounts.useSetupLink(token, password);
   if (!used.ok) throw new Error('set-up link refused');
