@@ -74,9 +74,9 @@ const exclusiveLockKey = 7_243_118;
  * The practice database, the same on SQLite and PostgreSQL: a bundle of one repository per
  * aggregate (store/*.ts: functions over a database or a transaction, all SQL parameterised),
  * bound to one database. Devices, patients, forms, assignments and submissions are called on the
- * store itself (`store.deviceByToken(…)`); visits, look-up locks, rate limits, panel sessions, staff and
- * the desk by their name (`store.visits.open(…)`). A store made by `transaction` runs every call
- * inside that one transaction.
+ * store itself (`store.deviceByToken(…)`); visits, look-up locks, rate limits, panel sessions,
+ * staff accounts and the desk by their name (`store.visits.open(…)`). A store made by
+ * `transaction` runs every call inside that one transaction.
  */
 export type PracticeStore = StoreCore &
   Bound<typeof workspaceRepository> &

@@ -6,6 +6,8 @@ if (testPostgresUrl()) {
   useDatabaseForTests('postgres');
   await import('./panel.test');
   await import('./panel_reception.test');
+  await import('./staff_panel.test');
+  await import('./retention.test');
 } else {
   describe.skip(`the staff panel on PostgreSQL (skipped: ${postgresMissing()})`, () => {
     it('needs a PostgreSQL server', () => {});
