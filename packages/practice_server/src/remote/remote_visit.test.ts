@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataUrl, filledAnswers, makePng, testDatabases, testServer } from '../test_support';
 import type { TestDatabase, TestServer } from '../test_support';
@@ -330,6 +333,31 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
   it('caps the invitations one patient is sent in a day', async () => {
     for (let i = 0; i < 5; i++) await invite(['treatment-consent']);
     await expect(invite(['treatment-consent'])).rejects.toThrow(/Too many invitations/);
+  });
+
+  it('titles the invitation page with the practice and nothing of the patient', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'visit-page-'));
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><title>App</title></head><body></body></html>',
+    );
+    const t = await testServer({ database, appDir: dir });
+    try {
+      await t.store.transaction(async (trx) => {
+        await trx.db.updateTable('workspace').set({ name: 'Dr <Smile> & Co' }).execute();
+      });
+      const page = await t.app.inject({ method: 'GET', url: '/visit' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['x-robots-tag']).toContain('noindex');
+      expect(page.body).toMatch(
+        /<title>Dr &lt;Smile&gt; &amp; Co — [^<]*Forms before your visit<\/title>/,
+      );
+      expect(page.body).toMatch(/<meta name="description" content="Dr &lt;Smile&gt; &amp; Co: /);
+      expect(page.body).not.toMatch(/Jo|Bell|P84126/);
+    } finally {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('serves robots.txt and asks search engines to keep out', async () => {

@@ -1,4 +1,5 @@
 import { atom } from '../../core/atoms';
+import { overridableAtom } from '../../core/overridable_atom';
 import {
   createDeviceHttp,
   DeviceClient,
@@ -50,6 +51,6 @@ export const deviceClientProvider = atom(
 );
 
 /** The remote visit API's client (the invitation, the date check, the drafts). */
-export const remoteVisitClientProvider = atom(
+export const remoteVisitClientProvider = overridableAtom(
   (get) => new RemoteVisitClient(get(deviceHttpProvider)),
 );

@@ -35,13 +35,15 @@ export class RemoteDrafts {
 
   start(): () => void {
     const stop = this._store.sub(patientFlowProvider.atom, () => this._changed());
+    // A phone put away (another app, the screen off) may never run the timer: save at once.
     const flush = () => {
       if (document.visibilityState === 'hidden') this.flush();
     };
-    document.addEventListener('visibilitychange', flush);
+    const page = typeof document === 'undefined' ? undefined : document;
+    page?.addEventListener('visibilitychange', flush);
     return () => {
       stop();
-      document.removeEventListener('visibilitychange', flush);
+      page?.removeEventListener('visibilitychange', flush);
       this._cancel();
     };
   }
