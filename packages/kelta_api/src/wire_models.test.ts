@@ -292,6 +292,8 @@ describe('writers', () => {
       ['optionCodes', null],
       ['enableWhen', null],
       ['enableBehavior', null],
+      ['alert', false],
+      ['alert_options', null],
     ]);
     expect(new DevicePinVerifyOut({ ok: true }).toJson()).toEqual({
       ok: true,

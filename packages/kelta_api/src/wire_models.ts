@@ -386,6 +386,8 @@ export class FormFieldSchema extends WireModel {
       optionCodes: f.optionalTextList('optionCodes'),
       enableWhen: f.optionalModelList('enableWhen', FieldConditionSchema),
       enableBehavior: f.optionalText('enableBehavior'),
+      alertAny: f.optionalFlag('alert'),
+      alertOptions: f.optionalTextList('alert_options'),
     },
     (v) => new FormFieldSchema(v),
   );
@@ -407,6 +409,10 @@ export class FormFieldSchema extends WireModel {
   readonly enableWhen: readonly FieldConditionSchema[] | undefined;
   /** "any" (the default) or "all" of `enableWhen`. */
   readonly enableBehavior: string | undefined;
+  /** Any answer that says yes or names something is a medical alert for staff. */
+  readonly alertAny: boolean;
+  /** The codes (1 for the first option) of the options that are a medical alert for staff. */
+  readonly alertOptions: readonly string[] | undefined;
 
   constructor(args: {
     id: string;
@@ -418,6 +424,8 @@ export class FormFieldSchema extends WireModel {
     optionCodes?: readonly string[];
     enableWhen?: readonly FieldConditionSchema[];
     enableBehavior?: string;
+    alertAny?: boolean;
+    alertOptions?: readonly string[];
   }) {
     super();
     this.id = args.id;
@@ -429,6 +437,8 @@ export class FormFieldSchema extends WireModel {
     this.optionCodes = args.optionCodes === undefined ? undefined : frozenList(args.optionCodes);
     this.enableWhen = args.enableWhen === undefined ? undefined : frozenList(args.enableWhen);
     this.enableBehavior = args.enableBehavior;
+    this.alertAny = args.alertAny ?? false;
+    this.alertOptions = args.alertOptions === undefined ? undefined : frozenList(args.alertOptions);
     Object.freeze(this);
   }
 

@@ -157,6 +157,11 @@ export interface FormFieldDef {
   /** Shown only when these hold for earlier answers (see `shownFieldIds`). */
   readonly enableWhen?: readonly FieldCondition[];
   readonly enableBehavior?: EnableBehavior;
+  /**
+   * Which answers are a medical alert for staff: `true` for any that says yes or names
+   * something, or the places (1 for the first) of the options that are. Absent for none.
+   */
+  readonly alert?: true | readonly number[];
 }
 
 /** A titled run of fields, in display order. */

@@ -38,6 +38,8 @@ export const AppL10nEn = Object.freeze({
   dotSeparator: ' · ',
   /** Between the items of a list (section titles, chosen options). */
   listSeparator: ', ',
+  /** Between a question and its answer in a line. */
+  colonSeparator: ': ',
   /** A value that is not known. */
   emptyValue: '—',
   /** Announced label of a spinner while something loads (the device gate at start-up). */
@@ -426,7 +428,7 @@ export const AppL10nEn = Object.freeze({
     return `${formatCount('en', done)} of ${formatCount('en', total)}`;
   },
   staffMedicalAlertsKey: 'Medical alerts',
-  staffMedicalAlertsValue: 'None flagged yet',
+  staffMedicalAlertsValue: 'None in this visit’s answers',
   staffForceReset: 'Force reset session',
   staffClearLocalData: 'Clear local data',
   staffSyncQueueTitle: 'Sync queue',

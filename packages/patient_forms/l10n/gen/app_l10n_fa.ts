@@ -30,6 +30,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
   logoLabel: 'لومو هلث',
   dotSeparator: ' · ',
   listSeparator: '، ',
+  colonSeparator: ': ',
   emptyValue: '—',
   loading: 'در حال بارگذاری…',
 
@@ -373,7 +374,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
     return `${formatCount('fa', done)} از ${formatCount('fa', total)}`;
   },
   staffMedicalAlertsKey: 'هشدارهای پزشکی',
-  staffMedicalAlertsValue: 'هنوز موردی علامت\u200cگذاری نشده',
+  staffMedicalAlertsValue: 'در پاسخ\u200cهای این مراجعه موردی نیست',
   staffForceReset: 'بازنشانی اجباری جلسه',
   staffClearLocalData: 'پاک کردن داده\u200cهای محلی',
   staffSyncQueueTitle: 'صف همگام\u200cسازی',
@@ -491,13 +492,15 @@ export const AppL10nFa: AppL10n = Object.freeze({
   remoteWelcomeLead:
     'فرم\u200cهای خود را روی تلفن خود پر کنید. تاریخ تولدتان پرسیده می\u200cشود؛ پاسخ\u200cهایتان همزمان ذخیره می\u200cشود، پس می\u200cتوانید دست نگه دارید و بعداً با همین پیوند برگردید.',
   remoteVerifyTitle: 'تاریخ تولد شما',
-  remoteVerifyLead: 'برای اطمینان از اینکه این فرم\u200cها به دست فرد درست می\u200cرسد، تاریخ تولد خود را وارد کنید.',
+  remoteVerifyLead:
+    'برای اطمینان از اینکه این فرم\u200cها به دست فرد درست می\u200cرسد، تاریخ تولد خود را وارد کنید.',
   remoteNoMatch: 'این تاریخ تولد درست نیست. آن را بررسی کنید و دوباره امتحان کنید.',
   remoteTimeoutNotice:
     'در نبود شما صفحه پنهان شد. پاسخ\u200cهایتان ذخیره شده است: برای ادامه، تاریخ تولد خود را دوباره وارد کنید.',
   remoteLocked:
     'این پیوند پس از چند تاریخ تولد نادرست قفل شده است. از مطب بخواهید فرم\u200cها را دوباره برایتان بفرستد.',
-  remoteEnded: 'این پیوند دیگر کار نمی\u200cکند. از مطب بخواهید فرم\u200cها را دوباره برایتان بفرستد.',
+  remoteEnded:
+    'این پیوند دیگر کار نمی\u200cکند. از مطب بخواهید فرم\u200cها را دوباره برایتان بفرستد.',
   remoteUnknown:
     'این پیوند کار نمی\u200cکند. بررسی کنید که همهٔ پیوند را باز کرده\u200cاید، یا از مطب بخواهید آن را دوباره بفرستد.',
   remoteComplete: 'همهٔ فرم\u200cهای شما ارسال شده است. سپاس — کار دیگری لازم نیست.',

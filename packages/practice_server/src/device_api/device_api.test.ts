@@ -415,7 +415,26 @@ describe('patient lookup and forms', () => {
       options: null,
       helpText: null,
       required: false,
+      optionCodes: null,
+      enableWhen: null,
+      enableBehavior: null,
+      alert: null,
+      alert_options: null,
     });
+    // A medical history's alert marks: any answer, or the codes of the options that raise one.
+    const history = (
+      await s.app.inject({
+        method: 'GET',
+        url: '/api/device/forms/medical-history',
+        headers: auth(token),
+      })
+    ).json() as { fields: { id: string; alert: boolean | null; alert_options: string[] | null }[] };
+    const marks = Object.fromEntries(
+      history.fields.map((f) => [f.id, [f.alert, f.alert_options]] as const),
+    );
+    expect(marks.mh_allergies).toEqual([true, null]);
+    expect(marks.mh_medications).toEqual([null, ['2', '8', '9', '10']]);
+    expect(marks.mh_smoking).toEqual([null, null]);
     expect(
       (await s.app.inject({ method: 'GET', url: '/api/device/forms/nope', headers: auth(token) }))
         .statusCode,

@@ -39,6 +39,8 @@ export function fieldOut(f: FormFieldFile): WireBody<typeof FormFieldSchema> {
     optionCodes: f.optionCodes ?? null,
     enableWhen: f.enableWhen ?? null,
     enableBehavior: f.enableBehavior ?? null,
+    alert: f.alert === true ? true : null,
+    alert_options: Array.isArray(f.alert) ? f.alert.map(String) : null,
   };
 }
 

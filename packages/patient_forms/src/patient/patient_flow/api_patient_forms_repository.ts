@@ -211,6 +211,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       ...(schema.optionCodes !== undefined ? { optionCodes: schema.optionCodes } : {}),
       ...(enableWhen.length > 0 ? { enableWhen } : {}),
       ...(schema.enableBehavior === 'all' ? { enableBehavior: 'all' as const } : {}),
+      ...alertOf(schema),
     };
   }
 
@@ -302,4 +303,11 @@ export function minimalName(fullName: string): string {
   if (parts.length === 1) return parts[0];
   const last = parts[parts.length - 1];
   return `${parts[0]} ${[...last][0].toUpperCase()}.`;
+}
+
+/** A field's medical-alert mark as the server sends it; codes that do not read are dropped. */
+function alertOf(schema: FormFieldSchema): Pick<FormFieldDef, 'alert'> {
+  if (schema.alertAny) return { alert: true };
+  const codes = (schema.alertOptions ?? []).map(Number).filter((c) => Number.isInteger(c) && c > 0);
+  return codes.length > 0 ? { alert: codes } : {};
 }

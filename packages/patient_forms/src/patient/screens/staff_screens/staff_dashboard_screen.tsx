@@ -20,6 +20,7 @@ import { PfNarrow } from '../../elements/pf_narrow';
 import { usePfPatientNameNode } from '../../elements/pf_shared';
 import { PfBdi } from '../../elements/pf_with_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
+import { sessionAlerts } from '../../patient_flow/medical_alerts';
 import { isLinkOnline } from '../../../data/device_repository/device_link';
 import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import styles from './staff_dashboard_screen.module.css';
@@ -241,13 +242,35 @@ const _OnlineChip = memo(function OnlineChip() {
 
 const _SessionFacts = memo(function SessionFacts({ doneCount }: { readonly doneCount: number }) {
   const l10n = useAppL10n();
-  const session = useStoreValue(patientFlowProvider.atom).session;
+  const state = useStoreValue(patientFlowProvider.atom);
+  const session = state.session;
   const name = usePfPatientNameNode(session);
+  const alerts = sessionAlerts(session?.forms ?? [], state.answers);
   const items: (readonly [string, ReactNode])[] = [
     [l10n.staffPatientKey, name],
     [l10n.staffVerifiedKey, l10n.staffVerifiedValue],
     [l10n.staffFormsDoneKey, l10n.staffFormsDone(doneCount, session?.forms.length ?? 0)],
-    [l10n.staffMedicalAlertsKey, l10n.staffMedicalAlertsValue],
+    [
+      l10n.staffMedicalAlertsKey,
+      alerts.length === 0 ? (
+        l10n.staffMedicalAlertsValue
+      ) : (
+        // The questions and answers in the form's own language, each set apart.
+        <ul className={styles.alerts} data-testid="staff-medical-alerts">
+          {alerts.map((a) => (
+            <li key={`${a.formId}/${a.fieldId}`}>
+              <bdi>{a.label}</bdi>
+              {a.values.length > 0 ? (
+                <>
+                  {l10n.colonSeparator}
+                  <bdi>{a.values.join(l10n.listSeparator)}</bdi>
+                </>
+              ) : undefined}
+            </li>
+          ))}
+        </ul>
+      ),
+    ],
   ];
   return <PfKeyValues items={items} />;
 });
