@@ -152,6 +152,15 @@ describe('sending forms from the panel', () => {
     const list = await panel.get(`/panel/patients/${id}/invitations`);
     expect(list.body).toContain(`data-invitation-status="sent"`);
     expect(list.body).toContain('j•••@example.org');
+    // What the practice holds about the patient includes where their forms were sent.
+    const exported = await panel.get(`/panel/patients/${id}/export`);
+    expect(exported.json().invitations).toEqual([
+      expect.objectContaining({
+        channel: 'email',
+        sentTo: 'jo.bell@example.org',
+        visitDay: '2026-03-11',
+      }),
+    ]);
   });
 
   it('posts text messages to the webhook with its token, and the link works', async () => {

@@ -17,6 +17,19 @@ export interface PatientExport {
   }[];
   /** Devices whose last look-up was this patient (the server keeps that until the next one). */
   readonly lastLookedUpOn: readonly string[];
+  /** Forms sent to the patient's own phone: for which day, how and where to, and when. */
+  readonly invitations: readonly {
+    id: string;
+    forms: readonly string[];
+    visitDay: string;
+    channel: string;
+    sentTo: string | null;
+    sentAt: string;
+    expiresAt: string;
+    openedAt: string | null;
+    verifiedAt: string | null;
+    revokedAt: string | null;
+  }[];
 }
 
 export async function patientExport(
@@ -57,5 +70,17 @@ export async function patientExport(
     assignments: held.assignments.map((a) => ({ form: a.formId, day: a.day })),
     submissions,
     lastLookedUpOn: held.lookedUpOn.map((d) => devices.get(d) ?? d),
+    invitations: (await store.invitations.ofPatient(id)).map((i) => ({
+      id: i.id,
+      forms: i.formIds,
+      visitDay: i.visitDay,
+      channel: i.channel,
+      sentTo: i.sentTo ?? null,
+      sentAt: i.sentAt.toISOString(),
+      expiresAt: i.expiresAt.toISOString(),
+      openedAt: i.openedAt?.toISOString() ?? null,
+      verifiedAt: i.verifiedAt?.toISOString() ?? null,
+      revokedAt: i.revokedAt?.toISOString() ?? null,
+    })),
   };
 }

@@ -330,6 +330,22 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
     expect(await s.store.invitations.drafts(invitation.id)).toEqual([]);
   });
 
+  it('erases a patient with their invitations and drafts', async () => {
+    const { token, invitation } = await invite(['treatment-consent']);
+    const visit = (await verify(token)).json().visit_id as string;
+    await call(
+      token,
+      'PUT',
+      '/drafts/treatment-consent',
+      { answers: [{ field_id: 'tc_fee', value: true }] },
+      visit,
+    );
+    await s.store.erasePatient(patientId);
+    expect(await s.store.invitations.get(invitation.id)).toBeUndefined();
+    expect(await s.store.invitations.drafts(invitation.id)).toEqual([]);
+    expect((await call(token, 'GET', '/invitation')).statusCode).toBe(404);
+  });
+
   it('caps the invitations one patient is sent in a day', async () => {
     for (let i = 0; i < 5; i++) await invite(['treatment-consent']);
     await expect(invite(['treatment-consent'])).rejects.toThrow(/Too many invitations/);
