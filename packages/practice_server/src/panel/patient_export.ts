@@ -13,6 +13,8 @@ export interface PatientExport {
     form: { id: string; name: string | undefined; version: string };
     submittedAt: string;
     device: string | undefined;
+    /** Present when it was voided as made in error: when, and why. */
+    voided?: { at: string; reason: string };
     answers: readonly { field: string; question: string | undefined; value: unknown }[];
   }[];
   /** Devices whose last look-up was this patient (the server keeps that until the next one). */
@@ -49,6 +51,7 @@ export async function patientExport(
       form: { id: s.formId, name: record.form?.name, version: s.formVersion },
       submittedAt: s.submittedAt.toISOString(),
       device: devices.get(s.deviceId) ?? s.deviceId,
+      ...(s.voided ? { voided: { at: s.voided.at.toISOString(), reason: s.voided.reason } } : {}),
       answers: record.answers.map(({ fieldId, answer }) => {
         const stored = storedValueOf(answer);
         return {

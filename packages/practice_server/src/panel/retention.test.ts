@@ -99,8 +99,8 @@ describe('retention', () => {
 });
 
 describe('a submission made in error', () => {
-  it('is voided by a manager with a reason: kept, and marked void on its page, its list, its print and its FHIR', async () => {
-    const { server, submissionId, manager, clinician } = await practiceWithRecord();
+  it('is voided by a manager with a reason: kept, and marked void on its page, its list, its print, its FHIR and the patient’s export', async () => {
+    const { server, patientId, submissionId, manager, clinician } = await practiceWithRecord();
     const path = `/panel/submissions/${submissionId}`;
     expect(
       (await clinician.post(`${path}/void`, { confirmed: 'yes', reason: 'x y z' })).statusCode,
@@ -129,6 +129,14 @@ describe('a submission made in error', () => {
     expect(
       fhir.entry.find((e) => e.resource.resourceType === 'QuestionnaireResponse')?.resource.status,
     ).toBe('entered-in-error');
+    const exported = JSON.parse(
+      (await manager.get(`/panel/patients/${patientId}/export`)).body,
+    ) as {
+      submissions: { id: string; voided?: { reason: string } }[];
+    };
+    expect(exported.submissions.find((x) => x.id === submissionId)?.voided?.reason).toBe(
+      'Wrong patient on the tablet',
+    );
     // Once is enough; the first reason stays.
     await manager.get(path);
     expect(
