@@ -250,6 +250,8 @@ export function staffPageView(
   view: View,
   data: {
     readonly accounts: readonly StaffAccount[];
+    /** The accounts with an authenticator app or a passkey. */
+    readonly secondFactors: ReadonlySet<string>;
     readonly devicePins: boolean;
     readonly secondFactor: string;
     readonly link?: { readonly name: string; readonly url: string };
@@ -307,7 +309,7 @@ export function staffPageView(
                 <td data-label="${t.staffRole}">${t.roleNames[a.role]}</td>
                 <td data-label="${t.staffState}">${state}</td>
                 <td data-label="${t.staffSecondFactor}">
-                  ${a.totpEnrolled ? t.factorYes : t.factorNo}
+                  ${data.secondFactors.has(a.id) ? t.factorYes : t.factorNo}
                 </td>
                 <td data-label="${t.staffLastSignIn}">
                   ${a.lastSignInAt ? dateTime(a.lastSignInAt, view.language) : t.staffNever}

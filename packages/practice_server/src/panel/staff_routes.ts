@@ -26,6 +26,7 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
     const view = viewFor(request, session);
     const body = staffPageView(view, {
       accounts: await accounts.list(),
+      secondFactors: await accounts.withSecondFactor(),
       devicePins: await panel.settings.get(devicePinSetting, true),
       secondFactor: panel.secondFactor,
       ...extra,

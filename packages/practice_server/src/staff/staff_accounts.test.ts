@@ -180,6 +180,27 @@ describe('staff accounts', () => {
   });
 });
 
+it('counts an authenticator app or a passkey as a second factor, and nothing else', async () => {
+  const { staff } = await accounts();
+  const [app, key, none] = await Promise.all(
+    ['ia', 'ib', 'ic'].map(
+      async (login) => (await staff.add({ login, name: login, role: 'manager' })).account,
+    ),
+  );
+  await staff.setTotp(app.id, 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
+  await staff.addPasskey({
+    id: 'cred-1',
+    staff_id: key.id,
+    public_key: Buffer.from([1, 2, 3]),
+    counter: 0,
+    transports: '[]',
+  });
+  await staff.newRecoveryCodes(none.id);
+  expect([...(await staff.withSecondFactor())].sort()).toEqual([app.id, key.id].sort());
+  expect(await staff.hasSecondFactor((await staff.byId(key.id))!)).toBe(true);
+  expect(await staff.hasSecondFactor((await staff.byId(none.id))!)).toBe(false);
+});
+
 describe('TOTP on a fixed clock', () => {
   // RFC 6238's test key ("12345678901234567890") and its SHA-1 vector at 59 s: 94287082.
   const rfcKey = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';

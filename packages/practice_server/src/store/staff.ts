@@ -480,6 +480,17 @@ async function hasSecondFactor(s: StoreScope, account: StaffCredentials): Promis
   return account.totpSecret !== null || (await passkeys(s, account.id)).length > 0;
 }
 
+/** The accounts with a second factor of either kind (an authenticator app or a passkey). */
+async function withSecondFactor(s: StoreScope): Promise<ReadonlySet<string>> {
+  const apps = await s.db
+    .selectFrom('staff_accounts')
+    .select('id')
+    .where('totp_secret', 'is not', null)
+    .execute();
+  const keys = await s.db.selectFrom('staff_passkeys').select('staff_id').distinct().execute();
+  return new Set([...apps.map((r) => r.id), ...keys.map((r) => r.staff_id)]);
+}
+
 /** Removes every second factor of an account (a manager's reset for a lost phone). */
 async function clearSecondFactors(s: StoreScope, id: string): Promise<void> {
   await inTransaction(s, async (t) => {
@@ -575,6 +586,7 @@ export const staffRepository = {
   passkeyUsed,
   removePasskey,
   hasSecondFactor,
+  withSecondFactor,
   clearSecondFactors,
   setTabletPin,
   clearTabletPin,
