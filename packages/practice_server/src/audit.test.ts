@@ -329,6 +329,10 @@ describe('the audit trail of a whole visit, through the API and the command line
         answers: filledAnswers('treatment-consent'),
       });
       expect(stored.statusCode).toBe(200);
+      // The stored form's event is in the chain at once, not only at the next event.
+      const last = (await auditEvents(store)).at(-1);
+      expect([last?.action, last?.outcome]).toEqual(['submission.store', 'stored']);
+      expect(last?.chainPos).toBe(last?.seq);
     } finally {
       await app.close();
       await store.close();

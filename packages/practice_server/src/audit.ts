@@ -692,11 +692,11 @@ export async function checkAuditKey(store: AuditStore): Promise<void> {
     );
 }
 
-const upkeepEveryMs = 10 * 60 * 1000;
+const upkeepEveryMs = 60 * 1000;
 const checkpointEveryMs = 24 * 60 * 60 * 1000;
 
 /**
- * The server's own care of the trail while it runs: every ten minutes it takes in events left
+ * The server's own care of the trail while it runs: every minute it takes in events left
  * waiting (those added inside transactions with no request after them), and once a day it keeps
  * a signed checkpoint of the chain's head. Returns the function that stops it.
  */
