@@ -2,10 +2,8 @@
 // sent after the next patient was verified on the same tablet, it arrives for its own patient
 // and visit, and the next patient's visit goes on as if nothing had happened.
 import { expect, test } from './support/fixtures';
-import type { Page } from '@playwright/test';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { injectFault, liftFaults } from './support/faults';
-import { dobBoxes, typeIdentity } from './support/probe';
 import type { TestPatient } from './support/probe';
 
 const first: TestPatient = { shortCode: 'VB1001', dateOfBirth: '1984-03-12', fullName: 'Ana Vale' };
@@ -17,19 +15,11 @@ test.use({
   practiceSetup: { patients: [first, second].map((p) => ({ ...p, forms: [formId] })) },
 });
 
-async function verify(page: Page, patient: TestPatient): Promise<void> {
-  await page.getByTestId('welcome-start').click();
-  await typeIdentity(page, patient.shortCode, dobBoxes(patient.dateOfBirth, 'en'));
-  await page.getByTestId('verify-continue').click();
-  await expect(page.getByRole('heading', { name: AppL10nEn.confirmTitle })).toBeVisible();
-  await page.getByTestId('confirm-start-forms').click();
-  await expect(page.getByRole('heading', { name: AppL10nEn.formsTitle })).toBeFocused();
-}
-
 test('a form queued in one visit arrives for its own patient and visit after the next patient is verified', async ({
   page,
   practice,
   app,
+  verify,
   runner,
 }) => {
   const ids = Object.fromEntries((await practice.admin.patients()).map((p) => [p.shortCode, p.id]));
@@ -39,7 +29,7 @@ test('a form queued in one visit arrives for its own patient and visit after the
 
   // The first patient's form cannot reach the server: it is sealed on the device.
   injectFault(practice, submitRoute, { kind: 'drop' });
-  await verify(page, first);
+  await verify.startVisit(first, 'en');
   await page.getByTestId(`form-card-${formId}`).click();
   await runner.fill(formId, { locale: 'en' });
   await runner.submit();
@@ -51,7 +41,7 @@ test('a form queued in one visit arrives for its own patient and visit after the
 
   // The next patient is verified on the same tablet while the form still waits.
   await page.getByRole('main').getByTestId('lang-en').click();
-  await verify(page, second);
+  await verify.startVisit(second, 'en');
   expect(await practice.admin.submissions()).toEqual([]);
 
   // The network is back: the first patient's form goes out and is taken for their visit.
