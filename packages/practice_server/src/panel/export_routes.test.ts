@@ -83,7 +83,7 @@ describe('a submission leaving the server', () => {
     // How and when the patient was verified, from the visit the form was sent in.
     const device = (await s.store.devices())[0]!.name;
     expect(page.body).toMatch(
-      new RegExp(`patient code and date of birth at[^]*, on <bdi>${device}</bdi>`),
+      new RegExp(`patient code and date of birth\\s+at[^]*, on <bdi>${device}</bdi>`),
     );
     const css = await get('/panel/print/print.css', false);
     expect(css.statusCode).toBe(200);
