@@ -11,10 +11,21 @@ import { byDevice } from './context';
 import type { DeviceApiOptions } from './context';
 import { deviceOf } from './device_auth';
 import { fail, limitDetail, submitBodyLimit } from './replies';
+import { Slots } from '../slots';
+
+/**
+ * Submissions checked and stored at once by one server process; the others wait their turn. A
+ * submission holds a database connection for a dozen statements, and with every one of them in
+ * flight a look-up waited for a connection behind all of them: in bench/load.ts (32 devices,
+ * PostgreSQL) four at once took the look-up under load from a median of 70-80 ms to 16-20 ms,
+ * and its p99 from 115-250 ms to about 50, for about the same submissions per second.
+ */
+const submissionsAtOnce = 4;
 
 /** POST /api/device/forms/:formId/submit: a filled form, checked, sealed and stored once. */
 export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptions): Promise<void> {
   const { store, audit, limits } = app;
+  const submitting = new Slots(submissionsAtOnce);
   app.post<{
     Params: { formId: string };
     Body: WireBody<typeof DeviceSubmitIn>;
@@ -22,7 +33,7 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
   }>(
     '/api/device/forms/:formId/submit',
     { bodyLimit: submitBodyLimit, schema: schemas.submit },
-    async (request, reply) => {
+    submitting.inTurn(async (request, reply) => {
       const d = deviceOf(request);
       const body = request.body;
       const target = {
@@ -164,7 +175,7 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
       // A form sent in the visit keeps it from going idle.
       await app.visits.touch(visit.id);
       return { submission_id: id };
-    },
+    }),
   );
 }
 
