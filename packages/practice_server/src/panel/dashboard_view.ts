@@ -8,6 +8,7 @@ import { liveSection } from './live_view';
 import { lookupLocksSection } from './lookup_locks_view';
 import { pairingSection } from './pairing_view';
 import { patientsSection } from './patients_view';
+import type { PatientDraft } from './patients_view';
 import { submissionsSection } from './submissions_view';
 import type { View } from './view';
 import { isolatedText } from './view';
@@ -18,6 +19,8 @@ export interface DashboardExtras {
   readonly error?: string;
   /** A fresh pairing code, shown above the sections. */
   readonly pairing?: SafeHtml;
+  /** What a refused "Add a patient" form held, to fill it again. */
+  readonly patientDraft?: PatientDraft;
 }
 
 /** The panel's header: the practice, the sections, sign-out. */
@@ -60,7 +63,7 @@ export function dashboardView(
       ${view.can('pairing.issue') ? pairingSection(view) : ''}
       ${view.can('devices.manage') ? devicesSection(view, data.devices) : ''}
       ${view.can('patients.edit') ? lookupLocksSection(view, data.lookupLocks) : ''}
-      ${view.can('patients.edit') ? patientsSection(view, data.patients, data.query) : ''}
+      ${view.can('patients.edit') ? patientsSection(view, data.patients, data.query, extras.patientDraft) : ''}
       ${view.can('assignments.edit') ? assignmentsSection(view, data) : ''}
       ${submissionsSection(view, data)}
     </main>`;

@@ -35,7 +35,7 @@ async function signedIn(server: TestServer) {
       payload: new URLSearchParams({ csrf, ...fields }).toString(),
     });
   const get = (url: string) => server.app.inject({ method: 'GET', url, headers: { cookie } });
-  return { cookie, post, get };
+  return { cookie, csrf, post, get };
 }
 
 describe('the panel as reception uses it', () => {
@@ -175,6 +175,7 @@ describe('the panel as reception uses it', () => {
     const patients = [
       { id: '1', shortCode: 'P84126', dateOfBirth: '1978-05-14', fullName: 'Jo Ann Bell' },
       { id: '2', shortCode: 'P10001', dateOfBirth: '1980-01-01', fullName: 'مریم کاظمی' },
+      { id: '3', shortCode: 'P20002', dateOfBirth: '1990-01-01', fullName: 'Siobhán O’Brien' },
     ];
     const ids = (q: string) => matchPatients(patients, q).map((p) => p.id);
     expect(ids('bell jo')).toEqual(['1']);
@@ -182,6 +183,9 @@ describe('the panel as reception uses it', () => {
     expect(ids('۸۴۱۲۶')).toEqual(['1']);
     expect(ids('كاظمي')).toEqual(['2']);
     expect(ids('nobody')).toEqual([]);
+    // However the apostrophe was typed, straight or curly, either way round.
+    expect(ids("o'brien")).toEqual(['3']);
+    expect(ids('O‘Brien siobhan')).toEqual(['3']);
   });
 
   it.each([
@@ -362,5 +366,60 @@ describe('medical alerts', () => {
       'data-medical-alerts',
     );
     expect((await panel.get('/panel')).body).not.toContain('data-desk-alert');
+  });
+});
+
+describe('adding a patient', () => {
+  it('refuses a birth date after today, saying why, with what was typed kept in the form', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const panel = await signedIn(s);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/panel/patients',
+      headers: { ...formHeaders, cookie: `${panel.cookie}; panel_lang=en` },
+      payload: new URLSearchParams({
+        csrf: panel.csrf,
+        short_code: 'FU7001',
+        date_of_birth: '2099-01-02',
+        full_name: 'Future Person',
+      }).toString(),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.body).toContain(panelTextsEn.storeErrors.dateOfBirthFuture);
+    expect(res.body).toContain('value="FU7001"');
+    expect(res.body).toContain('value="Future Person"');
+    expect(res.body).toContain('value="2099-01-02"');
+    expect(await s.store.patientByCode('FU7001')).toBeUndefined();
+  });
+
+  it('takes the Solar Hijri date of birth on the Persian panel, in Persian digits', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const panel = await signedIn(s);
+    const form = (await panel.get('/panel')).body;
+    expect(form).toContain('name="dob_year"');
+    expect(form).not.toContain('type="date"');
+    const res = await panel.post('/panel/patients', {
+      short_code: 'SH1357',
+      dob_calendar: 'persian',
+      dob_day: '۲۴',
+      dob_month: '۰۲',
+      dob_year: '۱۳۵۷',
+      full_name: 'Shirin Hosseini',
+    });
+    expect(res.statusCode).toBe(303);
+    expect((await s.store.patientByCode('SH1357'))?.dateOfBirth).toBe('1978-05-14');
+    // A day the month does not have is refused, the boxes kept.
+    const refused = await panel.post('/panel/patients', {
+      short_code: 'SH1358',
+      dob_calendar: 'persian',
+      dob_day: '31',
+      dob_month: '12',
+      dob_year: '1357',
+      full_name: 'Shirin Hosseini',
+    });
+    expect(refused.statusCode).toBe(422);
+    expect(refused.body).toContain(panelTextsFa.storeErrors.dateOfBirth);
+    expect(refused.body).toContain('name="dob_day"');
+    expect(refused.body).toMatch(/name="dob_day"[^>]*value="31"|value="31"[^>]*name="dob_day"/);
   });
 });

@@ -19,18 +19,24 @@ const idParams = {
   required: ['id'],
 } as const;
 
+/** A patient's details: the date of birth as a picker's value or as Solar Hijri boxes. */
+const patientFields = {
+  short_code: text(64),
+  date_of_birth: text(64),
+  dob_calendar: text(16),
+  dob_day: text(16),
+  dob_month: text(16),
+  dob_year: text(16),
+  full_name: text(1000),
+};
+
 export const panelSchemas = {
   language: { body: { type: 'object', properties: { language: text(8), back: text(500) } } },
   dashboard: { querystring: { type: 'object', properties: { done: text(40), q: text(200) } } },
   pairingCode: { body: staffForm({}) },
   unlockCode: { body: staffForm({ short_code: text(64) }) },
-  addPatient: {
-    body: staffForm({ short_code: text(64), date_of_birth: text(64), full_name: text(1000) }),
-  },
-  editPatient: {
-    params: idParams,
-    body: staffForm({ short_code: text(64), date_of_birth: text(64), full_name: text(1000) }),
-  },
+  addPatient: { body: staffForm(patientFields) },
+  editPatient: { params: idParams, body: staffForm(patientFields) },
   patient: { params: idParams },
   patientAction: { params: idParams, body: staffForm({ confirmed: text(8) }) },
   assign: {

@@ -1,7 +1,8 @@
+import { birthDateOf, typedBirthDate } from './birth_date_input';
 import type { FastifyInstance } from 'fastify';
 import { errorPage, seeDashboard, sendPage } from './layout';
 import type { Panel } from './panel_action';
-import { staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
+import { showDashboard, staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
 import { patientEditView } from './patient_view';
 import { field } from './session';
 import { panelActor, recordEvent } from '../audit';
@@ -30,10 +31,25 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
     staffAction(panel, async (form, _request, reply, session) => {
       const input = {
         shortCode: field(form, 'short_code'),
-        dateOfBirth: field(form, 'date_of_birth'),
+        dateOfBirth: birthDateOf(form),
         fullName: field(form, 'full_name'),
       };
-      const { id } = await store.addPatient(input);
+      let id: string;
+      try {
+        ({ id } = await store.addPatient(input));
+      } catch (error) {
+        if (!(error instanceof StoreError)) throw error;
+        // Refused: the form comes back with what was typed in it, and why.
+        return showDashboard(panel, _request, reply, session, {
+          error: storeErrorText(viewFor(_request).t, error),
+          status: 422,
+          patientDraft: {
+            shortCode: input.shortCode,
+            fullName: input.fullName,
+            birthDate: typedBirthDate(form),
+          },
+        });
+      }
       await recordEvent(store, {
         actor: panelActor(session),
         action: 'patient.add',
@@ -71,7 +87,7 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
         return errorPage(reply, view, 403, view.t.restrictedRecord);
       const input = {
         shortCode: field(form, 'short_code'),
-        dateOfBirth: field(form, 'date_of_birth'),
+        dateOfBirth: birthDateOf(form),
         fullName: field(form, 'full_name'),
       };
       try {

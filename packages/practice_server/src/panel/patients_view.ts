@@ -1,3 +1,5 @@
+import { birthDateFields } from './birth_date_input';
+import type { TypedBirthDate } from './birth_date_input';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PatientInfo } from '../store';
@@ -19,6 +21,8 @@ export function matchPatients(patients: readonly PatientInfo[], query: string): 
       .replace(/[۰-۹]/g, (d) => String('۰۱۲۳۴۵۶۷۸۹'.indexOf(d)))
       .replace(/ي/g, 'ی')
       .replace(/ك/g, 'ک')
+      // O’Brien, O'Brien and Oʼ Brien are one name, however the apostrophe was typed.
+      .replace(/[\u2018\u2019\u02bc\u02bb\u0060\u00b4]/g, "'")
       .toLowerCase();
   const words = fold(query).split(/\s+/).filter(Boolean);
   return patients.filter((p) => {
@@ -27,10 +31,18 @@ export function matchPatients(patients: readonly PatientInfo[], query: string): 
   });
 }
 
+/** What a refused "Add a patient" form held. */
+export interface PatientDraft {
+  readonly shortCode: string;
+  readonly fullName: string;
+  readonly birthDate: TypedBirthDate;
+}
+
 export function patientsSection(
   view: View,
   patients: readonly PatientInfo[],
   query: string,
+  draft?: PatientDraft,
 ): SafeHtml {
   const { t, language } = view;
   const shown = query ? matchPatients(patients, query) : patients;
@@ -90,14 +102,16 @@ export function patientsSection(
         aria-label="${t.patientCode}"
         placeholder="${t.patientCode}"
         maxlength="32"
+        value="${draft?.shortCode ?? ''}"
         required
       />
-      <input name="date_of_birth" aria-label="${t.dateOfBirth}" type="date" required />
+      ${birthDateFields(view, draft?.birthDate)}
       <input
         name="full_name"
         aria-label="${t.fullName}"
         placeholder="${t.fullName}"
         maxlength="200"
+        value="${draft?.fullName ?? ''}"
         required
       />
       <button type="submit">${t.addPatient}</button>

@@ -68,6 +68,7 @@ export const panelTextsEn = {
     patientCode:
       'A patient code has 5 to 8 capital letters (A to Z) or digits, as the tablet lets patients type it.',
     dateOfBirth: 'The date of birth must be a real date.',
+    dateOfBirthFuture: 'The date of birth is after today: check the year.',
     fullNameLength: 'A full name has 1 to 200 characters.',
     nameControls: 'A name cannot contain control characters.',
     nameDirectionControls: 'A name cannot contain text-direction control characters.',
@@ -146,6 +147,10 @@ export const panelTextsEn = {
   fullName: 'Full name',
   addPatientHeading: 'Add a patient',
   addPatient: 'Add patient',
+  dobDay: 'Day',
+  dobMonth: 'Month',
+  dobYear: 'Year',
+  dobSolarHijriHint: 'Solar Hijri: day, month and year, for example 24 02 1357.',
   searchPatients: 'Search by code or name',
   search: 'Search',
   clearSearch: 'Show all',

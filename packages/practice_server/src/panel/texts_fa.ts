@@ -63,6 +63,7 @@ export const panelTextsFa: PanelTexts = {
     patientCode:
       'کد بیمار ۵ تا ۸ حرف بزرگ لاتین (A تا Z) یا رقم دارد، همان‌طور که تبلت اجازهٔ تایپ آن را به بیمار می‌دهد.',
     dateOfBirth: 'تاریخ تولد باید یک تاریخ درست باشد.',
+    dateOfBirthFuture: 'تاریخ تولد پس از امروز است: سال را بررسی کنید.',
     fullNameLength: 'نام کامل ۱ تا ۲۰۰ نویسه دارد.',
     nameControls: 'نام نمی‌تواند نویسهٔ کنترلی داشته باشد.',
     nameDirectionControls: 'نام نمی‌تواند نویسهٔ کنترل جهت متن داشته باشد.',
@@ -139,6 +140,10 @@ export const panelTextsFa: PanelTexts = {
   dateOfBirth: 'تاریخ تولد',
   fullName: 'نام کامل',
   addPatientHeading: 'افزودن بیمار',
+  dobDay: 'روز',
+  dobMonth: 'ماه',
+  dobYear: 'سال',
+  dobSolarHijriHint: 'هجری شمسی: روز، ماه و سال، برای نمونه ۲۴ ۰۲ ۱۳۵۷.',
   addPatient: 'افزودن بیمار',
   searchPatients: 'جست‌وجو با کد یا نام',
   search: 'جست‌وجو',

@@ -50,7 +50,10 @@ function toPatientInfo(r: PatientRow): PatientInfo {
 }
 
 /** A patient's code, date of birth and name as stored, or the refusal of what was given. */
-function checkedPatient(input: { shortCode: string; dateOfBirth: string; fullName: string }) {
+function checkedPatient(
+  input: { shortCode: string; dateOfBirth: string; fullName: string },
+  today: Date,
+) {
   const shortCode = normalisePatientCode(input.shortCode);
   const dateOfBirth = calendarDate(input.dateOfBirth.trim());
   const fullName = input.fullName.trim();
@@ -62,6 +65,11 @@ function checkedPatient(input: { shortCode: string; dateOfBirth: string; fullNam
     );
   if (!dateOfBirth || dateOfBirth.length !== input.dateOfBirth.trim().length)
     throw new StoreError('The date of birth must be a date written YYYY-MM-DD', 'dateOfBirth');
+  // A patient born after today could never be verified at the tablet (it takes no such date).
+  const pad = (n: number) => String(n).padStart(2, '0');
+  const todayText = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`;
+  if (dateOfBirth > todayText)
+    throw new StoreError('The date of birth is after today', 'dateOfBirthFuture');
   if (!fullName || fullName.length > 200)
     throw new StoreError('A full name has 1 to 200 characters', 'fullNameLength');
   refuseBadName(fullName);
@@ -75,7 +83,7 @@ async function addPatient(
   s: StoreScope,
   input: { shortCode: string; dateOfBirth: string; fullName: string },
 ): Promise<{ id: string }> {
-  const { shortCode, dateOfBirth, fullName } = checkedPatient(input);
+  const { shortCode, dateOfBirth, fullName } = checkedPatient(input, s.now());
   if (await patientByCode(s, shortCode)) throw duplicateCode();
   const id = newId('pat');
   try {
@@ -102,7 +110,7 @@ async function updatePatient(
   id: string,
   input: { shortCode: string; dateOfBirth: string; fullName: string },
 ): Promise<void> {
-  const { shortCode, dateOfBirth, fullName } = checkedPatient(input);
+  const { shortCode, dateOfBirth, fullName } = checkedPatient(input, s.now());
   const holder = await patientByCode(s, shortCode);
   if (holder && holder.id !== id) throw duplicateCode();
   try {

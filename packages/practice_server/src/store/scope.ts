@@ -29,6 +29,7 @@ export function newSweeps(): Sweeps {
 export const storeErrorCodes = [
   'patientCode',
   'dateOfBirth',
+  'dateOfBirthFuture',
   'fullNameLength',
   'nameControls',
   'nameDirectionControls',
