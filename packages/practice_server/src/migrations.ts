@@ -536,6 +536,23 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // Forms written in the panel: each form's draft, who published each version, and when a
+    // form was retired (store/forms.ts).
+    name: '0020_form_drafts',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('form_drafts')
+        .addColumn('form_id', 'text', (c) => c.primaryKey())
+        .addColumn('definition_json', 'text', (c) => c.notNull())
+        .addColumn('updated_at', t.bigint, (c) => c.notNull())
+        .addColumn('updated_by', 'text')
+        .execute();
+      await db.schema.alterTable('form_versions').addColumn('published_by', 'text').execute();
+      await db.schema.alterTable('forms').addColumn('retired_at', t.bigint).execute();
+    },
+  },
 ];
 
 /**

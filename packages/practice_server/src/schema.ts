@@ -24,6 +24,7 @@ export interface Database {
   audit_events: AuditEventTable;
   audit_checkpoints: AuditCheckpointTable;
   form_versions: FormVersionTable;
+  form_drafts: FormDraftTable;
   invitations: InvitationTable;
   invitation_drafts: InvitationDraftTable;
   staff_accounts: StaffAccountTable;
@@ -147,6 +148,8 @@ export interface FormTable {
   position: number;
   /** JSON of `FormFile.texts`; null for a form with no texts but its own. */
   texts_json: string | null;
+  /** When it was retired: no new assignments, its records kept. */
+  retired_at: Generated<number | null>;
 }
 
 export interface AssignmentTable {
@@ -285,6 +288,16 @@ export interface FormVersionTable {
   hash: string;
   definition_json: string;
   created_at: number;
+  /** Who published it: "staff:<id>:<login>", "cli", or null for a form seeded from the files. */
+  published_by: Generated<string | null>;
+}
+
+/** A form being written in the panel: everything but its version (form_checks.ts, `FormDraft`). */
+export interface FormDraftTable {
+  form_id: string;
+  definition_json: string;
+  updated_at: number;
+  updated_by: string | null;
 }
 
 /** One event of the audit trail (audit.ts); rows are only ever added. */

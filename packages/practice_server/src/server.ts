@@ -297,7 +297,7 @@ export async function openStore(
     await checkAuditKey(store);
     // Instances starting together on a new database must not both seed it.
     await store.exclusively(async (tx) => {
-      await tx.syncForms(loadStockForms());
+      await tx.seedForms(loadStockForms());
       if (options.seedDemo && (await isEmpty(tx))) await seedDemo(tx);
       await tx.ensureWorkspace(DEMO.practiceName);
     });

@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db';
 import { formInLanguage, isFormLanguage } from '../forms';
 import { checkSubmission, signatureValues } from '../submission_check';
 import { visitRefusalReason, visitRefusalText } from '../store';
+import type { FormInfo } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import type { DeviceApiOptions } from './context';
@@ -117,15 +118,29 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
       // The answers are in the language the form was filled in (its options are that
       // language's), which is recorded with them; a device that does not say used the form's own.
       const language = isFormLanguage(body.language) ? body.language : undefined;
-      const asFilled = formInLanguage(form, language);
-      // The signatures are decoded first, off the event loop; the check then reads them.
-      const signatures = await app.signatures.decodeAll(signatureValues(form.fields, body.answers));
-      let checked = checkSubmission(asFilled.fields, body.answers, signatures);
-      // An app that read the form in its own texts may still name the language it showed its
-      // own words in: answers that fit the form's own texts are taken too.
-      if (!checked.ok && asFilled !== form) {
-        const own = checkSubmission(form.fields, body.answers, signatures);
-        if (own.ok) checked = own;
+      const checkAgainst = async (version: FormInfo) => {
+        const asFilled = formInLanguage(version, language);
+        // The signatures are decoded first, off the event loop; the check then reads them.
+        const signatures = await app.signatures.decodeAll(
+          signatureValues(version.fields, body.answers),
+        );
+        const inLanguage = checkSubmission(asFilled.fields, body.answers, signatures);
+        // An app that read the form in its own texts may still name the language it showed
+        // its own words in: answers that fit the form's own texts are taken too.
+        if (inLanguage.ok || asFilled === version) return inLanguage;
+        const own = checkSubmission(version.fields, body.answers, signatures);
+        return own.ok ? own : inLanguage;
+      };
+      let filled = form;
+      let checked = await checkAgainst(form);
+      // A version published while the visit was open: the device was shown the one current
+      // when the visit began, which stays valid for it.
+      if (!checked.ok) {
+        const shown = await store.formVersionAt(form.id, visit.startedAt);
+        if (shown && shown.version !== form.version) {
+          const earlier = await checkAgainst(shown);
+          if (earlier.ok) [filled, checked] = [shown, earlier];
+        }
       }
       if (!checked.ok) {
         return refuse(422, 'invalidAnswers', 'The answers do not fit the form.', {
@@ -138,7 +153,7 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         // and no event for a form that was not stored.
         id = await store.transaction(async (tx) => {
           const stored = await tx.addSubmission({
-            form,
+            form: filled,
             patientId: body.patient_id,
             deviceId: d.id,
             answers: checked.answers,

@@ -64,7 +64,9 @@ export function assignmentsSection(view: View, data: DashboardData): SafeHtml {
         )}
       </select>
       <select name="form_id" aria-label="${t.form}" required>
-        ${data.forms.map((f) => html`<option value="${f.id}">${f.name}</option>`)}
+        ${data.forms
+          .filter((f) => !f.retiredAt)
+          .map((f) => html`<option value="${f.id}">${f.name}</option>`)}
       </select>
       <select name="day" aria-label="${t.assignmentFor}">
         <option value="today">${t.today}</option>

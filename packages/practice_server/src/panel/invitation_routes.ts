@@ -62,7 +62,7 @@ export function registerInvitationRoutes(
     };
     const body = invitationsPage(view, {
       patient,
-      forms: await store.forms(),
+      forms: (await store.forms()).filter((f) => !f.retiredAt),
       invitations: await invitations.ofPatient(patient.id),
       canEmail: invitations.messages.canEmail,
       canText: invitations.messages.canText,

@@ -75,6 +75,7 @@ export const panelTextsEn = {
     patientCodeTaken: 'A patient with this code exists already.',
     noSuchPatient: 'No such patient.',
     noSuchForm: 'No such form.',
+    formRetired: 'The form is retired: it takes no new assignments.',
     noSuchDevice: 'No such device.',
     deviceNameLength: 'A device name has 1 to 80 characters.',
     pinDigits: 'A staff PIN has 4 digits.',

@@ -70,6 +70,7 @@ export const panelTextsFa: PanelTexts = {
     patientCodeTaken: 'بیماری با این کد از پیش وجود دارد.',
     noSuchPatient: 'چنین بیماری وجود ندارد.',
     noSuchForm: 'چنین فرمی وجود ندارد.',
+    formRetired: 'این فرم بازنشسته شده است و دیگر به کسی داده نمی‌شود.',
     noSuchDevice: 'چنین دستگاهی وجود ندارد.',
     deviceNameLength: 'نام دستگاه ۱ تا ۸۰ نویسه دارد.',
     pinDigits: 'PIN کارکنان ۴ رقم دارد.',

@@ -125,7 +125,8 @@ export class InvitationService {
     const store = this._store;
     const patient = await store.patient(request.patientId);
     if (!patient) throw new StoreError('No such patient');
-    const known = new Set((await store.forms()).map((f) => f.id));
+    // A retired form is sent to no one new.
+    const known = new Set((await store.forms()).filter((f) => !f.retiredAt).map((f) => f.id));
     const formIds = [...new Set(request.formIds)];
     if (formIds.length === 0) throw new StoreError('Choose at least one form');
     if (formIds.some((f) => !known.has(f))) throw new StoreError('No such form');

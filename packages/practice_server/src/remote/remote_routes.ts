@@ -458,11 +458,22 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
       if (typeof visit === 'string')
         return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
       const language = isFormLanguage(body.language) ? body.language : undefined;
-      const asFilled = formInLanguage(form, language);
-      let checked = checkSubmission(asFilled.fields, body.answers);
-      if (!checked.ok && asFilled !== form) {
-        const own = checkSubmission(form.fields, body.answers);
-        if (own.ok) checked = own;
+      const checkAgainst = (version: FormInfo) => {
+        const asFilled = formInLanguage(version, language);
+        const inLanguage = checkSubmission(asFilled.fields, body.answers);
+        if (inLanguage.ok || asFilled === version) return inLanguage;
+        const own = checkSubmission(version.fields, body.answers);
+        return own.ok ? own : inLanguage;
+      };
+      let filled = form;
+      let checked = checkAgainst(form);
+      // A version published while the page was open: the one it was shown stays valid for it.
+      if (!checked.ok) {
+        const shown = await store.formVersionAt(form.id, visit.startedAt);
+        if (shown && shown.version !== form.version) {
+          const earlier = checkAgainst(shown);
+          if (earlier.ok) [filled, checked] = [shown, earlier];
+        }
       }
       if (!checked.ok)
         return refuse(422, 'invalidAnswers', 'The answers do not fit the form.', {
@@ -472,7 +483,7 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
       try {
         id = await store.transaction(async (trx) => {
           const stored = await trx.addSubmission({
-            form,
+            form: filled,
             patientId: body.patient_id,
             deviceId: invitation.id,
             answers: checked.answers,

@@ -55,10 +55,11 @@ async function assignForm(
   if (!patient) throw new StoreError('No such patient', 'noSuchPatient');
   const form = await s.db
     .selectFrom('forms')
-    .select('id')
+    .select(['id', 'retired_at'])
     .where('id', '=', formId)
     .executeTakeFirst();
   if (!form) throw new StoreError('No such form', 'noSuchForm');
+  if (form.retired_at !== null) throw new StoreError('The form is retired', 'formRetired');
   await inTransaction(s, async (tx) => {
     // Takes turns with a look-up of this patient opening its visit, so the form is either in
     // what that look-up reads or added to the visit it opened.
@@ -127,6 +128,8 @@ async function formsForToday(s: StoreScope, patientId: string): Promise<FormInfo
     .selectAll('forms')
     .where('assignments.patient_id', '=', patientId)
     .where('assignments.day', 'in', [localDay(s.now()), standingDay])
+    // A retired form is offered to no new visit; visits already open keep it.
+    .where('forms.retired_at', 'is', null)
     .orderBy('assignments.seq')
     .execute();
   const seen = new Set<string>();

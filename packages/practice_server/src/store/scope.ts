@@ -36,6 +36,7 @@ export const storeErrorCodes = [
   'patientCodeTaken',
   'noSuchPatient',
   'noSuchForm',
+  'formRetired',
   'noSuchDevice',
   'deviceNameLength',
   'pinDigits',
