@@ -72,6 +72,17 @@ export async function restrictPatient(
   await s.db.deleteFrom('assignments').where('patient_id', '=', patientId).execute();
 }
 
+/** Ends a patient's restriction: they are listed and found again. */
+export async function liftRestriction(s: StoreScope, patientId: string): Promise<void> {
+  const result = await s.db
+    .updateTable('patients')
+    .set({ restricted_at: null, restricted_reason: null, restricted_by: null })
+    .where('id', '=', patientId)
+    .where('restricted_at', 'is not', null)
+    .executeTakeFirst();
+  if (result.numUpdatedRows === 0n) throw new StoreError('No such patient', 'noSuchPatient');
+}
+
 /** The restricted patients' ids. */
 export async function restrictedPatients(s: StoreScope): Promise<ReadonlySet<string>> {
   const rows = await s.db

@@ -10,7 +10,14 @@ import { PatientRecords } from '../patient_records';
 import { StoreError } from '../store';
 import { confirmView, isolatedText } from './view';
 import { longDate, num } from './panel_locale';
-import { keptUntil, reasonOf, restrictedPatients, restrictPatient } from '../records_retention';
+import {
+  keptUntil,
+  liftRestriction,
+  reasonOf,
+  restrictedPatients,
+  restrictPatient,
+} from '../records_retention';
+import { html } from '../html';
 import type { View } from './view';
 import { restrictView } from './retention_view';
 import { patientExport } from './patient_export';
@@ -71,7 +78,24 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
       if (!(await mayOpen(view, patient.id)))
         return errorPage(reply, view, 403, view.t.restrictedRecord);
       const title = view.t.editPatientTitle(isolatedText(patient.fullName));
-      return sendPage(reply, view, 200, title, patientEditView(view, patient), request.url);
+      const restricted = (await restrictedPatients(store.scope)).has(patient.id);
+      const note = restricted
+        ? html`<p class="notice" role="status">${view.t.restrictedRecord}</p>
+            <form
+              method="post"
+              action="/panel/patients/${encodeURIComponent(patient.id)}/unrestrict"
+            >
+              ${view.csrf}<button class="quiet" type="submit">${view.t.liftRestriction}</button>
+            </form>`
+        : undefined;
+      return sendPage(
+        reply,
+        view,
+        200,
+        title,
+        patientEditView(view, patient, undefined, note),
+        request.url,
+      );
     }),
   );
 
@@ -137,6 +161,25 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
         .type('application/json; charset=utf-8')
         .header('Content-Disposition', `attachment; filename="${name.replace(/[^\w.-]/g, '_')}"`)
         .send(JSON.stringify(record, null, 2));
+    }),
+  );
+
+  // A restriction ends when the patient is back (or it was made in error): in the trail, by whom.
+  app.post<IdParams>(
+    '/patients/:id/unrestrict',
+    staffAction(panel, async (_form, request, reply, session) => {
+      const { id } = request.params as IdParams['Params'];
+      await store.transaction(async (trx) => {
+        await liftRestriction(trx.scope, id);
+        await recordEvent(trx, {
+          actor: panelActor(session),
+          action: 'patient.unrestrict',
+          target: { patient: id },
+          outcome: 'ok',
+        });
+      });
+      panel.desk.changed();
+      return seeDashboard(reply, 'patient-unrestricted', '#patients');
     }),
   );
 

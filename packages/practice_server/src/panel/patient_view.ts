@@ -12,14 +12,27 @@ export function patientActions(view: View, p: PatientInfo): SafeHtml {
       >${invitationTexts[view.language].sendForms}</a
     >
     <a class="button quiet" href="${base}">${view.t.edit}</a>
-    <a class="button quiet" href="${base}/export" download>${view.t.exportData}</a>
-    <form class="inline" method="post" action="${base}/erase">
-      ${view.csrf}<button class="danger" type="submit">${view.t.erase}</button>
-    </form>`;
+    ${
+      view.can('patients.export')
+        ? html`<a class="button quiet" href="${base}/export" download>${view.t.exportData}</a>`
+        : ''
+    }
+    ${
+      view.can('patients.erase')
+        ? html`<form class="inline" method="post" action="${base}/erase">
+            ${view.csrf}<button class="danger" type="submit">${view.t.erase}</button>
+          </form>`
+        : ''
+    }`;
 }
 
-/** One patient's details to correct. */
-export function patientEditView(view: View, p: PatientInfo, error?: string): SafeHtml {
+/** One patient's details to correct; `extra` (a restriction's note) goes below the form. */
+export function patientEditView(
+  view: View,
+  p: PatientInfo,
+  error?: string,
+  extra?: SafeHtml,
+): SafeHtml {
   const { t } = view;
   return html`<main class="confirm">
     <h1>${t.editPatientTitle(isolatedText(p.fullName))}</h1>
@@ -37,5 +50,6 @@ export function patientEditView(view: View, p: PatientInfo, error?: string): Saf
         <a class="button quiet" href="/panel#patients">${t.cancel}</a>
       </div>
     </form>
+    ${extra ?? ''}
   </main>`;
 }

@@ -86,6 +86,7 @@ export const panelRouteRules: Readonly<Record<string, RouteRule>> = {
   'POST /panel/patients/:id': 'patients.edit',
   'GET /panel/patients/:id/export': 'patients.export',
   'POST /panel/patients/:id/erase': 'patients.erase',
+  'POST /panel/patients/:id/unrestrict': 'records.restricted',
   'POST /panel/assignments': 'assignments.edit',
   'POST /panel/assignments/remove': 'assignments.edit',
   'GET /panel/submissions': 'submissions.list',

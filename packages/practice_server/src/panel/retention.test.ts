@@ -82,6 +82,19 @@ describe('retention', () => {
     ).toEqual(['cal:refused:view', 'cal:refused:print', 'mia:ok:view']);
     // The reason is kept with the patient, never in the trail.
     expect(JSON.stringify(trail)).not.toContain('forgotten');
+
+    // A manager lifts it: listed and found again, in the trail by whom.
+    expect((await manager.get(`/panel/patients/${patientId}`)).body).toContain(
+      'Lift the restriction',
+    );
+    expect((await reception.post(`/panel/patients/${patientId}/unrestrict`)).statusCode).toBe(403);
+    expect((await manager.post(`/panel/patients/${patientId}/unrestrict`)).statusCode).toBe(303);
+    expect((await reception.get('/panel?q=Bell')).body).toContain('Jo Ann Bell');
+    expect((await clinician.get(`/panel/submissions/${submissionId}`)).statusCode).toBe(200);
+    const lifted = (await auditEvents(server.store)).filter(
+      (e) => e.action === 'patient.unrestrict',
+    );
+    expect(lifted.map((e) => e.actor.split(':').pop())).toEqual(['mia']);
   });
 
   it('erases as before once the period is over', async () => {

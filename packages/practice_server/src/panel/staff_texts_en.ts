@@ -24,6 +24,7 @@ export const staffTextsEn = {
   restrictQuestion: (name: string, until: string) =>
     `${name} has signed records the practice must keep until ${until}, so they cannot be erased yet. Restrict them instead: their details leave the lists and searches, their assignments end, and only managers can read their records, each read recorded.`,
   restrict: 'Restrict',
+  liftRestriction: 'Lift the restriction',
   restrictedRecord:
     'This patient is restricted: only managers read their records, and each read is recorded.',
   voidTitle: 'Void this submission',

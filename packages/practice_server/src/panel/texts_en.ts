@@ -55,6 +55,7 @@ export const panelTextsEn = {
     'device-removed': 'Device removed.',
     'patient-added': 'Patient added.',
     'patient-updated': 'Patient details saved.',
+    'patient-unrestricted': 'Restriction lifted: the patient is listed and found again.',
     'patient-restricted':
       'Patient restricted: their records are kept, hidden from the lists, for managers only.',
     'patient-erased': 'Patient erased, with their assignments and submissions.',
