@@ -8,6 +8,7 @@ import { staffAction, staffPage, viewFor } from './panel_action';
 import { invitationTexts } from './invitation_texts';
 import { invitationsPage, sentPage } from './invitation_view';
 import type { SendDefaults } from './invitation_view';
+import { panelSchemas } from './panel_schemas';
 import { field } from './session';
 import { isolatedText } from './view';
 import type { PanelForm } from './session';
@@ -82,6 +83,7 @@ export function registerInvitationRoutes(
 
   app.get<IdParams>(
     '/patients/:id/invitations',
+    { schema: panelSchemas.invitations },
     staffPage(panel, async (request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
       const notice = (request.query as { notice?: unknown } | undefined)?.notice;
@@ -94,6 +96,7 @@ export function registerInvitationRoutes(
 
   app.post<IdParams>(
     '/patients/:id/invitations',
+    { schema: panelSchemas.sendForms },
     staffAction(panel, async (form, request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
       const view = viewFor(request, session);
@@ -139,6 +142,7 @@ export function registerInvitationRoutes(
 
   app.post<IdParams>(
     '/invitations/:id/resend',
+    { schema: panelSchemas.invitationAction },
     staffAction(panel, async (_form, request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
       const view = viewFor(request, session);
@@ -162,6 +166,7 @@ export function registerInvitationRoutes(
 
   app.post<IdParams>(
     '/invitations/:id/revoke',
+    { schema: panelSchemas.invitationAction },
     staffAction(panel, async (_form, request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
       const view = viewFor(request, session);

@@ -38,6 +38,22 @@ export const panelSchemas = {
   addPatient: { body: staffForm(patientFields) },
   editPatient: { params: idParams, body: staffForm(patientFields) },
   patient: { params: idParams },
+  invitations: {
+    params: idParams,
+    querystring: { type: 'object', properties: { notice: text(20) } },
+  },
+  sendForms: {
+    params: idParams,
+    body: staffForm({
+      // One ticked form comes as a text, several as a list.
+      form: { anyOf: [id, { type: 'array', items: id, maxItems: 100 }] },
+      visit_day: text(20),
+      channel: text(10),
+      to: text(254),
+      language: text(8),
+    }),
+  },
+  invitationAction: { params: idParams, body: staffForm({}) },
   patientAction: { params: idParams, body: staffForm({ confirmed: text(8) }) },
   assign: {
     body: staffForm({ patient_id: id, form_id: id, day: text(20), confirmed: text(8) }),
