@@ -207,6 +207,8 @@ const byCli = (store: PracticeStore, event: Omit<AuditEventInput, 'actor'>) =>
 
 /** The address the server's own links start with, from the settings. */
 function serverBase(settings: ReturnType<typeof settingsFromEnv>): string {
+  // The practice's own address when PUBLIC_URL gives it (behind a proxy, say), else this one.
+  if (settings.publicUrl) return settings.publicUrl;
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   return `${settings.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }
