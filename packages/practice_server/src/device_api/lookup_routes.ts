@@ -1,3 +1,4 @@
+import { restrictedPatients } from '../records_retention';
 import type { FastifyInstance } from 'fastify';
 import type { PatientLookupIn, PatientLookupOut, WireBody } from 'kelta_api';
 import { calendarDate, normalisePatientCode } from '../store';
@@ -54,6 +55,10 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
       // A locked code answers as a wrong date does, right date or not: neither the lock nor the
       // answer tells anyone that the code exists. Reception sees the lock in the panel.
       if (patient && (await locks.isLocked(patient.shortCode))) return noMatch('codeLocked');
+      // A restricted patient's records are kept but no longer added to: the tablet finds no one
+      // (as for a wrong date) until a manager lifts the restriction.
+      if (patient && (await restrictedPatients(store.scope)).has(patient.id))
+        return noMatch('restricted');
       // The same answer whether the code or the date is wrong, so codes cannot be probed.
       if (!patient || patient.dateOfBirth !== dateOfBirth) {
         if (patient && (await locks.recordFailure(patient.shortCode)).locked)

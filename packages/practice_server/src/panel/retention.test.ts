@@ -83,6 +83,17 @@ describe('retention', () => {
     // The reason is kept with the patient, never in the trail.
     expect(JSON.stringify(trail)).not.toContain('forgotten');
 
+    // The tablet finds no one under their code while they are restricted.
+    const lookUp = async () =>
+      (
+        await server.app.inject({
+          method: 'POST',
+          url: '/api/device/patients/lookup',
+          headers: { authorization: `Bearer ${await server.pair()}` },
+          payload: { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' },
+        })
+      ).statusCode;
+    expect(await lookUp()).toBe(404);
     // A manager lifts it: listed and found again, in the trail by whom.
     expect((await manager.get(`/panel/patients/${patientId}`)).body).toContain(
       'Lift the restriction',
@@ -91,6 +102,7 @@ describe('retention', () => {
     expect((await manager.post(`/panel/patients/${patientId}/unrestrict`)).statusCode).toBe(303);
     expect((await reception.get('/panel?q=Bell')).body).toContain('Jo Ann Bell');
     expect((await clinician.get(`/panel/submissions/${submissionId}`)).statusCode).toBe(200);
+    expect(await lookUp()).toBe(200);
     const lifted = (await auditEvents(server.store)).filter(
       (e) => e.action === 'patient.unrestrict',
     );
