@@ -250,6 +250,12 @@ function summary(samples: readonly number[]) {
 let signatures: string[] = [];
 
 async function run(name: string, database: Database, instances: number) {
+  // The pairing codes first, with the database to this script alone: a SQLite file takes one
+  // program at a time.
+  const admin = await openStore({ ...database, seedDemo: true });
+  const codes = [];
+  for (let i = 0; i <= devices; i++) codes.push((await admin.issuePairingCode()).code);
+  await admin.close();
   const servers = [await startServer(database)];
   // One after the other: the first one migrates and seeds.
   for (let i = 1; i < instances; i++) servers.push(await startServer(database));
@@ -257,10 +263,6 @@ async function run(name: string, database: Database, instances: number) {
   let turn = 0;
   const next = () => urls[turn++ % urls.length];
   try {
-    const admin = await openStore(database);
-    const codes = [];
-    for (let i = 0; i <= devices; i++) codes.push((await admin.issuePairingCode()).code);
-    await admin.close();
     const tokens = await Promise.all(
       codes.map(async (code, device) => {
         const claim = await call(device, 'POST', `${next()}/api/device/claim`, {
