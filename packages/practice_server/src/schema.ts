@@ -47,7 +47,7 @@ export interface StaffAccountTable {
   created_at: number;
   last_sign_in_at: number | null;
   deactivated_at: number | null;
-  /** The TOTP key (Base32) once enrolled. */
+  /** The TOTP key once enrolled, sealed under the audit key's derived key (staff/totp_seal.ts). */
   totp_secret: string | null;
   /** The time step of the last TOTP code taken, so that no code is taken twice. */
   totp_last_step: number | null;

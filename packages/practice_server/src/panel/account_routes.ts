@@ -4,6 +4,7 @@ import { panelActor, recordEvent } from '../audit';
 import type { AuditEventInput } from '../audit';
 import { verifyPassword } from '../staff/staff_password';
 import { newTotpSecret, totpStep, totpUri } from '../staff/totp';
+import { sealTotpSecret } from '../staff/totp_seal';
 import { StoreError } from '../store';
 import { sendPage } from './layout';
 import { ownPageView } from './account_view';
@@ -122,7 +123,7 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
         const error = viewFor(request).t.wrongCode;
         return show(request, reply, session, { totpEnrolment, error }, 422);
       }
-      await accounts.setTotp(account.id, secret);
+      await accounts.setTotp(account.id, sealTotpSecret(store.auditKey, account.id, secret));
       await accounts.takeTotpStep(account.id, step);
       await enrolled(session);
       await audit(session, { action: 'staff.secondFactor', outcome: 'totpOn' });

@@ -15,6 +15,7 @@ import { normaliseLogin } from '../staff/staff_accounts';
 import type { StaffCredentials } from '../staff/staff_accounts';
 import { verifyPassword } from '../staff/staff_password';
 import { totpStep } from '../staff/totp';
+import { openTotpSecret } from '../staff/totp_seal';
 import { StoreError } from '../store';
 import { seeDashboard, sendPage } from './layout';
 import { factorPage, loginPage } from './login_view';
@@ -164,7 +165,10 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
       return factorPage(reply, view, 429, { passkeys, error: view.t.limitRefused[refused.code] });
     const code = field(formOf(request), 'code').trim();
     let how: string | undefined;
-    const totp = account.totpSecret ? totpStep(account.totpSecret, code, store.now()) : undefined;
+    const secret = account.totpSecret
+      ? openTotpSecret(store.auditKey, account.id, account.totpSecret)
+      : undefined;
+    const totp = secret ? totpStep(secret, code, store.now()) : undefined;
     if (totp !== undefined && (await accounts.takeTotpStep(account.id, totp))) how = 'totp';
     else if (!/^\d{6}$/.test(code) && (await accounts.useRecoveryCode(account.id, code)))
       how = 'recoveryCode';

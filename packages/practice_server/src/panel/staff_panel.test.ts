@@ -5,6 +5,7 @@ import { setupLinkMs, staffRoles } from '../staff/staff_accounts';
 import type { StaffRole } from '../staff/staff_accounts';
 import { addStaff, panelClient } from '../staff/staff_test_support';
 import { totpCode } from '../staff/totp';
+import { openTotpSecret, sealTotpSecret } from '../staff/totp_seal';
 import { trustedProxies } from '../config';
 import { plainNetworkRefusal, startPracticeServer } from '../server';
 import { filledAnswers, testServer } from '../test_support';
@@ -151,7 +152,7 @@ describe('signing in as oneself', () => {
     s = await testServer();
     const { account, password, accounts } = await addStaff(s, 'cy', 'clinician');
     const secret = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
-    await accounts.setTotp(account.id, secret);
+    await accounts.setTotp(account.id, sealTotpSecret(s.store.auditKey, account.id, secret));
     const [recovery] = await accounts.newRecoveryCodes(account.id);
 
     const cy = panelClient(s);
@@ -190,6 +191,18 @@ describe('signing in as oneself', () => {
     ]);
   });
 
+  it('keeps the app key sealed under the audit key, bound to its account', async () => {
+    s = await testServer();
+    const { account } = await addStaff(s, 'ora', 'manager');
+    const { account: other } = await addStaff(s, 'oli', 'manager');
+    const key = 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ';
+    const sealed = sealTotpSecret(s.store.auditKey, account.id, key);
+    expect(sealed).not.toContain(key);
+    expect(openTotpSecret(s.store.auditKey, account.id, sealed)).toBe(key);
+    expect(openTotpSecret(s.store.auditKey, other.id, sealed)).toBeUndefined();
+    expect(openTotpSecret(s.store.auditKey, account.id, key)).toBeUndefined();
+  });
+
   it('sends an account the practice asks a factor of to enrol one first, then lets it in', async () => {
     s = await testServer({ secondFactor: 'managers' });
     const { password } = await addStaff(s, 'dee', 'manager');
@@ -209,6 +222,14 @@ describe('signing in as oneself', () => {
     });
     expect(done.statusCode).toBe(200);
     expect(done.body.match(/<li><bdi dir="ltr" class="ident">/g)).toHaveLength(10);
+    // What the database holds is the sealed key, not the key.
+    const row = await s.store.db
+      .selectFrom('staff_accounts')
+      .select('totp_secret')
+      .where('login', '=', 'dee')
+      .executeTakeFirstOrThrow();
+    expect(row.totp_secret).toMatch(/^v1:/);
+    expect(row.totp_secret).not.toContain(secret);
     expect((await dee.get('/panel/audit')).statusCode).toBe(200);
     // A reception account is not asked.
     const { password: other } = await addStaff(s, 'eve', 'reception');
