@@ -17,6 +17,9 @@ import { isPostgresUrl } from './db';
 import { auditKeyWhere, backupPractice, practiceAuditKey, restoreCheck } from './backup';
 import { migrateTo } from './migrate_to';
 import { toFhirBundle } from './fhir/fhir_bundle';
+import { describeFormProblem } from './form_checks';
+import { exportQuestionnaire, importQuestionnaire, importSkipText } from './form_import';
+import { publishFormDraft } from './form_publishing';
 import { checkAllRecords, recordFaultText } from './record_check';
 import { readRecordExport } from './record_export';
 import { isEmpty, seedDemo } from './seed';
@@ -64,6 +67,13 @@ const usage = `Usage: npm run practice -- <command>
   invite PATIENT_CODE [--forms ID,...] [--visit-day YYYY-MM-DD]
                            send a patient their forms to fill on their own phone: prints the
                            link (forms: those assigned for the visit day, unless given)
+  form-import FILE [--publish]
+                           import an R4 Questionnaire (JSON) as a new form's draft and print
+                           its id; --publish publishes it when it passes the checks
+  form-export FORM_ID [--version V] [--base URL]
+                           print a published version (the current one unless given) as the
+                           Questionnaire the records' FHIR export embeds
+  forms                    list the forms: id, current version, retired, draft
 Settings (environment): HOST, PORT, DATABASE_PATH (SQLite), or DATABASE_URL (postgres://...)
   and DATABASE_POOL_SIZE, PANEL_PASSWORD, TLS_CERT, TLS_KEY, PUBLIC_URL, AUDIT_KEY or
   AUDIT_KEY_FILE,
@@ -394,6 +404,67 @@ async function main(argv: string[]): Promise<void> {
         process.stdout.write(`${JSON.stringify(toFhirBundle(record, type), null, 2)}\n`);
       });
     }
+    case 'form-import': {
+      const file = need(args[0], 'FILE');
+      const outcome = importQuestionnaire(JSON.parse(readFileSync(file, 'utf8')));
+      if (!outcome.ok)
+        throw new StoreError(
+          outcome.error === 'notQuestionnaire'
+            ? `${file} is not a FHIR Questionnaire.`
+            : `${file} has no item a form can ask.`,
+        );
+      for (const s of outcome.skipped)
+        console.error(
+          `Not taken: ${s.linkId}${s.text ? ` "${s.text}"` : ''}: ${importSkipText[s.reason]}`,
+        );
+      return withStore(async (store) => {
+        await store.saveFormDraft(outcome.draft, 'cli');
+        console.log(outcome.draft.id);
+        if (!args.includes('--publish')) return;
+        const published = await publishFormDraft(store, outcome.draft.id, { kind: 'cli' });
+        if (published.ok) {
+          console.error(`Published as version ${published.version} (SHA-256 ${published.hash}).`);
+          return;
+        }
+        console.error('Not published (the draft is kept): ');
+        for (const p of published.problems) console.error(`  ${describeFormProblem(p)}`);
+        process.exitCode = 1;
+      });
+    }
+    case 'form-export': {
+      const formId = need(args[0], 'FORM_ID');
+      const at = args.indexOf('--base');
+      const settings = settingsFromEnv();
+      const base = (
+        at >= 0
+          ? need(args[at + 1], 'URL after --base')
+          : (settings.publicUrl ??
+            `${settings.tls ? 'https' : 'http'}://${settings.host}:${settings.port}`)
+      ).replace(/\/+$/, '');
+      return withStore(async (store) => {
+        const current = await store.form(formId);
+        const version = option(args, '--version') ?? current?.version;
+        const kept = version === undefined ? undefined : await store.formVersion(formId, version);
+        if (!kept)
+          throw new StoreError(
+            `No published form ${formId}${version ? ` version ${version}` : ''}.`,
+          );
+        process.stdout.write(`${JSON.stringify(exportQuestionnaire(kept, base), null, 2)}\n`);
+      });
+    }
+    case 'forms':
+      return withStore(async (store) => {
+        const drafts = new Set((await store.formDrafts()).map((d) => d.formId));
+        for (const f of await store.forms())
+          console.log(
+            [f.id, f.version, f.retiredAt ? 'retired' : 'in use', drafts.has(f.id) ? 'draft' : '']
+              .join('\t')
+              .trimEnd(),
+          );
+        for (const d of await store.formDrafts())
+          if (!(await store.form(d.formId)))
+            console.log([d.formId, '-', 'new', 'draft'].join('\t'));
+      });
     case 'invite': {
       const code = normalisePatientCode(need(args[0], 'PATIENT_CODE'));
       const option = (name: string) => {

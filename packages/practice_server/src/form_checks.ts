@@ -267,3 +267,30 @@ export function nextVersion(previous: string | undefined, taken: ReadonlySet<str
   } while (taken.has(version));
   return version;
 }
+
+/** A problem in a sentence, in English (the command line; the panel has its catalogues). */
+export const formProblemText: Readonly<Record<FormProblemCode, string>> = {
+  noName: 'The form has no name.',
+  noFields: 'The form has no fields.',
+  badFieldId: 'A field id is 1 to 64 letters, digits, "_" or "-", starting with a letter.',
+  duplicateId: 'Another field has the same id.',
+  noLabel: 'The field has no question text.',
+  choiceWithoutOptions: 'A choice needs its options.',
+  duplicateOption: 'An option is empty or given twice.',
+  badOptionCodes: 'The option codes do not match the options one for one, or repeat.',
+  conditionOnMissing: 'Its condition names a field the form does not have.',
+  conditionOnLater: 'Its condition names a field that comes later.',
+  badCondition: 'Its condition does not fit the question it names.',
+  consentWithoutSignature: 'A treatment consent needs a required signature.',
+  kindChanged: 'The field keeps its id with another kind: give it a new id.',
+  missingText: 'A text is missing in a language the practice offers.',
+};
+
+export function describeFormProblem(p: FormProblem): string {
+  const where = [
+    p.field ? `field ${p.field}` : undefined,
+    p.what ? `${p.what}` : undefined,
+    p.language ? `in ${p.language}` : undefined,
+  ].filter(Boolean);
+  return `${where.length ? `${where.join(', ')}: ` : ''}${formProblemText[p.code]}`;
+}

@@ -47,6 +47,7 @@ export async function readRecordExport(
     seal: await checkRecordSeal(store, submission),
     ...(record.verification ? { verification: record.verification } : {}),
     definition: {
+      form_type: form.formType,
       name: form.name,
       description: form.description,
       fields: form.fields,

@@ -41,6 +41,8 @@ export interface FhirExportInput extends RecordFacts {
 
 /** A form version's texts in its own language and in the others. */
 export interface FormDefinitionTexts {
+  /** The form's type as written; absent in a record made before it was kept with the texts. */
+  readonly form_type?: string;
   readonly name: string;
   readonly description: string;
   readonly fields: readonly FormFieldFile[];
@@ -154,24 +156,69 @@ function translations(
   return extension.length ? { extension } : undefined;
 }
 
+/** What a Questionnaire is written from: a form version and where its canonical URLs start. */
+export interface QuestionnaireSource {
+  readonly canonicalBase: string;
+  readonly form: { readonly id: string; readonly version: string; readonly hash: string };
+  readonly definition: FormDefinitionTexts;
+}
+
+/** This system's own extensions, under the practice's canonical base. */
+export const formExtensionPath = '/fhir/StructureDefinition/';
+/** The field's type exactly as the form writes it ("short_answer", "Allergy List"). */
+export const fieldTypeExtension = 'form-field-type';
+/** The form's type ("medical_history", "treatment_consent"). */
+export const formTypeExtension = 'form-type';
+/** The answers that raise a medical alert (`FormFieldFile.alert`), as JSON. */
+export const fieldAlertExtension = 'form-field-alert';
+export const signatureRequiredExtensionUrl =
+  'http://hl7.org/fhir/StructureDefinition/questionnaire-signatureRequired';
+export const itemControlExtensionUrl =
+  'http://hl7.org/fhir/StructureDefinition/questionnaire-itemControl';
+
+const ownExtension = (base: string, name: string) => `${base}${formExtensionPath}${name}`;
+
+/** A condition on a field as FHIR's enableWhen: an option by its coding, yes/no as a boolean. */
+function enableWhenOf(
+  field: FormFieldFile,
+  fields: readonly FormFieldFile[],
+  url: string,
+): QuestionnaireItem['enableWhen'] {
+  return field.enableWhen?.map((c) => {
+    const target = fields.find((f) => f.id === c.question);
+    const coded = target !== undefined && itemShape(target).coded;
+    const answer =
+      c.operator === 'exists' || typeof c.answer === 'boolean'
+        ? { answerBoolean: c.answer === true || c.answer === 'true' }
+        : coded
+          ? { answerCoding: { system: optionSystem(url, c.question), code: String(c.answer) } }
+          : { answerString: String(c.answer) };
+    return { question: c.question, operator: c.operator, ...answer };
+  });
+}
+
 /**
  * The Questionnaire of the form version: one content per url|version, in the form's own
- * language, its texts in the other languages as FHIR translation extensions, and each option
- * with its code (its place in the list, the same in every language).
+ * language, its texts in the other languages as FHIR translation extensions, each option with
+ * its code (the same in every language), help as a display item under its question, conditions
+ * as enableWhen; the field's and form's own type in extensions of ours, so that the
+ * Questionnaire reads back as the same form (form_import.ts).
  */
-export function toQuestionnaire(input: FhirExportInput): Questionnaire {
+export function toQuestionnaire(input: QuestionnaireSource): Questionnaire {
   const url = questionnaireUrl(input, input.form.id);
   const d = input.definition;
+  const base = input.canonicalBase;
   const title = translations(d.texts, (t) => t.name);
   const description = translations(d.texts, (t) => t.description);
   return {
     resourceType: 'Questionnaire',
     id: resourceId(input, 'Questionnaire', `${url}|${input.form.version}`),
+    ...(d.form_type !== undefined
+      ? { extension: [{ url: ownExtension(base, formTypeExtension), valueString: d.form_type }] }
+      : {}),
     language: formOwnLanguage,
     url,
-    identifier: [
-      { system: `${input.canonicalBase}/fhir/form-version-sha256`, value: input.form.hash },
-    ],
+    identifier: [{ system: `${base}/fhir/form-version-sha256`, value: input.form.hash }],
     version: input.form.version,
     name: questionnaireName(input.form.id),
     title: d.name,
@@ -182,12 +229,55 @@ export function toQuestionnaire(input: FhirExportInput): Questionnaire {
     item: d.fields.map((field): QuestionnaireItem => {
       const shape = itemShape(field);
       const text = translations(d.texts, (t) => t.fields[field.id]?.label);
+      const extension: Extension[] = [
+        { url: ownExtension(base, fieldTypeExtension), valueString: field.type },
+      ];
+      if (field.alert !== undefined)
+        extension.push({
+          url: ownExtension(base, fieldAlertExtension),
+          valueString: JSON.stringify(field.alert),
+        });
+      if (shape.type === 'attachment')
+        extension.push({
+          url: signatureRequiredExtensionUrl,
+          valueCodeableConcept: { coding: [consentSignatureType] },
+        });
       const item: QuestionnaireItem = {
+        extension,
         linkId: field.id,
         text: field.label,
         ...(text ? { _text: text } : {}),
         type: shape.type,
       };
+      const enableWhen = enableWhenOf(field, d.fields, url);
+      if (enableWhen?.length) {
+        item.enableWhen = enableWhen;
+        if (enableWhen.length > 1) item.enableBehavior = field.enableBehavior ?? 'any';
+      }
+      if (field.helpText) {
+        const help = translations(d.texts, (t) => t.fields[field.id]?.helpText);
+        item.item = [
+          {
+            extension: [
+              {
+                url: itemControlExtensionUrl,
+                valueCodeableConcept: {
+                  coding: [
+                    {
+                      system: 'http://hl7.org/fhir/questionnaire-item-control',
+                      code: 'help',
+                    },
+                  ],
+                },
+              },
+            ],
+            linkId: `${field.id}.help`,
+            text: field.helpText,
+            ...(help ? { _text: help } : {}),
+            type: 'display',
+          },
+        ];
+      }
       if (shape.type === 'display') return item;
       if (field.required) item.required = true;
       if (shape.repeats) item.repeats = true;
@@ -270,7 +360,11 @@ function answersFor(
 }
 
 /** A resource's id: the same for the same thing in every bundle (a patient, a device, a form version). */
-function resourceId(input: FhirExportInput, kind: string, key: string): string {
+function resourceId(
+  input: Pick<FhirExportInput, 'canonicalBase'>,
+  kind: string,
+  key: string,
+): string {
   return stableUuid(`${kind}:${input.canonicalBase}:${key}`);
 }
 
