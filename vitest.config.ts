@@ -3,7 +3,9 @@ import { defineConfig } from 'vitest/config';
 // Pure code and the server run under Node; React components (*.test.tsx) under jsdom.
 const shared = {
   setupFiles: ['./vitest.setup.ts'],
-  testTimeout: 20000,
+  // Several tests start the server or the command line as processes of their own, and CI runs
+  // every file at once: a start-up there can take many seconds.
+  testTimeout: 60000,
   hookTimeout: 30000,
 };
 

@@ -19,15 +19,17 @@ describe('slots', () => {
         return n;
       }),
     );
+    // Settled from the start, so that task 1's failure is handled when it happens.
+    const outcomes = Promise.allSettled(tasks);
     // Let the first two start, then release them one at a time, each letting the next one in.
     for (let i = 0; i < 5; i++) {
       await new Promise((resolve) => setImmediate(resolve));
       releases.shift()!();
     }
-    const outcomes = await Promise.allSettled(tasks);
+    const settled = await outcomes;
     expect(most).toBe(2);
     expect(started).toEqual([0, 1, 2, 3, 4]);
-    expect(outcomes.map((o) => o.status)).toEqual([
+    expect(settled.map((o) => o.status)).toEqual([
       'fulfilled',
       'rejected',
       'fulfilled',
