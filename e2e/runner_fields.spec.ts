@@ -5,6 +5,7 @@ import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { injectFault } from './support/faults';
+import { demoForm } from './support/forms';
 
 const submitRoute = 'POST /api/device/forms/:formId/submit';
 const l = AppL10nFa;
@@ -49,7 +50,11 @@ test('medical history in Persian: a decimal weight, None alone, Not answered, an
 
   await stepBackTo(page, 'mh_conditions');
   const diabetes = page.getByTestId('field-mh_conditions-option-0');
-  const none = page.getByTestId('field-mh_conditions-option-6');
+  // "None" by its place among the form's own options (the list grows as the form does).
+  const noneAt = demoForm('medical-history', 'fa')
+    .fields.find((f) => f.id === 'mh_conditions')!
+    .options!.indexOf('هیچ');
+  const none = page.getByTestId(`field-mh_conditions-option-${noneAt}`);
   await diabetes.click();
   await none.click();
   await expect(none).toHaveAttribute('aria-checked', 'true');
