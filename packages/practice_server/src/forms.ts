@@ -63,6 +63,36 @@ export function optionCode(index: number, field?: Pick<FormFieldFile, 'optionCod
   return fieldOptionCode(field ?? {}, index);
 }
 
+/**
+ * The codes of the options a stored answer names, one for one with its entries (null for an
+ * entry of the patient's own), read against the field's options in the language it was filled
+ * in and then in the form's own: what is kept beside the answer's text. Undefined for an answer
+ * that names no option (a field without options, a yes or no, a text).
+ */
+export function optionCodesOfValue(
+  form: {
+    readonly fields: readonly FormFieldFile[];
+    readonly texts?: Readonly<Record<string, FormTexts>>;
+  },
+  language: string | null | undefined,
+  fieldId: string,
+  value: unknown,
+): (string | null)[] | undefined {
+  const field = form.fields.find((f) => f.id === fieldId);
+  const own = field?.options ?? [];
+  if (!field || own.length === 0) return undefined;
+  const shown = (language ? form.texts?.[language]?.fields[fieldId]?.options : undefined) ?? own;
+  const codeOf = (text: unknown): string | null => {
+    if (typeof text !== 'string') return null;
+    const at = shown.indexOf(text);
+    const index = at >= 0 ? at : own.indexOf(text);
+    return index >= 0 ? optionCode(index, field) : null;
+  };
+  if (Array.isArray(value)) return value.length ? value.map(codeOf) : undefined;
+  const code = codeOf(value);
+  return code === null ? undefined : [code];
+}
+
 /** The language a form's own texts (those in its file) are written in. */
 export const formOwnLanguage = 'en';
 

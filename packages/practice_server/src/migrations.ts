@@ -15,6 +15,8 @@
  * Pending steps run in one transaction together with their records in `schema_migrations`.
  */
 import { sql } from 'kysely';
+import { optionCodesOfValue } from './forms';
+import type { FormFile } from './forms';
 import type { ColumnDataType, Kysely } from 'kysely';
 import type { DialectName } from './db';
 
@@ -551,6 +553,38 @@ export const migrations: readonly Migration[] = [
         .execute();
       await db.schema.alterTable('form_versions').addColumn('published_by', 'text').execute();
       await db.schema.alterTable('forms').addColumn('retired_at', t.bigint).execute();
+    },
+  },
+  {
+    // Each answer's option codes beside its text (forms.ts `optionCodesOfValue`), for the
+    // answers already stored too; the texts, which the seals cover, stay as they are.
+    name: '0021_answer_option_codes',
+    async up(db) {
+      await db.schema.alterTable('submission_answers').addColumn('option_codes', 'text').execute();
+      const { rows } = await sql<{
+        submission_id: string;
+        position: number;
+        field_id: string;
+        value_json: string;
+        language: string | null;
+        definition_json: string;
+      }>`SELECT a.submission_id, a.position, a.field_id, a.value_json, s.language, v.definition_json
+        FROM submission_answers a
+        JOIN submissions s ON s.id = a.submission_id
+        JOIN form_versions v ON v.form_id = s.form_id AND v.version = s.form_version
+        WHERE a.value_json IS NOT NULL`.execute(db);
+      const forms = new Map<string, FormFile>();
+      for (const r of rows) {
+        let form = forms.get(r.definition_json);
+        if (!form) {
+          form = JSON.parse(r.definition_json) as FormFile;
+          forms.set(r.definition_json, form);
+        }
+        const codes = optionCodesOfValue(form, r.language, r.field_id, JSON.parse(r.value_json));
+        if (codes === undefined) continue;
+        await sql`UPDATE submission_answers SET option_codes = ${JSON.stringify(codes)}
+          WHERE submission_id = ${r.submission_id} AND position = ${r.position}`.execute(db);
+      }
     },
   },
 ];

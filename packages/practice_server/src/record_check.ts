@@ -1,4 +1,6 @@
 import { sha256Hex } from './canonical';
+import { optionCodesOfValue } from './forms';
+import type { FormFile } from './forms';
 import { resealOf } from './store';
 import type { PracticeStore, SubmissionInfo } from './store';
 
@@ -11,7 +13,9 @@ export type RecordFault =
   /** The version's stored wording no longer gives the version's hash. */
   | 'formVersionEdited'
   /** The record names another hash of its form version than the version has. */
-  | 'formHashDiffers';
+  | 'formHashDiffers'
+  /** The option codes kept beside the answers do not name the options their texts do. */
+  | 'optionCodesDiffer';
 
 /** Whether a stored record is as it arrived, checked now against its seal. */
 export type RecordSeal =
@@ -26,6 +30,7 @@ export const recordFaultText: Readonly<Record<RecordFault, string>> = {
   formVersionMissing: 'the form version it was filled against is gone',
   formVersionEdited: "the form version's stored wording no longer matches its hash",
   formHashDiffers: 'it names another hash for its form version than the version has',
+  optionCodesDiffer: 'the option codes kept beside its answers do not match their texts',
 };
 
 /** The form version's stored definition held against its hash; undefined when it holds. */
@@ -46,7 +51,7 @@ export async function formVersionFault(
  * edited under the same hash, no longer holds.
  */
 export async function checkRecordSeal(
-  store: Pick<PracticeStore, 'storedVersionRows'>,
+  store: Pick<PracticeStore, 'storedVersionRows' | 'storedOptionCodes'>,
   submission: SubmissionInfo,
 ): Promise<RecordSeal> {
   const record = submission.record;
@@ -61,6 +66,7 @@ export async function checkRecordSeal(
       version: submission.formVersion,
     });
     if (row?.hash !== record.formHash) faults.push('formHashDiffers');
+    else if (await optionCodesDiffer(store, submission)) faults.push('optionCodesDiffer');
   }
   return faults.length ? { state: 'broken', faults } : { state: 'holds' };
 }
@@ -105,4 +111,26 @@ export async function checkAllRecords(store: PracticeStore): Promise<{
     if (rows.length < page) break;
   }
   return { records, unsealed, versions: versions.length, problems };
+}
+
+/**
+ * Whether any option codes kept beside a record's answers name other options than the answers'
+ * texts (which the seal covers) do in its form version. Codes not kept are no fault.
+ */
+async function optionCodesDiffer(
+  store: Pick<PracticeStore, 'storedVersionRows' | 'storedOptionCodes'>,
+  submission: SubmissionInfo,
+): Promise<boolean> {
+  const [version] = await store.storedVersionRows({
+    formId: submission.formId,
+    version: submission.formVersion,
+  });
+  if (!version) return false;
+  const form = JSON.parse(version.definition_json) as FormFile;
+  const rows = await store.storedOptionCodes(submission.id);
+  return rows.some(
+    (r) =>
+      JSON.stringify(optionCodesOfValue(form, submission.language, r.fieldId, r.value) ?? null) !==
+      r.optionCodes,
+  );
 }

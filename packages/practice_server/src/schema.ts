@@ -339,6 +339,12 @@ export interface SubmissionAnswerTable {
   field_id: string;
   value_json: string | null;
   png: Buffer | null;
+  /**
+   * The codes of the options the answer names (JSON list, null for an entry of the patient's
+   * own), kept beside the sealed text so answers can be counted across languages; checked
+   * against the text and the form version, never in place of them.
+   */
+  option_codes: Generated<string | null>;
 }
 
 export interface SubmissionReviewTable {

@@ -66,9 +66,15 @@ describe('a database made by the first release', () => {
       expect((await store.form('medical-history'))?.version).not.toBe(
         before.forms.find(changedForm)!.version,
       );
-      expect(rawRows('SELECT * FROM submission_answers ORDER BY submission_id, position')).toEqual(
-        answersBefore,
+      // Every answer as it was; the columns added since beside them (option codes) are new.
+      const answersNow = rawRows(
+        'SELECT * FROM submission_answers ORDER BY submission_id, position',
       );
+      expect(
+        answersNow.map((row) =>
+          Object.fromEntries(Object.keys(answersBefore[0] ?? row).map((k) => [k, row[k]])),
+        ),
+      ).toEqual(answersBefore);
 
       const submissions = await store.submissions();
       expect(submissions.map((s) => s.id)).toEqual(orderBefore);

@@ -2,7 +2,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { readStoredAnswer, storedValueOf } from '../answer';
 import type { RecordAnswer } from '../answer';
 import { canonicalHash, sha256Hex } from '../canonical';
-import { formInLanguage } from '../forms';
+import { formInLanguage, optionCodesOfValue } from '../forms';
 import {
   recordSeal,
   recordSealText,
@@ -156,15 +156,23 @@ async function addSubmission(
       invitation_sent_to: null,
       signed_at: null,
     };
-    const answers = input.answers.map((a, i): SealedAnswerRow & { position: number } => {
-      const stored = storedValueOf(a.answer);
-      return {
-        position: i,
-        field_id: a.fieldId,
-        value_json: 'png' in stored ? null : JSON.stringify(stored.value ?? null),
-        png: 'png' in stored ? Buffer.from(stored.png) : null,
-      };
-    });
+    const answers = input.answers.map(
+      (a, i): SealedAnswerRow & { position: number; option_codes: string | null } => {
+        const stored = storedValueOf(a.answer);
+        // Beside the text the patient chose, its code: the same in every language.
+        const codes =
+          'png' in stored
+            ? undefined
+            : optionCodesOfValue(input.form, input.language, a.fieldId, stored.value);
+        return {
+          position: i,
+          field_id: a.fieldId,
+          value_json: 'png' in stored ? null : JSON.stringify(stored.value ?? null),
+          png: 'png' in stored ? Buffer.from(stored.png) : null,
+          option_codes: codes ? JSON.stringify(codes) : null,
+        };
+      },
+    );
     if (origin) {
       const version = await formRepository.formVersion(tx, input.form.id, input.form.version);
       Object.assign(row, {
@@ -633,8 +641,28 @@ async function laterCopies(s: StoreScope, ids: readonly string[]): Promise<Map<s
   return later;
 }
 
+/** A submission's answers that keep option codes beside their texts, as stored. */
+async function storedOptionCodes(
+  s: StoreScope,
+  submissionId: string,
+): Promise<{ fieldId: string; value: unknown; optionCodes: string }[]> {
+  const rows = await s.db
+    .selectFrom('submission_answers')
+    .select(['field_id', 'value_json', 'option_codes'])
+    .where('submission_id', '=', submissionId)
+    .where('option_codes', 'is not', null)
+    .orderBy('position')
+    .execute();
+  return rows.map((r) => ({
+    fieldId: r.field_id,
+    value: r.value_json === null ? undefined : (JSON.parse(r.value_json) as unknown),
+    optionCodes: r.option_codes!,
+  }));
+}
+
 export const submissionRepository = {
   laterCopies,
+  storedOptionCodes,
   repeatOf,
   addSubmission,
   submissions,
