@@ -1,5 +1,14 @@
 import { createHash } from 'node:crypto';
-import { PDFArray, PDFDocument, PDFHexString, PDFName, PDFString } from 'pdf-lib';
+import { deflateSync, inflateSync } from 'node:zlib';
+import {
+  PDFArray,
+  PDFDocument,
+  PDFHexString,
+  PDFName,
+  PDFRawStream,
+  PDFRef,
+  PDFString,
+} from 'pdf-lib';
 import { srgbIccProfile } from './srgb_profile';
 
 /** What the archival copy says about itself. */
@@ -44,6 +53,50 @@ function xmp(facts: ArchiveFacts): string {
 <?xpacket end="w"?>`;
 }
 
+/** Letters of the Arabic script (with their presentation forms), as UTF-16 code units in hex. */
+const arabicUnit =
+  /^(?:06[0-9A-F]{2}|07[5-7][0-9A-F]|08[A-F][0-9A-F]|F[B-D][0-9A-F]{2}|FE[7-F][0-9A-F])$/i;
+
+/**
+ * Chromium writes each glyph of right-to-left text with its letters as `ActualText`, the run in
+ * visual order inside `/ReversedChars`, which an extractor reverses to read it. A ligature's
+ * letters (lam-alef: "لا") are one glyph, and that reversal turned them round too, so "سلامت" was
+ * read as "سالمت". Written in reverse here, they come back in the order they were written.
+ */
+export function mendReversedLigatures(content: string): string {
+  return content.replace(/\/ActualText <FEFF((?:[0-9A-Fa-f]{4}){2,})>/g, (whole, hex: string) => {
+    const units = hex.match(/.{4}/g)!;
+    if (!units.every((u) => arabicUnit.test(u))) return whole;
+    return `/ActualText <FEFF${units.reverse().join('')}>`;
+  });
+}
+
+function mendPageText(doc: PDFDocument): void {
+  for (const page of doc.getPages()) {
+    const contents = page.node.Contents();
+    const refs =
+      contents instanceof PDFArray ? contents.asArray() : [page.node.get(PDFName.of('Contents'))];
+    for (const ref of refs) {
+      if (!(ref instanceof PDFRef)) continue;
+      const stream = doc.context.lookup(ref);
+      if (!(stream instanceof PDFRawStream)) continue;
+      const filter = stream.dict.lookup(PDFName.of('Filter'));
+      const flate = filter instanceof PDFName && filter.asString() === '/FlateDecode';
+      if (filter !== undefined && !flate) continue;
+      const before = Buffer.from(flate ? inflateSync(stream.contents) : stream.contents).toString(
+        'latin1',
+      );
+      const after = mendReversedLigatures(before);
+      if (after === before) continue;
+      const bytes = Buffer.from(after, 'latin1');
+      const body = flate ? deflateSync(bytes) : bytes;
+      const dict = stream.dict.clone(doc.context);
+      dict.set(PDFName.of('Length'), doc.context.obj(body.length));
+      doc.context.assign(ref, PDFRawStream.of(dict, body));
+    }
+  }
+}
+
 /**
  * Chromium's tagged PDF made an archival one, PDF/A-2b: XMP metadata naming the part and
  * conformance, an sRGB output intent, the document language, the record's receipt time as its
@@ -59,6 +112,7 @@ export async function toArchivalPdf(pdf: Uint8Array, facts: ArchiveFacts): Promi
   doc.setCreator(producer);
   doc.setCreationDate(facts.created);
   doc.setModificationDate(facts.created);
+  mendPageText(doc);
 
   const metadata = context.stream(Buffer.from(xmp(facts), 'utf8'), {
     Type: 'Metadata',

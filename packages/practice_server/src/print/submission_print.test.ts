@@ -266,6 +266,11 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
     'ژله',
     'گچ',
     'چهار',
+    // The lam-alef ligature: one glyph for two letters.
+    'سلامت',
+    'لاغر',
+    'اطلاعات کلاس',
+    'آلاینده و لاک',
   ])('pdftotext reads %s back as written', async (words) => {
     const base = consentInput('fa');
     const input = {
