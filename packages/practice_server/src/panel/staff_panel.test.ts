@@ -72,6 +72,61 @@ describe('permissions', () => {
     ).toBe(true);
   });
 
+  it('shows each role only the sections and buttons it can use', async () => {
+    s = await testServer();
+    const server = s;
+    const { token, patientId } = await server.pairAndLookUp();
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/medical-history/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { patient_id: patientId, answers: filledAnswers('medical-history') },
+    });
+    const pageOf = async (role: StaffRole) => {
+      const { account, password } = await addStaff(server, `${role}2`, role);
+      const client = panelClient(server);
+      await client.signIn(account.login, password);
+      return (await client.get('/panel')).body;
+    };
+    const [reception, clinician, manager] = [
+      await pageOf('reception'),
+      await pageOf('clinician'),
+      await pageOf('manager'),
+    ];
+    const has = (body: string) => ({
+      devices: body.includes('id="devices"'),
+      patients: body.includes('id="patients"'),
+      review: body.includes(panelTextsEn.markReviewed),
+      open: /href="\/panel\/submissions\/sub_/.test(body),
+      staff: body.includes('href="/panel/staff"'),
+      erase: body.includes('/erase"'),
+    });
+    expect(has(reception)).toEqual({
+      devices: false,
+      patients: true,
+      review: false,
+      open: false,
+      staff: false,
+      erase: false,
+    });
+    expect(has(clinician)).toEqual({
+      devices: false,
+      patients: false,
+      review: true,
+      open: true,
+      staff: false,
+      erase: false,
+    });
+    expect(has(manager)).toEqual({
+      devices: true,
+      patients: true,
+      review: true,
+      open: true,
+      staff: true,
+      erase: true,
+    });
+  });
+
   it('refuses to start a panel with a route that has no rule', async () => {
     const app = Fastify();
     void app.register(

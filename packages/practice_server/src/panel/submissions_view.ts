@@ -54,7 +54,11 @@ function submissionsTable(
               ${reviewMark(view, s.id, names.reviews.get(s.id))}
             </td>
             <td>
-              <a href="/panel/submissions/${encodeURIComponent(s.id)}">${t.open}</a>
+              ${
+                view.can('submissions.read')
+                  ? html`<a href="/panel/submissions/${encodeURIComponent(s.id)}">${t.open}</a>`
+                  : ''
+              }
             </td>
           </tr>`,
       )}
@@ -172,6 +176,9 @@ export function reviewMark(
     const when = dateTime(review.at, view.language);
     return html`${review.by ? view.t.reviewedBy(isolatedText(review.by), when) : view.t.reviewedAt(when)}`;
   }
+  // Only a role that reviews gets the button; the others see that it waits.
+  if (!view.can('submissions.review'))
+    return html`<span class="muted">${view.t.notReviewed}</span>`;
   return html`<form
     class="inline"
     method="post"
