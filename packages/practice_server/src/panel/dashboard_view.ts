@@ -37,6 +37,7 @@ export function panelHeader(view: View, practiceName: string | undefined): SafeH
       ${when('patients.edit', link('patients', t.patientsHeading))}
       ${when('assignments.edit', link('assignments', t.assignHeading))}
       ${link('submissions', t.submissionsHeading)}
+      ${when('forms.edit', html`<a href="/panel/forms">${t.formsHeading}</a>`)}
       ${when('audit.view', html`<a href="/panel/audit">${t.auditHeading}</a>`)}
       ${when('staff.manage', html`<a href="/panel/staff">${t.staffHeading}</a>`)}
       <a href="/panel/me"

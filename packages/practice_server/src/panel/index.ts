@@ -25,6 +25,7 @@ import { registerDashboardRoutes } from './dashboard_routes';
 import { registerAssignmentRoutes } from './assignment_routes';
 import { registerSubmissionRoutes } from './submission_routes';
 import { registerAuditRoutes } from './audit_routes';
+import { registerFormRoutes } from './form_routes';
 import { registerSubmissionListRoute } from './submission_list_route';
 import { field, formOf, PanelSessions, sameOrigin } from './session';
 import { panelScript } from './panel_script';
@@ -128,6 +129,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   registerAssignmentRoutes(app, panel);
   registerSubmissionRoutes(app, panel);
   registerAuditRoutes(app, panel);
+  registerFormRoutes(app, panel);
   registerLiveRoutes(app, panel);
   registerExportRoutes(app, panel);
   registerSubmissionListRoute(app, panel);

@@ -68,6 +68,24 @@ export const panelSchemas = {
     },
   },
   reviewed: { params: idParams, body: staffForm({ back: text(500) }) },
+  newForm: { body: staffForm({ name: text(200) }) },
+  // A Questionnaire pasted or read from a file: the panel's body limit bounds it.
+  importForm: { body: staffForm({ questionnaire: text(64 * 1024) }) },
+  formPage: { params: idParams, querystring: { type: 'object', properties: { done: text(20) } } },
+  formAction: { params: idParams, body: staffForm({ retired: text(4) }) },
+  // The editor's fields are numbered (f0_label_en, ...): each a text of bounded size.
+  formDraft: {
+    params: idParams,
+    body: { ...staffForm({}), additionalProperties: text(20_000) },
+  },
+  formVersion: {
+    params: {
+      type: 'object',
+      properties: { id, version: text(40) },
+      required: ['id', 'version'],
+    },
+  },
+  formPreview: { params: idParams, querystring: { type: 'object', properties: { lang: text(8) } } },
   audit: { querystring: { type: 'object', properties: { page: text(12) } } },
   submissions: {
     querystring: {

@@ -43,4 +43,14 @@ if (document.querySelector('[data-live]') && 'EventSource' in window) {
     if (news) news.textContent = event.data;
   });
 }
+// A Questionnaire chosen as a file is read into the import form's text box, which is what is
+// sent (pasting works without this script).
+for (const input of document.querySelectorAll('[data-import-file]')) {
+  input.addEventListener('change', () => {
+    const file = input.files && input.files[0];
+    const box = input.form && input.form.elements.namedItem('questionnaire');
+    if (!file || !box) return;
+    file.text().then((text) => { box.value = text; });
+  });
+}
 `;

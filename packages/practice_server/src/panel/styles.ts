@@ -54,8 +54,24 @@ nav.pages { align-items: center; margin-block: 12px; }
 .login input { width: 100%; margin: 8px 0 12px; }
 .confirm form { display: flex; flex-wrap: wrap; gap: 8px; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
+.editor-layout { display: grid; grid-template-columns: minmax(0, 3fr) minmax(0, 2fr); gap: 16px; align-items: start; }
+.editor-field { border: 1px solid var(--line); border-radius: 8px; margin: 12px 0; padding: 8px 12px; background: var(--paper); }
+.pair { display: grid; grid-template-columns: 1fr 1fr; gap: 8px 12px; }
+.pair label, .editor-form > label { display: flex; flex-direction: column; gap: 4px; margin: 4px 0; }
+.pair textarea, .pair input { width: 100%; box-sizing: border-box; }
+.warning { color: var(--bad); font-size: 14px; }
+.conditions, .condition, .editor-field .actions, .editor-form > .actions { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; margin: 6px 0; }
+.preview { position: sticky; top: 8px; }
+.preview-pair { display: flex; flex-wrap: wrap; gap: 8px; align-items: start; }
+.preview figure { margin: 0; overflow: hidden; }
+/* Shown at a third of their size: the frames keep the device's own width, so the layout is the device's. */
+.preview figure:has(.preview-tablet) { width: 273px; height: 393px; }
+.preview figure:has(.preview-phone) { width: 130px; height: 281px; }
+.preview iframe { border: 1px solid var(--line); transform: scale(0.333); transform-origin: 0 0; background: #fff; }
+[dir="rtl"] .preview iframe { transform-origin: 100% 0; }
 @media (max-width: 900px) {
   header, main, .topbar { padding-inline: 12px; }
+  .editor-layout, .pair { grid-template-columns: 1fr; }
   section { padding: 12px; }
   table.cards thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
   table.cards, table.cards tbody, table.cards tr, table.cards td { display: block; width: 100%; }

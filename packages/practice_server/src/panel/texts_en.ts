@@ -1,3 +1,4 @@
+import { formTextsEn } from './form_texts_en';
 import type { LimitCode } from '../practice_limits';
 import type { StoreErrorCode } from '../store';
 
@@ -281,6 +282,7 @@ export const panelTextsEn = {
   auditCheckpointHelp:
     'Keep the file away from this server (a USB stick, another computer). Checked against it later, the trail shows whether anything up to this moment was removed or rewritten.',
   ...staffTextsEn,
+  ...formTextsEn,
 };
 
 export type PanelTexts = typeof panelTextsEn;

@@ -1,3 +1,4 @@
+import { formTextsFa } from './form_texts_fa';
 import { staffTextsFa } from './staff_texts_fa';
 import type { PanelTexts } from './texts_en';
 
@@ -274,4 +275,5 @@ export const panelTextsFa: PanelTexts = {
   auditCheckpointHelp:
     'این فایل را جایی دور از این سرور نگه دارید (یک حافظهٔ USB یا رایانه‌ای دیگر). با بررسی ردپا در برابر آن می‌توان دید که آیا چیزی از رویدادهای تا این لحظه حذف یا بازنویسی شده است.',
   ...staffTextsFa,
+  ...formTextsFa,
 };
