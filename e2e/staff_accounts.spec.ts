@@ -2,6 +2,7 @@ import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { totpCode } from 'practice_server';
 import { expectNoSeriousAxeViolations } from './support/axe';
+import { pairDevice, requiredRest, submitAsDevice } from './support/panel';
 import type { PracticeHandle } from './support/practice';
 
 /** Passkeys are bound to a host name: WebAuthn takes no IP address as the relying party. */
@@ -149,4 +150,31 @@ test('a manager sets the password from the set-up link, enrols an app, and every
   await page.locator('#code').fill(totpCode(again, new Date(Date.now() + 30_000)));
   await page.locator('#code').press('Enter');
   await expect(page.locator('#devices')).toBeVisible();
+});
+
+test('restricting a patient and voiding a submission ask for a reason, axe clean in both languages', async ({
+  page,
+  practice,
+}) => {
+  const origin = originOf(practice);
+  const { login, password } = await account(practice, 'vic', 'manager');
+  const device = await pairDevice(practice);
+  await submitAsDevice(practice, device.token, 'practice-form', requiredRest['practice-form']);
+  const submission = (await practice.admin.submissions()).at(-1)!;
+  await signIn(page, origin, login, password);
+  await expect(page.locator('#devices')).toBeVisible();
+  for (const language of ['fa', 'en'] as const) {
+    await page.goto(`${origin}/panel/submissions/${submission.id}`);
+    await inLanguage(page, language);
+    await page.locator(`form[action$="/void"] button`).click();
+    await expect(page.locator('#reason')).toBeVisible();
+    await expectNoSeriousAxeViolations(page, `the void question (${language})`);
+    await page.goto(`${origin}/panel`);
+    await page.locator(`#patients tr[data-patient="P84126"] form[action$="/erase"] button`).click();
+    await expect(page.locator('#reason')).toBeVisible();
+    await expectNoSeriousAxeViolations(page, `the restrict question (${language})`);
+  }
+  await page.locator('#reason').fill('Asked to be forgotten');
+  await page.getByRole('button', { name: 'Restrict', exact: true }).click();
+  await expect(page.getByRole('status').first()).toContainText('Patient restricted');
 });
