@@ -22,6 +22,18 @@ function archiveFacts(record: RecordExport) {
     title: `${record.form.name} · ${record.submission.id}`,
     created: record.submission.receivedAt,
     identity: `${record.submission.id}:${record.submission.recordHash ?? ''}`,
+    // The record's FHIR bundle inside the PDF, as the FHIR export gives it; not for a record
+    // that no longer matches its seal, which is not exported.
+    ...(record.seal.state === 'broken'
+      ? {}
+      : {
+          attachment: {
+            name: recordFileName(record, 'fhir.json'),
+            mimeType: 'application/fhir+json',
+            description: 'FHIR R4 bundle of this record',
+            data: Buffer.from(JSON.stringify(toFhirBundle(record), null, 2)),
+          },
+        }),
   };
 }
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { deflateSync, inflateSync } from 'node:zlib';
 import {
+  AFRelationship,
   PDFArray,
   PDFDocument,
   PDFHexString,
@@ -20,13 +21,23 @@ export interface ArchiveFacts {
   readonly created: Date;
   /** Makes the file identifier: the same record, the same identifier. */
   readonly identity: string;
+  /**
+   * A file carried inside the PDF as its associated file (the record's FHIR bundle), which makes
+   * the PDF the record's evidence on its own: PDF/A-3b allows such files, PDF/A-2b does not.
+   */
+  readonly attachment?: {
+    readonly name: string;
+    readonly mimeType: string;
+    readonly description: string;
+    readonly data: Uint8Array;
+  };
 }
 
 const producer = 'Lumo Dovozoz practice server (Chromium, pdf-lib)';
 
 const xmlText = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The XMP packet: PDF/A-2b identification, and the same title, dates and tools as the Info. */
+/** The XMP packet: PDF/A-3b identification, and the same title, dates and tools as the Info. */
 function xmp(facts: ArchiveFacts): string {
   const date = facts.created.toISOString().replace(/\.\d{3}Z$/, 'Z');
   return `<?xpacket begin="\uFEFF" id="W5M0MpCehiHzreSzNTczkc9d"?>
@@ -37,7 +48,7 @@ function xmp(facts: ArchiveFacts): string {
     xmlns:dc="http://purl.org/dc/elements/1.1/"
     xmlns:xmp="http://ns.adobe.com/xap/1.0/"
     xmlns:pdf="http://ns.adobe.com/pdf/1.3/">
-   <pdfaid:part>2</pdfaid:part>
+   <pdfaid:part>3</pdfaid:part>
    <pdfaid:conformance>B</pdfaid:conformance>
    <dc:format>application/pdf</dc:format>
    <dc:title><rdf:Alt><rdf:li xml:lang="x-default">${xmlText(facts.title)}</rdf:li></rdf:Alt></dc:title>
@@ -98,10 +109,10 @@ function mendPageText(doc: PDFDocument): void {
 }
 
 /**
- * Chromium's tagged PDF made an archival one, PDF/A-2b: XMP metadata naming the part and
+ * Chromium's tagged PDF made an archival one, PDF/A-3b: XMP metadata naming the part and
  * conformance, an sRGB output intent, the document language, the record's receipt time as its
  * creation and modification dates and a file identifier from the record, so that one record
- * always gives the same bytes.
+ * always gives the same bytes; the attachment, when given, as an associated file.
  */
 export async function toArchivalPdf(pdf: Uint8Array, facts: ArchiveFacts): Promise<Buffer> {
   const doc = await PDFDocument.load(pdf, { updateMetadata: false });
@@ -132,6 +143,15 @@ export async function toArchivalPdf(pdf: Uint8Array, facts: ArchiveFacts): Promi
   doc.catalog.set(PDFName.of('OutputIntents'), context.obj([intent]));
   if (!doc.catalog.lookup(PDFName.of('MarkInfo')))
     doc.catalog.set(PDFName.of('MarkInfo'), context.obj({ Marked: true }));
+
+  if (facts.attachment)
+    await doc.attach(facts.attachment.data, facts.attachment.name, {
+      mimeType: facts.attachment.mimeType,
+      description: facts.attachment.description,
+      creationDate: facts.created,
+      modificationDate: facts.created,
+      afRelationship: AFRelationship.Alternative,
+    });
 
   const id = createHash('sha256').update(facts.identity).digest('hex').slice(0, 32);
   const ids = PDFArray.withContext(context);

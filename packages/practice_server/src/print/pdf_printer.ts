@@ -19,7 +19,7 @@ export type PaperSize = 'A4' | 'Letter';
 export interface PdfPrinter {
   /**
    * The print page (from renderSubmissionPrint, with assets under /print) as an archival PDF
-   * (PDF/A-2b), dated and identified by `archive` so that one record always gives the same file.
+   * (PDF/A-3b), dated and identified by `archive` so that one record always gives the same file.
    */
   print(
     page: string,

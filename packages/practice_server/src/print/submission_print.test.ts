@@ -202,13 +202,21 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
     },
   );
 
-  it('is an archival PDF/A-2b: XMP, sRGB output intent, tags, language, embedded static fonts, its dates the receipt time', async () => {
+  it('is an archival PDF/A-3b: XMP, sRGB output intent, tags, language, embedded static fonts, its dates the receipt time, its FHIR bundle inside', async () => {
     const input = consentInput('fa');
     const print = () =>
       printer.print(renderSubmissionPrint(input, { assets: '/print' }), {
         paper: 'A4',
         language: 'fa',
-        archive: archiveOf(input),
+        archive: {
+          ...archiveOf(input),
+          attachment: {
+            name: 'record.fhir.json',
+            mimeType: 'application/fhir+json',
+            description: 'FHIR R4 bundle of this record',
+            data: Buffer.from('{"resourceType":"Bundle"}'),
+          },
+        },
       });
     const pdf = await print();
     // One record, one file: a second download is the same bytes.
@@ -218,7 +226,7 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
     const catalog = doc.catalog;
     const metadata = catalog.lookup(PDFName.of('Metadata')) as PDFRawStream;
     const xmp = Buffer.from(metadata.contents).toString('utf8');
-    expect(xmp).toContain('<pdfaid:part>2</pdfaid:part>');
+    expect(xmp).toContain('<pdfaid:part>3</pdfaid:part>');
     expect(xmp).toContain('<pdfaid:conformance>B</pdfaid:conformance>');
     expect(xmp).toContain('<xmp:CreateDate>2026-12-20T09:30:00Z</xmp:CreateDate>');
     const intents = catalog.lookup(PDFName.of('OutputIntents'), PDFArray);
@@ -238,6 +246,17 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
     expect(catalog.lookup(PDFName.of('StructTreeRoot'))).toBeDefined();
     expect(catalog.lookup(PDFName.of('Lang'))?.toString()).toBe('(fa)');
     expect(doc.context.trailerInfo.ID).toBeDefined();
+    // The bundle as the document's associated file, dated as the record.
+    const af = catalog.lookup(PDFName.of('AF'), PDFArray);
+    const spec = af.lookup(0, PDFDict);
+    expect(spec.lookup(PDFName.of('AFRelationship'))).toEqual(PDFName.of('Alternative'));
+    const embedded = spec.lookup(PDFName.of('EF'), PDFDict).lookup(PDFName.of('F')) as PDFRawStream;
+    expect(inflateSync(embedded.contents).toString()).toBe('{"resourceType":"Bundle"}');
+    expect(embedded.dict.lookup(PDFName.of('Subtype'))).toEqual(
+      PDFName.of('application/fhir+json'),
+    );
+    const params = embedded.dict.lookup(PDFName.of('Params'), PDFDict);
+    expect(params.lookup(PDFName.of('ModDate'))?.toString()).toMatch(/^\(D:20261220093000/);
 
     // What an archive's own tools see (Debian's poppler-utils).
     const file = join(mkdtempSync(join(tmpdir(), 'pdfa-')), 'record.pdf');
