@@ -546,6 +546,7 @@ async function main(argv: string[]): Promise<void> {
     case 'staff-list':
       return withStore(async (store) => {
         const accounts = await store.staff.list();
+        const withFactor = await store.staff.withSecondFactor();
         if (accounts.length === 0) console.log('No staff accounts.');
         for (const a of accounts) {
           const state = a.deactivatedAt
@@ -557,7 +558,7 @@ async function main(argv: string[]): Promise<void> {
             ? `last sign-in ${a.lastSignInAt.toISOString()}`
             : 'never signed in';
           console.log(
-            `${a.login}\t${a.name}\t${a.role}\t${state}\t${a.totpEnrolled ? 'TOTP' : 'no TOTP'}\t${last}`,
+            `${a.login}\t${a.name}\t${a.role}\t${state}\t${withFactor.has(a.id) ? 'second factor' : 'no second factor'}\t${last}`,
           );
         }
       });
