@@ -71,7 +71,11 @@ export default defineConfig({
     sourcemap: false,
     target: 'es2022',
     assetsInlineLimit: 0,
-    rolldownOptions: { treeshake: appTreeshake },
+    rolldownOptions: {
+      treeshake: appTreeshake,
+      // The app, and the panel's preview of a form being written (the same runner, no shell).
+      input: { index: 'index.html', preview: 'preview.html' },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

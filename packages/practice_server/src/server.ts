@@ -230,6 +230,12 @@ const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+/** The same, for the form editor's preview: framed by this origin's panel alone. */
+const previewContentSecurityPolicy = contentSecurityPolicy.replace(
+  "frame-ancestors 'none'",
+  "frame-ancestors 'self'",
+);
+
 export function adminFor(store: PracticeStore): PracticeAdmin {
   return {
     issuePairingCode: (ttl) => store.issuePairingCode(ttl),
@@ -335,12 +341,17 @@ export async function buildPracticeApp(
   capConnectionsPerAddress(app.server, limits.perAddress);
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Content-Security-Policy', contentSecurityPolicy);
+    // The form editor's preview is the one page framed, and only by this origin's own panel.
+    const framed = request.url.split('?')[0] === '/preview.html';
+    reply.header(
+      'Content-Security-Policy',
+      framed ? previewContentSecurityPolicy : contentSecurityPolicy,
+    );
     reply.header('X-Content-Type-Options', 'nosniff');
     // same-origin, not no-referrer: with no-referrer Chromium posts the panel's forms with
     // "Origin: null", which the panel's same-origin check must refuse.
     reply.header('Referrer-Policy', 'same-origin');
-    reply.header('X-Frame-Options', 'DENY');
+    reply.header('X-Frame-Options', framed ? 'SAMEORIGIN' : 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Resource-Policy', 'same-origin');
     reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');

@@ -156,7 +156,7 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
     const sentAt = new Map<string, Date>();
     for (const entry of entries) {
       forms.push(
-        this._toDefinition(await this._client.appsDevicesApiDeviceFormDetail(entry.id, language)),
+        formDefinitionOfWire(await this._client.appsDevicesApiDeviceFormDetail(entry.id, language)),
       );
       if (entry.submittedAt !== undefined) sentAt.set(entry.id, entry.submittedAt);
     }
@@ -173,46 +173,6 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       }
       throw error;
     }
-  }
-
-  /** The server's field list is flat: one section, titled like the form. */
-  private _toDefinition(detail: DeviceFormDetailOut): FormDefinition {
-    return new FormDefinition({
-      id: detail.id,
-      title: detail.name,
-      kind: formKindOf(detail.formType),
-      version: detail.version,
-      required: true,
-      sections: [{ title: detail.name, fields: detail.fields.map((f) => this._toField(f)) }],
-    });
-  }
-
-  private _toField(schema: FormFieldSchema): FormFieldDef {
-    const options = schema.options ?? [];
-    const type = FormFieldType.resolve(schema.type, options);
-    if (FormFieldType.parse(schema.type) === undefined) {
-      console.debug(
-        `[forms] unknown field type "${schema.type}" on ${schema.id}; rendering as ${type}`,
-      );
-    }
-    const enableWhen = (schema.enableWhen ?? []).flatMap((c): FieldCondition[] => {
-      const operator = conditionOperators.find((o) => o === c.operator);
-      if (operator !== undefined) return [{ question: c.question, operator, answer: c.answer }];
-      console.debug(`[forms] unknown condition operator "${c.operator}" on ${schema.id}`);
-      return [];
-    });
-    return {
-      id: schema.id,
-      type,
-      label: schema.label,
-      required: schema.requiredValue,
-      helpText: schema.helpText,
-      options,
-      ...(schema.optionCodes !== undefined ? { optionCodes: schema.optionCodes } : {}),
-      ...(enableWhen.length > 0 ? { enableWhen } : {}),
-      ...(schema.enableBehavior === 'all' ? { enableBehavior: 'all' as const } : {}),
-      ...alertOf(schema),
-    };
   }
 
   /**
@@ -310,4 +270,47 @@ function alertOf(schema: FormFieldSchema): Pick<FormFieldDef, 'alert'> {
   if (schema.alertAny) return { alert: true };
   const codes = (schema.alertOptions ?? []).map(Number).filter((c) => Number.isInteger(c) && c > 0);
   return codes.length > 0 ? { alert: codes } : {};
+}
+
+/**
+ * A form as the device API sends it, as the app's own definition. The server's field list is
+ * flat: one section, titled like the form. (The panel's preview builds its form the same way.)
+ */
+export function formDefinitionOfWire(detail: DeviceFormDetailOut): FormDefinition {
+  return new FormDefinition({
+    id: detail.id,
+    title: detail.name,
+    kind: formKindOf(detail.formType),
+    version: detail.version,
+    required: true,
+    sections: [{ title: detail.name, fields: detail.fields.map(fieldOfWire) }],
+  });
+}
+
+function fieldOfWire(schema: FormFieldSchema): FormFieldDef {
+  const options = schema.options ?? [];
+  const type = FormFieldType.resolve(schema.type, options);
+  if (FormFieldType.parse(schema.type) === undefined) {
+    console.debug(
+      `[forms] unknown field type "${schema.type}" on ${schema.id}; rendering as ${type}`,
+    );
+  }
+  const enableWhen = (schema.enableWhen ?? []).flatMap((c): FieldCondition[] => {
+    const operator = conditionOperators.find((o) => o === c.operator);
+    if (operator !== undefined) return [{ question: c.question, operator, answer: c.answer }];
+    console.debug(`[forms] unknown condition operator "${c.operator}" on ${schema.id}`);
+    return [];
+  });
+  return {
+    id: schema.id,
+    type,
+    label: schema.label,
+    required: schema.requiredValue,
+    helpText: schema.helpText,
+    options,
+    ...(schema.optionCodes !== undefined ? { optionCodes: schema.optionCodes } : {}),
+    ...(enableWhen.length > 0 ? { enableWhen } : {}),
+    ...(schema.enableBehavior === 'all' ? { enableBehavior: 'all' as const } : {}),
+    ...alertOf(schema),
+  };
 }

@@ -1,0 +1,87 @@
+// A form written in the panel's editor, previewed with the tablet's own runner, published,
+// assigned and filled on the tablet, its conditional question shown and hidden by the answer.
+import { expect, PanelPage, test } from './support/fixtures';
+import { panelTextsEn } from '../packages/practice_server/src/panel/texts_en';
+import { panelPassword } from './support/panel';
+
+test.use({ practiceSetup: { options: { panelPassword } } });
+
+const t = panelTextsEn;
+
+test('a form made in the editor is previewed, published, and filled on the tablet with its condition', async ({
+  page,
+  browser,
+  practice,
+  app,
+  verify,
+  runner,
+}) => {
+  const staff = await (await browser.newContext()).newPage();
+  await new PanelPage(staff, practice).signIn();
+  await staff.goto(`${practice.url}/panel/forms`);
+  await staff.getByLabel(t.newFormName).fill('Sports guard');
+  await staff.getByRole('button', { name: t.newForm }).click();
+
+  const editor = staff.getByTestId('form-editor');
+  await editor.locator('select[name="add_kind"]').selectOption('yesNo');
+  await editor.getByRole('button', { name: t.addField }).click();
+  await editor.locator('select[name="add_kind"]').selectOption('number');
+  await editor.getByRole('button', { name: t.addField }).click();
+  const ids = await Promise.all(
+    [0, 1].map((i) => editor.locator(`input[name="f${i}_id"]`).inputValue()),
+  );
+
+  await editor.locator('input[name="name_fa"]').fill('محافظ ورزشی');
+  await editor.locator('textarea[name="f0_label_en"]').fill('Do you play a contact sport?');
+  await editor.locator('textarea[name="f0_label_fa"]').fill('آیا ورزش تماسی انجام می‌دهید؟');
+  await editor.locator('input[name="f0_required"]').check();
+  await editor.locator('textarea[name="f1_label_en"]').fill('How many hours a week?');
+  await editor.locator('textarea[name="f1_label_fa"]').fill('چند ساعت در هفته؟');
+  await editor.locator('input[name="f1_required"]').check();
+  await editor.locator('select[name="f1_c0_q"]').selectOption(ids[0]!);
+  await editor.locator('select[name="f1_c0_op"]').selectOption('=');
+  await editor.locator('input[name="f1_c0_a"]').fill('yes');
+  await editor.getByRole('button', { name: t.saveDraft }).click();
+  await expect(staff.getByRole('status')).toHaveText(t.draftSaved);
+
+  // The preview is the tablet's runner drawing the saved draft, at a tablet's and a phone's size.
+  const preview = staff.frameLocator('[data-testid="preview-en-tablet"]');
+  await expect(preview.getByTestId(`field-${ids[0]}`)).toBeVisible();
+  await expect(preview.getByTestId(`field-${ids[1]}`)).toHaveCount(0);
+  await preview.getByRole('button', { name: 'Yes' }).click();
+  await expect(preview.getByTestId(`field-${ids[1]}`)).toBeVisible();
+  const phoneFa = staff.frameLocator('[data-testid="preview-fa-phone"]');
+  await expect(phoneFa.getByText('آیا ورزش تماسی انجام می‌دهید؟')).toBeVisible();
+
+  await staff.getByTestId('form-publish').click();
+  await expect(staff.getByTestId('form-published')).toContainText(t.published('1'));
+  const formId = editorFormId(staff.url());
+  expect(formId).not.toBe('');
+
+  const demo = (await practice.admin.patients()).find((p) => p.shortCode === 'P84126')!;
+  await practice.admin.assignForm(demo.id, formId, 'standing');
+
+  await app.pair();
+  await verify.startDemoVisit('en');
+  await runner.open(formId);
+  await expect(runner.field(ids[0]!)).toBeVisible();
+  await expect(runner.field(ids[1]!)).toHaveCount(0);
+  await runner.field(ids[0]!).getByRole('button', { name: 'Yes' }).click();
+  await expect(runner.field(ids[1]!)).toBeVisible();
+  await runner.field(ids[0]!).getByRole('button', { name: 'No' }).click();
+  await expect(runner.field(ids[1]!)).toHaveCount(0);
+  await runner.field(ids[0]!).getByRole('button', { name: 'Yes' }).click();
+  await page.getByTestId(`field-${ids[1]}-input`).fill('3');
+  await runner.submit();
+
+  await expect
+    .poll(async () => (await practice.admin.submissions()).filter((s) => s.formId === formId))
+    .toHaveLength(1);
+  const [stored] = (await practice.admin.submissions()).filter((s) => s.formId === formId);
+  expect(stored!.answers.map((a) => a.fieldId)).toEqual(ids);
+});
+
+/** The form's id in an editor or publish address (/panel/forms/ID/...). */
+function editorFormId(url: string): string {
+  return /\/panel\/forms\/([^/?]+)/.exec(url)?.[1] ?? '';
+}
