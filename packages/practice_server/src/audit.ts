@@ -241,7 +241,20 @@ export async function recordEvent(store: AuditStore, event: AuditEventInput): Pr
   };
   if (store.db.isTransaction) return add(store.db);
   await store.db.transaction().execute(add);
-  await chainPendingEvents(store);
+  await chainSoon(store);
+}
+
+/**
+ * Takes waiting events into the chain after a change was recorded. The event itself is stored
+ * already: a pass that fails must not fail the request it describes, and the next pass (another
+ * event's, or the server's upkeep) takes the events in.
+ */
+export async function chainSoon(store: AuditStore): Promise<void> {
+  try {
+    await chainPendingEvents(store);
+  } catch {
+    // Left for the next pass.
+  }
 }
 
 /**

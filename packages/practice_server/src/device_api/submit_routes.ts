@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { DeviceSubmitIn, DeviceSubmitOut, WireBody } from 'kelta_api';
-import { auditId, chainPendingEvents, recordEvent } from '../audit';
+import { auditId, chainSoon, recordEvent } from '../audit';
 import { canonicalHash } from '../canonical';
 import { isUniqueViolation } from '../db';
 import { formInLanguage, isFormLanguage } from '../forms';
@@ -186,7 +186,7 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
       }
       // Its "stored" event, written in the transaction, joins the audit chain now rather than
       // at the next event: until then a deleted row would leave no gap behind.
-      await chainPendingEvents(store);
+      await chainSoon(store);
       // A form sent in the visit keeps it from going idle.
       await app.visits.touch(visit.id);
       return { submission_id: id };
