@@ -49,7 +49,9 @@ test('a patient is edited, exported whole and erased, leaving nothing of them in
     { field_id: 'pf_notes', value: 'Quetzal marmalade' },
     ...requiredRest['practice-form'],
   ]);
-  await visit.submit('practice-form', [
+  // The form again in a new visit: a visit takes a form once.
+  const again = await deviceVisit(practice, device.token, { code: 'ZQ9001', dob: '1985-07-09' });
+  await again.submit('practice-form', [
     { field_id: 'pf_preferred_name', value: 'Zed' },
     ...requiredRest['practice-form'],
   ]);

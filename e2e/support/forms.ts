@@ -121,6 +121,9 @@ export async function drawSignature(page: Page): Promise<void> {
       },
     );
   }
+  // A last stroke back across, of a length of its own each time, inside the zig-zag's extent:
+  // the server refuses a signature image it has stored already, as no two drawn ones are alike.
+  await page.mouse.move(x0 + box.width * (0.1 + Math.random() * 0.4), y0, { steps: 3 });
   await page.mouse.up();
   await page.getByTestId('signature-confirm').click();
   await expect(page.getByTestId('signature-sheet')).toBeHidden();

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPracticeServer } from './server';
 import type { PracticeServer, PracticeServerOptions } from './server';
-import { dataUrl, filledAnswers, makePng } from './test_support';
+import { dataUrl, filledAnswers, freshSignature, makePng } from './test_support';
 
 // Attacks on a real, listening practice server. Each one comes from its own loopback address
 // (127.0.0.3), while a normal paired device (127.0.0.2) looks its patient up during the attack
@@ -262,9 +263,46 @@ const attacks: readonly Attack[] = [
           ),
         );
       return async () => {
-        expect(sent.slice(0, 30).map(statusOf)).toEqual(Array(30).fill(200));
+        // The first is stored; the same form again in the visit is refused, and counted.
+        expect(sent.slice(0, 30).map(statusOf)).toEqual([200, ...Array(29).fill(409)]);
         expect(sent.slice(30).map(statusOf)).toEqual(Array(10).fill(429));
-        expect(await t.server.admin.submissions()).toHaveLength(30);
+        expect(await t.server.admin.submissions()).toHaveLength(1);
+      };
+    },
+  },
+  {
+    name: 'a copied profile sending a stored consent again under new ids',
+    async start(t) {
+      const signature = dataUrl(freshSignature());
+      const consent = (sig: string) =>
+        filledAnswers('treatment-consent', { tc_signature: sig });
+      const send = (answers: unknown[]) =>
+        call(t.server, {
+          path: '/api/device/forms/treatment-consent/submit',
+          token: t.device.token,
+          body: { patient_id: t.device.patientId, answers, submission_id: randomUUID() },
+          from: normalDevice,
+        });
+      const first = await send(consent(signature));
+      // The same form again in the same visit, with a new signature: a second needs a look-up.
+      const again = await send(consent(dataUrl(freshSignature())));
+      await call(t.server, {
+        path: '/api/device/patients/lookup',
+        token: t.device.token,
+        body: demoLookup,
+        from: normalDevice,
+      });
+      // In a new visit, the stored signature copied into a new consent.
+      const replayed = await send(consent(signature));
+      const drawnAnew = await send(consent(dataUrl(freshSignature())));
+      return async () => {
+        expect(statusOf(first)).toBe(200);
+        expect(statusOf(again)).toBe(409);
+        expect(JSON.parse((again as { body: string }).body).reason).toBe('alreadySubmitted');
+        expect(statusOf(replayed)).toBe(409);
+        expect(JSON.parse((replayed as { body: string }).body).reason).toBe('repeatedSignature');
+        expect(statusOf(drawnAnew)).toBe(200);
+        expect(await t.server.admin.submissions()).toHaveLength(2);
       };
     },
   },

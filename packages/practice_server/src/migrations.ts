@@ -587,6 +587,30 @@ export const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    // One submission of a form per visit (a second needs a new look-up), held by a unique key
+    // that rows from before it leave empty; and the SHA-256 of each signature as received, so
+    // that a signature image already stored is not taken again.
+    name: '0022_once_per_visit',
+    async up(db) {
+      await db.schema.alterTable('submissions').addColumn('visit_form', 'text').execute();
+      await db.schema
+        .createIndex('submissions_visit_form')
+        .on('submissions')
+        .column('visit_form')
+        .unique()
+        .execute();
+      await db.schema
+        .alterTable('submission_answers')
+        .addColumn('received_sha256', 'text')
+        .execute();
+      await db.schema
+        .createIndex('submission_answers_received_sha256')
+        .on('submission_answers')
+        .column('received_sha256')
+        .execute();
+    },
+  },
 ];
 
 /**

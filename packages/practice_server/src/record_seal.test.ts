@@ -48,6 +48,8 @@ describe.each(testDatabases())('the signed record on %s', (database) => {
     await s.pairAndLookUp().then(async (other) => {
       const twin = {
         ...body,
+        // Signed anew: a signature already stored is refused.
+        answers: filledAnswers('treatment-consent'),
         patient_id: other.patientId,
         submission_id: 'e1d2c3b4-0000-4000-8000-000000000001',
       };

@@ -207,6 +207,8 @@ export interface SubmissionTable {
   void_reason: Generated<string | null>;
   /** The staff account (id) that voided it. */
   voided_by: Generated<string | null>;
+  /** Its visit and form, unique: one submission of a form per visit (null before it was kept). */
+  visit_form: Generated<string | null>;
 }
 
 /** Forms sent to a patient to fill on their own device (invitations.ts). */
@@ -345,6 +347,8 @@ export interface SubmissionAnswerTable {
    * against the text and the form version, never in place of them.
    */
   option_codes: Generated<string | null>;
+  /** SHA-256 (hex) of a signature's PNG as the device sent it, to refuse one sent again. */
+  received_sha256: Generated<string | null>;
 }
 
 export interface SubmissionReviewTable {

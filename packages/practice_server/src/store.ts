@@ -30,7 +30,7 @@ export { formDefinitionOf, FormVersionChanged } from './store/forms';
 export type { FormInfo } from './store/forms';
 export { localDay, standingDay } from './store/assignments';
 export type { AssignmentInfo } from './store/assignments';
-export { resealOf, sealOf } from './store/submissions';
+export { resealOf, sealOf, RepeatedSignature } from './store/submissions';
 export type {
   RepeatOutcome,
   StoredRecord,

@@ -27,9 +27,10 @@ describe.each(testDatabases())('storing a submission on %s', (database: TestData
       .map((e) => e.target.submission);
 
   it('gives twenty submissions sent at once twenty arrival numbers, each with its stored event', async () => {
-    const { token, patientId, visitId } = await s.pairAndLookUp();
+    // Twenty visits, on twenty tablets: a visit takes a form once.
+    const visits = await Promise.all(Array.from({ length: 20 }, () => s.pairAndLookUp()));
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
+      visits.map(({ token, patientId, visitId }, i) =>
         send(token, { patient_id: patientId, visit_id: visitId, submission_id: `burst-${i}` }),
       ),
     );
@@ -38,6 +39,19 @@ describe.each(testDatabases())('storing a submission on %s', (database: TestData
     expect(rows).toHaveLength(20);
     expect(new Set(rows.map((r) => r.seq)).size).toBe(20);
     expect((await storedEvents()).sort()).toEqual(rows.map((r) => r.id).sort());
+  });
+
+  it('stores one of twenty copies of a form sent at once in one visit, and refuses the rest', async () => {
+    const { token, patientId, visitId } = await s.pairAndLookUp();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        send(token, { patient_id: patientId, visit_id: visitId, submission_id: `copy-${i}` }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(19).fill(409)]);
+    for (const refused of answers.filter((a) => a.statusCode === 409))
+      expect(refused.json().reason).toBe('alreadySubmitted');
+    expect(await s.store.submissions()).toHaveLength(1);
   });
 
   it('stores nothing when its stored event cannot be written, and the device may send again', async () => {

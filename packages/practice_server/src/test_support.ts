@@ -186,9 +186,29 @@ export function makePng(
 
 export const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
 
+let signaturesMade = 0;
+
+/**
+ * A signature PNG unlike any made before in this process (its pixels count the calls): the
+ * server refuses a signature image it has stored already.
+ */
+export function freshSignature(): Buffer {
+  signaturesMade += 1;
+  const png = makePng(8, 3);
+  const rows = Buffer.alloc(9 * 3, 0xff);
+  for (let y = 0; y < 3; y++) rows[y * 9] = 0;
+  rows.writeUInt32BE(signaturesMade, 1);
+  return Buffer.concat([
+    png.subarray(0, 33),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+
 /**
  * Proper answers to every field of a stock form that takes one, by the kind the device shows
- * it as, with `overrides` (by field id) in their place; a signature is `makePng()`.
+ * it as, with `overrides` (by field id) in their place; a signature is a `freshSignature()`.
  */
 export function filledAnswers(
   formId: string,
@@ -199,7 +219,7 @@ export function filledAnswers(
   return form.fields.flatMap((f) => {
     const value = Object.hasOwn(overrides, f.id)
       ? overrides[f.id]
-      : properAnswer(f, dataUrl(makePng()));
+      : properAnswer(f, dataUrl(freshSignature()));
     return value === undefined ? [] : [{ field_id: f.id, value }];
   });
 }

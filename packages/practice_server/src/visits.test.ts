@@ -137,9 +137,12 @@ describe.each(testDatabases())(
         expect(await listed(token)).toEqual(joins ? ['treatment-consent'] : []);
         const sent = await send(token, { patient_id: sara.patientId, visit_id: sara.visitId });
         expect(sent.statusCode).toBe(joins ? 200 : 409);
-        // The same holds for the visit named or not.
+        // The device's current visit is the same one unnamed: the form, taken once, is not
+        // taken again in it.
         const unnamed = await send(token, { patient_id: sara.patientId });
-        expect(unnamed.statusCode).toBe(joins ? 200 : 409);
+        expect([unnamed.statusCode, unnamed.json().reason]).toEqual(
+          joins ? [409, 'alreadySubmitted'] : [409, undefined],
+        );
       },
     );
 

@@ -456,17 +456,18 @@ describe('submit', () => {
       )
     ).json().visit_id;
     const patientId = (await s.store.patientByCode('P84126'))!.id;
-    const send = (withVisit: boolean) =>
-      submit(token, 'treatment-consent', {
+    // Two forms of the visit, as a visit takes each once.
+    const send = (withVisit: boolean, formId = 'treatment-consent') =>
+      submit(token, formId, {
         patient_id: patientId,
         ...(withVisit ? { visit_id: visitId } : {}),
-        answers: filledAnswers('treatment-consent'),
+        answers: filledAnswers(formId),
       });
     const formsListed = async () =>
       (await s.app.inject({ method: 'GET', url: '/api/device/forms', headers: auth(token) })).json()
         .length;
     s.clock.advance(25 * 60_000);
-    expect((await send(false)).statusCode).toBe(200);
+    expect((await send(false, 'medical-history')).statusCode).toBe(200);
     s.clock.advance(29 * 60_000);
     expect(await formsListed()).toBe(3);
     s.clock.advance(30 * 60_000);

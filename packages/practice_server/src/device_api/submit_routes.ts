@@ -5,7 +5,7 @@ import { canonicalHash } from '../canonical';
 import { isUniqueViolation } from '../db';
 import { formInLanguage, isFormLanguage } from '../forms';
 import { checkSubmission, signatureValues } from '../submission_check';
-import { visitRefusalReason, visitRefusalText } from '../store';
+import { RepeatedSignature, visitRefusalReason, visitRefusalText } from '../store';
 import type { FormInfo } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
@@ -52,6 +52,13 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         });
         return (reply as FastifyReply).code(status).send({ detail, ...more });
       };
+      const refuseSentInVisit = () =>
+        refuse(
+          409,
+          'alreadySubmitted',
+          'This form was sent already in this visit; look the patient up again to send another.',
+          { reason: 'alreadySubmitted' },
+        );
       let bodyHash: string | undefined;
       try {
         bodyHash = canonicalHash(body);
@@ -115,6 +122,9 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
       });
       if (typeof visit === 'string')
         return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
+      // One submission of a form per visit: a form sent again (a copied tablet replaying its
+      // outbox with new ids, say) needs the patient's code and date of birth again.
+      if (await store.sentInVisit(visit.id, form.id)) return refuseSentInVisit();
       // The answers are in the language the form was filled in (its options are that
       // language's), which is recorded with them; a device that does not say used the form's own.
       const language = isFormLanguage(body.language) ? body.language : undefined;
@@ -178,11 +188,20 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
           return stored;
         });
       } catch (error) {
+        if (error instanceof RepeatedSignature)
+          return refuse(
+            409,
+            'repeatedSignature',
+            'This signature was sent before: the patient must sign again.',
+            { reason: 'repeatedSignature' },
+          );
         // The same id arriving twice at once: the second finds the first once it is stored.
         if (!isUniqueViolation(error)) throw error;
         const raced = await repeated(clientId);
-        if (!raced) throw error;
-        return raced;
+        if (raced) return raced;
+        // Or the same form of the visit, under another id, at once.
+        if (await store.sentInVisit(visit.id, form.id)) return refuseSentInVisit();
+        throw error;
       }
       // Its "stored" event, written in the transaction, joins the audit chain now rather than
       // at the next event: until then a deleted row would leave no gap behind.

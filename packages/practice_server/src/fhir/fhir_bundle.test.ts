@@ -362,11 +362,8 @@ describe('FHIR export of a submission', () => {
 
 describe('every answer the server takes exports', () => {
   let s: TestServer;
-  let token = '';
-  let patientId = '';
   beforeAll(async () => {
     s = await testServer();
-    ({ token, patientId } = await s.pairAndLookUp());
   });
   afterAll(() => s?.close());
 
@@ -394,6 +391,8 @@ describe('every answer the server takes exports', () => {
     ['practice-form', 'pf_marketing', true, 'en'],
     ['treatment-consent', 'tc_questions', '', 'en'],
   ])('%s %s = %j (%s)', async (formId, fieldId, value, language) => {
+    // A visit of its own: a form is taken once per visit.
+    const { token, patientId } = await s.pairAndLookUp();
     const sent = await s.app.inject({
       method: 'POST',
       url: `/api/device/forms/${formId}/submit`,

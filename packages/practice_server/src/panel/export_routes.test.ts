@@ -27,7 +27,15 @@ beforeAll(async () => {
   indexStructureDefinitionBundle(readJson('fhir/r4/profiles-resources.json'));
   s = await testServer({ panelPassword: 'open sesame' });
   const { token, patientId } = await s.pairAndLookUp();
-  const send = async (language: 'fa' | 'en') => {
+  const send = async (language: 'fa' | 'en', signature: Buffer) => {
+    // A look-up each (a visit takes a form once), and a signature each (one is never taken
+    // twice).
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/device/patients/lookup',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' },
+    });
     const sent = await s.app.inject({
       method: 'POST',
       url: '/api/device/forms/treatment-consent/submit',
@@ -40,15 +48,15 @@ beforeAll(async () => {
           { field_id: 'tc_questions', value: 'Not sure' },
           { field_id: 'tc_fee', value: true },
           { field_id: 'tc_consent', value: true },
-          { field_id: 'tc_signature', value: dataUrl(png) },
+          { field_id: 'tc_signature', value: dataUrl(signature) },
         ],
       },
     });
     expect(sent.statusCode).toBe(200);
     return sent.json().submission_id as string;
   };
-  id = await send('en');
-  faId = await send('fa');
+  id = await send('en', png);
+  faId = await send('fa', makePng(120, 41));
   const login = await s.app.inject({
     method: 'POST',
     url: '/panel/login',
@@ -349,6 +357,13 @@ describe('the time the patient signed on the device', () => {
     expect(page).toContain(signed);
 
     // Without it (an older app), the receipt time stands as before, and the seal has no member.
+    // (In a visit of its own: a visit takes a form once.)
+    await t.app.inject({
+      method: 'POST',
+      url: '/api/device/patients/lookup',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { short_code: 'P84126', date_of_birth: '1978-05-14T00:00:00.000' },
+    });
     const bare = (await readRecordExport(
       t.store,
       (await submit(undefined)).json().submission_id,

@@ -214,8 +214,9 @@ describe('the panel as reception uses it', () => {
 describe('a submission page', () => {
   it('gives the patient’s date of birth and the language the form was filled in', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
-    const { token, patientId } = await s.pairAndLookUp();
     for (const language of ['fa', undefined]) {
+      // A visit each: a visit takes a form once.
+      const { token, patientId } = await s.pairAndLookUp();
       const res = await s.app.inject({
         method: 'POST',
         url: '/api/device/forms/practice-form/submit',
@@ -264,14 +265,16 @@ describe('the live view’s stream', () => {
 describe('copies of one form', () => {
   it('says which copy of a patient’s form is current, on its page and in the lists', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
-    const { token, patientId } = await s.pairAndLookUp();
-    const send = () =>
-      s!.app.inject({
+    // Each copy in a visit of its own: a visit takes a form once.
+    const send = async () => {
+      const { token, patientId } = await s!.pairAndLookUp();
+      return s!.app.inject({
         method: 'POST',
         url: '/api/device/forms/treatment-consent/submit',
         headers: { authorization: `Bearer ${token}` },
         payload: { patient_id: patientId, answers: filledAnswers('treatment-consent') },
       });
+    };
     expect((await send()).statusCode).toBe(200);
     s.clock.advance(60_000);
     expect((await send()).statusCode).toBe(200);

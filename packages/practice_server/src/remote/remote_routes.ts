@@ -26,7 +26,7 @@ import type { FormInfo } from '../store';
 import { fieldOut } from '../device_api/replies';
 import { calendarDate } from '../store';
 import { checkSubmission, fieldKind } from '../submission_check';
-import { visitRefusalReason, visitRefusalText } from '../store';
+import { RepeatedSignature, visitRefusalReason, visitRefusalText } from '../store';
 import type { Visit } from '../store';
 import { deviceRouteSchemas, maxAnswers } from '../wire_schemas';
 
@@ -508,6 +508,13 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
           return stored;
         });
       } catch (error) {
+        if (error instanceof RepeatedSignature)
+          return refuse(
+            409,
+            'repeatedSignature',
+            'This signature was sent before: the patient must sign again.',
+            { reason: 'repeatedSignature' },
+          );
         if (!isUniqueViolation(error)) throw error;
         // The same id at once (a retry), or the same form from a second phone at once.
         const raced = await repeated(clientId);

@@ -48,12 +48,19 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
   const verify = (token: string, dob = demoDob) =>
     call(token, 'POST', '/verify', { date_of_birth: `${dob}T00:00:00.000` });
   const pageState = async (token: string) => (await call(token, 'GET', '/invitation')).json().state;
+  // The answers sent under each submission id, so that a retry sends the same body again.
+  const sentUnder = new Map<string, ReturnType<typeof filledAnswers>>();
+  const answersFor = (formId: string, submissionId?: string) => {
+    if (submissionId === undefined) return filledAnswers(formId);
+    if (!sentUnder.has(submissionId)) sentUnder.set(submissionId, filledAnswers(formId));
+    return sentUnder.get(submissionId)!;
+  };
   const submit = (token: string, visitId: string, formId: string, submissionId?: string) =>
     call(token, 'POST', `/forms/${formId}/submit`, {
       patient_id: patientId,
       visit_id: visitId,
       language: 'en',
-      answers: filledAnswers(formId),
+      answers: answersFor(formId, submissionId),
       ...(submissionId ? { submission_id: submissionId } : {}),
     });
   const status = async (id: string) =>

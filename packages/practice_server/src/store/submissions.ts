@@ -88,6 +88,25 @@ export interface SubmissionOrigin {
   readonly signedAt?: number;
 }
 
+/**
+ * A signature image already stored (or sent twice in one form): a drawn signature never
+ * repeats to the byte, so this one was copied from a stored record.
+ */
+export class RepeatedSignature extends Error {}
+
+/** The key that holds one submission of a form per visit. */
+const visitFormKey = (visitId: string, formId: string) => JSON.stringify([visitId, formId]);
+
+/** Whether a form was stored in the visit already: a second one needs a new look-up. */
+async function sentInVisit(s: StoreScope, visitId: string, formId: string): Promise<boolean> {
+  const row = await s.db
+    .selectFrom('submissions')
+    .select('id')
+    .where('visit_form', '=', visitFormKey(visitId, formId))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The answer to a submission whose id was seen before. */
 export type RepeatOutcome = { same: true; id: string } | { same: false };
 
@@ -173,6 +192,20 @@ async function addSubmission(
         };
       },
     );
+    const received = input.answers.flatMap((a) =>
+      a.answer.kind === 'signature' ? [sha256Hex(a.answer.png)] : [],
+    );
+    // Checked for what a device sent (with its origin); records made here (the demo's, tests')
+    // are not.
+    if (origin && new Set(received).size < received.length) throw new RepeatedSignature();
+    if (origin && received.length > 0) {
+      const seen = await tx.db
+        .selectFrom('submission_answers')
+        .select('submission_id')
+        .where('received_sha256', 'in', received)
+        .executeTakeFirst();
+      if (seen) throw new RepeatedSignature();
+    }
     if (origin) {
       const version = await formRepository.formVersion(tx, input.form.id, input.form.version);
       Object.assign(row, {
@@ -199,11 +232,27 @@ async function addSubmission(
       // Sealed from the very values written, through the same list the check reads back.
       row.record_hash = sealOf(row, answers);
     }
-    await tx.db.insertInto('submissions').values(row).execute();
+    const visitId = input.visitId ?? origin?.visitId;
+    await tx.db
+      .insertInto('submissions')
+      .values({
+        ...row,
+        visit_form: visitId !== undefined ? visitFormKey(visitId, input.form.id) : null,
+      })
+      .execute();
     if (answers.length === 0) return;
     await tx.db
       .insertInto('submission_answers')
-      .values(answers.map((a) => ({ submission_id: id, ...a })))
+      .values(
+        answers.map((a, i) => {
+          const answer = input.answers[i].answer;
+          return {
+            submission_id: id,
+            ...a,
+            received_sha256: answer.kind === 'signature' ? sha256Hex(answer.png) : null,
+          };
+        }),
+      )
       .execute();
   });
   return id;
@@ -664,6 +713,7 @@ export const submissionRepository = {
   laterCopies,
   storedOptionCodes,
   repeatOf,
+  sentInVisit,
   addSubmission,
   submissions,
   submissionSummaries,
