@@ -13,7 +13,14 @@ import { toFhirBundle } from '../fhir/fhir_bundle';
 import { renderSubmissionPrint } from '../print/submission_print';
 import { findChromium } from '../print/pdf_printer';
 import { readPdf } from '../print/read_pdf';
-import { dataUrl, filledAnswers, makePng, properAnswer, testServer } from '../test_support';
+import {
+  dataUrl,
+  filledAnswers,
+  freshSignature,
+  makePng,
+  properAnswer,
+  testServer,
+} from '../test_support';
 import type { TestServer } from '../test_support';
 
 let s: TestServer;
@@ -388,12 +395,13 @@ describe("an answer's option codes", () => {
 
   it('are kept beside the text, the same in every language, checked against the sealed text', async () => {
     t = await testServer();
-    const { token, patientId } = await t.pairAndLookUp();
     const history = loadStockForms().find((f) => f.id === 'medical-history')!;
     const fa = formInLanguage(history, 'fa');
     const options = (form: typeof history, id: string) =>
       form.fields.find((f) => f.id === id)!.options!;
     const send = async (language: 'fa' | 'en', form: typeof history) => {
+      // A visit each: a visit takes a form once.
+      const { token, patientId } = await t.pairAndLookUp();
       const sent = await t.app.inject({
         method: 'POST',
         url: '/api/device/forms/medical-history/submit',
@@ -408,7 +416,7 @@ describe("an answer's option codes", () => {
                 ? options(form, 'mh_smoking')[2]
                 : f.id === 'mh_medications'
                   ? [options(form, 'mh_medications')[1], 'Own remedy']
-                  : properAnswer(f, dataUrl(makePng()));
+                  : properAnswer(f, dataUrl(freshSignature()));
             return value === undefined ? [] : [{ field_id: f.id, value }];
           }),
         },
