@@ -15,6 +15,10 @@ export interface PracticeLimitSettings {
   readonly failedClaimsOverall: number;
   /** Failed patient look-ups from every device in an hour before look-ups pause for all. */
   readonly failedLookupsOverall: number;
+  /** Wrong invitation links one client address may try in fifteen minutes. */
+  readonly invitationLinkGuessesPerAddress: number;
+  /** Invitations sent to one patient in a day. */
+  readonly invitationsPerPatientPerDay: number;
   /** Staff panel sign-in attempts per client address in five minutes. */
   readonly panelSignInsPerAddress: number;
   /** Staff panel sign-in attempts (passwords and second-factor codes) per account in fifteen minutes. */
@@ -30,6 +34,8 @@ export const defaultPracticeLimits: PracticeLimitSettings = {
   // chance in a million an hour, however many addresses the guesses come from.
   failedClaimsOverall: 100,
   failedLookupsOverall: 100,
+  invitationLinkGuessesPerAddress: 20,
+  invitationsPerPatientPerDay: 5,
   panelSignInsPerAddress: 10,
   panelSignInsPerAccount: 10,
 };
@@ -61,6 +67,16 @@ function limitTable(s: PracticeLimitSettings) {
     },
     claimsOverall: { window: 'claim:all', windowMs: hour, max: s.failedClaimsOverall },
     lookupsOverall: { window: 'lookup-fail:all', windowMs: hour, max: s.failedLookupsOverall },
+    invitationLinksFromAddress: {
+      window: 'invitation-token:ip',
+      windowMs: 15 * minute,
+      max: s.invitationLinkGuessesPerAddress,
+    },
+    invitationsPerPatient: {
+      window: 'invitations:patient',
+      windowMs: 24 * hour,
+      max: s.invitationsPerPatientPerDay,
+    },
     panelSignIns: {
       window: 'panel-login',
       windowMs: 5 * minute,
@@ -120,6 +136,11 @@ export class PracticeLimits {
   /** Takes a request back out of the window (one that should not have counted). */
   async giveBack(code: LimitCode, subject?: string): Promise<void> {
     await this._windows.undo(this._key(code, subject), this._table[code].max);
+  }
+
+  /** Whether `subject` is over the limit of `code` now, without counting a request. */
+  async isOver(code: LimitCode, subject?: string): Promise<boolean> {
+    return !(await this._peek(code, subject)).allowed;
   }
 
   /** The window as it stands, without counting. */

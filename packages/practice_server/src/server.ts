@@ -409,7 +409,13 @@ export async function buildPracticeApp(
   await app.register(auditPlugin);
   await app.register(visitsPlugin);
   await app.register(limitsPlugin, {
-    settings: { ...defaultPracticeLimits, ...options.rateLimits },
+    settings: {
+      ...defaultPracticeLimits,
+      ...options.rateLimits,
+      ...(options.invitationGuessesPerAddress !== undefined
+        ? { invitationLinkGuessesPerAddress: options.invitationGuessesPerAddress }
+        : {}),
+    },
   });
   // Watches the device API's answers, so it is hooked in before the routes are.
   await app.register(liveDeskPlugin);
@@ -450,9 +456,6 @@ export async function buildPracticeApp(
   await app.register(remoteVisitApi, {
     prefix: '/api/remote',
     offlineLimitMs: options.offlineLimitMs ?? defaultOfflineLimitMs,
-    ...(options.invitationGuessesPerAddress !== undefined
-      ? { tokenGuessesPerAddress: options.invitationGuessesPerAddress }
-      : {}),
   });
   registerContactPage(app, store);
   registerHealthRoutes(app, store.db);

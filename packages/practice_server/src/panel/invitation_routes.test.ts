@@ -185,7 +185,8 @@ describe('sending forms from the panel', () => {
     expect(post!.headers.authorization).toBe('Bearer relay-secret');
     expect(post!.body).toMatchObject({ to: '+989121234567', language: 'en' });
     expect(post!.body.text).toContain('Lumo Dental Studio');
-    expect(post!.body.text).not.toMatch(/Jo|Bell|consent/i);
+    // The link's random token may spell anything: the words around it are what is checked.
+    expect(post!.body.text.replace(/https?:\/\/\S+/g, '')).not.toMatch(/Jo|Bell|consent/i);
     expect(await opens(linkIn(post!.body.text)!)).toBe(200);
   });
 

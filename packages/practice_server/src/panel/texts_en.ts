@@ -29,6 +29,9 @@ export const panelTextsEn = {
     claimsFromAddress: 'Too many wrong pairing codes from this address. Wait a quarter of an hour.',
     claimsOverall: 'Pairing is paused for the hour after too many wrong pairing codes.',
     lookupsOverall: 'Look-ups are paused for the hour after too many that found no patient.',
+    invitationLinksFromAddress:
+      'Too many unknown invitation links from this address. Wait a quarter of an hour.',
+    invitationsPerPatient: 'This patient has been sent as many invitations as a day allows.',
   } satisfies Record<LimitCode, string>,
   wrongPassword: 'That password is not right.',
   offTitle: 'Staff panel off',

@@ -25,12 +25,18 @@ export const invitationsPlugin = fp<InvitationsPluginOptions>(
     const messages = new MessageSender(options.messages ?? {});
     app.decorate(
       'invitations',
-      new InvitationService(app.store, options.drafts ?? DraftBox.ephemeral(), messages, {
-        ...(options.validHours !== undefined ? { validHours: options.validHours } : {}),
-        idleWarningSeconds: options.idleWarningSeconds ?? defaultIdleWarningSeconds,
-      }),
+      new InvitationService(
+        app.store,
+        app.limits,
+        options.drafts ?? DraftBox.ephemeral(),
+        messages,
+        {
+          ...(options.validHours !== undefined ? { validHours: options.validHours } : {}),
+          idleWarningSeconds: options.idleWarningSeconds ?? defaultIdleWarningSeconds,
+        },
+      ),
     );
     app.addHook('onClose', async () => messages.close());
   },
-  { name: 'invitations', dependencies: ['store'] },
+  { name: 'invitations', dependencies: ['store', 'limits'] },
 );

@@ -8,9 +8,7 @@ import type { MessageSettings } from '../messages/message_sender';
 import { calendarDate, localDay, StoreError } from '../store';
 import type { PracticeStore } from '../store';
 import { DraftBox } from './draft_box';
-
-/** Invitations one patient may be sent (new ones and resends together) within a day. */
-export const invitationsPerPatientPerDay = 5;
+import { defaultPracticeLimits, PracticeLimits } from '../practice_limits';
 
 export interface InvitationSettings {
   /** Hours a link works after it is sent; unset: until the end of the visit day. */
@@ -52,12 +50,19 @@ export function invitationServiceOn(
   },
 ): InvitationService {
   // The command line only makes links: it never opens a draft, so it needs no drafts key.
-  return new InvitationService(store, DraftBox.ephemeral(), new MessageSender(settings.messages), {
-    ...(settings.invitationValidHours !== undefined
-      ? { validHours: settings.invitationValidHours }
-      : {}),
-    idleWarningSeconds: settings.remoteIdleWarningSeconds ?? defaultIdleWarningSeconds,
-  });
+  const limits = new PracticeLimits(store.rateLimits, defaultPracticeLimits);
+  return new InvitationService(
+    store,
+    limits,
+    DraftBox.ephemeral(),
+    new MessageSender(settings.messages),
+    {
+      ...(settings.invitationValidHours !== undefined
+        ? { validHours: settings.invitationValidHours }
+        : {}),
+      idleWarningSeconds: settings.remoteIdleWarningSeconds ?? defaultIdleWarningSeconds,
+    },
+  );
 }
 
 /** An invitation with where it stands, for lists. */
@@ -90,6 +95,7 @@ export function normalisePhone(text: string): string | undefined {
 export class InvitationService {
   constructor(
     private readonly _store: PracticeStore,
+    private readonly _limits: PracticeLimits,
     readonly drafts: DraftBox,
     readonly messages: MessageSender,
     readonly settings: InvitationSettings,
@@ -108,12 +114,8 @@ export class InvitationService {
 
   /** Counts one sending against the patient's day; refused past the cap. */
   private async _takeSending(patientId: string): Promise<void> {
-    const hit = await this._store.rateLimits.hit(
-      `invitations:patient:${patientId}`,
-      24 * 3600_000,
-      invitationsPerPatientPerDay,
-    );
-    if (!hit.allowed) throw new StoreError('Too many invitations for this patient today');
+    if (await this._limits.take('invitationsPerPatient', patientId))
+      throw new StoreError('Too many invitations for this patient today');
   }
 
   /** Checks a request and sends it; refusals are StoreErrors with the panel's catalogue keys. */

@@ -33,8 +33,6 @@ import { deviceRouteSchemas, maxAnswers } from '../wire_schemas';
 export interface RemoteVisitOptions {
   /** How long after the date check a form filled then is still taken (a phone's outbox). */
   readonly offlineLimitMs: number;
-  /** Unknown links one client address may try before every link it tries reads as unknown. */
-  readonly tokenGuessesPerAddress?: number;
 }
 
 declare module 'fastify' {
@@ -46,8 +44,6 @@ declare module 'fastify' {
 /** The header carrying the visit a date check opened, on every request after it. */
 export const visitHeader = 'x-visit-id';
 
-const guessWindowMs = 15 * 60_000;
-const defaultGuessesPerAddress = 20;
 /** The date check's body: one date. */
 const smallBodyLimit = 1024;
 /** A form's draft: its answers so far, without any image. */
@@ -113,8 +109,7 @@ function pageState(status: InvitationStatus): 'open' | 'locked' | 'ended' | 'com
  * its body, as the tablet's do), so only the phone that gave the date reads the forms and drafts.
  */
 export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitOptions) {
-  const { store, invitations: service, desk } = app;
-  const guessLimit = options.tokenGuessesPerAddress ?? defaultGuessesPerAddress;
+  const { store, invitations: service, desk, limits } = app;
   const dateChecks = new KeyedQueue();
   const audit = (event: AuditEventInput) => recordEvent(store, event);
   const actorOf = (i: Invitation) => ({ kind: 'invitation', id: i.id }) as const;
@@ -124,15 +119,15 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
   // On the headers, before any body is read.
   app.addHook('onRequest', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
-    const key = `invitation-token:ip:${request.ip}`;
-    const guesses = await store.rateLimits.peek(key, guessLimit);
+    // Unknown links one address may try before every link it tries reads as unknown.
+    const locked = await limits.isOver('invitationLinksFromAddress', request.ip);
     const token = invitationToken(request);
     const invitation =
-      token !== undefined && guesses.allowed ? await store.invitations.byToken(token) : undefined;
+      token !== undefined && !locked ? await store.invitations.byToken(token) : undefined;
     if (!invitation) {
-      if (guesses.allowed) {
-        const hit = await store.rateLimits.hit(key, guessWindowMs, guessLimit);
-        if (hit.firstRefused)
+      if (!locked) {
+        const refused = await limits.take('invitationLinksFromAddress', request.ip);
+        if (refused?.first)
           await audit({
             actor: { kind: 'unpaired' },
             action: 'invitation.open',
