@@ -274,8 +274,7 @@ const attacks: readonly Attack[] = [
     name: 'a copied profile sending a stored consent again under new ids',
     async start(t) {
       const signature = dataUrl(freshSignature());
-      const consent = (sig: string) =>
-        filledAnswers('treatment-consent', { tc_signature: sig });
+      const consent = (sig: string) => filledAnswers('treatment-consent', { tc_signature: sig });
       const send = (answers: unknown[]) =>
         call(t.server, {
           path: '/api/device/forms/treatment-consent/submit',
@@ -426,6 +425,23 @@ const attacks: readonly Attack[] = [
       const outcome = await submitOf(t, t.device.token, [{ field_id: 'mh_signature', value: png }]);
       return async () => {
         expect(statusOf(outcome)).toBe(422);
+        expect(await t.server.admin.submissions()).toEqual([]);
+      };
+    },
+  },
+  {
+    name: 'a small signature PNG that inflates to 32 MB (four million 16-bit RGBA pixels)',
+    async start(t) {
+      const png = makePng(2000, 2000, { rgba: true, depth: 16 });
+      const sent = Array.from({ length: 4 }, () =>
+        submitOf(
+          t,
+          t.device.token,
+          filledAnswers('medical-history', { mh_signature: dataUrl(png) }),
+        ),
+      );
+      return async () => {
+        for (const outcome of await Promise.all(sent)) expect(statusOf(outcome)).toBe(422);
         expect(await t.server.admin.submissions()).toEqual([]);
       };
     },
