@@ -1,6 +1,7 @@
 // A form written in the panel's editor, previewed with the tablet's own runner, published,
 // assigned and filled on the tablet, its conditional question shown and hidden by the answer.
 import { expect, PanelPage, test } from './support/fixtures';
+import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { panelTextsEn } from '../packages/practice_server/src/panel/texts_en';
 import { panelPassword } from './support/panel';
 
@@ -79,6 +80,35 @@ test('a form made in the editor is previewed, published, and filled on the table
     .toHaveLength(1);
   const [stored] = (await practice.admin.submissions()).filter((s) => s.formId === formId);
   expect(stored!.answers.map((a) => a.fieldId)).toEqual(ids);
+
+  // In Persian, assigned again: a "no" leaves the follow-up hidden, unasked and unsent.
+  await practice.admin.assignForm(demo.id, formId, 'standing');
+  // Staff end the visit from the tablet's dashboard, as between two patients.
+  await page.getByTestId('header-staff').click();
+  await page.getByTestId('staff-lock-back').click();
+  await verify.startDemoVisit('fa');
+  await runner.open(formId);
+  await runner.field(ids[0]!).getByRole('button', { name: AppL10nFa.yes }).click();
+  await expect(runner.field(ids[1]!)).toBeVisible();
+  await runner.field(ids[0]!).getByRole('button', { name: AppL10nFa.no }).click();
+  await expect(runner.field(ids[1]!)).toHaveCount(0);
+  await runner.submit();
+  await expect
+    .poll(async () => (await practice.admin.submissions()).filter((s) => s.formId === formId))
+    .toHaveLength(2);
+  const persian = (await practice.admin.submissions()).find(
+    (s) => s.formId === formId && s.id !== stored!.id,
+  )!;
+  expect(persian.answers.map((a) => a.fieldId)).toEqual([ids[0]]);
+
+  // Printed and exported like any other form.
+  const print = await staff.request.get(`${practice.url}/panel/submissions/${persian.id}/print`);
+  expect(print.status()).toBe(200);
+  expect(await print.text()).toContain('آیا ورزش تماسی انجام می‌دهید؟');
+  const fhir = await staff.request.get(`${practice.url}/panel/submissions/${stored!.id}/fhir.json`);
+  const bundle = (await fhir.json()) as { entry: { resource: Record<string, unknown> }[] };
+  const questionnaire = bundle.entry.find((e) => e.resource.resourceType === 'Questionnaire')!;
+  expect(JSON.stringify(questionnaire.resource.item)).toContain('"enableWhen"');
 });
 
 /** The form's id in an editor or publish address (/panel/forms/ID/...). */
