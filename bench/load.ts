@@ -400,7 +400,12 @@ async function main(): Promise<void> {
       } else if (which === 'postgres' || which === 'postgres2') {
         const schema = await freshPostgresSchema(postgres!.url);
         try {
-          const database = { databasePath: '', databaseUrl: schema.url };
+          // The servers keep their audit and drafts keys beside this (unused) SQLite path: one
+          // pair for the run's instances, inside the run's folder and removed with it.
+          const database = {
+            databasePath: join(dir, `practice-${i}.sqlite`),
+            databaseUrl: schema.url,
+          };
           result = await run('postgres', database, which === 'postgres2' ? 2 : 1);
         } finally {
           await schema.drop();
