@@ -38,6 +38,11 @@ if (document.querySelector('[data-live]') && 'EventSource' in window) {
     source.close();
     window.location.reload();
   });
+  // A reconnect refused (the session ended while the stream was down): the browser gives up
+  // on the stream, and the page goes to sign-in rather than keep showing the desk.
+  source.addEventListener('error', () => {
+    if (source.readyState === EventSource.CLOSED) window.location.reload();
+  });
   source.addEventListener('news', (event) => {
     const news = document.getElementById('live-news');
     if (news) news.textContent = event.data;

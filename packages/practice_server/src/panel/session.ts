@@ -68,6 +68,13 @@ export function sameOrigin(request: FastifyRequest): boolean {
 }
 
 /**
+ * Requests an open page makes by itself, which do not count as staff using the session: the
+ * live stream reconnects whenever a connection drops, so counting it would keep an unattended
+ * dashboard signed in for ever.
+ */
+const passiveRoutes: ReadonlySet<string> = new Set(['/panel/live/events']);
+
+/**
  * Signed-in staff sessions, kept in the database so that every server instance knows them and a
  * restart signs nobody out. The cookie holds a random id; only its SHA-256 is stored, so the
  * table cannot be used to forge a cookie.
@@ -100,7 +107,11 @@ export class PanelSessions {
   private async _current(request: FastifyRequest): Promise<PanelSession | undefined> {
     const id = request.cookies[sessionCookie];
     if (!id) return undefined;
-    const stored = await this._store.use(hashId(id), this._now().getTime() - panelIdleMs);
+    const stored = await this._store.use(
+      hashId(id),
+      this._now().getTime() - panelIdleMs,
+      !passiveRoutes.has(request.routeOptions.url ?? ''),
+    );
     if (!stored) return undefined;
     let staff: PanelSession['staff'];
     let role: StaffRole = 'manager';

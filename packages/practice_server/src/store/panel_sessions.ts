@@ -45,23 +45,33 @@ async function open(
 }
 
 /**
- * The live session with this id hash, marked as used now; undefined when it is unknown, past
+ * The live session with this id hash, marked as used now (unless `touch` is false: a request
+ * the page makes by itself, which is not staff using it); undefined when it is unknown, past
  * its end or idle since before `idleSince`. One UPDATE checks and marks it.
  */
 async function use(
   s: StoreScope,
   idHash: string,
   idleSince: number,
+  touch = true,
 ): Promise<StoredPanelSession | undefined> {
   const now = s.now().getTime();
-  const row = await s.db
-    .updateTable('panel_sessions')
-    .set({ seen_at: now })
-    .where('id_hash', '=', idHash)
-    .where('expires_at', '>', now)
-    .where('seen_at', '>', idleSince)
-    .returningAll()
-    .executeTakeFirst();
+  const row = touch
+    ? await s.db
+        .updateTable('panel_sessions')
+        .set({ seen_at: now })
+        .where('id_hash', '=', idHash)
+        .where('expires_at', '>', now)
+        .where('seen_at', '>', idleSince)
+        .returningAll()
+        .executeTakeFirst()
+    : await s.db
+        .selectFrom('panel_sessions')
+        .selectAll()
+        .where('id_hash', '=', idHash)
+        .where('expires_at', '>', now)
+        .where('seen_at', '>', idleSince)
+        .executeTakeFirst();
   if (!row) return undefined;
   const stage = stageOf(row.stage);
   return {
