@@ -1,4 +1,4 @@
-import { FormFieldType, readFormNumber } from 'kelta_domain';
+import { FormFieldType, readFormNumber, shownFieldIds } from 'kelta_domain';
 import type { FormFieldFile } from './forms';
 import { calendarDate } from './store/patients';
 
@@ -295,4 +295,53 @@ function olderNumber(value: unknown): string | undefined {
   const magnitude = readFormNumber(m[3] === undefined ? m[2]! : `${m[2]!}.${m[3]}`);
   if (magnitude === undefined) return undefined;
   return m[1] === '-' && magnitude !== '0' ? `-${magnitude}` : magnitude;
+}
+
+/** An answer as the condition rule reads it: what the device would have sent for it. */
+function sentValueOf(field: FormFieldFile, answer: Answer): unknown {
+  const options = field.options ?? [];
+  switch (answer.kind) {
+    case 'text':
+      return answer.text;
+    case 'number':
+      return answer.decimal;
+    case 'date':
+      return answer.date;
+    case 'yesNo':
+      return answer.yes;
+    case 'choice':
+      return options[answer.chosen.index] ?? answer.chosen.option;
+    case 'choices':
+      return answer.entries.map((e) =>
+        e.kind === 'own' ? e.text : (options[e.index] ?? e.option),
+      );
+    case 'confirmation':
+      return answer.confirmed;
+    case 'signature':
+      return answer.png.length > 0 ? 'signed' : undefined;
+    case 'asSent':
+      return answer.value;
+    default:
+      return unreachable(answer);
+  }
+}
+
+/**
+ * The fields a record's answers showed, by the rule the device and the submission check use: a
+ * question its conditions hid was never asked, and its record does not list it.
+ */
+export function shownFieldsOfRecord(
+  fields: readonly FormFieldFile[],
+  answers: readonly RecordAnswer[],
+): ReadonlySet<string> {
+  const byId = new Map(fields.map((f) => [f.id, f]));
+  const given = new Map(answers.map((a) => [a.fieldId, a.answer]));
+  return shownFieldIds(
+    fields.map((f) => ({ ...f, type: fieldKind(f), options: f.options ?? [] })),
+    (id) => {
+      const field = byId.get(id);
+      const answer = given.get(id);
+      return field && answer ? sentValueOf(field, answer) : undefined;
+    },
+  );
 }

@@ -89,6 +89,27 @@ describe('print view', () => {
     expect(page).toContain('<script src="/panel/print/print.js" defer></script>');
   });
 
+  it('leaves out a question its condition hid, and shows it when the answers showed it', () => {
+    const input = consentInput('en');
+    const first = consent.fields.find((f) => f.id === 'tc_questions');
+    const followUp = {
+      id: 'tc_follow_up',
+      label: 'Which tooth was it?',
+      type: 'text',
+      enableWhen: [{ question: first!.id, operator: 'exists' as const, answer: true }],
+    };
+    const form = { ...input.form, fields: [first!, followUp] };
+    const print = (answers: PrintInput['submission']['answers']) =>
+      renderSubmissionPrint(
+        { ...input, form, submission: { ...input.submission, answers } },
+        { assets: '/panel/print' },
+      );
+    expect(print([])).not.toContain('Which tooth was it?');
+    const answered = input.submission.answers.filter((a) => a.fieldId === first!.id);
+    expect(answered).toHaveLength(1);
+    expect(print(answered)).toContain('Which tooth was it?');
+  });
+
   it('prints a medical history with every answer the patient gave, their own entries among them', () => {
     const history = loadStockForms().find((f) => f.id === 'medical-history')!;
     const sent: Record<string, unknown> = {

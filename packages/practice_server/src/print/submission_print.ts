@@ -1,6 +1,6 @@
 import { medicalAlerts } from '../medical_alerts';
 import { verifiedByInvitationAndBirthDate } from '../record_seal';
-import { fieldKind, unreachable } from '../answer';
+import { fieldKind, shownFieldsOfRecord, unreachable } from '../answer';
 import type { Answer, ChoiceEntry } from '../answer';
 import type { FormFieldFile } from '../forms';
 import { html, SafeHtml } from '../html';
@@ -204,16 +204,19 @@ export function renderSubmissionPrint(input: PrintInput, links: PrintLinks): str
   const answers = new Map(input.submission.answers.map((a) => [a.fieldId, a.answer]));
   // The form's texts here are those the patient read: its alerts are told in them too.
   const alerts = medicalAlerts(input.form, input.submission.answers, undefined);
-  const fields = input.form.fields.map((field) => {
-    if (fieldKind(field) === 'treatmentInformation') {
-      return html`<section class="field info"><p dir="auto">${field.label}</p></section>`;
-    }
-    const body = answerOf(field, answers.get(field.id), texts, language);
-    return html`<section class="field">
-      <h2 dir="auto">${field.label}</h2>
-      ${field.helpText ? html`<p class="help" dir="auto">${field.helpText}</p>` : ''} ${body}
-    </section>`;
-  });
+  const shown = shownFieldsOfRecord(input.form.fields, input.submission.answers);
+  const fields = input.form.fields
+    .flatMap((field) => (shown.has(field.id) ? [field] : []))
+    .map((field) => {
+      if (fieldKind(field) === 'treatmentInformation') {
+        return html`<section class="field info"><p dir="auto">${field.label}</p></section>`;
+      }
+      const body = answerOf(field, answers.get(field.id), texts, language);
+      return html`<section class="field">
+        <h2 dir="auto">${field.label}</h2>
+        ${field.helpText ? html`<p class="help" dir="auto">${field.helpText}</p>` : ''} ${body}
+      </section>`;
+    });
   const facts = [
     fact(texts.patient, html`<bdi>${input.patient.fullName}</bdi>`),
     fact(texts.patientCode, ltr(input.patient.shortCode)),
