@@ -10,6 +10,9 @@
 //   trace [--taps=N] [--layouts] [--components] [--callers=f,g] [--under=f]
 //                                     main-thread self time by trace event, JS time by function
 //   heap [--code] [--save=dir]        the heap once painted, by kind of object
+//   perfield [--top=N]                what one more field keeps: the heap by constructor with the
+//                                     page's form twice over (`?fields=80`) less with it once, /40
+//   heapdiff A B                      the heap of page B less page A's, by constructor
 //   retainers FILE text...            shortest retainer paths of strings in a heap snapshot
 //   fibers                            React fibers, hooks, effects and refs by component
 //   coverage [--modules]              the code that ran before the paint, by function
@@ -406,6 +409,68 @@ async function heap(b: Bench, o: Options): Promise<void> {
   }
 }
 
+/** The page's heap after a full collection, as self sizes by `kind / constructor`. */
+async function heapByConstructor(b: Bench, o: Options, name: string): Promise<Map<string, number>> {
+  const m = await openTarget(b, o, name);
+  try {
+    await m.page.goto(`${b.server.url}${target(name).path}`);
+    await painted(m, name);
+    await settleLoads(m.page);
+    await heapAfterGc(m.cdp);
+    const chunks: string[] = [];
+    m.cdp.on('HeapProfiler.addHeapSnapshotChunk', (e) => chunks.push(e.chunk));
+    await m.cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const snap = JSON.parse(chunks.join('')) as HeapSnapshot;
+    const f = snap.snapshot.meta.node_fields;
+    const types = snap.snapshot.meta.node_types[0];
+    const [it, iname, isize] = [f.indexOf('type'), f.indexOf('name'), f.indexOf('self_size')];
+    const by = new Map<string, number>();
+    for (let i = 0; i < snap.nodes.length; i += f.length) {
+      const type = types[snap.nodes[i + it]];
+      const raw = snap.strings[snap.nodes[i + iname]];
+      // Strings and numbers by kind alone; objects, closures, arrays and code by their name.
+      const label =
+        type === 'string' || type === 'number' || type === 'concatenated string'
+          ? ''
+          : ` / ${raw.replace(/\s+/g, ' ').slice(0, 50)}`;
+      add(by, `${type}${label}`, snap.nodes[i + isize]);
+      add(by, `(all) ${type}`, snap.nodes[i + isize]);
+    }
+    return by;
+  } finally {
+    await m.close();
+  }
+}
+
+/** `b` less `a`, divided by `per`, largest first; the total over every kind. */
+function printDiff(o: Options, a: Map<string, number>, b: Map<string, number>, per: number) {
+  const diff = new Map<string, number>();
+  for (const key of new Set([...a.keys(), ...b.keys()]))
+    diff.set(key, ((b.get(key) ?? 0) - (a.get(key) ?? 0)) / per);
+  const total = [...diff].filter(([k]) => k.startsWith('(all)')).reduce((s, [, v]) => s + v, 0);
+  console.log(`  ${total.toFixed(0).padStart(7)}  in all`);
+  for (const [k, v] of top(diff, num(o, 'top', 40)))
+    console.log(`  ${v.toFixed(0).padStart(7)}  ${k}`);
+}
+
+async function perfield(b: Bench, o: Options): Promise<void> {
+  for (const name of o.args) {
+    const join = name.includes('?') ? '&' : '?';
+    const once = await heapByConstructor(b, o, name);
+    const twice = await heapByConstructor(b, o, `${name}${join}fields=80`);
+    console.log(`\n${name}: what each further field keeps, by constructor (B):`);
+    printDiff(o, once, twice, 40);
+  }
+}
+
+async function heapdiff(b: Bench, o: Options): Promise<void> {
+  const [first, second] = o.args;
+  const a = await heapByConstructor(b, o, first);
+  const c = await heapByConstructor(b, o, second);
+  console.log(`\n${second} less ${first}, by constructor (B):`);
+  printDiff(o, a, c, 1);
+}
+
 interface HeapSnapshot {
   snapshot: {
     meta: {
@@ -662,6 +727,8 @@ const commands: Record<string, (b: Bench, o: Options) => Promise<void>> = {
   cpu,
   trace,
   heap,
+  perfield,
+  heapdiff,
   fibers,
   coverage,
 };

@@ -142,6 +142,13 @@ export function figuresOf(samples: Samples, files: AppFiles | undefined): Figure
       'lower',
       1,
     );
+    out[`${name}.scrolled_ms`] = figure(
+      nums(list, 'scrolled'),
+      'ms',
+      'scrolled to the last field, a screen a frame',
+      'lower',
+      1,
+    );
     out[`${name}.tap_median_ms`] = tapFigure(list, 'taps', 'tap latency, median');
     out[`${name}.heap_mb`] = figure(nums(list, 'heap').map(mb), 'MB', 'JS heap after the form');
   }
@@ -214,6 +221,13 @@ export function figuresOf(samples: Samples, files: AppFiles | undefined): Figure
     'plain',
     'painted',
     '40 fields painted, ours / the bare React floor, each run',
+  );
+  out['ratio.scrolled_ours_vs_plain'] = perRunRatio(
+    samples,
+    'ours',
+    'plain',
+    'scrolled',
+    'scrolled to the last field, ours / the bare React floor, each run',
   );
   out['ratio.move_worst_ours_vs_signature_pad'] = perRunWorstRatio(samples);
   out['ratio.heap_ours_vs_plain'] = perRunRatio(

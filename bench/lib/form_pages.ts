@@ -77,7 +77,8 @@ export const formPages: readonly FormPageSpec[] = [
 
 /**
  * One run of a form page: bytes of the JavaScript and CSS it loads, navigation to every field
- * painted, the JS heap once the form is shown, then the latency of 50 taps on answer controls.
+ * painted, the JS heap once the form is shown, the time to scroll down to its end a screen a
+ * frame, then the latency of 50 taps on answer controls.
  */
 export async function measureFormPage(browser: Browser, base: string, spec: FormPageSpec) {
   const m = await openPage(browser, spec.fields);
@@ -90,13 +91,26 @@ export async function measureFormPage(browser: Browser, base: string, spec: Form
     );
     await settleLoads(m.page);
     const heap = await heapAfterGc(m.cdp);
+    const scrolled = await withTimeout(
+      m.page.evaluate(
+        ({ selector, pattern }) => window.__benchScroll!(selector, pattern),
+        spec.fields,
+      ),
+      60_000,
+      'scrolled to the end',
+    );
+    // The taps start from the top, as on a page just opened.
+    await m.page.evaluate(() => {
+      for (const el of document.querySelectorAll('*')) if (el.scrollTop > 0) el.scrollTop = 0;
+      scrollTo(0, 0);
+    });
     const taps = await withTimeout(
       tapLatencies(m.page, tapFieldIds, spec.controls, tapsPerRun),
       120_000,
       'taps',
     );
     await shot(m.page, spec.name);
-    return { painted, heap, taps, bytes: sumLoaded(m.loaded) };
+    return { painted, heap, scrolled, taps, bytes: sumLoaded(m.loaded) };
   } finally {
     await m.close();
   }

@@ -33,6 +33,7 @@ declare global {
     __benchDown?: number;
     __benchTap?: Promise<number>;
     __benchRunner?: Promise<number>;
+    __benchScroll?: (selector: string, pattern: string | undefined) => Promise<number>;
   }
 }
 
@@ -80,6 +81,27 @@ function benchInit(watch: Watch | undefined): void {
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
+    });
+  // Down the page a screen a frame: the first field starting below the view is brought to the
+  // top, once the frame before is painted, until the last is in view. What a page leaves for
+  // later (fields out of sight, laid out as they come near) is paid here.
+  window.__benchScroll = (selector, pattern) =>
+    new Promise<number>((resolve) => {
+      const re = pattern === undefined ? undefined : new RegExp(pattern);
+      const fields = [...document.querySelectorAll(selector)].filter(
+        (el) => !re || re.test(el.getAttribute('data-testid') ?? ''),
+      );
+      const start = performance.now();
+      const step = () => {
+        const below = fields.find((el) => el.getBoundingClientRect().top >= innerHeight);
+        if (below === undefined) {
+          afterThisFrame((t) => resolve(t - start));
+          return;
+        }
+        below.scrollIntoView({ block: 'start' });
+        requestAnimationFrame(() => afterThisFrame(step));
+      };
+      step();
     });
   if (watch)
     window.__benchPainted = window.__benchUntil(watch.selector, watch.pattern, watch.count);

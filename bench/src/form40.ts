@@ -109,6 +109,20 @@ function build(): BenchField[] {
 
 export const benchFields: readonly BenchField[] = build();
 
+/**
+ * The fields a page renders: the 40, or with `?fields=80` (a multiple of 40) the same kinds
+ * again under new ids, so that the profiler can tell what each further field keeps.
+ */
+export function pageFields(search: string): readonly BenchField[] {
+  const n = Number(new URLSearchParams(search).get('fields') ?? benchFields.length);
+  const copies = Math.max(1, Math.round(n / benchFields.length));
+  const all: BenchField[] = [];
+  for (let c = 0; c < copies; c++)
+    for (const f of benchFields)
+      all.push(c === 0 ? f : { ...f, id: `f${String(all.length + 1).padStart(2, '0')}` });
+  return all;
+}
+
 export const benchFormId = 'bench-forty';
 export const benchFormTitle = 'Medical history (40 questions)';
 

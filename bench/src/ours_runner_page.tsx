@@ -2,13 +2,13 @@ import { FormDefinition, FormFieldType, FormKind } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import type { FormFieldDef, PatientFormsSession } from 'kelta_domain';
 import { mountFormRunner } from 'patient_forms';
-import { benchFields, benchFormId, benchFormTitle, serverType } from './form40';
+import { benchFormId, benchFormTitle, pageFields, serverType } from './form40';
 import './ours_runner_page.css';
 
 // Our runner screen alone, on a store prepared as a visit leaves it: the patient verified (by a
 // repository that answers at once) and the 40-field form open. Timed like the peers' pages.
 
-const fields: FormFieldDef[] = benchFields.map((f) => ({
+const fields: FormFieldDef[] = pageFields(location.search).map((f) => ({
   id: f.id,
   type: FormFieldType.resolve(serverType[f.kind], f.options),
   label: f.label,

@@ -1,10 +1,12 @@
 import { memo, useCallback, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { benchFields } from './form40';
+import { pageFields } from './form40';
 import type { BenchField } from './form40';
 import './plain_page.css';
 
 // The floor: the same 40 questions with React state and the browser's own inputs, nothing else.
+
+const fields = pageFields(location.search);
 
 type Answer = string | boolean | readonly string[];
 type Save = (id: string, value: Answer) => void;
@@ -119,7 +121,7 @@ function PlainForm() {
   return (
     <form className="form" onSubmit={(e) => e.preventDefault()}>
       <h1>Medical history</h1>
-      {benchFields.map((f) => (
+      {fields.map((f) => (
         <PlainField key={f.id} field={f} answer={answers.get(f.id)} onSave={onSave} />
       ))}
       <button type="submit">Submit</button>

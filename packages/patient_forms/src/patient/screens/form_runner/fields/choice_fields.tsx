@@ -21,6 +21,7 @@ import {
 } from './field_kit';
 import type { FieldAnswer, RunnerFieldProps } from './field_kit';
 import styles from '../runner_field.module.css';
+import { deferredFrame } from './deferred_frame';
 
 function yesNoQuestion(props: RunnerFieldProps, { answer, error, save, testId }: FieldAnswer) {
   return framedQuestion(props.field, error, testId, (titleId) => (
@@ -88,7 +89,7 @@ export const CheckboxesField = memo(function CheckboxesField({ formId, field }: 
     <div
       role="group"
       aria-labelledby={labelId}
-      className={`${styles.row} ${styles.checks}`}
+      className={`${styles.row} ${styles.checks} ${deferredFrame(field)}`}
       data-testid={testId}
     >
       <PfLabel

@@ -7,6 +7,7 @@ import type { PfKeyboardType } from '../../../elements/pf_text_input';
 import { fieldLabel, formText, useFieldAnswer } from './field_kit';
 import type { RunnerFieldProps } from './field_kit';
 import styles from '../runner_field.module.css';
+import { deferredFrame } from './deferred_frame';
 
 /**
  * A number as saved: Latin digits, and the Persian decimal separator (U+066B) as a point, so
@@ -25,7 +26,7 @@ export const TextField = memo(function TextField({ formId, field }: RunnerFieldP
       label={fieldLabel(field)}
       help={formText(field.helpText)}
       error={error}
-      className={styles.row}
+      className={`${styles.row} ${deferredFrame(field)}`}
       testId={testId}
     >
       {({ inputId, describedBy }) => (
