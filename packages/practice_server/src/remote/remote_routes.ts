@@ -462,9 +462,11 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
       };
       let filled = form;
       let checked = checkAgainst(form);
-      // A version published while the page was open: the one it was shown stays valid for it.
-      if (!checked.ok) {
-        const shown = await store.formVersionAt(form.id, visit.startedAt);
+      // A version published while the page was open, or since the invitation was sent (its
+      // draft kept on the server was begun on the earlier one): that one stays valid for it.
+      for (const at of [visit.startedAt, invitation.sentAt]) {
+        if (checked.ok) break;
+        const shown = await store.formVersionAt(form.id, at);
         if (shown && shown.version !== form.version) {
           const earlier = checkAgainst(shown);
           if (earlier.ok) [filled, checked] = [shown, earlier];
