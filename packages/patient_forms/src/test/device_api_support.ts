@@ -186,8 +186,15 @@ export async function startStubApi(
   };
 }
 
-/** A valid 2 x 1 grey PNG, built here so the server's checks (CRC of every chunk) see real bytes. */
+let pngsMade = 0;
+
+/**
+ * A valid 2 x 1 grey PNG, built here so the server's checks (CRC of every chunk) see real bytes.
+ * Its two pixels count the calls, so no two are alike: the server refuses a signature image it
+ * has stored before.
+ */
 export function tinyPng(): Uint8Array {
+  pngsMade += 1;
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
     const length = Buffer.alloc(4);
@@ -201,7 +208,7 @@ export function tinyPng(): Uint8Array {
   header.writeUInt32BE(1, 4);
   header[8] = 8; // bit depth
   header[9] = 0; // greyscale
-  const pixels = deflateSync(Buffer.from([0, 0x80, 0x40]));
+  const pixels = deflateSync(Buffer.from([0, pngsMade >> 8, pngsMade & 0xff]));
   return new Uint8Array(
     Buffer.concat([
       Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -71,6 +71,23 @@ async function pairedVisit(): Promise<Store> {
 
 const count = async () => (await practice.server.admin.submissions()).length;
 
+/**
+ * A visit id for each of `names`, each from a look-up of its own of the demo patient on this
+ * device: the server takes a form once a visit, so entries of one form name a visit each.
+ */
+async function visitsFor(store: Store, names: string[]): Promise<Map<string, string>> {
+  const flow = patientFlowProvider.notifier(store);
+  const visits = new Map<string, string>();
+  for (const name of names) {
+    flow.reset();
+    await flow.verify('P84126', new Date(1978, 4, 14));
+    const id = flow.state.session?.visitId;
+    if (id === undefined) throw new Error('the look-up opened no visit');
+    visits.set(name, id);
+  }
+  return visits;
+}
+
 describe('a submission the server cannot take now', () => {
   it.each([
     ['a dropped connection', { kind: 'drop' } as const],
@@ -82,7 +99,8 @@ describe('a submission the server cannot take now', () => {
     const before = await count();
     practice.server.faults.routes = { [submitRoute]: fault };
 
-    expect(await flow.submitOpenForm(tinyPng())).toBe(true);
+    const png = tinyPng();
+    expect(await flow.submitOpenForm(png)).toBe(true);
     const state = flow.state;
     expect(state.statusOf('treatment-consent')).toBe('completed');
     expect(state.submitError).toBeUndefined();
@@ -109,7 +127,7 @@ describe('a submission the server cannot take now', () => {
       'tc_consent',
       'tc_signature',
     ]);
-    expect(Buffer.from(stored[0].signaturePng ?? []).equals(Buffer.from(tinyPng()))).toBe(true);
+    expect(Buffer.from(stored[0].signaturePng ?? []).equals(Buffer.from(png))).toBe(true);
     // Acknowledged entries are gone from the store itself, not only from the state.
     expect(await store.get(outboxStoreProvider).list()).toEqual([]);
     await outbox.send();
@@ -120,12 +138,13 @@ describe('a submission the server cannot take now', () => {
     const store = await pairedVisit();
     const flow = patientFlowProvider.notifier(store);
     practice.server.faults.status = { [submitRoute]: 409 };
-    expect(await flow.submitOpenForm(tinyPng())).toBe(false);
+    const png = tinyPng();
+    expect(await flow.submitOpenForm(png)).toBe(false);
     expect(flow.state.submitError).toBe('notSent');
     expect(submissionOutboxProvider.notifier(store).state.items).toEqual([]);
     const first = flow.state.submissionIds.get('treatment-consent');
     delete practice.server.faults.status;
-    expect(await flow.submitOpenForm(tinyPng())).toBe(true);
+    expect(await flow.submitOpenForm(png)).toBe(true);
     expect(flow.state.submissionIds.get('treatment-consent')).toBe(first);
   });
 
@@ -161,11 +180,13 @@ describe('the outbox sender', () => {
     const store = await pairedVisit();
     const outbox = submissionOutboxProvider.notifier(store);
     const sealed = store.get(outboxStoreProvider);
+    const visits = await visitsFor(store, ['a', 'z', 'm']);
     // Bodies the server checks as it would any: two good ones around one it refuses (422).
     const good = (n: string) => ({
       patient_id: flowPatientId(store),
       answers: [{ field_id: 'pf_preferred_name', value: n }, ...practiceFormRequired],
       submission_id: n,
+      visit_id: visits.get(n)!,
     });
     // Ids that sort against their age: the oldest is sent first, whatever its id.
     await sealed.put(entry('a', 3_000, good('a')));
@@ -192,9 +213,11 @@ describe('the outbox sender', () => {
     const store = await pairedVisit();
     const outbox = submissionOutboxProvider.notifier(store);
     const sealed = store.get(outboxStoreProvider);
+    const visits = await visitsFor(store, ['a', 'b']);
     const body = (n: string) => ({
       patient_id: flowPatientId(store),
       answers: [{ field_id: 'pf_preferred_name', value: n }, ...practiceFormRequired],
+      visit_id: visits.get(n)!,
     });
     await sealed.put(entry('a', 1_000, body('a')));
     await sealed.put(entry('b', 2_000, body('b')));

@@ -114,7 +114,8 @@ describe('ApiPatientFormsRepository against the practice server', () => {
       ['tc_consent', true],
     ]);
     const before = (await practice.server.admin.submissions()).length;
-    await repo.submit(answers, consent, session, tinyPng());
+    const png = tinyPng();
+    await repo.submit(answers, consent, session, png);
     const stored = (await practice.server.admin.submissions()).slice(before);
     expect(stored).toHaveLength(1);
     expect(stored[0].answers.map((a) => a.fieldId)).toEqual([
@@ -124,7 +125,7 @@ describe('ApiPatientFormsRepository against the practice server', () => {
       'tc_consent',
       'tc_signature',
     ]);
-    expect(Buffer.from(stored[0].signaturePng ?? []).equals(Buffer.from(tinyPng()))).toBe(true);
+    expect(Buffer.from(stored[0].signaturePng ?? []).equals(Buffer.from(png))).toBe(true);
   });
 });
 

@@ -97,8 +97,8 @@ describe('a whole visit through the controller against the practice server', () 
     expect([...kinds].sort()).toEqual([...FormFieldType.values].sort());
     flow.nav('forms');
 
-    const png = tinyPng();
     const expected = new Map<string, { fieldId: string; value: unknown }[]>();
+    const signed = new Map<string, Uint8Array>();
     for (const form of forms) {
       flow.openForm(form.id);
       expect(state().stage).toBe('runner');
@@ -115,6 +115,9 @@ describe('a whole visit through the controller against the practice server', () 
       if (firstText) flow.saveAnswer(form.id, firstText.id, 'Changed later');
 
       const signature = fields.find((f) => f.type === 'signature');
+      // A signature of its own on each form: the server refuses one it has stored already.
+      const png = tinyPng();
+      signed.set(form.id, png);
       expect(await flow.submitOpenForm(signature ? png : undefined)).toBe(true);
       expect(state()).toMatchObject({
         stage: 'forms',
@@ -156,7 +159,9 @@ describe('a whole visit through the controller against the practice server', () 
         expect(answer.value).toEqual(want.value);
       }
       if (form.id !== 'practice-form') {
-        expect(Buffer.from(stored.signaturePng!).equals(Buffer.from(png))).toBe(true);
+        expect(Buffer.from(stored.signaturePng!).equals(Buffer.from(signed.get(form.id)!))).toBe(
+          true,
+        );
       }
     }
     expect(
