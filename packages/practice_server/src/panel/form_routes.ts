@@ -220,8 +220,13 @@ export function registerFormRoutes(app: FastifyInstance, panel: Panel): void {
       if (!kept) return errorPage(reply, view, 404, view.t.storeErrors.noSuchForm);
       const draft = draftFromEditor(form, kept);
       await store.saveFormDraft(draft, actorText(session));
-      if (editorMove(form).kind !== 'publish')
-        return reply.code(303).header('Location', `/panel/forms/${formId}/edit?done=saved`).send();
+      const move = editorMove(form).kind;
+      // "Draft saved." answers the save button alone; a field added or moved shows the editor.
+      if (move !== 'publish')
+        return reply
+          .code(303)
+          .header('Location', `/panel/forms/${formId}/edit${move === 'save' ? '?done=saved' : ''}`)
+          .send();
       const before = await store.form(formId);
       const outcome = await publishFormDraft(store, formId, panelActor(session));
       if (!outcome.ok)
