@@ -60,6 +60,8 @@ export async function startPractice(options: StartPracticeOptions = {}): Promise
   const appDir = process.env.E2E_APP_DIR;
   const base: PracticeServerOptions = {
     seedDemo: true,
+    // Chromium cannot be sandboxed as root, where the tests may run.
+    pdfNoSandbox: process.getuid?.() === 0,
     ...(appDir ? { appDir } : {}),
     ...options,
     databasePath: dbPath,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { FormFieldType, readFormNumber, shownFieldIds } from 'kelta_domain';
 import type { FormFieldFile } from './forms';
 import { calendarDate } from './store/patients';
@@ -21,7 +22,13 @@ export type Answer =
   | { readonly kind: 'choices'; readonly entries: readonly ChoiceEntry[] }
   /** A declaration or a fee acknowledgement. */
   | { readonly kind: 'confirmation'; readonly confirmed: boolean }
-  | { readonly kind: 'signature'; readonly png: Uint8Array }
+  | {
+      readonly kind: 'signature';
+      /** As stored: re-encoded by the server as plain RGBA PNG (the seal covers these bytes). */
+      readonly png: Uint8Array;
+      /** SHA-256 (hex) of the PNG as the device sent it, when it came from one. */
+      readonly receivedSha256?: string;
+    }
   /**
    * A stored value that does not read as its field's kind: only in rows stored before the
    * server checked answers as it does now (or for a field the form version no longer has).
@@ -173,7 +180,11 @@ export function readSentAnswer(
       if (absent(value)) return none();
       if (typeof value !== 'string') return 'notPng';
       const png = signature(value);
-      return typeof png === 'string' ? png : { kind: 'signature', png };
+      if (typeof png === 'string') return png;
+      const received = createHash('sha256')
+        .update(Buffer.from(value.slice(value.indexOf(',') + 1), 'base64'))
+        .digest('hex');
+      return { kind: 'signature', png, receivedSha256: received };
     }
   }
 }

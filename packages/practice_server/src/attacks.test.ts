@@ -8,7 +8,25 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startPracticeServer } from './server';
 import type { PracticeServer, PracticeServerOptions } from './server';
-import { dataUrl, filledAnswers, freshSignature, makePng } from './test_support';
+import {
+  chunkTypes,
+  dataUrl,
+  filledAnswers,
+  freshSignature,
+  makePng,
+  withChunk,
+} from './test_support';
+
+/** The PNG without its ancillary chunks: the same image in other bytes. */
+const freshSignatureOf = (png: Buffer): Buffer => {
+  const kept: Buffer[] = [png.subarray(0, 8)];
+  for (let at = 8; at + 8 <= png.length; at += 12 + png.readUInt32BE(at)) {
+    const type = png.toString('latin1', at + 4, at + 8);
+    if (['IHDR', 'IDAT', 'IEND'].includes(type))
+      kept.push(png.subarray(at, at + 12 + png.readUInt32BE(at)));
+  }
+  return Buffer.concat(kept);
+};
 
 // Attacks on a real, listening practice server. Each one comes from its own loopback address
 // (127.0.0.3), while a normal paired device (127.0.0.2) looks its patient up during the attack
@@ -302,6 +320,45 @@ const attacks: readonly Attack[] = [
         expect(JSON.parse((replayed as { body: string }).body).reason).toBe('repeatedSignature');
         expect(statusOf(drawnAnew)).toBe(200);
         expect(await t.server.admin.submissions()).toHaveLength(2);
+      };
+    },
+  },
+  {
+    name: 'a signature PNG carrying a colour profile and text, then sent again with other chunks',
+    async start(t) {
+      const sent = withChunk(
+        withChunk(freshSignature(), 'iCCP', Buffer.from('sRGB\0\0xxxx')),
+        'tEXt',
+        Buffer.from('Comment\0<script>'),
+      );
+      const send = (png: Buffer, formId = 'treatment-consent') =>
+        call(t.server, {
+          path: `/api/device/forms/${formId}/submit`,
+          token: t.device.token,
+          body: {
+            patient_id: t.device.patientId,
+            answers: filledAnswers(formId, {
+              [formId === 'treatment-consent' ? 'tc_signature' : 'mh_signature']: dataUrl(png),
+            }),
+          },
+          from: normalDevice,
+        });
+      const first = await send(sent);
+      // The same image, its chunks swapped for another: the stored bytes find it.
+      const copy = await send(
+        withChunk(freshSignatureOf(sent), 'tEXt', Buffer.from('a\0b')),
+        'medical-history',
+      );
+      return async () => {
+        expect(statusOf(first)).toBe(200);
+        const [stored] = await t.server.admin.submissions();
+        // Stored as plain 8-bit RGBA PNG with no ancillary chunk; the seal covers those bytes.
+        expect(chunkTypes(stored.signaturePng!)).toEqual(['IHDR', 'IDAT', 'IEND']);
+        expect(stored.signaturePng!.readUInt8(24)).toBe(8);
+        expect(stored.signaturePng!.readUInt8(25)).toBe(6);
+        expect(stored.resealed).toBe(stored.record?.recordHash);
+        expect(statusOf(copy)).toBe(409);
+        expect(JSON.parse((copy as { body: string }).body).reason).toBe('repeatedSignature');
       };
     },
   },

@@ -19,6 +19,7 @@ export const settingsSchema = [
   { name: 'TLS_KEY', shownDefault: 'unset' },
   { name: 'OFFLINE_LIMIT_HOURS', shownDefault: '24' },
   { name: 'CHROMIUM_PATH', shownDefault: 'unset' },
+  { name: 'PDF_NO_SANDBOX', shownDefault: 'unset' },
   { name: 'PUBLIC_URL', shownDefault: 'unset' },
   { name: 'AUDIT_KEY', shownDefault: 'unset' },
   { name: 'AUDIT_KEY_FILE', shownDefault: 'beside the database' },
@@ -62,6 +63,8 @@ export interface ServerSettings {
   readonly offlineLimitMs?: number;
   /** CHROMIUM_PATH: the Chromium that prints PDFs (else `chromium` on PATH). */
   readonly chromiumPath?: string;
+  /** PDF_NO_SANDBOX=1: that Chromium runs without its sandbox (needed when run as root). */
+  readonly pdfNoSandbox?: boolean;
   /** AUDIT_KEY: the audit trail's secret, instead of the key file. */
   readonly auditKey?: string;
   /** AUDIT_KEY_FILE: where the audit key is kept; beside the SQLite database by default. */
@@ -219,6 +222,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       `OFFLINE_LIMIT_HOURS must be a number of hours above 0 and at most 720 (30 days), not "${offlineText}"`,
     );
   const chromiumPath = setting('CHROMIUM_PATH');
+  const noSandboxText = setting('PDF_NO_SANDBOX');
+  if (noSandboxText !== undefined && noSandboxText !== '1')
+    throw new Error(`PDF_NO_SANDBOX must be 1 or unset, not "${noSandboxText}"`);
   const publicText = setting('PUBLIC_URL');
   const publicUrl = publicText === undefined ? undefined : publicUrlOf(publicText);
   const auditKey = setting('AUDIT_KEY');
@@ -273,6 +279,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     faultAdmin: setting('PRACTICE_FAULTS') === '1',
     ...(offlineHours !== undefined ? { offlineLimitMs: offlineHours * 3600_000 } : {}),
     ...(chromiumPath ? { chromiumPath } : {}),
+    ...(noSandboxText === '1' ? { pdfNoSandbox: true } : {}),
     tls:
       certPath && keyPath
         ? { cert: readFileSync(certPath), key: readFileSync(keyPath) }

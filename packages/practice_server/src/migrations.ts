@@ -611,6 +611,19 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // The SHA-256 of each signature as stored: the server re-encodes signatures as plain RGBA
+    // PNG, so a copy sent again with other chunks or compression is found by its stored bytes.
+    name: '0023_signature_stored_hash',
+    async up(db) {
+      await db.schema.alterTable('submission_answers').addColumn('png_sha256', 'text').execute();
+      await db.schema
+        .createIndex('submission_answers_png_sha256')
+        .on('submission_answers')
+        .column('png_sha256')
+        .execute();
+    },
+  },
 ];
 
 /**

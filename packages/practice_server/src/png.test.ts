@@ -1,3 +1,4 @@
+import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import { decodeSignature, maxSignatureImageBytes } from './png';
 import { signatureDecoder } from './signature_decoder';
@@ -25,7 +26,7 @@ describe('signature PNGs', () => {
     expect(verdictOf(decodeSignature(dataUrl(png)))).toBe(verdict);
   });
 
-  it('are decoded by the worker pool as in place, with the bytes sent kept', async () => {
+  it('are decoded by the worker pool as in place, re-encoded to the same plain RGBA PNG', async () => {
     const decoder = signatureDecoder(2);
     try {
       const values = [...cases.map(([, png]) => dataUrl(png)), 'data:image/png;base64,AAAA'];
@@ -34,7 +35,14 @@ describe('signature PNGs', () => {
         ...cases.map(([, , verdict]) => verdict),
         'notPng',
       ]);
-      expect(verdicts.get(dataUrl(cases[2][1]))).toEqual(cases[2][1]);
+      // The grey canvas comes back as the same pixels in 8-bit RGBA, from the pool as in place.
+      const grey = verdicts.get(dataUrl(cases[2][1])) as Buffer;
+      expect(grey).toEqual(decodeSignature(dataUrl(cases[2][1])));
+      const image = PNG.sync.read(grey);
+      expect([image.width, image.height, grey.readUInt8(24), grey.readUInt8(25)]).toEqual([
+        1600, 600, 8, 6,
+      ]);
+      expect(image.data.every((v) => v === 0xff)).toBe(true);
     } finally {
       await decoder.close();
     }

@@ -85,9 +85,20 @@ export function decodeSignature(value: string): SignatureVerdict {
   const pixels = image.data;
   if (pixels.length !== image.width * image.height * 4) return 'notPng';
   for (let i = 3; i < pixels.length; i += 4) {
-    if (pixels[i] !== 0) return decoded.png;
+    if (pixels[i] !== 0) return plainRgbaPng(image.width, image.height, pixels);
   }
   return 'blankSignature';
+}
+
+/**
+ * The image again as a plain PNG: 8-bit RGBA, IHDR, IDAT and IEND only. What is stored and
+ * printed is this, never the bytes as sent: no colour profile, text or other ancillary chunk of
+ * the sender's reaches the record or the printing browser.
+ */
+export function plainRgbaPng(width: number, height: number, rgba: Buffer): Buffer {
+  const fresh = new PNG({ width, height, colorType: 6, inputColorType: 6, bitDepth: 8 });
+  rgba.copy(fresh.data);
+  return PNG.sync.write(fresh, { colorType: 6, inputColorType: 6, bitDepth: 8 });
 }
 
 /** Channels per colour type, and the bit depths each allows. */

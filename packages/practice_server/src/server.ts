@@ -107,6 +107,8 @@ export interface PracticeServerOptions {
   offlineLimitMs?: number;
   /** The Chromium that prints PDFs (CHROMIUM_PATH); `chromium` on PATH otherwise. */
   chromiumPath?: string;
+  /** PDF_NO_SANDBOX: that Chromium without its sandbox (as root it cannot have one). */
+  pdfNoSandbox?: boolean;
   /** How invitations' messages leave: SMTP and the SMS webhook; without them, staff pass links on. */
   messages?: MessageSettings;
   /**
@@ -419,7 +421,10 @@ export async function buildPracticeApp(
   });
   // Watches the device API's answers, so it is hooked in before the routes are.
   await app.register(liveDeskPlugin);
-  await app.register(pdfPrinterPlugin, { chromiumPath: options.chromiumPath });
+  await app.register(pdfPrinterPlugin, {
+    chromiumPath: options.chromiumPath,
+    sandbox: !options.pdfNoSandbox,
+  });
   await app.register(signaturesPlugin);
   await app.register(invitationsPlugin, {
     ...(options.messages ? { messages: options.messages } : {}),

@@ -1,6 +1,6 @@
 import { availableParallelism } from 'node:os';
 import { Piscina } from 'piscina';
-import { decodePngDataUrl, decodeSignature } from './png';
+import { decodeSignature } from './png';
 import type { SignatureVerdict } from './png';
 
 /** Decodes signatures off the event loop. */
@@ -49,11 +49,8 @@ export function signatureDecoder(
     // Malformed and small images are refused or decoded at once.
     const pixels = announcedPixels(value);
     if (pixels <= inPlacePixels) return decodeSignature(value);
-    const verdict = (await poolFor().run(value)) as 'ok' | 'notPng' | 'blankSignature';
-    if (verdict !== 'ok') return verdict;
-    // The worker checked the image; its bytes are the data URL's, read again here (no inflate).
-    const decoded = decodePngDataUrl(value);
-    return 'png' in decoded ? decoded.png : 'notPng';
+    const verdict = (await poolFor().run(value)) as Uint8Array | 'notPng' | 'blankSignature';
+    return typeof verdict === 'string' ? verdict : Buffer.from(verdict);
   };
   return {
     async decodeAll(values) {

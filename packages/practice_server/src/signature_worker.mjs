@@ -5,8 +5,8 @@ import { register } from 'tsx/esm/api';
 register();
 const { decodeSignature } = await import('./png.ts');
 
-/** 'ok' or why the data URL is no signature; the caller keeps the bytes it already holds. */
+/** The signature re-encoded as a plain RGBA PNG, or why the data URL is no signature. */
 export default function decode(value) {
   const verdict = decodeSignature(value);
-  return typeof verdict === 'string' ? verdict : 'ok';
+  return typeof verdict === 'string' ? verdict : new Uint8Array(verdict);
 }

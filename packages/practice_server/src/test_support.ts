@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { crc32, deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
+import { plainRgbaPng } from './png';
 import { inject } from 'vitest';
 import { loadStockForms } from './forms';
 import type { FormFieldFile } from './forms';
@@ -98,6 +100,8 @@ async function serverOn(
   const others: TestServer[] = [];
   const app = await buildPracticeApp(store, {
     appDir: null,
+    // Chromium cannot be sandboxed as root, where the tests may run.
+    pdfNoSandbox: process.getuid?.() === 0,
     ...options,
     faults: options.faults ?? {},
   });
@@ -184,7 +188,29 @@ export function makePng(
   ]);
 }
 
+/**
+ * `makePng(width, height)` as the server stores a signature (plain 8-bit RGBA): sent as it is,
+ * it is stored byte for byte.
+ */
+export function storedFormPng(width: number, height: number): Buffer {
+  const image = PNG.sync.read(makePng(width, height));
+  return plainRgbaPng(width, height, image.data);
+}
+
 export const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
+
+/** `png` with an extra chunk (an ancillary `tEXt`, `iCCP`, ...) right after its IHDR. */
+export function withChunk(png: Buffer, type: string, data: Buffer): Buffer {
+  return Buffer.concat([png.subarray(0, 33), chunk(type, data), png.subarray(33)]);
+}
+
+/** The chunk types of a PNG, in order. */
+export function chunkTypes(png: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 8; at + 8 <= png.length; at += 12 + png.readUInt32BE(at))
+    types.push(png.toString('latin1', at + 4, at + 8));
+  return types;
+}
 
 let signaturesMade = 0;
 
@@ -204,7 +230,6 @@ export function freshSignature(): Buffer {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
-
 
 /**
  * Proper answers to every field of a stock form that takes one, by the kind the device shows

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dataUrl, filledAnswers, makePng, testServer } from '../test_support';
+import { dataUrl, filledAnswers, makePng, storedFormPng, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 
 let s: TestServer;
@@ -480,7 +480,7 @@ describe('submit', () => {
 
   it('stores the answers in their order with the signature image', async () => {
     const { token, patientId } = await s.pairAndLookUp();
-    const png = makePng(40, 20);
+    const png = storedFormPng(40, 20);
     const answers = [
       { field_id: 'tc_understanding', value: ['I have read and understood this form'] },
       { field_id: 'tc_questions', value: 'Not sure' },

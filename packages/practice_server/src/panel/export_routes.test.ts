@@ -18,6 +18,7 @@ import {
   filledAnswers,
   freshSignature,
   makePng,
+  storedFormPng,
   properAnswer,
   testServer,
 } from '../test_support';
@@ -27,7 +28,7 @@ let s: TestServer;
 let cookie = '';
 let id = '';
 let faId = '';
-const png = makePng(120, 40);
+const png = storedFormPng(120, 40);
 
 beforeAll(async () => {
   indexStructureDefinitionBundle(readJson('fhir/r4/profiles-types.json'));

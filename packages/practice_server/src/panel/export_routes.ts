@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { auditId, panelActor, recordEvent } from '../audit';
 import { toFhirBundle } from '../fhir/fhir_bundle';
 import type { FhirBundleType } from '../fhir/fhir_bundle';
-import { PdfUnavailable } from '../print/pdf_printer';
+import { PdfBusy, PdfUnavailable } from '../print/pdf_printer';
 import type { PaperSize, PdfPrinter } from '../print/pdf_printer';
 import { printAsset } from '../print/print_assets';
 import { printLanguage, printPageCss, renderSubmissionPrint } from '../print/submission_print';
@@ -138,8 +138,10 @@ export function registerExportRoutes(
           .header('Content-Disposition', `attachment; filename="${recordFileName(record, 'pdf')}"`)
           .send(pdf);
       } catch (error) {
-        if (!(error instanceof PdfUnavailable)) throw error;
-        // Without a browser to print with, the print view is the way to paper or PDF.
+        if (!(error instanceof PdfUnavailable || error instanceof PdfBusy)) throw error;
+        // Without a browser to print with (or with its queue full), the print view is the way
+        // to paper or PDF.
+        if (error instanceof PdfBusy) reply.header('Retry-After', '10');
         return withPageStyle(reply, record)
           .code(503)
           .type('text/html; charset=utf-8')

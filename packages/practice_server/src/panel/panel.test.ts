@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { checkAgainstCheckpoints, parseAuditCheckpoint } from '../audit';
 import type { AuditCheckpoint } from '../audit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { dataUrl, filledAnswers, makePng, testServer } from '../test_support';
+import { dataUrl, filledAnswers, storedFormPng, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 
 let s: TestServer | undefined;
@@ -282,7 +282,7 @@ describe('staff panel', () => {
   it('shows a submission with every answer and its signature image', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
     const { token, patientId } = await s.pairAndLookUp();
-    const png = makePng(8, 8);
+    const png = storedFormPng(8, 8);
     await s.app.inject({
       method: 'POST',
       url: '/api/device/forms/treatment-consent/submit',

@@ -9,9 +9,9 @@ declare module 'fastify' {
   }
 }
 
-export const pdfPrinterPlugin = fp<{ chromiumPath?: string }>(
-  async (app, { chromiumPath }) => {
-    const printer = chromiumPdfPrinter(findChromium(chromiumPath));
+export const pdfPrinterPlugin = fp<{ chromiumPath?: string; sandbox?: boolean }>(
+  async (app, { chromiumPath, sandbox }) => {
+    const printer = chromiumPdfPrinter(findChromium(chromiumPath), { sandbox: sandbox ?? true });
     app.decorate('pdfPrinter', printer);
     app.addHook('onClose', () => printer.close());
   },

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Browser } from 'playwright-core';
 import { readSetting } from '../config';
+import { Slots } from '../slots';
 import { toArchivalPdf } from './pdf_archive';
 import type { ArchiveFacts } from './pdf_archive';
 import { printAsset } from './print_assets';
@@ -48,19 +49,52 @@ export function findChromium(
 // reaches nothing of the network: every request it makes is answered here or refused.
 const origin = 'http://print.invalid';
 
+/** Thrown when as many PDFs are waiting as the queue holds: asked again a little later. */
+export class PdfBusy extends Error {
+  constructor() {
+    super('PDFs are being made: ask again in a few seconds');
+    this.name = 'PdfBusy';
+  }
+}
+
+export interface PdfPrinterOptions {
+  /**
+   * Chromium's own sandbox around the page being printed (on unless PDF_NO_SANDBOX=1 asks
+   * otherwise). Chromium cannot be sandboxed when run as root: such a server makes no PDFs.
+   */
+  readonly sandbox?: boolean;
+  /** PDFs made at once (each page costs the browser about 95 MB). */
+  readonly atOnce?: number;
+  /** PDFs that may wait for one of those; more are refused with PdfBusy. */
+  readonly waiting?: number;
+}
+
 /**
  * Prints through Chromium's own PDF output, which shapes Persian script as the browser does.
- * One browser is started on the first print and kept; each print gets a fresh, closed context.
+ * One browser is started on the first print and kept; each print gets a fresh, closed context,
+ * at most `atOnce` of them at a time.
  */
-export function chromiumPdfPrinter(executablePath = findChromium()): PdfPrinter {
+export function chromiumPdfPrinter(
+  executablePath = findChromium(),
+  { sandbox = true, atOnce = 2, waiting = 8 }: PdfPrinterOptions = {},
+): PdfPrinter {
   let browser: Promise<Browser> | undefined;
+  const slots = new Slots(atOnce);
+  let queued = 0;
   const start = async (): Promise<Browser> => {
     if (!executablePath) {
       throw new PdfUnavailable('No Chromium found: install chromium or set CHROMIUM_PATH');
     }
+    if (sandbox && process.getuid?.() === 0) {
+      throw new PdfUnavailable(
+        'Chromium cannot print sandboxed as root: run the server as a user of its own, or set PDF_NO_SANDBOX=1',
+      );
+    }
     const { chromium } = await import('playwright-core');
     return chromium.launch({
       executablePath,
+      // Playwright turns Chromium's sandbox off unless told: it stays on, unless asked.
+      chromiumSandbox: sandbox,
       args: [
         '--disable-gpu',
         '--no-first-run',
@@ -69,8 +103,11 @@ export function chromiumPdfPrinter(executablePath = findChromium()): PdfPrinter 
       ],
     });
   };
-  return {
-    async print(page, options) {
+  const print = async (
+    page: string,
+    options: { paper: PaperSize; language: 'fa' | 'en'; archive: Omit<ArchiveFacts, 'language'> },
+  ): Promise<Buffer> => {
+    {
       browser ??= start().catch((error: unknown) => {
         browser = undefined;
         throw error instanceof PdfUnavailable ? error : new PdfUnavailable(String(error));
@@ -105,6 +142,17 @@ export function chromiumPdfPrinter(executablePath = findChromium()): PdfPrinter 
         return await toArchivalPdf(printed, { ...options.archive, language: options.language });
       } finally {
         await context.close();
+      }
+    }
+  };
+  return {
+    async print(page, options) {
+      if (queued >= atOnce + waiting) throw new PdfBusy();
+      queued++;
+      try {
+        return await slots.run(() => print(page, options));
+      } finally {
+        queued--;
       }
     },
     async close() {

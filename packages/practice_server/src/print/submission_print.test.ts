@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readStoredAnswer } from '../answer';
 import { loadStockForms } from '../forms';
-import { chromiumPdfPrinter, findChromium } from './pdf_printer';
+import { chromiumPdfPrinter, findChromium, PdfBusy } from './pdf_printer';
 import { printAsset } from './print_assets';
 import { readPdf } from './read_pdf';
 import { renderSubmissionPrint } from './submission_print';
@@ -184,10 +184,47 @@ describe('print view', () => {
 });
 
 const chromium = findChromium();
+const runAsRoot = process.getuid?.() === 0;
 
 describe.skipIf(!chromium)('PDF of the print view', () => {
-  const printer = chromiumPdfPrinter(chromium);
+  // Sandboxed, unless the tests run as root (where Chromium cannot be).
+  const printer = chromiumPdfPrinter(chromium, { sandbox: !runAsRoot });
   afterAll(() => printer.close());
+
+  it('refuses to print as root with the sandbox on, naming the setting that turns it off', async () => {
+    const sandboxed = chromiumPdfPrinter(chromium, { sandbox: true });
+    const printed = sandboxed.print(
+      renderSubmissionPrint(consentInput('en'), { assets: '/print' }),
+      {
+        paper: 'A4',
+        language: 'en',
+        archive: archiveOf(consentInput('en')),
+      },
+    );
+    try {
+      if (runAsRoot) await expect(printed).rejects.toThrow(/PDF_NO_SANDBOX=1/);
+      else expect((await printed).subarray(0, 5).toString()).toBe('%PDF-');
+    } finally {
+      await sandboxed.close();
+    }
+  });
+
+  it('makes as many PDFs at once as it may, queues a few more and refuses the rest', async () => {
+    const small = chromiumPdfPrinter(chromium, { sandbox: !runAsRoot, atOnce: 1, waiting: 1 });
+    try {
+      const page = renderSubmissionPrint(consentInput('en'), { assets: '/print' });
+      const options = {
+        paper: 'A4' as const,
+        language: 'en' as const,
+        archive: archiveOf(consentInput('en')),
+      };
+      const outcomes = await Promise.allSettled([0, 1, 2].map(() => small.print(page, options)));
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+      expect((outcomes[2] as PromiseRejectedResult).reason).toBeInstanceOf(PdfBusy);
+    } finally {
+      await small.close();
+    }
+  });
 
   it.each(['fa', 'en'] as const)(
     'the %s consent prints as a document with its text, signature and record hash',

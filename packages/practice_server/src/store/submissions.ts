@@ -192,17 +192,31 @@ async function addSubmission(
         };
       },
     );
-    const received = input.answers.flatMap((a) =>
-      a.answer.kind === 'signature' ? [sha256Hex(a.answer.png)] : [],
+    // Each signature's hash as sent and as stored (re-encoded): the same image sent again is
+    // found either way, whatever chunks or compression a copy was given.
+    const hashes = input.answers.map((a) =>
+      a.answer.kind === 'signature'
+        ? {
+            received: a.answer.receivedSha256 ?? sha256Hex(a.answer.png),
+            stored: sha256Hex(a.answer.png),
+          }
+        : undefined,
     );
+    const signed = hashes.filter((h) => h !== undefined);
     // Checked for what a device sent (with its origin); records made here (the demo's, tests')
     // are not.
-    if (origin && new Set(received).size < received.length) throw new RepeatedSignature();
-    if (origin && received.length > 0) {
+    if (origin && new Set(signed.map((h) => h.stored)).size < signed.length)
+      throw new RepeatedSignature();
+    if (origin && signed.length > 0) {
       const seen = await tx.db
         .selectFrom('submission_answers')
         .select('submission_id')
-        .where('received_sha256', 'in', received)
+        .where((eb) =>
+          eb.or([
+            eb('received_sha256', 'in', signed.map((h) => h.received)),
+            eb('png_sha256', 'in', signed.map((h) => h.stored)),
+          ]),
+        )
         .executeTakeFirst();
       if (seen) throw new RepeatedSignature();
     }
@@ -245,11 +259,11 @@ async function addSubmission(
       .insertInto('submission_answers')
       .values(
         answers.map((a, i) => {
-          const answer = input.answers[i].answer;
           return {
             submission_id: id,
             ...a,
-            received_sha256: answer.kind === 'signature' ? sha256Hex(answer.png) : null,
+            received_sha256: hashes[i]?.received ?? null,
+            png_sha256: hashes[i]?.stored ?? null,
           };
         }),
       )
