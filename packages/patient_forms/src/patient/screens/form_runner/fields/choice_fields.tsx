@@ -21,7 +21,6 @@ import {
 } from './field_kit';
 import type { FieldAnswer, RunnerFieldProps } from './field_kit';
 import styles from '../runner_field.module.css';
-import { deferredFrame } from './deferred_frame';
 
 function yesNoQuestion(props: RunnerFieldProps, { answer, error, save, testId }: FieldAnswer) {
   return framedQuestion(props.field, error, testId, (titleId) => (
@@ -89,7 +88,7 @@ export const CheckboxesField = memo(function CheckboxesField({ formId, field }: 
     <div
       role="group"
       aria-labelledby={labelId}
-      className={`${styles.row} ${styles.checks} ${deferredFrame(field)}`}
+      className={`${styles.row} ${styles.checks}`}
       data-testid={testId}
     >
       <PfLabel

@@ -16,7 +16,6 @@ import {
 import type { RunnerFieldProps } from './field_kit';
 import { runnerDateDraftsProvider } from '../runner_state';
 import styles from '../runner_field.module.css';
-import { deferredFrame } from './deferred_frame';
 
 /**
  * Three date boxes for one date question. They are filled from the stored date once, when the
@@ -102,7 +101,7 @@ export const DateField = memo(function DateField({ formId, field }: RunnerFieldP
       label={fieldLabel(field)}
       help={formText(field.helpText) ?? l10n.runnerDateHint}
       error={shown}
-      className={`${styles.row} ${deferredFrame(field)}`}
+      className={styles.row}
       testId={testId}
     >
       {({ describedBy }) => (

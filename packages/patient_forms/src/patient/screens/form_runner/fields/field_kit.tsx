@@ -15,7 +15,6 @@ import { patientFlowProvider } from '../../../patient_flow/patient_flow_controll
 import type { AnswerValue } from '../../../patient_flow/answer_values';
 import { formAnswersOf, runnerAnnouncementProvider, useAnswer } from '../runner_state';
 import styles from '../runner_field.module.css';
-import { deferredFrame } from './deferred_frame';
 
 // What every kind of field of the runner shares: reading and saving its answer, the error
 // under it, the texts of the form set apart from the page's direction, the question frame.
@@ -194,7 +193,7 @@ export function framedQuestion(
     <PfQuestion
       title={fieldLabel(field)}
       help={formText(field.helpText)}
-      className={`${styles.framed} ${deferredFrame(field)}`}
+      className={styles.framed}
       testId={testId}
     >
       {({ titleId }) => (

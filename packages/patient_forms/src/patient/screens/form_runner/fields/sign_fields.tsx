@@ -16,7 +16,6 @@ import { openFormProvider } from '../runner_state';
 import { FormKind } from 'kelta_domain';
 import type { RunnerFieldProps } from './field_kit';
 import styles from '../runner_field.module.css';
-import { deferredFrame } from './deferred_frame';
 
 // The fields a patient agrees or signs with, and the text they read first.
 
@@ -33,7 +32,7 @@ export const AgreementField = memo(function AgreementField({ formId, field }: Ru
     field.type === 'feeAcknowledgement' &&
     (kind === undefined || kind === FormKind.treatmentConsent);
   return (
-    <div className={`${styles.row} ${deferredFrame(field)}`} data-testid={testId}>
+    <div className={styles.row} data-testid={testId}>
       <PfCheckRow
         value={answer === true}
         onChanged={save}

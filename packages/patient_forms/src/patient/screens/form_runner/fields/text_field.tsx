@@ -7,7 +7,6 @@ import type { PfKeyboardType } from '../../../elements/pf_text_input';
 import { fieldLabel, formText, useFieldAnswer } from './field_kit';
 import type { RunnerFieldProps } from './field_kit';
 import styles from '../runner_field.module.css';
-import { deferredFrame } from './deferred_frame';
 
 /**
  * A number as saved: Latin digits, and the Persian decimal separator (U+066B) as a point, so
@@ -26,7 +25,7 @@ export const TextField = memo(function TextField({ formId, field }: RunnerFieldP
       label={fieldLabel(field)}
       help={formText(field.helpText)}
       error={error}
-      className={`${styles.row} ${deferredFrame(field)}`}
+      className={styles.row}
       testId={testId}
     >
       {({ inputId, describedBy }) => (
