@@ -187,7 +187,13 @@ test('today at the desk follows a visit and its submission without a reload', as
   await expect(row).toContainText('Confirming who they are');
   await visit.get('forms');
   await expect(row).toContainText('Choosing a form');
+  await visit.get('forms/medical-history');
   await visit.get('forms/practice-form');
+  await expect(row).toContainText('Filling in Contact details and preferences');
+  // A stage the device reports replaces what its requests told: the form it opened.
+  await visit.stage('filling', 'medical-history');
+  await expect(row).toContainText('Filling in Medical history');
+  await visit.stage('filling', 'practice-form');
   await expect(row).toContainText('Filling in Contact details and preferences');
   const before = await page.locator('#submissions tbody tr').count();
   await visit.submit('practice-form', [
@@ -199,5 +205,9 @@ test('today at the desk follows a visit and its submission without a reload', as
   await expect(page.locator('#live-news')).toContainText(
     'New submission: Contact details and preferences',
   );
+  // The device reports its reset (done, timed out, "This is not me"): the line ends at once.
+  await visit.stage('idle');
+  await expect(row).toContainText('Waiting for the next patient');
+  await expect(row).not.toContainText('Jo B.');
   expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
 });

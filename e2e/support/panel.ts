@@ -55,6 +55,11 @@ export async function deviceVisit(
   return {
     patientId: patient_id,
     get: async (path: string) => expect((await call('GET', path)).status).toBe(200),
+    /** Reports the screen the device is on, as the app does at every change of it. */
+    stage: async (stage: string, formId?: string) =>
+      expect(
+        (await call('POST', 'stage', { stage, ...(formId ? { form_id: formId } : {}) })).status,
+      ).toBe(204),
     submit: async (
       formId: string,
       answers: readonly { field_id: string; value: unknown }[],

@@ -17,6 +17,7 @@ import type { WrittenBody } from './wire_models';
 import type {
   DeviceClaimIn,
   DevicePinVerifyIn,
+  DeviceStageIn,
   DeviceSubmitIn,
   PatientLookupIn,
 } from './wire_models';
@@ -71,6 +72,12 @@ export class DeviceClient {
       DevicePinVerifyOut.fromJson,
       'DevicePinVerifyOut',
     );
+  }
+
+  /** POST /api/device/stage: where the visit on the device stands now (for the staff desk). */
+  appsDevicesApiDeviceStage(body: DeviceStageIn): Promise<void> {
+    // Answered with 204 and no body: nothing to read.
+    return this._send('POST', `${this._apiPath}/stage`, body, undefined, 'DeviceStageOut');
   }
 
   /** POST /api/device/patients/lookup: finds the patient by code and date of birth. */

@@ -36,6 +36,7 @@ export {
   DeviceFormDetailOut,
   DeviceFormOut,
   DevicePinVerifyIn,
+  DeviceStageIn,
   DevicePinVerifyOut,
   DeviceSessionOut,
   DeviceSubmitIn,

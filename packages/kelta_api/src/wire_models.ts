@@ -180,6 +180,34 @@ export class DevicePinVerifyIn extends WireModel {
   }
 }
 
+/**
+ * Where the patient on the device is in the visit, reported by the device as it moves on, so
+ * that the staff panel's desk shows the screen the tablet is on.
+ */
+export class DeviceStageIn extends WireModel {
+  static readonly wire = new WireShape(
+    'DeviceStageIn',
+    {
+      stage: f.text('stage'),
+      formId: f.optionalText('form_id'),
+    },
+    (v) => new DeviceStageIn(v),
+  );
+  protected readonly _wire = DeviceStageIn.wire;
+
+  /** `idle`, `identifying`, `paused`, `identified`, `choosing`, `filling`, `sent`, `done` or `staff`. */
+  readonly stage: string;
+  /** The form being filled in (or just sent). */
+  readonly formId: string | undefined;
+
+  constructor(args: { stage: string; formId?: string }) {
+    super();
+    this.stage = args.stage;
+    this.formId = args.formId;
+    Object.freeze(this);
+  }
+}
+
 /** Answer to the staff PIN check. */
 export class DevicePinVerifyOut extends WireModel {
   static readonly wire = new WireShape(

@@ -2,14 +2,31 @@ import { EventEmitter } from 'node:events';
 import type { FastifyInstance } from 'fastify';
 import type { PracticeStore } from './store';
 
-/** Where a device's visit stands, as far as the server can tell from the device's requests. */
+/**
+ * Where a device's visit stands: as the device reports the screen it is on (POST
+ * /api/device/stage), and, from a device that does not, as its look-ups and submissions tell.
+ */
 export type DeskStage =
+  /** No patient: the welcome screen (a visit ended, or timed out). */
+  | { readonly kind: 'idle' }
   | { readonly kind: 'identifying' }
+  /** Entering the code and date of birth paused after the wrong tries the tablet allows. */
+  | { readonly kind: 'paused' }
   | { readonly kind: 'identified' }
   | { readonly kind: 'choosing' }
   | { readonly kind: 'filling'; readonly formId: string }
   | { readonly kind: 'sent'; readonly formId: string }
+  /** Every form done: the thank-you screen. */
+  | { readonly kind: 'done' }
   | { readonly kind: 'staff' };
+
+/** The stages no patient is on the device at. */
+const withoutPatient: ReadonlySet<DeskStage['kind']> = new Set([
+  'idle',
+  'identifying',
+  'paused',
+  'staff',
+]);
 
 export interface DeskDevice {
   readonly deviceId: string;
@@ -23,9 +40,20 @@ export interface DeskDevice {
 /** A device that asked nothing for this long is shown as offline, its patient as gone. */
 export const onlineForMs = 5 * 60_000;
 
-const stageKinds = ['identifying', 'identified', 'choosing', 'filling', 'sent', 'staff'] as const;
+export const stageKinds = [
+  'idle',
+  'identifying',
+  'paused',
+  'identified',
+  'choosing',
+  'filling',
+  'sent',
+  'done',
+  'staff',
+] as const;
 
-function stageFrom(kind: string | null, formId: string | null): DeskStage | undefined {
+/** A stage as written (a row, a device's report); undefined for what is none. */
+export function stageFrom(kind: string | null, formId: string | null): DeskStage | undefined {
   if (kind === 'filling' || kind === 'sent') return formId ? { kind, formId } : undefined;
   return (stageKinds as readonly (string | null)[]).includes(kind)
     ? ({ kind } as DeskStage)
@@ -79,8 +107,7 @@ export class LiveDesk {
       stage && {
         kind: stage.kind,
         ...('formId' in stage ? { formId: stage.formId } : {}),
-        patientId:
-          stage.kind === 'staff' || stage.kind === 'identifying' ? null : (patientId ?? null),
+        patientId: withoutPatient.has(stage.kind) ? null : (patientId ?? null),
       },
     );
     this.changed();

@@ -4,6 +4,7 @@ import {
   DeviceFormDetailOut,
   DeviceFormOut,
   DevicePinVerifyIn,
+  DeviceStageIn,
   DevicePinVerifyOut,
   DeviceSessionOut,
   DeviceSubmitIn,
@@ -55,6 +56,11 @@ export const deviceRouteSchemas = {
   pinVerify: {
     body: bodySchema(DevicePinVerifyIn.wire.schema),
     response: { 200: DevicePinVerifyOut.wire.schema },
+  },
+  stage: {
+    body: bodySchema(DeviceStageIn.wire.schema, {
+      bounds: { stage: { maxLength: 20 }, form_id: { maxLength: 100 } },
+    }),
   },
   lookup: {
     body: bodySchema(PatientLookupIn.wire.schema),

@@ -442,6 +442,32 @@ describe('patient lookup and forms', () => {
   });
 });
 
+describe('stage reports', () => {
+  const stage = (token: string, body: unknown) => post('/api/device/stage', body, token);
+
+  it('puts the desk at the screen the device reports, and ends the visit’s line at idle', async () => {
+    const { token, patientId } = await s.pairAndLookUp();
+    expect((await stage(token, { stage: 'filling', form_id: 'practice-form' })).statusCode).toBe(
+      204,
+    );
+    const [row] = [...(await s.app.desk.devices()).values()];
+    expect(row).toMatchObject({ patientId, stage: { kind: 'filling', formId: 'practice-form' } });
+    expect((await stage(token, { stage: 'idle' })).statusCode).toBe(204);
+    const [after] = [...(await s.app.desk.devices()).values()];
+    expect(after.patientId).toBeUndefined();
+    expect(after.stage).toEqual({ kind: 'idle' });
+  });
+
+  it.each([
+    ['an unknown stage', { stage: 'dancing' }],
+    ['a form stage without its form', { stage: 'filling' }],
+    ['a form the visit does not have', { stage: 'filling', form_id: 'nope' }],
+  ])('refuses %s with 422', async (_, body) => {
+    const { token } = await s.pairAndLookUp();
+    expect((await stage(token, body)).statusCode).toBe(422);
+  });
+});
+
 describe('submit', () => {
   const submit = (token: string, formId: string, body: unknown) =>
     post(`/api/device/forms/${formId}/submit`, body, token);

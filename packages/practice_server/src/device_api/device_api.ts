@@ -6,6 +6,7 @@ import { formRoutes } from './form_routes';
 import { lookupRoutes } from './lookup_routes';
 import { sessionRoutes } from './session_routes';
 import { staffPinRoutes } from './staff_pin_routes';
+import { stageRoutes } from './stage_routes';
 import { submitRoutes } from './submit_routes';
 
 /**
@@ -19,6 +20,7 @@ export async function deviceApi(app: FastifyInstance, options: DeviceApiOptions)
     await paired.register(deviceAuth);
     await paired.register(sessionRoutes, options);
     await paired.register(staffPinRoutes);
+    await paired.register(stageRoutes);
     await paired.register(lookupRoutes);
     await paired.register(formRoutes);
     await paired.register(submitRoutes, options);

@@ -6,6 +6,7 @@ import { clockTime, digits } from './panel_locale';
 import type { PanelLanguage } from './panel_locale';
 import { listText } from './alerts_view';
 import { medicalAlerts } from '../medical_alerts';
+import { formInLanguage } from '../forms';
 import type { AlertSource } from './dashboard_data';
 import { deskInvitations } from './invitation_view';
 import type { InvitationView } from '../remote/invitation_service';
@@ -57,6 +58,12 @@ function stageText(view: View, stage: DeskStage | undefined, forms: ReadonlyMap<
       return t.stageSent(forms.get(stage.formId) ?? stage.formId);
     case 'staff':
       return t.stageStaff;
+    case 'idle':
+      return t.stageIdle;
+    case 'paused':
+      return t.stagePaused;
+    case 'done':
+      return t.stageDone;
   }
 }
 
@@ -64,7 +71,8 @@ function stageText(view: View, stage: DeskStage | undefined, forms: ReadonlyMap<
 export function liveSection(view: View, data: LiveData): SafeHtml {
   const { t, language } = view;
   const names = new Map(data.patients.map((p) => [p.id, firstNameAndInitial(p.fullName)]));
-  const forms = new Map(data.forms.map((f) => [f.id, f.name]));
+  // Form names in the staff member's language where the form has it.
+  const forms = new Map(data.forms.map((f) => [f.id, formInLanguage(f, language).name]));
   const rows = data.devices
     .filter((d) => !d.revoked)
     .map((d) => {

@@ -224,6 +224,9 @@ export const panelTextsEn = {
   stageFilling: (form: string) => `Filling in ${form}`,
   stageSent: (form: string) => `Sent ${form}`,
   stageStaff: 'Staff unlock',
+  stageIdle: 'Waiting for the next patient',
+  stagePaused: 'Paused after wrong codes or dates of birth: please help at the desk',
+  stageDone: 'Finished: handing the tablet back',
   newSubmission: (form: string, patient: string) => `New submission: ${form}, ${patient}.`,
 
   submissionTitle: 'Submission',

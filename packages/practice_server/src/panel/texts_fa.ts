@@ -218,6 +218,9 @@ export const panelTextsFa: PanelTexts = {
   stageFilling: (form) => `در حال پر کردن ${form}`,
   stageSent: (form) => `${form} فرستاده شد`,
   stageStaff: 'ورود کارکنان',
+  stageIdle: 'در انتظار بیمار بعدی',
+  stagePaused: 'پس از کد یا تاریخ تولد نادرست متوقف شد: لطفاً در پذیرش کمک کنید',
+  stageDone: 'تمام شد: تحویل تبلت',
   newSubmission: (form, patient) => `فرم ثبت‌شدهٔ تازه: ${form}، ${patient}.`,
 
   submissionTitle: 'فرم ثبت‌شده',
