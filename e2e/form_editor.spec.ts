@@ -51,6 +51,13 @@ test('a form made in the editor is previewed, published, and filled on the table
   await expect(preview.getByTestId(`field-${ids[1]}`)).toHaveCount(0);
   await preview.getByRole('button', { name: 'Yes' }).click();
   await expect(preview.getByTestId(`field-${ids[1]}`)).toBeVisible();
+  // Live: typed and not yet saved, the help shows in the preview as a pause in the typing comes.
+  await editor.locator('input[name="f0_help_fa"]').fill('راگبی، بوکس، هاکی');
+  await editor.locator('input[name="f0_help_en"]').fill('Rugby, boxing, hockey');
+  await expect(preview.getByText('Rugby, boxing, hockey')).toBeVisible();
+  await expect(
+    staff.frameLocator('[data-testid="preview-fa-tablet"]').getByText('راگبی، بوکس، هاکی'),
+  ).toBeVisible();
   const phoneFa = staff.frameLocator('[data-testid="preview-fa-phone"]');
   await expect(phoneFa.getByText('آیا ورزش تماسی انجام می‌دهید؟')).toBeVisible();
 

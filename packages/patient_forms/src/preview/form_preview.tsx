@@ -67,3 +67,10 @@ export function previewSource(search: string): { url: string; locale: LumoLocale
   const locale = params.get('lang') === 'en' ? LumoLocale.en : LumoLocale.fa;
   return { url: `${url}?lang=${locale.locale}`, locale };
 }
+
+/** The form in a message from the editor (`{ kind: 'form-preview', form }`), if it is one. */
+export function previewMessage(data: unknown): unknown {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const message = data as { kind?: unknown; form?: unknown };
+  return message.kind === 'form-preview' ? message.form : undefined;
+}

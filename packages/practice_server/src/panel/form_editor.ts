@@ -311,6 +311,8 @@ export function editorView(
         method="post"
         action="/panel/forms/${formId}/draft"
         class="editor-form"
+        data-form-editor
+        data-preview="/panel/forms/${formId}/preview"
         data-testid="form-editor"
       >
         ${view.csrf}
@@ -369,6 +371,7 @@ export function editorView(
                       height="${String(height)}"
                       src="/preview.html?form=${encodeURIComponent(`/panel/forms/${formId}/preview.json`)}&amp;lang=${language}"
                       data-testid="preview-${language}-${size}"
+                      data-language="${language}"
                     ></iframe>
                   </figure>`,
               )}

@@ -60,6 +60,15 @@ describe('the forms pages', () => {
     expect(ids).toHaveLength(2);
     expect(ids.every((id) => /^q_/.test(id))).toBe(true);
 
+    // The live preview answers the unsaved form in both languages and stores nothing.
+    const live = await ada.post(`/panel/forms/${formId}/preview`, {
+      ...editorFields(ids),
+      f0_label_en: 'Typed, not saved',
+    });
+    expect(live.json().en.fields[0].label).toBe('Typed, not saved');
+    expect(live.json().fa.fields[0].label).toBe(`آیا ورزش تماسی انجام می${zwnj}دهید؟`);
+    expect((await s.store.formDraft(formId))!.draft.fields[0]!.label).not.toBe('Typed, not saved');
+
     const editor = await ada.get(editUrl);
     expect(editor.body).toContain('data-testid="preview-fa-tablet"');
     expect(editor.body).toContain('Missing in Persian');

@@ -399,6 +399,22 @@ export function registerFormRoutes(app: FastifyInstance, panel: Panel): void {
     }),
   );
 
+  // The live preview: the editor's form as it stands, unsaved, as the device API would send it
+  // in each language. Nothing is stored; the panel's script hands it to the preview frames.
+  app.post<{ Params: { id: string } }>(
+    '/forms/:id/preview',
+    { schema: panelSchemas.formDraft },
+    staffAction(panel, async (form, request, reply) => {
+      const formId = (request.params as { id: string }).id;
+      const kept = await draftFor(formId);
+      if (!kept) return reply.code(404).send({ detail: 'No such form.' });
+      const draft = draftFromEditor({ ...form, op: 'save' }, kept);
+      return reply
+        .header('Cache-Control', 'no-store')
+        .send({ fa: deviceFormOf(draft, 'fa'), en: deviceFormOf(draft, 'en') });
+    }),
+  );
+
   // What the preview renders: the draft (or the current version) as the device API sends a
   // form, in the language asked for.
   app.get<{ Params: { id: string }; Querystring: { lang?: string } }>(
@@ -409,18 +425,25 @@ export function registerFormRoutes(app: FastifyInstance, panel: Panel): void {
       const lang = (request.query as { lang?: string }).lang;
       const draft = await draftFor(formId);
       if (!draft) return reply.code(404).send({ detail: 'No such form.' });
-      const asFile: FormFile = { ...draft, version: 'draft' };
-      const shown = formInLanguage(asFile, isFormLanguage(lang) ? lang : undefined);
-      return reply.header('Cache-Control', 'no-store').send({
-        id: shown.id,
-        name: shown.name,
-        description: shown.description,
-        form_type: shown.form_type,
-        version: shown.version,
-        fields: shown.fields.map(fieldOut),
-      });
+      return reply
+        .header('Cache-Control', 'no-store')
+        .send(deviceFormOf(draft, isFormLanguage(lang) ? lang : undefined));
     }),
   );
+}
+
+/** A draft as the device API sends a form, in `language` (its own texts where it has none). */
+function deviceFormOf(draft: FormDraft, language: string | undefined) {
+  const asFile: FormFile = { ...draft, version: 'draft' };
+  const shown = formInLanguage(asFile, language);
+  return {
+    id: shown.id,
+    name: shown.name,
+    description: shown.description,
+    form_type: shown.form_type,
+    version: shown.version,
+    fields: shown.fields.map(fieldOut),
+  };
 }
 
 function actorText(session: PanelSession): string {

@@ -58,4 +58,34 @@ for (const input of document.querySelectorAll('[data-import-file]')) {
     file.text().then((text) => { box.value = text; });
   });
 }
+// The form editor's live preview: a pause in the typing sends the form as it stands (nothing is
+// saved) and the preview frames draw what comes back; only the newest answer is drawn.
+const editor = document.querySelector('form[data-form-editor]');
+if (editor) {
+  let timer;
+  let asked = 0;
+  const preview = () => {
+    const mine = ++asked;
+    fetch(editor.dataset.preview, {
+      method: 'POST',
+      body: new URLSearchParams(new FormData(editor)),
+      credentials: 'same-origin',
+    })
+      .then((res) => (res.ok ? res.json() : undefined))
+      .then((forms) => {
+        if (!forms || mine !== asked) return;
+        for (const frame of document.querySelectorAll('.preview iframe[data-language]'))
+          frame.contentWindow?.postMessage(
+            { kind: 'form-preview', form: forms[frame.dataset.language] },
+            location.origin,
+          );
+      })
+      .catch(() => {});
+  };
+  editor.addEventListener('input', () => {
+    clearTimeout(timer);
+    timer = setTimeout(preview, 500);
+  });
+  editor.addEventListener('submit', () => clearTimeout(timer));
+}
 `;

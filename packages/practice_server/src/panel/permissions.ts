@@ -107,6 +107,7 @@ export const panelRouteRules: Readonly<Record<string, RouteRule>> = {
   'POST /panel/forms/:id/discard': 'forms.edit',
   'POST /panel/forms/:id/retire': 'forms.edit',
   'GET /panel/forms/:id/preview.json': 'forms.edit',
+  'POST /panel/forms/:id/preview': 'forms.edit',
   'GET /panel/forms/:id/versions/:version': 'forms.edit',
   'GET /panel/forms/:id/versions/:version/questionnaire.json': 'forms.edit',
   'GET /panel/audit': 'audit.view',
