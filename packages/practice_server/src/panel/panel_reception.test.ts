@@ -426,3 +426,25 @@ describe('adding a patient', () => {
     expect(refused.body).toMatch(/name="dob_day"[^>]*value="31"|value="31"[^>]*name="dob_day"/);
   });
 });
+
+describe('a submission in the language of its questions', () => {
+  it('shows the questions as filled in, the other language a click away', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token, patientId } = await s.pairAndLookUp();
+    await s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/medical-history/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { patient_id: patientId, answers: filledAnswers('medical-history') },
+    });
+    const [stored] = await s.store.submissions();
+    const panel = await signedIn(s);
+    const page = (await panel.get(`/panel/submissions/${stored.id}`)).body;
+    expect(page).toContain('<bdi>Do you smoke or vape?</bdi>');
+    expect(page).toContain('data-texts-in="fa"');
+    const persian = (await panel.get(`/panel/submissions/${stored.id}?texts=fa`)).body;
+    expect(persian).toContain('<bdi>آیا سیگار می‌کشید یا ویپ استفاده می‌کنید؟</bdi>');
+    expect(persian).toContain('<bdi>سابقه پزشکی</bdi>');
+    expect(persian).toContain('data-texts-in="en"');
+  });
+});

@@ -16,7 +16,8 @@ h3 { font-size: 16px; margin: 20px 0 8px; }
 a { color: var(--accent); }
 table { border-collapse: collapse; width: 100%; }
 th, td { text-align: start; padding: 8px; border-bottom: 1px solid var(--line); vertical-align: top; }
-th { color: var(--muted); font-weight: 600; font-size: 14px; }
+th { color: var(--muted); font-weight: 600; font-size: 14px; overflow-wrap: normal; }
+thead th { white-space: nowrap; }
 form.inline { display: inline-flex; flex-wrap: wrap; gap: 6px; align-items: center; margin-block: 3px; margin-inline: 0 8px; max-width: 100%; }
 input, select, button, a.button { font: inherit; min-height: 44px; padding: 6px 10px; border: 1px solid #8a949e; border-radius: 6px; max-width: 100%; }
 input[type="search"] { min-width: 14em; }

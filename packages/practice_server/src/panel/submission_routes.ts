@@ -106,7 +106,7 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
         view,
         200,
         view.t.submissionTitle,
-        submissionView(view, data, reviewedAt),
+        submissionView(view, data, reviewedAt, (request.query as { texts?: string }).texts),
         request.url,
       );
     }),

@@ -1,5 +1,6 @@
 import type { Review } from '../store/submissions';
 import { html } from '../html';
+import { formInLanguage, formOwnLanguage } from '../forms';
 import { alertsBanner } from './alerts_view';
 import { medicalAlerts } from '../medical_alerts';
 import type { SafeHtml } from '../html';
@@ -60,10 +61,17 @@ export function submissionView(
   view: View,
   data: SubmissionData,
   reviewedAt: Review | undefined,
+  /** The language to show the form's own texts in; the one it was filled in by default. */
+  textsIn?: string,
 ): SafeHtml {
   const { t, language } = view;
   const { submission: s, form, patient } = data;
-  const fields = new Map(form?.fields.map((f) => [f.id, f]) ?? []);
+  // The questions as the patient read them, or, a click away, in the form's other language.
+  const filled = s.language ?? formOwnLanguage;
+  const textsLanguage = textsIn === 'fa' || textsIn === 'en' ? textsIn : filled;
+  const texted = form && formInLanguage(form, textsLanguage);
+  const otherTexts = textsLanguage === 'fa' ? 'en' : 'fa';
+  const fields = new Map(texted?.fields.map((f) => [f.id, f]) ?? []);
   const recordPath = `/panel/submissions/${encodeURIComponent(s.id)}`;
   const imageSrc = (position: number) => `${recordPath}/answers/${position}/image`;
   const fact = (label: string, value: SafeHtml | string) =>
@@ -90,7 +98,8 @@ export function submissionView(
       )}
       <section aria-labelledby="submission-heading">
         <h2 id="submission-heading">
-          ${isolate(form?.name ?? s.formId)} — ${patient ? isolate(patient.fullName) : s.patientId}
+          ${isolate(texted?.name ?? s.formId)} —
+          ${patient ? isolate(patient.fullName) : s.patientId}
         </h2>
         <dl class="facts">
           ${fact(t.patientCode, patient ? ident(patient.shortCode) : ident(s.patientId))}
@@ -126,7 +135,18 @@ export function submissionView(
               </form>`
             : ''
         }
-        <table class="answers">
+        ${
+          form?.texts?.[otherTexts] !== undefined || (otherTexts === formOwnLanguage && form)
+            ? html`<p>
+                <a
+                  href="/panel/submissions/${encodeURIComponent(s.id)}?texts=${otherTexts}"
+                  data-texts-in="${otherTexts}"
+                  >${t.showTextsIn(t.languageNames[otherTexts] ?? otherTexts)}</a
+                >
+              </p>`
+            : ''
+        }
+        <table class="answers" lang="${textsLanguage}">
           <thead>
             <tr>
               <th scope="col">${t.question}</th>
@@ -137,7 +157,9 @@ export function submissionView(
             ${data.answers.map(
               (a) =>
                 html`<tr>
-                  <th scope="row">${fields.get(a.fieldId)?.label ?? a.fieldId}</th>
+                  <th scope="row" dir="auto">
+                    ${isolate(fields.get(a.fieldId)?.label ?? a.fieldId)}
+                  </th>
                   <td>
                     ${
                       a.answer.kind === 'signature'

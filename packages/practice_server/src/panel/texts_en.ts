@@ -249,6 +249,7 @@ export const panelTextsEn = {
   downloadPdf: 'Download PDF',
   downloadFhir: 'FHIR export (JSON)',
   languageNames: { fa: 'Persian', en: 'English' } as Readonly<Record<string, string>>,
+  showTextsIn: (language: string) => `Show the questions in ${language}`,
 
   verifiedHow: 'Patient verified',
   verifiedAt: (time: string) => `By patient code and date of birth, ${time}`,

@@ -51,7 +51,7 @@ export const panelTextsFa: PanelTexts = {
     renamed: 'نام دستگاه تغییر کرد.',
     'pin-set': 'PIN کارکنان تنظیم شد.',
     'pin-cleared': 'PIN کارکنان پاک شد.',
-    revoked: 'دستگاه لغو شد؛ باید دوباره جفت شود.',
+    revoked: 'دستگاه ابطال شد؛ باید دوباره جفت شود.',
     'device-removed': 'دستگاه حذف شد.',
     'patient-added': 'بیمار افزوده شد.',
     'patient-updated': 'مشخصات بیمار ذخیره شد.',
@@ -125,11 +125,11 @@ export const panelTextsFa: PanelTexts = {
   pinHint: 'چهار رقم، از ۰ تا ۹.',
   setPin: 'تنظیم PIN',
   clearPin: 'پاک کردن PIN',
-  revoke: 'لغو',
+  revoke: 'ابطال دستگاه',
   removeDevice: 'حذف',
-  revokeTitle: 'لغو یک دستگاه',
+  revokeTitle: 'ابطال یک دستگاه',
   revokeQuestion: (name) =>
-    `«${name}» لغو شود؟ بی‌درنگ از کار می‌افتد و پیش از استفاده باید دوباره جفت شود.`,
+    `«${name}» ابطال شود؟ بی‌درنگ از کار می‌افتد و پیش از استفاده باید دوباره جفت شود.`,
   removeTitle: 'حذف یک دستگاه',
   removeQuestion: (name) =>
     `دستگاه لغوشدهٔ «${name}» از فهرست حذف شود؟ فرم‌هایی که با آن ثبت شده‌اند می‌مانند.`,
@@ -242,6 +242,7 @@ export const panelTextsFa: PanelTexts = {
   downloadPdf: 'دریافت PDF',
   downloadFhir: 'خروجی FHIR (JSON)',
   languageNames: { fa: 'فارسی', en: 'انگلیسی' },
+  showTextsIn: (language) => `نمایش پرسش‌ها به ${language}`,
 
   verifiedHow: 'تأیید هویت بیمار',
   verifiedAt: (time) => `با کد بیمار و تاریخ تولد، ${time}`,
