@@ -89,6 +89,15 @@ describe('the two members of the app catalogue', () => {
     expect(AppL10nEn.confirmFormsToComplete(1234)).toBe('1,234 to complete');
   });
 
+  it.each(members)(
+    "never give the demo patient's own code or birth date as an example (%s)",
+    (_, l10n) => {
+      // A passer-by reading the hint could otherwise open the demo patient's record.
+      for (const [key, text] of textsOf(l10n))
+        expect(text, key).not.toMatch(/P84126|14 05 1978|1978|۲۴ ۰۲ ۱۳۵۷|۱۳۵۷/);
+    },
+  );
+
   it('keep Latin digits in Persian only where a value must be typed or read as such', () => {
     const latin = textsOf(AppL10nFa)
       .filter(([key]) => !(key in SAMPLE_ARGS))

@@ -102,9 +102,9 @@ export const AppL10nEn = Object.freeze({
   verifyTitle: 'Let’s find your forms',
   verifyLead: 'Reception gave you a patient code. Enter it below with your date of birth.',
   verifyPatientCodeLabel: 'Patient code',
-  verifyPatientCodeHelp: 'On your appointment card or text message — for example P84126',
+  verifyPatientCodeHelp: 'On your appointment card or text message — for example K7Q2M9',
   verifyPatientCodeHint: 'P00000',
-  verifyDobHelp: 'Day, month and year — for example 14 05 1978',
+  verifyDobHelp: 'Day, month and year — for example 03 11 1985',
   verifyNoMatch:
     'We could not match those details. Please check your patient code and date of birth, or ask reception for help.',
   verifyUnreachable:
@@ -142,7 +142,7 @@ export const AppL10nEn = Object.freeze({
     return `${formatCount('en', count)} to complete`;
   },
   confirmPrivacyNotice:
-    'Only your name initial is shown on this shared device. Your full record stays in the practice system.',
+    'Only your first name and the initial of your last name are shown on this shared device. Your full record stays in the practice system.',
   confirmStartForms: 'Start forms',
   confirmNotMe: 'This is not me',
 
@@ -260,7 +260,6 @@ export const AppL10nEn = Object.freeze({
   runnerNotSent:
     'Your answers could not be sent just now. Please try again, or ask reception for help.',
   runnerSubmitIncomplete: 'Some answers are still needed. The questions that need one are marked.',
-  runnerExit: 'Exit',
   runnerSaveExit: 'Save & exit',
 
   // --- Runner fields -----------------------------------------------------------------------
@@ -311,7 +310,8 @@ export const AppL10nEn = Object.freeze({
   reviewIncompleteHintPhone: 'Use Back to return to it.',
   /** Closes the list of section titles before the hint. */
   sentenceBreak: '. ',
-  reviewCompleteMedicalHistory: 'All sections complete. Please review and sign below.',
+  reviewCompleteMedicalHistory:
+    'All sections complete and your signature is taken. Check your answers, then submit.',
   reviewCompleteOther: 'Everything is complete. Check the summary, then submit.',
   reviewSummary: 'Your summary',
   reviewClosingNote:

@@ -83,9 +83,9 @@ export const AppL10nFa: AppL10n = Object.freeze({
   verifyLead: 'پذیرش به شما یک کد بیمار داده است. آن را همراه با تاریخ تولدتان در زیر وارد کنید.',
   verifyPatientCodeLabel: 'کد بیمار',
   // The code itself is Latin letters and digits: the example stays as it must be typed.
-  verifyPatientCodeHelp: 'روی کارت نوبت یا در پیامک شما — مثلاً P84126',
+  verifyPatientCodeHelp: 'روی کارت نوبت یا در پیامک شما — مثلاً K7Q2M9',
   verifyPatientCodeHint: '\u200eP00000',
-  verifyDobHelp: 'روز، ماه و سال به تاریخ شمسی — مثلاً ۲۴ ۰۲ ۱۳۵۷',
+  verifyDobHelp: 'روز، ماه و سال به تاریخ شمسی — مثلاً ۱۲ ۰۸ ۱۳۶۴',
   verifyNoMatch:
     'نتوانستیم این اطلاعات را تطبیق دهیم. لطفاً کد بیمار و تاریخ تولد خود را بررسی کنید یا از پذیرش کمک بخواهید.',
   verifyUnreachable:
@@ -117,7 +117,7 @@ export const AppL10nFa: AppL10n = Object.freeze({
     return `${formatCount('fa', count)} فرم برای تکمیل`;
   },
   confirmPrivacyNotice:
-    'روی این دستگاه مشترک فقط حرف اول نام خانوادگی شما نشان داده می\u200cشود. پرونده کامل شما در سامانه کلینیک می\u200cماند.',
+    'روی این دستگاه مشترک فقط نام کوچک و حرف اول نام خانوادگی شما نشان داده می\u200cشود. پرونده کامل شما در سامانه کلینیک می\u200cماند.',
   confirmStartForms: 'شروع فرم\u200cها',
   confirmNotMe: 'این من نیستم',
 
@@ -225,7 +225,6 @@ export const AppL10nFa: AppL10n = Object.freeze({
     'پاسخ\u200cهای شما همین حالا ارسال نشد. لطفاً دوباره تلاش کنید یا از پذیرش کمک بخواهید.',
   runnerSubmitIncomplete:
     'هنوز به برخی پرسش\u200cها پاسخ داده نشده است. پرسش\u200cهایی که پاسخ می\u200cخواهند مشخص شده\u200cاند.',
-  runnerExit: 'خروج',
   runnerSaveExit: 'ذخیره و خروج',
 
   // --- Runner fields -----------------------------------------------------------------------
@@ -264,7 +263,8 @@ export const AppL10nFa: AppL10n = Object.freeze({
   reviewIncompleteHintTablet: 'برای بازگشت به یک بخش، در فهرست روی آن بزنید.',
   reviewIncompleteHintPhone: 'برای بازگشت به آن، از «بازگشت» استفاده کنید.',
   sentenceBreak: '. ',
-  reviewCompleteMedicalHistory: 'همه بخش\u200cها کامل است. لطفاً در پایین بازبینی و امضا کنید.',
+  reviewCompleteMedicalHistory:
+    'همه بخش\u200cها کامل است و امضای شما ثبت شد. پاسخ\u200cها را بررسی کنید و سپس ارسال کنید.',
   reviewCompleteOther: 'همه چیز کامل است. خلاصه را بررسی کنید و سپس ارسال کنید.',
   reviewSummary: 'خلاصه پاسخ\u200cهای شما',
   reviewClosingNote:

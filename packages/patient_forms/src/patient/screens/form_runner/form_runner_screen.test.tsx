@@ -141,7 +141,7 @@ describe('FormRunnerScreen steps', () => {
 
   it('reads Exit on the first step and leaves for the forms list, keeping the answers', async () => {
     const { user, store } = renderRunner({ forms: [oneSection], answers: { mh: { name: 'Jo' } } });
-    expect(back()).toHaveTextContent('Exit');
+    expect(back()).toHaveTextContent('Save & exit');
     await user.click(back());
     expect(store.get(patientFlowProvider.atom).stage).toBe('forms');
     expect(store.get(patientFlowProvider.atom).runnerStep).toBe(0);

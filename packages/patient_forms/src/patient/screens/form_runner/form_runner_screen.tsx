@@ -157,7 +157,8 @@ function Runner({ form }: { readonly form: FormDefinition }) {
           }
           leading={
             <PfButton
-              label={index === 0 ? l10n.runnerExit : l10n.back}
+              // One action under one name, here and on the rail: the answers stay.
+              label={index === 0 ? l10n.runnerSaveExit : l10n.back}
               kind={PfButtonKind.secondary}
               icon={BackArrow}
               onPressed={back}

@@ -51,7 +51,10 @@ describe('ReviewStep', () => {
   const complete = section('About you', [field('a', 'text')]);
 
   it.each([
-    ['medicalHistory', 'All sections complete. Please review and sign below.'],
+    [
+      'medicalHistory',
+      'All sections complete and your signature is taken. Check your answers, then submit.',
+    ],
     ['treatmentConsent', 'Everything is complete. Check the summary, then submit.'],
     ['practiceForm', 'Everything is complete. Check the summary, then submit.'],
   ] as const)('a complete %s form says: %s', (kind: FormKind, text) => {
