@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { failedLookupFloorMs } from './device_api/lookup_routes';
 import { startPracticeServer } from './server';
 import type { PracticeServer, PracticeServerOptions } from './server';
 import {
@@ -33,6 +34,9 @@ const freshSignatureOf = (png: Buffer): Buffer => {
 // and after it: the attack must be refused or bounded, and the device served all along.
 
 const attacker = '127.0.0.3';
+
+/** How far ahead of the real clock the servers of the attacks that move time run. */
+let clockAhead = 0;
 const normalDevice = '127.0.0.2';
 
 type Outcome = { status: number; body: string; retryAfter?: string } | 'reset';
@@ -387,6 +391,70 @@ const attacks: readonly Attack[] = [
     },
   },
   {
+    name: 'one tablet trying unknown patient codes for minutes on end',
+    options: { now: () => new Date(Date.now() + clockAhead) },
+    async start(t) {
+      const { token } = await t.pairAttacker();
+      const tried: Outcome[] = [];
+      for (let i = 0; i < 25; i++) {
+        // Ten a minute, under the per-minute limit: only the failures count against it.
+        if (i % 10 === 0) clockAhead += 61_000;
+        tried.push(
+          await call(t.server, {
+            path: '/api/device/patients/lookup',
+            token,
+            body: { short_code: `Y${10_000 + i}`, date_of_birth: '1980-01-01T00:00:00.000' },
+          }),
+        );
+      }
+      return async () => {
+        // Stopped alone at its twentieth failure, long before the practice's hundred.
+        expect(tried.map(statusOf)).toEqual([...Array(20).fill(404), ...Array(5).fill(429)]);
+        expect((tried[20] as { body: string }).body).toContain('from this device');
+        const locked = (await t.server.admin.auditEvents()).filter((e) => e.outcome === 'locked');
+        expect(locked.map((e) => e.reason)).toEqual(['lookupsFromDevice']);
+      };
+    },
+  },
+  {
+    name: 'a known patient code tried four times an hour for five hours',
+    options: { now: () => new Date(Date.now() + clockAhead) },
+    async start(t) {
+      const { token } = await t.pairAttacker();
+      const tried: Outcome[] = [];
+      for (let i = 0; i < 20; i++) {
+        if (i % 4 === 0) clockAhead += 61 * 60_000;
+        tried.push(await lookUp(t, token, `1978-06-${String(i + 1).padStart(2, '0')}`));
+      }
+      return async () => {
+        // Never five within an hour, but the twentieth in the day locks the code all the same.
+        expect(tried.map(statusOf)).toEqual(Array(20).fill(404));
+        expect((await t.server.admin.lookupLocks()).map((l) => l.shortCode)).toEqual(['P84126']);
+        expect(statusOf(await lookUp(t, token, '1978-05-14'))).toBe(404);
+      };
+    },
+  },
+  {
+    name: 'look-ups timed to tell a wrong patient code from a wrong date of birth',
+    async start(t) {
+      const { token } = await t.pairAttacker();
+      const timed = async (body: unknown) => {
+        const start = performance.now();
+        const outcome = await call(t.server, { path: '/api/device/patients/lookup', token, body });
+        return { status: statusOf(outcome), ms: performance.now() - start };
+      };
+      const wrongCode = await timed({ ...demoLookup, short_code: 'Q99999' });
+      const wrongDate = await timed({ ...demoLookup, date_of_birth: '1978-05-15T00:00:00.000' });
+      return async () => {
+        // Both answer 404, and neither sooner than the floor every failure waits for.
+        for (const answer of [wrongCode, wrongDate]) {
+          expect(answer.status).toBe(404);
+          expect(answer.ms).toBeGreaterThanOrEqual(failedLookupFloorMs);
+        }
+      };
+    },
+  },
+  {
     name: 'a known patient code walked through birthdays from two devices',
     async start(t) {
       const devices = [(await t.pairAttacker()).token, (await t.pairAttacker()).token];
@@ -524,6 +592,7 @@ const attacks: readonly Attack[] = [
 
 let current: { server: PracticeServer; dir: string } | undefined;
 afterEach(async () => {
+  clockAhead = 0;
   await current?.server.close();
   if (current) rmSync(current.dir, { recursive: true, force: true });
   current = undefined;

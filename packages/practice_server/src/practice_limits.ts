@@ -15,6 +15,11 @@ export interface PracticeLimitSettings {
   readonly failedClaimsOverall: number;
   /** Failed patient look-ups from every device in an hour before look-ups pause for all. */
   readonly failedLookupsOverall: number;
+  /**
+   * Failed look-ups from one device in an hour before that device alone is stopped: below the
+   * practice's ceiling, so one tablet is stopped before it stops everyone.
+   */
+  readonly failedLookupsPerDevice: number;
   /** Wrong invitation links one client address may try in fifteen minutes. */
   readonly invitationLinkGuessesPerAddress: number;
   /** Invitations sent to one patient in a day. */
@@ -34,6 +39,7 @@ export const defaultPracticeLimits: PracticeLimitSettings = {
   // chance in a million an hour, however many addresses the guesses come from.
   failedClaimsOverall: 100,
   failedLookupsOverall: 100,
+  failedLookupsPerDevice: 20,
   invitationLinkGuessesPerAddress: 20,
   invitationsPerPatientPerDay: 5,
   panelSignInsPerAddress: 10,
@@ -67,6 +73,11 @@ function limitTable(s: PracticeLimitSettings) {
     },
     claimsOverall: { window: 'claim:all', windowMs: hour, max: s.failedClaimsOverall },
     lookupsOverall: { window: 'lookup-fail:all', windowMs: hour, max: s.failedLookupsOverall },
+    lookupFailuresFromDevice: {
+      window: 'lookup-fail:device',
+      windowMs: hour,
+      max: s.failedLookupsPerDevice,
+    },
     invitationLinksFromAddress: {
       window: 'invitation-token:ip',
       windowMs: 15 * minute,
@@ -96,6 +107,16 @@ export type LimitCode = keyof ReturnType<typeof limitTable>;
 export const limitCodes: readonly LimitCode[] = Object.keys(
   limitTable(defaultPracticeLimits),
 ) as LimitCode[];
+
+/** A pause of look-ups or pairing for everyone, and what caused most of it. */
+export interface PracticePause {
+  readonly kind: 'lookups' | 'pairing';
+  readonly until: Date;
+  /** Failures counted in the window. */
+  readonly failures: number;
+  /** The device (look-ups) or client address (pairing) with the most failures in the hour. */
+  readonly mostFrom?: { readonly subject: string; readonly failures: number };
+}
 
 /** Which limit refused a request, and until when. */
 export interface Refusal {
@@ -229,12 +250,62 @@ export class PracticeLimits {
       : undefined;
   }
 
-  /** Counts a failed look-up; the refusal it returns is for the one that reached the ceiling. */
-  async lookupFailed(): Promise<Refusal | undefined> {
+  /** Whether `deviceId` failed too many look-ups this hour, and is stopped on its own. */
+  async lookupsStopped(deviceId: string): Promise<Refusal | undefined> {
+    const window = await this._peek('lookupFailuresFromDevice', deviceId);
+    return window.hits >= this._table.lookupFailuresFromDevice.max
+      ? { code: 'lookupFailuresFromDevice', until: window.resetAt, first: false }
+      : undefined;
+  }
+
+  /**
+   * Counts a failed look-up of `deviceId`, for the device and for the practice; the refusal it
+   * returns is for the one that reached a ceiling (the device's, or everyone's).
+   */
+  async lookupFailed(deviceId: string): Promise<Refusal | undefined> {
+    const device = this._table.lookupFailuresFromDevice;
+    const own = await this._windows.hit(
+      this._key('lookupFailuresFromDevice', deviceId),
+      device.windowMs,
+      device.max,
+    );
     const { windowMs, max } = this._table.lookupsOverall;
     const hit = await this._windows.hit(this._key('lookupsOverall', undefined), windowMs, max);
-    if (hit.hits !== max) return undefined;
-    return { code: 'lookupsOverall', until: hit.resetAt, first: true };
+    if (hit.hits === max) return { code: 'lookupsOverall', until: hit.resetAt, first: true };
+    if (own.hits === device.max)
+      return { code: 'lookupFailuresFromDevice', until: own.resetAt, first: true };
+    return undefined;
+  }
+
+  /**
+   * The practice-wide pauses in force (look-ups, pairing), each with its count and the subject
+   * (device, or client address for pairing) that caused most of it.
+   */
+  async pauses(): Promise<PracticePause[]> {
+    const found: PracticePause[] = [];
+    for (const [kind, code, perSubject] of [
+      ['lookups', 'lookupsOverall', 'lookupFailuresFromDevice'],
+      ['pairing', 'claimsOverall', 'claimsFromAddress'],
+    ] as const) {
+      const window = await this._peek(code);
+      if (window.hits < this._table[code].max) continue;
+      const prefix = `${this._table[perSubject].window}:`;
+      const top = await this._windows.busiest(prefix);
+      found.push({
+        kind,
+        until: window.resetAt,
+        failures: window.hits,
+        ...(top ? { mostFrom: { subject: top.key.slice(prefix.length), failures: top.hits } } : {}),
+      });
+    }
+    return found;
+  }
+
+  /** Lifts a practice-wide pause (a manager's decision); the per-device counts stay. */
+  async lift(kind: PracticePause['kind']): Promise<void> {
+    await this._windows.reset(
+      this._key(kind === 'lookups' ? 'lookupsOverall' : 'claimsOverall', undefined),
+    );
   }
 }
 

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { restrictedPatients } from '../records_retention';
 import type { FastifyInstance } from 'fastify';
 import type { PatientLookupIn, PatientLookupOut, WireBody } from 'kelta_api';
@@ -7,6 +8,13 @@ import { byDevice } from './context';
 import { deviceOf } from './device_auth';
 import { fail, limitDetail, smallBodyLimit, tooMany } from './replies';
 
+/**
+ * A failed look-up is answered this long after it arrived at the soonest: longer than the
+ * checks of a wrong date of birth take (reading the code's lock and counting the failure), so
+ * a wrong code, which needs neither, cannot be told from one by the time it takes.
+ */
+export const failedLookupFloorMs = 100;
+
 /** POST /api/device/patients/lookup: a patient code and date of birth open a visit. */
 export async function lookupRoutes(app: FastifyInstance): Promise<void> {
   const { store, audit, limits } = app;
@@ -14,6 +22,7 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
     '/api/device/patients/lookup',
     { bodyLimit: smallBodyLimit, schema: schemas.lookup },
     async (request, reply) => {
+      const startedAt = performance.now();
       const d = deviceOf(request);
       const body = request.body;
       // Never the code or the date typed: only whether they matched, and whom.
@@ -30,6 +39,10 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
         if (refused.first) await lookupEvent('rateLimited');
         return fail(reply, 429, limitDetail[refused.code]);
       }
+      // A device that failed too many look-ups is stopped on its own, before its failures
+      // stop everyone (it is told once, by the look-up that reached its ceiling).
+      const stopped = await limits.lookupsStopped(d.id);
+      if (stopped) return tooMany(reply, stopped, store.now());
       // Every device's refusals are told once by the look-up that set the pause, below.
       const paused = await limits.lookupsPaused();
       if (paused) return tooMany(reply, paused, store.now());
@@ -49,7 +62,17 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
         await store.setLookup(d.id, undefined);
         request.device = { ...d, last_patient_id: null };
         await lookupEvent('notMatched', undefined, reason);
-        if (await limits.lookupFailed()) await lookupEvent('locked', undefined, 'lookupsOverall');
+        const reached = await limits.lookupFailed(d.id);
+        if (reached)
+          await lookupEvent(
+            'locked',
+            undefined,
+            reached.code === 'lookupsOverall' ? 'lookupsOverall' : 'lookupsFromDevice',
+          );
+        // Every failure answers no sooner than the floor, whichever check failed: how long the
+        // answer took does not tell a wrong code from a wrong date of birth.
+        const left = failedLookupFloorMs - (performance.now() - startedAt);
+        if (left > 0) await sleep(left);
         return fail(reply, 404, 'No patient matches this code and date of birth.');
       };
       // A locked code answers as a wrong date does, right date or not: neither the lock nor the

@@ -52,6 +52,8 @@ export const limitDetail: Readonly<Record<LimitCode, string>> = {
   claimsFromAddress: 'Too many wrong pairing codes from this device.',
   claimsOverall: 'Pairing is paused after too many wrong pairing codes.',
   lookupsOverall: 'Look-ups are paused after too many that found no patient.',
+  lookupFailuresFromDevice:
+    'Look-ups from this device are paused after too many that found no patient.',
   invitationLinksFromAddress: 'Too many unknown links from this address.',
   invitationsPerPatient: 'Too many invitations for this patient today.',
   panelSignIns: 'Too many sign-in attempts; wait a few minutes.',

@@ -1,3 +1,4 @@
+import type { PracticeLimits, PracticePause } from '../practice_limits';
 import type { Review } from '../store/submissions';
 import type { LookupLock } from '../store';
 import type {
@@ -35,6 +36,8 @@ export interface DashboardData {
   readonly replaced: ReadonlyMap<string, string>;
   /** Patient codes whose look-up is locked, the latest first. */
   readonly lookupLocks: readonly LookupLock[];
+  /** Look-ups or pairing paused for everyone, with what caused most of it. */
+  readonly pauses: readonly PracticePause[];
   /** Forms sent to patients' phones for today's visits, and where each stands. */
   readonly remoteToday: readonly InvitationView[];
   /** Today's submissions with what their medical alerts are read from, for the desk. */
@@ -66,7 +69,13 @@ export async function readDashboard(
     store,
     records,
     invitations,
-  }: { store: PracticeStore; records: PatientRecords; invitations?: InvitationService },
+    limits,
+  }: {
+    store: PracticeStore;
+    records: PatientRecords;
+    invitations?: InvitationService;
+    limits?: PracticeLimits;
+  },
   chosenPatientId: string | undefined,
   query: string,
 ): Promise<DashboardData> {
@@ -84,6 +93,7 @@ export async function readDashboard(
     query,
     reviews: await records.reviews(),
     lookupLocks: await store.lookupLocks.locked(),
+    pauses: limits ? await limits.pauses() : [],
     remoteToday: invitations ? await invitations.forToday() : [],
     todaysAnswers: await todaysAnswers(store),
   };

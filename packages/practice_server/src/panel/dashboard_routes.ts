@@ -54,6 +54,22 @@ export function registerDashboardRoutes(app: FastifyInstance, panel: Panel): voi
   );
 
   app.post(
+    '/pauses/lift',
+    { schema: panelSchemas.liftPause },
+    staffAction(panel, async (form, _request, reply, session) => {
+      const kind = field(form, 'kind') === 'pairing' ? 'pairing' : 'lookups';
+      await panel.limits.lift(kind);
+      await recordEvent(store, {
+        actor: panelActor(session),
+        action: 'limits.lift',
+        target: {},
+        outcome: kind,
+      });
+      return seeDashboard(reply, 'pause-lifted', '#live');
+    }),
+  );
+
+  app.post(
     '/locked-codes/unlock',
     { schema: panelSchemas.unlockCode },
     staffAction(panel, async (form, _request, reply, session) => {

@@ -78,6 +78,7 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   const accounts = ctx.store.staff;
   const panel: Panel = {
     store: ctx.store,
+    limits: app.limits,
     records: new PatientRecords(ctx.store),
     desk: ctx.desk,
     sessions: new PanelSessions(ctx.store.panelSessions, accounts, ctx.store.now, secure),

@@ -1,9 +1,10 @@
 import { html } from '../html';
 import type { SafeHtml } from '../html';
+import type { PracticePause } from '../practice_limits';
 import type { LookupLock } from '../store';
 import { dateTime, num } from './panel_locale';
 import type { View } from './view';
-import { ident } from './view';
+import { ident, isolatedText } from './view';
 
 /** The patient codes locked after wrong dates of birth, each with its unlock button; nothing when none is. */
 export function lookupLocksSection(view: View, locks: readonly LookupLock[]): SafeHtml {
@@ -40,5 +41,52 @@ export function lookupLocksSection(view: View, locks: readonly LookupLock[]): Sa
         )}
       </tbody>
     </table>
+  </section>`;
+}
+
+/**
+ * Look-ups or pairing paused for every tablet, until when, and the device (or, for pairing, the
+ * address) that caused most of it; a manager may lift the pause.
+ */
+export function pausesSection(
+  view: View,
+  pauses: readonly PracticePause[],
+  deviceName: (id: string) => string | undefined,
+): SafeHtml {
+  if (pauses.length === 0) return html``;
+  const { t, language } = view;
+  return html`<section id="pauses" aria-labelledby="pauses-heading">
+    <h2 id="pauses-heading">${t.pausesHeading}</h2>
+    ${pauses.map((pause) => {
+      const cause = pause.mostFrom
+        ? pause.kind === 'lookups'
+          ? t.pauseMostFromDevice(
+              isolatedText(deviceName(pause.mostFrom.subject) ?? pause.mostFrom.subject),
+              num(pause.mostFrom.failures, language),
+            )
+          : t.pauseMostFromAddress(
+              isolatedText(pause.mostFrom.subject),
+              num(pause.mostFrom.failures, language),
+            )
+        : '';
+      return html`<div class="error" role="alert" data-pause="${pause.kind}">
+        <p>
+          ${
+            pause.kind === 'lookups'
+              ? t.lookupsPausedUntil(dateTime(pause.until, language), num(pause.failures, language))
+              : t.pairingPausedUntil(dateTime(pause.until, language), num(pause.failures, language))
+          }
+          ${cause}
+        </p>
+        ${
+          view.can('devices.manage')
+            ? html`<form class="inline" method="post" action="/panel/pauses/lift">
+                ${view.csrf}<input type="hidden" name="kind" value="${pause.kind}" />
+                <button type="submit">${t.liftPause}</button>
+              </form>`
+            : ''
+        }
+      </div>`;
+    })}
   </section>`;
 }

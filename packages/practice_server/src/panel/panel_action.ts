@@ -1,3 +1,4 @@
+import type { PracticeLimits } from '../practice_limits';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { LiveDesk } from '../live_desk';
 import type { InvitationService } from '../remote/invitation_service';
@@ -21,6 +22,8 @@ import { html } from '../html';
 /** What every panel route works with. */
 export interface Panel {
   readonly store: PracticeStore;
+  /** The rate limits: the desk shows practice-wide pauses, and a manager lifts them. */
+  readonly limits: PracticeLimits;
   readonly records: PatientRecords;
   readonly desk: LiveDesk;
   readonly sessions: PanelSessions;

@@ -448,3 +448,45 @@ describe('a submission in the language of its questions', () => {
     expect(persian).toContain('data-texts-in="en"');
   });
 });
+
+describe('a practice-wide pause of look-ups', () => {
+  it('is shown on the desk with the tablet that caused most of it, and a manager lifts it', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const lookUp = (token: string, code: string, dob = '1980-01-01') =>
+      s!.app.inject({
+        method: 'POST',
+        url: '/api/device/patients/lookup',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { short_code: code, date_of_birth: `${dob}T00:00:00.000` },
+      });
+    const devices: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const { code } = await s.store.issuePairingCode();
+      const claimed = await s.app.inject({
+        method: 'POST',
+        url: '/api/device/claim',
+        payload: { code, platform: 'web' },
+      });
+      devices.push(claimed.json().token);
+      if (i === 0) await s.store.renameDevice(claimed.json().device_id, 'Front desk iPad');
+    }
+    // The first tablet fails twenty times (its own ceiling), the others sixteen each.
+    let tried = 0;
+    for (const [i, token] of devices.entries())
+      for (let n = 0; n < (i === 0 ? 20 : 16); n++, tried++) {
+        if (tried % 15 === 0) s.clock.advance(61_000);
+        await lookUp(token, `Z${10_000 + tried}`);
+      }
+    const bystander = await s.pair();
+    expect((await lookUp(bystander, 'P84126', '1978-05-14')).statusCode).toBe(429);
+    const staff = await signedIn(s);
+    const desk = (await staff.get('/panel')).body;
+    expect(desk).toContain('data-pause="lookups"');
+    expect(desk).toMatch(/Front desk iPad.*\(۲۰\)/s);
+    expect((await staff.post('/panel/pauses/lift', { kind: 'lookups' })).statusCode).toBe(303);
+    expect((await staff.get('/panel')).body).not.toContain('data-pause');
+    expect((await lookUp(bystander, 'P84126', '1978-05-14')).statusCode).toBe(200);
+    // The tablet that caused it stays stopped on its own.
+    expect((await lookUp(devices[0]!, 'P84126', '1978-05-14')).statusCode).toBe(429);
+  });
+});

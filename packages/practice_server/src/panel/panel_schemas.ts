@@ -35,6 +35,7 @@ export const panelSchemas = {
   dashboard: { querystring: { type: 'object', properties: { done: text(40), q: text(200) } } },
   pairingCode: { body: staffForm({}) },
   unlockCode: { body: staffForm({ short_code: text(64) }) },
+  liftPause: { body: staffForm({ kind: text(16) }) },
   addPatient: { body: staffForm(patientFields) },
   editPatient: { params: idParams, body: staffForm(patientFields) },
   patient: { params: idParams },

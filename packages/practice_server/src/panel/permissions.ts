@@ -82,6 +82,7 @@ export const panelRouteRules: Readonly<Record<string, RouteRule>> = {
   'GET /panel/live/events': 'desk.view',
   'POST /panel/pairing-code': 'pairing.issue',
   'POST /panel/locked-codes/unlock': 'patients.edit',
+  'POST /panel/pauses/lift': 'devices.manage',
   'POST /panel/patients': 'patients.edit',
   'GET /panel/patients/:id': 'patients.edit',
   'POST /panel/patients/:id': 'patients.edit',

@@ -29,6 +29,8 @@ export const panelTextsEn = {
     claimsFromAddress: 'Too many wrong pairing codes from this address. Wait a quarter of an hour.',
     claimsOverall: 'Pairing is paused for the hour after too many wrong pairing codes.',
     lookupsOverall: 'Look-ups are paused for the hour after too many that found no patient.',
+    lookupFailuresFromDevice:
+      'Look-ups from this tablet are paused for the hour after too many that found no patient.',
     invitationLinksFromAddress:
       'Too many unknown invitation links from this address. Wait a quarter of an hour.',
     invitationsPerPatient: 'This patient has been sent as many invitations as a day allows.',
@@ -64,6 +66,7 @@ export const panelTextsEn = {
       'Patient restricted: their records are kept, hidden from the lists, for managers only.',
     'patient-erased': 'Patient erased, with their assignments and submissions.',
     'lookup-unlocked': 'Patient code unlocked; the tablets look it up again.',
+    'pause-lifted': 'The pause is lifted; the tablets may try again.',
     assigned: 'Form assigned.',
     unassigned: 'Assignment removed.',
     reviewed: 'Submission marked as reviewed.',
@@ -144,6 +147,16 @@ export const panelTextsEn = {
   lockedCodesHeading: 'Locked patient codes',
   lockedCodesHelp:
     'After five wrong dates of birth within an hour, from any tablet, the tablets stop finding that code. Check with the patient, then unlock it.',
+  pausesHeading: 'Paused for every tablet',
+  lookupsPausedUntil: (until: string, failures: string) =>
+    `Patient look-ups are paused for every tablet until ${until}, after ${failures} that found no patient within the hour.`,
+  pairingPausedUntil: (until: string, failures: string) =>
+    `Pairing is paused for every tablet until ${until}, after ${failures} wrong pairing codes within the hour.`,
+  pauseMostFromDevice: (device: string, failures: string) =>
+    `Most came from the tablet ${device} (${failures}); it is stopped on its own.`,
+  pauseMostFromAddress: (address: string, failures: string) =>
+    `Most came from the address ${address} (${failures}).`,
+  liftPause: 'Lift the pause',
   lockedAt: 'Locked at',
   wrongDates: 'Wrong dates',
   unlock: 'Unlock',

@@ -25,6 +25,8 @@ export const panelTextsFa: PanelTexts = {
     claimsOverall: 'جفت‌سازی پس از کدهای نادرست بیش از حد، تا پایان این ساعت متوقف است.',
     lookupsOverall:
       'جست‌وجوی بیماران پس از جست‌وجوهای ناموفق بیش از حد، تا پایان این ساعت متوقف است.',
+    lookupFailuresFromDevice:
+      'جست‌وجوی بیماران از این تبلت پس از جست‌وجوهای ناموفق بیش از حد، تا پایان این ساعت متوقف است.',
     invitationLinksFromAddress:
       'پیوندهای دعوت ناشناخته از این نشانی بیش از حد بود. یک ربع ساعت صبر کنید.',
     invitationsPerPatient: 'برای این بیمار امروز به اندازهٔ مجاز دعوت فرستاده شده است.',
@@ -60,6 +62,7 @@ export const panelTextsFa: PanelTexts = {
       'پروندهٔ بیمار محدود شد: سندهایش نگه داشته می‌شود، از فهرست‌ها پنهان است و فقط مدیران آن را می‌بینند.',
     'patient-erased': 'بیمار، همراه با فرم‌های اختصاص‌یافته و فرم‌های ثبت‌شده‌اش، پاک شد.',
     'lookup-unlocked': 'قفل کد بیمار باز شد؛ تبلت‌ها دوباره آن را جست‌وجو می‌کنند.',
+    'pause-lifted': 'توقف برداشته شد؛ تبلت‌ها می‌توانند دوباره تلاش کنند.',
     assigned: 'فرم اختصاص داده شد.',
     unassigned: 'اختصاص فرم برداشته شد.',
     reviewed: 'فرم ثبت‌شده بررسی‌شده علامت خورد.',
@@ -138,6 +141,16 @@ export const panelTextsFa: PanelTexts = {
   lockedCodesHeading: 'کدهای بیمار قفل‌شده',
   lockedCodesHelp:
     'پس از پنج تاریخ تولد نادرست در یک ساعت، از هر تبلتی، تبلت‌ها دیگر آن کد را پیدا نمی‌کنند. با بیمار بررسی کنید و سپس قفل را باز کنید.',
+  pausesHeading: 'متوقف برای همهٔ تبلت‌ها',
+  lookupsPausedUntil: (until: string, failures: string) =>
+    `جست‌وجوی بیماران برای همهٔ تبلت‌ها تا ${until} متوقف است، پس از ${failures} جست‌وجوی ناموفق در یک ساعت.`,
+  pairingPausedUntil: (until: string, failures: string) =>
+    `جفت‌سازی برای همهٔ تبلت‌ها تا ${until} متوقف است، پس از ${failures} کد جفت‌سازی نادرست در یک ساعت.`,
+  pauseMostFromDevice: (device: string, failures: string) =>
+    `بیشترِ آن‌ها از تبلت ${device} بود (${failures})؛ این تبلت جداگانه متوقف شده است.`,
+  pauseMostFromAddress: (address: string, failures: string) =>
+    `بیشترِ آن‌ها از نشانی ${address} بود (${failures}).`,
+  liftPause: 'برداشتن توقف',
   lockedAt: 'زمان قفل',
   wrongDates: 'تاریخ‌های نادرست',
   unlock: 'باز کردن قفل',

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { rateLimitRepository } from './rate_limits';
 import type { StoreScope } from './scope';
 
 /** A patient code whose look-up is locked until staff clear it. */
@@ -12,6 +13,11 @@ export interface LookupLock {
 /** Wrong dates of birth for one patient code, from any device, that lock its look-up. */
 export const lookupFailureLimit = 5;
 export const lookupFailureWindowMs = 60 * 60 * 1000;
+/** Wrong dates of birth for one code within a day that lock it, however slowly they came. */
+export const lookupDailyFailureLimit = 20;
+const dailyLimit = lookupDailyFailureLimit;
+const day = 24 * 60 * 60 * 1000;
+const dailyKey = (shortCode: string) => `lookup-dob:day:${shortCode}`;
 
 /** Whether the code's look-up is locked now. */
 async function isLocked(s: StoreScope, shortCode: string): Promise<boolean> {
@@ -44,7 +50,10 @@ async function recordFailure(
     )
     .returning(['failures'])
     .executeTakeFirstOrThrow();
-  if (row.failures < lookupFailureLimit) return { failures: row.failures, locked: false };
+  // Slow guessing (a few an hour, never five) is counted over a day as well.
+  const daily = await rateLimitRepository.hit(s, dailyKey(shortCode), day, dailyLimit);
+  if (row.failures < lookupFailureLimit && daily.hits < dailyLimit)
+    return { failures: row.failures, locked: false };
   const lockedNow = await s.db
     .updateTable('lookup_locks')
     .set({ locked_at: now })
@@ -57,11 +66,13 @@ async function recordFailure(
 
 /** A right date of birth forgets the wrong ones before it (a lock stays until staff clear it). */
 async function recordSuccess(s: StoreScope, shortCode: string): Promise<void> {
-  await s.db
+  const forgotten = await s.db
     .deleteFrom('lookup_locks')
     .where('short_code', '=', shortCode)
     .where('locked_at', 'is', null)
-    .execute();
+    .returning('short_code')
+    .executeTakeFirst();
+  if (forgotten) await rateLimitRepository.reset(s, dailyKey(shortCode));
 }
 
 /** Every locked code, the most recently locked first. */
@@ -87,12 +98,13 @@ async function clear(s: StoreScope, shortCode: string): Promise<boolean> {
     .where('short_code', '=', shortCode)
     .returning('short_code')
     .executeTakeFirst();
+  await rateLimitRepository.reset(s, dailyKey(shortCode));
   return cleared !== undefined;
 }
 
 /**
  * Failed look-ups per patient code, across every device and server instance: the fifth wrong date
- * of birth within an hour locks the code's look-up until staff clear it in the panel, so a known
- * code cannot be walked through the birthdays. Counted only for codes that belong to a patient.
+ * of birth within an hour (or the twentieth within a day) locks the code's look-up until staff
+ * clear it in the panel, so a known code cannot be walked through the birthdays. Counted only for codes that belong to a patient.
  */
 export const lookupLockRepository = { isLocked, recordFailure, recordSuccess, locked, clear };

@@ -74,6 +74,28 @@ async function reset(s: StoreScope, key: string): Promise<void> {
   await s.db.deleteFrom('rate_limit_windows').where('name', '=', key).execute();
 }
 
+/**
+ * The live window with the most hits among those whose keys start with `prefix` (one per
+ * device, say; a constant of the code, with no LIKE wildcard in it), leaving out the `:trying`
+ * counters beside them.
+ */
+async function busiest(
+  s: StoreScope,
+  prefix: string,
+): Promise<{ key: string; hits: number } | undefined> {
+  const now = s.now().getTime();
+  const rows = await s.db
+    .selectFrom('rate_limit_windows')
+    .select(['name', 'hits'])
+    .where('name', 'like', `${prefix}%`)
+    .where('reset_at', '>', now)
+    .orderBy('hits', 'desc')
+    .limit(20)
+    .execute();
+  const top = rows.find((r) => !r.name.endsWith(':trying'));
+  return top && { key: top.name, hits: top.hits };
+}
+
 /** Drops ended windows now and then, so the table holds only live ones. */
 function sweep(s: StoreScope, now: number): void {
   if (now < s.sweeps.rateLimits) return;
@@ -104,4 +126,4 @@ function outcome(hits: number, resetAt: number, limit: number): RateLimitHit {
  *
  * Keys name the limit and what it counts, e.g. `lookup:device:dev_123` or `login:ip:10.0.0.7`.
  */
-export const rateLimitRepository = { hit, peek, undo, reset };
+export const rateLimitRepository = { hit, peek, undo, reset, busiest };
