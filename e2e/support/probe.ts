@@ -224,9 +224,12 @@ export async function pageReach(page: Page): Promise<PageReach> {
   });
 }
 
-/** Files of the build, the only things the app shell's service worker keeps. */
+/**
+ * Files of the build, the only things the app shell's service worker keeps (preview.html is the
+ * panel's form preview: precached so that the navigation fallback does not answer it with the app).
+ */
 const buildFile =
-  /^\/(assets\/[^/]+|icons\/[^/]+\.png|index\.html|favicon\.svg|manifest\.webmanifest)$/;
+  /^\/(assets\/[^/]+|icons\/[^/]+\.png|index\.html|preview\.html|favicon\.svg|manifest\.webmanifest)$/;
 
 /** Names of sealed outbox entries: a submission id and nothing else. */
 const outboxEntry =
