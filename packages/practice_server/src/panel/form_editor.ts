@@ -12,8 +12,10 @@ import { field as formField } from './session';
 import type { View } from './view';
 import { ident } from './view';
 
-/** The most conditions the editor shows a question with (any or all of them). */
-const conditionRows = 2;
+/** The condition rows the editor offers a question: one more than it has, at least two. */
+const conditionRowsOf = (field: FormFieldFile) => Math.max(2, (field.enableWhen ?? []).length + 1);
+/** The most condition rows read back from a posted editor. */
+const maxConditionRows = 20;
 
 const lines = (text: string) =>
   text
@@ -66,7 +68,7 @@ export function draftFromEditor(form: PanelForm, kept: FormDraft): FormDraft {
     const options = lines(p('options_en'));
     const codes = lines(p('codes'));
     const enableWhen: FieldCondition[] = [];
-    for (let k = 0; k < conditionRows; k++) {
+    for (let k = 0; k < maxConditionRows; k++) {
       const question = p(`c${k}_q`);
       const operator = p(`c${k}_op`);
       if (!question || !['=', '!=', 'exists'].includes(operator)) continue;
@@ -267,7 +269,7 @@ export function editorView(
       )}
       <div class="conditions">
         <span>${t.fieldCondition}</span>
-        ${Array.from({ length: conditionRows }, (_, k) => conditionRow(k))}
+        ${Array.from({ length: conditionRowsOf(field) }, (_, k) => conditionRow(k))}
         <label
           ><input
             type="checkbox"
