@@ -364,23 +364,60 @@ export async function auditEvents(
 }
 
 /** One page of events, newest first: page 0 is the newest `size`. */
+/** What the audit page narrows the trail to; every filter is optional. */
+export interface AuditFilters {
+  readonly action?: string;
+  /** The actor exactly as the trail writes it. */
+  readonly actor?: string;
+  /** A local day, YYYY-MM-DD. */
+  readonly day?: string;
+  /** A patient's one-way reference (`auditPatientRef`). */
+  readonly patientRef?: string;
+  /** Leaves out the panel's own views of the audit page (unless `action` asks for them). */
+  readonly withoutAuditViews?: boolean;
+}
+
 export async function auditPage(
   store: AuditStore,
   page: number,
   size: number,
+  filters: AuditFilters = {},
 ): Promise<{ events: AuditEvent[]; total: number }> {
-  const count = await store.db
-    .selectFrom('audit_events')
+  let filtered = store.db.selectFrom('audit_events');
+  if (filters.action !== undefined) filtered = filtered.where('action', '=', filters.action);
+  else if (filters.withoutAuditViews) filtered = filtered.where('action', '!=', 'audit.view');
+  if (filters.actor !== undefined) filtered = filtered.where('actor', '=', filters.actor);
+  if (filters.day !== undefined) {
+    const [y, m, d] = filters.day.split('-').map(Number) as [number, number, number];
+    filtered = filtered
+      .where('at', '>=', new Date(y, m - 1, d).getTime())
+      .where('at', '<', new Date(y, m - 1, d + 1).getTime());
+  }
+  // The target is canonical JSON of ids: the reference is matched as the member it is written as.
+  if (filters.patientRef !== undefined)
+    filtered = filtered.where('target', 'like', `%"patient":"${filters.patientRef}"%`);
+  const count = await filtered
     .select((e) => e.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  const rows = await store.db
-    .selectFrom('audit_events')
+  const rows = await filtered
     .selectAll()
     .orderBy('seq', 'desc')
     .limit(size)
     .offset(Math.max(0, page) * size)
     .execute();
   return { events: rows.map(toEvent), total: Number(count.n) };
+}
+
+/** The actors the trail names, for the audit page's choice of a person (the first 500). */
+export async function auditActors(store: AuditStore): Promise<string[]> {
+  const rows = await store.db
+    .selectFrom('audit_events')
+    .select('actor')
+    .distinct()
+    .orderBy('actor')
+    .limit(500)
+    .execute();
+  return rows.map((r) => r.actor);
 }
 
 export type ChainCheck =

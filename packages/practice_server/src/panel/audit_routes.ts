@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import {
+  auditActors,
   auditPage,
+  auditPatientRef,
   makeAuditCheckpoint,
   panelActor,
   recordEvent,
@@ -11,29 +13,56 @@ import { sendPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffAction, staffPage, viewFor } from './panel_action';
 import { panelSchemas } from './panel_schemas';
+import { auditFiltersOf } from './audit_view';
+import type { AuditQuery } from './audit_view';
 
 /** The audit trail, newest first, a page at a time, with its chain checked; its checkpoints. */
 export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
   const { store } = panel;
 
-  app.get<{ Querystring: { page?: string } }>(
+  // The audit page is recorded once per sign-in session: paging and filtering it is reading
+  // one thing, and a trail of its own views would bury what staff look for.
+  const viewedIn = new Set<string>();
+
+  app.get<{ Querystring: AuditQuery }>(
     '/audit',
     { schema: panelSchemas.audit },
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
-      const asked = Number((request.query as { page?: string }).page ?? 0);
+      const query = request.query as AuditQuery;
+      const asked = Number(query.page ?? 0);
       const page = Number.isSafeInteger(asked) && asked > 0 ? asked : 0;
-      await recordEvent(store, { actor: panelActor(session), action: 'audit.view', outcome: 'ok' });
-      const [{ events, total }, chain] = await Promise.all([
-        auditPage(store, page, auditPageSize),
+      if (!viewedIn.has(session.key)) {
+        if (viewedIn.size > 10_000) viewedIn.clear();
+        viewedIn.add(session.key);
+        await recordEvent(store, {
+          actor: panelActor(session),
+          action: 'audit.view',
+          outcome: 'ok',
+        });
+      }
+      const patients = await store.patients();
+      const filters = auditFiltersOf(query, patients);
+      const [{ events, total }, chain, actors] = await Promise.all([
+        auditPage(store, page, auditPageSize, filters),
         verifyAuditChain(store),
+        auditActors(store),
       ]);
+      // Patients by name for a viewer who may see them; their one-way reference otherwise.
+      const names = view.can('patients.edit')
+        ? new Map(patients.map((p) => [auditPatientRef(p.id), `${p.fullName} (${p.shortCode})`]))
+        : new Map<string, string>();
       return sendPage(
         reply,
         view,
         200,
         view.t.auditHeading,
-        auditView(view, events, page, total, chain),
+        auditView(view, events, page, total, chain, {
+          query,
+          actors,
+          patients: view.can('patients.edit') ? patients : [],
+          names,
+        }),
         request.url,
       );
     }),

@@ -1,4 +1,7 @@
-import type { AuditEvent, ChainCheck } from '../audit';
+import type { AuditEvent, AuditFilters, ChainCheck } from '../audit';
+import { auditPatientRef } from '../audit';
+import { calendarDate } from '../store';
+import type { PatientInfo } from '../store';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import { dateTime, num } from './panel_locale';
@@ -8,6 +11,52 @@ import { ident } from './view';
 /** Events on one page of the audit view. */
 export const auditPageSize = 50;
 
+/** The audit page's filters as the address carries them. */
+export interface AuditQuery {
+  readonly page?: string;
+  readonly action?: string;
+  readonly actor?: string;
+  readonly day?: string;
+  readonly patient?: string;
+  /** "1" shows the panel's own views of this page too. */
+  readonly views?: string;
+}
+
+/** The trail's filters from the address: what does not read (a day that is none) is no filter. */
+export function auditFiltersOf(query: AuditQuery, patients: readonly PatientInfo[]): AuditFilters {
+  const given = (v: string | undefined) =>
+    v !== undefined && v.trim() !== '' ? v.trim() : undefined;
+  const day = given(query.day);
+  const patient = given(query.patient);
+  return {
+    ...(given(query.action) ? { action: given(query.action) } : {}),
+    ...(given(query.actor) ? { actor: given(query.actor) } : {}),
+    ...(day && calendarDate(day) === day ? { day } : {}),
+    ...(patient && patients.some((p) => p.id === patient)
+      ? { patientRef: auditPatientRef(patient) }
+      : {}),
+    withoutAuditViews: query.views !== '1',
+  };
+}
+
+/** The person an actor stands for, as staff know them: a login, the device, the first password. */
+function actorName(view: View, actor: string): SafeHtml {
+  const [kind, id, login] = actor.split(':');
+  if (kind === 'staff' && login) return html`<bdi>${login}</bdi>`;
+  if (kind === 'device') return html`${view.t.auditActorDevice} ${ident(id ?? '')}`;
+  return ident(actor);
+}
+
+export interface AuditViewExtras {
+  readonly query: AuditQuery;
+  /** Every actor the trail names, for the choice of a person. */
+  readonly actors: readonly string[];
+  /** The patients to choose from (none for a viewer who may not see them). */
+  readonly patients: readonly PatientInfo[];
+  /** Patient references to the names the viewer may read. */
+  readonly names: ReadonlyMap<string, string>;
+}
+
 /** The audit trail, newest first, one page at a time, with the state of its chain. */
 export function auditView(
   view: View,
@@ -15,11 +64,66 @@ export function auditView(
   page: number,
   total: number,
   chain: ChainCheck,
+  extras: AuditViewExtras = { query: {}, actors: [], patients: [], names: new Map() },
 ): SafeHtml {
   const { t, language } = view;
+  const { query } = extras;
   const pages = Math.max(1, Math.ceil(total / auditPageSize));
-  const link = (to: number, label: string) =>
-    html`<a href="/panel/audit${to === 0 ? '' : `?page=${to}`}">${label}</a>`;
+  const kept = new URLSearchParams(
+    Object.entries(query).filter(([k, v]) => k !== 'page' && typeof v === 'string' && v !== ''),
+  );
+  const link = (to: number, label: string) => {
+    const params = new URLSearchParams(kept);
+    if (to > 0) params.set('page', String(to));
+    const text = params.toString();
+    return html`<a href="/panel/audit${text ? `?${text}` : ''}">${label}</a>`;
+  };
+  const actionWords = (action: string) => t.auditActionNames[action] ?? action;
+  const option = (value: string, label: SafeHtml | string, chosen: string | undefined) =>
+    html`<option value="${value}" ${chosen === value ? 'selected' : ''}>${label}</option>`;
+  const actions = Object.keys(t.auditActionNames).sort((a, b) =>
+    actionWords(a).localeCompare(actionWords(b), language),
+  );
+  const filters = html`<form class="filters" method="get" action="/panel/audit">
+    <label
+      >${t.auditAction}
+      <select name="action">
+        ${option('', t.auditAny, query.action)}
+        ${actions.map((a) => option(a, actionWords(a), query.action))}
+      </select></label
+    >
+    <label
+      >${t.auditPerson}
+      <select name="actor">
+        ${option('', t.auditAny, query.actor)}
+        ${extras.actors.map((a) => option(a, actorName(view, a), query.actor))}
+      </select></label
+    >
+    ${
+      extras.patients.length > 0
+        ? html`<label
+            >${t.patient}
+            <select name="patient">
+              ${option('', t.auditAny, query.patient)}
+              ${extras.patients.map((p) => option(p.id, `${p.fullName} (${p.shortCode})`, query.patient))}
+            </select></label
+          >`
+        : ''
+    }
+    <label>${t.auditDay} <input type="date" name="day" value="${query.day ?? ''}" /></label>
+    <label
+      ><input type="checkbox" name="views" value="1" ${query.views === '1' ? 'checked' : ''} />
+      ${t.auditShowViews}</label
+    >
+    <button type="submit">${t.showSubmissions}</button>
+  </form>`;
+  const targetText = (key: string, value: string) => {
+    if (key === 'patient') {
+      const name = extras.names.get(value);
+      return name ? html`${t.patient}: <bdi>${name}</bdi>` : html`${t.patient}: ${ident(value)}`;
+    }
+    return ident(`${key}=${value}`);
+  };
   return html`<main>
     <p><a href="/panel">${t.backToPanel}</a></p>
     <h1>${t.auditHeading}</h1>
@@ -34,6 +138,7 @@ export function auditView(
       ${view.csrf}<button type="submit">${t.auditCheckpoint}</button>
       <p class="muted">${t.auditCheckpointHelp}</p>
     </form>
+    ${filters}
     ${
       events.length === 0
         ? html`<p class="muted">${t.auditEmpty}</p>`
@@ -54,13 +159,15 @@ export function auditView(
                   html`<tr>
                     <td data-label="${t.auditSeq}">${num(e.seq, language)}</td>
                     <td data-label="${t.auditWhen}">${dateTime(e.at, language)}</td>
-                    <td data-label="${t.auditActor}">${ident(e.actor)}</td>
-                    <td data-label="${t.auditAction}">${ident(e.action)}</td>
+                    <td data-label="${t.auditActor}">${actorName(view, e.actor)}</td>
+                    <td data-label="${t.auditAction}" data-action="${e.action}">
+                      ${actionWords(e.action)}
+                    </td>
                     <td data-label="${t.auditOutcome}">
                       ${ident(e.outcome)}${e.reason ? html` (${ident(e.reason)})` : ''}
                     </td>
                     <td data-label="${t.auditTargets}">
-                      ${Object.entries(e.target).map(([k, v]) => html`${ident(`${k}=${v}`)} `)}
+                      ${Object.entries(e.target).map(([k, v]) => html`${targetText(k, v)} `)}
                     </td>
                   </tr>`,
               )}

@@ -1,3 +1,4 @@
+import { panelTextsFa } from './texts_fa';
 import { sql } from 'kysely';
 import { checkAgainstCheckpoints, parseAuditCheckpoint } from '../audit';
 import type { AuditCheckpoint } from '../audit';
@@ -326,16 +327,15 @@ describe('staff panel', () => {
     await s.app.inject({ method: 'POST', url: '/panel/login', ...form({ password: 'wrong' }) });
     const audit = await s.app.inject({ method: 'GET', url: '/panel/audit', headers: { cookie } });
     expect(audit.statusCode).toBe(200);
-    const actions = [...audit.body.matchAll(/data-label="کار"><bdi[^>]*>([^<]+)</g)].map(
-      (m) => m[1],
-    );
-    expect(actions.slice(0, 5)).toEqual([
-      'audit.view',
+    // The page's own view is recorded, and left out of the list unless asked for.
+    const actions = [...audit.body.matchAll(/data-action="([^"]+)"/g)].map((m) => m[1]);
+    expect(actions.slice(0, 4)).toEqual([
       'panel.login',
       'submission.view',
       'submission.view',
       'panel.login',
     ]);
+    expect(audit.body).toContain(panelTextsFa.auditActionNames['submission.view']);
     expect(audit.body).toContain('زنجیرهٔ همهٔ');
     expect(audit.body).toContain(`submission=${id}`);
 

@@ -488,5 +488,42 @@ describe('a practice-wide pause of look-ups', () => {
     expect((await lookUp(bystander, 'P84126', '1978-05-14')).statusCode).toBe(200);
     // The tablet that caused it stays stopped on its own.
     expect((await lookUp(devices[0]!, 'P84126', '1978-05-14')).statusCode).toBe(429);
+
+describe('the audit page for people', () => {
+  it('says actions in words, names patients, filters, and records its own views once a session', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const panel = await signedIn(s);
+    await panel.post('/panel/patients', {
+      short_code: 'AU1234',
+      date_of_birth: '1980-02-03',
+      full_name: 'Audra Quill',
+    });
+    const audit = async (query = '') =>
+      (
+        await s!.app.inject({
+          method: 'GET',
+          url: `/panel/audit${query}`,
+          headers: { cookie: `${panel.cookie}; panel_lang=en` },
+        })
+      ).body;
+    const first = await audit();
+    expect(first).toContain(panelTextsEn.auditActionNames['patient.add']);
+    expect(first).toContain('<bdi>Audra Quill (AU1234)</bdi>');
+    // Paging and filtering are the same reading: one view event for the session, hidden too.
+    await audit('?page=1');
+    await audit('?action=patient.add');
+    const views = (await s.store.db.selectFrom('audit_events').selectAll().execute()).filter(
+      (e) => e.action === 'audit.view',
+    );
+    expect(views).toHaveLength(1);
+    expect(await audit()).not.toContain('data-action="audit.view"');
+    expect(await audit('?views=1')).toContain('data-action="audit.view"');
+    const added = await audit('?action=patient.add');
+    expect(added.match(/data-action="/g)).toHaveLength(1);
+    const patient = (await s.store.patientByCode('AU1234'))!;
+    const forPatient = await audit(`?patient=${patient.id}`);
+    expect(forPatient).toContain('data-action="patient.add"');
+    expect(forPatient).not.toContain('data-action="panel.login"');
+    expect(await audit('?day=2000-01-01')).toContain(panelTextsEn.auditEmpty);
   });
 });

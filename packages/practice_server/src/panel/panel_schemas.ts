@@ -87,7 +87,19 @@ export const panelSchemas = {
     },
   },
   formPreview: { params: idParams, querystring: { type: 'object', properties: { lang: text(8) } } },
-  audit: { querystring: { type: 'object', properties: { page: text(12) } } },
+  audit: {
+    querystring: {
+      type: 'object',
+      properties: {
+        page: text(12),
+        action: text(64),
+        actor: text(200),
+        day: text(20),
+        patient: text(100),
+        views: text(4),
+      },
+    },
+  },
   submissions: {
     querystring: {
       type: 'object',
