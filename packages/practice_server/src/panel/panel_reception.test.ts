@@ -488,6 +488,8 @@ describe('a practice-wide pause of look-ups', () => {
     expect((await lookUp(bystander, 'P84126', '1978-05-14')).statusCode).toBe(200);
     // The tablet that caused it stays stopped on its own.
     expect((await lookUp(devices[0]!, 'P84126', '1978-05-14')).statusCode).toBe(429);
+  });
+});
 
 describe('the audit page for people', () => {
   it('says actions in words, names patients, filters, and records its own views once a session', async () => {
