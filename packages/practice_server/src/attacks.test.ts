@@ -367,6 +367,59 @@ const attacks: readonly Attack[] = [
     },
   },
   {
+    name: 'ids no record can have: empty twice, a NUL, half a surrogate pair',
+    async start(t) {
+      const send = (extra: Record<string, unknown>, formId = 'treatment-consent') =>
+        call(t.server, {
+          path: `/api/device/forms/${encodeURIComponent(formId)}/submit`,
+          token: t.device.token,
+          body: {
+            patient_id: t.device.patientId,
+            answers: filledAnswers('treatment-consent'),
+            ...extra,
+          },
+          from: normalDevice,
+        });
+      const outcomes = [
+        await send({ submission_id: '' }),
+        await send({ submission_id: '' }),
+        await send({ submission_id: 'a\u0000b' }),
+        await send({ submission_id: 'ab\ud800' }),
+        await send({ patient_id: 'pat\u0000' }),
+        await send({}, 'treatment\u0000consent'),
+        await call(t.server, {
+          path: '/api/device/patients/lookup',
+          token: t.device.token,
+          body: { short_code: 'P8\u00004126', date_of_birth: '1978-05-14T00:00:00.000' },
+          from: normalDevice,
+        }),
+      ];
+      return async () => {
+        // Each refused with a 4xx, none a 500, and nothing stored.
+        expect(outcomes.map(statusOf)).toEqual([422, 422, 400, 400, 400, 400, 400]);
+        expect(await t.server.admin.submissions()).toEqual([]);
+      };
+    },
+  },
+  {
+    name: 'a text answer that looks like a signature',
+    async start(t) {
+      const text = 'data:image/png;base64,iVBORw0KGgo=';
+      const sent = await submitOf(
+        t,
+        t.device.token,
+        filledAnswers('medical-history', { mh_other: text }),
+      );
+      return async () => {
+        expect(statusOf(sent)).toBe(200);
+        const [stored] = await t.server.admin.submissions();
+        // Kept as the text it is, under a seal that holds.
+        expect(stored.answers.find((a) => a.fieldId === 'mh_other')?.value).toBe(text);
+        expect(stored.resealed).toBe(stored.record?.recordHash);
+      };
+    },
+  },
+  {
     name: 'unknown patient codes looked up from six devices',
     check: 'session',
     async start(t) {

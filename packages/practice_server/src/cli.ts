@@ -322,6 +322,13 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (store) => {
         const code = normalisePatientCode(need(args[0], 'CODE'));
         const cleared = await store.lookupLocks.clear(code);
+        // Recorded as the panel's unlock is, naming the patient by reference only.
+        if (cleared)
+          await byCli(store, {
+            action: 'patient.lookupUnlock',
+            target: { patient: (await store.patientByCode(code))?.id },
+            outcome: 'ok',
+          });
         console.log(
           cleared ? `Patient code ${code} unlocked.` : `Patient code ${code} was not locked.`,
         );

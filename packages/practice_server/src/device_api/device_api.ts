@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { refuseUnstorableIdentifiers } from '../identifiers';
 import { claimRoutes } from './claim_routes';
 import type { DeviceApiOptions } from './context';
 import { deviceAuth } from './device_auth';
@@ -15,6 +16,7 @@ import { submitRoutes } from './submit_routes';
  * and visits services.
  */
 export async function deviceApi(app: FastifyInstance, options: DeviceApiOptions): Promise<void> {
+  app.addHook('preHandler', refuseUnstorableIdentifiers);
   await app.register(claimRoutes);
   await app.register(async (paired) => {
     await paired.register(deviceAuth);

@@ -91,6 +91,10 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         return repeat ? answerRepeat(repeat) : undefined;
       };
       const clientId = body.submission_id ?? undefined;
+      // An empty id names no submission: refused rather than stored under '' once and then
+      // colliding with itself.
+      if (clientId === '')
+        return refuse(422, 'invalidSubmissionId', 'submission_id must not be empty.');
       // A form already stored is answered with its id before the limit is counted: the limit
       // counts new submissions, and a tablet sending its outbox after an outage must learn
       // which of its forms arrived, however many it sends at once.
@@ -124,7 +128,8 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
       // One submission of a form per visit: a form sent again (a copied tablet replaying its
       // outbox with new ids, say) needs the patient's code and date of birth again.
-      if (await store.sentInVisit(visit.id, form.id)) return refuseSentInVisit();
+      if (await store.sentInVisit(visit.id, form.id))
+        return (await repeated(clientId)) ?? refuseSentInVisit();
       // The answers are in the language the form was filled in (its options are that
       // language's), which is recorded with them; a device that does not say used the form's own.
       const language = isFormLanguage(body.language) ? body.language : undefined;
@@ -188,12 +193,17 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
           return stored;
         });
       } catch (error) {
+        // The same submission arriving twice at once finds itself stored: it is answered as a
+        // repeat, not refused as a copy.
         if (error instanceof RepeatedSignature)
-          return refuse(
-            409,
-            'repeatedSignature',
-            'This signature was sent before: the patient must sign again.',
-            { reason: 'repeatedSignature' },
+          return (
+            (await repeated(clientId)) ??
+            refuse(
+              409,
+              'repeatedSignature',
+              'This signature was sent before: the patient must sign again.',
+              { reason: 'repeatedSignature' },
+            )
           );
         // The same id arriving twice at once: the second finds the first once it is stored.
         if (!isUniqueViolation(error)) throw error;

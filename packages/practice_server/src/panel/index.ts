@@ -1,3 +1,4 @@
+import { hasUnstorableIdentifier } from '../identifiers';
 import fastifyCookie from '@fastify/cookie';
 import { panelActor, recordEvent } from '../audit';
 import fastifyFormbody from '@fastify/formbody';
@@ -70,6 +71,14 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
   // A form, address or query of a shape no page of the panel sends (panel_schemas.ts) is
   // answered with a page in the staff member's language; every other error goes on to the
   // server's own handler.
+  // A page address naming an id no record can have (a NUL, half a surrogate pair) is refused
+  // before any route looks it up.
+  app.addHook('preHandler', async (request, reply) => {
+    if (hasUnstorableIdentifier(request)) {
+      const view = viewFor(request);
+      return errorPage(reply, view, 400, view.t.actionRefused);
+    }
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (!error.validation) throw error;
     const view = viewFor(request);

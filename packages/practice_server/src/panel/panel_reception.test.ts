@@ -529,3 +529,31 @@ describe('the audit page for people', () => {
     expect(await audit('?day=2000-01-01')).toContain(panelTextsEn.auditEmpty);
   });
 });
+
+describe('a review mark sent with a return address', () => {
+  it('returns only to a submission page; a line break or another site goes to the desk', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token, patientId } = await s.pairAndLookUp();
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/practice-form/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { patient_id: patientId, answers: filledAnswers('practice-form') },
+    });
+    const id = sent.json().submission_id as string;
+    const staff = await signedIn(s);
+    const mark = (back: string) => staff.post(`/panel/submissions/${id}/reviewed`, { back });
+    const to = async (back: string) => {
+      const res = await mark(back);
+      return [res.statusCode, res.headers.location];
+    };
+    expect(await to(`/panel/submissions/${id}?x=1`)).toEqual([303, `/panel/submissions/${id}`]);
+    expect(await to(`/panel/submissions/${id}\r\nSet-Cookie: a=b`)).toEqual([
+      303,
+      '/panel?done=reviewed#submissions',
+    ]);
+    expect((await to('//evil.example/panel/submissions/x'))[1]).toBe(
+      '/panel?done=reviewed#submissions',
+    );
+  });
+});

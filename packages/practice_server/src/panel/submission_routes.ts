@@ -140,9 +140,10 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
           outcome: first ? 'ok' : 'already',
         });
       });
-      const back = field(form, 'back');
-      if (back.startsWith('/panel/submissions/'))
-        return reply.code(303).header('Location', back.split(/[?#]/)[0]).send();
+      const back = field(form, 'back').split(/[?#]/)[0]!;
+      // Only a submission's own page: nothing else (a line break, another site) goes in Location.
+      if (/^\/panel\/submissions\/[\w-]+$/.test(back))
+        return reply.code(303).header('Location', back).send();
       return seeDashboard(reply, 'reviewed', '#submissions');
     }),
   );

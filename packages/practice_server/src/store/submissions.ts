@@ -213,8 +213,16 @@ async function addSubmission(
         .select('submission_id')
         .where((eb) =>
           eb.or([
-            eb('received_sha256', 'in', signed.map((h) => h.received)),
-            eb('png_sha256', 'in', signed.map((h) => h.stored)),
+            eb(
+              'received_sha256',
+              'in',
+              signed.map((h) => h.received),
+            ),
+            eb(
+              'png_sha256',
+              'in',
+              signed.map((h) => h.stored),
+            ),
           ]),
         )
         .executeTakeFirst();
