@@ -4,6 +4,7 @@ import { expect, PanelPage, test } from './support/fixtures';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { panelTextsEn } from '../packages/practice_server/src/panel/texts_en';
 import { panelPassword } from './support/panel';
+import { expectNoSeriousAxeViolations } from './support/axe';
 
 test.use({ practiceSetup: { options: { panelPassword } } });
 
@@ -20,6 +21,7 @@ test('a form made in the editor is previewed, published, and filled on the table
   const staff = await (await browser.newContext()).newPage();
   await new PanelPage(staff, practice).signIn();
   await staff.goto(`${practice.url}/panel/forms`);
+  await expectNoSeriousAxeViolations(staff, 'the forms list');
   await staff.getByLabel(t.newFormName).fill('Sports guard');
   await staff.getByRole('button', { name: t.newForm }).click();
 
@@ -61,6 +63,7 @@ test('a form made in the editor is previewed, published, and filled on the table
   const phoneFa = staff.frameLocator('[data-testid="preview-fa-phone"]');
   await expect(phoneFa.getByText('آیا ورزش تماسی انجام می‌دهید؟')).toBeVisible();
 
+  await expectNoSeriousAxeViolations(staff, 'the form editor');
   await staff.getByTestId('form-publish').click();
   await expect(staff.getByTestId('form-published')).toContainText(t.published('1'));
   const formId = editorFormId(staff.url());
