@@ -47,6 +47,15 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
     };
     const refresh = async () => {
       if (stopped) return;
+      // Checked before anything is read or sent: a session signed out or gone idle gets no
+      // further update (names and codes included), only the end.
+      if (!(await panel.sessions.isLive(session))) {
+        // Signed out or idle: the page goes back to the sign-in page rather than keep showing
+        // today's patients on an unattended screen.
+        raw.write(event('ended', ''));
+        stop();
+        return;
+      }
       const data = await readDashboard(panel, session.chosenPatientId, '');
       if (stopped) return;
       const live = String(
@@ -62,12 +71,6 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
         raw.write(event('news', view.t.newSubmission(form, patient)));
       }
       lastSubmissionId = newest?.id ?? '';
-      if (!(await panel.sessions.isLive(session))) {
-        // Signed out or idle: the page goes back to the sign-in page rather than keep showing
-        // today's patients on an unattended screen.
-        raw.write(event('ended', ''));
-        stop();
-      }
     };
     const unsubscribe = panel.desk.subscribe(send);
     const timer = setInterval(() => {

@@ -1,5 +1,7 @@
 import { readStoredAnswer } from '../answer';
 import { createHash } from 'node:crypto';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { filledAnswers, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
@@ -555,5 +557,40 @@ describe('a review mark sent with a return address', () => {
     expect((await to('//evil.example/panel/submissions/x'))[1]).toBe(
       '/panel?done=reviewed#submissions',
     );
+  });
+});
+
+describe('the live stream at sign-out', () => {
+  it('ends with no further update of names and codes', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const staff = await signedIn(s);
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    const received: string[] = [];
+    let firstEvent!: () => void;
+    const connected = new Promise<void>((resolve) => (firstEvent = resolve));
+    const ended = new Promise<void>((resolve) => {
+      get(
+        { host: '127.0.0.1', port, path: '/panel/live/events', headers: { cookie: staff.cookie } },
+        (res) => {
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            received.push(chunk);
+            if (chunk.includes('event: live')) firstEvent();
+          });
+          res.on('end', () => resolve());
+        },
+      );
+    });
+    await connected;
+    const before = received.length;
+    expect((await staff.post('/panel/logout', {})).statusCode).toBe(303);
+    // A device's request changes the desk: the stream is told, after the sign-out.
+    await s.pairAndLookUp();
+    await ended;
+    const after = received.slice(before).join('');
+    expect(after).toContain('event: ended');
+    expect(after).not.toContain('event: live');
+    expect(after).not.toMatch(/Jo|P84126/);
   });
 });
