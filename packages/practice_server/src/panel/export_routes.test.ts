@@ -114,6 +114,20 @@ describe('a submission leaving the server', () => {
     expect((await get('/panel/print/..%2F..%2Fstore.ts', false)).statusCode).toBe(404);
   });
 
+  it('exports a record taken through the language fallback (Persian, with the English options)', async () => {
+    // faId was sent as language fa with the form's own English answers.
+    const res = await get(`/panel/submissions/${faId}/fhir.json`);
+    expect(res.statusCode, res.body.slice(0, 300)).toBe(200);
+    const bundle = res.json() as Bundle;
+    expect(validateResource(bundle).filter((i) => i.severity === 'error')).toEqual([]);
+    const response = bundle.entry!.find(
+      (e) => e.resource?.resourceType === 'QuestionnaireResponse',
+    )!.resource as QuestionnaireResponse;
+    // Every answer given is in it, the chosen option among them.
+    const understanding = response.item!.find((i) => i.linkId === 'tc_understanding');
+    expect(understanding?.answer?.length).toBe(1);
+  });
+
   it('exports a FHIR bundle that validates, with the signature as the answer and as the signature', async () => {
     const res = await get(`/panel/submissions/${id}/fhir.json`);
     expect(res.headers['content-type']).toMatch(/^application\/fhir\+json/);
