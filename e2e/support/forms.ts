@@ -95,6 +95,9 @@ function dateParts(iso: string, locale: 'fa' | 'en'): [string, string, string] {
   ];
 }
 
+/** Signatures drawn in this worker so far: each one's last stroke ends at a point of its own. */
+let signaturesDrawn = 0;
+
 /** Draws a short zig-zag on the open signing sheet and confirms it. */
 export async function drawSignature(page: Page): Promise<void> {
   const pad = page.getByTestId('signature-pad');
@@ -121,9 +124,18 @@ export async function drawSignature(page: Page): Promise<void> {
       },
     );
   }
-  // A last stroke back across, of a length of its own each time, inside the zig-zag's extent:
-  // the server refuses a signature image it has stored already, as no two drawn ones are alike.
-  await page.mouse.move(x0 + box.width * (0.1 + Math.random() * 0.4), y0, { steps: 3 });
+  // A last stroke back across, inside the zig-zag's extent, to a point of its own (three pixels
+  // from any other) for every signature this worker draws, and a practice server lives in one
+  // worker: the server refuses a signature image it has stored already, as no two drawn ones are
+  // alike. A random length, on whole pixels, can repeat within a spec file.
+  const n = signaturesDrawn++;
+  await page.mouse.move(
+    x0 + box.width * 0.1 + (n % 40) * 3,
+    y0 + ((Math.floor(n / 40) % 10) - 5) * 3,
+    {
+      steps: 3,
+    },
+  );
   await page.mouse.up();
   await page.getByTestId('signature-confirm').click();
   await expect(page.getByTestId('signature-sheet')).toBeHidden();
