@@ -36,6 +36,9 @@ const tap = (page: Page, id: string, name: string) =>
   block(page, id).getByRole('button', { name, exact: true }).click();
 
 /** Draws an L with a closing stroke back to the start: its extent is exactly 200 by 80. */
+/** Signatures this worker has drawn on the pad: each gets a last stroke of its own. */
+let padSignatures = 0;
+
 async function signOnPad(page: Page, fieldId: string): Promise<void> {
   await page.getByTestId(`field-${fieldId}-signature-open`).click();
   const pad = page.getByTestId('signature-pad');
@@ -56,6 +59,9 @@ async function signOnPad(page: Page, fieldId: string): Promise<void> {
   await page.mouse.move(x0 + 200, y0, { steps: 8 });
   await page.mouse.move(x0 + 200, y0 + 80, { steps: 4 });
   await page.mouse.move(x0, y0 + 80, { steps: 8 });
+  // A last stroke inside that box, to a point of its own in this worker (whose practice server
+  // the spec's tests share): the server refuses a signature image it has stored already.
+  await page.mouse.move(x0 + 20 + (padSignatures++ % 40) * 4, y0 + 40, { steps: 4 });
   await page.mouse.up();
   await page.getByTestId('signature-confirm').click();
   await expect(page.getByTestId('signature-sheet')).toBeHidden();

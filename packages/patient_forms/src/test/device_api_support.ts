@@ -7,8 +7,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { crc32, deflateSync } from 'node:zlib';
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import { startPracticeServer } from 'practice_server';
 import type { PracticeServer, PracticeServerOptions } from 'practice_server';
 import { createRootStore } from '../core/provider';
@@ -189,32 +189,16 @@ export async function startStubApi(
 let pngsMade = 0;
 
 /**
- * A valid 2 x 1 grey PNG, built here so the server's checks (CRC of every chunk) see real bytes.
- * Its two pixels count the calls, so no two are alike: the server refuses a signature image it
- * has stored before.
+ * A valid 2 x 1 PNG, as the server stores a signature (plain 8-bit RGBA, written by the same
+ * encoder), so that the stored image is byte for byte the one sent. Its pixels count the calls,
+ * so no two are alike: the server refuses a signature image it has stored before.
  */
 export function tinyPng(): Uint8Array {
   pngsMade += 1;
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(1, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  const pixels = deflateSync(Buffer.from([0, pngsMade >> 8, pngsMade & 0xff]));
-  return new Uint8Array(
-    Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', pixels),
-      chunk('IEND', Buffer.alloc(0)),
-    ]),
+  const options = { width: 2, height: 1, colorType: 6, inputColorType: 6, bitDepth: 8 } as const;
+  const image = new PNG(options);
+  Buffer.from([0x80, pngsMade >> 8, pngsMade & 0xff, 0xff, 0x40, 0x40, 0x40, 0xff]).copy(
+    image.data,
   );
+  return new Uint8Array(PNG.sync.write(image, options));
 }
