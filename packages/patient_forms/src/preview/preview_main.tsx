@@ -7,6 +7,14 @@ import { FormPreview, previewMessage, previewSource, previewStore } from './form
 
 // The panel's preview of a form being written: the tablet's runner, drawn from the draft the
 // panel serves (to a signed-in member allowed to edit forms), in the language asked for.
+// The runner moves focus to each step's heading as a screen reader user needs; in a frame of the
+// editor that would pull the staff member's typing out of the field they are in. Focus moves
+// here only once they are working in the preview itself.
+const focusElement = HTMLElement.prototype.focus;
+HTMLElement.prototype.focus = function focusWhenPreviewHasFocus(options?: FocusOptions) {
+  if (document.hasFocus()) focusElement.call(this, options);
+};
+
 const source = previewSource(location.search);
 const root = createRoot(document.getElementById('root')!);
 let drawn = 0;
