@@ -13,8 +13,8 @@ import {
   withTimeout,
 } from './page_tools';
 import type { LoadedFile } from './page_tools';
-import { benchPatient, claimToken } from './practice';
-import type { BenchPractice } from './practice';
+import { claimToken } from './practice';
+import type { BenchPatient, BenchPractice } from './practice';
 
 /**
  * One run of the app itself, as a patient's visit goes: a device paired once (a token claimed
@@ -55,7 +55,7 @@ export async function measureApp(browser: Browser, practice: BenchPractice, run:
       };
       // The visit's figures are kept as far as it got, so a failing screen costs only what follows.
       try {
-        await verify(page);
+        await verify(page, await practice.newPatient());
         sample.runnerPainted = await openFormTimed(page);
         sample.taps = await withTimeout(
           tapLatencies(page, tapFieldIds, oursControls, tapsPerRun),
@@ -112,12 +112,12 @@ async function requestedBefore(page: Page, t: number): Promise<Set<string>> {
   return new Set(urls);
 }
 
-export async function verify(page: Page): Promise<void> {
+export async function verify(page: Page, patient: BenchPatient): Promise<void> {
   await page.getByTestId('welcome-start').click();
-  const [year, month, day] = benchPatient.dateOfBirth.split('-').map(Number);
+  const [year, month, day] = patient.dateOfBirth.split('-').map(Number);
   // The app starts in Persian: the date of birth is typed in the Solar Hijri calendar.
   const { jy, jm, jd } = toJalaali(year, month, day);
-  await page.getByTestId('patient-code').fill(benchPatient.shortCode);
+  await page.getByTestId('patient-code').fill(patient.shortCode);
   await page.getByTestId('dob-day').fill(String(jd));
   await page.getByTestId('dob-month').fill(String(jm));
   await page.getByTestId('dob-year').fill(String(jy));

@@ -12,7 +12,7 @@ import type { Page } from 'puppeteer-core';
 import { benchFormId } from '../src/form40';
 import { registerFigures } from './figures';
 import type { FigureSpec } from './figures';
-import { benchPatient, claimToken } from './practice';
+import { claimToken } from './practice';
 import type { BenchPractice } from './practice';
 
 const categories = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
@@ -103,9 +103,10 @@ export async function measureLighthouse(practice: BenchPractice, executablePath:
     await waitFor(page, 'patient-code');
     await flow.snapshot({ name: 'verify' });
 
-    const [year, month, day] = benchPatient.dateOfBirth.split('-').map(Number);
+    const patient = await practice.newPatient();
+    const [year, month, day] = patient.dateOfBirth.split('-').map(Number);
     const { jy, jm, jd } = toJalaali(year, month, day);
-    await fill(page, 'patient-code', benchPatient.shortCode);
+    await fill(page, 'patient-code', patient.shortCode);
     await fill(page, 'dob-day', String(jd));
     await fill(page, 'dob-month', String(jm));
     await fill(page, 'dob-year', String(jy));

@@ -2,16 +2,27 @@ import { openStore, startPracticeServer } from 'practice_server';
 import type { PracticeAdmin } from 'practice_server';
 import { benchFormFile, benchFormId } from '../src/form40';
 
-/** The bench's patient: the 40-field form is the only one assigned to them, every day. */
-export const benchPatient = {
+export interface BenchPatient {
+  readonly shortCode: string;
+  readonly dateOfBirth: string;
+  readonly fullName: string;
+}
+
+/** The bench's first patient: the 40-field form is the only one assigned to them, every day. */
+export const benchPatient: BenchPatient = {
   shortCode: 'B40040',
   dateOfBirth: '1985-03-21',
   fullName: 'Sam Bench',
-} as const;
+};
 
 export interface BenchPractice {
   readonly url: string;
   readonly admin: PracticeAdmin;
+  /**
+   * A patient of their own for one visit, with the 40-field form assigned: a form sent once is
+   * locked for its patient for the day, so every visit that opens it needs a new one.
+   */
+  newPatient(): Promise<BenchPatient>;
   close(): Promise<void>;
 }
 
@@ -37,9 +48,18 @@ export async function startBenchPractice(
     // Every run pairs a fresh device and looks the patient up a few times.
     rateLimits: { lookupsPerMinute: 1000, pinChecksPerMinute: 1000 },
   });
-  const { id } = await server.admin.addPatient(benchPatient);
-  await server.admin.assignForm(id, benchFormId, 'standing');
-  return { url: server.url, admin: server.admin, close: () => server.close() };
+  let made = 0;
+  const newPatient = async (): Promise<BenchPatient> => {
+    const patient =
+      made === 0
+        ? benchPatient
+        : { ...benchPatient, shortCode: `B5${String(made).padStart(4, '0')}` };
+    made++;
+    const { id } = await server.admin.addPatient(patient);
+    await server.admin.assignForm(id, benchFormId, 'standing');
+    return patient;
+  };
+  return { url: server.url, admin: server.admin, newPatient, close: () => server.close() };
 }
 
 /** Claims a fresh pairing code through the device API, as the app would; gives the token. */

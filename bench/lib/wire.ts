@@ -68,7 +68,7 @@ export async function measureWire(browser: Browser, practice: BenchPractice) {
       const welcomeKb = wire / 1024;
       await m.page.waitForLoadState('networkidle');
       const settledKb = wire / 1024;
-      await verify(m.page);
+      await verify(m.page, await practice.newPatient());
       const runnerMs = await openFormTimed(m.page);
       return {
         welcome_ms: welcomeMs,
