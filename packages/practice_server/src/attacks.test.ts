@@ -420,6 +420,23 @@ const attacks: readonly Attack[] = [
     },
   },
   {
+    name: 'a DNS-rebinding page asking under its own host name',
+    options: { allowedHosts: ['forms.example.org'] },
+    async start(t) {
+      const as = (host: string, path: string) => call(t.server, { path, headers: { host } });
+      const outcomes = [
+        await as('rebind.attacker.example', '/panel'),
+        await as('rebind.attacker.example:8787', '/api/device/session'),
+        await as('forms.example.org', '/healthz'),
+        await as('FORMS.example.org:8787', '/healthz'),
+        await as('localhost', '/healthz'),
+      ];
+      return async () => {
+        expect(outcomes.map(statusOf)).toEqual([421, 421, 200, 200, 200]);
+      };
+    },
+  },
+  {
     name: 'unknown patient codes looked up from six devices',
     check: 'session',
     async start(t) {

@@ -21,6 +21,7 @@ export const settingsSchema = [
   { name: 'CHROMIUM_PATH', shownDefault: 'unset' },
   { name: 'PDF_NO_SANDBOX', shownDefault: 'unset' },
   { name: 'PUBLIC_URL', shownDefault: 'unset' },
+  { name: 'ALLOWED_HOSTS', shownDefault: 'unset' },
   { name: 'AUDIT_KEY', shownDefault: 'unset' },
   { name: 'AUDIT_KEY_FILE', shownDefault: 'beside the database' },
   { name: 'SMTP_URL', shownDefault: 'unset' },
@@ -71,6 +72,8 @@ export interface ServerSettings {
   readonly auditKeyFile?: string;
   /** PUBLIC_URL: the practice's canonical address, for exported records' addresses. */
   readonly publicUrl?: string;
+  /** ALLOWED_HOSTS: more host names the server answers to (comma-separated). */
+  readonly allowedHosts?: readonly string[];
   /** SMTP_URL, MAIL_FROM, SMS_WEBHOOK_URL, SMS_WEBHOOK_TOKEN: how invitations are sent. */
   readonly messages: MessageSettings;
   /** DRAFTS_KEY_FILE: the key sealing remote visits' drafts (default: beside the database). */
@@ -222,6 +225,13 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       `OFFLINE_LIMIT_HOURS must be a number of hours above 0 and at most 720 (30 days), not "${offlineText}"`,
     );
   const chromiumPath = setting('CHROMIUM_PATH');
+  const allowedHosts = setting('ALLOWED_HOSTS')
+    ?.split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  for (const name of allowedHosts ?? [])
+    if (!/^(?:[\w-]+(?:\.[\w-]+)*|\[[0-9a-fA-F:.]+\])$/.test(name))
+      throw new Error(`ALLOWED_HOSTS must be host names separated by commas, not "${name}"`);
   const noSandboxText = setting('PDF_NO_SANDBOX');
   if (noSandboxText !== undefined && noSandboxText !== '1')
     throw new Error(`PDF_NO_SANDBOX must be 1 or unset, not "${noSandboxText}"`);
@@ -279,6 +289,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     faultAdmin: setting('PRACTICE_FAULTS') === '1',
     ...(offlineHours !== undefined ? { offlineLimitMs: offlineHours * 3600_000 } : {}),
     ...(chromiumPath ? { chromiumPath } : {}),
+    ...(allowedHosts?.length ? { allowedHosts } : {}),
     ...(noSandboxText === '1' ? { pdfNoSandbox: true } : {}),
     tls:
       certPath && keyPath

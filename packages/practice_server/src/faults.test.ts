@@ -165,7 +165,8 @@ describe('fault route for other processes', () => {
       req.on('error', reject);
       req.end(body);
     });
-    expect(status).toBe(404);
+    // Refused for the host name itself (421) before the fault route would hide (404).
+    expect(status).toBe(421);
     expect(server.faults.routes).toBeUndefined();
   });
 

@@ -47,6 +47,7 @@ import { normalisePatientCode, practiceStore, StoreError } from './store';
 import type { PracticeStore } from './store';
 import type { LookupLock } from './store';
 import { auditEvents, checkAuditKey, startAuditUpkeep } from './audit';
+import { allowedHosts, hostNameOf } from './allowed_hosts';
 import { loadAuditKey } from './audit_key';
 import type { AuditKey } from './audit_key';
 import type { AuditEvent } from './audit';
@@ -66,6 +67,8 @@ export interface PracticeServerOptions {
   databasePoolSize?: number;
   /** PUBLIC_URL: the practice's canonical address, which exported records' addresses start at. */
   publicUrl?: string;
+  /** ALLOWED_HOSTS: host names the server answers to besides those it derives (allowed_hosts.ts). */
+  allowedHosts?: readonly string[];
   /** AUDIT_KEY: the audit trail's secret (hex or base64, 32 bytes or more). */
   auditKey?: string;
   /** AUDIT_KEY_FILE: where the audit key is kept (made at first start); beside the database by default. */
@@ -341,6 +344,22 @@ export async function buildPracticeApp(
       : {}),
   });
   capConnectionsPerAddress(app.server, limits.perAddress);
+
+  const hosts = allowedHosts({
+    host: options.host,
+    publicUrl: options.publicUrl,
+    extraHosts: options.allowedHosts,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    // Only this practice's own names: a page of another site whose name was pointed at this
+    // machine (DNS rebinding) gets nothing. Behind the trusted proxy, the name it was sent.
+    const named = hostNameOf(request.host);
+    if (named === undefined || !hosts.has(named))
+      return reply
+        .code(421)
+        .type('text/plain; charset=utf-8')
+        .send('This server does not answer to that host name.');
+  });
 
   app.addHook('onRequest', async (request, reply) => {
     // The form editor's preview is the one page framed, and only by this origin's own panel.

@@ -167,7 +167,8 @@ describe('a submission leaving the server', () => {
         headers: { cookie, host },
       });
     const [local, other] = await Promise.all([under('localhost:8787'), under('evil.example')]);
-    expect(other.body).toBe(local.body);
+    // Another host name is not answered at all.
+    expect(other.statusCode).toBe(421);
     expect(other.body).not.toContain('evil.example');
     expect(local.body).toContain(
       '"url": "http://127.0.0.1:8787/fhir/Questionnaire/treatment-consent"',
@@ -196,7 +197,7 @@ describe('a submission leaving the server', () => {
         url: `/panel/submissions/${sent.json().submission_id}/fhir.json`,
         headers: {
           cookie: String(login.headers['set-cookie']).split(';')[0]!,
-          host: 'evil.example',
+          host: 'localhost',
         },
       });
       expect(bundle.body).toContain(
