@@ -1,3 +1,4 @@
+import { panelTextsEn } from '../packages/practice_server/src/panel/texts_en';
 import { readFileSync } from 'node:fs';
 import { expect, test } from './support/fixtures';
 import { expectNoSeriousAxeViolations } from './support/axe';
@@ -82,7 +83,9 @@ test('a patient is edited, exported whole and erased, leaving nothing of them in
   // The trail tells of the erasure and still holds together, naming no one.
   await page.goto(`${practice.url}/panel/audit`);
   await expect(page.locator('main .notice')).toContainText('The chain of all');
-  await expect(page.locator('main table')).toContainText('patient.erase');
+  await expect(page.locator('main table [data-action="patient.erase"]')).toHaveText(
+    panelTextsEn.auditActionNames['patient.erase']!,
+  );
   // The files are SQLite's; on PostgreSQL (E2E_DATABASE=postgres) the rows' absence above is
   // what can be checked from here.
   if (!('DATABASE_URL' in practice.databaseEnv)) {
