@@ -7,6 +7,7 @@ import type { TestDatabase, TestServer } from '../test_support';
 import { resealOf } from '../store';
 import { invitationDobAttempts } from '../store/invitations';
 import { DraftBox } from './draft_box';
+import { draftOf, publishFormDraft } from '../form_publishing';
 
 const demoDob = '1978-05-14';
 /** Another demo patient's date of birth. */
@@ -263,6 +264,34 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
     });
     const consent = forms.json().find((f: { id: string }) => f.id === 'treatment-consent');
     expect(consent.submitted).toBe(true);
+  });
+
+  it('takes a form filled on the version the patient was shown, after a newer one was published', async () => {
+    const { token } = await invite(['practice-form']);
+    const visit = (await verify(token)).json().visit_id as string;
+    const shown = (await s.store.form('practice-form'))!;
+    // Staff publish a version with a new required question while the page is open.
+    const draft = draftOf(shown);
+    await s.store.saveFormDraft(
+      {
+        ...draft,
+        fields: [...draft.fields, { id: 'q_new', label: 'New', type: 'text', required: true }],
+        texts: {
+          fa: {
+            ...draft.texts!.fa!,
+            fields: { ...draft.texts!.fa!.fields, q_new: { label: 'نو' } },
+          },
+        },
+      },
+      undefined,
+    );
+    s.clock.advance(1000);
+    expect(await publishFormDraft(s.store, 'practice-form', { kind: 'cli' })).toMatchObject({
+      ok: true,
+    });
+    const res = await submit(token, visit, 'practice-form');
+    expect(res.statusCode).toBe(200);
+    expect((await s.store.submission(res.json().submission_id))?.formVersion).toBe(shown.version);
   });
 
   it('keeps drafts sealed, without a signature, and drops them when the form is sent', async () => {
