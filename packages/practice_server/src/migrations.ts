@@ -624,6 +624,18 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // A patient's submissions found by index (their export, erasure and holdings), not by
+    // reading every submission there is.
+    name: '0024_submissions_by_patient',
+    async up(db) {
+      await db.schema
+        .createIndex('submissions_patient')
+        .on('submissions')
+        .column('patient_id')
+        .execute();
+    },
+  },
 ];
 
 /**
