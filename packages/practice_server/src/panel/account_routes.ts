@@ -9,6 +9,7 @@ import { StoreError } from '../store';
 import { sendPage } from './layout';
 import { ownPageView } from './account_view';
 import type { OwnPageData } from './account_view';
+import { panelSchemas } from './panel_schemas';
 import type { Panel } from './panel_action';
 import { staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
 import type { PanelSession } from './session';
@@ -61,6 +62,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.get<{ Querystring: { done?: string } }>(
     '/me',
+
+    { schema: panelSchemas.me },
     staffPage(panel, async (request, reply, session) => {
       const done = (request.query as { done?: string }).done;
       const notices = viewFor(request).t.meNotices;
@@ -71,6 +74,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.post(
     '/me/password',
+
+    { schema: panelSchemas.changePassword },
     staffAction(panel, async (form, request, reply, session) => {
       const account = await own(session);
       const t = viewFor(request).t;
@@ -104,6 +109,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
   };
   app.post(
     '/me/totp',
+
+    { schema: panelSchemas.formOnly },
     staffAction(panel, async (_form, request, reply, session) => {
       const account = await own(session);
       const totpEnrolment = await enrolmentOf(newTotpSecret(), account.login);
@@ -112,6 +119,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
   );
   app.post(
     '/me/totp/confirm',
+
+    { schema: panelSchemas.totpConfirm },
     staffAction(panel, async (form, request, reply, session) => {
       const account = await own(session);
       const secret = field(form, 'secret');
@@ -146,6 +155,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
   };
   app.post(
     '/me/totp/remove',
+
+    { schema: panelSchemas.ownFactors },
     staffAction(panel, async (form, request, reply, session) => {
       const account = await own(session);
       const t = viewFor(request).t;
@@ -161,6 +172,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.post(
     '/me/recovery-codes',
+
+    { schema: panelSchemas.formOnly },
     staffAction(panel, async (_form, request, reply, session) => {
       const account = await own(session);
       if (!(await accounts.hasSecondFactor(account))) return backWith(reply, '');
@@ -171,7 +184,7 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
   );
 
   const passkeys = passkeyEnrolment(panel);
-  app.post('/me/passkeys/options', async (request, reply) => {
+  app.post('/me/passkeys/options', { schema: panelSchemas.formOnly }, async (request, reply) => {
     const session = await panel.sessions.current(request);
     if (!session || !PanelSessions.allows(request, session))
       return reply.code(403).send({ detail: 'Refused' });
@@ -179,7 +192,7 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
     if (!options) return reply.code(404).send({ detail: 'No staff account' });
     return reply.send(options);
   });
-  app.post('/me/passkeys', async (request, reply) => {
+  app.post('/me/passkeys', { schema: panelSchemas.passkey }, async (request, reply) => {
     const session = await panel.sessions.current(request);
     if (!session || !PanelSessions.allows(request, session))
       return reply.code(403).send({ detail: 'Refused' });
@@ -191,6 +204,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
   });
   app.post(
     '/me/passkeys/remove',
+
+    { schema: panelSchemas.removePasskey },
     staffAction(panel, async (form, request, reply, session) => {
       const account = await own(session);
       const id = field(form, 'id');
@@ -204,6 +219,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
 
   app.post(
     '/me/tablet-pin',
+
+    { schema: panelSchemas.tabletPin },
     staffAction(panel, async (form, request, reply, session) => {
       const account = await own(session);
       try {
@@ -219,6 +236,8 @@ export function registerAccountRoutes(app: FastifyInstance, panel: Panel): void 
   );
   app.post(
     '/me/tablet-pin/clear',
+
+    { schema: panelSchemas.formOnly },
     staffAction(panel, async (_form, _request, reply, session) => {
       const account = await own(session);
       await accounts.clearTabletPin(account.id);

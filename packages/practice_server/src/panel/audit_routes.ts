@@ -71,6 +71,8 @@ export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
   // A checkpoint leaves the building as a download, for staff to keep away from this server.
   app.post(
     '/audit/checkpoint',
+
+    { schema: panelSchemas.formOnly },
     staffAction(panel, async (_form, _request, reply, session) => {
       await recordEvent(store, {
         actor: panelActor(session),

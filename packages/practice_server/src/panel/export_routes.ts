@@ -65,11 +65,18 @@ export function registerExportRoutes(
   panel: Panel,
   printer: PdfPrinter = app.pdfPrinter,
 ): void {
-  app.get<{ Params: { '*': string } }>('/print/*', async (request, reply) => {
-    const asset = printAsset(request.params['*']);
-    if (!asset) return reply.code(404).send({ detail: 'Not found' });
-    return reply.type(asset.type).header('Cache-Control', 'public, max-age=86400').send(asset.body);
-  });
+  app.get<{ Params: { '*': string } }>(
+    '/print/*',
+    { schema: panelSchemas.printAsset },
+    async (request, reply) => {
+      const asset = printAsset(request.params['*']);
+      if (!asset) return reply.code(404).send({ detail: 'Not found' });
+      return reply
+        .type(asset.type)
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(asset.body);
+    },
+  );
 
   // Every export of a record is in the audit trail, found or not.
   const read = async (

@@ -19,6 +19,14 @@ const idParams = {
   required: ['id'],
 } as const;
 
+const tokenParams = {
+  type: 'object',
+  properties: { token: text(200) },
+  required: ['token'],
+} as const;
+
+const doneQuery = { type: 'object', properties: { done: text(40) } } as const;
+
 /** A patient's details: the date of birth as a picker's value or as Solar Hijri boxes. */
 const patientFields = {
   short_code: text(64),
@@ -31,6 +39,8 @@ const patientFields = {
 };
 
 export const panelSchemas = {
+  /** A form that carries only its CSRF token. */
+  formOnly: { body: staffForm({}) },
   language: { body: { type: 'object', properties: { language: text(8), back: text(500) } } },
   dashboard: { querystring: { type: 'object', properties: { done: text(40), q: text(200) } } },
   pairingCode: { body: staffForm({}) },
@@ -55,12 +65,19 @@ export const panelSchemas = {
     }),
   },
   invitationAction: { params: idParams, body: staffForm({}) },
-  patientAction: { params: idParams, body: staffForm({ confirmed: text(8) }) },
+  patientAction: {
+    params: idParams,
+    body: staffForm({ confirmed: text(8), restrict: text(8), reason: text(4000) }),
+  },
   assign: {
     body: staffForm({ patient_id: id, form_id: id, day: text(20), confirmed: text(8) }),
   },
   unassign: { body: staffForm({ patient_id: id, form_id: id, day: text(20) }) },
-  submission: { params: idParams },
+  submission: { params: idParams, querystring: { type: 'object', properties: { texts: text(8) } } },
+  voidSubmission: {
+    params: idParams,
+    body: staffForm({ confirmed: text(8), reason: text(4000) }),
+  },
   submissionImage: {
     params: {
       type: 'object',
@@ -114,4 +131,46 @@ export const panelSchemas = {
     params: idParams,
     body: staffForm({ name: text(1000), pin: text(64), confirmed: text(8) }),
   },
+  // The panel's own static files under /print/ (the print page's style and script).
+  printAsset: {
+    params: { type: 'object', properties: { '*': text(100) }, required: ['*'] },
+  },
+
+  // Sign-in: the password step, the second factor, sign-out and the set-up links.
+  login: { body: staffForm({ login: text(200), password: text(1000) }) },
+  loginCode: { body: staffForm({ code: text(200) }) },
+  setupLink: { params: tokenParams },
+  setup: {
+    params: tokenParams,
+    body: staffForm({
+      username: text(200),
+      new_password: text(1000),
+      repeat_password: text(1000),
+    }),
+  },
+  // The passkey steps post JSON (their options step only the CSRF token, `formOnly`); the
+  // browser's answer is checked by the WebAuthn library.
+  passkey: { body: staffForm({ response: { type: 'object' } }) },
+
+  // A member's own account.
+  me: { querystring: doneQuery },
+  changePassword: {
+    body: staffForm({
+      username: text(200),
+      current_password: text(1000),
+      new_password: text(1000),
+      repeat_password: text(1000),
+    }),
+  },
+  totpConfirm: { body: staffForm({ secret: text(200), code: text(200) }) },
+  ownFactors: { body: staffForm({ username: text(200), current_password: text(1000) }) },
+  removePasskey: { body: staffForm({ id }) },
+  tabletPin: { body: staffForm({ pin: text(64) }) },
+
+  // The staff page (the manager's).
+  staff: { querystring: doneQuery },
+  addStaff: { body: staffForm({ login: text(200), name: text(1000), role: text(20) }) },
+  staffRole: { params: idParams, body: staffForm({ role: text(20) }) },
+  staffAction: { params: idParams, body: staffForm({ confirmed: text(8), factors: text(8) }) },
+  devicePins: { body: staffForm({ on: text(4) }) },
 } as const;

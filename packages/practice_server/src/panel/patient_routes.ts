@@ -167,6 +167,8 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
   // A restriction ends when the patient is back (or it was made in error): in the trail, by whom.
   app.post<IdParams>(
     '/patients/:id/unrestrict',
+
+    { schema: panelSchemas.patientAction },
     staffAction(panel, async (_form, request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
       await store.transaction(async (trx) => {

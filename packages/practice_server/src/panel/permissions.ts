@@ -181,6 +181,17 @@ export function panelRoutesOf(app: FastifyInstance): readonly string[] {
   return registeredByServer.get(app.server) ?? [];
 }
 
+/** What a route's schema checks of a request: its body, params, querystring. */
+export type SchemaPart = 'body' | 'params' | 'querystring';
+const schemasByServer = new WeakMap<object, Map<string, readonly SchemaPart[]>>();
+
+/** The schema parts of each panel route a server registered (for the test that walks them). */
+export function panelRouteSchemasOf(
+  app: FastifyInstance,
+): ReadonlyMap<string, readonly SchemaPart[]> {
+  return schemasByServer.get(app.server) ?? new Map();
+}
+
 export interface PermissionHookOptions {
   readonly session: (request: FastifyRequest) => Promise<PanelSession | undefined>;
   /** Answers a signed-in member whose role lacks the action. */
@@ -200,11 +211,15 @@ export interface PermissionHookOptions {
 export function guardPanelRoutes(app: FastifyInstance, options: PermissionHookOptions): string[] {
   const registered: string[] = [];
   registeredByServer.set(app.server, registered);
+  const schemas = new Map<string, readonly SchemaPart[]>();
+  schemasByServer.set(app.server, schemas);
   app.addHook('onRoute', (route) => {
+    const parts = (['body', 'params', 'querystring'] as const).filter((p) => route.schema?.[p]);
     for (const key of keysOf(route)) {
       if (ruleOf(key) === undefined)
         throw new Error(`The panel route ${key} has no rule in panelRouteRules (permissions.ts)`);
       if (!registered.includes(key)) registered.push(key);
+      schemas.set(key, parts);
     }
   });
   // Before the schemas are checked: who may ask is settled before what they sent is read.

@@ -19,6 +19,7 @@ import { openTotpSecret } from '../staff/totp_seal';
 import { StoreError } from '../store';
 import { seeDashboard, sendPage } from './layout';
 import { factorPage, loginPage } from './login_view';
+import { panelSchemas } from './panel_schemas';
 import type { Panel } from './panel_action';
 import { storeErrorText, viewFor } from './panel_action';
 import { passkeyScript } from './passkey_script';
@@ -79,7 +80,7 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
     return session;
   };
 
-  app.post('/login', async (request, reply) => {
+  app.post('/login', { schema: panelSchemas.login }, async (request, reply) => {
     const view = viewFor(request);
     const shared = !(await accounts.anyUsable());
     if (!sameOrigin(request)) return loginPage(reply, view, 403, view.t.loginRefused, { shared });
@@ -153,7 +154,7 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
     return account && { session, account };
   };
 
-  app.post('/login/code', async (request, reply) => {
+  app.post('/login/code', { schema: panelSchemas.loginCode }, async (request, reply) => {
     const step = await factorStep(request);
     if (!step || !PanelSessions.allows(request, step.session))
       return reply.code(303).header('Location', '/panel').send();
@@ -185,7 +186,7 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
     return seeDashboard(reply);
   });
 
-  app.post('/login/passkey/options', async (request, reply) => {
+  app.post('/login/passkey/options', { schema: panelSchemas.formOnly }, async (request, reply) => {
     const step = await factorStep(request);
     if (!step || !PanelSessions.allows(request, step.session))
       return reply.code(403).send({ detail: 'Refused' });
@@ -197,7 +198,7 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
     return reply.send(options);
   });
 
-  app.post('/login/passkey', async (request, reply) => {
+  app.post('/login/passkey', { schema: panelSchemas.passkey }, async (request, reply) => {
     const step = await factorStep(request);
     if (!step || !PanelSessions.allows(request, step.session))
       return reply.code(403).send({ detail: 'Refused' });
@@ -223,7 +224,7 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
     return reply.send({ next: '/panel' });
   });
 
-  app.post('/logout', async (request, reply) => {
+  app.post('/logout', { schema: panelSchemas.formOnly }, async (request, reply) => {
     const session = await panel.sessions.current(request);
     if (!session) return seeDashboard(reply);
     if (!PanelSessions.allows(request, session)) {
@@ -239,20 +240,24 @@ export function registerSignInRoutes(app: FastifyInstance, panel: Panel): void {
   // the form on its page posts the password.
   type TokenParams = { Params: { token: string } };
   const tokenOf = (request: FastifyRequest) => (request.params as TokenParams['Params']).token;
-  app.get<TokenParams>('/setup/:token', async (request, reply) => {
-    const view = viewFor(request);
-    const state = await accounts.setupLink(tokenOf(request));
-    return sendPage(
-      reply,
-      view,
-      state.kind === 'fresh' ? 200 : 410,
-      view.t.setupTitle,
-      setupView(view, tokenOf(request), state),
-      // The language switch comes back to this page, not to the sign-in.
-      request.url,
-    );
-  });
-  app.post<TokenParams>('/setup/:token', async (request, reply) => {
+  app.get<TokenParams>(
+    '/setup/:token',
+    { schema: panelSchemas.setupLink },
+    async (request, reply) => {
+      const view = viewFor(request);
+      const state = await accounts.setupLink(tokenOf(request));
+      return sendPage(
+        reply,
+        view,
+        state.kind === 'fresh' ? 200 : 410,
+        view.t.setupTitle,
+        setupView(view, tokenOf(request), state),
+        // The language switch comes back to this page, not to the sign-in.
+        request.url,
+      );
+    },
+  );
+  app.post<TokenParams>('/setup/:token', { schema: panelSchemas.setup }, async (request, reply) => {
     const view = viewFor(request);
     const token = tokenOf(request);
     const state = await accounts.setupLink(token);

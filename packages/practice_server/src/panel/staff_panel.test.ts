@@ -10,9 +10,16 @@ import { trustedProxies } from '../config';
 import { plainNetworkRefusal, startPracticeServer } from '../server';
 import { filledAnswers, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
-import { guardPanelRoutes, panelRouteRules, panelRoutesOf, roleAllows } from './permissions';
+import {
+  guardPanelRoutes,
+  panelRouteRules,
+  panelRouteSchemasOf,
+  panelRoutesOf,
+  roleAllows,
+} from './permissions';
 import type { PanelAction } from './permissions';
 import { panelTextsEn } from './texts_en';
+import { panelTextsFa } from './texts_fa';
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -70,6 +77,83 @@ describe('permissions', () => {
     expect(
       refused.some((e) => e.actor.startsWith('staff:') && e.actor.endsWith(':reception1')),
     ).toBe(true);
+  });
+
+  // Routes that read nothing of the request but their session: static files, the event stream,
+  // pages of a form or record named in their address, and the catch-all page.
+  const readsNoQuery = new Set([
+    'GET /panel/panel.css',
+    'GET /panel/panel.js',
+    'GET /panel/webauthn.js',
+    'GET /panel/print/*',
+    'GET /panel/setup/:token',
+    'GET /panel/live/events',
+    'GET /panel/patients/:id',
+    'GET /panel/patients/:id/export',
+    'GET /panel/submissions/:id/answers/:position/image',
+    'GET /panel/submissions/:id/fhir.json',
+    'GET /panel/forms',
+    'GET /panel/forms/:id/edit',
+    'GET /panel/forms/:id/versions/:version',
+    'GET /panel/forms/:id/versions/:version/questionnaire.json',
+  ]);
+
+  it('checks the form, address and query of every panel route that takes one against a schema', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const schemas = panelRouteSchemasOf(s.app);
+    expect([...schemas.keys()].sort()).toEqual([...panelRoutesOf(s.app)].sort());
+    const missing: string[] = [];
+    for (const [key, parts] of schemas) {
+      const [method, pattern] = key.split(' ');
+      if (key === 'ALL /panel/*') continue; // the page for an address no route has
+      const needs = [
+        ...(method === 'POST' ? ['body'] : []),
+        ...(/[:*]/.test(pattern) ? ['params'] : []),
+        ...(method === 'GET' && !readsNoQuery.has(key) ? ['querystring'] : []),
+      ];
+      for (const part of needs)
+        if (!parts.includes(part as (typeof parts)[number])) missing.push(`${key} ${part}`);
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('answers a sign-in, set-up or staff form of a shape no page sends with a page in Persian', async () => {
+    s = await testServer();
+    const { account, password } = await addStaff(s, 'boss', 'manager');
+    const { account: other, accounts } = await addStaff(s, 'desk1', 'reception');
+    const manager = panelClient(s);
+    expect((await manager.signIn(account.login, password)).statusCode).toBe(303);
+    await manager.get('/panel/staff');
+    const persian = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'accept-language': 'fa',
+    };
+    const cases: [string, string, string][] = [
+      ['/panel/login', '', `login=boss&login=desk1&password=${encodeURIComponent(password)}`],
+      ['/panel/setup/sometoken', '', 'new_password=a&new_password=b&repeat_password=a'],
+      [
+        `/panel/staff/${other.id}/role`,
+        manager.cookie,
+        `csrf=${manager.csrf}&role=manager&role=clinician`,
+      ],
+      [
+        '/panel/me/password',
+        manager.cookie,
+        `csrf=${manager.csrf}&new_password=${'x'.repeat(2000)}`,
+      ],
+    ];
+    for (const [url, cookie, payload] of cases) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...persian, ...(cookie ? { cookie } : {}) },
+        payload,
+      });
+      expect(res.statusCode, url).toBe(400);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body, url).toContain(panelTextsFa.actionRefused);
+    }
+    expect((await accounts.byId(other.id))?.role).toBe('reception');
   });
 
   it('shows each role only the sections and buttons it can use', async () => {

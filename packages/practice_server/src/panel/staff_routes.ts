@@ -4,6 +4,7 @@ import { devicePinSetting, setupPath } from '../staff/staff_accounts';
 import { StoreError } from '../store';
 import { sendPage } from './layout';
 import { staffPageView } from './account_view';
+import { panelSchemas } from './panel_schemas';
 import type { Panel } from './panel_action';
 import { staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
 import type { PanelSession } from './session';
@@ -55,6 +56,8 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.get<{ Querystring: { done?: string } }>(
     '/staff',
+
+    { schema: panelSchemas.staff },
     staffPage(panel, async (request, reply, session) => {
       const done = (request.query as { done?: string }).done;
       const notices = viewFor(request).t.staffNotices;
@@ -65,6 +68,8 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post(
     '/staff',
+
+    { schema: panelSchemas.addStaff },
     staffAction(panel, async (form, request, reply, session) =>
       orShow(request, reply, session, async () => {
         const { account, token } = await store.transaction(async (tx) => {
@@ -90,6 +95,8 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post<IdParams>(
     '/staff/:id/role',
+
+    { schema: panelSchemas.staffRole },
     staffAction(panel, async (form, request, reply, session) =>
       orShow(request, reply, session, async () => {
         const { id } = request.params as IdParams['Params'];
@@ -108,6 +115,8 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post<IdParams>(
     '/staff/:id/deactivate',
+
+    { schema: panelSchemas.staffAction },
     staffAction(panel, async (form, request, reply, session) =>
       orShow(request, reply, session, async () => {
         const { id } = request.params as IdParams['Params'];
@@ -138,6 +147,8 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post<IdParams>(
     '/staff/:id/reactivate',
+
+    { schema: panelSchemas.staffAction },
     staffAction(panel, async (_form, request, reply, session) =>
       orShow(request, reply, session, async () => {
         const { id } = request.params as IdParams['Params'];
@@ -155,6 +166,8 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post<IdParams>(
     '/staff/:id/reset',
+
+    { schema: panelSchemas.staffAction },
     staffAction(panel, async (form, request, reply, session) =>
       orShow(request, reply, session, async () => {
         const { id } = request.params as IdParams['Params'];
@@ -178,6 +191,8 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
 
   app.post(
     '/staff/device-pins',
+
+    { schema: panelSchemas.devicePins },
     staffAction(panel, async (form, _request, reply, session) => {
       const on = field(form, 'on') === 'yes';
       await panel.settings.set(devicePinSetting, on);

@@ -43,6 +43,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
 
   app.post<IdParams>(
     '/submissions/:id/void',
+
+    { schema: panelSchemas.voidSubmission },
     staffAction(panel, async (form, request, reply, session) => {
       const id = (request.params as IdParams['Params']).id;
       const view = viewFor(request, session);
