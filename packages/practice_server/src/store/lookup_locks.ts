@@ -17,7 +17,8 @@ export const lookupFailureWindowMs = 60 * 60 * 1000;
 export const lookupDailyFailureLimit = 20;
 const dailyLimit = lookupDailyFailureLimit;
 const day = 24 * 60 * 60 * 1000;
-const dailyKey = (shortCode: string) => `lookup-dob:day:${shortCode}`;
+/** The rate window counting a code's wrong dates of birth over a day. */
+export const lookupDailyKey = (shortCode: string) => `lookup-dob:day:${shortCode}`;
 
 /** Whether the code's look-up is locked now. */
 async function isLocked(s: StoreScope, shortCode: string): Promise<boolean> {
@@ -51,7 +52,7 @@ async function recordFailure(
     .returning(['failures'])
     .executeTakeFirstOrThrow();
   // Slow guessing (a few an hour, never five) is counted over a day as well.
-  const daily = await rateLimitRepository.hit(s, dailyKey(shortCode), day, dailyLimit);
+  const daily = await rateLimitRepository.hit(s, lookupDailyKey(shortCode), day, dailyLimit);
   if (row.failures < lookupFailureLimit && daily.hits < dailyLimit)
     return { failures: row.failures, locked: false };
   const lockedNow = await s.db
@@ -72,7 +73,7 @@ async function recordSuccess(s: StoreScope, shortCode: string): Promise<void> {
     .where('locked_at', 'is', null)
     .returning('short_code')
     .executeTakeFirst();
-  if (forgotten) await rateLimitRepository.reset(s, dailyKey(shortCode));
+  if (forgotten) await rateLimitRepository.reset(s, lookupDailyKey(shortCode));
 }
 
 /** Every locked code, the most recently locked first. */
@@ -98,7 +99,7 @@ async function clear(s: StoreScope, shortCode: string): Promise<boolean> {
     .where('short_code', '=', shortCode)
     .returning('short_code')
     .executeTakeFirst();
-  await rateLimitRepository.reset(s, dailyKey(shortCode));
+  await rateLimitRepository.reset(s, lookupDailyKey(shortCode));
   return cleared !== undefined;
 }
 

@@ -1,3 +1,4 @@
+import { lookupDailyKey } from './lookup_locks';
 import { sql } from 'kysely';
 import type { Selectable } from 'kysely';
 import { isUniqueViolation } from '../db';
@@ -105,6 +106,15 @@ async function addPatient(
   return { id };
 }
 
+/** Drops a patient code's lock and its counts of wrong dates of birth. */
+async function forgetCode(s: StoreScope, shortCode: string): Promise<void> {
+  await s.db.deleteFrom('lookup_locks').where('short_code', '=', shortCode).execute();
+  await s.db
+    .deleteFrom('rate_limit_windows')
+    .where('name', '=', lookupDailyKey(shortCode))
+    .execute();
+}
+
 async function updatePatient(
   s: StoreScope,
   id: string,
@@ -113,6 +123,13 @@ async function updatePatient(
   const { shortCode, dateOfBirth, fullName } = checkedPatient(input, s.now());
   const holder = await patientByCode(s, shortCode);
   if (holder && holder.id !== id) throw duplicateCode();
+  const before = await s.db
+    .selectFrom('patients')
+    .select('short_code')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  // A code given up is forgotten with its count of wrong dates: no trace of it stays behind.
+  if (before && before.short_code !== shortCode) await forgetCode(s, before.short_code);
   try {
     const result = await s.db
       .updateTable('patients')
@@ -183,7 +200,7 @@ async function erasePatient(
       .executeTakeFirst();
     if (!row) throw new StoreError('No such patient', 'noSuchPatient');
     // Wrong dates of birth counted against their code.
-    await db.deleteFrom('lookup_locks').where('short_code', '=', row.short_code).execute();
+    await forgetCode({ ...s, db }, row.short_code);
     const submissionIds = db.selectFrom('submissions').select('id').where('patient_id', '=', id);
     await db.deleteFrom('submission_reviews').where('submission_id', 'in', submissionIds).execute();
     await db.deleteFrom('submission_answers').where('submission_id', 'in', submissionIds).execute();
