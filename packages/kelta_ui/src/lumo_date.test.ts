@@ -73,6 +73,9 @@ describe('LumoDate.fromParts and fromText', () => {
     ['31', '4', '2000', en, DateProblem.invalidDay],
     ['29', '2', '2000', en, '2000-02-29'],
     ['29', '2', '1900', en, DateProblem.invalidDay],
+    // A year typed with two digits is no year of either calendar: its message says so.
+    ['1', '1', '85', en, DateProblem.invalidYear],
+    ['1', '1', '64', fa, DateProblem.invalidYear],
     ['1', '1', '1899', en, DateProblem.invalidYear],
     ['1', '1', '2101', en, DateProblem.invalidYear],
     ['1', '1', '1900', en, '1900-01-01'],

@@ -7,7 +7,11 @@ describe('KeltaDomainWording', () => {
   it.each([
     [DateProblem.incomplete, 'Enter a full date', 'تاریخ را کامل وارد کنید'],
     [DateProblem.invalidMonth, 'Enter a valid month', 'یک ماه معتبر وارد کنید'],
-    [DateProblem.invalidYear, 'Enter a valid year', 'یک سال معتبر وارد کنید'],
+    [
+      DateProblem.invalidYear,
+      'Enter the whole year, as four digits (for example 1985)',
+      'سال را کامل و چهاررقمی وارد کنید (برای نمونه ۱۳۶۴)',
+    ],
     [DateProblem.invalidDay, 'Enter a valid day', 'یک روز معتبر وارد کنید'],
     [DateProblem.inFuture, 'Date cannot be in the future', 'تاریخ نمی\u200cتواند در آینده باشد'],
   ])('words the date problem %s', (problem, en, fa) => {

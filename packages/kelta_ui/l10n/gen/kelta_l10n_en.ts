@@ -8,7 +8,8 @@ export const KeltaL10nEn = Object.freeze({
   // --- Date problems -----------------------------------------------------------------------
   dateIncomplete: 'Enter a full date',
   dateInvalidMonth: 'Enter a valid month',
-  dateInvalidYear: 'Enter a valid year',
+  /** Also for a year typed with two digits: says what a year must look like. */
+  dateInvalidYear: 'Enter the whole year, as four digits (for example 1985)',
   dateInvalidDay: 'Enter a valid day',
   dateInFuture: 'Date cannot be in the future',
 

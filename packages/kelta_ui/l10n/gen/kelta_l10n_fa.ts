@@ -10,7 +10,7 @@ export const KeltaL10nFa: KeltaL10n = Object.freeze({
   // --- Date problems -----------------------------------------------------------------------
   dateIncomplete: 'تاریخ را کامل وارد کنید',
   dateInvalidMonth: 'یک ماه معتبر وارد کنید',
-  dateInvalidYear: 'یک سال معتبر وارد کنید',
+  dateInvalidYear: 'سال را کامل و چهاررقمی وارد کنید (برای نمونه ۱۳۶۴)',
   dateInvalidDay: 'یک روز معتبر وارد کنید',
   dateInFuture: 'تاریخ نمی\u200cتواند در آینده باشد',
 
