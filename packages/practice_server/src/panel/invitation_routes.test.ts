@@ -5,7 +5,10 @@ import { SMTPServer } from 'smtp-server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { filledAnswers, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
+import type { StoreErrorCode } from '../store';
 import { invitationTexts } from './invitation_texts';
+import { panelTextsEn } from './texts_en';
+import { panelTextsFa } from './texts_fa';
 
 const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
 
@@ -19,11 +22,11 @@ async function signedIn(server: TestServer) {
   const cookie = String(res.headers['set-cookie']).split(';')[0];
   const page = await server.app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
   const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
-  const post = (url: string, fields: [string, string][]) =>
+  const post = (url: string, fields: [string, string][], language = 'en') =>
     server.app.inject({
       method: 'POST',
       url,
-      headers: { ...formHeaders, cookie, 'accept-language': 'en' },
+      headers: { ...formHeaders, cookie, 'accept-language': language },
       payload: new URLSearchParams([['csrf', csrf], ...fields]).toString(),
     });
   const get = (url: string) =>
@@ -286,21 +289,21 @@ describe('sending forms from the panel', () => {
       ['language', 'en'],
     ]);
     expect(res.statusCode).toBe(422);
-    expect(res.body).toContain(invitationTexts.en.errors['The message could not be sent']);
+    expect(res.body).toContain(panelTextsEn.storeErrors.messageNotSent);
     // What was typed stays in the form.
     expect(res.body).toContain('value="jo.bell@example.org"');
     const [invitation] = await s.store.invitations.ofPatient(id);
     expect(invitation!.revokedAt).toBeDefined();
   });
 
-  const refusals: [string, [string, string][], string][] = [
+  const refusals: [string, [string, string][], StoreErrorCode][] = [
     [
       'no form',
       [
         ['visit_day', '2026-03-10'],
         ['channel', 'link'],
       ],
-      'Choose at least one form',
+      'chooseAForm',
     ],
     [
       'a day gone by',
@@ -309,7 +312,7 @@ describe('sending forms from the panel', () => {
         ['channel', 'link'],
         ['visit_day', '2026-03-09'],
       ],
-      'The visit day has passed',
+      'visitDayPassed',
     ],
     [
       'e-mail not set up',
@@ -319,14 +322,23 @@ describe('sending forms from the panel', () => {
         ['channel', 'email'],
         ['to', 'jo@example.org'],
       ],
-      'E-mail is not set up',
+      'emailNotSetUp',
     ],
   ];
-  it.each(refusals)('refuses %s with a clear message', async (_name, fields, error) => {
-    s = await testServer({ panelPassword: 'open sesame' });
-    const panel = await signedIn(s);
-    const res = await panel.post(`/panel/patients/${await patientId()}/invitations`, fields);
-    expect(res.statusCode).toBe(422);
-    expect(res.body).toContain(invitationTexts.en.errors[error]!);
-  });
+  it.each(refusals)(
+    'refuses %s with a clear message, in the panel’s language',
+    async (_name, fields, error) => {
+      s = await testServer({ panelPassword: 'open sesame' });
+      const panel = await signedIn(s);
+      const url = `/panel/patients/${await patientId()}/invitations`;
+      for (const [language, texts] of [
+        ['en', panelTextsEn],
+        ['fa', panelTextsFa],
+      ] as const) {
+        const res = await panel.post(url, fields, language);
+        expect(res.statusCode).toBe(422);
+        expect(res.body, language).toContain(texts.storeErrors[error]);
+      }
+    },
+  );
 });

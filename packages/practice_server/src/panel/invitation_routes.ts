@@ -4,7 +4,7 @@ import type { InvitationService } from '../remote/invitation_service';
 import { localDay, StoreError } from '../store';
 import { errorPage, sendPage } from './layout';
 import type { Panel } from './panel_action';
-import { staffAction, staffPage, viewFor } from './panel_action';
+import { staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
 import { invitationTexts } from './invitation_texts';
 import { invitationsPage, sentPage } from './invitation_view';
 import type { SendDefaults } from './invitation_view';
@@ -128,9 +128,9 @@ export function registerInvitationRoutes(
         );
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
-        if (error.message === 'No such patient')
+        if (error.code === 'noSuchPatient')
           return errorPage(reply, view, 404, view.t.noSuchPatient);
-        const message = it.errors[error.message] ?? error.message;
+        const message = storeErrorText(view.t, error);
         return page(request, reply, session, id, { status: 422, error: message, defaults });
       }
       panel.desk.changed();
@@ -148,13 +148,13 @@ export function registerInvitationRoutes(
       const view = viewFor(request, session);
       const it = invitationTexts[view.language];
       const current = await store.invitations.get(id);
-      if (!current) return errorPage(reply, view, 404, it.errors['No such invitation']!);
+      if (!current) return errorPage(reply, view, 404, view.t.storeErrors.noSuchInvitation);
       let sent;
       try {
         sent = await invitations.resend(id, panel.canonicalBase(), panelActor(session));
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
-        const message = it.errors[error.message] ?? error.message;
+        const message = storeErrorText(view.t, error);
         return page(request, reply, session, current.patientId, { status: 422, error: message });
       }
       panel.desk.changed();
@@ -176,7 +176,7 @@ export function registerInvitationRoutes(
         revoked = await invitations.revoke(id, panelActor(session));
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
-        return errorPage(reply, view, 404, it.errors['No such invitation']!);
+        return errorPage(reply, view, 404, view.t.storeErrors.noSuchInvitation);
       }
       panel.desk.changed();
       return reply

@@ -55,24 +55,6 @@ const en = {
     `By invitation link and date of birth, on the patient’s own device, ${time}`,
   invitationFact: 'Invitation',
   sentOn: (time: string) => `sent ${time}`,
-  errors: {
-    'Choose at least one form': 'Choose at least one form.',
-    'That is not an e-mail address': 'That is not an e-mail address.',
-    'That is not a phone number':
-      'Give the phone number with its country code, like +98 912 123 4567.',
-    'E-mail is not set up': 'E-mail is not set up on this server (SMTP_URL).',
-    'Text messages are not set up':
-      'Text messages are not set up on this server (SMS_WEBHOOK_URL).',
-    'Too many invitations for this patient today':
-      'This patient has been sent forms too often today; try again tomorrow.',
-    'The visit day has passed': 'The day of the visit has passed.',
-    'This invitation has ended; send a new one': 'This invitation has ended; send a new one.',
-    'The message could not be sent':
-      'The message could not be sent: the mail or text-message service did not take it. Nothing was sent; try again, or show the QR code.',
-    'No such invitation': 'No such invitation.',
-    'No such form': 'No such form.',
-    'A day is written YYYY-MM-DD': 'Give the day of the visit as a date.',
-  } as Readonly<Record<string, string>>,
 };
 
 export type InvitationTexts = typeof en;
@@ -127,22 +109,6 @@ const fa: InvitationTexts = {
   verifiedAt: (time) => `با پیوند دعوت و تاریخ تولد، روی دستگاه خود بیمار، ${time}`,
   invitationFact: 'دعوت',
   sentOn: (time) => `ارسال در ${time}`,
-  errors: {
-    'Choose at least one form': 'دست‌کم یک فرم را برگزینید.',
-    'That is not an e-mail address': 'این نشانی ایمیل نیست.',
-    'That is not a phone number': 'شمارهٔ تلفن را با کد کشور وارد کنید، مانند ‎+98 912 123 4567.',
-    'E-mail is not set up': 'ایمیل روی این سرور راه‌اندازی نشده است (SMTP_URL).',
-    'Text messages are not set up': 'پیامک روی این سرور راه‌اندازی نشده است (SMS_WEBHOOK_URL).',
-    'Too many invitations for this patient today':
-      'امروز بیش از اندازه برای این بیمار فرم ارسال شده است؛ فردا دوباره امتحان کنید.',
-    'The visit day has passed': 'روز مراجعه گذشته است.',
-    'This invitation has ended; send a new one': 'این دعوت پایان یافته است؛ دعوت تازه‌ای بفرستید.',
-    'The message could not be sent':
-      'پیام ارسال نشد: سرویس ایمیل یا پیامک آن را نپذیرفت. چیزی ارسال نشد؛ دوباره امتحان کنید یا کد QR را نشان دهید.',
-    'No such invitation': 'چنین دعوتی وجود ندارد.',
-    'No such form': 'چنین فرمی وجود ندارد.',
-    'A day is written YYYY-MM-DD': 'روز مراجعه را به صورت تاریخ وارد کنید.',
-  },
 };
 
 export const invitationTexts: Readonly<Record<'fa' | 'en', InvitationTexts>> = { en, fa };

@@ -156,6 +156,38 @@ describe('permissions', () => {
     expect((await accounts.byId(other.id))?.role).toBe('reception');
   });
 
+  it('refuses a staff account the store will not take with the reason in Persian', async () => {
+    s = await testServer();
+    const { account, password } = await addStaff(s, 'boss', 'manager');
+    const { account: desk } = await addStaff(s, 'desk1', 'reception');
+    const manager = panelClient(s);
+    expect((await manager.signIn(account.login, password)).statusCode).toBe(303);
+    await manager.get('/panel/staff');
+    const inPersian = (url: string, fields: Record<string, string>) =>
+      s!.app.inject({
+        method: 'POST',
+        url,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: `${manager.cookie}; panel_lang=fa`,
+        },
+        payload: new URLSearchParams({ csrf: manager.csrf, ...fields }).toString(),
+      });
+    const cases: [string, Record<string, string>, string][] = [
+      ['/panel/staff', { login: 'desk1', name: 'Again', role: 'reception' }, 'loginTaken'],
+      ['/panel/staff', { login: 'x', name: 'Short', role: 'reception' }, 'loginFormat'],
+      [`/panel/staff/${account.id}/role`, { role: 'reception' }, 'lastManager'],
+    ];
+    for (const [url, fields, code] of cases) {
+      const res = await inPersian(url, fields);
+      expect(res.statusCode, code).toBe(422);
+      expect(res.body, code).toContain(
+        panelTextsFa.storeErrors[code as keyof typeof panelTextsFa.storeErrors],
+      );
+    }
+    expect((await s.store.staff.byId(desk.id))?.name).toBe('Name desk1');
+  });
+
   it('shows each role only the sections and buttons it can use', async () => {
     s = await testServer();
     const server = s;

@@ -102,6 +102,21 @@ export const panelTextsEn = {
     reasonLength: 'Give a reason of 3 to 500 characters.',
     alreadyRestricted: 'The patient is restricted already.',
     alreadyVoid: 'The submission is void already.',
+    // Invitations to fill forms at home.
+    chooseAForm: 'Choose at least one form.',
+    notEmailAddress: 'That is not an e-mail address.',
+    notPhoneNumber: 'Give the phone number with its country code, like +98 912 123 4567.',
+    emailNotSetUp: 'E-mail is not set up on this server (SMTP_URL).',
+    textsNotSetUp: 'Text messages are not set up on this server (SMS_WEBHOOK_URL).',
+    invitationsToday: 'This patient has been sent forms too often today; try again tomorrow.',
+    visitDayPassed: 'The day of the visit has passed.',
+    invitationEnded: 'This invitation has ended; send a new one.',
+    messageNotSent:
+      'The message could not be sent: the mail or text-message service did not take it. Nothing was sent; try again, or show the QR code.',
+    noSuchInvitation: 'No such invitation.',
+    visitDayFormat: 'Give the day of the visit as a date.',
+    sendWayUnknown: 'Choose how to send the forms.',
+    noSuchSubmission: 'No such submission.',
   } satisfies Record<StoreErrorCode, string>,
 
   pairHeading: 'Pair a device',

@@ -96,6 +96,21 @@ export const panelTextsFa: PanelTexts = {
     reasonLength: 'دلیلی ۳ تا ۵۰۰ نویسه‌ای بنویسید.',
     alreadyRestricted: 'پروندهٔ این بیمار از پیش محدود است.',
     alreadyVoid: 'این فرم از پیش باطل شده است.',
+    chooseAForm: 'دست‌کم یک فرم را برگزینید.',
+    notEmailAddress: 'این نشانی ایمیل نیست.',
+    notPhoneNumber: 'شمارهٔ تلفن را با کد کشور وارد کنید، مانند ‎+98 912 123 4567.',
+    emailNotSetUp: 'ایمیل روی این سرور راه‌اندازی نشده است (SMTP_URL).',
+    textsNotSetUp: 'پیامک روی این سرور راه‌اندازی نشده است (SMS_WEBHOOK_URL).',
+    invitationsToday:
+      'امروز بیش از اندازه برای این بیمار فرم ارسال شده است؛ فردا دوباره امتحان کنید.',
+    visitDayPassed: 'روز مراجعه گذشته است.',
+    invitationEnded: 'این دعوت پایان یافته است؛ دعوت تازه‌ای بفرستید.',
+    messageNotSent:
+      'پیام ارسال نشد: سرویس ایمیل یا پیامک آن را نپذیرفت. چیزی ارسال نشد؛ دوباره امتحان کنید یا کد QR را نشان دهید.',
+    noSuchInvitation: 'چنین دعوتی وجود ندارد.',
+    visitDayFormat: 'روز مراجعه را به صورت تاریخ وارد کنید.',
+    sendWayUnknown: 'روش ارسال فرم‌ها را برگزینید.',
+    noSuchSubmission: 'چنین فرم ثبت‌شده‌ای وجود ندارد.',
   },
 
   pairHeading: 'جفت کردن یک دستگاه',

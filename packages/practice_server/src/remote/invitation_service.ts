@@ -115,7 +115,7 @@ export class InvitationService {
   /** Counts one sending against the patient's day; refused past the cap. */
   private async _takeSending(patientId: string): Promise<void> {
     if (await this._limits.take('invitationsPerPatient', patientId))
-      throw new StoreError('Too many invitations for this patient today');
+      throw new StoreError('Too many invitations for this patient today', 'invitationsToday');
   }
 
   /** Checks a request and sends it; refusals are StoreErrors with the panel's catalogue keys. */
@@ -126,17 +126,18 @@ export class InvitationService {
   ): Promise<SentInvitation> {
     const store = this._store;
     const patient = await store.patient(request.patientId);
-    if (!patient) throw new StoreError('No such patient');
+    if (!patient) throw new StoreError('No such patient', 'noSuchPatient');
     // A retired form is sent to no one new.
     const known = new Set((await store.forms()).filter((f) => !f.retiredAt).map((f) => f.id));
     const formIds = [...new Set(request.formIds)];
-    if (formIds.length === 0) throw new StoreError('Choose at least one form');
-    if (formIds.some((f) => !known.has(f))) throw new StoreError('No such form');
+    if (formIds.length === 0) throw new StoreError('Choose at least one form', 'chooseAForm');
+    if (formIds.some((f) => !known.has(f))) throw new StoreError('No such form', 'noSuchForm');
     const today = localDay(store.now());
     const visitDay = request.visitDay ?? today;
     const day = calendarDate(visitDay);
-    if (!day || day !== visitDay) throw new StoreError('A day is written YYYY-MM-DD');
-    if (day < today) throw new StoreError('The visit day has passed');
+    if (!day || day !== visitDay)
+      throw new StoreError('A day is written YYYY-MM-DD', 'visitDayFormat');
+    if (day < today) throw new StoreError('The visit day has passed', 'visitDayPassed');
     const to = this._address(request.channel, request.to);
     await this._takeSending(patient.id);
     const { invitation, token } = await store.invitations.create({
@@ -170,12 +171,13 @@ export class InvitationService {
   async resend(id: string, base: string, actor: AuditActor): Promise<SentInvitation> {
     const store = this._store;
     const current = await store.invitations.get(id);
-    if (!current) throw new StoreError('No such invitation');
+    if (!current) throw new StoreError('No such invitation', 'noSuchInvitation');
     const [view] = await this.views([current]);
-    if (!isLive(view!.status)) throw new StoreError('This invitation has ended; send a new one');
+    if (!isLive(view!.status))
+      throw new StoreError('This invitation has ended; send a new one', 'invitationEnded');
     await this._takeSending(current.patientId);
     const resent = await store.invitations.resend(id, this._expiry(current.visitDay));
-    if (!resent) throw new StoreError('No such invitation');
+    if (!resent) throw new StoreError('No such invitation', 'noSuchInvitation');
     const link = InvitationService.link(base, resent.token);
     await this._deliver(resent.invitation, link);
     await recordEvent(store, {
@@ -191,7 +193,7 @@ export class InvitationService {
   async revoke(id: string, actor: AuditActor): Promise<Invitation> {
     const store = this._store;
     const current = await store.invitations.get(id);
-    if (!current) throw new StoreError('No such invitation');
+    if (!current) throw new StoreError('No such invitation', 'noSuchInvitation');
     await store.transaction(async (trx) => {
       await trx.invitations.revoke(id);
       await recordEvent(trx, {
@@ -247,18 +249,20 @@ export class InvitationService {
       case 'link':
         return undefined;
       case 'email':
-        if (!this.messages.canEmail) throw new StoreError('E-mail is not set up');
-        if (!emailPattern.test(text)) throw new StoreError('That is not an e-mail address');
+        if (!this.messages.canEmail) throw new StoreError('E-mail is not set up', 'emailNotSetUp');
+        if (!emailPattern.test(text))
+          throw new StoreError('That is not an e-mail address', 'notEmailAddress');
         return text;
       case 'sms': {
-        if (!this.messages.canText) throw new StoreError('Text messages are not set up');
+        if (!this.messages.canText)
+          throw new StoreError('Text messages are not set up', 'textsNotSetUp');
         const phone = normalisePhone(text);
-        if (!phone) throw new StoreError('That is not a phone number');
+        if (!phone) throw new StoreError('That is not a phone number', 'notPhoneNumber');
         return phone;
       }
       default: {
         const unknown: never = channel;
-        throw new StoreError(`Not a way to send: ${String(unknown)}`);
+        throw new StoreError(`Not a way to send: ${String(unknown)}`, 'sendWayUnknown');
       }
     }
   }
@@ -278,7 +282,7 @@ export class InvitationService {
       else await this.messages.text(invitation.sentTo, message, invitation.language);
     } catch (error) {
       if (!(error instanceof MessageNotSent)) throw error;
-      throw new StoreError('The message could not be sent');
+      throw new StoreError('The message could not be sent', 'messageNotSent');
     }
   }
 }

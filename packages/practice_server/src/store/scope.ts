@@ -53,6 +53,19 @@ export const storeErrorCodes = [
   'reasonLength',
   'alreadyRestricted',
   'alreadyVoid',
+  'chooseAForm',
+  'notEmailAddress',
+  'notPhoneNumber',
+  'emailNotSetUp',
+  'textsNotSetUp',
+  'invitationsToday',
+  'visitDayPassed',
+  'invitationEnded',
+  'messageNotSent',
+  'noSuchInvitation',
+  'visitDayFormat',
+  'sendWayUnknown',
+  'noSuchSubmission',
 ] as const;
 export type StoreErrorCode = (typeof storeErrorCodes)[number];
 

@@ -502,7 +502,7 @@ async function markReviewed(
     .select('id')
     .where('id', '=', submissionId)
     .executeTakeFirst();
-  if (!known) throw new StoreError('No such submission');
+  if (!known) throw new StoreError('No such submission', 'noSuchSubmission');
   const result = await s.db
     .insertInto('submission_reviews')
     .values({
