@@ -170,7 +170,6 @@ export function registerInvitationRoutes(
     staffAction(panel, async (_form, request, reply, session) => {
       const { id } = request.params as IdParams['Params'];
       const view = viewFor(request, session);
-      const it = invitationTexts[view.language];
       let revoked;
       try {
         revoked = await invitations.revoke(id, panelActor(session));
