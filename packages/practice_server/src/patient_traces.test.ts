@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { openStore } from './server';
+import { filledAnswers, testServer } from './test_support';
 
 describe("a patient's submissions", () => {
   it('are found by index, as their export and erasure read them, not by a scan of them all', async () => {
@@ -55,6 +56,30 @@ describe('a patient code given up', () => {
       expect((await traces()).filter((t) => t.includes('TR4CE'))).toEqual([]);
     } finally {
       await store.close();
+    }
+  });
+});
+
+describe('a form of a patient erased since it was filled', () => {
+  it('is answered 410 patientErased, so the tablet drops it, and nothing is stored', async () => {
+    const s = await testServer();
+    try {
+      const { token, patientId, visitId } = await s.pairAndLookUp();
+      await s.store.erasePatient(patientId);
+      const sent = await s.app.inject({
+        method: 'POST',
+        url: '/api/device/forms/treatment-consent/submit',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          patient_id: patientId,
+          visit_id: visitId,
+          answers: filledAnswers('treatment-consent'),
+        },
+      });
+      expect([sent.statusCode, sent.json().reason]).toEqual([410, 'patientErased']);
+      expect(await s.store.submissions()).toEqual([]);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -117,6 +117,7 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         );
       const form = await store.form(request.params.formId);
       if (!form) return refuse(404, 'unknownForm', 'No such form.');
+
       const visit = await app.visits.forSubmission({
         visitId: body.visit_id ?? undefined,
         deviceId: d.id,
@@ -124,8 +125,15 @@ export async function submitRoutes(app: FastifyInstance, options: DeviceApiOptio
         formId: form.id,
         offlineLimitMs: options.offlineLimitMs,
       });
-      if (typeof visit === 'string')
+      if (typeof visit === 'string') {
+        // A form filled in a visit whose patient was erased since (the visit went with them):
+        // nothing is kept of them, and the device drops the form from its outbox on this answer.
+        if (visit === 'unknown-visit' && !(await store.patient(body.patient_id)))
+          return refuse(410, 'patientErased', 'This patient is not held by the practice.', {
+            reason: 'patientErased',
+          });
         return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
+      }
       // One submission of a form per visit: a form sent again (a copied tablet replaying its
       // outbox with new ids, say) needs the patient's code and date of birth again.
       if (await store.sentInVisit(visit.id, form.id))

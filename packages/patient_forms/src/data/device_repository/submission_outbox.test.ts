@@ -176,6 +176,36 @@ const practiceFormRequired = [
 ];
 
 describe('the outbox sender', () => {
+  it('drops a form of a patient erased at the practice since, and sends the rest', async () => {
+    const store = await pairedVisit();
+    const outbox = submissionOutboxProvider.notifier(store);
+    const sealed = store.get(outboxStoreProvider);
+    const visits = await visitsFor(store, ['kept']);
+    // Filled in a visit that went with its patient: the server answers 410.
+    await sealed.put(
+      entry('erased', 1_000, {
+        patient_id: 'pat_erased',
+        visit_id: 'vis_erased',
+        answers: practiceFormRequired,
+        submission_id: 'erased',
+      }),
+    );
+    await sealed.put(
+      entry('kept', 2_000, {
+        patient_id: flowPatientId(store),
+        visit_id: visits.get('kept')!,
+        answers: practiceFormRequired,
+        submission_id: 'kept',
+      }),
+    );
+    const before = await count();
+    await outbox.refresh();
+    await outbox.send();
+    expect(outbox.state.items).toEqual([]);
+    expect(await sealed.list()).toEqual([]);
+    expect(await count()).toBe(before + 1);
+  });
+
   it('sends oldest first, one at a time; a refusal keeps the entry marked for staff and the rest go on', async () => {
     const store = await pairedVisit();
     const outbox = submissionOutboxProvider.notifier(store);

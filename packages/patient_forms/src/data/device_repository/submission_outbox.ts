@@ -399,6 +399,14 @@ export class SubmissionOutbox {
       problem = outboxProblemOf(error);
     }
     const at = Date.now();
+    // 410: the patient was erased at the practice since the form was filled. The form is
+    // dropped rather than kept for staff: nothing of an erased patient stays on the tablet.
+    if (problem.kind === 'status' && problem.status === 410) {
+      this._acknowledged.add(entry.id);
+      this._patch({ lastAttemptAt: at, lastProblem: undefined });
+      await outbox.remove(entry.id).catch(() => undefined);
+      return 'acknowledged';
+    }
     const refused = problem.kind === 'status' && !isTransientStatus(problem.status);
     const { refusedStatus: _earlier, ...rest } = entry;
     const next: OutboxEntry = {
