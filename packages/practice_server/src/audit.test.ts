@@ -130,6 +130,20 @@ describe.each(testDatabases())('the audit trail on %s', (database) => {
     }
   });
 
+  it('has every event in the chain once its recording returns, when many are recorded at once', async () => {
+    await open();
+    // Those recorded while a chain pass runs share the pass after it: each must still be in.
+    for (let round = 0; round < 3; round++)
+      await Promise.all(
+        Array.from({ length: 25 }, (_, i) =>
+          recordEvent(store, lookup(`dev_${round}_${i}`, 'matched')),
+        ),
+      );
+    const events = await auditEvents(store);
+    expect(events).toHaveLength(75);
+    expect(events.filter((e) => e.chainPos === undefined || e.chainPos === null)).toEqual([]);
+  });
+
   it('a signed checkpoint shows the newest events deleted, and a checkpoint altered or signed by another key', async () => {
     await open();
     for (let i = 0; i < 5; i++) await recordEvent(store, lookup('dev_a', 'notMatched'));

@@ -249,13 +249,40 @@ export async function recordEvent(store: AuditStore, event: AuditEventInput): Pr
  * already: a pass that fails must not fail the request it describes, and the next pass (another
  * event's, or the server's upkeep) takes the events in.
  */
-export async function chainSoon(store: AuditStore): Promise<void> {
-  try {
-    await chainPendingEvents(store);
-  } catch {
-    // Left for the next pass.
-  }
+export function chainSoon(store: AuditStore): Promise<void> {
+  const handle = store.db;
+  let passes = chainPasses.get(handle);
+  if (!passes) chainPasses.set(handle, (passes = {}));
+  const state = passes;
+  // Everyone who asks while a pass runs shares the one pass after it: that pass starts after
+  // their events committed, so it takes them in, as a pass of their own would have.
+  if (state.next) return state.next;
+  const start = () => {
+    const pass = chainPendingEvents(store).then(
+      () => {},
+      () => {}, // Left for the next pass.
+    );
+    state.running = pass.finally(() => {
+      state.running = undefined;
+    });
+    return state.running;
+  };
+  if (!state.running) return start();
+  state.next = state.running.then(() => {
+    state.next = undefined;
+    return start();
+  });
+  return state.next;
 }
+
+/**
+ * The chain passes of this process by database handle: at most one running and one waiting.
+ * A pass per event cost six statements (begin, lock, two reads, update, commit) on every
+ * audited request; with requests in flight together they now share about two passes. Measured
+ * with `npm run bench:load` (32 devices, PostgreSQL): the look-up's p99 under load went from
+ * 36-48 ms to 31-45 ms over six paired runs, one and two instances; rate and p50 unchanged.
+ */
+const chainPasses = new WeakMap<object, { running?: Promise<void>; next?: Promise<void> }>();
 
 /**
  * Takes the events not yet in the chain into it, in the order the database numbered them. One
