@@ -4,6 +4,9 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { connect, createServer } from 'node:net';
 import type { AddressInfo, Server, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
@@ -250,6 +253,12 @@ describe.runIf(postgresUrl)(
   () => {
     let child: ChildProcess | undefined;
     let target: Awaited<ReturnType<typeof namedSchema>>;
+    // The process keeps its audit and drafts keys beside DATABASE_PATH even on PostgreSQL: here,
+    // not in the checkout's ./data.
+    let dir: string;
+    beforeEach(() => {
+      dir = mkdtempSync(join(tmpdir(), 'practice-outage-'));
+    });
     afterEach(async () => {
       if (child && child.exitCode === null) {
         const exited = new Promise((resolve) => child!.once('exit', resolve));
@@ -257,6 +266,7 @@ describe.runIf(postgresUrl)(
         await exited;
       }
       await target.drop();
+      rmSync(dir, { recursive: true, force: true });
     });
 
     it('stays up, and the next request succeeds', async () => {
@@ -265,6 +275,7 @@ describe.runIf(postgresUrl)(
         env: {
           ...process.env,
           DATABASE_URL: target.url,
+          DATABASE_PATH: join(dir, 'practice.sqlite'),
           PORT: '0',
           PANEL_PASSWORD: 'correct horse battery staple',
         },
