@@ -62,6 +62,24 @@ describe('server errors', () => {
   });
 });
 
+describe('the staff panel at start', () => {
+  it.each([
+    ['the demo (npm start) without PANEL_PASSWORD', { seedDemo: true }, undefined],
+    ['serve without PANEL_PASSWORD', { seedDemo: false }, /no staff account can sign in yet/],
+    [
+      'PANEL_PASSWORD before any account',
+      { seedDemo: false, panelPassword: 'four random words here' },
+      /PANEL_PASSWORD signs in as a single manager/,
+    ],
+  ])('says how staff sign in for %s', async (_what, options, said) => {
+    const lines: string[] = [];
+    s = await testServer({ ...options, log: (line) => lines.push(line) });
+    const panelLines = lines.filter((l) => l.startsWith('Staff panel:'));
+    if (said === undefined) expect(panelLines).toEqual([]);
+    else expect(panelLines).toEqual([expect.stringMatching(said)]);
+  });
+});
+
 describe('settings', () => {
   it.each([
     ['short', 'sesame', /at least 12 characters/],

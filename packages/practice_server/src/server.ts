@@ -509,7 +509,7 @@ export async function buildPracticeApp(
     options.log?.(
       'Staff panel: no staff account can sign in yet. Make the first manager with npm run practice -- staff-add LOGIN --name "NAME" --role manager and open the set-up link it prints (or set PANEL_PASSWORD).',
     );
-  else if (!staffCanSignIn)
+  else if (!staffCanSignIn && options.panelPassword)
     options.log?.(
       'Staff panel: PANEL_PASSWORD signs in as a single manager until the first staff account has its password (npm run practice -- staff-add LOGIN --name "NAME" --role manager); from then on it is refused.',
     );
