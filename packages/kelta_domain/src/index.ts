@@ -15,6 +15,7 @@ export type { PatientFormsRepository, SubmitOutcome } from './repositories/repos
 export {
   DateProblem,
   FormAnswerProblem,
+  isWholeFormNumber,
   readFormNumber,
   Validate,
   validateFormAnswer,

@@ -65,6 +65,22 @@ describe('validateFormAnswer', () => {
     expect(validateFormAnswer(field(type, required), value)).toBe(problem);
   });
 
+  it.each<[unknown, FormAnswerProblem | undefined]>([
+    ['12', undefined],
+    ['1 000', undefined],
+    // Already whole once read: trailing zeros after the point go.
+    ['12.0', undefined],
+    [3, undefined],
+    ['12.5', 'wholeNumber'],
+    [2.5, 'wholeNumber'],
+    ['12a', 'numbersOnly'],
+    ['  ', undefined],
+  ])('a whole-number field answered %j gives %s', (value, problem) => {
+    expect(validateFormAnswer({ ...field('number', false), wholeNumber: true }, value)).toBe(
+      problem,
+    );
+  });
+
   it.each<[readonly string[], unknown, FormAnswerProblem | undefined]>([
     [[], undefined, undefined],
     [[], [], undefined],

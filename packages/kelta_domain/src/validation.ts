@@ -13,6 +13,7 @@ const formAnswerProblems = [
   'addOneOrNo',
   'confirm',
   'signature',
+  'wholeNumber',
 ] as const;
 
 /** What is wrong with a form answer. */
@@ -27,6 +28,8 @@ export const FormAnswerProblem = {
   addOneOrNo: 'addOneOrNo',
   confirm: 'confirm',
   signature: 'signature',
+  /** A number with a fractional part for a field that takes whole numbers only. */
+  wholeNumber: 'wholeNumber',
   /** The members in index order. */
   values: formAnswerProblems,
 } as const;
@@ -90,6 +93,14 @@ export function readFormNumber(value: unknown): string | undefined {
   return fraction ? `${whole}.${fraction}` : whole;
 }
 
+/**
+ * Whether a canonical decimal (as `readFormNumber` writes it) is a whole number: "70" is,
+ * "70.5" is not ("70.0" was already written "70").
+ */
+export function isWholeFormNumber(decimal: string): boolean {
+  return !decimal.includes('.');
+}
+
 function isDigitsOnly(value: unknown): boolean {
   // The runner saves a number with Latin digits (`readFormNumber` reads the others too).
   const text =
@@ -113,7 +124,10 @@ export function validateFormAnswer(
     case 'number':
       // Digits are checked on optional fields too: a wrong number is wrong even when optional.
       if (isBlank(value)) return required ? 'required' : undefined;
-      return isDigitsOnly(value) ? undefined : 'numbersOnly';
+      if (!isDigitsOnly(value)) return 'numbersOnly';
+      return field.wholeNumber === true && !isWholeFormNumber(readFormNumber(value)!)
+        ? 'wholeNumber'
+        : undefined;
     case 'date':
       return required && isBlank(value) ? 'enterDate' : undefined;
     case 'yesNo':

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { FormFieldType, readFormNumber, shownFieldIds } from 'kelta_domain';
+import { FormFieldType, isWholeFormNumber, readFormNumber, shownFieldIds } from 'kelta_domain';
 import type { FormFieldFile } from './forms';
 import { calendarDate } from './store/patients';
 
@@ -65,6 +65,7 @@ export type SentAnswerProblem =
   | 'missing'
   | 'notText'
   | 'notNumber'
+  | 'notWholeNumber'
   | 'notDate'
   | 'notYesNo'
   | 'notOption'
@@ -129,7 +130,11 @@ export function readSentAnswer(
     case 'number': {
       if (blank(value)) return none();
       const decimal = readFormNumber(value);
-      return decimal === undefined ? 'notNumber' : { kind: 'number', decimal };
+      if (decimal === undefined) return 'notNumber';
+      if (FormFieldType.asksWholeNumber(field.type) && !isWholeFormNumber(decimal)) {
+        return 'notWholeNumber';
+      }
+      return { kind: 'number', decimal };
     }
     case 'date':
       if (blank(value)) return none();

@@ -63,6 +63,7 @@ const f = (id: string, type: string, more: Partial<FormFieldFile> = {}): FormFie
 const fields: readonly FormFieldFile[] = [
   f('name', 'text', { required: true }),
   f('weight', 'number'),
+  f('children', 'integer'),
   f('born', 'date', { required: true }),
   f('smoke', 'yesno', { required: true }),
   f('pick', 'radio', { options: ['A', 'B'], required: true }),
@@ -116,6 +117,14 @@ describe('checkSubmission', () => {
     // As the device reads numbers: no decimal comma, no sign.
     ['a number with a decimal comma', withAnswer('weight', '72,5'), 'weight', 'notNumber'],
     ['a negative number', withAnswer('weight', '-3'), 'weight', 'notNumber'],
+    ['a fraction for a whole number', withAnswer('children', '2.5'), 'children', 'notWholeNumber'],
+    [
+      'a JSON fraction for a whole number',
+      withAnswer('children', 1.5),
+      'children',
+      'notWholeNumber',
+    ],
+    ['no number for a whole number', withAnswer('children', '2a'), 'children', 'notNumber'],
     ['a date in another format', withAnswer('born', '14/05/1978'), 'born', 'notDate'],
     ['a date that is not in the calendar', withAnswer('born', '2023-02-29'), 'born', 'notDate'],
     ['a date with a time', withAnswer('born', '1978-05-14T00:00'), 'born', 'notDate'],

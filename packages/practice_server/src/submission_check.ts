@@ -95,6 +95,7 @@ const details: Record<AnswerProblemCode, string> = {
   notShown: 'The field is not asked for these answers (its conditions hide it) and takes none.',
   notText: 'The answer must be text.',
   notNumber: 'The answer must be a number.',
+  notWholeNumber: 'The answer must be a whole number.',
   notDate: 'The answer must be a calendar date written YYYY-MM-DD.',
   notYesNo: 'The answer must be "yes" or "no".',
   notOption: 'The answer must be among the options offered.',

@@ -62,6 +62,18 @@ describe('FormFieldType', () => {
   });
 
   it.each([
+    ['integer', true],
+    [' INT ', true],
+    ['Integer', true],
+    ['number', false],
+    ['decimal', false],
+    ['numeric', false],
+    ['interest', false],
+  ] as const)('asksWholeNumber(%j) is %s', (raw, whole) => {
+    expect(FormFieldType.asksWholeNumber(raw)).toBe(whole);
+  });
+
+  it.each([
     ['Yes/No', [], 'text'],
     ['Yes/No', ['Yes', 'No'], 'multipleChoice'],
     ['Tick all that apply', ['a', 'b'], 'checkboxes'],

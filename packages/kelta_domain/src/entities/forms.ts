@@ -90,6 +90,13 @@ function parseFieldType(raw: string): FormFieldType | undefined {
   return aliasKinds.get(raw.toLowerCase().replace(/[-_\s]+/g, ''));
 }
 
+// The number spellings that ask for a whole number (the others take a decimal point).
+const wholeNumberSpellings: ReadonlySet<string> = new Set(['integer', 'int']);
+
+function asksWholeNumber(raw: string): boolean {
+  return wholeNumberSpellings.has(raw.toLowerCase().replace(/[-_\s]+/g, ''));
+}
+
 function resolveFieldType(raw: string, options: readonly string[]): FormFieldType {
   const known = parseFieldType(raw);
   if (known !== undefined) return known;
@@ -127,6 +134,8 @@ export const FormFieldType = {
   parse: parseFieldType,
   /** Always a kind: the alias table first, then a guess from the options and the wording. */
   resolve: resolveFieldType,
+  /** Whether a raw type text is a number field that takes whole numbers only ("integer"). */
+  asksWholeNumber,
 } as const;
 
 const formKinds = ['medicalHistory', 'treatmentConsent', 'practiceForm'] as const;
@@ -149,6 +158,8 @@ export interface FormFieldDef {
   /** The question; the text to read, the statement to tick or the fee text for those kinds. */
   readonly label: string;
   readonly required: boolean;
+  /** A number field that takes whole numbers only (its type text says "integer"). */
+  readonly wholeNumber?: true;
   readonly helpText?: string;
   /** The option values offered, exactly as the server sent them; empty when it sent none. */
   readonly options: readonly string[];

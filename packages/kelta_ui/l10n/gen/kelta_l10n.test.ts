@@ -36,6 +36,11 @@ describe('KeltaDomainWording', () => {
     ],
     [FormAnswerProblem.confirm, 'Please confirm to continue', 'برای ادامه، لطفاً تأیید کنید'],
     [FormAnswerProblem.signature, 'Your signature is required', 'امضای شما لازم است'],
+    [
+      FormAnswerProblem.wholeNumber,
+      'Enter a whole number, without a decimal point',
+      'یک عدد صحیح و بدون اعشار وارد کنید',
+    ],
   ])('words the answer problem %s', (problem, en, fa) => {
     expect(KeltaDomainWording.formAnswerProblem(KeltaL10nEn, problem)).toBe(en);
     expect(KeltaDomainWording.formAnswerProblem(KeltaL10nFa, problem)).toBe(fa);

@@ -61,6 +61,7 @@ const FORM_ANSWER_PROBLEM_MESSAGES = {
   addOneOrNo: 'answerAddOneOrNo',
   confirm: 'answerConfirm',
   signature: 'answerSignature',
+  wholeNumber: 'answerWholeNumber',
 } as const satisfies Record<FormAnswerProblem, keyof KeltaL10n>;
 
 /** The wording of the domain's problem enumerations in a catalogue's language. */

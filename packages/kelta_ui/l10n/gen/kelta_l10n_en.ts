@@ -22,4 +22,5 @@ export const KeltaL10nEn = Object.freeze({
   answerAddOneOrNo: 'Add at least one, or answer “no” above',
   answerConfirm: 'Please confirm to continue',
   answerSignature: 'Your signature is required',
+  answerWholeNumber: 'Enter a whole number, without a decimal point',
 });

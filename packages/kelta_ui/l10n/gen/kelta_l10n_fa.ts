@@ -23,4 +23,5 @@ export const KeltaL10nFa: KeltaL10n = Object.freeze({
   answerAddOneOrNo: 'دست\u200cکم یک مورد اضافه کنید، یا در بالا «خیر» را انتخاب کنید',
   answerConfirm: 'برای ادامه، لطفاً تأیید کنید',
   answerSignature: 'امضای شما لازم است',
+  answerWholeNumber: 'یک عدد صحیح و بدون اعشار وارد کنید',
 } satisfies KeltaL10n);

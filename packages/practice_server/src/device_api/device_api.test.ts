@@ -607,6 +607,18 @@ describe('submit', () => {
     expect(res.statusCode).toBe(422);
   });
 
+  it('refuses a fraction for a whole-number field with 422, naming the field', async () => {
+    const { token, patientId } = await s.pairAndLookUp();
+    const res = await submit(token, 'practice-form', {
+      patient_id: patientId,
+      answers: filledAnswers('practice-form', { pf_children: '2.5' }),
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().problems).toEqual([
+      expect.objectContaining({ field_id: 'pf_children', problem: 'notWholeNumber' }),
+    ]);
+  });
+
   it('accepts a signature as large as a tablet canvas gives', async () => {
     const { token, patientId } = await s.pairAndLookUp();
     const big = makePng(1600, 600);

@@ -386,6 +386,8 @@ describe('every answer the server takes exports', () => {
     ['medical-history', 'mh_smoking', 'Never smoked', undefined],
     ['practice-form', 'pf_children', '2', 'en'],
     ['practice-form', 'pf_children', '2,5', 'en'],
+    ['practice-form', 'pf_children', '2.5', 'en'],
+    ['practice-form', 'pf_children', '2.0', 'en'],
     ['practice-form', 'pf_children', '', 'fa'],
     ['practice-form', 'pf_heard', '', 'en'],
     ['practice-form', 'pf_marketing', true, 'en'],

@@ -75,9 +75,6 @@ type ItemShape = {
   readonly coded: boolean;
 };
 
-/** A number field whose form asks for a whole number. */
-const wholeNumberTypes = new Set(['integer', 'int']);
-
 /** How each of the fifteen kinds is asked in a Questionnaire. */
 function itemShape(field: FormFieldFile): ItemShape {
   const options = field.options ?? [];
@@ -87,7 +84,7 @@ function itemShape(field: FormFieldFile): ItemShape {
     case 'longAnswer':
       return { type: 'text', coded: false };
     case 'number':
-      return wholeNumberTypes.has(field.type.trim().toLowerCase())
+      return FormFieldType.asksWholeNumber(field.type)
         ? { type: 'integer', coded: false }
         : { type: 'decimal', coded: false };
     case 'date':
@@ -323,8 +320,8 @@ function answersFor(
       return [{ valueString: answer.text }];
     case 'number': {
       const n = Number(answer.decimal);
-      // A whole-number field's answer as an integer (the device takes decimals there too: such
-      // an answer stays a decimal rather than being rounded).
+      // A whole-number field's answer as an integer (the submission check takes no fraction
+      // there; a row stored before it did stays a decimal rather than being rounded).
       return itemShape(field).type === 'integer' && Number.isSafeInteger(n)
         ? [{ valueInteger: n }]
         : [{ valueDecimal: n }];

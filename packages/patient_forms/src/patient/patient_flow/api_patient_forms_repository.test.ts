@@ -62,6 +62,12 @@ describe('ApiPatientFormsRepository against the practice server', () => {
       options: ['Yes', 'No', 'Not sure'],
     });
     expect(fields.get('tc_fee')?.options).toEqual([]);
+    // The practice form's children count takes whole numbers; weight, any number.
+    const practiceFields = new Map([...session.forms[2].allFields].map((f) => [f.id, f]));
+    expect(practiceFields.get('pf_children')).toMatchObject({ type: 'number', wholeNumber: true });
+    const history = new Map([...session.forms[0].allFields].map((f) => [f.id, f]));
+    expect(history.get('mh_weight')?.type).toBe('number');
+    expect(history.get('mh_weight')?.wholeNumber).toBeUndefined();
     // "Yes/No" keeps its slash, so the alias table does not know it; only that is logged.
     expect(debug.mock.calls).toEqual([
       ['[forms] unknown field type "Yes/No" on tc_questions; rendering as multipleChoice'],

@@ -306,6 +306,9 @@ function fieldOfWire(schema: FormFieldSchema): FormFieldDef {
     type,
     label: schema.label,
     required: schema.requiredValue,
+    ...(type === 'number' && FormFieldType.asksWholeNumber(schema.type)
+      ? { wholeNumber: true as const }
+      : {}),
     helpText: schema.helpText,
     options,
     ...(schema.optionCodes !== undefined ? { optionCodes: schema.optionCodes } : {}),
