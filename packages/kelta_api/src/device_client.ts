@@ -17,6 +17,7 @@ import type { WrittenBody } from './wire_models';
 import type {
   DeviceClaimIn,
   DevicePinVerifyIn,
+  DeviceStaffActionIn,
   DeviceStageIn,
   DeviceSubmitIn,
   PatientLookupIn,
@@ -78,6 +79,12 @@ export class DeviceClient {
   appsDevicesApiDeviceStage(body: DeviceStageIn): Promise<void> {
     // Answered with 204 and no body: nothing to read.
     return this._send('POST', `${this._apiPath}/stage`, body, undefined, 'DeviceStageOut');
+  }
+
+  /** POST /api/device/staff-action: an action taken on the staff dashboard, for the trail. */
+  appsDevicesApiDeviceStaffAction(body: DeviceStaffActionIn): Promise<void> {
+    // Answered with 204 and no body: nothing to read.
+    return this._send('POST', `${this._apiPath}/staff-action`, body, undefined, 'DeviceStaffActionOut');
   }
 
   /** POST /api/device/patients/lookup: finds the patient by code and date of birth. */

@@ -36,6 +36,7 @@ export {
   DeviceFormDetailOut,
   DeviceFormOut,
   DevicePinVerifyIn,
+  DeviceStaffActionIn,
   DeviceStageIn,
   DevicePinVerifyOut,
   DeviceSessionOut,

@@ -208,6 +208,29 @@ export class DeviceStageIn extends WireModel {
   }
 }
 
+/**
+ * An action taken on the device's staff dashboard (`sessionReset`, `unpair`, `discardWaiting`,
+ * `sendNow`), reported so that the server's audit trail can name who took it.
+ */
+export class DeviceStaffActionIn extends WireModel {
+  static readonly wire = new WireShape(
+    'DeviceStaffActionIn',
+    {
+      action: f.text('action'),
+    },
+    (v) => new DeviceStaffActionIn(v),
+  );
+  protected readonly _wire = DeviceStaffActionIn.wire;
+
+  readonly action: string;
+
+  constructor(args: { action: string }) {
+    super();
+    this.action = args.action;
+    Object.freeze(this);
+  }
+}
+
 /** Answer to the staff PIN check. */
 export class DevicePinVerifyOut extends WireModel {
   static readonly wire = new WireShape(

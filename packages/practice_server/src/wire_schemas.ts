@@ -4,6 +4,7 @@ import {
   DeviceFormDetailOut,
   DeviceFormOut,
   DevicePinVerifyIn,
+  DeviceStaffActionIn,
   DeviceStageIn,
   DevicePinVerifyOut,
   DeviceSessionOut,
@@ -61,6 +62,9 @@ export const deviceRouteSchemas = {
     body: bodySchema(DeviceStageIn.wire.schema, {
       bounds: { stage: { maxLength: 20 }, form_id: { maxLength: 100 } },
     }),
+  },
+  staffAction: {
+    body: bodySchema(DeviceStaffActionIn.wire.schema, { bounds: { action: { maxLength: 40 } } }),
   },
   lookup: {
     body: bodySchema(PatientLookupIn.wire.schema),

@@ -87,6 +87,7 @@ describe('device authentication', () => {
   const endpoints = [
     ['GET', '/api/device/session'],
     ['POST', '/api/device/staff-pin/verify'],
+    ['POST', '/api/device/staff-action'],
     ['POST', '/api/device/patients/lookup'],
     ['GET', '/api/device/forms'],
     ['GET', '/api/device/forms/medical-history'],
