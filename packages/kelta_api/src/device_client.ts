@@ -84,7 +84,13 @@ export class DeviceClient {
   /** POST /api/device/staff-action: an action taken on the staff dashboard, for the trail. */
   appsDevicesApiDeviceStaffAction(body: DeviceStaffActionIn): Promise<void> {
     // Answered with 204 and no body: nothing to read.
-    return this._send('POST', `${this._apiPath}/staff-action`, body, undefined, 'DeviceStaffActionOut');
+    return this._send(
+      'POST',
+      `${this._apiPath}/staff-action`,
+      body,
+      undefined,
+      'DeviceStaffActionOut',
+    );
   }
 
   /** POST /api/device/patients/lookup: finds the patient by code and date of birth. */

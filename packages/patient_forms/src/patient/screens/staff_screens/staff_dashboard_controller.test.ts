@@ -8,7 +8,9 @@ import type { StaffDashboardPeers } from './staff_dashboard_controller';
 afterEach(() => vi.useRealTimers());
 
 /** A controller over peers that log what they are asked, in order. */
-function dashboard(options: { deleteFails?: boolean; waiting?: number } = {}) {
+function dashboard(
+  options: { deleteFails?: boolean; waiting?: number; reportFails?: boolean } = {},
+) {
   const calls: string[] = [];
   let waiting = options.waiting ?? 2;
   const peers: StaffDashboardPeers = {
@@ -24,6 +26,14 @@ function dashboard(options: { deleteFails?: boolean; waiting?: number } = {}) {
     },
     clearSession: () => calls.push('clearSession'),
     lockBack: () => calls.push('lockBack'),
+    sendWaiting: () => {
+      calls.push('send');
+      return Promise.resolve();
+    },
+    report: (action) => {
+      calls.push(`report:${action}`);
+      return options.reportFails ? Promise.reject(new Error('offline')) : Promise.resolve();
+    },
   };
   const store = createRootStore();
   const controller = new StaffDashboardController(store, atom(idleDashboard), peers);
@@ -36,7 +46,7 @@ describe('StaffDashboardController', () => {
     const done = controller.unpair();
     expect(controller.state.unpairing).toBe(true);
     await done;
-    expect(calls).toEqual(['deleteToken', 'discard']);
+    expect(calls).toEqual(['report:unpair', 'report:discardWaiting', 'deleteToken', 'discard']);
     expect(waiting()).toBe(0);
     expect(controller.state).toEqual(idleDashboard);
   });
@@ -44,7 +54,7 @@ describe('StaffDashboardController', () => {
   it('keeps every waiting entry when the token cannot be deleted, and says so', async () => {
     const { controller, calls, waiting } = dashboard({ deleteFails: true });
     await controller.unpair();
-    expect(calls).toEqual(['deleteToken']);
+    expect(calls).toEqual(['report:unpair', 'report:discardWaiting', 'deleteToken']);
     expect(waiting()).toBe(2);
     expect(controller.state).toEqual({ unpairing: false, notice: { kind: 'unpairFailed' } });
   });
@@ -56,7 +66,7 @@ describe('StaffDashboardController', () => {
     vi.useFakeTimers();
     const { controller, calls } = dashboard({ waiting: count });
     controller.clearLocalData();
-    expect(calls).toEqual(['clearSession']);
+    expect(calls).toEqual(['report:sessionReset', 'clearSession']);
     expect(controller.state.notice).toEqual({ kind: 'cleared', kept });
     vi.advanceTimersByTime(staffNoticeMs);
     expect(controller.state.notice).toBeUndefined();
@@ -69,6 +79,31 @@ describe('StaffDashboardController', () => {
     controller.lockBack();
     await controller.unpair();
     await done;
-    expect(calls).toEqual(['deleteToken', 'discard']);
+    expect(calls).toEqual(['report:unpair', 'report:discardWaiting', 'deleteToken', 'discard']);
+  });
+
+  it('reports each action before it, and acts all the same when the report fails', async () => {
+    const { controller, calls, waiting } = dashboard({ reportFails: true });
+    await controller.sendNow();
+    controller.clearLocalData();
+    await controller.unpair();
+    expect(calls).toEqual([
+      'report:sendNow',
+      'send',
+      'report:sessionReset',
+      'clearSession',
+      'report:unpair',
+      'report:discardWaiting',
+      'deleteToken',
+      'discard',
+    ]);
+    expect(waiting()).toBe(0);
+    expect(controller.state.notice).toEqual({ kind: 'cleared', kept: true });
+  });
+
+  it('reports no discard when nothing waits', async () => {
+    const { controller, calls } = dashboard({ waiting: 0 });
+    await controller.unpair();
+    expect(calls).toEqual(['report:unpair', 'deleteToken']);
   });
 });

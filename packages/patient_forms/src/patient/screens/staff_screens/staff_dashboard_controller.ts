@@ -1,7 +1,9 @@
+import { DeviceStaffActionIn } from 'kelta_api';
 import type { PrimitiveAtom } from '../../../core/atoms';
 import { localeProvider } from '../../../core/locale_provider';
 import { notifierProvider } from '../../../core/provider';
 import type { Store } from '../../../core/provider';
+import { deviceClientProvider } from '../../../data/device_repository/device_http_provider';
 import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { staffNoticeMs } from '../../timings';
@@ -24,6 +26,9 @@ export const idleDashboard: StaffDashboardState = Object.freeze({
   notice: undefined,
 });
 
+/** The dashboard's actions the server's audit trail records, as the device reports them. */
+export type StaffActionCode = 'sessionReset' | 'unpair' | 'discardWaiting' | 'sendNow';
+
 /** What the controller needs from the rest of the app; tests give their own. */
 export interface StaffDashboardPeers {
   /** Deletes the device token and resets; rejects when the token could not be deleted. */
@@ -36,6 +41,10 @@ export interface StaffDashboardPeers {
   readonly clearSession: () => void;
   /** Ends the session and hands the device back to patients. */
   readonly lockBack: () => void;
+  /** Sends what waits in the outbox now, the refused entries too. */
+  readonly sendWaiting: () => Promise<void>;
+  /** Tells the server of an action, so that its trail names who took it. */
+  readonly report: (action: StaffActionCode) => Promise<void>;
 }
 
 /**
@@ -67,6 +76,12 @@ export class StaffDashboardController {
   async unpair(): Promise<void> {
     if (this.state.unpairing) return;
     this._install({ unpairing: true });
+    // Reported while the token still exists; the discard follows the unpair, once it is gone.
+    const discarding = this._peers.waiting() > 0;
+    await Promise.all([
+      this._report('unpair'),
+      ...(discarding ? [this._report('discardWaiting')] : []),
+    ]);
     try {
       await this._peers.unpairDevice();
     } catch {
@@ -84,9 +99,16 @@ export class StaffDashboardController {
   /** Ends the patient session; staff stay to read the notice. */
   clearLocalData(): void {
     if (this.state.unpairing) return;
+    void this._report('sessionReset');
     this._peers.clearSession();
     // Say what was kept only when something was: the sealed entries are all that stays.
     this._say({ kind: 'cleared', kept: this._peers.waiting() > 0 });
+  }
+
+  /** "Send now": everything waiting, the refused entries too. */
+  sendNow(): Promise<void> {
+    void this._report('sendNow');
+    return this._peers.sendWaiting();
   }
 
   lockBack(): void {
@@ -99,6 +121,15 @@ export class StaffDashboardController {
     clearTimeout(this._noticeTimer);
     this._noticeTimer = undefined;
     if (!this.state.unpairing) this._store.set(this._state, idleDashboard);
+  }
+
+  /** Best effort: a report that fails (offline, refused) never holds up the action. */
+  private _report(action: StaffActionCode): Promise<void> {
+    try {
+      return this._peers.report(action).catch(() => undefined);
+    } catch {
+      return Promise.resolve();
+    }
   }
 
   /** Shows a notice at once and takes it away after a while; a newer one starts afresh. */
@@ -134,5 +165,10 @@ export const staffDashboardProvider = notifierProvider<
         locales.set(locale);
       },
       lockBack: () => patientFlowProvider.notifier(store).reset(),
+      sendWaiting: () => submissionOutboxProvider.notifier(store).send({ includeRefused: true }),
+      report: (action) =>
+        store
+          .get(deviceClientProvider)
+          .appsDevicesApiDeviceStaffAction(new DeviceStaffActionIn({ action })),
     }),
 );

@@ -17,6 +17,7 @@ import { PfAlert, PfAlertKind } from '../../elements/pf_alert';
 import { PfButton, PfButtonKind } from '../../elements/pf_button';
 import { PfCard } from '../../elements/pf_card';
 import { PfKeyValues } from '../../elements/pf_key_values';
+import { staffDashboardProvider } from './staff_dashboard_controller';
 import styles from './staff_dashboard_screen.module.css';
 
 /** How often the dashboard's ages and "Just now" are brought up to date. */
@@ -107,7 +108,8 @@ export const StaffSyncCard = memo(function StaffSyncCard() {
   useEffect(() => {
     void outbox.refresh();
   }, [outbox]);
-  const sendNow = useCallback(() => void outbox.send({ includeRefused: true }), [outbox]);
+  const dashboard = useNotifier(staffDashboardProvider);
+  const sendNow = useCallback(() => void dashboard.sendNow(), [dashboard]);
 
   const items = state.items;
   const clear = items.length === 0 && !state.storageFailed;
