@@ -5,6 +5,7 @@ import { postgresMissing, testPostgresUrl, useDatabaseForTests } from '../test_s
 if (testPostgresUrl()) {
   useDatabaseForTests('postgres');
   await import('./device_api.test');
+  await import('./staff_action_routes.test');
 } else {
   describe.skip(`the device API on PostgreSQL (skipped: ${postgresMissing()})`, () => {
     it('needs a PostgreSQL server', () => {});
