@@ -20,7 +20,7 @@ describe('POST /api/device/staff-action', () => {
     const [device] = await server.store.devices();
     const other = await server.pair();
     await server.store.setPin(device.id, '1111');
-    const send = (path: string, payload: unknown, bearer = token) =>
+    const send = (path: string, payload: Record<string, unknown>, bearer = token) =>
       server.app.inject({
         method: 'POST',
         url: `/api/device/${path}`,
@@ -58,7 +58,7 @@ describe('POST /api/device/staff-action', () => {
     s = await testServer();
     const token = await s.pair();
     const [device] = await s.store.devices();
-    const send = (payload: unknown) =>
+    const send = (payload: Record<string, unknown>) =>
       s!.app.inject({
         method: 'POST',
         url: '/api/device/staff-action',
