@@ -147,7 +147,10 @@ describe('sending forms from the panel', () => {
     expect(message!.to).toEqual(['jo.bell@example.org']);
     const text = bodyOf(message!.raw);
     expect(text).toContain('پیوند');
-    expect(text).not.toMatch(/Jo|Bell|medical|consent|history|P84126/i);
+    // Read without the link: its random token may spell a name.
+    expect(text.replace(/https?:\/\/\S+/g, '')).not.toMatch(
+      /Jo|Bell|medical|consent|history|P84126/i,
+    );
     const link = linkIn(text)!;
     expect(link).toBeDefined();
     expect(await opens(link)).toBe(200);
