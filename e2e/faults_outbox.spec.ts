@@ -82,6 +82,21 @@ test('while forms wait for the server, the tablet asks its readiness from the pa
   await page.clock.runFor(30_000);
   expect((await probed).status()).toBe(200);
   liftFaults(practice);
-  await page.clock.runFor(30_000);
-  await expect.poll(async () => (await practice.admin.submissions()).length).toBe(before + 1);
+  // The server is back: the next probe (or the backoff's retry) sends the form. The page's
+  // clock moves on a few seconds at a time until it has arrived, a minute at most, since the
+  // probe's answer and the sending it wakes take real time between two moves of the clock.
+  let moved = 0;
+  await expect
+    .poll(
+      async () => {
+        const arrived = (await practice.admin.submissions()).length;
+        if (arrived === before && moved < 60_000) {
+          await page.clock.runFor(5_000);
+          moved += 5_000;
+        }
+        return arrived;
+      },
+      { intervals: [250], timeout: 20_000 },
+    )
+    .toBe(before + 1);
 });
