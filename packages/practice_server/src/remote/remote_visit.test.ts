@@ -146,7 +146,8 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
         'treatment-consent',
       ]);
     } else {
-      expect(JSON.stringify(right.json())).not.toContain('Jo');
+      // Whole words: the answer's random ids may hold the same letters.
+      expect(JSON.stringify(right.json())).not.toMatch(/\bJo\b/);
     }
   });
 
@@ -155,7 +156,8 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
     const page = await call(token, 'GET', '/invitation');
     expect(page.statusCode).toBe(200);
     expect(page.json()).toMatchObject({ workspace: { name: 'Lumo Dental Studio' }, state: 'open' });
-    expect(page.body).not.toMatch(/Jo|Bell|P84126|1978|medical/i);
+    // Whole words: the invitation's random ids may hold the same letters.
+    expect(page.body).not.toMatch(/\b(Jo|Bell|P84126|1978|medical)\b/i);
     expect((await call(token, 'GET', '/forms')).statusCode).toBe(401);
     expect((await call(token, 'GET', '/forms', undefined, 'vis_madeup')).statusCode).toBe(401);
     expect((await call(token, 'GET', '/drafts')).statusCode).toBe(401);
@@ -405,7 +407,8 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
         /<title>Dr &lt;Smile&gt; &amp; Co — [^<]*Forms before your visit<\/title>/,
       );
       expect(page.body).toMatch(/<meta name="description" content="Dr &lt;Smile&gt; &amp; Co: /);
-      expect(page.body).not.toMatch(/Jo|Bell|P84126/);
+      // Whole words: the build's hashed file names may hold the same letters.
+      expect(page.body).not.toMatch(/\b(Jo|Bell|P84126)\b/);
     } finally {
       await t.close();
       rmSync(dir, { recursive: true, force: true });
