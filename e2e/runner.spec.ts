@@ -60,7 +60,7 @@ async function signOnPad(page: Page, fieldId: string): Promise<void> {
   await page.mouse.move(x0 + 200, y0 + 80, { steps: 4 });
   await page.mouse.move(x0, y0 + 80, { steps: 8 });
   // A last stroke inside that box, to a point of its own in this worker (whose practice server
-  // the spec's tests share): the server refuses a signature image it has stored already.
+  // the file's tests share): the server refuses a signature image it has stored already.
   await page.mouse.move(x0 + 20 + (padSignatures++ % 40) * 4, y0 + 40, { steps: 4 });
   await page.mouse.up();
   await page.getByTestId('signature-confirm').click();

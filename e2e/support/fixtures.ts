@@ -4,7 +4,7 @@
 //   test.use({ practiceSetup: { patients: [{ ...patient, forms: ['practice-form'] }] } });
 //   test('…', async ({ page, practice, app, verify, runner, panel }) => { … });
 //
-// `practice` is the spec file's own server (the demo practice plus its setup); `app`, `verify`,
+// `practice` is the test file's own server (the demo practice plus its setup); `app`, `verify`,
 // `runner` and `panel` are page objects on `page`. A second page (another browser context) gets
 // its own with `new DeviceApp(otherPage, practice)` and the like.
 import { test as base } from '@playwright/test';
@@ -20,21 +20,21 @@ import type { TestPatient } from './probe';
 export { expect } from '@playwright/test';
 export { DeviceApp, PanelPage, Runner, VerifyScreen };
 
-/** A patient the spec's practice holds from the start, with their standing forms. */
+/** A patient the test file's practice holds from the start, with their standing forms. */
 export interface SetupPatient extends TestPatient {
   readonly forms: readonly string[];
 }
 
-/** What a spec's practice server is started with (`test.use({ practiceSetup })` at its top). */
+/** What a test file's practice server is started with (`test.use({ practiceSetup })` at its top). */
 export interface PracticeSetup {
   readonly options?: StartPracticeOptions;
   readonly patients?: readonly SetupPatient[];
 }
 
 /**
- * The practice server of a worker: one server for the spec file the worker is running, started
+ * The practice server of a worker: one server for the test file the worker is running, started
  * on its first test, kept for the file's other tests and stopped when the worker moves on to the
- * next file or ends. A spec file thus starts from the demo practice and its own setup, whatever
+ * next file or ends. A test file thus starts from the demo practice and its own setup, whatever
  * ran before it in the same worker, as when each file started its own server.
  */
 class WorkerPractice {
@@ -62,14 +62,14 @@ class WorkerPractice {
 }
 
 interface TestFixtures {
-  /** How the spec's practice is set up; set once per file with `test.use`. */
+  /** How the test file's practice is set up; set once per file with `test.use`. */
   practiceSetup: PracticeSetup;
   /**
-   * The spec file's practice server (see `WorkerPractice`). After each test its faults are lifted
+   * The test file's practice server (see `WorkerPractice`). After each test its faults are lifted
    * and it is started again if the test left it stopped.
    */
   practice: PracticeHandle;
-  /** The app in `page`, on the spec's practice. */
+  /** The app in `page`, on the test file's practice. */
   app: DeviceApp;
   verify: VerifyScreen;
   runner: Runner;
