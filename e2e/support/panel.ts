@@ -87,6 +87,9 @@ export const requiredRest: Readonly<
     { field_id: 'mh_alcohol', value: 'None' },
     { field_id: 'mh_conditions', value: ['None'] },
     { field_id: 'mh_heart_recent', value: 'no' },
+    { field_id: 'mh_pregnant', value: 'no' },
+    { field_id: 'mh_bleeding', value: 'No' },
+    { field_id: 'mh_declaration', value: true },
     { field_id: 'mh_signature', value: signatureDataUrl },
   ],
   'practice-form': [

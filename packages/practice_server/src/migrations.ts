@@ -636,6 +636,32 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // A reviewed mark taken back: who had set it, who took it back, when and why. The reason is
+    // staff's own words, so it stays here, with the record, and leaves with the patient's erasure.
+    name: '0025_review_undos',
+    async up(db, dialect) {
+      const t = columnTypes(dialect);
+      await db.schema
+        .createTable('submission_review_undos')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('submission_id', 'text', (c) =>
+          c.notNull().references('submissions.id').onDelete('cascade'),
+        )
+        .addColumn('reviewed_at', t.bigint, (c) => c.notNull())
+        .addColumn('reviewer_name', 'text')
+        .addColumn('undone_at', t.bigint, (c) => c.notNull())
+        .addColumn('undone_by', 'text')
+        .addColumn('undoer_name', 'text')
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('submission_review_undos_submission')
+        .on('submission_review_undos')
+        .column('submission_id')
+        .execute();
+    },
+  },
 ];
 
 /**

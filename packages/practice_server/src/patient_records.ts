@@ -1,4 +1,4 @@
-import type { Review } from './store/submissions';
+import type { Review, ReviewUndo } from './store/submissions';
 import type { PatientHoldings, PracticeStore } from './store';
 
 export type { PatientHoldings } from './store';
@@ -56,5 +56,18 @@ export class PatientRecords {
 
   reviews(): Promise<ReadonlyMap<string, Review>> {
     return this._store.reviews();
+  }
+
+  /** Takes a reviewed mark back with staff's reason; false when it was not marked. */
+  undoReview(
+    submissionId: string,
+    reason: string,
+    by?: { readonly id: string; readonly name: string },
+  ): Promise<boolean> {
+    return this._store.undoReview(submissionId, reason, by);
+  }
+
+  reviewUndos(submissionId: string): Promise<readonly ReviewUndo[]> {
+    return this._store.reviewUndos(submissionId);
   }
 }

@@ -20,6 +20,7 @@ export interface Database {
   rate_limit_windows: RateLimitWindowTable;
   panel_sessions: PanelSessionTable;
   submission_reviews: SubmissionReviewTable;
+  submission_review_undos: SubmissionReviewUndoTable;
   lookup_locks: LookupLockTable;
   audit_events: AuditEventTable;
   audit_checkpoints: AuditCheckpointTable;
@@ -360,6 +361,20 @@ export interface SubmissionReviewTable {
   reviewed_by: Generated<string | null>;
   /** Its name at the time, as the mark shows it. */
   reviewer_name: Generated<string | null>;
+}
+
+/** A reviewed mark taken back, with the reason given (the mark itself is deleted). */
+export interface SubmissionReviewUndoTable {
+  id: string;
+  submission_id: string;
+  /** When the mark taken back had been set, and by whom (name at the time). */
+  reviewed_at: number;
+  reviewer_name: string | null;
+  undone_at: number;
+  /** The staff account that took it back (null for the shared panel password). */
+  undone_by: string | null;
+  undoer_name: string | null;
+  reason: string;
 }
 
 export interface LookupLockTable {

@@ -29,6 +29,8 @@ export function alertsBanner(
   view: View,
   alerts: readonly MedicalAlert[],
   asAnswered?: { readonly language: PanelLanguage; readonly alerts: readonly MedicalAlert[] },
+  /** Whether staff have reviewed the submission: who and when, or that it waits. */
+  reviewState?: SafeHtml,
 ): SafeHtml {
   if (alerts.length === 0) return html``;
   const { t, language } = view;
@@ -37,6 +39,7 @@ export function alertsBanner(
     <ul>
       ${alerts.map((a) => alertLine(a, language))}
     </ul>
+    ${reviewState ? html`<p data-alerts-review>${reviewState}</p>` : ''}
     ${
       asAnswered && asAnswered.language !== language
         ? html`<div

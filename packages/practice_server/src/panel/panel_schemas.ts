@@ -86,6 +86,10 @@ export const panelSchemas = {
     },
   },
   reviewed: { params: idParams, body: staffForm({ back: text(500) }) },
+  unreview: {
+    params: idParams,
+    body: staffForm({ confirmed: text(8), reason: text(4000) }),
+  },
   newForm: { body: staffForm({ name: text(200) }) },
   // A Questionnaire pasted or read from a file: the panel's body limit bounds it.
   importForm: { body: staffForm({ questionnaire: text(64 * 1024) }) },

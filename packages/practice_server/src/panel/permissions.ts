@@ -95,6 +95,7 @@ export const panelRouteRules: Readonly<Record<string, RouteRule>> = {
   'GET /panel/submissions/:id': 'submissions.read',
   'GET /panel/submissions/:id/answers/:position/image': 'submissions.read',
   'POST /panel/submissions/:id/reviewed': 'submissions.review',
+  'POST /panel/submissions/:id/unreview': 'submissions.review',
   'POST /panel/submissions/:id/void': 'submissions.void',
   'GET /panel/submissions/:id/print': 'submissions.export',
   'GET /panel/submissions/:id/print.pdf': 'submissions.export',

@@ -35,6 +35,20 @@ export const staffTextsEn = {
     `VOID since ${when}: made in error. Reason: ${reason}`,
   voidedMark: 'Void',
   reviewedBy: (name: string, time: string) => `Reviewed by ${name}, ${time}`,
+  undoReview: 'Undo the review',
+  undoReviewTitle: 'Undo the review mark',
+  undoReviewQuestion:
+    'Take this submission’s reviewed mark back? Give the reason: it is kept with the record, with your name and the time, and the submission shows as not reviewed again.',
+  reviewUndone: (o: {
+    reviewer?: string;
+    reviewedAt: string;
+    by?: string;
+    at: string;
+    reason: string;
+  }) =>
+    `Review${o.reviewer ? ` by ${o.reviewer}` : ''} (${o.reviewedAt}) undone${o.by ? ` by ${o.by}` : ''}, ${o.at}. Reason: ${o.reason}`,
+  reviewUndos: 'Reviews undone',
+  alertsNotReviewed: 'Not reviewed yet.',
 
   roleNames: {
     reception: 'Reception',

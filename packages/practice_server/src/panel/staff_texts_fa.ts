@@ -36,6 +36,14 @@ export const staffTextsFa: typeof staffTextsEn = {
     `باطل از ${when}: به اشتباه فرستاده شده. دلیل: ${reason}`,
   voidedMark: 'باطل',
   reviewedBy: (name: string, time: string) => `بررسی‌شده به دست ${name}، ${time}`,
+  undoReview: 'پس گرفتن علامت بررسی',
+  undoReviewTitle: 'پس گرفتن علامت بررسی‌شده',
+  undoReviewQuestion:
+    'علامت بررسی‌شدهٔ این فرم پس گرفته شود؟ دلیلش را بنویسید: دلیل با نام شما و زمان همراه سند نگه داشته می‌شود و فرم دوباره بررسی‌نشده نشان داده می‌شود.',
+  reviewUndone: (o) =>
+    `بررسی${o.reviewer ? ` ${o.reviewer}` : ''} (${o.reviewedAt}) ${o.by ? `به دست ${o.by}، ` : ''}${o.at} پس گرفته شد. دلیل: ${o.reason}`,
+  reviewUndos: 'بررسی‌های پس‌گرفته',
+  alertsNotReviewed: 'هنوز بررسی نشده است.',
 
   roleNames: {
     reception: 'پذیرش',

@@ -103,12 +103,18 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
       });
       if (!data) return errorPage(reply, view, 404, view.t.noSuchSubmission);
       const reviewedAt = (await panel.records.reviews()).get(data.submission.id);
+      const undos = await panel.records.reviewUndos(data.submission.id);
       return sendPage(
         reply,
         view,
         200,
         view.t.submissionTitle,
-        submissionView(view, data, reviewedAt, (request.query as { texts?: string }).texts),
+        submissionView(
+          view,
+          data,
+          { mark: reviewedAt, undos },
+          (request.query as { texts?: string }).texts,
+        ),
         request.url,
       );
     }),
@@ -147,6 +153,51 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
       if (/^\/panel\/submissions\/[\w-]+$/.test(back))
         return reply.code(303).header('Location', back).send();
       return seeDashboard(reply, 'reviewed', '#submissions');
+    }),
+  );
+
+  app.post<IdParams>(
+    '/submissions/:id/unreview',
+    { schema: panelSchemas.unreview },
+    staffAction(panel, async (form, request, reply, session) => {
+      const id = (request.params as IdParams['Params']).id;
+      const view = viewFor(request, session);
+      if (!(await store.submission(id)))
+        return errorPage(reply, view, 404, view.t.noSuchSubmission);
+      const path = `/panel/submissions/${encodeURIComponent(id)}`;
+      const ask = (status: number, error?: string) =>
+        sendPage(
+          reply,
+          view,
+          status,
+          view.t.undoReviewTitle,
+          reasonView(view, {
+            title: view.t.undoReviewTitle,
+            question: view.t.undoReviewQuestion,
+            action: `${path}/unreview`,
+            confirmLabel: view.t.undoReview,
+            fields: {},
+            ...(error ? { error } : {}),
+          }),
+        );
+      if (field(form, 'confirmed') !== 'yes') return ask(200);
+      let reason: string;
+      try {
+        reason = reasonOf(field(form, 'reason'));
+      } catch {
+        return ask(422, view.t.reasonNeeded);
+      }
+      await store.transaction(async (trx) => {
+        const undone = await new PatientRecords(trx).undoReview(id, reason, session.staff);
+        // Who and when are the event's own; the reason, staff's words, stays with the record.
+        await recordEvent(trx, {
+          actor: panelActor(session),
+          action: 'submission.unreview',
+          target: { submission: id },
+          outcome: undone ? 'ok' : 'notReviewed',
+        });
+      });
+      return reply.code(303).header('Location', path).send();
     }),
   );
 }

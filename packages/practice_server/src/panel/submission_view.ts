@@ -1,4 +1,4 @@
-import type { Review } from '../store/submissions';
+import type { Review, ReviewUndo } from '../store/submissions';
 import { html } from '../html';
 import { formInLanguage, formOwnLanguage } from '../forms';
 import { alertsBanner } from './alerts_view';
@@ -60,7 +60,7 @@ function recordFacts(view: View, r: SubmissionRecord, sealHolds: boolean | undef
 export function submissionView(
   view: View,
   data: SubmissionData,
-  reviewedAt: Review | undefined,
+  review: { readonly mark: Review | undefined; readonly undos: readonly ReviewUndo[] },
   /** The language to show the form's own texts in; the one it was filled in by default. */
   textsIn?: string,
 ): SafeHtml {
@@ -95,6 +95,9 @@ export function submissionView(
         view,
         medicalAlerts(form, data.answers, language),
         answered && { language: answered, alerts: medicalAlerts(form, data.answers, answered) },
+        review.mark
+          ? reviewMark(view, s.id, review.mark)
+          : html`<strong data-review="waiting">${t.alertsNotReviewed}</strong>`,
       )}
       <section aria-labelledby="submission-heading">
         <h2 id="submission-heading">
@@ -119,7 +122,40 @@ export function submissionView(
                   ></span
                 >`,
           )}
-          ${fact(t.reviewedColumn, reviewMark(view, s.id, reviewedAt, `/panel/submissions/${encodeURIComponent(s.id)}`))}
+          ${fact(
+            t.reviewedColumn,
+            html`<span data-review="${review.mark ? 'done' : 'waiting'}"
+                >${reviewMark(view, s.id, review.mark, recordPath)}</span
+              >
+              ${
+                review.mark && view.can('submissions.review')
+                  ? html`<form class="inline" method="post" action="${recordPath}/unreview">
+                      ${view.csrf}<button class="quiet" type="submit">${t.undoReview}</button>
+                    </form>`
+                  : ''
+              }`,
+          )}
+          ${
+            review.undos.length > 0
+              ? fact(
+                  t.reviewUndos,
+                  html`<ul data-review-undos>
+                    ${review.undos.map(
+                      (u) =>
+                        html`<li>
+                          ${t.reviewUndone({
+                            ...(u.review.by ? { reviewer: isolatedText(u.review.by) } : {}),
+                            reviewedAt: dateTime(u.review.at, language),
+                            ...(u.by ? { by: isolatedText(u.by) } : {}),
+                            at: dateTime(u.at, language),
+                            reason: isolatedText(u.reason),
+                          })}
+                        </li>`,
+                    )}
+                  </ul>`,
+                )
+              : ''
+          }
           ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}
           ${s.record ? recordFacts(view, s.record, data.sealHolds) : ''}
         </dl>

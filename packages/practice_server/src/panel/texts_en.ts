@@ -348,6 +348,7 @@ export const panelTextsEn = {
     'submission.export': 'Submission exported',
     'submission.review': 'Submission marked as reviewed',
     'submission.store': 'Submission received',
+    'submission.unreview': 'Review mark taken back',
     'submission.view': 'Submission viewed',
     'submission.void': 'Submission voided',
     'tablet.discardWaiting': 'Waiting forms discarded on a tablet',

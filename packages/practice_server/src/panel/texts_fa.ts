@@ -341,6 +341,7 @@ export const panelTextsFa: PanelTexts = {
     'submission.export': 'خروجی فرم ارسالی',
     'submission.review': 'فرم ارسالی بررسی‌شده علامت خورد',
     'submission.store': 'فرم ارسالی دریافت شد',
+    'submission.unreview': 'علامت بررسی‌شده پس گرفته شد',
     'submission.view': 'مشاهدهٔ فرم ارسالی',
     'submission.void': 'فرم ارسالی باطل شد',
     'tablet.discardWaiting': 'فرم‌های در انتظار روی تبلت دور ریخته شد',

@@ -203,6 +203,10 @@ async function erasePatient(
     await forgetCode({ ...s, db }, row.short_code);
     const submissionIds = db.selectFrom('submissions').select('id').where('patient_id', '=', id);
     await db.deleteFrom('submission_reviews').where('submission_id', 'in', submissionIds).execute();
+    await db
+      .deleteFrom('submission_review_undos')
+      .where('submission_id', 'in', submissionIds)
+      .execute();
     await db.deleteFrom('submission_answers').where('submission_id', 'in', submissionIds).execute();
     const submissions = await db
       .deleteFrom('submissions')

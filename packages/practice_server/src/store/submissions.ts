@@ -527,6 +527,69 @@ async function reviews(s: StoreScope): Promise<ReadonlyMap<string, Review>> {
   );
 }
 
+/** A reviewed mark taken back: the mark as it was, who took it back, when and why. */
+export interface ReviewUndo {
+  readonly review: Review;
+  readonly at: Date;
+  /** The name of who took it back at the time; absent for the shared panel password. */
+  readonly by?: string;
+  readonly reason: string;
+}
+
+/**
+ * Takes a submission's reviewed mark back, keeping the mark and `reason` as an undo; false when
+ * it was not marked (nothing to take back, nothing kept).
+ */
+async function undoReview(
+  s: StoreScope,
+  submissionId: string,
+  reason: string,
+  by?: { readonly id: string; readonly name: string },
+): Promise<boolean> {
+  return inTransaction(s, async ({ db }) => {
+    const mark = await db
+      .deleteFrom('submission_reviews')
+      .where('submission_id', '=', submissionId)
+      .returningAll()
+      .executeTakeFirst();
+    if (!mark) return false;
+    await db
+      .insertInto('submission_review_undos')
+      .values({
+        id: newId('ru'),
+        submission_id: submissionId,
+        reviewed_at: mark.reviewed_at,
+        reviewer_name: mark.reviewer_name,
+        undone_at: s.now().getTime(),
+        undone_by: by?.id ?? null,
+        undoer_name: by?.name ?? null,
+        reason,
+      })
+      .execute();
+    return true;
+  });
+}
+
+/** The reviewed marks taken back from a submission, oldest first. */
+async function reviewUndos(s: StoreScope, submissionId: string): Promise<ReviewUndo[]> {
+  const rows = await s.db
+    .selectFrom('submission_review_undos')
+    .selectAll()
+    .where('submission_id', '=', submissionId)
+    .orderBy('undone_at')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    review: {
+      at: new Date(r.reviewed_at),
+      ...(r.reviewer_name ? { by: r.reviewer_name } : {}),
+    },
+    at: new Date(r.undone_at),
+    ...(r.undoer_name ? { by: r.undoer_name } : {}),
+    reason: r.reason,
+  }));
+}
+
 function toRecord(row: SubmissionRow): SubmissionRecord | undefined {
   if (!row.record_hash || !row.form_hash) return undefined;
   return {
@@ -745,4 +808,6 @@ export const submissionRepository = {
   imagePositions,
   markReviewed,
   reviews,
+  undoReview,
+  reviewUndos,
 };
