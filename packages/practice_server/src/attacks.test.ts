@@ -216,6 +216,31 @@ const wrongCodes = (count: number, offset = 0) =>
 
 const attacks: readonly Attack[] = [
   {
+    name: 'a paired device reading its session, its forms and a form in a loop',
+    async start(t) {
+      const { token, deviceId } = await t.pairAttacker();
+      const paths = ['/api/device/session', '/api/device/forms', '/api/device/forms/treatment-consent'];
+      const reads: Outcome[] = [];
+      for (let i = 0; i < 125; i++)
+        reads.push(await call(t.server, { path: paths[i % paths.length], token }));
+      return async () => {
+        // The three reads share one window of 120 a minute per device.
+        expect(reads.slice(0, 120).map(statusOf)).toEqual(Array(120).fill(200));
+        expect(new Set(reads.slice(120).map(statusOf))).toEqual(new Set([429]));
+        const refused = reads[120] as { body: string };
+        expect(JSON.parse(refused.body)).toMatchObject({ code: 'readsPerDevice' });
+        const retry = retryOf(reads[124]);
+        expect(retry.seconds).toBeGreaterThan(0);
+        expect(retry.seconds).toBeLessThanOrEqual(60);
+        // The refusal is recorded once, as the read it refused; the ones after it are not.
+        const limited = (await t.server.admin.auditEvents()).filter(
+          (e) => e.actor === `device:${deviceId}` && e.outcome === 'rateLimited',
+        );
+        expect(limited.map((e) => e.action)).toEqual(['device.session']);
+      };
+    },
+  },
+  {
     name: 'pairing codes guessed from one address',
     async start(t) {
       const guesses: Outcome[] = [];

@@ -7,6 +7,11 @@ export interface PracticeLimitSettings {
   readonly lookupsPerMinute: number;
   /** Staff PIN checks per device per minute. */
   readonly pinChecksPerMinute: number;
+  /**
+   * Reads of a device's own session, its visit's forms list and a form, together, per device
+   * per minute: a visit makes a handful, a tablet looping on them makes thousands.
+   */
+  readonly readsPerMinute: number;
   /** Form submissions per device in ten minutes (a visit sends a few; an outbox catching up, more). */
   readonly submissionsPerTenMinutes: number;
   /** Wrong pairing codes one client address may try in fifteen minutes before it is locked out. */
@@ -33,6 +38,7 @@ export interface PracticeLimitSettings {
 export const defaultPracticeLimits: PracticeLimitSettings = {
   lookupsPerMinute: 20,
   pinChecksPerMinute: 10,
+  readsPerMinute: 120,
   submissionsPerTenMinutes: 30,
   failedClaimsPerAddress: 10,
   // An eight-digit code among 10^8: a hundred guesses an hour give a live code about one
@@ -61,6 +67,7 @@ function limitTable(s: PracticeLimitSettings) {
   return {
     lookupsPerDevice: { window: 'lookup:device', windowMs: minute, max: s.lookupsPerMinute },
     pinChecksPerDevice: { window: 'pin-check:device', windowMs: minute, max: s.pinChecksPerMinute },
+    readsPerDevice: { window: 'read:device', windowMs: minute, max: s.readsPerMinute },
     submissionsPerDevice: {
       window: 'submit:device',
       windowMs: 10 * minute,

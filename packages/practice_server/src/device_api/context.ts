@@ -1,4 +1,7 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AuditTargets } from '../audit';
 import type { DeviceRow } from '../store';
+import { limitRefusal } from './replies';
 
 /** What the device API is told when it is registered. */
 export interface DeviceApiOptions {
@@ -7,3 +10,20 @@ export interface DeviceApiOptions {
 }
 
 export const byDevice = (d: DeviceRow) => ({ kind: 'device', id: d.id }) as const;
+
+/**
+ * Counts a read of `d` (its session, its visit's forms, a form) against the device's read limit;
+ * over it, answers 429 with the limit's code and gives the reply sent. The first refusal of a
+ * window is recorded as the read it refused, the ones after it are not.
+ */
+export async function refuseOverReadLimit(
+  app: FastifyInstance,
+  d: DeviceRow,
+  reply: FastifyReply,
+  event: { readonly action: string; readonly target?: AuditTargets },
+): Promise<FastifyReply | undefined> {
+  const refused = await app.limits.take('readsPerDevice', d.id);
+  if (!refused) return undefined;
+  if (refused.first) await app.audit({ actor: byDevice(d), ...event, outcome: 'rateLimited' });
+  return limitRefusal(reply, refused, app.store.now());
+}

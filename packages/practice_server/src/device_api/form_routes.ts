@@ -4,7 +4,7 @@ import { auditId } from '../audit';
 import { chooseFormLanguage, formInLanguage } from '../forms';
 import { localDay } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import { byDevice } from './context';
+import { byDevice, refuseOverReadLimit } from './context';
 import { deviceOf } from './device_auth';
 import { fail, fieldOut, formOut } from './replies';
 
@@ -16,6 +16,11 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
     { schema: schemas.forms },
     async (request, reply) => {
       const d = deviceOf(request);
+      const refused = await refuseOverReadLimit(app, d, reply, {
+        action: 'forms.list',
+        target: { device: d.id },
+      });
+      if (refused) return refused;
       const visit = await app.visits.current(d.id);
       await audit({
         actor: byDevice(d),
@@ -54,6 +59,11 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
     { schema: schemas.formDetail },
     async (request, reply) => {
       const d = deviceOf(request);
+      const refused = await refuseOverReadLimit(app, d, reply, {
+        action: 'form.read',
+        target: { device: d.id, form: auditId(request.params.formId) },
+      });
+      if (refused) return refused;
       const stored = await store.form(request.params.formId);
       await audit({
         actor: byDevice(d),

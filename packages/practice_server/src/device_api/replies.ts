@@ -48,6 +48,7 @@ export function fieldOut(f: FormFieldFile): WireBody<typeof FormFieldSchema> {
 export const limitDetail: Readonly<Record<LimitCode, string>> = {
   lookupsPerDevice: 'Too many look-ups; wait a minute.',
   pinChecksPerDevice: 'Too many PIN checks; wait a minute.',
+  readsPerDevice: 'Too many requests from this device; wait a minute.',
   submissionsPerDevice: 'Too many submissions from this device; wait a few minutes.',
   claimsFromAddress: 'Too many wrong pairing codes from this device.',
   claimsOverall: 'Pairing is paused after too many wrong pairing codes.',
@@ -69,4 +70,16 @@ export function tooMany(reply: FastifyReply, refused: Refusal, now: Date) {
     429,
     `${limitDetail[refused.code]} Try again after ${refused.until.toISOString()}.`,
   );
+}
+
+/**
+ * 429 for a request over a per-device limit, with the limit's code (what the panel's catalogues
+ * translate) and the time it lifts as Retry-After.
+ */
+export function limitRefusal(reply: FastifyReply, refused: Refusal, now: Date) {
+  const seconds = Math.max(1, Math.ceil((refused.until.getTime() - now.getTime()) / 1000));
+  return reply
+    .code(429)
+    .header('retry-after', String(seconds))
+    .send({ detail: limitDetail[refused.code], code: refused.code });
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DeviceSessionOut, WireBody } from 'kelta_api';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import { byDevice } from './context';
+import { byDevice, refuseOverReadLimit } from './context';
 import type { DeviceApiOptions } from './context';
 import { deviceOf } from './device_auth';
 import { workspaceOut } from './replies';
@@ -16,8 +16,10 @@ export async function sessionRoutes(
   app.get<{ Reply: WireBody<typeof DeviceSessionOut> }>(
     '/api/device/session',
     { schema: schemas.session },
-    async (request) => {
+    async (request, reply) => {
       const d = deviceOf(request);
+      const refused = await refuseOverReadLimit(app, d, reply, { action: 'device.session' });
+      if (refused) return refused;
       await audit({ actor: byDevice(d), action: 'device.session', outcome: 'ok' });
       return {
         device_id: d.id,

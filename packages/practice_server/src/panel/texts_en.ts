@@ -25,6 +25,7 @@ export const panelTextsEn = {
       'Too many attempts for this account. Wait a quarter of an hour and try again.',
     lookupsPerDevice: 'Too many look-ups from this tablet. Wait a minute.',
     pinChecksPerDevice: 'Too many staff PIN checks from this tablet. Wait a minute.',
+    readsPerDevice: 'Too many requests from this tablet. Wait a minute.',
     submissionsPerDevice: 'Too many forms sent from this tablet. Wait a few minutes.',
     claimsFromAddress: 'Too many wrong pairing codes from this address. Wait a quarter of an hour.',
     claimsOverall: 'Pairing is paused for the hour after too many wrong pairing codes.',
