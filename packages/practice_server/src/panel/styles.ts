@@ -46,6 +46,12 @@ pre { margin: 0; white-space: pre-wrap; font: 13px/1.4 ui-monospace, monospace; 
 dl.facts { display: grid; grid-template-columns: repeat(auto-fit, minmax(220px, 1fr)); gap: 8px 16px; margin: 0 0 16px; }
 dl.facts dt { color: var(--muted); font-size: 14px; }
 dl.facts dd { margin: 0; }
+/* A grid cell may shrink below its content; a hash (64 characters, no break of its own) then
+   wraps anywhere inside it, and the seal's badge takes a line of its own under it, so that its
+   padding never lies over the hash's lines. */
+dl.facts > div { min-width: 0; }
+dl.facts dd .ident { overflow-wrap: anywhere; }
+dl.facts dd [data-seal] { display: block; width: fit-content; max-width: 100%; box-sizing: border-box; margin-block-start: 6px; }
 nav.record-links { display: flex; flex-wrap: wrap; gap: 8px 16px; margin: 0 0 16px; }
 nav.record-links a { display: inline-flex; align-items: center; min-height: 44px; }
 form.filters { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: flex-end; margin: 0 0 16px; }
