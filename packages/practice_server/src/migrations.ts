@@ -662,6 +662,36 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // One stored copy of each signature image, held by the database: two submissions carrying
+    // the same new signature at the same moment each find the other not yet stored, and only
+    // the unique index stops the second. A database may already hold an image twice (records
+    // made before the check, or by such a race): the earliest record keeps its hash and the
+    // later copies' is cleared, so the index can be made. The column only finds an image
+    // already stored; the seal covers the image's bytes, not it, so every seal holds as before.
+    name: '0026_signature_stored_once',
+    async up(db) {
+      await sql`
+        UPDATE submission_answers SET png_sha256 = NULL
+        WHERE png_sha256 IS NOT NULL AND EXISTS (
+          SELECT 1 FROM submission_answers earlier
+          JOIN submissions earlier_sub ON earlier_sub.id = earlier.submission_id
+          JOIN submissions this_sub ON this_sub.id = submission_answers.submission_id
+          WHERE earlier.png_sha256 = submission_answers.png_sha256
+            AND (earlier_sub.submitted_at < this_sub.submitted_at
+              OR (earlier_sub.submitted_at = this_sub.submitted_at
+                AND (earlier.submission_id < submission_answers.submission_id
+                  OR (earlier.submission_id = submission_answers.submission_id
+                    AND earlier.field_id < submission_answers.field_id)))))`.execute(db);
+      await db.schema.dropIndex('submission_answers_png_sha256').execute();
+      await db.schema
+        .createIndex('submission_answers_png_sha256_once')
+        .on('submission_answers')
+        .column('png_sha256')
+        .unique()
+        .execute();
+    },
+  },
 ];
 
 /**

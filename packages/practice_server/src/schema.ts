@@ -350,7 +350,10 @@ export interface SubmissionAnswerTable {
   option_codes: Generated<string | null>;
   /** SHA-256 (hex) of a signature's PNG as the device sent it, to refuse one sent again. */
   received_sha256: Generated<string | null>;
-  /** SHA-256 (hex) of the signature's PNG as stored (re-encoded by the server). */
+  /**
+   * SHA-256 (hex) of the signature's PNG as stored (re-encoded by the server), unique: held by
+   * the first record of an image only.
+   */
   png_sha256: Generated<string | null>;
 }
 

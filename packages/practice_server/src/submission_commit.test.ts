@@ -3,7 +3,14 @@ import type { Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auditEvents } from './audit';
 import { migrate, migrations } from './migrations';
-import { filledAnswers, testDatabase, testDatabases, testServer } from './test_support';
+import {
+  dataUrl,
+  filledAnswers,
+  freshSignature,
+  testDatabase,
+  testDatabases,
+  testServer,
+} from './test_support';
 import type { TestDatabase, TestServer } from './test_support';
 
 describe.each(testDatabases())('storing a submission on %s', (database: TestDatabase) => {
@@ -52,6 +59,32 @@ describe.each(testDatabases())('storing a submission on %s', (database: TestData
     for (const refused of answers.filter((a) => a.statusCode === 409))
       expect(refused.json().reason).toBe('alreadySubmitted');
     expect(await s.store.submissions()).toHaveLength(1);
+  });
+
+  it('stores one of ten different submissions carrying one new signature sent at once, and refuses the rest', async () => {
+    // Ten visits on ten tablets, each its own submission: only the image is the same.
+    const visits = await Promise.all(Array.from({ length: 10 }, () => s.pairAndLookUp()));
+    const signature = dataUrl(freshSignature());
+    const answers = await Promise.all(
+      visits.map(({ token, patientId, visitId }, i) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/device/forms/treatment-consent/submit',
+          headers: { authorization: `Bearer ${token}` },
+          payload: {
+            patient_id: patientId,
+            visit_id: visitId,
+            submission_id: `same-ink-${i}`,
+            answers: filledAnswers('treatment-consent', { tc_signature: signature }),
+          },
+        }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, ...Array(9).fill(409)]);
+    for (const refused of answers.filter((a) => a.statusCode === 409))
+      expect(refused.json().reason).toBe('repeatedSignature');
+    expect(await s.store.submissions()).toHaveLength(1);
+    expect(await storedEvents()).toHaveLength(1);
   });
 
   it('stores nothing when its stored event cannot be written, and the device may send again', async () => {
@@ -108,6 +141,77 @@ describe.each(testDatabases())('arrival numbers from before on %s', (database: T
           .insertInto('submissions')
           .values(row('sub_f', Number(after[0]!.seq), 5))
           .execute(),
+      ).rejects.toThrow();
+    } finally {
+      await close();
+      await target.drop();
+    }
+  });
+});
+
+describe.each(testDatabases())('signature images stored twice before on %s', (database: TestDatabase) => {
+  it('migrate with the earliest record keeping its hash, and the image is then taken once', async () => {
+    const target = await testDatabase(database);
+    const { db, dialect, close } = await openBare(target);
+    try {
+      const step = migrations.findIndex((m) => m.name === '0026_signature_stored_once');
+      await migrate(db, dialect, migrations.slice(0, step));
+      const any = db as Kysely<Record<string, Record<string, unknown>>>;
+      const submission = (id: string, at: number) => ({
+        id,
+        form_id: 'f',
+        form_version: '1',
+        patient_id: 'p',
+        device_id: 'd',
+        submitted_at: at,
+      });
+      const answer = (submissionId: string, fieldId: string, hash: string | null) => ({
+        submission_id: submissionId,
+        position: 0,
+        field_id: fieldId,
+        value_json: null,
+        png: Buffer.from('png'),
+        received_sha256: hash,
+        png_sha256: hash,
+      });
+      // One image in three records (the later two at the same time), another image once, and
+      // a record from before signatures were hashed.
+      await any
+        .insertInto('submissions')
+        .values([
+          submission('sub_b', 2),
+          submission('sub_a', 1),
+          submission('sub_c', 2),
+          submission('sub_d', 3),
+          submission('sub_e', 4),
+        ])
+        .execute();
+      await any
+        .insertInto('submission_answers')
+        .values([
+          answer('sub_b', 'sig', 'aaaa'),
+          answer('sub_a', 'sig', 'aaaa'),
+          answer('sub_c', 'sig', 'aaaa'),
+          answer('sub_d', 'sig', 'bbbb'),
+          answer('sub_e', 'sig', null),
+        ])
+        .execute();
+      await migrate(db, dialect);
+      const after = await any
+        .selectFrom('submission_answers')
+        .select(['submission_id', 'received_sha256', 'png_sha256'])
+        .orderBy('submission_id')
+        .execute();
+      expect(after).toEqual([
+        { submission_id: 'sub_a', received_sha256: 'aaaa', png_sha256: 'aaaa' },
+        { submission_id: 'sub_b', received_sha256: 'aaaa', png_sha256: null },
+        { submission_id: 'sub_c', received_sha256: 'aaaa', png_sha256: null },
+        { submission_id: 'sub_d', received_sha256: 'bbbb', png_sha256: 'bbbb' },
+        { submission_id: 'sub_e', received_sha256: null, png_sha256: null },
+      ]);
+      await any.insertInto('submissions').values(submission('sub_f', 5)).execute();
+      await expect(
+        any.insertInto('submission_answers').values(answer('sub_f', 'sig', 'bbbb')).execute(),
       ).rejects.toThrow();
     } finally {
       await close();

@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely';
 import { readStoredAnswer, storedValueOf } from '../answer';
 import type { RecordAnswer } from '../answer';
 import { canonicalHash, sha256Hex } from '../canonical';
+import { isUniqueViolation } from '../db';
 import { formInLanguage, optionCodesOfValue } from '../forms';
 import {
   recordSeal,
@@ -207,27 +208,32 @@ async function addSubmission(
     // are not.
     if (origin && new Set(signed.map((h) => h.stored)).size < signed.length)
       throw new RepeatedSignature();
-    if (origin && signed.length > 0) {
-      const seen = await tx.db
-        .selectFrom('submission_answers')
-        .select('submission_id')
-        .where((eb) =>
-          eb.or([
-            eb(
-              'received_sha256',
-              'in',
-              signed.map((h) => h.received),
-            ),
-            eb(
-              'png_sha256',
-              'in',
-              signed.map((h) => h.stored),
-            ),
-          ]),
-        )
-        .executeTakeFirst();
-      if (seen) throw new RepeatedSignature();
-    }
+    const seen =
+      signed.length === 0
+        ? []
+        : await tx.db
+            .selectFrom('submission_answers')
+            .select(['received_sha256', 'png_sha256'])
+            .where((eb) =>
+              eb.or([
+                eb(
+                  'received_sha256',
+                  'in',
+                  signed.map((h) => h.received),
+                ),
+                eb(
+                  'png_sha256',
+                  'in',
+                  signed.map((h) => h.stored),
+                ),
+              ]),
+            )
+            .execute();
+    if (origin && seen.length > 0) throw new RepeatedSignature();
+    // The stored hash is held once by a unique index (what stops a copy sent at the same moment
+    // as the original); a record made here with an image stored already keeps only its
+    // received hash, by which the image is found as well.
+    const held = new Set(seen.map((r) => r.png_sha256));
     if (origin) {
       const version = await formRepository.formVersion(tx, input.form.id, input.form.version);
       Object.assign(row, {
@@ -263,19 +269,32 @@ async function addSubmission(
       })
       .execute();
     if (answers.length === 0) return;
-    await tx.db
-      .insertInto('submission_answers')
-      .values(
-        answers.map((a, i) => {
-          return {
-            submission_id: id,
-            ...a,
-            received_sha256: hashes[i]?.received ?? null,
-            png_sha256: hashes[i]?.stored ?? null,
-          };
-        }),
-      )
-      .execute();
+    const firstOfImage = new Set<string>();
+    const storedHashOf = (h: (typeof hashes)[number]) => {
+      if (!h || held.has(h.stored) || firstOfImage.has(h.stored)) return null;
+      firstOfImage.add(h.stored);
+      return h.stored;
+    };
+    try {
+      await tx.db
+        .insertInto('submission_answers')
+        .values(
+          answers.map((a, i) => {
+            return {
+              submission_id: id,
+              ...a,
+              received_sha256: hashes[i]?.received ?? null,
+              png_sha256: storedHashOf(hashes[i]),
+            };
+          }),
+        )
+        .execute();
+    } catch (error) {
+      // Its row is the only one of the submission's answers a unique index can refuse: the
+      // same image stored by another submission since the check above.
+      if (origin && isUniqueViolation(error)) throw new RepeatedSignature();
+      throw error;
+    }
   });
   return id;
 }
