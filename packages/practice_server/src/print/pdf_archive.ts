@@ -3,6 +3,7 @@ import { deflateSync, inflateSync } from 'node:zlib';
 import {
   AFRelationship,
   PDFArray,
+  PDFDict,
   PDFDocument,
   PDFHexString,
   PDFName,
@@ -10,6 +11,8 @@ import {
   PDFRef,
   PDFString,
 } from 'pdf-lib';
+import { markMirroredBrackets, parseToUnicode } from './pdf_bracket_marks';
+import type { ToUnicode } from './pdf_bracket_marks';
 import { srgbIccProfile } from './srgb_profile';
 
 /** What the archival copy says about itself. */
@@ -82,8 +85,31 @@ export function mendReversedLigatures(content: string): string {
   });
 }
 
+const streamText = (stream: PDFRawStream): string | undefined => {
+  const filter = stream.dict.lookup(PDFName.of('Filter'));
+  if (filter === undefined) return Buffer.from(stream.contents).toString('latin1');
+  if (filter instanceof PDFName && filter.asString() === '/FlateDecode')
+    return inflateSync(stream.contents).toString('latin1');
+  return undefined;
+};
+
+/** The page's fonts' ToUnicode maps, by resource name. */
+function pageFonts(doc: PDFDocument, page: ReturnType<PDFDocument['getPages']>[number]) {
+  const fonts = new Map<string, ToUnicode>();
+  const dict = page.node.Resources()?.lookup(PDFName.of('Font'));
+  if (!(dict instanceof PDFDict)) return fonts;
+  for (const [name, ref] of dict.entries()) {
+    const font = doc.context.lookup(ref);
+    const cmap = font instanceof PDFDict ? font.lookup(PDFName.of('ToUnicode')) : undefined;
+    const text = cmap instanceof PDFRawStream ? streamText(cmap) : undefined;
+    if (text !== undefined) fonts.set(name.asString().slice(1), parseToUnicode(text));
+  }
+  return fonts;
+}
+
 function mendPageText(doc: PDFDocument): void {
   for (const page of doc.getPages()) {
+    const fonts = pageFonts(doc, page);
     const contents = page.node.Contents();
     const refs =
       contents instanceof PDFArray ? contents.asArray() : [page.node.get(PDFName.of('Contents'))];
@@ -97,7 +123,7 @@ function mendPageText(doc: PDFDocument): void {
       const before = Buffer.from(flate ? inflateSync(stream.contents) : stream.contents).toString(
         'latin1',
       );
-      const after = mendReversedLigatures(before);
+      const after = markMirroredBrackets(mendReversedLigatures(before), fonts);
       if (after === before) continue;
       const bytes = Buffer.from(after, 'latin1');
       const body = flate ? deflateSync(bytes) : bytes;

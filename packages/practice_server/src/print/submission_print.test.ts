@@ -9,7 +9,7 @@ import { PDFArray, PDFBool, PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readStoredAnswer } from '../answer';
-import { loadStockForms } from '../forms';
+import { formInLanguage, loadStockForms } from '../forms';
 import { chromiumPdfPrinter, findChromium, PdfBusy } from './pdf_printer';
 import { printAsset } from './print_assets';
 import { readPdf } from './read_pdf';
@@ -334,7 +334,8 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
     }
   });
 
-  // Persian words as the patient may write them, extracted by pdftotext in the order written.
+  // Persian words as the patient may write them, extracted by pdftotext in the order written:
+  // as the answer (running text) and as the patient's name (isolated in the record's facts).
   it.each([
     'کد بیمار',
     'دندانپزشک',
@@ -348,10 +349,16 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
     'لاغر',
     'اطلاعات کلاس',
     'آلاینده و لاک',
+    // Mirrored brackets at the ends of right-to-left text.
+    '(بله)',
+    '[بله]',
+    'جو بل (پدر)',
+    '(دکتر) جو بل',
   ])('pdftotext reads %s back as written', async (words) => {
     const base = consentInput('fa');
     const input = {
       ...base,
+      patient: { ...base.patient, fullName: words },
       submission: {
         ...base.submission,
         answers: base.submission.answers.map((a) =>
@@ -361,23 +368,51 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
         ),
       },
     };
-    const pdf = await printer.print(
-      renderSubmissionPrint(input as PrintInput, { assets: '/print' }),
-      {
+    const text = await pdftotext(
+      await printer.print(renderSubmissionPrint(input as PrintInput, { assets: '/print' }), {
         paper: 'A4',
         language: 'fa',
         archive: archiveOf(input as PrintInput),
-      },
+      }),
     );
-    const file = join(mkdtempSync(join(tmpdir(), 'pdfa-')), 'record.pdf');
-    writeFileSync(file, pdf);
-    const text = (await run('pdftotext', ['-enc', 'UTF-8', file, '-'])).stdout.replace(
-      /[\u202a-\u202e]/g,
-      '',
+    expect(text.split(words).length - 1).toBeGreaterThanOrEqual(2);
+  });
+
+  it('pdftotext reads the brackets of a Persian record facts in place, beside names and codes', async () => {
+    // A Persian form makes a page of mostly right-to-left letters, which pdftotext orders the
+    // other way round from the English form's page above.
+    const base = consentInput('fa');
+    const input: PrintInput = {
+      ...base,
+      form: { ...formInLanguage(consent, 'fa'), hash: base.form.hash },
+      patient: { ...base.patient, fullName: '(دکتر) جو بل' },
+      device: { id: 'dev_1', name: 'تبلت (پذیرش)' },
+    };
+    const text = await pdftotext(
+      await printer.print(renderSubmissionPrint(input, { assets: '/print' }), {
+        paper: 'A4',
+        language: 'fa',
+        archive: archiveOf(input),
+      }),
     );
-    expect(text).toContain(words);
+    // Direction marks aside, which only tell such extractors where a bracket belongs.
+    const plain = text.replace(/[\u200e\u200f]/g, '');
+    expect(plain).toContain('(دکتر) جو بل');
+    expect(plain).toContain('تبلت (پذیرش) (dev_1)');
+    expect(plain).toContain('(1978-05-14)');
+    expect(plain).toContain('(treatment-consent)');
   });
 });
+
+/** The PDF's text as Debian's pdftotext gives it, its own embedding marks left out. */
+async function pdftotext(pdf: Uint8Array): Promise<string> {
+  const file = join(mkdtempSync(join(tmpdir(), 'pdfa-')), 'record.pdf');
+  writeFileSync(file, pdf);
+  return (await run('pdftotext', ['-enc', 'UTF-8', file, '-'])).stdout.replace(
+    /[\u202a-\u202e]/g,
+    '',
+  );
+}
 
 function archiveOf(input: PrintInput) {
   return {
