@@ -52,6 +52,16 @@ export function digits(text: string, language: PanelLanguage): string {
   return language === 'fa' ? text.replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]) : text;
 }
 
+/**
+ * A canonical decimal ("72.5", "-3") as the language writes numbers: in Persian with Persian
+ * digits and the Arabic decimal separator ("۷۲٫۵"). The text is mapped character by character,
+ * so no digit of a long number is lost to a float.
+ */
+export function decimalText(decimal: string, language: PanelLanguage): string {
+  if (language === 'en') return decimal;
+  return digits(decimal, language).replace('.', '\u066b').replace(/^-/, '\u2212');
+}
+
 const dateOptions = { day: 'numeric', month: 'long', year: 'numeric' } as const;
 const timeOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' } as const;
 

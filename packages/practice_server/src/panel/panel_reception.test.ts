@@ -205,6 +205,21 @@ describe('the panel as reception uses it', () => {
     expect(answerText(panelTextsEn, answer).value).not.toMatch(/\(ticked\)/);
   });
 
+  it.each([
+    ['number', '72.5', 'fa', '۷۲٫۵'],
+    ['number', '-0.25', 'fa', '−۰٫۲۵'],
+    ['number', '12345678901234567890', 'fa', '۱۲۳۴۵۶۷۸۹۰۱۲۳۴۵۶۷۸۹۰'],
+    ['number', '72.5', 'en', '72.5'],
+    ['date', '2020-03-21', 'fa', '۲ فروردین ۱۳۹۹ (۲۱ مارس ۲۰۲۰)'],
+    ['date', '1978-05-14', 'fa', '۲۴ اردیبهشت ۱۳۵۷ (۱۴ مهٔ ۱۹۷۸)'],
+    ['date', '2020-03-21', 'en', '2020-03-21'],
+  ] as const)('shows a %s answer %s on the %s panel as %s', (type, value, language, shown) => {
+    const field = { id: 'f', label: 'F', type };
+    const answer = readStoredAnswer(field, { value });
+    const t = language === 'fa' ? panelTextsFa : panelTextsEn;
+    expect(answerText(t, answer, language).value).toBe(`<span class="answer">${shown}</span>`);
+  });
+
   it('keeps the line breaks of a long answer', () => {
     const field = { id: 'f', label: 'F', type: 'textarea' };
     expect(answerText(panelTextsFa, readStoredAnswer(field, { value: 'one\ntwo' })).value).toBe(

@@ -204,7 +204,7 @@ export function submissionView(
                             alt="${t.signature}"
                             src="${imageSrc(a.position)}"
                           />`
-                        : isolate(answerText(t, a.answer))
+                        : isolate(answerText(t, a.answer, language))
                     }
                   </td>
                 </tr>`,
