@@ -79,21 +79,46 @@ export function typedBirthDate(form: PanelForm): TypedBirthDate {
     : { iso: field(form, 'date_of_birth') };
 }
 
+/** A stored YYYY-MM-DD as the field shows it to begin with: on the Persian panel as Solar Hijri. */
+export function birthDateShown(isoDay: string, view: View): TypedBirthDate {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(isoDay);
+  if (view.language !== 'fa' || !m) return { iso: isoDay };
+  const [year, month, day] = persianOf(new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!)));
+  const persian = (n: number, width: number) =>
+    String(n)
+      .padStart(width, '0')
+      .replace(/[0-9]/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+  return { day: persian(day, 2), month: persian(month, 2), year: persian(year, 4) };
+}
+
 /**
  * The date of birth field of a patient form: on the Persian panel three boxes for the Solar
  * Hijri day, month and year, as the tablet takes it; on the English one the browser's date
  * picker. `typed` fills it again with what a refused form held.
  */
-export function birthDateFields(view: View, typed: TypedBirthDate = {}): SafeHtml {
+export function birthDateFields(
+  view: View,
+  typed: TypedBirthDate = {},
+  /** The picker's id, for a visible label of its own; named by `aria-label` otherwise. */
+  id?: string,
+): SafeHtml {
   const { t } = view;
   if (view.language !== 'fa')
-    return html`<input
-      name="date_of_birth"
-      aria-label="${t.dateOfBirth}"
-      type="date"
-      value="${typed.iso ?? ''}"
-      required
-    />`;
+    return id
+      ? html`<input
+          id="${id}"
+          name="date_of_birth"
+          type="date"
+          value="${typed.iso ?? ''}"
+          required
+        />`
+      : html`<input
+          name="date_of_birth"
+          aria-label="${t.dateOfBirth}"
+          type="date"
+          value="${typed.iso ?? ''}"
+          required
+        />`;
   const box = (name: string, label: string, size: number, value: string | undefined) =>
     html`<input
       name="${name}"

@@ -412,6 +412,39 @@ describe('adding a patient', () => {
     expect(await s.store.patientByCode('FU7001')).toBeUndefined();
   });
 
+  it.each([
+    ['en', { date_of_birth: '2099-01-02' }, ['value="2099-01-02"']],
+    [
+      'fa',
+      { dob_calendar: 'persian', dob_day: '۲', dob_month: '۱۰', dob_year: '۱۴۷۷' },
+      ['value="۲"', 'value="۱۰"', 'value="۱۴۷۷"'],
+    ],
+  ] as const)(
+    'refuses a corrected birth date after today on the %s panel, the form kept as typed',
+    async (language, date, kept) => {
+      s = await testServer({ panelPassword: 'open sesame' });
+      const panel = await signedIn(s);
+      const jo = (await s.store.patientByCode('P84126'))!;
+      const res = await s.app.inject({
+        method: 'POST',
+        url: `/panel/patients/${jo.id}`,
+        headers: { ...formHeaders, cookie: `${panel.cookie}; panel_lang=${language}` },
+        payload: new URLSearchParams({
+          csrf: panel.csrf,
+          short_code: 'P84126',
+          full_name: 'Jo Ann Bell-Day',
+          ...date,
+        }).toString(),
+      });
+      expect(res.statusCode).toBe(422);
+      const t = language === 'fa' ? panelTextsFa : panelTextsEn;
+      expect(res.body).toContain(t.storeErrors.dateOfBirthFuture);
+      expect(res.body).toContain('value="Jo Ann Bell-Day"');
+      for (const value of kept) expect(res.body).toContain(value);
+      expect((await s.store.patientByCode('P84126'))?.dateOfBirth).toBe('1978-05-14');
+    },
+  );
+
   it('takes the Solar Hijri date of birth on the Persian panel, in Persian digits', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
     const panel = await signedIn(s);

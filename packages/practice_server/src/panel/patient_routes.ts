@@ -127,13 +127,13 @@ export function registerPatientRoutes(app: FastifyInstance, panel: Panel): void 
       } catch (error) {
         if (!(error instanceof StoreError)) throw error;
         const message = storeErrorText(view.t, error);
-        const shown = { ...patient, ...input };
+        const shown = { ...patient, ...input, dateOfBirth: patient.dateOfBirth };
         return sendPage(
           reply,
           view,
           422,
           view.t.editPatientTitle(isolatedText(patient.fullName)),
-          patientEditView(view, shown, message),
+          patientEditView(view, shown, message, undefined, typedBirthDate(form)),
         );
       }
       await panel.sessions.choosePatient(session, id);

@@ -1,6 +1,8 @@
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PatientInfo } from '../store';
+import { birthDateFields, birthDateShown } from './birth_date_input';
+import type { TypedBirthDate } from './birth_date_input';
 import { invitationTexts } from './invitation_texts';
 import type { View } from './view';
 import { isolatedText } from './view';
@@ -26,12 +28,17 @@ export function patientActions(view: View, p: PatientInfo): SafeHtml {
     }`;
 }
 
-/** One patient's details to correct; `extra` (a restriction's note) goes below the form. */
+/**
+ * One patient's details to correct; `extra` (a restriction's note) goes below the form. The date
+ * of birth is entered as the add form takes it (Solar Hijri on the Persian panel); `typed` is what
+ * a refused form held, shown again in place of the stored date.
+ */
 export function patientEditView(
   view: View,
   p: PatientInfo,
   error?: string,
   extra?: SafeHtml,
+  typed?: TypedBirthDate,
 ): SafeHtml {
   const { t } = view;
   return html`<main class="confirm">
@@ -41,8 +48,8 @@ export function patientEditView(
       ${view.csrf}
       <label for="edit-code">${t.patientCode}</label>
       <input id="edit-code" name="short_code" value="${p.shortCode}" maxlength="32" required />
-      <label for="edit-dob">${t.dateOfBirth}</label>
-      <input id="edit-dob" name="date_of_birth" type="date" value="${p.dateOfBirth}" required />
+      ${view.language === 'fa' ? '' : html`<label for="edit-dob">${t.dateOfBirth}</label>`}
+      ${birthDateFields(view, typed ?? birthDateShown(p.dateOfBirth, view), 'edit-dob')}
       <label for="edit-name">${t.fullName}</label>
       <input id="edit-name" name="full_name" value="${p.fullName}" maxlength="200" required />
       <div class="row">

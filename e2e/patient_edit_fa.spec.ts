@@ -1,0 +1,61 @@
+// Correcting a patient on the Persian panel takes the date of birth as adding one does: the
+// Solar Hijri day, month and year, not the browser's Gregorian picker.
+import { expect, test } from './support/fixtures';
+import { panelTextsFa } from '../packages/practice_server/src/panel/texts_fa';
+import { panelPassword } from './support/panel';
+
+test.use({
+  practiceSetup: {
+    options: { panelPassword },
+    patients: [
+      { shortCode: 'SH1357', dateOfBirth: '1978-05-14', fullName: 'Shirin Hosseini', forms: [] },
+    ],
+  },
+});
+
+test('the Persian edit form takes a Solar Hijri birth date, refuses one after today, and keeps what was typed', async ({
+  page,
+  practice,
+  panel,
+}) => {
+  const shirin = (await practice.admin.patients()).find((p) => p.shortCode === 'SH1357')!;
+  await panel.signIn('fa');
+  await page.goto(`${practice.url}/panel/patients/${shirin.id}`);
+  const form = page.locator('main form.stacked');
+  await expect(form.locator('input[type="date"]')).toHaveCount(0);
+  const day = form.getByLabel(panelTextsFa.dobDay);
+  const month = form.getByLabel(panelTextsFa.dobMonth);
+  const year = form.getByLabel(panelTextsFa.dobYear);
+  // The stored 14 May 1978 as the Solar Hijri 24 Ordibehesht 1357.
+  await expect(day).toHaveValue('۲۴');
+  await expect(month).toHaveValue('۰۲');
+  await expect(year).toHaveValue('۱۳۵۷');
+
+  // A year still to come is refused, and the form keeps every box as typed.
+  const thisYear = new Intl.DateTimeFormat('en-u-ca-persian-nu-latn', { year: 'numeric' })
+    .formatToParts(new Date())
+    .find((p) => p.type === 'year')!.value;
+  const nextYear = String(Number(thisYear) + 1);
+  await year.fill(nextYear);
+  await form.getByLabel(panelTextsFa.fullName).fill('Shirin Hosseini-Rad');
+  await form.getByRole('button', { name: panelTextsFa.save }).click();
+  await expect(page.getByRole('alert')).toHaveText(panelTextsFa.storeErrors.dateOfBirthFuture);
+  await expect(year).toHaveValue(nextYear);
+  await expect(day).toHaveValue('۲۴');
+  await expect(form.getByLabel(panelTextsFa.fullName)).toHaveValue('Shirin Hosseini-Rad');
+  expect((await practice.admin.patients()).find((p) => p.id === shirin.id)!.dateOfBirth).toBe(
+    '1978-05-14',
+  );
+
+  // A proper date, in Persian digits: 1 Farvardin 1358 is 21 March 1979.
+  await day.fill('۱');
+  await month.fill('۱');
+  await year.fill('۱۳۵۸');
+  await form.getByRole('button', { name: panelTextsFa.save }).click();
+  await expect(page.getByRole('status').first()).toHaveText(
+    panelTextsFa.notices['patient-updated'],
+  );
+  const saved = (await practice.admin.patients()).find((p) => p.id === shirin.id)!;
+  expect(saved.dateOfBirth).toBe('1979-03-21');
+  expect(saved.fullName).toBe('Shirin Hosseini-Rad');
+});
