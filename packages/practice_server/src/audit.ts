@@ -57,6 +57,8 @@ export interface AuditEventInput {
   readonly outcome: string;
   /** A short code saying why, for a refusal (e.g. "visitOfAnotherDevice"). */
   readonly reason?: string;
+  /** How many like events this one stands for (repeated reads, see `RepeatedReads`); one if absent. */
+  readonly count?: number;
 }
 
 export interface AuditEvent {
@@ -67,6 +69,8 @@ export interface AuditEvent {
   readonly target: AuditTargets;
   readonly outcome: string;
   readonly reason: string | undefined;
+  /** How many like events it stands for: 1, or the repeats a grouped read event counts. */
+  readonly count: number;
   /** Its place in the chain and the chain's hashes; absent until the chain takes it in. */
   readonly chainPos: number | undefined;
   readonly prevHash: string | undefined;
@@ -156,9 +160,16 @@ export function auditRowHash(row: AuditRowFields): string {
   });
 }
 
-type EventFields = Omit<AuditRowFields, 'prev_hash'> & { key_id: string };
+type EventFields = Omit<AuditRowFields, 'prev_hash'> & {
+  key_id: string;
+  count: number | string | null;
+};
 
-/** An event's own MAC under the audit key: every field, its number and the key's id among them. */
+/**
+ * An event's own MAC under the audit key: every field, its number and the key's id among them.
+ * A count is a member only on events that have one, so events without it keep the MAC they were
+ * written with, and a count changed, added or removed later no longer matches.
+ */
 function eventMac(key: AuditKey, row: EventFields): string {
   return key.mac(
     canonicalJson({
@@ -171,6 +182,7 @@ function eventMac(key: AuditKey, row: EventFields): string {
       target: row.target,
       outcome: row.outcome,
       reason: row.reason,
+      ...(row.count === null ? {} : { count: Number(row.count) }),
     }),
   );
 }
@@ -185,6 +197,8 @@ function checkInput(event: AuditEventInput): string {
   if (!word.test(event.outcome)) throw new StoreError(`Not an audit outcome: ${event.outcome}`);
   if (event.reason !== undefined && !word.test(event.reason))
     throw new StoreError(`Not an audit reason: ${event.reason}`);
+  if (event.count !== undefined && !(Number.isSafeInteger(event.count) && event.count >= 1))
+    throw new StoreError('Not an audit count');
   if ('id' in event.actor) {
     if (!token.test(event.actor.id)) throw new StoreError('Not an audit actor id');
   }
@@ -227,6 +241,7 @@ export async function recordEvent(store: AuditStore, event: AuditEventInput): Pr
       outcome: event.outcome,
       reason: event.reason ?? null,
       key_id: key.id,
+      count: event.count ?? null,
     };
     const { seq } = await db
       .insertInto('audit_events')
@@ -374,6 +389,7 @@ function toEvent(row: AuditRow): AuditEvent {
     target: JSON.parse(row.target) as AuditTargets,
     outcome: row.outcome,
     reason: row.reason ?? undefined,
+    count: row.count === null ? 1 : Number(row.count),
     chainPos: row.chain_pos === null ? undefined : Number(row.chain_pos),
     prevHash: row.prev_hash ?? undefined,
     hash: row.hash ?? undefined,
@@ -746,7 +762,9 @@ export function auditLine(event: AuditEvent): string {
     event.at.toISOString(),
     event.actor,
     event.action,
-    event.outcome + (event.reason ? ` (${event.reason})` : ''),
+    event.outcome +
+      (event.reason ? ` (${event.reason})` : '') +
+      (event.count > 1 ? ` x${event.count}` : ''),
     target,
   ].join('\t');
 }

@@ -85,8 +85,13 @@ describe('route faults', () => {
     // A request without a body: nothing but the fault stands between it and its route, which
     // records it in the audit trail.
     server.faults.routes = { 'GET /api/device/session': { kind: 'delay', delayMs: 300 } };
-    const seen = async () =>
-      (await server.admin.auditEvents()).filter((e) => e.action === 'device.session').length;
+    // Reads are counted: the events of the repeats gathered so far say how many ran.
+    const seen = async () => {
+      await server.app.repeatedReads.closeDue(true);
+      return (await server.admin.auditEvents())
+        .filter((e) => e.action === 'device.session')
+        .reduce((n, e) => n + e.count, 0);
+    };
     const before = await seen();
     await expect(session({}, AbortSignal.timeout(100))).rejects.toThrow();
     // Once more, held as long: its delay runs out after the first one's would have.

@@ -692,6 +692,13 @@ export const migrations: readonly Migration[] = [
         .execute();
     },
   },
+  {
+    // Repeated reads recorded as one event with how many it stands for (covered by its MAC).
+    name: '0027_audit_event_count',
+    async up(db) {
+      await db.schema.alterTable('audit_events').addColumn('count', 'integer').execute();
+    },
+  },
 ];
 
 /**

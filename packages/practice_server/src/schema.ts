@@ -325,6 +325,8 @@ export interface AuditEventTable {
   prev_hash: string | null;
   /** Its chain hash: keyed over its place, the hash before and its MAC. */
   hash: string | null;
+  /** How many like events this one stands for (repeated reads); null for one. */
+  count: number | null;
 }
 
 /** A signed checkpoint of the audit chain's head (audit.ts), as it was handed out. */

@@ -10,7 +10,7 @@ import { fail, fieldOut, formOut } from './replies';
 
 /** GET /api/device/forms and /api/device/forms/:formId: the visit's forms and one form. */
 export async function formRoutes(app: FastifyInstance): Promise<void> {
-  const { store, audit } = app;
+  const { store, auditRead } = app;
   app.get<{ Reply: WireBody<typeof DeviceFormOut>[] }>(
     '/api/device/forms',
     { schema: schemas.forms },
@@ -22,7 +22,7 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
       });
       if (refused) return refused;
       const visit = await app.visits.current(d.id);
-      await audit({
+      await auditRead({
         actor: byDevice(d),
         action: 'forms.list',
         target: { device: d.id, patient: visit?.patientId },
@@ -65,7 +65,7 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
       });
       if (refused) return refused;
       const stored = await store.form(request.params.formId);
-      await audit({
+      await auditRead({
         actor: byDevice(d),
         action: 'form.read',
         target: { device: d.id, form: auditId(request.params.formId) },

@@ -12,7 +12,7 @@ export async function sessionRoutes(
   app: FastifyInstance,
   options: DeviceApiOptions,
 ): Promise<void> {
-  const { store, audit } = app;
+  const { store, auditRead } = app;
   app.get<{ Reply: WireBody<typeof DeviceSessionOut> }>(
     '/api/device/session',
     { schema: schemas.session },
@@ -20,7 +20,7 @@ export async function sessionRoutes(
       const d = deviceOf(request);
       const refused = await refuseOverReadLimit(app, d, reply, { action: 'device.session' });
       if (refused) return refused;
-      await audit({ actor: byDevice(d), action: 'device.session', outcome: 'ok' });
+      await auditRead({ actor: byDevice(d), action: 'device.session', outcome: 'ok' });
       return {
         device_id: d.id,
         device_name: d.name,

@@ -165,6 +165,7 @@ export function auditView(
                     </td>
                     <td data-label="${t.auditOutcome}">
                       ${ident(e.outcome)}${e.reason ? html` (${ident(e.reason)})` : ''}
+                      ${e.count > 1 ? html`<span class="muted" data-count="${e.count}">${t.auditRepeated(num(e.count, language))}</span>` : ''}
                     </td>
                     <td data-label="${t.auditTargets}">
                       ${Object.entries(e.target).map(([k, v]) => html`${targetText(k, v)} `)}

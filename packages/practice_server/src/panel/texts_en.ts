@@ -375,6 +375,8 @@ export const panelTextsEn = {
   auditPageOf: (page: string, pages: string) => `Page ${page} of ${pages}`,
   auditChainOk: (count: string) => `The chain of all ${count} events holds.`,
   auditChainBroken: (seq: string) => `The chain is broken at event ${seq}:`,
+  /** A grouped read event: how many times the read was repeated in the minute after the first. */
+  auditRepeated: (count: string) => `repeated ${count} times`,
   auditCheckpoint: 'Download a signed checkpoint',
   auditCheckpointHelp:
     'Keep the file away from this server (a USB stick, another computer). Checked against it later, the trail shows whether anything up to this moment was removed or rewritten.',

@@ -368,6 +368,7 @@ export const panelTextsFa: PanelTexts = {
   auditPageOf: (page, pages) => `صفحهٔ ${page} از ${pages}`,
   auditChainOk: (count) => `زنجیرهٔ همهٔ ${count} رویداد سالم است.`,
   auditChainBroken: (seq) => `زنجیره در رویداد ${seq} گسسته است:`,
+  auditRepeated: (count) => `${count} بار تکرار`,
   auditCheckpoint: 'دریافت نقطهٔ بررسی امضاشده',
   auditCheckpointHelp:
     'این فایل را جایی دور از این سرور نگه دارید (یک حافظهٔ USB یا رایانه‌ای دیگر). با بررسی ردپا در برابر آن می‌توان دید که آیا چیزی از رویدادهای تا این لحظه حذف یا بازنویسی شده است.',
