@@ -12,7 +12,7 @@ import {
   verifyAuditChain,
 } from './audit';
 import type { AuditCheckpoint, AuditEventInput } from './audit';
-import { describeDatabaseUrl, settingsFromEnv } from './config';
+import { baseAddress, describeDatabaseUrl, settingsFromEnv } from './config';
 import { isPostgresUrl } from './db';
 import { auditKeyWhere, backupPractice, practiceAuditKey, restoreCheck } from './backup';
 import { migrateTo } from './migrate_to';
@@ -121,11 +121,11 @@ async function serve(seed: boolean): Promise<void> {
     const existing = await staff.byLogin(demoManager.login);
     if (!existing) {
       const { token } = await staff.add(demoManager);
-      console.log(`Set the demo manager's password: ${server.url}${setupPath(token)}`);
+      console.log(`Set the demo manager's password: ${server.canonicalBase}${setupPath(token)}`);
       console.log(`(then sign in as "${demoManager.login}"; the link works once, for a day)`);
     } else if (!existing.passwordSet && !existing.deactivatedAt) {
       const token = await staff.issueSetupLink(existing.id);
-      console.log(`Set the demo manager's password: ${server.url}${setupPath(token)}`);
+      console.log(`Set the demo manager's password: ${server.canonicalBase}${setupPath(token)}`);
       console.log(`(then sign in as "${demoManager.login}"; the link works once, for a day)`);
     }
   }
@@ -214,14 +214,6 @@ async function verifyAll(store: PracticeStore, given: readonly AuditCheckpoint[]
 
 const byCli = (store: PracticeStore, event: Omit<AuditEventInput, 'actor'>) =>
   recordEvent(store, { actor: { kind: 'cli' }, ...event });
-
-/** The address the server's own links start with, from the settings. */
-function serverBase(settings: ReturnType<typeof settingsFromEnv>): string {
-  // The practice's own address when PUBLIC_URL gives it (behind a proxy, say), else this one.
-  if (settings.publicUrl) return settings.publicUrl;
-  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  return `${settings.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
-}
 
 const setupLinkUrl = (base: string, token: string) => `${base}${setupPath(token)}`;
 
@@ -390,10 +382,7 @@ async function main(argv: string[]): Promise<void> {
       const at = args.indexOf('--base');
       const settings = settingsFromEnv();
       const base = (
-        at >= 0
-          ? need(args[at + 1], 'URL after --base')
-          : (settings.publicUrl ??
-            `${settings.tls ? 'https' : 'http'}://${settings.host}:${settings.port}`)
+        at >= 0 ? need(args[at + 1], 'URL after --base') : baseAddress(settings)
       ).replace(/\/+$/, '');
       return withStore(async (store) => {
         const record = await readRecordExport(store, id, base);
@@ -443,10 +432,7 @@ async function main(argv: string[]): Promise<void> {
       const at = args.indexOf('--base');
       const settings = settingsFromEnv();
       const base = (
-        at >= 0
-          ? need(args[at + 1], 'URL after --base')
-          : (settings.publicUrl ??
-            `${settings.tls ? 'https' : 'http'}://${settings.host}:${settings.port}`)
+        at >= 0 ? need(args[at + 1], 'URL after --base') : baseAddress(settings)
       ).replace(/\/+$/, '');
       return withStore(async (store) => {
         const current = await store.form(formId);
@@ -481,10 +467,7 @@ async function main(argv: string[]): Promise<void> {
       const formsText = option('--forms');
       const visitDay = option('--visit-day');
       const settings = settingsFromEnv();
-      const shownHost =
-        settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-      const base =
-        settings.publicUrl ?? `${settings.tls ? 'https' : 'http'}://${shownHost}:${settings.port}`;
+      const base = baseAddress(settings);
       return withStore(async (store) => {
         const patient = await store.patientByCode(code);
         if (!patient) throw new StoreError(`No patient with the code ${code}.`);
@@ -548,7 +531,7 @@ async function main(argv: string[]): Promise<void> {
           });
           return added;
         });
-        printSetupLink(serverBase(settingsFromEnv()), account, token);
+        printSetupLink(baseAddress(settingsFromEnv()), account, token);
       });
     case 'staff-list':
       return withStore(async (store) => {
@@ -590,7 +573,7 @@ async function main(argv: string[]): Promise<void> {
           await byCli(tx, { action: 'staff.reset', target: { staff: account.id }, outcome: 'ok' });
           return issued;
         });
-        printSetupLink(serverBase(settingsFromEnv()), account, token);
+        printSetupLink(baseAddress(settingsFromEnv()), account, token);
       });
     case 'verify':
       return withStore((store) => verifyAll(store, checkpointFiles(args)));

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { settingsFromEnv, settingsSchema } from './config';
+import { baseAddress, settingsFromEnv, settingsSchema } from './config';
 
 /** The rows of the README's "### Settings" table: each row's setting names and its default. */
 function readmeSettings(): Map<string, string> {
@@ -62,5 +62,21 @@ describe('settings', () => {
     ['REMOTE_IDLE_MINUTES', 'ten', /REMOTE_IDLE_MINUTES must be a number of minutes/],
   ])('refuse a bad %s at start', (name, value, message) => {
     expect(() => settingsFromEnv({ [name]: value })).toThrow(message);
+  });
+});
+
+describe('the base address', () => {
+  // The commands (set-up links, exports, invitations) read it from the settings; the running
+  // server from the same function with the port it listens at.
+  it.each([
+    [{}, 'http://127.0.0.1:8787'],
+    [{ HOST: '0.0.0.0', PORT: '9000', TRUST_PROXY: '127.0.0.1' }, 'http://127.0.0.1:9000'],
+    [{ HOST: '::1' }, 'http://[::1]:8787'],
+    [
+      { HOST: 'localhost', PUBLIC_URL: 'https://forms.example.org/practice/' },
+      'https://forms.example.org/practice',
+    ],
+  ])('of %o is %s', (env, base) => {
+    expect(baseAddress(settingsFromEnv(env))).toBe(base);
   });
 });

@@ -116,6 +116,31 @@ export function publicUrlOf(text: string): string {
   return `${url.origin}${url.pathname.replace(/\/+$/, '')}`;
 }
 
+/** A listening address as a URL shows it: loopback for "every interface", IPv6 in brackets. */
+export function shownHost(host: string): string {
+  return host === '0.0.0.0' || host === '::'
+    ? '127.0.0.1'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
+}
+
+/**
+ * The one address the server's own links (staff set-up links, invitations) and exported records'
+ * canonical URLs start with: PUBLIC_URL when it is set, else the address the server listens at.
+ */
+export function baseAddress(at: {
+  readonly publicUrl?: string;
+  readonly tls?: unknown;
+  readonly host?: string;
+  readonly port?: number;
+}): string {
+  return (
+    at.publicUrl ??
+    `${at.tls ? 'https' : 'http'}://${shownHost(at.host ?? '127.0.0.1')}:${at.port ?? 8787}`
+  );
+}
+
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host === '[::1]' || /^127\./.test(host);
 }

@@ -48,6 +48,7 @@ import type { PracticeStore } from './store';
 import type { LookupLock } from './store';
 import { auditEvents, checkAuditKey, startAuditUpkeep } from './audit';
 import { allowedHosts, hostNameOf } from './allowed_hosts';
+import { baseAddress } from './config';
 import { loadAuditKey } from './audit_key';
 import type { AuditKey } from './audit_key';
 import type { AuditEvent } from './audit';
@@ -205,15 +206,6 @@ export function plainNetworkRefusal(
     'Either set TLS_CERT and TLS_KEY (a certificate the tablets trust), or put the server behind a reverse proxy that terminates TLS, ' +
     'listen on 127.0.0.1 (or the address only the proxy reaches) and set TRUST_PROXY=1.'
   );
-}
-
-/** A listening address as a URL shows it: loopback for "every interface", IPv6 in brackets. */
-function shownHost(host: string): string {
-  return host === '0.0.0.0' || host === '::'
-    ? '127.0.0.1'
-    : host.includes(':')
-      ? `[${host}]`
-      : host;
 }
 
 /** Bodies of routes that set no limit of their own (the device routes each set one). */
@@ -490,7 +482,7 @@ export async function buildPracticeApp(
     if (canonicalBase === undefined) {
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : (options.port ?? 8787);
-      canonicalBase = `${options.tls ? 'https' : 'http'}://${shownHost(options.host ?? '127.0.0.1')}:${port}`;
+      canonicalBase = baseAddress({ tls: options.tls, host: options.host, port });
     }
     return canonicalBase;
   });
@@ -598,7 +590,7 @@ export async function startPracticeServer(options: PracticeServerOptions): Promi
     ),
   );
   return {
-    url: `${options.tls ? 'https' : 'http'}://${shownHost(host)}:${port}`,
+    url: baseAddress({ tls: options.tls, host, port }),
     canonicalBase: app.canonicalBase(),
     invitations: app.invitations,
     port,

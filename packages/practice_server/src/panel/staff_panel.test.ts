@@ -507,6 +507,49 @@ describe('managing staff', () => {
     ]);
   });
 
+  it.each([
+    ['PUBLIC_URL', 'https://forms.example.org/practice'],
+    ['no PUBLIC_URL', undefined],
+  ])(
+    'gives set-up links at the practice address with %s, whatever Host a request names',
+    async (_, publicUrl) => {
+      s = await testServer(publicUrl ? { publicUrl } : {});
+      const base = publicUrl ?? 'http://127.0.0.1:8787';
+      expect(s.app.canonicalBase()).toBe(base);
+      const { password } = await addStaff(s, 'boss', 'manager');
+      const boss = panelClient(s);
+      await boss.signIn('boss', password);
+      await boss.get('/panel/staff');
+      const invited = await boss.post('/panel/staff', {
+        login: 'hal',
+        name: 'Hal',
+        role: 'reception',
+      });
+      const links = [...invited.body.matchAll(/[\w:/.[\]-]*\/panel\/setup\/[\w-]+/g)].map(
+        (m) => m[0],
+      );
+      expect(links.length).toBeGreaterThan(0);
+      for (const link of links)
+        expect(link).toMatch(new RegExp(`^${base.replace(/[.[\]/]/g, '\\$&')}/panel/setup/`));
+      // A fresh link for an account, asked for under another of the server's names.
+      const id = (await s.store.staff.byLogin('hal'))!.id;
+      await boss.get('/panel/staff');
+      const fresh = await s.app.inject({
+        method: 'POST',
+        url: `/panel/staff/${id}/reset`,
+        headers: {
+          cookie: boss.cookie,
+          host: '127.0.0.1:9999',
+          'content-type': 'application/x-www-form-urlencoded',
+          'accept-language': 'en',
+        },
+        payload: `csrf=${encodeURIComponent(boss.csrf)}`,
+      });
+      expect(fresh.body).toContain(`${base}/panel/setup/`);
+      expect(fresh.body).not.toContain('127.0.0.1:9999');
+    },
+  );
+
   it('changes a role at once for a member signed in', async () => {
     s = await testServer();
     const { password } = await addStaff(s, 'boss', 'manager');

@@ -34,8 +34,8 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
     });
     return sendPage(reply, view, status, view.t.staffTitle, body, '/panel/staff');
   };
-  const linkOf = (request: FastifyRequest, token: string) =>
-    `${request.protocol}://${request.host}${setupPath(token)}`;
+  // The practice's one address, as every link it gives out; never the request's Host.
+  const linkOf = (token: string) => `${panel.canonicalBase()}${setupPath(token)}`;
   const back = (reply: FastifyReply, notice: string) =>
     reply.code(303).header('Location', `/panel/staff?done=${notice}`).send();
   /** A store refusal (the last manager, a taken login) shown on the staff page itself. */
@@ -87,7 +87,7 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
           return added;
         });
         return show(request, reply, session, {
-          link: { name: account.name, url: linkOf(request, token) },
+          link: { name: account.name, url: linkOf(token) },
         });
       }),
     ),
@@ -183,7 +183,7 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
           outcome: clearFactors ? 'factorsCleared' : 'ok',
         });
         return show(request, reply, session, {
-          link: { name: account.name, url: linkOf(request, token) },
+          link: { name: account.name, url: linkOf(token) },
         });
       }),
     ),
