@@ -25,7 +25,7 @@ describe.each(testDatabases())('storing a submission on %s', (database: TestData
       method: 'POST',
       url: '/api/device/forms/treatment-consent/submit',
       headers: { authorization: `Bearer ${token}` },
-      payload: { ...body, answers: filledAnswers('treatment-consent') },
+      payload: { answers: filledAnswers('treatment-consent'), ...body },
     });
 
   const storedEvents = async () =>
@@ -67,16 +67,11 @@ describe.each(testDatabases())('storing a submission on %s', (database: TestData
     const signature = dataUrl(freshSignature());
     const answers = await Promise.all(
       visits.map(({ token, patientId, visitId }, i) =>
-        s.app.inject({
-          method: 'POST',
-          url: '/api/device/forms/treatment-consent/submit',
-          headers: { authorization: `Bearer ${token}` },
-          payload: {
-            patient_id: patientId,
-            visit_id: visitId,
-            submission_id: `same-ink-${i}`,
-            answers: filledAnswers('treatment-consent', { tc_signature: signature }),
-          },
+        send(token, {
+          patient_id: patientId,
+          visit_id: visitId,
+          submission_id: `same-ink-${i}`,
+          answers: filledAnswers('treatment-consent', { tc_signature: signature }),
         }),
       ),
     );
@@ -101,35 +96,58 @@ describe.each(testDatabases())('storing a submission on %s', (database: TestData
   });
 });
 
+type AnyDb = Kysely<Record<string, Record<string, unknown>>>;
+
+/** A submission's row with only what every version of the schema needs. */
+const submissionRow = (id: string, at: number) => ({
+  id,
+  form_id: 'f',
+  form_version: '1',
+  patient_id: 'p',
+  device_id: 'd',
+  submitted_at: at,
+});
+
+/**
+ * Runs `work` on a fresh database migrated up to the step before `step`, as a server of before
+ * left it; `migrateRest` runs the rest.
+ */
+async function beforeStep(
+  database: TestDatabase,
+  step: string,
+  work: (db: AnyDb, migrateRest: () => Promise<void>) => Promise<void>,
+): Promise<void> {
+  const target = await testDatabase(database);
+  const { db, dialect, close } = await openBare(target);
+  try {
+    const at = migrations.findIndex((m) => m.name === step);
+    expect(at).toBeGreaterThan(0);
+    await migrate(db, dialect, migrations.slice(0, at));
+    await work(db as AnyDb, () => migrate(db, dialect));
+  } finally {
+    await close();
+    await target.drop();
+  }
+}
+
 describe.each(testDatabases())('arrival numbers from before on %s', (database: TestDatabase) => {
   it('are renumbered once in the order they stood, duplicates apart, and new ones follow', async () => {
-    const target = await testDatabase(database);
-    const { db, dialect, close } = await openBare(target);
-    try {
-      const step = migrations.findIndex((m) => m.name === '0014_submission_seq_from_database');
-      // Up to the step before the database's own counter, as a server of before left it.
-      await migrate(db, dialect, migrations.slice(0, step));
+    await beforeStep(database, '0014_submission_seq_from_database', async (db, migrateRest) => {
       const row = (id: string, seq: number | null | undefined, at: number) => ({
-        id,
-        form_id: 'f',
-        form_version: '1',
-        patient_id: 'p',
-        device_id: 'd',
-        submitted_at: at,
+        ...submissionRow(id, at),
         ...(seq === undefined ? {} : { seq }),
       });
       // Two instances once both computed 2; the oldest row had none.
-      await (db as Kysely<Record<string, Record<string, unknown>>>)
+      await db
         .insertInto('submissions')
         .values([row('sub_a', null, 1), row('sub_b', 1, 2), row('sub_c', 2, 3), row('sub_d', 2, 3)])
         .execute();
-      await migrate(db, dialect);
-      const any = db as Kysely<Record<string, Record<string, unknown>>>;
-      await any
+      await migrateRest();
+      await db
         .insertInto('submissions')
         .values(row('sub_e', undefined, 4))
         .execute();
-      const after = await any
+      const after = await db
         .selectFrom('submissions')
         .select(['id', 'seq'])
         .orderBy('seq')
@@ -137,88 +155,72 @@ describe.each(testDatabases())('arrival numbers from before on %s', (database: T
       expect(after.map((r) => r.id)).toEqual(['sub_a', 'sub_b', 'sub_c', 'sub_d', 'sub_e']);
       expect(new Set(after.map((r) => Number(r.seq))).size).toBe(5);
       await expect(
-        any
+        db
           .insertInto('submissions')
           .values(row('sub_f', Number(after[0]!.seq), 5))
           .execute(),
       ).rejects.toThrow();
-    } finally {
-      await close();
-      await target.drop();
-    }
+    });
   });
 });
 
-describe.each(testDatabases())('signature images stored twice before on %s', (database: TestDatabase) => {
-  it('migrate with the earliest record keeping its hash, and the image is then taken once', async () => {
-    const target = await testDatabase(database);
-    const { db, dialect, close } = await openBare(target);
-    try {
-      const step = migrations.findIndex((m) => m.name === '0026_signature_stored_once');
-      await migrate(db, dialect, migrations.slice(0, step));
-      const any = db as Kysely<Record<string, Record<string, unknown>>>;
-      const submission = (id: string, at: number) => ({
-        id,
-        form_id: 'f',
-        form_version: '1',
-        patient_id: 'p',
-        device_id: 'd',
-        submitted_at: at,
+describe.each(testDatabases())(
+  'signature images stored twice before on %s',
+  (database: TestDatabase) => {
+    it('migrate with the earliest record keeping its hash, and the image is then taken once', async () => {
+      await beforeStep(database, '0026_signature_stored_once', async (db, migrateRest) => {
+        const answer = (submissionId: string, hash: string | null) => ({
+          submission_id: submissionId,
+          position: 0,
+          field_id: 'sig',
+          value_json: null,
+          png: Buffer.from('png'),
+          received_sha256: hash,
+          png_sha256: hash,
+        });
+        // One image in three records (the later two at the same time), another image once, and
+        // a record from before signatures were hashed.
+        await db
+          .insertInto('submissions')
+          .values([
+            submissionRow('sub_b', 2),
+            submissionRow('sub_a', 1),
+            submissionRow('sub_c', 2),
+            submissionRow('sub_d', 3),
+            submissionRow('sub_e', 4),
+          ])
+          .execute();
+        await db
+          .insertInto('submission_answers')
+          .values([
+            answer('sub_b', 'aaaa'),
+            answer('sub_a', 'aaaa'),
+            answer('sub_c', 'aaaa'),
+            answer('sub_d', 'bbbb'),
+            answer('sub_e', null),
+          ])
+          .execute();
+        await migrateRest();
+        const after = await db
+          .selectFrom('submission_answers')
+          .select(['submission_id', 'received_sha256', 'png_sha256'])
+          .orderBy('submission_id')
+          .execute();
+        expect(after).toEqual([
+          { submission_id: 'sub_a', received_sha256: 'aaaa', png_sha256: 'aaaa' },
+          { submission_id: 'sub_b', received_sha256: 'aaaa', png_sha256: null },
+          { submission_id: 'sub_c', received_sha256: 'aaaa', png_sha256: null },
+          { submission_id: 'sub_d', received_sha256: 'bbbb', png_sha256: 'bbbb' },
+          { submission_id: 'sub_e', received_sha256: null, png_sha256: null },
+        ]);
+        await db.insertInto('submissions').values(submissionRow('sub_f', 5)).execute();
+        await expect(
+          db.insertInto('submission_answers').values(answer('sub_f', 'bbbb')).execute(),
+        ).rejects.toThrow();
       });
-      const answer = (submissionId: string, fieldId: string, hash: string | null) => ({
-        submission_id: submissionId,
-        position: 0,
-        field_id: fieldId,
-        value_json: null,
-        png: Buffer.from('png'),
-        received_sha256: hash,
-        png_sha256: hash,
-      });
-      // One image in three records (the later two at the same time), another image once, and
-      // a record from before signatures were hashed.
-      await any
-        .insertInto('submissions')
-        .values([
-          submission('sub_b', 2),
-          submission('sub_a', 1),
-          submission('sub_c', 2),
-          submission('sub_d', 3),
-          submission('sub_e', 4),
-        ])
-        .execute();
-      await any
-        .insertInto('submission_answers')
-        .values([
-          answer('sub_b', 'sig', 'aaaa'),
-          answer('sub_a', 'sig', 'aaaa'),
-          answer('sub_c', 'sig', 'aaaa'),
-          answer('sub_d', 'sig', 'bbbb'),
-          answer('sub_e', 'sig', null),
-        ])
-        .execute();
-      await migrate(db, dialect);
-      const after = await any
-        .selectFrom('submission_answers')
-        .select(['submission_id', 'received_sha256', 'png_sha256'])
-        .orderBy('submission_id')
-        .execute();
-      expect(after).toEqual([
-        { submission_id: 'sub_a', received_sha256: 'aaaa', png_sha256: 'aaaa' },
-        { submission_id: 'sub_b', received_sha256: 'aaaa', png_sha256: null },
-        { submission_id: 'sub_c', received_sha256: 'aaaa', png_sha256: null },
-        { submission_id: 'sub_d', received_sha256: 'bbbb', png_sha256: 'bbbb' },
-        { submission_id: 'sub_e', received_sha256: null, png_sha256: null },
-      ]);
-      await any.insertInto('submissions').values(submission('sub_f', 5)).execute();
-      await expect(
-        any.insertInto('submission_answers').values(answer('sub_f', 'sig', 'bbbb')).execute(),
-      ).rejects.toThrow();
-    } finally {
-      await close();
-      await target.drop();
-    }
-  });
-});
+    });
+  },
+);
 
 /** The database without its migrations run, for a test that runs them step by step. */
 async function openBare(target: { databasePath: string; databaseUrl?: string }) {

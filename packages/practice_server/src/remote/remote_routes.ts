@@ -16,17 +16,17 @@ import type {
 } from 'kelta_api';
 import { auditId, recordEvent } from '../audit';
 import type { AuditEventInput } from '../audit';
-import { canonicalHash } from '../canonical';
-import { isUniqueViolation } from '../db';
-import { chooseFormLanguage, formInLanguage, isFormLanguage } from '../forms';
+import { chooseFormLanguage, formInLanguage } from '../forms';
+import { refuseUnstorableIdentifiers } from '../identifiers';
 import type { Invitation, InvitationStatus } from '../store/invitations';
 import { isLive } from '../store/invitations';
 import { KeyedQueue } from '../keyed_queue';
 import type { FormInfo } from '../store';
 import { fieldOut } from '../device_api/replies';
 import { calendarDate } from '../store';
-import { checkSubmission, fieldKind } from '../submission_check';
-import { RepeatedSignature, visitRefusalReason, visitRefusalText } from '../store';
+import { fieldKind } from '../submission_check';
+import { answerSubmission } from '../submission_service';
+import type { Submitter } from '../submission_service';
 import type { Visit } from '../store';
 import { deviceRouteSchemas, maxAnswers } from '../wire_schemas';
 
@@ -115,6 +115,10 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
   const actorOf = (i: Invitation) => ({ kind: 'invitation', id: i.id }) as const;
   const fail = (reply: FastifyReply, status: number, detail: string, more = {}) =>
     reply.code(status).send({ detail, ...more });
+
+  // Once the link is known good: ids no record can have are refused before any route reads the
+  // database with them.
+  app.addHook('preHandler', refuseUnstorableIdentifiers);
 
   // On the headers, before any body is read.
   app.addHook('onRequest', async (request, reply) => {
@@ -394,144 +398,49 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
     { bodyLimit: submitBodyLimit, schema: deviceRouteSchemas.submit },
     async (request, reply) => {
       const invitation = request.invitation!;
-      const body = request.body;
-      const target = {
-        invitation: invitation.id,
-        form: auditId(request.params.formId),
-        patient: auditId(body.patient_id),
-      };
-      const refuse = async (status: number, reason: string, detail: string, more = {}) => {
-        await audit({
-          actor: actorOf(invitation),
-          action: 'submission.store',
-          target,
-          outcome: 'refused',
-          reason,
-        });
-        return fail(reply, status, detail, more);
-      };
-      let bodyHash: string;
-      try {
-        bodyHash = canonicalHash(body);
-      } catch {
-        return refuse(422, 'invalidAnswers', 'The body nests too deeply to be a submission.');
-      }
-      const repeated = async (clientId: string | undefined) => {
-        const repeat = clientId
-          ? await store.repeatOf(clientId, invitation.id, bodyHash)
-          : undefined;
-        if (!repeat) return undefined;
-        if (!repeat.same)
-          return refuse(
-            409,
-            'idReused',
-            'This submission id was sent before with a different body.',
-          );
-        return { submission_id: repeat.id };
-      };
-      const clientId = body.submission_id ?? undefined;
-      const before = await repeated(clientId);
-      if (before) return before;
-      const form = invitation.formIds.includes(request.params.formId)
-        ? await store.form(request.params.formId)
-        : undefined;
-      if (!form) return refuse(404, 'unknownForm', 'No such form.');
-      const { status, submittedFormIds } = await statusOf(invitation);
-      if (submittedFormIds.has(form.id))
-        return refuse(409, 'alreadySubmitted', 'This form was sent already through this link.', {
-          reason: 'alreadySubmitted',
-        });
-      if (status === 'revoked' || status === 'expired')
-        return refuse(409, 'invitationEnded', ended, { reason: 'invitationEnded' });
-      const visit = await store.visits.forSubmission({
-        visitId: body.visit_id ?? undefined,
-        deviceId: invitation.id,
-        patientId: body.patient_id,
-        formId: form.id,
-        offlineLimitMs: options.offlineLimitMs,
-      });
-      if (typeof visit === 'string')
-        return refuse(409, visitRefusalReason[visit], visitRefusalText[visit]);
-      const language = isFormLanguage(body.language) ? body.language : undefined;
-      const checkAgainst = (version: FormInfo) => {
-        const asFilled = formInLanguage(version, language);
-        const inLanguage = checkSubmission(asFilled.fields, body.answers);
-        if (inLanguage.ok || asFilled === version) return inLanguage;
-        const own = checkSubmission(version.fields, body.answers);
-        return own.ok ? own : inLanguage;
-      };
-      let filled = form;
-      let checked = checkAgainst(form);
-      // A version published while the page was open, or since the invitation was sent (its
-      // draft kept on the server was begun on the earlier one): that one stays valid for it.
-      for (const at of [visit.startedAt, invitation.sentAt]) {
-        if (checked.ok) break;
-        const shown = await store.formVersionAt(form.id, at);
-        if (shown && shown.version !== form.version) {
-          const earlier = checkAgainst(shown);
-          if (earlier.ok) [filled, checked] = [shown, earlier];
-        }
-      }
-      if (!checked.ok)
-        return refuse(422, 'invalidAnswers', 'The answers do not fit the form.', {
-          problems: checked.problems,
-        });
-      let id: string;
-      try {
-        id = await store.transaction(async (trx) => {
-          const stored = await trx.addSubmission({
-            form: filled,
-            patientId: body.patient_id,
-            deviceId: invitation.id,
-            answers: checked.answers,
-            ...(language !== undefined ? { language } : {}),
-            visitId: visit.id,
-            origin: {
-              clientSubmissionId: clientId,
-              bodyHash,
-              deviceName: 'Patient’s own device',
-              verifiedAt: visit.startedAt.getTime(),
-              clientAddress: request.ip,
-              userAgent: String(request.headers['user-agent'] ?? '').slice(0, 300),
-              invitation: {
-                id: invitation.id,
-                sentAt: invitation.sentAt.getTime(),
-                sentTo: invitation.sentToMasked ?? '',
-              },
-            },
-          });
-          // What was typed so far is not kept once the form itself is.
-          await trx.invitations.dropDraft(invitation.id, form.id);
-          return stored;
-        });
-      } catch (error) {
-        if (error instanceof RepeatedSignature)
-          return refuse(
-            409,
-            'repeatedSignature',
-            'This signature was sent before: the patient must sign again.',
-            { reason: 'repeatedSignature' },
-          );
-        if (!isUniqueViolation(error)) throw error;
-        // The same id at once (a retry), or the same form from a second phone at once.
-        const raced = await repeated(clientId);
-        if (raced) return raced;
-        return refuse(409, 'alreadySubmitted', 'This form was sent already through this link.', {
-          reason: 'alreadySubmitted',
-        });
-      }
-      await audit({
+      const sentThroughLink = 'This form was sent already through this link.';
+      const submittedFormIds = async () => (await statusOf(invitation)).submittedFormIds;
+      const phone: Submitter = {
         actor: actorOf(invitation),
-        action: 'submission.store',
-        target: { ...target, submission: id, visit: visit.id },
-        outcome: 'stored',
-      });
-      await store.visits.touch(visit.id);
-      // Every form sent: nothing typed is kept for an invitation that is complete.
-      if (invitation.formIds.every((f) => f === form.id || submittedFormIds.has(f)))
-        await store.invitations.dropDrafts(invitation.id);
-      desk.changed();
-      return { submission_id: id };
+        target: { invitation: invitation.id },
+        deviceId: invitation.id,
+        deviceName: 'Patient’s own device',
+        invitation: {
+          id: invitation.id,
+          sentAt: invitation.sentAt.getTime(),
+          sentTo: invitation.sentToMasked ?? '',
+        },
+        alreadySent: sentThroughLink,
+        form: async (id) => (invitation.formIds.includes(id) ? store.form(id) : undefined),
+        async admit(form) {
+          const { status, submittedFormIds: sent } = await statusOf(invitation);
+          if (sent.has(form.id))
+            return {
+              status: 409,
+              reason: 'alreadySubmitted',
+              detail: sentThroughLink,
+              reasonInBody: true,
+            };
+          if (status === 'revoked' || status === 'expired')
+            return { status: 409, reason: 'invitationEnded', detail: ended, reasonInBody: true };
+          return undefined;
+        },
+        // The same form from a second phone at once, each in its own visit.
+        sentAlready: async (form) => (await submittedFormIds()).has(form.id),
+        // A version published since the invitation was sent: its draft kept on the server was
+        // begun on the earlier one, which stays valid for it.
+        shownAt: [invitation.sentAt],
+        // What was typed so far is not kept once the form itself is.
+        withRecord: (tx, form) => tx.invitations.dropDraft(invitation.id, form.id),
+        async afterStored() {
+          // Every form sent: nothing typed is kept for an invitation that is complete.
+          const sent = await submittedFormIds();
+          if (invitation.formIds.every((f) => sent.has(f)))
+            await store.invitations.dropDrafts(invitation.id);
+          desk.changed();
+        },
+      };
+      return answerSubmission(app, phone, request, reply, options.offlineLimitMs);
     },
   );
 }
