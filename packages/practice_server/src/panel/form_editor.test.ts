@@ -62,3 +62,55 @@ describe('the editor', () => {
     expect(back.fields).toEqual(kept.fields.map((f) => ({ ...f, required: false })));
   });
 });
+
+describe('the editor’s medical-alert marks', () => {
+  const withFa: FormDraft = {
+    ...kept,
+    texts: {
+      fa: {
+        name: 'اف',
+        description: '',
+        fields: { c: { label: 'سی', options: ['ایکس', 'وای'] } },
+      },
+    },
+  };
+  const alertOf = (fields: Record<string, string | undefined>, id = 'c') => {
+    const form = { ...posted(withFa), ...fields };
+    for (const [k, v] of Object.entries(fields)) if (v === undefined) delete form[k];
+    return draftFromEditor(form, withFa).fields.find((f) => f.id === id)?.alert;
+  };
+
+  it.each([
+    ['the first option ticked, the second not', { f2_alert_o0: 'on', f2_alert_o1: undefined }, [1]],
+    ['both options', { f2_alert_o0: 'on' }, [1, 2]],
+    ['any answer', { f2_alert_any: 'on' }, true],
+    ['none ticked', { f2_alert_o1: undefined }, undefined],
+    ['the marked option’s row removed', { f2_options_en: 'X' }, undefined],
+    [
+      'a post without the boxes (kept as it was)',
+      { f2_alert_shown: undefined, f2_alert_o1: undefined },
+      [2],
+    ],
+  ] as const)('reads %s', (_, fields, alert) => {
+    expect(alertOf(fields)).toEqual(alert);
+  });
+
+  it('marks a question without options for any answer', () => {
+    expect(alertOf({ f1_alert_any: 'on' }, 'b')).toBe(true);
+    expect(alertOf({}, 'b')).toBeUndefined();
+  });
+
+  it('names each option in both languages beside its box, and offers none for a signature', () => {
+    const view = { language: 'fa' as const, t: panelTexts.fa, csrf: html``, can: () => true };
+    const signed: FormDraft = {
+      ...withFa,
+      fields: [...withFa.fields, { id: 'e', label: 'Sign', type: 'signature' }],
+    };
+    const page = editorView(view, 'f', signed).value;
+    const box = /data-testid="alert-c"[\s\S]*?<\/fieldset>/.exec(page)?.[0] ?? '';
+    expect(box).toContain(panelTexts.fa.fieldAlert);
+    expect(box).toMatch(/name="f2_alert_o1"\s+checked/);
+    expect(box).toMatch(/<bdi lang="en" dir="ltr">Y<\/bdi> \/ <bdi lang="fa" dir="rtl">وای<\/bdi>/);
+    expect(page).not.toContain('data-testid="alert-e"');
+  });
+});

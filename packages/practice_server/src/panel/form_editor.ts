@@ -4,7 +4,7 @@ import { fieldKind } from '../answer';
 import { codesOf, missingTexts } from '../form_checks';
 import type { FormDraft, FormProblem } from '../form_checks';
 import { newFieldId } from '../form_publishing';
-import type { FormFieldFile, FormFieldTexts } from '../forms';
+import type { FieldAlert, FormFieldFile, FormFieldTexts } from '../forms';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PanelForm } from './session';
@@ -50,8 +50,9 @@ export function editorMove(form: PanelForm): EditorMove {
 }
 
 /**
- * The draft as the editor posted it, on top of the one kept (whatever the editor does not show,
- * such as a field's alert rule, stays as it was), with the move applied. Texts are taken as
+ * The draft as the editor posted it, on top of the one kept (whatever the editor does not show
+ * stays as it was; a field's alert rule too when the post has no alert boxes for it), with the
+ * move applied. Texts are taken as
  * typed: Persian keeps its zero-width non-joiners.
  */
 export function draftFromEditor(form: PanelForm, kept: FormDraft): FormDraft {
@@ -78,10 +79,12 @@ export function draftFromEditor(form: PanelForm, kept: FormDraft): FormDraft {
         answer: conditionAnswer(operator, p(`c${k}_a`)),
       });
     }
+    const alert = p('alert_shown') === '1' ? alertFromEditor(p, options.length) : old?.alert;
     const {
       enableWhen: _w,
       enableBehavior: _b,
       optionCodes: _c,
+      alert: _a,
       ...rest
     } = old ?? {
       id,
@@ -106,6 +109,7 @@ export function draftFromEditor(form: PanelForm, kept: FormDraft): FormDraft {
         : {}),
       ...(enableWhen.length ? { enableWhen } : {}),
       ...(enableWhen.length > 1 && p('all') === 'on' ? { enableBehavior: 'all' as const } : {}),
+      ...(keptAlert(alert, options.length) ?? {}),
     };
     fields.push(JSON.parse(JSON.stringify(field)) as FormFieldFile);
     const optionsFa = lines(p('options_fa'));
@@ -129,6 +133,32 @@ export function draftFromEditor(form: PanelForm, kept: FormDraft): FormDraft {
   return applyMove(draft, editorMove(form), f('add_kind'));
 }
 
+/** The most option rows whose alert boxes are read back. */
+const maxAlertOptions = 200;
+
+/**
+ * A field's alert as the editor posted it: "any answer" (`true`), or the options ticked, by place
+ * (1 for the first); the boxes are the options' rows as last saved, and rows and codes go
+ * together, so a place names the same option as its code does.
+ */
+function alertFromEditor(p: (name: string) => string, options: number): FieldAlert | undefined {
+  if (p('alert_any') === 'on') return true;
+  const places: number[] = [];
+  for (let j = 0; j < Math.min(options, maxAlertOptions); j++)
+    if (p(`alert_o${j}`) === 'on') places.push(j + 1);
+  return places.length > 0 ? places : undefined;
+}
+
+/** The alert as the field can carry it: options beyond its list (removed since) are dropped. */
+function keptAlert(
+  alert: FieldAlert | undefined,
+  options: number,
+): { alert: FieldAlert } | undefined {
+  if (alert === undefined || alert === true) return alert && { alert };
+  const places = alert.filter((c) => c <= options);
+  return places.length > 0 ? { alert: places } : undefined;
+}
+
 function nextCode(codes: readonly string[], j: number): string {
   const numbers = codes.map(Number).filter(Number.isInteger);
   return String(Math.max(j, ...numbers) + 1);
@@ -150,6 +180,57 @@ function applyMove(draft: FormDraft, move: EditorMove, addKind: string): FormDra
     }
   }
   return { ...draft, fields };
+}
+
+/**
+ * A field's medical-alert mark: "any answer", or some of its options, each named in both
+ * languages as the staff will read the alert.
+ */
+function alertBoxes(
+  view: View,
+  field: FormFieldFile,
+  texts: FormFieldTexts | undefined,
+  p: string,
+): SafeHtml {
+  const { t } = view;
+  // A signature, a date or a text to read raises no alert (medical_alerts.ts): nothing to mark.
+  if (['signature', 'date', 'treatmentInformation'].includes(fieldKind(field))) return html``;
+  const options = field.options ?? [];
+  const marked = (j: number) => Array.isArray(field.alert) && field.alert.includes(j + 1);
+  return html`<fieldset class="alert-mark" data-testid="alert-${field.id}">
+    <legend>${t.fieldAlert}</legend>
+    <input type="hidden" name="${p}_alert_shown" value="1" />
+    <p class="hint">${t.fieldAlertHelp}</p>
+    <label
+      ><input type="checkbox" name="${p}_alert_any" ${field.alert === true ? 'checked' : ''} />
+      ${t.fieldAlertAny}</label
+    >
+    ${
+      options.length > 0
+        ? html`<p>${t.fieldAlertOptions}</p>
+            <ul>
+              ${options.map(
+                (option, j) =>
+                  html`<li>
+                    <label
+                      ><input
+                        type="checkbox"
+                        name="${p}_alert_o${String(j)}"
+                        ${marked(j) ? 'checked' : ''}
+                      />
+                      <bdi lang="en" dir="ltr">${option}</bdi>${
+                        texts?.options?.[j]
+                          ? html` / <bdi lang="fa" dir="rtl">${texts.options[j]}</bdi>`
+                          : ''
+                      }</label
+                    >
+                  </li>`,
+              )}
+            </ul>
+            <p class="hint">${t.fieldAlertSaveFirst}</p>`
+        : ''
+    }
+  </fieldset>`;
 }
 
 const languageName = (view: View, language: string) =>
@@ -267,6 +348,7 @@ export function editorView(
         field.id,
         true,
       )}
+      ${alertBoxes(view, field, texts, p)}
       <div class="conditions">
         <span>${t.fieldCondition}</span>
         ${Array.from({ length: conditionRowsOf(field) }, (_, k) => conditionRow(k))}

@@ -65,6 +65,12 @@ export const formTextsEn = {
   fieldHelp: 'Help',
   fieldOptions: 'Options, one a line',
   fieldRequired: 'Required',
+  fieldAlert: 'Medical alert',
+  fieldAlertHelp:
+    'Staff see a marked answer first: on the submission, on the desk, in the print and the export, with the question and the answer in both languages.',
+  fieldAlertAny: 'Any answer that says yes or names something',
+  fieldAlertOptions: 'Or only these options:',
+  fieldAlertSaveFirst: 'Save the draft to mark options typed since.',
   fieldCondition: 'Shown only when',
   conditionNone: '(always shown)',
   conditionEquals: 'is',

@@ -63,6 +63,12 @@ export const formTextsFa: typeof formTextsEn = {
   fieldHelp: 'راهنما',
   fieldOptions: 'گزینه‌ها، هر کدام در یک خط',
   fieldRequired: 'اجباری',
+  fieldAlert: 'هشدار پزشکی',
+  fieldAlertHelp:
+    'پاسخِ علامت‌خورده اول به چشم کارکنان می‌آید: در فرم ارسالی، روی میز پذیرش، در نسخهٔ چاپی و خروجی، با پرسش و پاسخ به هر دو زبان.',
+  fieldAlertAny: 'هر پاسخی که «بله» بگوید یا چیزی را نام ببرد',
+  fieldAlertOptions: 'یا فقط این گزینه‌ها:',
+  fieldAlertSaveFirst: 'برای علامت زدن گزینه‌هایی که از آن پس نوشته‌اید، پیش‌نویس را ذخیره کنید.',
   fieldCondition: 'فقط وقتی نشان داده شود که',
   conditionNone: '(همیشه نشان داده می‌شود)',
   conditionEquals: 'برابر است با',

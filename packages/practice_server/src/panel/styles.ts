@@ -63,6 +63,8 @@ nav.pages { align-items: center; margin-block: 12px; }
 .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); white-space: nowrap; }
 .editor-layout { display: grid; grid-template-columns: minmax(0, 3fr) minmax(0, 2fr); gap: 16px; align-items: start; }
 .editor-field { border: 1px solid var(--line); border-radius: 8px; margin: 12px 0; padding: 8px 12px; background: var(--paper); }
+.alert-mark { border: 1px dashed var(--line); border-radius: 6px; margin: 6px 0; padding: 4px 10px; }
+.alert-mark ul { list-style: none; padding: 0; margin: 0; }
 .pair { display: grid; grid-template-columns: 1fr 1fr; gap: 8px 12px; }
 .pair label, .editor-form > label { display: flex; flex-direction: column; gap: 4px; margin: 4px 0; }
 .pair textarea, .pair input { width: 100%; box-sizing: border-box; }
