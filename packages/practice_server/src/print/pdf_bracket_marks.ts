@@ -97,6 +97,35 @@ interface Token {
   readonly end: number;
 }
 
+/** Where the literal string opening at `i` ends (balanced brackets, backslash escapes). */
+function afterString(content: string, i: number): number {
+  let depth = 0;
+  for (; i < content.length; i++) {
+    if (content[i] === '\\') i++;
+    else if (content[i] === '(') depth++;
+    else if (content[i] === ')' && --depth === 0) return i + 1;
+  }
+  return content.length;
+}
+
+/** Where the dictionary or array opening at `i` ends, strings inside it read whole. */
+function afterNested(content: string, i: number, open: string, close: string): number {
+  let depth = 0;
+  while (i < content.length) {
+    if (content[i] === '(') i = afterString(content, i);
+    else if (content[i] === '<' && content[i + 1] !== '<')
+      i = content.indexOf('>', i) + 1 || content.length;
+    else if (content.startsWith(open, i)) {
+      depth++;
+      i += open.length;
+    } else if (content.startsWith(close, i)) {
+      i += close.length;
+      if (--depth === 0) return i;
+    } else i++;
+  }
+  return content.length;
+}
+
 /** The content stream's tokens; strings, dictionaries and arrays each as one token. */
 function* tokens(content: string): Generator<Token> {
   let i = 0;
@@ -113,49 +142,14 @@ function* tokens(content: string): Generator<Token> {
       continue;
     }
     if (c === '(') {
-      let depth = 0;
-      for (; i < n; i++) {
-        if (content[i] === '\\') i++;
-        else if (content[i] === '(') depth++;
-        else if (content[i] === ')' && --depth === 0) break;
-      }
-      i++;
+      i = afterString(content, i);
     } else if (c === '<' && content[i + 1] === '<') {
       // A dictionary, whole: marked-content properties are small and flat.
-      let depth = 0;
-      for (; i < n; i++) {
-        if (content[i] === '(') {
-          let inner = 0;
-          for (; i < n; i++) {
-            if (content[i] === '\\') i++;
-            else if (content[i] === '(') inner++;
-            else if (content[i] === ')' && --inner === 0) break;
-          }
-        } else if (content.startsWith('<<', i)) {
-          depth++;
-          i++;
-        } else if (content.startsWith('>>', i)) {
-          i++;
-          if (--depth === 0) break;
-        }
-      }
-      i++;
+      i = afterNested(content, i, '<<', '>>');
     } else if (c === '<') {
       i = content.indexOf('>', i) + 1 || n;
     } else if (c === '[') {
-      let depth = 0;
-      for (; i < n; i++) {
-        if (content[i] === '(') {
-          let inner = 0;
-          for (; i < n; i++) {
-            if (content[i] === '\\') i++;
-            else if (content[i] === '(') inner++;
-            else if (content[i] === ')' && --inner === 0) break;
-          }
-        } else if (content[i] === '[') depth++;
-        else if (content[i] === ']' && --depth === 0) break;
-      }
-      i++;
+      i = afterNested(content, i, '[', ']');
     } else {
       i++;
       while (i < n && !/[\s()<>[\]{}/%]/.test(content[i]!)) i++;
