@@ -337,6 +337,21 @@ export function sealTextOf(row: SealedRow, answers: readonly SealedAnswerRow[]):
   return recordSealText(sealedRecordOf(row, answers));
 }
 
+/** The invitation a submission was made through, as its row holds it; none for a tablet's. */
+function invitationOf(
+  row: Pick<SubmissionRow, 'invitation_id' | 'invitation_sent_at' | 'invitation_sent_to'>,
+): { invitation?: { id: string; sentAt: number; sentTo: string } } {
+  return row.invitation_id
+    ? {
+        invitation: {
+          id: row.invitation_id,
+          sentAt: Number(row.invitation_sent_at ?? 0),
+          sentTo: row.invitation_sent_to ?? '',
+        },
+      }
+    : {};
+}
+
 /** Everything a stored submission's seal covers, from its rows: the one list of its fields. */
 function sealedRecordOf(row: SealedRow, answers: readonly SealedAnswerRow[]): SealedRecord {
   return {
@@ -357,15 +372,7 @@ function sealedRecordOf(row: SealedRow, answers: readonly SealedAnswerRow[]): Se
     clientSubmissionId: row.client_submission_id ?? null,
     ...(row.signed_at != null ? { signedAt: Number(row.signed_at) } : {}),
     // Only a submission made through an invitation has these; a tablet's seal has no member.
-    ...(row.invitation_id
-      ? {
-          invitation: {
-            id: row.invitation_id,
-            sentAt: Number(row.invitation_sent_at ?? 0),
-            sentTo: row.invitation_sent_to ?? '',
-          },
-        }
-      : {}),
+    ...invitationOf(row),
     answers: answers.map((a) =>
       a.png !== null
         ? { fieldId: a.field_id, png: a.png }
@@ -460,20 +467,29 @@ async function submissionSummaries(
   };
 }
 
-async function submission(s: StoreScope, id: string): Promise<SubmissionInfo | undefined> {
+/** A submission's row and its answers' rows in stored order, or undefined when there is none. */
+async function submissionRows(
+  s: StoreScope,
+  id: string,
+): Promise<{ row: SubmissionRow; answerRows: AnswerRow[] } | undefined> {
   const row = await s.db
     .selectFrom('submissions')
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) return undefined;
-  const answers = await s.db
+  const answerRows = await s.db
     .selectFrom('submission_answers')
     .selectAll()
     .where('submission_id', '=', id)
     .orderBy('position')
     .execute();
-  return toSubmissionInfo(row, answers);
+  return { row, answerRows };
+}
+
+async function submission(s: StoreScope, id: string): Promise<SubmissionInfo | undefined> {
+  const rows = await submissionRows(s, id);
+  return rows && toSubmissionInfo(rows.row, rows.answerRows);
 }
 
 /** The signature image stored for one answer of a submission. */
@@ -622,15 +638,7 @@ function toRecord(row: SubmissionRow): SubmissionRecord | undefined {
     userAgent: row.user_agent ?? '',
     ...(row.visit_id ? { visitId: row.visit_id } : {}),
     ...(row.signed_at != null ? { signedAt: new Date(Number(row.signed_at)) } : {}),
-    ...(row.invitation_id
-      ? {
-          invitation: {
-            id: row.invitation_id,
-            sentAt: Number(row.invitation_sent_at ?? 0),
-            sentTo: row.invitation_sent_to ?? '',
-          },
-        }
-      : {}),
+    ...invitationOf(row),
   };
 }
 
@@ -673,18 +681,9 @@ export interface StoredRecord {
 
 /** Reads one submission as a record, or undefined when there is no such submission. */
 async function readRecord(s: StoreScope, id: string): Promise<StoredRecord | undefined> {
-  const row = await s.db
-    .selectFrom('submissions')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  const answerRows = await s.db
-    .selectFrom('submission_answers')
-    .selectAll()
-    .where('submission_id', '=', id)
-    .orderBy('position')
-    .execute();
+  const rows = await submissionRows(s, id);
+  if (!rows) return undefined;
+  const { row, answerRows } = rows;
   const submission = toSubmissionInfo(row, answerRows);
   // The texts the patient saw: the version they filled, which the current form may since have
   // replaced; the current form only for a submission stored before versions were kept.
