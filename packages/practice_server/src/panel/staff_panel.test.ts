@@ -460,18 +460,20 @@ describe('set-up links over HTTP', () => {
   });
 });
 
+/** A manager, signed in on the staff page, invites Hal (reception): the page that answers. */
+async function managerInvitesHal(server: TestServer) {
+  const { password } = await addStaff(server, 'boss', 'manager');
+  const boss = panelClient(server);
+  await boss.signIn('boss', password);
+  await boss.get('/panel/staff');
+  const invited = await boss.post('/panel/staff', { login: 'hal', name: 'Hal', role: 'reception' });
+  return { boss, invited };
+}
+
 describe('managing staff', () => {
   it('invites from the panel, and deactivating a member ends their session mid-way', async () => {
     s = await testServer();
-    const { password } = await addStaff(s, 'boss', 'manager');
-    const boss = panelClient(s);
-    await boss.signIn('boss', password);
-    await boss.get('/panel/staff');
-    const invited = await boss.post('/panel/staff', {
-      login: 'hal',
-      name: 'Hal',
-      role: 'reception',
-    });
+    const { boss, invited } = await managerInvitesHal(s);
     const link = /(\/panel\/setup\/[\w-]+)/.exec(invited.body)![1];
     const hal = panelClient(s);
     await hal.get(link);
@@ -516,15 +518,7 @@ describe('managing staff', () => {
       s = await testServer(publicUrl ? { publicUrl } : {});
       const base = publicUrl ?? 'http://127.0.0.1:8787';
       expect(s.app.canonicalBase()).toBe(base);
-      const { password } = await addStaff(s, 'boss', 'manager');
-      const boss = panelClient(s);
-      await boss.signIn('boss', password);
-      await boss.get('/panel/staff');
-      const invited = await boss.post('/panel/staff', {
-        login: 'hal',
-        name: 'Hal',
-        role: 'reception',
-      });
+      const { boss, invited } = await managerInvitesHal(s);
       const links = [...invited.body.matchAll(/[\w:/.[\]-]*\/panel\/setup\/[\w-]+/g)].map(
         (m) => m[0],
       );
