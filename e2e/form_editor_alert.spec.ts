@@ -9,7 +9,6 @@ test.use({ practiceSetup: { options: { panelPassword } } });
 const t = panelTextsEn;
 
 test('an option marked as a medical alert in the editor raises the alert on the submission', async ({
-  page,
   browser,
   practice,
   app,
