@@ -111,19 +111,19 @@ test('a submission reads with its line breaks, one yes and no, and the date of b
   panel,
 }) => {
   const device = await pairDevice(practice);
-  await submitAsDevice(
-    practice,
-    device.token,
-    'medical-history',
-    [
-      { field_id: 'mh_other', value: 'First line\nSecond line' },
-      { field_id: 'mh_pregnant', value: 'no' },
-      { field_id: 'mh_bleeding', value: 'Yes' },
-      { field_id: 'mh_declaration', value: true },
-      ...requiredRest['medical-history'],
-    ],
-    { language: 'en' },
+  const shown = [
+    { field_id: 'mh_other', value: 'First line\nSecond line' },
+    { field_id: 'mh_pregnant', value: 'no' },
+    { field_id: 'mh_bleeding', value: 'Yes' },
+    { field_id: 'mh_declaration', value: true },
+  ];
+  // The rest of the required answers, less those this test gives values of its own.
+  const rest = requiredRest['medical-history'].filter(
+    (r) => !shown.some((a) => a.field_id === r.field_id),
   );
+  await submitAsDevice(practice, device.token, 'medical-history', [...shown, ...rest], {
+    language: 'en',
+  });
   await panel.signIn('fa');
   await page.locator('#submissions a').first().click();
   const facts = page.locator('dl.facts');
