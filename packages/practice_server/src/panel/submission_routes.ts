@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isRestrictedSubmission, reasonOf, voidSubmission } from '../records_retention';
 import { reasonView } from './retention_view';
-import type { PanelSession } from './session';
+import type { PanelForm, PanelSession } from './session';
+import type { View } from './view';
 import { auditId, panelActor, recordEvent } from '../audit';
 import { PatientRecords } from '../patient_records';
 import { errorPage, seeDashboard, sendPage } from './layout';
@@ -37,6 +38,42 @@ export async function mayRead(
   return allowed;
 }
 
+/**
+ * The reason step of an action on a submission that keeps staff's reason with the record: the
+ * page asking for it, or again with what is wrong (422) when the reason given does not read.
+ * Gives the reason as kept, or undefined once it has answered with that page.
+ */
+function reasonStep(
+  form: PanelForm,
+  reply: FastifyReply,
+  view: View,
+  ask: {
+    readonly title: string;
+    readonly question: string;
+    readonly action: string;
+    readonly confirmLabel: string;
+  },
+): string | undefined {
+  const page = (status: number, error?: string) =>
+    sendPage(
+      reply,
+      view,
+      status,
+      ask.title,
+      reasonView(view, { ...ask, fields: {}, ...(error ? { error } : {}) }),
+    );
+  if (field(form, 'confirmed') !== 'yes') {
+    page(200);
+    return undefined;
+  }
+  try {
+    return reasonOf(field(form, 'reason'));
+  } catch {
+    page(422, view.t.reasonNeeded);
+    return undefined;
+  }
+}
+
 /** One submission: its page, its signature images, the reviewed mark, and voiding it. */
 export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): void {
   const { store } = panel;
@@ -51,28 +88,13 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
       if (!(await store.submission(id)))
         return errorPage(reply, view, 404, view.t.noSuchSubmission);
       const path = `/panel/submissions/${encodeURIComponent(id)}`;
-      const ask = (status: number, error?: string) =>
-        sendPage(
-          reply,
-          view,
-          status,
-          view.t.voidTitle,
-          reasonView(view, {
-            title: view.t.voidTitle,
-            question: view.t.voidQuestion,
-            action: `${path}/void`,
-            confirmLabel: view.t.voidSubmission,
-            fields: {},
-            ...(error ? { error } : {}),
-          }),
-        );
-      if (field(form, 'confirmed') !== 'yes') return ask(200);
-      let reason: string;
-      try {
-        reason = reasonOf(field(form, 'reason'));
-      } catch {
-        return ask(422, view.t.reasonNeeded);
-      }
+      const reason = reasonStep(form, reply, view, {
+        title: view.t.voidTitle,
+        question: view.t.voidQuestion,
+        action: `${path}/void`,
+        confirmLabel: view.t.voidSubmission,
+      });
+      if (reason === undefined) return reply;
       await store.transaction(async (trx) => {
         await voidSubmission(trx.scope, id, reason, session.staff?.id);
         await recordEvent(trx, {
@@ -165,28 +187,13 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
       if (!(await store.submission(id)))
         return errorPage(reply, view, 404, view.t.noSuchSubmission);
       const path = `/panel/submissions/${encodeURIComponent(id)}`;
-      const ask = (status: number, error?: string) =>
-        sendPage(
-          reply,
-          view,
-          status,
-          view.t.undoReviewTitle,
-          reasonView(view, {
-            title: view.t.undoReviewTitle,
-            question: view.t.undoReviewQuestion,
-            action: `${path}/unreview`,
-            confirmLabel: view.t.undoReview,
-            fields: {},
-            ...(error ? { error } : {}),
-          }),
-        );
-      if (field(form, 'confirmed') !== 'yes') return ask(200);
-      let reason: string;
-      try {
-        reason = reasonOf(field(form, 'reason'));
-      } catch {
-        return ask(422, view.t.reasonNeeded);
-      }
+      const reason = reasonStep(form, reply, view, {
+        title: view.t.undoReviewTitle,
+        question: view.t.undoReviewQuestion,
+        action: `${path}/unreview`,
+        confirmLabel: view.t.undoReview,
+      });
+      if (reason === undefined) return reply;
       await store.transaction(async (trx) => {
         const undone = await new PatientRecords(trx).undoReview(id, reason, session.staff);
         // Who and when are the event's own; the reason, staff's words, stays with the record.
