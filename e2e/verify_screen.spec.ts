@@ -219,3 +219,47 @@ test('a birthday in the other calendar is understood, shown in the screen’s ca
   await page.getByTestId('verify-continue').click();
   await expect(page.getByRole('heading', { name: AppL10nEn.confirmTitle })).toBeVisible();
 });
+
+test('the date boxes are announced by their names, and the line of what was understood follows a switch of language', async ({
+  page,
+  app,
+}) => {
+  await app.pair();
+  await page.getByTestId('welcome-start').click();
+  const boxes = ['dob-day', 'dob-month', 'dob-year'].map((id) => page.getByTestId(id));
+  const names = (l: typeof AppL10nFa) => [l.dateDayLabel, l.dateMonthLabel, l.dateYearLabel];
+  const group = page.getByRole('group', { name: AppL10nFa.dateOfBirth });
+  for (const [i, box] of boxes.entries()) {
+    await expect(box).toHaveAccessibleName(names(AppL10nFa)[i]);
+    await expect(group.getByRole('textbox', { name: names(AppL10nFa)[i] })).toHaveCount(1);
+  }
+
+  // The Gregorian birthday on the Persian screen is read in that calendar, and said so.
+  await typeIdentity(page, DEMO.patientCode, ['14', '05', '1978']);
+  const readAs = page.getByTestId('dob-read-as');
+  await expect(readAs).toHaveText(AppL10nFa.dateReadAs('۲۴ اردیبهشت ۱۳۵۷'));
+
+  // In English the same boxes hold the date in the screen's own calendar: nothing to explain.
+  await page.getByTestId('header-accessibility').click();
+  await page.getByTestId('accessibility-modal').getByTestId('lang-en').click();
+  await page.getByTestId('a11y-done').click();
+  await expect(page.getByRole('heading', { name: AppL10nEn.verifyTitle })).toBeVisible();
+  for (const [i, box] of boxes.entries()) {
+    await expect(box).toHaveValue(['14', '05', '1978'][i]);
+    await expect(box).toHaveAccessibleName(names(AppL10nEn)[i]);
+  }
+  await expect(page.getByRole('group', { name: AppL10nEn.dateOfBirth })).toBeVisible();
+  await expect(readAs).toBeEmpty();
+
+  // A Solar Hijri year on the English screen is explained in English, and no longer once the
+  // switch back to Persian has written it in its own calendar.
+  await typeIdentity(page, DEMO.patientCode, ['24', '02', '1357']);
+  await expect(readAs).toHaveText(AppL10nEn.dateReadAs('14 May 1978'));
+  await page.getByTestId('header-accessibility').click();
+  await page.getByTestId('accessibility-modal').getByTestId('lang-fa').click();
+  await page.getByTestId('a11y-done').click();
+  await expect(boxes[2]).toHaveValue('۱۳۵۷');
+  await expect(readAs).toBeEmpty();
+  await page.getByTestId('verify-continue').click();
+  await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
+});

@@ -65,6 +65,10 @@ export const AppL10nEn = Object.freeze({
   dateDayHint: 'DD',
   dateMonthHint: 'MM',
   dateYearHint: 'YYYY',
+  /** The boxes' names, as a screen reader announces them (the hints are only their look). */
+  dateDayLabel: 'Day',
+  dateMonthLabel: 'Month',
+  dateYearLabel: 'Year',
 
   // --- Question controls -------------------------------------------------------------------
   addOwnAdd: 'Add',

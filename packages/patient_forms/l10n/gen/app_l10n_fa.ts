@@ -52,6 +52,9 @@ export const AppL10nFa: AppL10n = Object.freeze({
   dateDayHint: 'روز',
   dateMonthHint: 'ماه',
   dateYearHint: 'سال',
+  dateDayLabel: 'روز',
+  dateMonthLabel: 'ماه',
+  dateYearLabel: 'سال',
 
   // --- Question controls -------------------------------------------------------------------
   addOwnAdd: 'افزودن',

@@ -15,6 +15,7 @@ export class PfDateFields {
   readonly yearController = new PfTextController();
 
   private _locale: LumoLocale | undefined;
+  private readonly _localeListeners = new Set<() => void>();
 
   /** The language of the boxes; absent until the first `syncLocale`. */
   get locale(): LumoLocale | undefined {
@@ -70,8 +71,24 @@ export class PfDateFields {
   syncLocale(locale: LumoLocale): boolean {
     const old = this._locale;
     this._locale = locale;
-    if (old === undefined || old.locale === locale.locale) return false;
-    if (this.isEmpty) return false;
+    if (old?.locale === locale.locale) return false;
+    const touched = old !== undefined && !this.isEmpty && this._rewrite(old);
+    // Told after the boxes are rewritten. What is read from them depends on their language as
+    // well as their texts, and a date can read the same in both ("14 05 1978" on the Persian
+    // screen is already the Gregorian date), so the texts alone may not change at all.
+    for (const listener of [...this._localeListeners]) listener();
+    return touched;
+  }
+
+  /** Adds a listener called after every change of `locale`; gives the function that removes it. */
+  subscribeLocale = (listener: () => void): (() => void) => {
+    this._localeListeners.add(listener);
+    return () => {
+      this._localeListeners.delete(listener);
+    };
+  };
+
+  private _rewrite(old: LumoLocale): true {
     const typed = LumoDate.fromText(
       this.dayController.text,
       this.monthController.text,
@@ -88,6 +105,7 @@ export class PfDateFields {
 
   dispose(): void {
     for (const controller of this.controllers) controller.dispose();
+    this._localeListeners.clear();
   }
 }
 

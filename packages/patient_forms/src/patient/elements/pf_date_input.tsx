@@ -1,6 +1,6 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { LumoDate, useLumoLocale } from 'kelta_ui';
-import type { DateResolution } from 'kelta_ui';
+import type { DateResolution, LumoLocale } from 'kelta_ui';
 import { useAppL10n } from '../../../l10n/gen/app_l10n';
 import { pfAnyDigitsFormatter } from './pf_input_filters';
 import type { PfInputFilter } from './pf_input_filters';
@@ -18,7 +18,12 @@ export interface PfDateInputFields {
   readonly isFilled?: boolean;
   /** The boxes read as a date (a `PfDateFields` reads them). */
   resolve?(): DateResolution;
+  /** The language the boxes are written in, and its changes (a `PfDateFields` keeps them). */
+  readonly locale?: LumoLocale;
+  subscribeLocale?(listener: () => void): () => void;
 }
+
+const noSubscription = () => () => undefined;
 
 export interface PfDateInputProps {
   readonly fields: PfDateInputFields;
@@ -49,14 +54,41 @@ export const PfDateInput = memo(function PfDateInput({
   usePfControllerText(fields.dayController);
   usePfControllerText(fields.monthController);
   usePfControllerText(fields.yearController);
-  const read = fields.isFilled && fields.resolve ? fields.resolve() : undefined;
+  const boxesLocale = useSyncExternalStore(
+    fields.subscribeLocale ?? noSubscription,
+    () => fields.locale?.locale,
+    () => fields.locale?.locale,
+  );
+  // Right after a switch of language, and until the holder has rewritten the boxes in the new
+  // calendar (before the next paint), they are still in the old one: nothing is read from them
+  // then, or the line would tell what they meant on the screen before.
+  const inStep = boxesLocale === undefined || boxesLocale === locale.locale;
+  const read = inStep && fields.isFilled && fields.resolve ? fields.resolve() : undefined;
   // A year of the other calendar is read in that calendar: the date as understood is shown in
   // the screen's own, so the patient sees what was taken from the boxes.
   const readAs = read?.date !== undefined && read.otherCalendar ? read.date : undefined;
   const boxes = [
-    { part: 'day', controller: fields.dayController, hint: l10n.dateDayHint, max: 2 },
-    { part: 'month', controller: fields.monthController, hint: l10n.dateMonthHint, max: 2 },
-    { part: 'year', controller: fields.yearController, hint: l10n.dateYearHint, max: 4 },
+    {
+      part: 'day',
+      controller: fields.dayController,
+      hint: l10n.dateDayHint,
+      name: l10n.dateDayLabel,
+      max: 2,
+    },
+    {
+      part: 'month',
+      controller: fields.monthController,
+      hint: l10n.dateMonthHint,
+      name: l10n.dateMonthLabel,
+      max: 2,
+    },
+    {
+      part: 'year',
+      controller: fields.yearController,
+      hint: l10n.dateYearHint,
+      name: l10n.dateYearLabel,
+      max: 4,
+    },
   ] as const;
   return (
     <div className={styles.stack}>
@@ -73,7 +105,8 @@ export const PfDateInput = memo(function PfDateInput({
             variant={PfInputVariant.text}
             digits
             hint={box.hint}
-            ariaLabel={box.hint}
+            // Announced by name ("Day"), not by the look of the hint ("DD").
+            ariaLabel={box.name}
             hasError={hasError}
             keyboardType="number"
             maxLength={box.max}
