@@ -1,6 +1,7 @@
 // The runner's fields and review as patients meet them: a number with a decimal point in either
-// script, "None" that stands alone among ticks, a question left open that reads "Not answered"
-// rather than "None", and a send that says it is sending and fails without a "complete" note.
+// script (shown back as typed), "None" that stands alone among ticks, a question left open that
+// reads "Not answered" rather than "None", and a send that says it is sending and fails without
+// a "complete" note.
 import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
@@ -77,6 +78,10 @@ test('medical history in Persian: a decimal weight, None alone, Not answered, an
   await expect(reviewValue(page, 'پزشک خانواده')).toHaveText(l.reviewNotAnswered);
   await expect(reviewValue(page, 'وزن')).toHaveText('۷۰٫۵');
   await expect(reviewValue(page, 'را دارید یا')).toHaveText(l.optionNone);
+  // Back at the question, the box holds the number as typed, not as it is stored.
+  await stepBackTo(page, 'mh_weight');
+  await expect(weight).toHaveValue('۷۰٫۵');
+  await onToReview(page);
 
   // Held back a moment: the button says in words that it is sending, and so does the region.
   injectFault(practice, submitRoute, { kind: 'delay', delayMs: 1_500 });

@@ -8,6 +8,7 @@ import { deviceClaimProvider, idleClaim } from '../screens/pairing_screen/device
 import {
   runnerAnnouncementProvider,
   runnerDateDraftsProvider,
+  runnerTypedNumbersProvider,
 } from '../screens/form_runner/runner_state';
 import { idleUnlock, staffUnlockProvider } from '../screens/staff_screens/staff_unlock_controller';
 import { patientFlowProvider } from './patient_flow_controller';
@@ -27,6 +28,7 @@ describe('the end of a patient session', () => {
       'remote visit',
       'runner announcement',
       'runner date drafts',
+      'runner typed numbers',
       'staff unlock',
     ]);
   });
@@ -43,6 +45,7 @@ describe('the end of a patient session', () => {
     runnerDateDraftsProvider
       .notifier(store)
       .set('f/dob', { day: '31', month: '02', year: '19', locale: 'en' });
+    runnerTypedNumbersProvider.notifier(store).set('f/weight', '۷۲٫۵');
     staffUnlockProvider.notifier(store).digit('1');
     deviceClaimProvider.notifier(store).toggleManual();
     store.get(remoteCredentialsProvider).visitId = 'vis_1';
@@ -61,6 +64,7 @@ describe('the end of a patient session', () => {
     expect(store.get(pfAccessibilityModalProvider.atom)).toBe(false);
     expect(store.get(runnerAnnouncementProvider.atom)).toBeUndefined();
     expect(store.get(runnerDateDraftsProvider.atom).size).toBe(0);
+    expect(store.get(runnerTypedNumbersProvider.atom).size).toBe(0);
     expect(store.get(staffUnlockProvider.atom)).toEqual(idleUnlock);
     expect(store.get(deviceClaimProvider.atom)).toEqual(idleClaim);
     // A remote visit's date check has to be made again: nothing is read without it.

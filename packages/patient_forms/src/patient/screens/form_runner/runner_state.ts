@@ -136,24 +136,24 @@ export interface RunnerDateDraft {
 }
 
 /**
- * The date boxes that do not hold a date, by form and question: such an entry saves no
- * answer, and without this it would be lost with the section (a visit to the review), with
- * nothing said. Cleared with the session like every piece of per-patient state.
+ * What a patient typed into a question, by form and question (`formId/fieldId`), where the
+ * stored answer does not keep it. Cleared with the session like every piece of per-patient
+ * state.
  */
-export class RunnerDateDrafts {
+export class RunnerDrafts<T> {
   constructor(
     private readonly _store: Store,
-    private readonly _state: PrimitiveAtom<ReadonlyMap<string, RunnerDateDraft>>,
+    private readonly _state: PrimitiveAtom<ReadonlyMap<string, T>>,
   ) {}
 
-  get(key: string): RunnerDateDraft | undefined {
+  get(key: string): T | undefined {
     return this._store.get(this._state).get(key);
   }
 
   /** Keeps `draft` for the question; undefined forgets it. */
-  set(key: string, draft: RunnerDateDraft | undefined): void {
+  set(key: string, draft: T | undefined): void {
     const current = this._store.get(this._state);
-    if (draft === undefined && !current.has(key)) return;
+    if (draft === undefined ? !current.has(key) : current.get(key) === draft) return;
     const next = new Map(current);
     if (draft === undefined) next.delete(key);
     else next.set(key, draft);
@@ -161,7 +161,20 @@ export class RunnerDateDrafts {
   }
 }
 
+/**
+ * The date boxes that do not hold a date: such an entry saves no answer, and without this it
+ * would be lost with the section (a visit to the review), with nothing said.
+ */
 export const runnerDateDraftsProvider = patientScopedNotifier<
   ReadonlyMap<string, RunnerDateDraft>,
-  RunnerDateDrafts
->('runner date drafts', new Map(), (store, state) => new RunnerDateDrafts(store, state));
+  RunnerDrafts<RunnerDateDraft>
+>('runner date drafts', new Map(), (store, state) => new RunnerDrafts(store, state));
+
+/**
+ * Numbers as typed: the answer keeps Latin digits and a point ("72.5"), while the patient may
+ * have typed «۷۲٫۵»; coming back to the question shows what they typed, not the stored form.
+ */
+export const runnerTypedNumbersProvider = patientScopedNotifier<
+  ReadonlyMap<string, string>,
+  RunnerDrafts<string>
+>('runner typed numbers', new Map(), (store, state) => new RunnerDrafts(store, state));

@@ -1,11 +1,13 @@
-import { memo } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { LumoNumbers } from 'kelta_ui';
+import { useNotifier } from '../../../../core/provider';
 import { PfField } from '../../../elements/pf_field';
 import { usePfTextController } from '../../../elements/pf_text_controller';
 import { PfInputVariant, PfTextInput } from '../../../elements/pf_text_input';
 import type { PfKeyboardType } from '../../../elements/pf_text_input';
 import { fieldLabel, formText, useFieldAnswer } from './field_kit';
 import type { RunnerFieldProps } from './field_kit';
+import { runnerTypedNumbersProvider } from '../runner_state';
 import styles from '../runner_field.module.css';
 
 /**
@@ -20,6 +22,22 @@ export function latinNumber(text: string): string {
 export const TextField = memo(function TextField({ formId, field }: RunnerFieldProps) {
   const { answer, error, save, testId } = useFieldAnswer(formId, field);
   const isNumber = field.type === 'number';
+  const typedNumbers = useNotifier(runnerTypedNumbersProvider);
+  const draftKey = `${formId}/${field.id}`;
+  // The box is made once, with what the patient typed when that still reads as the stored
+  // answer (the stored answer may have come from elsewhere since: a draft saved at home).
+  const [initialText] = useState(() => {
+    const stored = typeof answer === 'string' ? answer : undefined;
+    const typed = isNumber ? typedNumbers.get(draftKey) : undefined;
+    return typed !== undefined && latinNumber(typed) === stored ? typed : stored;
+  });
+  const saveNumber = useCallback(
+    (text: string) => {
+      typedNumbers.set(draftKey, text === '' ? undefined : text);
+      save(latinNumber(text));
+    },
+    [typedNumbers, draftKey, save],
+  );
   return (
     <PfField
       label={fieldLabel(field)}
@@ -30,8 +48,8 @@ export const TextField = memo(function TextField({ formId, field }: RunnerFieldP
     >
       {({ inputId, describedBy }) => (
         <TextValueField
-          initialText={typeof answer === 'string' ? answer : undefined}
-          onChanged={isNumber ? (text) => save(latinNumber(text)) : save}
+          initialText={initialText}
+          onChanged={isNumber ? saveNumber : save}
           multiLine={field.type === 'longAnswer'}
           keyboardType={isNumber ? 'decimal' : 'text'}
           hasError={error !== undefined}
