@@ -3,6 +3,7 @@ import type { CSSProperties, MouseEvent } from 'react';
 import { KeltaSpinner } from 'kelta_ui';
 import type { PfIcon } from './pf_icon';
 import { usePfFitText } from './pf_fit_text';
+import { usePfHighContrast } from './pf_shared';
 import styles from './pf_button.module.css';
 
 /** The four colour schemes of a button. */
@@ -60,6 +61,7 @@ export const PfButton = memo(function PfButton({
   className,
 }: PfButtonProps) {
   const size = iconSize ?? (small ? 16 : 20);
+  const highContrast = usePfHighContrast();
   const boxRef = useRef<HTMLSpanElement>(null);
   const captionRef = useRef<HTMLSpanElement>(null);
   usePfFitText(boxRef, captionRef, label !== '');
@@ -83,6 +85,7 @@ export const PfButton = memo(function PfButton({
     label === '' ? styles.square : undefined,
     fullWidth ? styles.fullWidth : undefined,
     colors ? styles.custom : undefined,
+    highContrast ? styles.highContrast : undefined,
     className,
   ]
     .filter(Boolean)
