@@ -79,9 +79,9 @@ test('device-side checks, three wrong matches pause the screen, a stopped server
   await expect(page.getByTestId('patient-code')).toHaveCount(0);
   await expect(page.getByTestId('verify-staff-unlock')).toBeVisible();
 
-  // A new session starts with the attempts cleared; the server goes away.
-  await page.getByTestId('verify-back').click();
-  await page.reload();
+  // Staff end the session, which clears the attempts (a reload does not); the server goes away.
+  await page.getByTestId('verify-staff-unlock').click();
+  await page.getByTestId('staff-lock-back').click();
   await expect(page.getByTestId('welcome-start')).toBeVisible();
   await page.getByTestId('welcome-start').click();
   await practice.stop();

@@ -10,6 +10,7 @@ import { refetchSessionWhenServerIsBack } from './data/device_repository/device_
 import { submissionOutboxProvider } from './data/device_repository/submission_outbox';
 import { personalDeviceOf } from './data/device_repository/personal_device';
 import { startRemoteVisit } from './app/remote_visit_start';
+import { keepVerifyAttempts } from './patient/patient_flow/verify_attempts_keeper';
 
 // One root store for the whole run: every provider of the app is created in it on first use
 // and none is ever disposed.
@@ -21,6 +22,8 @@ if (personal !== undefined) startRemoteVisit(store, personal);
 // Submissions sealed in an earlier run go out as soon as the device can reach its server.
 submissionOutboxProvider.notifier(store).start();
 if (personal === undefined) refetchSessionWhenServerIsBack(store);
+// The pause after three failed look-ups outlasts a reload: the tablet keeps the count.
+if (personal === undefined) void keepVerifyAttempts(store);
 // The installable shell: every file of the build precached; a new build waits for a reset.
 void startAppShell(store);
 

@@ -134,6 +134,17 @@ export class PatientFlowController {
     );
   }
 
+  /**
+   * Adds the failed look-ups counted before the app was last started (the device keeps the
+   * count, so a reload does not lift the pause) to those counted since.
+   */
+  resumeAttempts(earlier: number): void {
+    const current = this.state;
+    if (this.personal || earlier <= 0) return;
+    const attempts = Math.min(current.attempts + earlier, verifyAttemptLimit);
+    if (attempts !== current.attempts) this._install(current.copyWith({ attempts }));
+  }
+
   openForm(formId: string): void {
     const current = this.state;
     if (current.statuses.get(formId) === 'completed') {
