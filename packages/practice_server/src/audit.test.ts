@@ -5,10 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import {
+  auditActors,
   auditEvents,
   auditGenesis,
   auditPage,
@@ -88,6 +90,133 @@ describe.each(testDatabases())('the audit trail on %s', (database) => {
     });
   });
 
+  it('pages newest first on an index, across a page boundary with a filter, older and back newer', async () => {
+    const clock = new TestClock();
+    const target = await testDatabase(database);
+    drop = target.drop;
+    store = await openStore({ ...target, now: clock.now });
+    // Two devices' events interleaved, many at the same moment (the place is time and number).
+    for (let i = 0; i < 130; i++) {
+      if (i % 13 === 0) clock.advance(1000);
+      await recordEvent(store, lookup(i % 2 ? 'dev_b' : 'dev_a', 'notMatched', `pat_${i % 3}`));
+    }
+    const filters = { actor: 'device:dev_a' };
+    const all = (await auditEvents(store)).filter((e) => e.actor === 'device:dev_a').reverse();
+    expect(all).toHaveLength(65);
+    const first = await auditPage(store, { kind: 'newest' }, 50, filters);
+    expect(first.events.map((e) => e.seq)).toEqual(all.slice(0, 50).map((e) => e.seq));
+    expect(first.newer).toBeUndefined();
+    const second = await auditPage(store, { kind: 'olderThan', cursor: first.older! }, 50, filters);
+    expect(second.events.map((e) => e.seq)).toEqual(all.slice(50).map((e) => e.seq));
+    expect(second.older).toBeUndefined();
+    const back = await auditPage(store, { kind: 'newerThan', cursor: second.newer! }, 50, filters);
+    expect(back.events.map((e) => e.seq)).toEqual(first.events.map((e) => e.seq));
+    expect(back.newer).toBeUndefined();
+    expect(back.older).toEqual(first.older);
+    // Two filters together, and a patient's events by their reference.
+    const ofPatient = await auditPage(store, { kind: 'newest' }, 50, {
+      ...filters,
+      patientRef: auditPatientRef('pat_1'),
+    });
+    expect(ofPatient.events.map((e) => e.seq)).toEqual(
+      all.filter((e) => e.target.patient === auditPatientRef('pat_1')).map((e) => e.seq),
+    );
+
+    if (store.dialect !== 'sqlite') return;
+    // Every query a page makes reads a range of one of the listing indexes, in its order: no
+    // scan of the table, no sort of what it found.
+    const seen: CompiledQuery[] = [];
+    const capture: KyselyPlugin = {
+      transformQuery: (args) => {
+        seen.push(store.db.getExecutor().compileQuery(args.node, args.queryId));
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const watched = { ...store, db: store.db.withPlugin(capture) } as PracticeStore;
+    const plans = async (run: () => Promise<unknown>) => {
+      seen.length = 0;
+      await run();
+      return Promise.all(
+        seen.map(async (q) => {
+          const { rows } = await store.db.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
+          );
+          return rows.map((r) => r.detail).join('; ');
+        }),
+      );
+    };
+    for (const [page, index] of [
+      [
+        () => auditPage(watched, { kind: 'newest' }, 50, { withoutAuditViews: true }),
+        'audit_events_listing',
+      ],
+      [
+        () => auditPage(watched, { kind: 'olderThan', cursor: first.older! }, 50, filters),
+        'audit_events_actor_listing',
+      ],
+      [
+        () => auditPage(watched, { kind: 'newerThan', cursor: second.newer! }, 50, filters),
+        'audit_events_actor_listing',
+      ],
+      [
+        () => auditPage(watched, { kind: 'newest' }, 50, { action: 'patient.lookup' }),
+        'audit_events_action_listing',
+      ],
+      [
+        () => auditPage(watched, { kind: 'newest' }, 50, { patientRef: auditPatientRef('pat_1') }),
+        'audit_events_patient_listing',
+      ],
+      [
+        () => auditPage(watched, { kind: 'newest' }, 50, { day: '2026-03-10' }),
+        'audit_events_listing',
+      ],
+      [() => auditActors(watched), 'audit_events_actor_listing'],
+    ] as const) {
+      const found = await plans(page);
+      expect(found.length).toBeGreaterThan(0);
+      for (const plan of found) {
+        expect(plan).toContain(index);
+        expect(plan).not.toMatch(/TEMP B-TREE|SCAN audit_events(?! USING)/);
+      }
+    }
+  });
+
+  it("the audit page's check reads only what was added since the last, and the hourly full check still finds an old event edited", async () => {
+    const clock = new TestClock();
+    const target = await testDatabase(database);
+    drop = target.drop;
+    store = await openStore({ ...target, now: clock.now });
+    for (let i = 0; i < 5; i++) await recordEvent(store, lookup('dev_a', 'notMatched'));
+    expect(await verifyAuditChain(store)).toMatchObject({ ok: true, count: 5 });
+    // An event added since, edited by hand: the quick check reads it and finds it.
+    await recordEvent(store, lookup('dev_a', 'notMatched'));
+    await sql`UPDATE audit_events SET outcome = 'matched' WHERE seq = 6`.execute(store.db);
+    expect(await verifyAuditChain(store, { sinceLastCheck: true })).toMatchObject({
+      ok: false,
+      seq: 6,
+    });
+    await sql`UPDATE audit_events SET outcome = 'notMatched' WHERE seq = 6`.execute(store.db);
+    expect(await verifyAuditChain(store, { sinceLastCheck: true })).toMatchObject({
+      ok: true,
+      count: 6,
+    });
+    // The head it last found taken away (the trail cut short): it checks the whole chain again.
+    await sql`DELETE FROM audit_events WHERE seq = 6`.execute(store.db);
+    expect(await verifyAuditChain(store, { sinceLastCheck: true })).toMatchObject({
+      ok: true,
+      count: 5,
+    });
+    // An event it checked before, edited: the upkeep's full check finds it, and so does every
+    // quick check after it.
+    await sql`UPDATE audit_events SET outcome = 'matched' WHERE seq = 2`.execute(store.db);
+    await startAuditUpkeep(store)();
+    expect(await verifyAuditChain(store, { sinceLastCheck: true })).toMatchObject({
+      ok: false,
+      seq: 2,
+    });
+  });
+
   it('cannot be written again to match without the key', async () => {
     await open();
     for (let i = 0; i < 4; i++) await recordEvent(store, lookup('dev_a', 'notMatched'));
@@ -121,8 +250,8 @@ describe.each(testDatabases())('the audit trail on %s', (database) => {
       expect(await verifyAuditChain(store)).toMatchObject({ ok: true, count: 41, headPos: 41 });
       const positions = (await auditEvents(store)).map((e) => e.chainPos).sort((a, b) => a! - b!);
       expect(positions).toEqual(Array.from({ length: 41 }, (_, i) => i + 1));
-      const { events, total } = await auditPage(store, 0, 7);
-      expect(total).toBe(41);
+      const { events, older } = await auditPage(store, { kind: 'newest' }, 7);
+      expect(older).toBeDefined();
       expect(events).toHaveLength(7);
       expect(events[0]!.seq).toBeGreaterThan(events[6]!.seq);
     } finally {

@@ -242,6 +242,7 @@ export async function recordEvent(store: AuditStore, event: AuditEventInput): Pr
       reason: event.reason ?? null,
       key_id: key.id,
       count: event.count ?? null,
+      patient_ref: (JSON.parse(target) as AuditTargets).patient ?? null,
     };
     const { seq } = await db
       .insertInto('audit_events')
@@ -406,7 +407,6 @@ export async function auditEvents(
   return (await query.execute()).map(toEvent);
 }
 
-/** One page of events, newest first: page 0 is the newest `size`. */
 /** What the audit page narrows the trail to; every filter is optional. */
 export interface AuditFilters {
   readonly action?: string;
@@ -420,12 +420,36 @@ export interface AuditFilters {
   readonly withoutAuditViews?: boolean;
 }
 
+/** A place in the trail's listing order (newest first: by time, then number). */
+export interface AuditCursor {
+  readonly at: number;
+  readonly seq: number;
+}
+
+/** Where a page starts: the newest events, or those older or newer than a place. */
+export type AuditPageFrom =
+  | { readonly kind: 'newest' }
+  | { readonly kind: 'olderThan'; readonly cursor: AuditCursor }
+  | { readonly kind: 'newerThan'; readonly cursor: AuditCursor };
+
+export interface AuditPage {
+  readonly events: AuditEvent[];
+  /** The places to page on from, where there are events beyond this page. */
+  readonly newer?: AuditCursor;
+  readonly older?: AuditCursor;
+}
+
+/**
+ * One page of events, newest first, a place in the listing at a time (keyset paging): each
+ * page is a range of an index by time and number (of all events, or of one action, actor or
+ * patient with it), so no page counts or skips the events before it, however long the trail.
+ */
 export async function auditPage(
   store: AuditStore,
-  page: number,
+  from: AuditPageFrom,
   size: number,
   filters: AuditFilters = {},
-): Promise<{ events: AuditEvent[]; total: number }> {
+): Promise<AuditPage> {
   let filtered = store.db.selectFrom('audit_events');
   if (filters.action !== undefined) filtered = filtered.where('action', '=', filters.action);
   else if (filters.withoutAuditViews) filtered = filtered.where('action', '!=', 'audit.view');
@@ -436,30 +460,59 @@ export async function auditPage(
       .where('at', '>=', new Date(y, m - 1, d).getTime())
       .where('at', '<', new Date(y, m - 1, d + 1).getTime());
   }
-  // The target is canonical JSON of ids: the reference is matched as the member it is written as.
   if (filters.patientRef !== undefined)
-    filtered = filtered.where('target', 'like', `%"patient":"${filters.patientRef}"%`);
-  const count = await filtered
-    .select((e) => e.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await filtered
-    .selectAll()
-    .orderBy('seq', 'desc')
-    .limit(size)
-    .offset(Math.max(0, page) * size)
+    filtered = filtered.where('patient_ref', '=', filters.patientRef);
+  const beyond = (cursor: AuditCursor, side: '<' | '>') =>
+    filtered.where((eb) => eb(eb.refTuple('at', 'seq'), side, eb.tuple(cursor.at, cursor.seq)));
+  const newestFirst = (q: typeof filtered) =>
+    q.selectAll().orderBy('at', 'desc').orderBy('seq', 'desc');
+  const oldestFirst = (q: typeof filtered) =>
+    q.selectAll().orderBy('at', 'asc').orderBy('seq', 'asc');
+  const placeOf = (e: AuditEvent): AuditCursor => ({ at: e.at.getTime(), seq: e.seq });
+  const anyBeyond = async (cursor: AuditCursor, side: '<' | '>') =>
+    (await beyond(cursor, side).select('seq').limit(1).execute()).length > 0;
+
+  if (from.kind === 'newerThan') {
+    const rows = await oldestFirst(beyond(from.cursor, '>'))
+      .limit(size + 1)
+      .execute();
+    const events = rows.slice(0, size).map(toEvent).reverse();
+    if (events.length === 0) return auditPage(store, { kind: 'newest' }, size, filters);
+    return {
+      events,
+      ...(rows.length > size ? { newer: placeOf(events[0]) } : {}),
+      ...((await anyBeyond(placeOf(events[events.length - 1]), '<'))
+        ? { older: placeOf(events[events.length - 1]) }
+        : {}),
+    };
+  }
+  const rows = await newestFirst(from.kind === 'olderThan' ? beyond(from.cursor, '<') : filtered)
+    .limit(size + 1)
     .execute();
-  return { events: rows.map(toEvent), total: Number(count.n) };
+  const events = rows.slice(0, size).map(toEvent);
+  const first = events[0];
+  return {
+    events,
+    ...(first && from.kind === 'olderThan' && (await anyBeyond(placeOf(first), '>'))
+      ? { newer: placeOf(first) }
+      : {}),
+    ...(rows.length > size ? { older: placeOf(events[events.length - 1]) } : {}),
+  };
 }
 
-/** The actors the trail names, for the audit page's choice of a person (the first 500). */
+/**
+ * The actors the trail names, for the audit page's choice of a person (the first 500): one
+ * step along the actor index per actor, never a read of every event.
+ */
 export async function auditActors(store: AuditStore): Promise<string[]> {
-  const rows = await store.db
-    .selectFrom('audit_events')
-    .select('actor')
-    .distinct()
-    .orderBy('actor')
-    .limit(500)
-    .execute();
+  const { rows } = await sql<{ actor: string }>`
+    WITH RECURSIVE actors(actor) AS (
+      SELECT MIN(actor) FROM audit_events
+      UNION ALL
+      SELECT (SELECT MIN(e.actor) FROM audit_events e WHERE e.actor > actors.actor)
+      FROM actors WHERE actors.actor IS NOT NULL
+    )
+    SELECT actor FROM actors WHERE actor IS NOT NULL LIMIT 500`.execute(store.db);
   return rows.map((r) => r.actor);
 }
 
@@ -484,20 +537,49 @@ export type ChainCheck =
  * are taken in first, and any still waiting (another instance is taking them in) must carry a
  * MAC that holds. Reports the first event where that fails, by its number.
  */
-export async function verifyAuditChain(store: AuditStore): Promise<ChainCheck> {
+export async function verifyAuditChain(
+  store: AuditStore,
+  options: {
+    /**
+     * Checks only the events the chain took in since this process last found it whole (once
+     * the head it found then is still there with its hash): what the audit page does on every
+     * view, so that a long trail is not read and hashed again each time. The server's upkeep
+     * checks the whole chain every hour.
+     */
+    readonly sinceLastCheck?: boolean;
+  } = {},
+): Promise<ChainCheck> {
   await chainPendingEvents(store, { wait: true });
   const key = store.auditKey;
   let prev = auditGenesis;
   let pos = 0;
   let unkeyed = 0;
   let keyed = false;
-  const broken = (row: AuditRow, problem: string) =>
-    ({ ok: false, seq: Number(row.seq), problem }) as const;
+  const last = options.sinceLastCheck ? checkedHeads.get(store.db) : undefined;
+  if (last) {
+    const head = await store.db
+      .selectFrom('audit_events')
+      .select('hash')
+      .where('chain_pos', '=', last.pos)
+      .executeTakeFirst();
+    if (head?.hash === last.hash) {
+      ({ pos, unkeyed } = last);
+      prev = last.hash;
+      keyed = pos > unkeyed;
+    }
+  }
+  const broken = (row: AuditRow, problem: string) => {
+    checkedHeads.delete(store.db);
+    return { ok: false, seq: Number(row.seq), problem } as const;
+  };
   const macProblem = (row: AuditRow): string | undefined => {
     if (row.key_id !== key.id)
       return `it was written under another audit key (id ${row.key_id ?? 'none'}, this server's is ${key.id})`;
     const fields = { ...row, seq: Number(row.seq), at: Number(row.at), key_id: row.key_id };
-    return eventMac(key, fields) === row.mac ? undefined : 'its fields do not match its MAC';
+    if (eventMac(key, fields) !== row.mac) return 'its fields do not match its MAC';
+    // The page's patient filter reads this copy: it must say what the MAC covers.
+    const patient = (JSON.parse(row.target) as AuditTargets).patient ?? null;
+    return row.patient_ref === patient ? undefined : 'its patient index does not match its target';
   };
   for (;;) {
     const rows = await store.db
@@ -551,8 +633,12 @@ export async function verifyAuditChain(store: AuditStore): Promise<ChainCheck> {
     const problem = macProblem(row);
     if (problem) return broken(row, problem);
   }
+  checkedHeads.set(store.db, { pos, hash: prev, unkeyed });
   return { ok: true, count: pos + waiting.length, headPos: pos, lastHash: prev, unkeyed };
 }
+
+/** The head of the chain as this process last found it whole, by database handle. */
+const checkedHeads = new WeakMap<object, { pos: number; hash: string; unkeyed: number }>();
 
 /**
  * A signed statement of the chain's head at one moment, to be kept away from the database: a
@@ -789,6 +875,7 @@ export async function checkAuditKey(store: AuditStore): Promise<void> {
 
 const upkeepEveryMs = 60 * 1000;
 const checkpointEveryMs = 24 * 60 * 60 * 1000;
+const fullCheckEveryMs = 60 * 60 * 1000;
 
 /**
  * The server's own care of the trail while it runs: every minute it takes in events left
@@ -800,8 +887,15 @@ export function startAuditUpkeep(
   onError: (error: unknown) => void = () => {},
 ): () => Promise<void> {
   let running: Promise<void> = Promise.resolve();
+  let checkedAt: number | undefined;
   const pass = async () => {
     await chainPendingEvents(store, { wait: true });
+    // The whole chain, now and then: the audit page checks only what was added since.
+    const now = store.now().getTime();
+    if (checkedAt === undefined || now - checkedAt >= fullCheckEveryMs) {
+      checkedAt = now;
+      await verifyAuditChain(store);
+    }
     const last = await lastCheckpointAt(store);
     if (last && store.now().getTime() - last.getTime() < checkpointEveryMs) return;
     await recordEvent(store, {

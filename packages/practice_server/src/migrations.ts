@@ -699,6 +699,32 @@ export const migrations: readonly Migration[] = [
       await db.schema.alterTable('audit_events').addColumn('count', 'integer').execute();
     },
   },
+  {
+    // The audit page pages on indexes by time and number (all events, or one action, actor or
+    // patient's), instead of counting and skipping rows; the patient reference is copied out of
+    // the target to be one of them.
+    name: '0028_audit_paging',
+    async up(db, dialect) {
+      await db.schema.alterTable('audit_events').addColumn('patient_ref', 'text').execute();
+      await (
+        dialect === 'postgres'
+          ? sql`UPDATE audit_events SET patient_ref = target::json->>'patient'`
+          : sql`UPDATE audit_events SET patient_ref = json_extract(target, '$.patient')`
+      ).execute(db);
+      await db.schema.dropIndex('audit_events_at').execute();
+      for (const [name, columns] of [
+        ['audit_events_listing', ['at', 'seq']],
+        ['audit_events_action_listing', ['action', 'at', 'seq']],
+        ['audit_events_actor_listing', ['actor', 'at', 'seq']],
+        ['audit_events_patient_listing', ['patient_ref', 'at', 'seq']],
+      ] as const)
+        await db.schema
+          .createIndex(name)
+          .on('audit_events')
+          .columns([...columns])
+          .execute();
+    },
+  },
 ];
 
 /**

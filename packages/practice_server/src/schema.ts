@@ -327,6 +327,8 @@ export interface AuditEventTable {
   hash: string | null;
   /** How many like events this one stands for (repeated reads); null for one. */
   count: number | null;
+  /** The patient reference of `target`, copied out for the index the audit page filters on. */
+  patient_ref: string | null;
 }
 
 /** A signed checkpoint of the audit chain's head (audit.ts), as it was handed out. */

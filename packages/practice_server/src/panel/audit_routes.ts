@@ -13,7 +13,7 @@ import { sendPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffAction, staffPage, viewFor } from './panel_action';
 import { panelSchemas } from './panel_schemas';
-import { auditFiltersOf } from './audit_view';
+import { auditFiltersOf, auditPageFromQuery } from './audit_view';
 import type { AuditQuery } from './audit_view';
 
 /** The audit trail, newest first, a page at a time, with its chain checked; its checkpoints. */
@@ -30,8 +30,7 @@ export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
     staffPage(panel, async (request, reply, session) => {
       const view = viewFor(request, session);
       const query = request.query as AuditQuery;
-      const asked = Number(query.page ?? 0);
-      const page = Number.isSafeInteger(asked) && asked > 0 ? asked : 0;
+      const from = auditPageFromQuery(query);
       if (!viewedIn.has(session.key)) {
         if (viewedIn.size > 10_000) viewedIn.clear();
         viewedIn.add(session.key);
@@ -43,9 +42,9 @@ export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
       }
       const patients = await store.patients();
       const filters = auditFiltersOf(query, patients);
-      const [{ events, total }, chain, actors] = await Promise.all([
-        auditPage(store, page, auditPageSize, filters),
-        verifyAuditChain(store),
+      const [page, chain, actors] = await Promise.all([
+        auditPage(store, from, auditPageSize, filters),
+        verifyAuditChain(store, { sinceLastCheck: true }),
         auditActors(store),
       ]);
       // Patients by name for a viewer who may see them; their one-way reference otherwise.
@@ -57,7 +56,7 @@ export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
         view,
         200,
         view.t.auditHeading,
-        auditView(view, events, page, total, chain, {
+        auditView(view, page, chain, {
           query,
           actors,
           patients: view.can('patients.edit') ? patients : [],

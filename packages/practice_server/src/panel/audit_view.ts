@@ -1,4 +1,4 @@
-import type { AuditEvent, AuditFilters, ChainCheck } from '../audit';
+import type { AuditCursor, AuditFilters, AuditPage, AuditPageFrom, ChainCheck } from '../audit';
 import { auditPatientRef } from '../audit';
 import { calendarDate } from '../store';
 import type { PatientInfo } from '../store';
@@ -13,7 +13,10 @@ export const auditPageSize = 50;
 
 /** The audit page's filters as the address carries them. */
 export interface AuditQuery {
-  readonly page?: string;
+  /** The place ("time.number") the page lists the events older than. */
+  readonly older?: string;
+  /** The place the page lists the events newer than. */
+  readonly newer?: string;
   readonly action?: string;
   readonly actor?: string;
   readonly day?: string;
@@ -39,6 +42,23 @@ export function auditFiltersOf(query: AuditQuery, patients: readonly PatientInfo
   };
 }
 
+/** A place in the listing as the address carries it: "time.number". */
+const placePattern = /^(\d{1,15})\.(\d{1,15})$/;
+const placeText = (c: AuditCursor) => `${c.at}.${c.seq}`;
+
+/** Where the page starts, from the address: the newest events unless it names a place. */
+export function auditPageFromQuery(query: AuditQuery): AuditPageFrom {
+  const place = (text: string | undefined): AuditCursor | undefined => {
+    const m = text === undefined ? null : placePattern.exec(text);
+    return m ? { at: Number(m[1]), seq: Number(m[2]) } : undefined;
+  };
+  const older = place(query.older);
+  if (older) return { kind: 'olderThan', cursor: older };
+  const newer = place(query.newer);
+  if (newer) return { kind: 'newerThan', cursor: newer };
+  return { kind: 'newest' };
+}
+
 /** The person an actor stands for, as staff know them: a login, the device, the first password. */
 function actorName(view: View, actor: string): SafeHtml {
   const [kind, id, login] = actor.split(':');
@@ -60,23 +80,27 @@ export interface AuditViewExtras {
 /** The audit trail, newest first, one page at a time, with the state of its chain. */
 export function auditView(
   view: View,
-  events: readonly AuditEvent[],
-  page: number,
-  total: number,
+  page: AuditPage,
   chain: ChainCheck,
   extras: AuditViewExtras = { query: {}, actors: [], patients: [], names: new Map() },
 ): SafeHtml {
   const { t, language } = view;
   const { query } = extras;
-  const pages = Math.max(1, Math.ceil(total / auditPageSize));
+  const { events } = page;
+  // The filters stay as they are; only the place changes from page to page.
   const kept = new URLSearchParams(
-    Object.entries(query).filter(([k, v]) => k !== 'page' && typeof v === 'string' && v !== ''),
+    Object.entries(query).filter(
+      ([k, v]) => k !== 'older' && k !== 'newer' && typeof v === 'string' && v !== '',
+    ),
   );
-  const link = (to: number, label: string) => {
+  const link = (side: 'older' | 'newer', cursor: AuditCursor, label: string) => {
     const params = new URLSearchParams(kept);
-    if (to > 0) params.set('page', String(to));
-    const text = params.toString();
-    return html`<a href="/panel/audit${text ? `?${text}` : ''}">${label}</a>`;
+    params.set(side, placeText(cursor));
+    return html`<a
+      href="/panel/audit?${params.toString()}"
+      rel="${side === 'older' ? 'next' : 'prev'}"
+      >${label}</a
+    >`;
   };
   const actionWords = (action: string) => t.auditActionNames[action] ?? action;
   const option = (value: string, label: SafeHtml | string, chosen: string | undefined) =>
@@ -176,9 +200,8 @@ export function auditView(
           </table>`
     }
     <nav aria-label="${t.auditPages}">
-      ${page > 0 ? link(page - 1, t.auditNewer) : ''}
-      <span>${t.auditPageOf(num(page + 1, language), num(pages, language))}</span>
-      ${page + 1 < pages ? link(page + 1, t.auditOlder) : ''}
+      ${page.newer ? link('newer', page.newer, t.auditNewer) : ''}
+      ${page.older ? link('older', page.older, t.auditOlder) : ''}
     </nav>
   </main>`;
 }

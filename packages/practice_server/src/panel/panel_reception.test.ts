@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { recordEvent } from '../audit';
 import { filledAnswers, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { answerText } from './answer_text';
@@ -562,7 +563,6 @@ describe('the audit page for people', () => {
     expect(first).toContain(panelTextsEn.auditActionNames['patient.add']);
     expect(first).toContain('<bdi>Audra Quill (AU1234)</bdi>');
     // Paging and filtering are the same reading: one view event for the session, hidden too.
-    await audit('?page=1');
     await audit('?action=patient.add');
     const views = (await s.store.db.selectFrom('audit_events').selectAll().execute()).filter(
       (e) => e.action === 'audit.view',
@@ -577,6 +577,24 @@ describe('the audit page for people', () => {
     expect(forPatient).toContain('data-action="patient.add"');
     expect(forPatient).not.toContain('data-action="panel.login"');
     expect(await audit('?day=2000-01-01')).toContain(panelTextsEn.auditEmpty);
+    // Pages of one action, newest first: the filter kept from page to page.
+    for (let i = 0; i < 60; i++)
+      await recordEvent(s.store, {
+        actor: { kind: 'device', id: `dev_${i}` },
+        action: 'device.rename',
+        outcome: 'ok',
+      });
+    const renames = await audit('?action=device.rename');
+    expect(renames.match(/data-action="device.rename"/g)).toHaveLength(50);
+    // The older page keeps the filter; it has the other ten, and the way back.
+    const older = /href="(\/panel\/audit\?[^"]*older=[^"]*)"/
+      .exec(renames)![1]
+      .replace(/&amp;/g, '&');
+    expect(older).toContain('action=device.rename');
+    const rest = await audit(older.slice('/panel/audit'.length));
+    expect(rest.match(/data-action="device.rename"/g)).toHaveLength(10);
+    expect(rest).toContain('rel="prev"');
+    expect(rest).not.toContain('rel="next"');
   });
 });
 

@@ -112,7 +112,8 @@ export const panelSchemas = {
     querystring: {
       type: 'object',
       properties: {
-        page: text(12),
+        older: text(40),
+        newer: text(40),
         action: text(64),
         actor: text(200),
         day: text(20),

@@ -372,7 +372,6 @@ export const panelTextsEn = {
   auditPages: 'Pages of the audit trail',
   auditNewer: 'Newer',
   auditOlder: 'Older',
-  auditPageOf: (page: string, pages: string) => `Page ${page} of ${pages}`,
   auditChainOk: (count: string) => `The chain of all ${count} events holds.`,
   auditChainBroken: (seq: string) => `The chain is broken at event ${seq}:`,
   /** A grouped read event: how many times the read was repeated in the minute after the first. */

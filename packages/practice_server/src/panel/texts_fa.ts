@@ -365,7 +365,6 @@ export const panelTextsFa: PanelTexts = {
   auditPages: 'صفحه‌های ردپای رویدادها',
   auditNewer: 'جدیدتر',
   auditOlder: 'قدیمی‌تر',
-  auditPageOf: (page, pages) => `صفحهٔ ${page} از ${pages}`,
   auditChainOk: (count) => `زنجیرهٔ همهٔ ${count} رویداد سالم است.`,
   auditChainBroken: (seq) => `زنجیره در رویداد ${seq} گسسته است:`,
   auditRepeated: (count) => `${count} بار تکرار`,
