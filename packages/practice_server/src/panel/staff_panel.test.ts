@@ -509,6 +509,55 @@ describe('managing staff', () => {
     ]);
   });
 
+  it('changes a role, deactivates after asking and reactivates, each in the trail with its notice; refusals on the staff page', async () => {
+    s = await testServer();
+    const { boss } = await managerInvitesHal(s);
+    const id = (await s.store.staff.byLogin('hal'))!.id;
+    const staffPage = async (location: string | undefined) =>
+      (await boss.get(location ?? '/panel/staff')).body;
+    const steps: [string, Record<string, string>, string, string][] = [
+      ['role', { role: 'clinician' }, 'role-changed', 'clinician'],
+      ['deactivate', { confirmed: 'yes' }, 'deactivated', 'ok'],
+      ['reactivate', {}, 'reactivated', 'ok'],
+    ];
+    for (const [action, fields, notice, outcome] of steps) {
+      await boss.get('/panel/staff');
+      const before = (await auditEvents(s.store)).length;
+      const res = await boss.post(`/panel/staff/${id}/${action}`, fields);
+      expect(res.statusCode, action).toBe(303);
+      expect(res.headers.location).toBe(`/panel/staff?done=${notice}`);
+      expect(await staffPage(res.headers.location as string)).toContain(
+        panelTextsEn.staffNotices[notice],
+      );
+      const added = (await auditEvents(s.store)).slice(before);
+      expect(
+        added.filter((e) => e.action === `staff.${action}`).map((e) => [e.outcome, e.target.staff]),
+      ).toEqual([[outcome, id]]);
+    }
+    const hal = (await s.store.staff.byLogin('hal'))!;
+    expect([hal.role, hal.deactivatedAt]).toEqual(['clinician', undefined]);
+
+    // Asked first, nothing done until confirmed; refusals are the staff page with their text.
+    await boss.get('/panel/staff');
+    const asked = await boss.post(`/panel/staff/${id}/deactivate`);
+    expect(asked.body).toContain(panelTextsEn.deactivateTitle);
+    expect((await s.store.staff.byLogin('hal'))!.deactivatedAt).toBeUndefined();
+    for (const [action, fields, text] of [
+      ['deactivate', {}, panelTextsEn.storeErrors.noSuchStaff],
+      ['reactivate', {}, panelTextsEn.storeErrors.noSuchStaff],
+      ['role', { role: 'reception' }, panelTextsEn.storeErrors.noSuchStaff],
+    ] as const) {
+      await boss.get('/panel/staff');
+      const refused = await boss.post(`/panel/staff/nobody/${action}`, fields);
+      expect(refused.statusCode, action).toBe(422);
+      expect(refused.body).toContain(text);
+    }
+    await boss.get('/panel/staff');
+    const badRole = await boss.post(`/panel/staff/${id}/role`, { role: 'owner' });
+    expect(badRole.statusCode).toBe(422);
+    expect(badRole.body).toContain(panelTextsEn.storeErrors.roleUnknown);
+  });
+
   it.each([
     ['PUBLIC_URL', 'https://forms.example.org/practice'],
     ['no PUBLIC_URL', undefined],

@@ -2,14 +2,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { panelActor, recordEvent } from '../audit';
 import { devicePinSetting, setupPath } from '../staff/staff_accounts';
 import { StoreError } from '../store';
+import type { StaffAccount } from '../store/staff';
 import { sendPage } from './layout';
 import { staffPageView } from './account_view';
 import { panelSchemas } from './panel_schemas';
 import type { Panel } from './panel_action';
 import { staffAction, staffPage, storeErrorText, viewFor } from './panel_action';
-import type { PanelSession } from './session';
+import type { PanelForm, PanelSession } from './session';
 import { field } from './session';
 import { confirmView, isolatedText } from './view';
+import type { ConfirmOptions, View } from './view';
 
 type IdParams = { Params: { id: string } };
 
@@ -93,76 +95,78 @@ export function registerStaffRoutes(app: FastifyInstance, panel: Panel): void {
     ),
   );
 
-  app.post<IdParams>(
-    '/staff/:id/role',
-
-    { schema: panelSchemas.staffRole },
-    staffAction(panel, async (form, request, reply, session) =>
-      orShow(request, reply, session, async () => {
-        const { id } = request.params as IdParams['Params'];
-        const role = field(form, 'role');
-        await accounts.setRole(id, role);
-        await recordEvent(store, {
-          actor: panelActor(session),
-          action: 'staff.role',
-          target: { staff: id },
-          outcome: role,
-        });
-        return back(reply, 'role-changed');
-      }),
-    ),
-  );
-
-  app.post<IdParams>(
-    '/staff/:id/deactivate',
-
-    { schema: panelSchemas.staffAction },
-    staffAction(panel, async (form, request, reply, session) =>
-      orShow(request, reply, session, async () => {
-        const { id } = request.params as IdParams['Params'];
-        const account = await accounts.byId(id);
-        if (!account) throw new StoreError('No such staff account', 'noSuchStaff');
-        if (field(form, 'confirmed') !== 'yes') {
-          const view = viewFor(request, session);
-          const question = confirmView(view, {
-            title: view.t.deactivateTitle,
-            question: view.t.deactivateQuestion(isolatedText(account.name)),
-            action: `/panel/staff/${encodeURIComponent(id)}/deactivate`,
-            confirmLabel: view.t.deactivate,
-            danger: true,
+  /**
+   * A change to one account: asked first when it has a question (the account must exist for
+   * it), made, recorded in the trail with its outcome, then the staff page with its notice.
+   */
+  const accountChange = (
+    name: 'role' | 'deactivate' | 'reactivate',
+    schema: typeof panelSchemas.staffAction | typeof panelSchemas.staffRole,
+    change: {
+      readonly question?: (view: View, account: StaffAccount) => ConfirmOptions;
+      /** Makes the change; gives the trail's outcome. */
+      readonly run: (id: string, form: PanelForm) => Promise<string>;
+      readonly notice: string;
+    },
+  ) =>
+    app.post<IdParams>(
+      `/staff/:id/${name}`,
+      { schema },
+      staffAction(panel, async (form, request, reply, session) =>
+        orShow(request, reply, session, async () => {
+          const { id } = request.params as IdParams['Params'];
+          if (change.question) {
+            const account = await accounts.byId(id);
+            if (!account) throw new StoreError('No such staff account', 'noSuchStaff');
+            if (field(form, 'confirmed') !== 'yes') {
+              const view = viewFor(request, session);
+              const ask = change.question(view, account);
+              return sendPage(reply, view, 200, ask.title, confirmView(view, ask));
+            }
+          }
+          const outcome = await change.run(id, form);
+          await recordEvent(store, {
+            actor: panelActor(session),
+            action: `staff.${name}`,
+            target: { staff: id },
+            outcome,
           });
-          return sendPage(reply, view, 200, view.t.deactivateTitle, question);
-        }
-        await accounts.deactivate(id);
-        await recordEvent(store, {
-          actor: panelActor(session),
-          action: 'staff.deactivate',
-          target: { staff: id },
-          outcome: 'ok',
-        });
-        return back(reply, 'deactivated');
-      }),
-    ),
-  );
+          return back(reply, change.notice);
+        }),
+      ),
+    );
 
-  app.post<IdParams>(
-    '/staff/:id/reactivate',
+  accountChange('role', panelSchemas.staffRole, {
+    run: async (id, form) => {
+      const role = field(form, 'role');
+      await accounts.setRole(id, role);
+      return role;
+    },
+    notice: 'role-changed',
+  });
 
-    { schema: panelSchemas.staffAction },
-    staffAction(panel, async (_form, request, reply, session) =>
-      orShow(request, reply, session, async () => {
-        const { id } = request.params as IdParams['Params'];
-        await accounts.reactivate(id);
-        await recordEvent(store, {
-          actor: panelActor(session),
-          action: 'staff.reactivate',
-          target: { staff: id },
-          outcome: 'ok',
-        });
-        return back(reply, 'reactivated');
-      }),
-    ),
-  );
+  accountChange('deactivate', panelSchemas.staffAction, {
+    question: (view, account) => ({
+      title: view.t.deactivateTitle,
+      question: view.t.deactivateQuestion(isolatedText(account.name)),
+      action: `/panel/staff/${encodeURIComponent(account.id)}/deactivate`,
+      confirmLabel: view.t.deactivate,
+      danger: true,
+    }),
+    run: async (id) => {
+      await accounts.deactivate(id);
+      return 'ok';
+    },
+    notice: 'deactivated',
+  });
+
+  accountChange('reactivate', panelSchemas.staffAction, {
+    run: async (id) => {
+      await accounts.reactivate(id);
+      return 'ok';
+    },
+    notice: 'reactivated',
+  });
 
   app.post<IdParams>(
     '/staff/:id/reset',
