@@ -77,6 +77,8 @@ export interface ExpectedAnswer {
 
 export interface FillOptions {
   readonly locale: 'fa' | 'en';
+  /** Draws the signature this worker drew as that number again (see `drawSignature`). */
+  readonly signatureAgain?: number;
 }
 
 const persianDigits = '۰۱۲۳۴۵۶۷۸۹';
@@ -98,8 +100,17 @@ function dateParts(iso: string, locale: 'fa' | 'en'): [string, string, string] {
 /** Signatures drawn in this worker so far: each one's last stroke ends at a point of its own. */
 let signaturesDrawn = 0;
 
-/** Draws a short zig-zag on the open signing sheet and confirms it. */
-export async function drawSignature(page: Page): Promise<void> {
+/** The number of the last signature this worker drew (for drawing the very same one again). */
+export function lastSignatureDrawn(): number {
+  return signaturesDrawn - 1;
+}
+
+/**
+ * Draws a short zig-zag on the open signing sheet and confirms it: a signature of its own, or
+ * with `again` the one this worker drew as that number (the same strokes, so on a screen of the
+ * same size the same image).
+ */
+export async function drawSignature(page: Page, again?: number): Promise<void> {
   const pad = page.getByTestId('signature-pad');
   await expect(pad).toBeVisible();
   // The sheet slides in; the pad's box is read once it has come to rest, so that the stroke's
@@ -128,7 +139,7 @@ export async function drawSignature(page: Page): Promise<void> {
   // from any other) for every signature this worker draws, and a practice server lives in one
   // worker: the server refuses a signature image it has stored already, as no two drawn ones are
   // alike. A random length, on whole pixels, can repeat within a spec file.
-  const n = signaturesDrawn++;
+  const n = again ?? signaturesDrawn++;
   await page.mouse.move(
     x0 + box.width * 0.1 + (n % 40) * 3,
     y0 + ((Math.floor(n / 40) % 10) - 5) * 3,
@@ -159,7 +170,7 @@ async function reach(page: Page, fieldId: string): Promise<Locator> {
 export async function fillForm(
   page: Page,
   formId: string,
-  { locale }: FillOptions,
+  { locale, signatureAgain }: FillOptions,
 ): Promise<ExpectedAnswer[]> {
   const form = demoForm(formId, locale);
   // The runner's code arrives on demand the first time a form opens.
@@ -234,7 +245,7 @@ export async function fillForm(
         break;
       case FormFieldType.signature:
         await page.getByTestId(`field-${id}-signature-open`).click();
-        await drawSignature(page);
+        await drawSignature(page, signatureAgain);
         signature = { fieldId: id, value: 'data:image/png;base64,' };
         break;
     }

@@ -10,6 +10,7 @@ export {
   DeviceAuthRejected,
   FormAlreadySubmitted,
   PatientVerificationFailed,
+  SignatureRepeated,
 } from './repositories/repositories';
 export type { PatientFormsRepository, SubmitOutcome } from './repositories/repositories';
 export {

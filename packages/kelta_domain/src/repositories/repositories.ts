@@ -19,6 +19,18 @@ export class DeviceAuthRejected extends Error {
 }
 
 /**
+ * The server refused the form's signature image as one it holds already: a drawn signature never
+ * repeats exactly, so the patient is asked to sign again.
+ */
+export class SignatureRepeated extends Error {
+  override readonly name = 'SignatureRepeated';
+
+  constructor() {
+    super('This signature image was sent before');
+  }
+}
+
+/**
  * The server holds this form already for this visit (sent from another phone of the same
  * patient, say) and takes it only once.
  */

@@ -600,4 +600,6 @@ export const AppL10nEn = Object.freeze({
   remoteRetry: 'Try again',
   runnerAlreadySent:
     'This form was sent already through this link (from another phone, perhaps), and it is taken only once. Your other forms are still open.',
+  runnerSignAgain:
+    'This signature could not be accepted. Your answers are kept: please sign again, then send the form.',
 });

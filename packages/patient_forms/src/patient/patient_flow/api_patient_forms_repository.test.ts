@@ -1,6 +1,12 @@
 import 'fake-indexeddb/auto';
 import { DeviceHttpError } from 'kelta_api';
-import { DeviceAuthRejected, FormDefinition, PatientVerificationFailed } from 'kelta_domain';
+import type { DeviceClient } from 'kelta_api';
+import {
+  DeviceAuthRejected,
+  FormDefinition,
+  PatientVerificationFailed,
+  SignatureRepeated,
+} from 'kelta_domain';
 import type { FormFieldDef, PatientFormsSession } from 'kelta_domain';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { deviceClientProvider } from '../../data/device_repository/device_http_provider';
@@ -34,13 +40,15 @@ afterEach(() => {
 describe('ApiPatientFormsRepository against the practice server', () => {
   let practice: TestPractice;
   let repo: ApiPatientFormsRepository;
+  let client: DeviceClient;
   beforeAll(async () => {
     practice = await startTestPractice();
     const store = deviceTestStore(practice.server.url);
     await devicePairingProvider
       .notifier(store)
       .claim((await practice.server.admin.issuePairingCode()).code);
-    repo = new ApiPatientFormsRepository(store.get(deviceClientProvider));
+    client = store.get(deviceClientProvider);
+    repo = new ApiPatientFormsRepository(client);
   });
   afterAll(() => practice.dispose());
 
@@ -132,6 +140,29 @@ describe('ApiPatientFormsRepository against the practice server', () => {
       'tc_signature',
     ]);
     expect(Buffer.from(stored[0].signaturePng ?? []).equals(Buffer.from(png))).toBe(true);
+  });
+
+  it('fails with SignatureRepeated for a signature image the server holds already, and keeps nothing to send later', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const enqueue = vi.fn(() => Promise.resolve());
+    const withOutbox = new ApiPatientFormsRepository(client, { enqueue });
+    const answers = new Map<string, unknown>([
+      ['tc_signature', [[new SignaturePoint(1, 2), new SignaturePoint(3, 4)]]],
+      ['tc_understanding', ['I agree to proceed with the treatment']],
+      ['tc_questions', 'Yes'],
+      ['tc_fee', true],
+      ['tc_consent', true],
+    ]);
+    const png = tinyPng();
+    const first = await withOutbox.verifyWithCode('P84126', dob);
+    await withOutbox.submit(answers, first.forms[1], first, png);
+    // The next visit (a copied profile, say) sends the same image with its own answers.
+    const next = await withOutbox.verifyWithCode('P84126', dob);
+    const before = (await practice.server.admin.submissions()).length;
+    const error = await failureOf(withOutbox.submit(answers, next.forms[1], next, png));
+    expect(error).toBeInstanceOf(SignatureRepeated);
+    expect(enqueue).not.toHaveBeenCalled();
+    expect(await practice.server.admin.submissions()).toHaveLength(before);
   });
 });
 

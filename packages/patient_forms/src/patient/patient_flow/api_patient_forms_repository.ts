@@ -15,6 +15,7 @@ import {
   FormKind,
   PatientVerificationFailed,
   shownFieldIds,
+  SignatureRepeated,
 } from 'kelta_domain';
 import type {
   FieldCondition,
@@ -127,6 +128,13 @@ export class ApiPatientFormsRepository implements PatientFormsRepository {
       await this._authAware(() => this._client.appsDevicesApiDeviceFormSubmit(body, form.id));
       return 'sent';
     } catch (error) {
+      // The image was refused as a copy of a stored one: the patient signs again.
+      if (
+        error instanceof DeviceHttpError &&
+        error.status === 409 &&
+        (error.body as { reason?: unknown } | undefined)?.reason === 'repeatedSignature'
+      )
+        throw new SignatureRepeated();
       if (this._outbox === undefined || !isDeferrable(error)) throw error;
       // Only once it is stored may the patient be told it is saved; should the store fail,
       // the submission fails as it would have without an outbox.

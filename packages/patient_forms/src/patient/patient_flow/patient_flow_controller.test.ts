@@ -1,4 +1,10 @@
-import { DeviceAuthRejected, FormDefinition, PatientVerificationFailed } from 'kelta_domain';
+import {
+  DeviceAuthRejected,
+  FormDefinition,
+  FormFieldType,
+  PatientVerificationFailed,
+  SignatureRepeated,
+} from 'kelta_domain';
 import type { PatientFormsRepository, PatientFormsSession } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +15,7 @@ import { deviceTokenProvider } from '../../data/device_repository/device_token_n
 import { patientFlowProvider } from './patient_flow_controller';
 import type { PatientFlowController } from './patient_flow_controller';
 import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
+import { SignaturePoint } from './answer_values';
 
 const form = (id: string) =>
   new FormDefinition({
@@ -29,7 +36,7 @@ const session: PatientFormsSession = {
 /** Answers scripted per call; every call is recorded. A pending answer waits for `release`. */
 class ScriptedRepository implements PatientFormsRepository {
   verifyCalls: [string, Date][] = [];
-  submitCalls: [ReadonlyMap<string, unknown>, string, Uint8Array | undefined][] = [];
+  submitCalls: [ReadonlyMap<string, unknown>, string, Uint8Array | undefined, string?][] = [];
   verifyOutcome: () => Promise<PatientFormsSession> = () => Promise.resolve(session);
   submitOutcome: () => Promise<void> = () => Promise.resolve();
 
@@ -43,8 +50,9 @@ class ScriptedRepository implements PatientFormsRepository {
     f: FormDefinition,
     _s: PatientFormsSession,
     png?: Uint8Array,
+    submissionId?: string,
   ) {
-    this.submitCalls.push([answers, f.id, png]);
+    this.submitCalls.push([answers, f.id, png, submissionId]);
     return this.submitOutcome();
   }
 }
@@ -218,6 +226,55 @@ describe('PatientFlowController forms and submission', () => {
     expect(state()).toMatchObject({ stage: 'runner', submitting: false, submitError: problem });
     expect(state().statusOf('b')).toBe('inProgress');
     expect(state().answers.get('b')?.get('q')).toBe('x');
+  });
+
+  it('clears a signature refused as a copy, takes the patient back to it, and sends the next under a new id', async () => {
+    const field = (id: string, type: FormFieldType) =>
+      ({ id, type, label: id, required: true, options: [] }) as const;
+    const signed = new FormDefinition({
+      id: 'signed',
+      title: 'Consent',
+      kind: 'treatmentConsent',
+      version: '1',
+      required: true,
+      sections: [
+        { title: 'About you', fields: [field('name', FormFieldType.text)] },
+        {
+          title: 'Sign',
+          fields: [field('words', FormFieldType.text), field('sig', FormFieldType.signature)],
+        },
+      ],
+    });
+    const { repo, flow, state } = setUp();
+    repo.verifyOutcome = () => Promise.resolve({ ...session, forms: [signed] });
+    await flow.verify('X', new Date());
+    flow.openForm('signed');
+    flow.saveAnswer('signed', 'name', 'Jo');
+    flow.saveAnswer('signed', 'words', 'yes');
+    flow.saveAnswer('signed', 'sig', [[new SignaturePoint(1, 2), new SignaturePoint(3, 4)]]);
+    flow.goToStep(2);
+    repo.submitOutcome = () => Promise.reject(new SignatureRepeated());
+    expect(await flow.submitOpenForm(new Uint8Array([1]))).toBe(false);
+    expect(state()).toMatchObject({
+      stage: 'runner',
+      runnerStep: 1,
+      submitting: false,
+      submitError: 'signAgain',
+    });
+    expect([...(state().answers.get('signed') ?? [])]).toEqual([
+      ['name', 'Jo'],
+      ['words', 'yes'],
+    ]);
+    expect(state().statusOf('signed')).toBe('inProgress');
+    // Signed again: another submission, under an id of its own.
+    flow.saveAnswer('signed', 'sig', [[new SignaturePoint(5, 6), new SignaturePoint(7, 8)]]);
+    repo.submitOutcome = () => Promise.resolve();
+    expect(await flow.submitOpenForm(new Uint8Array([2]))).toBe(true);
+    expect(state().submitError).toBeUndefined();
+    const [first, second] = repo.submitCalls.map((c) => c[3]);
+    expect(first).toEqual(expect.any(String));
+    expect(second).toEqual(expect.any(String));
+    expect(second).not.toBe(first);
   });
 
   it('returns false and changes nothing without an open form, a session, or a known form', async () => {

@@ -1,5 +1,10 @@
 import type { PrimitiveAtom } from '../../core/atoms';
-import { DeviceAuthRejected, FormAlreadySubmitted, PatientVerificationFailed } from 'kelta_domain';
+import {
+  DeviceAuthRejected,
+  FormAlreadySubmitted,
+  PatientVerificationFailed,
+  SignatureRepeated,
+} from 'kelta_domain';
 import { LumoDate } from 'kelta_ui';
 import type { FormDefinition, PatientFormsSession } from 'kelta_domain';
 import { notifierProvider } from '../../core/provider';
@@ -14,6 +19,7 @@ import { PatientFlowState } from './patient_flow_state';
 import type { FormStatus, PatientStage } from './patient_flow_state';
 import type { AnswerValue, FormAnswers } from './answer_values';
 import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
+import { signatureFieldOf } from '../signature/signature_strokes';
 
 /** Failed verifications allowed before the verify screen pauses until a reset. */
 export const verifyAttemptLimit = 3;
@@ -257,6 +263,10 @@ export class PatientFlowController {
         );
         return false;
       }
+      if (error instanceof SignatureRepeated) {
+        this._signAgain(form, answers);
+        return false;
+      }
       this._install(
         this.state.copyWith({
           submitting: false,
@@ -292,6 +302,30 @@ export class PatientFlowController {
       }),
     );
     return true;
+  }
+
+  /**
+   * The server refused the signature sent as a copy of one it holds: the signature the image
+   * was drawn from is cleared and the patient is taken back to it, to sign again. What is sent
+   * next is another submission (another image), under an id of its own.
+   */
+  private _signAgain(form: FormDefinition, sent: FormAnswers): void {
+    const current = this.state;
+    const field = signatureFieldOf(form, sent);
+    const inner = new Map<string, AnswerValue>(current.answers.get(form.id) ?? []);
+    if (field !== undefined) inner.delete(field.id);
+    const step = form.sections.findIndex((s) => s.fields.some((f) => f.id === field?.id));
+    const submissionIds = new Map(current.submissionIds);
+    submissionIds.delete(form.id);
+    this._install(
+      current.copyWith({
+        answers: new Map<string, FormAnswers>(current.answers).set(form.id, inner),
+        submissionIds,
+        submitting: false,
+        submitError: 'signAgain',
+        ...(step >= 0 ? { runnerStep: step } : {}),
+      }),
+    );
   }
 
   finish(): PatientFlowState {

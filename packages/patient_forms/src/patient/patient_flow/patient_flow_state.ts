@@ -52,11 +52,12 @@ export const VerifyProblem = {
   values: verifyProblems,
 } as const;
 
-const submitProblems = ['notSent', 'deviceUnlinked', 'alreadySent'] as const;
+const submitProblems = ['notSent', 'deviceUnlinked', 'alreadySent', 'signAgain'] as const;
 
 /**
  * Why the last submission failed: the server rejected the device token, it holds the form
- * already for this visit (sent from another phone), or anything else.
+ * already for this visit (sent from another phone), it refused the signature as one it holds
+ * already (the patient signs again), or anything else.
  */
 export type SubmitProblem = (typeof submitProblems)[number];
 
@@ -64,6 +65,7 @@ export const SubmitProblem = {
   notSent: 'notSent',
   deviceUnlinked: 'deviceUnlinked',
   alreadySent: 'alreadySent',
+  signAgain: 'signAgain',
   values: submitProblems,
 } as const;
 

@@ -1,6 +1,7 @@
-import { memo, useCallback, useMemo } from 'react';
+import { Fragment, memo, useCallback, useMemo } from 'react';
 import { Check, CircleAlert, Languages } from 'lucide-react';
 import { useLumoLocale } from 'kelta_ui';
+import { FormFieldType } from 'kelta_domain';
 import type { FormDefinition, FormSection } from 'kelta_domain';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { atom } from '../../../core/atoms';
@@ -69,6 +70,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
     [section, form.id],
   );
   const complete = useStoreValue(completeAtom);
+
   const submitting = useStoreValue(submittingProvider);
   const submitError = useStoreValue(submitErrorProvider);
   const { submit, preparing, imageFailed } = useRunnerSubmit(form);
@@ -92,8 +94,10 @@ function Runner({ form }: { readonly form: FormDefinition }) {
   const progress = (index + (complete ? 1 : 0.4)) / (n + 1);
   const busy = isReview && (submitting || preparing);
   const title = section === undefined ? reviewTitle(l10n, form.kind) : section.title;
+  // A signature refused as a copy is asked for again at the signature itself, until it is drawn.
+  const signAgain = submitError === 'signAgain';
   const failure =
-    submitError !== undefined
+    submitError !== undefined && !signAgain
       ? submitErrorText(l10n, submitError)
       : imageFailed
         ? l10n.runnerNotSent
@@ -131,7 +135,7 @@ function Runner({ form }: { readonly form: FormDefinition }) {
           {section !== undefined ? (
             // The form's own texts are laid out in their language, whatever the screen's.
             <div lang={kept} dir={kept === undefined ? undefined : kept === 'fa' ? 'rtl' : 'ltr'}>
-              <SectionFields formId={form.id} section={section} />
+              <SectionFields formId={form.id} section={section} signAgain={signAgain} />
             </div>
           ) : (
             <>
@@ -253,9 +257,12 @@ const StillNeeded = memo(function StillNeeded({
 const SectionFields = memo(function SectionFields({
   formId,
   section,
+  signAgain,
 }: {
   readonly formId: string;
   readonly section: FormSection;
+  /** The server refused the signature sent as a copy: each signature field asks again. */
+  readonly signAgain: boolean;
 }) {
   // Re-rendered only when the set of shown questions changes, not on every answer.
   const key = useShownFieldsKey(formId, section);
@@ -271,11 +278,38 @@ const SectionFields = memo(function SectionFields({
       {fields.map((field) => {
         const Field = runnerFieldOf[field.type];
         // Keyed by form and field, so typed text and date boxes never pass to another field.
-        return <Field key={`${formId}/${field.id}`} formId={formId} field={field} />;
+        const shown = <Field key={`${formId}/${field.id}`} formId={formId} field={field} />;
+        return signAgain && field.type === FormFieldType.signature ? (
+          <Fragment key={`${formId}/${field.id}`}>
+            <SignAgain formId={formId} fieldId={field.id} />
+            {shown}
+          </Fragment>
+        ) : (
+          shown
+        );
       })}
     </div>
   );
 });
+
+/** Above a signature field with no ink: the signature sent was refused, sign again. */
+function SignAgain({ formId, fieldId }: { readonly formId: string; readonly fieldId: string }) {
+  const l10n = useAppL10n();
+  const unsignedAtom = useMemo(
+    () =>
+      atom((get) => {
+        const strokes = formAnswersOf(get(patientFlowProvider.atom).answers, formId).get(fieldId);
+        return !Array.isArray(strokes) || !strokes.some((s) => Array.isArray(s) && s.length > 0);
+      }),
+    [formId, fieldId],
+  );
+  if (!useStoreValue(unsignedAtom)) return null;
+  return (
+    <PfAlert kind={PfAlertKind.danger} icon={CircleAlert} role="alert" testId="runner-sign-again">
+      {l10n.runnerSignAgain}
+    </PfAlert>
+  );
+}
 
 function BoundReview({
   form,

@@ -33,6 +33,8 @@ export function submitErrorText(l10n: AppL10n, problem: SubmitProblem): string {
       return l10n.runnerDeviceUnlinked;
     case 'alreadySent':
       return l10n.runnerAlreadySent;
+    case 'signAgain':
+      return l10n.runnerSignAgain;
     case 'notSent':
       return l10n.runnerNotSent;
   }

@@ -4,7 +4,7 @@ import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import { useNotifier } from '../../../core/provider';
 import { usePfMounted } from '../../elements/use_mounted';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
-import { signatureStrokesOf } from '../../signature/signature_strokes';
+import { signatureFieldOf, signatureStrokesOf } from '../../signature/signature_strokes';
 import { signatureIsEmpty } from '../../signature/signature_geometry';
 import { signatureToPng } from '../../signature/signature_to_png';
 import { focusFieldSoon } from './focus_field';
@@ -67,7 +67,12 @@ export function useRunnerSubmit(form: FormDefinition): RunnerSubmit {
         return;
       }
       announcer.announce(l10n.runnerSending);
-      await flow.submitOpenForm(png);
+      const sent = await flow.submitOpenForm(png);
+      // The signature was refused as a copy: the runner is back at it, cleared; the patient is
+      // taken to the field itself, under the note that asks them to sign again.
+      const field = signatureFieldOf(form, answers);
+      if (!sent && flow.state.submitError === 'signAgain' && field !== undefined)
+        focusFieldSoon(document, field.id);
     } finally {
       inFlight.current = false;
       if (mounted.current) setPreparing(false);
