@@ -39,10 +39,10 @@ export function answerText(
       return html`${answer.confirmed ? t.yes : t.no}`;
     case 'choice':
       return html`<span class="answer">${optionText(t, answer.chosen.option)}</span>`;
-    case 'choices':
-      return html`<span class="answer"
-        >${answer.entries.map((e) => (e.kind === 'option' ? e.option : e.text)).join(', ')}</span
-      >`;
+    case 'choices': {
+      const entries = answer.entries.map((e) => (e.kind === 'option' ? e.option : e.text));
+      return html`<span class="answer">${entries.join(language === 'fa' ? '، ' : ', ')}</span>`;
+    }
     case 'signature':
       return html`<span class="answer">${t.signature}</span>`;
     case 'asSent':

@@ -214,8 +214,11 @@ describe('the panel as reception uses it', () => {
     ['date', '2020-03-21', 'fa', '۲ فروردین ۱۳۹۹ (۲۱ مارس ۲۰۲۰)'],
     ['date', '1978-05-14', 'fa', '۲۴ اردیبهشت ۱۳۵۷ (۱۴ مهٔ ۱۹۷۸)'],
     ['date', '2020-03-21', 'en', '2020-03-21'],
+    ['checkbox', ['Penicillin', 'Latex'], 'fa', 'Penicillin، Latex'],
+    ['checkbox', ['Penicillin', 'Latex'], 'en', 'Penicillin, Latex'],
   ] as const)('shows a %s answer %s on the %s panel as %s', (type, value, language, shown) => {
-    const field = { id: 'f', label: 'F', type };
+    const options = type === 'checkbox' ? ['Penicillin', 'Latex'] : undefined;
+    const field = { id: 'f', label: 'F', type, ...(options ? { options } : {}) };
     const answer = readStoredAnswer(field, { value });
     const t = language === 'fa' ? panelTextsFa : panelTextsEn;
     expect(answerText(t, answer, language).value).toBe(`<span class="answer">${shown}</span>`);
