@@ -5,6 +5,7 @@ import 'kelta_ui/kelta.css';
 import './app/app.css';
 import { restoreAfterUpdate, startAppShell } from './app/app_shell';
 import { PatientFormsApp } from './app/patient_forms_app';
+import { patientFlowProvider } from './patient/patient_flow/patient_flow_controller';
 import { createRootStore } from './core/provider';
 import { refetchSessionWhenServerIsBack } from './data/device_repository/device_session_providers';
 import { submissionOutboxProvider } from './data/device_repository/submission_outbox';
@@ -21,9 +22,13 @@ const personal = personalDeviceOf(location);
 if (personal !== undefined) startRemoteVisit(store, personal);
 // Submissions sealed in an earlier run go out as soon as the device can reach its server.
 submissionOutboxProvider.notifier(store).start();
-if (personal === undefined) refetchSessionWhenServerIsBack(store);
-// The pause after three failed look-ups outlasts a reload: the tablet keeps the count.
-if (personal === undefined) void keepVerifyAttempts(store);
+if (personal === undefined) {
+  refetchSessionWhenServerIsBack(store);
+  // The pause after three failed look-ups outlasts a reload: the tablet keeps the count.
+  void keepVerifyAttempts(store);
+  // The desk learns that a visit on this tablet ended with the page (a reload, a new build).
+  patientFlowProvider.notifier(store).tellDesk();
+}
 // The installable shell: every file of the build precached; a new build waits for a reset.
 void startAppShell(store);
 

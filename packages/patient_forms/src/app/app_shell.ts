@@ -1,8 +1,12 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import type { Store } from '../core/provider';
 import { onPatientSessionEnd } from '../core/session_scope';
+import { deskStageReporterProvider } from '../data/device_repository/desk_stage_reporter';
 import { patientFlowProvider } from '../patient/patient_flow/patient_flow_controller';
 import { PatientFlowState } from '../patient/patient_flow/patient_flow_state';
+
+/** How long a new build may take to take over the page before the desk is told anyway. */
+const takeOverMs = 10_000;
 
 /** How often a tablet that never navigates asks whether a new build is out. */
 const updateCheckMs = 30 * 60 * 1000;
@@ -70,6 +74,11 @@ export async function startAppShell(store: Store): Promise<void> {
     if (!waiting || takeUp === undefined) return;
     waiting = false;
     const apply = takeUp;
+    // The desk is told of the reset by the reloaded page, not now: a request the old build's
+    // worker is still handling when the new one is told to take over keeps the new one waiting
+    // (for minutes in Chromium), and the page with it. Held before the reset installs its state.
+    const desk = deskStageReporterProvider.notifier(store);
+    desk.hold();
     // After the reset has installed its state: that state is what the reload carries.
     setTimeout(() => {
       const state = store.get(patientFlowProvider.atom);
@@ -89,6 +98,9 @@ export async function startAppShell(store: Store): Promise<void> {
       navigator.serviceWorker.addEventListener('controllerchange', () => location.reload(), {
         once: true,
       });
+      // A new build that never takes over (it failed, another tab holds the old one) leaves
+      // this page running: the desk then hears of it after all.
+      setTimeout(() => desk.release(), takeOverMs);
       void apply(true);
     }, 0);
   });

@@ -54,3 +54,21 @@ export const deviceClientProvider = atom(
 export const remoteVisitClientProvider = overridableAtom(
   (get) => new RemoteVisitClient(get(deviceHttpProvider)),
 );
+
+/**
+ * The device API client of the desk's stage reports: the same server and token as
+ * {@link deviceHttpProvider}, but the device link does not hear its requests. A report is a
+ * side note sent at every change of screen, not the device's work: its answer must not say the
+ * device synced, nor wake the outbox into a round under the hands of staff who just opened the
+ * dashboard (they send what waits themselves), and its failure must not mark the device offline.
+ */
+export const deskReportClientProvider = atom((get) => {
+  const storage = get(secureStorageProvider);
+  return new DeviceClient(
+    createDeviceHttp({
+      baseUrl: get(deviceApiBaseUrlProvider),
+      readToken: () => storage.read(deviceTokenKey),
+      dev: import.meta.env?.MODE === 'development',
+    }),
+  );
+});

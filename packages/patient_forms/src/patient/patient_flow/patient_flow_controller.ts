@@ -13,6 +13,8 @@ import { endPatientSession } from '../../core/session_scope';
 import { localeProvider } from '../../core/locale_provider';
 import { staffPinRequiredProvider } from '../../data/device_repository/device_session_providers';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
+import { deskStageReporterProvider } from '../../data/device_repository/desk_stage_reporter';
+import type { DeskStage } from '../../data/device_repository/desk_stage_reporter';
 import { personalDeviceProvider } from '../../data/device_repository/personal_device';
 import { newSubmissionId } from '../../data/device_repository/submission_id';
 import { PatientFlowState } from './patient_flow_state';
@@ -60,7 +62,13 @@ export class PatientFlowController {
       }
     }
     this._store.set(this._state, next);
+    deskStageReporterProvider.notifier(this._store).report(deskStageOf(next));
     return next;
+  }
+
+  /** Tells the practice's desk where the visit stands now (at start: the welcome screen). */
+  tellDesk(): void {
+    deskStageReporterProvider.notifier(this._store).report(deskStageOf(this.state));
   }
 
   nav(stage: PatientStage): PatientFlowState {
@@ -391,6 +399,34 @@ export class PatientFlowController {
     );
     pairing?.devicePairingProvider.notifier(this._store).forgetClaim();
     this.reset(false);
+  }
+}
+
+/** Where the practice's desk is to show a visit at `state`: the screen's stage, and its form. */
+export function deskStageOf(state: PatientFlowState): DeskStage {
+  switch (state.stage) {
+    case 'welcome':
+      return { stage: 'idle' };
+    case 'verify':
+      return { stage: state.attempts >= verifyAttemptLimit ? 'paused' : 'identifying' };
+    case 'confirm':
+      return { stage: 'identified' };
+    case 'forms':
+      return state.justSubmittedId !== undefined
+        ? { stage: 'sent', formId: state.justSubmittedId }
+        : { stage: 'choosing' };
+    case 'runner':
+      return state.openFormId !== undefined
+        ? { stage: 'filling', formId: state.openFormId }
+        : { stage: 'choosing' };
+    // A sent form read again on its locked screen: the patient is choosing what to do next.
+    case 'locked':
+      return { stage: 'choosing' };
+    case 'success':
+      return { stage: 'done' };
+    case 'staffUnlock':
+    case 'staff':
+      return { stage: 'staff' };
   }
 }
 
