@@ -180,17 +180,18 @@ test('today at the desk follows a visit and its submission without a reload', as
   const row = page.locator(`#live tr[data-live-device="${device.id}"]`);
   await expect(row).toContainText('Offline');
 
+  // The device's stage reports (as the app sends them at every change of screen) set the line.
   const visit = await deviceVisit(practice, device.token);
   await expect(row).toContainText('Online');
+  await visit.stage('identified');
   await expect(row).toContainText('Jo B.');
   await expect(row).not.toContainText('Bell');
   await expect(row).toContainText('Confirming who they are');
   await visit.get('forms');
+  await visit.stage('choosing');
   await expect(row).toContainText('Choosing a form');
   await visit.get('forms/medical-history');
   await visit.get('forms/practice-form');
-  await expect(row).toContainText('Filling in Contact details and preferences');
-  // A stage the device reports replaces what its requests told: the form it opened.
   await visit.stage('filling', 'medical-history');
   await expect(row).toContainText('Filling in Medical history');
   await visit.stage('filling', 'practice-form');
@@ -200,6 +201,7 @@ test('today at the desk follows a visit and its submission without a reload', as
     { field_id: 'pf_notes', value: 'Live' },
     ...requiredRest['practice-form'],
   ]);
+  await visit.stage('sent', 'practice-form');
   await expect(row).toContainText('Sent Contact details and preferences');
   await expect(page.locator('#submissions tbody tr')).toHaveCount(before + 1);
   await expect(page.locator('#live-news')).toContainText(

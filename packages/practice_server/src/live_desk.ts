@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import type { PracticeStore } from './store';
 
 /**
- * Where a device's visit stands: as the device reports the screen it is on (POST
- * /api/device/stage), and, from a device that does not, as its look-ups and submissions tell.
+ * Where a device's visit stands, as the device reports the screen it is on (POST
+ * /api/device/stage).
  */
 export type DeskStage =
   /** No patient: the welcome screen (a visit ended, or timed out). */
@@ -61,9 +61,8 @@ export function stageFrom(kind: string | null, formId: string | null): DeskStage
 }
 
 /**
- * Today at the desk: the last request of each device and the stage it tells of. The device API
- * needs no heartbeat for this: a look-up, the forms list, a form and a submission each say where
- * the patient is. Kept in the database, so every server instance shows the same desk; a change
+ * Today at the desk: the last request of each device and the stage of the visit it last
+ * reported (every change of screen, and the reset that ends a visit). Kept in the database, so every server instance shows the same desk; a change
  * is pushed at once to the panels of the instance that saw it, and the others read it at their
  * next refresh.
  */
@@ -131,34 +130,15 @@ export class LiveDesk {
   }
 }
 
-/** The stage a successful device request tells of, by its route. */
-function stageOf(route: string, status: number, formId: string | undefined): DeskStage | undefined {
-  const ok = status >= 200 && status < 300;
-  switch (route) {
-    case 'POST /api/device/patients/lookup':
-      return ok ? { kind: 'identified' } : { kind: 'identifying' };
-    case 'GET /api/device/forms':
-      return ok ? { kind: 'choosing' } : undefined;
-    case 'GET /api/device/forms/:formId':
-      return ok && formId ? { kind: 'filling', formId } : undefined;
-    case 'POST /api/device/forms/:formId/submit':
-      return ok && formId ? { kind: 'sent', formId } : undefined;
-    case 'POST /api/device/staff-pin/verify':
-      return { kind: 'staff' };
-    default:
-      return undefined;
-  }
-}
-
-/** Feeds `desk` from the answers the device API gives to paired devices. */
+/**
+ * Tells `desk` when each paired device was last heard from. The stage comes from the device's
+ * own reports alone: a request does not say which screen it is on (the tablet loads every form
+ * of the visit at once, and its outbox sends a form after the visit has ended).
+ */
 export function watchDeviceRequests(app: FastifyInstance, desk: LiveDesk): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', async (request) => {
     const device = request.device;
     if (!device) return;
-    const route = `${request.method} ${request.routeOptions.url ?? ''}`;
-    const formId = (request.params as { formId?: string } | undefined)?.formId;
-    const stage = stageOf(route, reply.statusCode, formId);
-    // The device as its request left it: a look-up sets the patient it found (or none) on it.
-    await desk.note(device.id, device.last_patient_id ?? undefined, stage);
+    await desk.note(device.id, device.last_patient_id ?? undefined);
   });
 }

@@ -459,6 +459,36 @@ describe('stage reports', () => {
     expect(after.stage).toEqual({ kind: 'idle' });
   });
 
+  it('takes the stage from the reports alone: neither loading a form nor a late submission moves the desk', async () => {
+    const { token, patientId } = await s.pairAndLookUp();
+    const row = async () => [...(await s.app.desk.devices()).values()][0];
+    await stage(token, { stage: 'filling', form_id: 'medical-history' });
+    // The tablet loads every form of the visit; the one opened stays on the desk.
+    for (const formId of ['practice-form', 'treatment-consent']) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/api/device/forms/${formId}`,
+        headers: auth(token),
+      });
+      expect(res.statusCode).toBe(200);
+    }
+    expect(await row()).toMatchObject({
+      patientId,
+      stage: { kind: 'filling', formId: 'medical-history' },
+    });
+    // The visit ends; its form, sealed on the tablet, arrives afterwards from the outbox.
+    await stage(token, { stage: 'idle' });
+    const late = await post(
+      '/api/device/forms/practice-form/submit',
+      { patient_id: patientId, answers: filledAnswers('practice-form') },
+      token,
+    );
+    expect(late.statusCode).toBe(200);
+    const after = await row();
+    expect(after.stage).toEqual({ kind: 'idle' });
+    expect(after.patientId).toBeUndefined();
+  });
+
   it.each([
     ['an unknown stage', { stage: 'dancing' }],
     ['a form stage without its form', { stage: 'filling' }],

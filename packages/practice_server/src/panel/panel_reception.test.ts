@@ -335,6 +335,14 @@ describe('medical alerts', () => {
       },
     });
     expect(res.statusCode).toBe(200);
+    // The tablet back at the forms list tells the desk so, which puts the patient on its line.
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/stage',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { stage: 'sent', form_id: 'medical-history' },
+    });
+    expect(sent.statusCode).toBe(204);
     const [stored] = await s.store.submissions();
     const panel = await signedIn(s);
     const bannerOf = (body: string) =>

@@ -1,0 +1,91 @@
+// Today at the desk follows what the tablet does: the panel's line for the device says the screen
+// the patient is on (the form opened, not the last one the tablet loaded), a patient paused after
+// wrong tries, staff at the tablet, and the end of the visit as soon as the tablet resets.
+import { expect, PanelPage, test } from './support/fixtures';
+import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
+import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
+import { panelTextsEn as t } from '../packages/practice_server/src/panel/texts_en';
+import { panelPassword } from './support/panel';
+import { DEMO } from './support/practice';
+import { dobBoxes } from './support/probe';
+import type { TestPatient } from './support/probe';
+
+const patient: TestPatient = {
+  shortCode: 'DS4821',
+  dateOfBirth: '1991-03-07',
+  fullName: 'Dariush Sepehri',
+};
+
+test.use({
+  practiceSetup: {
+    options: { panelPassword },
+    patients: [{ ...patient, forms: DEMO.formIds }],
+  },
+});
+
+test('the desk shows the screen the tablet is on, and the visit’s line ends when it resets', async ({
+  page,
+  browser,
+  practice,
+  app,
+  verify,
+  runner,
+}) => {
+  test.setTimeout(90_000);
+  await app.pair();
+  const device = await app.newestDevice();
+  const desk = await (await browser.newContext()).newPage();
+  await new PanelPage(desk, practice).signIn('en');
+  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
+  const stage = row.locator('td').nth(3);
+  const who = row.locator('td').nth(2);
+  const shown = 'Dariush S.';
+  // A tablet that has just been paired waits on its welcome screen.
+  await expect(stage).toContainText(t.stageIdle);
+
+  await page.getByRole('main').getByTestId('lang-en').click();
+  await page.getByTestId('welcome-start').click();
+  await expect(stage).toContainText(t.stageIdentifying);
+  await verify.submit(patient.shortCode, dobBoxes(patient.dateOfBirth, 'en'));
+  await expect(page.getByRole('heading', { name: AppL10nEn.confirmTitle })).toBeVisible();
+  await expect(stage).toContainText(t.stageIdentified);
+  await expect(who).toContainText(shown);
+  await page.getByTestId('confirm-start-forms').click();
+  await expect(stage).toContainText(t.stageChoosing);
+
+  // The tablet has loaded every form of the visit by now; the desk names the one opened.
+  await runner.open(DEMO.formIds[0]);
+  await expect(stage).toContainText(t.stageFilling('Medical history'));
+  await page.getByTestId('runner-rail-exit').click();
+  await expect(stage).toContainText(t.stageChoosing);
+  await runner.open('practice-form');
+  await expect(stage).toContainText(t.stageFilling('Contact details and preferences'));
+  await runner.fill('practice-form', { locale: 'en' });
+  await runner.submit();
+  await expect(stage).toContainText(t.stageSent('Contact details and preferences'));
+  await expect(who).toContainText(shown);
+
+  // "This is not me"-like ends (here staff hand the tablet back): the line ends at once.
+  await page.getByTestId('header-staff').click();
+  await expect(stage).toContainText(t.stageStaff);
+  await expect(who).not.toContainText(shown);
+  await page.getByTestId('staff-lock-back').click();
+  await expect(stage).toContainText(t.stageIdle);
+  await expect(who).toContainText(t.noPatient);
+
+  // The next patient (the tablet is back in Persian) gets their date of birth wrong until the
+  // tablet pauses: the desk asks for help.
+  await page.getByTestId('welcome-start').click();
+  await expect(stage).toContainText(t.stageIdentifying);
+  for (const left of [2, 1]) {
+    await verify.submit(patient.shortCode, dobBoxes(`${1960 + left}-01-01`, 'fa'));
+    await expect(page.getByTestId('verify-attempts')).toHaveText(
+      AppL10nFa.verifyAttemptsRemaining(left),
+    );
+    await expect(stage).toContainText(t.stageIdentifying);
+  }
+  await verify.submit(patient.shortCode, dobBoxes('1960-01-01', 'fa'));
+  await expect(page.getByTestId('verify-paused')).toBeVisible();
+  await expect(stage).toContainText(t.stagePaused);
+  await expect(who).toContainText(t.noPatient);
+});
