@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { auditEvents } from '../audit';
 import { addStaff, panelClient } from '../staff/staff_test_support';
-import { filledAnswers, testServer } from '../test_support';
+import { filledAnswers, testDatabases, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { panelTextsEn } from './texts_en';
 import { panelTextsFa } from './texts_fa';
@@ -125,14 +125,20 @@ describe('undoing a review mark', () => {
     expect((await s.store.reviews()).has(id)).toBe(true);
   });
 
-  it('leaves with the patient when they are erased', async () => {
-    s = await testServer();
-    const id = await alertingSubmission(s);
-    await s.store.markReviewed(id);
-    expect(await s.store.undoReview(id, 'Wrong form')).toBe(true);
-    const [submission] = await s.store.submissions();
-    await s.store.erasePatient(submission.patientId);
-    const left = await s.store.db.selectFrom('submission_review_undos').selectAll().execute();
-    expect(left).toEqual([]);
-  });
+  it.each(testDatabases())(
+    'keeps the undo, and lets it leave with the patient, on %s',
+    async (database) => {
+      s = await testServer({ database });
+      const id = await alertingSubmission(s);
+      await s.store.markReviewed(id);
+      expect(await s.store.undoReview(id, 'Wrong form')).toBe(true);
+      expect(await s.store.undoReview(id, 'Again')).toBe(false);
+      expect((await s.store.reviewUndos(id)).map((u) => u.reason)).toEqual(['Wrong form']);
+      expect((await s.store.reviews()).has(id)).toBe(false);
+      const [submission] = await s.store.submissions();
+      await s.store.erasePatient(submission.patientId);
+      const left = await s.store.db.selectFrom('submission_review_undos').selectAll().execute();
+      expect(left).toEqual([]);
+    },
+  );
 });
