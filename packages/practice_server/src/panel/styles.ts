@@ -65,6 +65,8 @@ nav.pages { align-items: center; margin-block: 12px; }
 .editor-field { border: 1px solid var(--line); border-radius: 8px; margin: 12px 0; padding: 8px 12px; background: var(--paper); }
 .alert-mark { border: 1px dashed var(--line); border-radius: 6px; margin: 6px 0; padding: 4px 10px; }
 .alert-mark ul { list-style: none; padding: 0; margin: 0; }
+.alert-mark label { display: inline-flex; align-items: center; gap: 8px; }
+fieldset.dob .hint { display: block; margin-block-start: 4px; }
 .pair { display: grid; grid-template-columns: 1fr 1fr; gap: 8px 12px; }
 .pair label, .editor-form > label { display: flex; flex-direction: column; gap: 4px; margin: 4px 0; }
 .pair textarea, .pair input { width: 100%; box-sizing: border-box; }
