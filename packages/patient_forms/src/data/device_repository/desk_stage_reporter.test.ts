@@ -10,7 +10,7 @@ import {
   startStubApi,
   until,
 } from '../../test/device_api_support';
-import type { StubApi } from '../../test/device_api_support';
+import type { StubAnswer, StubApi, StubRequest } from '../../test/device_api_support';
 import { deskStageReporterProvider } from './desk_stage_reporter';
 import type { DeskStage } from './desk_stage_reporter';
 import { deviceApiBaseUrlProvider, deviceHttpProvider } from './device_http_provider';
@@ -31,11 +31,14 @@ afterEach(async () => {
   stub = undefined;
 });
 
-/** A tablet against a stub whose stage answers are `stageStatus`; paired unless told. */
-async function tablet(stageStatus = 204, paired = true) {
+/** A tablet against a stub whose stage answers are `stage` (or its status); paired unless told. */
+async function tablet(
+  stage: number | ((req: StubRequest) => StubAnswer) = 204,
+  paired = true,
+) {
   stub = await startStubApi({
     'GET /api/device/session': { status: 200, body: session },
-    'POST /api/device/stage': { status: stageStatus },
+    'POST /api/device/stage': typeof stage === 'number' ? { status: stage } : stage,
   });
   const storage = freshSecureStorage();
   if (paired) await storage.write(deviceTokenKey, 'tok');
@@ -50,16 +53,20 @@ async function tablet(stageStatus = 204, paired = true) {
 describe('the desk stage reporter', () => {
   it('tells each change of screen once, with the stage and the form and nothing else', async () => {
     const { reporter, reports } = await tablet();
-    const seen: DeskStage[] = [
-      { stage: 'identifying' },
-      { stage: 'identifying' },
-      { stage: 'filling', formId: 'medical-history' },
-      { stage: 'filling', formId: 'medical-history' },
-      { stage: 'filling', formId: 'practice-form' },
-      { stage: 'idle' },
+    // Each change (the same screen again is none), once the one before has arrived.
+    const changes: DeskStage[][] = [
+      [{ stage: 'identifying' }, { stage: 'identifying' }],
+      [
+        { stage: 'filling', formId: 'medical-history' },
+        { stage: 'filling', formId: 'medical-history' },
+      ],
+      [{ stage: 'filling', formId: 'practice-form' }],
+      [{ stage: 'idle' }],
     ];
-    for (const stage of seen) reporter.report(stage);
-    await until(() => (reports().length >= 4 ? true : undefined));
+    for (const [i, same] of changes.entries()) {
+      for (const stage of same) reporter.report(stage);
+      await until(() => (reports().length > i ? true : undefined));
+    }
     expect(reports().map((r) => r.body)).toEqual([
       { stage: 'identifying', form_id: null },
       { stage: 'filling', form_id: 'medical-history' },
@@ -67,6 +74,31 @@ describe('the desk stage reporter', () => {
       { stage: 'idle', form_id: null },
     ]);
     expect(reports()[0].authorization).toBe('Bearer tok');
+  });
+
+  it('sends one report at a time, and of the changes made meanwhile only the latest', async () => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let arrived!: () => void;
+    const first = new Promise<void>((r) => (arrived = r));
+    const { reporter, reports } = await tablet((req) => {
+      if ((req.body as { stage: string }).stage !== 'identified') return { status: 204 };
+      arrived();
+      return { status: 204, hold: released };
+    });
+    reporter.report({ stage: 'identified' });
+    await first;
+    reporter.report({ stage: 'choosing' });
+    reporter.report({ stage: 'filling', formId: 'practice-form' });
+    release();
+    await until(() => (reports().length >= 2 ? true : undefined));
+    reporter.report({ stage: 'choosing' });
+    await until(() => (reports().length >= 3 ? true : undefined));
+    expect(reports().map((r) => r.body)).toEqual([
+      { stage: 'identified', form_id: null },
+      { stage: 'filling', form_id: 'practice-form' },
+      { stage: 'choosing', form_id: null },
+    ]);
   });
 
   it.each([
@@ -123,6 +155,7 @@ describe('the desk stage reporter', () => {
     reporter.release();
     reporter.release();
     reporter.report({ stage: 'identifying' });
+    await until(() => (reports().length === 2 ? true : undefined));
     reporter.report({ stage: 'identified' });
     await until(() => (reports().length >= 3 ? true : undefined));
     expect(reports().map((r) => r.body)).toEqual([

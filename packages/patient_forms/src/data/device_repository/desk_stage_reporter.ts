@@ -28,6 +28,9 @@ function keyOf(stage: DeskStage): string {
  */
 export class DeskStageReporter {
   private _held = false;
+  /** A report is on its way; `_next` waits for it. */
+  private _sending = false;
+  private _next: DeskStage | undefined;
 
   constructor(
     private readonly _store: Store,
@@ -53,6 +56,7 @@ export class DeskStageReporter {
    */
   hold(): void {
     this._held = true;
+    this._next = undefined;
   }
 
   /** Ends a {@link hold}, telling the desk the stage the visit reached meanwhile. */
@@ -67,21 +71,37 @@ export class DeskStageReporter {
     if (last !== undefined) this._send(last);
   }
 
+  /**
+   * One report at a time: two requests in flight may reach the server in either order, and the
+   * desk would keep the older screen. A change while one is on its way waits for it, and only
+   * the latest of those that waited is sent (the ones between are past).
+   */
   private _send(stage: DeskStage): void {
     if (this._held) return;
     if (this._store.get(personalDeviceProvider) !== undefined) return;
     if (!isPaired(this._store.get(deviceTokenProvider.atom))) return;
+    if (this._sending) {
+      this._next = stage;
+      return;
+    }
+    this._sending = true;
+    void this._post(stage).finally(() => {
+      this._sending = false;
+      const next = this._next;
+      this._next = undefined;
+      if (next !== undefined) this._send(next);
+    });
+  }
+
+  private async _post(stage: DeskStage): Promise<void> {
     const body = new DeviceStageIn({
       stage: stage.stage,
       ...('formId' in stage ? { formId: stage.formId } : {}),
     });
     try {
-      void this._store
-        .get(deskReportClientProvider)
-        .appsDevicesApiDeviceStage(body)
-        .catch(() => undefined);
+      await this._store.get(deskReportClientProvider).appsDevicesApiDeviceStage(body);
     } catch {
-      // A client that cannot even be made (no base address) reports nothing.
+      // Offline, refused, or no client to be made: forgotten (see the class).
     }
   }
 }
