@@ -17,26 +17,36 @@ interface Sender {
 
 type Route = readonly [string, (s: TestServer) => Promise<Sender>];
 
+/** A sender on `api` (/api/device or /api/remote) with these credentials. */
+function senderOn(
+  s: TestServer,
+  api: string,
+  headers: Record<string, string>,
+  patientId: string,
+  visitId: string,
+): Sender {
+  return {
+    patientId,
+    visitId,
+    submit: (formId, body) =>
+      s.app.inject({
+        method: 'POST',
+        url: `${api}/forms/${formId}/submit`,
+        headers,
+        payload: body,
+      }),
+    other: (method, path, payload) =>
+      s.app.inject({ method, url: `${api}${path}`, headers, payload }),
+  };
+}
+
 /** The tablet's route and the invitation's, each reached the way its patient reaches it. */
 const routes: readonly Route[] = [
   [
     'the tablet',
     async (s) => {
       const { token, patientId, visitId } = await s.pairAndLookUp();
-      const headers = { authorization: `Bearer ${token}` };
-      return {
-        patientId,
-        visitId,
-        submit: (formId, body) =>
-          s.app.inject({
-            method: 'POST',
-            url: `/api/device/forms/${formId}/submit`,
-            headers,
-            payload: body,
-          }),
-        other: (method, path, payload) =>
-          s.app.inject({ method, url: `/api/device${path}`, headers, payload }),
-      };
+      return senderOn(s, '/api/device', { authorization: `Bearer ${token}` }, patientId, visitId);
     },
   ],
   [
@@ -56,20 +66,13 @@ const routes: readonly Route[] = [
         payload: { date_of_birth: '1978-05-14T00:00:00.000' },
       });
       const visitId = verified.json().visit_id as string;
-      const headers = { authorization, 'x-visit-id': visitId };
-      return {
+      return senderOn(
+        s,
+        '/api/remote',
+        { authorization, 'x-visit-id': visitId },
         patientId,
         visitId,
-        submit: (formId, body) =>
-          s.app.inject({
-            method: 'POST',
-            url: `/api/remote/forms/${formId}/submit`,
-            headers,
-            payload: body,
-          }),
-        other: (method, path, payload) =>
-          s.app.inject({ method, url: `/api/remote${path}`, headers, payload }),
-      };
+      );
     },
   ],
 ];
