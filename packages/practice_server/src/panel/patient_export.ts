@@ -15,6 +15,8 @@ export interface PatientExport {
     device: string | undefined;
     /** Present when it was voided as made in error: when, and why. */
     voided?: { at: string; reason: string };
+    /** Reviewed marks taken back: when the mark was set, when it was taken back, and why. */
+    reviewsUndone?: readonly { reviewedAt: string; undoneAt: string; reason: string }[];
     answers: readonly { field: string; question: string | undefined; value: unknown }[];
   }[];
   /** Devices whose last look-up was this patient (the server keeps that until the next one). */
@@ -46,12 +48,22 @@ export async function patientExport(
     const record = await store.readRecord(s.id);
     if (!record) continue;
     const labels = new Map(record.form?.fields.map((f) => [f.id, f.label]) ?? []);
+    const undos = await records.reviewUndos(s.id);
     submissions.push({
       id: s.id,
       form: { id: s.formId, name: record.form?.name, version: s.formVersion },
       submittedAt: s.submittedAt.toISOString(),
       device: devices.get(s.deviceId) ?? s.deviceId,
       ...(s.voided ? { voided: { at: s.voided.at.toISOString(), reason: s.voided.reason } } : {}),
+      ...(undos.length > 0
+        ? {
+            reviewsUndone: undos.map((u) => ({
+              reviewedAt: u.review.at.toISOString(),
+              undoneAt: u.at.toISOString(),
+              reason: u.reason,
+            })),
+          }
+        : {}),
       answers: record.answers.map(({ fieldId, answer }) => {
         const stored = storedValueOf(answer);
         return {

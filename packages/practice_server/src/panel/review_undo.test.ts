@@ -95,6 +95,14 @@ describe('undoing a review mark', () => {
     expect(bannerOf(again)).toContain('Reviewed by \u2068Name ben\u2069');
     expect(again).toContain('Reason: \u2068Marked on the wrong patient’s form\u2069');
 
+    // The patient's copy of everything held about them carries it too.
+    const [held] = await s.store.submissions();
+    const { password: cyPassword } = await addStaff(s, 'cy', 'manager');
+    const cy = panelClient(s);
+    await cy.signIn('cy', cyPassword);
+    const exported = (await cy.get(`/panel/patients/${held.patientId}/export`)).body;
+    expect(exported).toContain('"reason": "Marked on the wrong patient’s form"');
+
     // In Persian, the same facts in Persian words.
     const persian = await s.app.inject({
       method: 'GET',
