@@ -1,6 +1,7 @@
 // Today at the desk follows what the tablet does: the panel's line for the device says the screen
 // the patient is on (the form opened, not the last one the tablet loaded), a patient paused after
-// wrong tries, staff at the tablet, and the end of the visit as soon as the tablet resets.
+// wrong tries, staff at the tablet, and the end of the visit as soon as the tablet resets (staff
+// handing it back, or a visit left alone timing out).
 import { expect, PanelPage, test } from './support/fixtures';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
@@ -88,4 +89,33 @@ test('the desk shows the screen the tablet is on, and the visit’s line ends wh
   await expect(page.getByTestId('verify-paused')).toBeVisible();
   await expect(stage).toContainText(t.stagePaused);
   await expect(who).toContainText(t.noPatient);
+});
+
+test('a visit left alone ends on the desk when the tablet times out', async ({
+  page,
+  browser,
+  practice,
+  app,
+  verify,
+  runner,
+}) => {
+  await page.clock.install();
+  await app.pair();
+  const device = await app.newestDevice();
+  const desk = await (await browser.newContext()).newPage();
+  await new PanelPage(desk, practice).signIn('en');
+  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
+  const stage = row.locator('td').nth(3);
+  await verify.startVisit(patient, 'fa');
+  await runner.open('treatment-consent');
+  await expect(stage).toContainText(t.stageFilling('Consent to root canal treatment'));
+  await expect(row.locator('td').nth(2)).toContainText('Dariush S.');
+
+  // The patient walks away: warned after two minutes, the session cleared twenty seconds later.
+  await page.clock.runFor(120_000);
+  await expect(page.getByRole('dialog', { name: AppL10nFa.timeoutTitle })).toBeVisible();
+  await page.clock.runFor(20_000);
+  await expect(page.getByTestId('welcome-timeout-notice')).toBeVisible();
+  await expect(stage).toContainText(t.stageIdle);
+  await expect(row.locator('td').nth(2)).toContainText(t.noPatient);
 });
