@@ -67,13 +67,22 @@ function stageText(view: View, stage: DeskStage | undefined, forms: ReadonlyMap<
   }
 }
 
-/** The live section: every active device, online or not, and who is on it at which stage. */
-export function liveSection(view: View, data: LiveData): SafeHtml {
+/** One line of the desk: a device's row, by the device's id. */
+export interface LiveLine {
+  readonly id: string;
+  readonly markup: SafeHtml;
+}
+
+const deskNames = (data: LiveData) =>
+  new Map(data.patients.map((p) => [p.id, firstNameAndInitial(p.fullName)]));
+
+/** The desk's lines, in the order shown: every active device, online or not. */
+export function liveLines(view: View, data: LiveData): LiveLine[] {
   const { t, language } = view;
-  const names = new Map(data.patients.map((p) => [p.id, firstNameAndInitial(p.fullName)]));
+  const names = deskNames(data);
   // Form names in the staff member's language where the form has it.
   const forms = new Map(data.forms.map((f) => [f.id, formInLanguage(f, language).name]));
-  const rows = data.devices
+  return data.devices
     .filter((d) => !d.revoked)
     .map((d) => {
       const seen = data.seen.get(d.id);
@@ -81,7 +90,7 @@ export function liveSection(view: View, data: LiveData): SafeHtml {
       const patient = online && seen.patientId ? names.get(seen.patientId) : undefined;
       const alerts =
         patient !== undefined && seen?.patientId ? alertWords(data, seen.patientId, language) : [];
-      return html`<tr data-live-device="${d.id}">
+      const markup = html`<tr data-live-device="${d.id}">
         <td data-label="${t.deviceName}">
           ${isolate(d.name)}
           ${d.staffPinSet ? '' : html`<span class="warn" data-no-pin>${t.deskNoPin}</span>`}
@@ -105,7 +114,28 @@ export function liveSection(view: View, data: LiveData): SafeHtml {
           ${online && seen.stageSince ? html`<span class="muted">${t.since(clockTime(seen.stageSince, language))}</span>` : ''}
         </td>
       </tr>`;
+      return { id: d.id, markup };
     });
+}
+
+/**
+ * What the live section shows besides its lines: whether it has any (the table, or the words
+ * for none) and today's invitations. While it stays the same, a change reaches an open page as
+ * the lines that changed; otherwise as the whole section.
+ */
+export function liveFrame(view: View, data: LiveData, lines: readonly LiveLine[]): string {
+  return `${lines.length > 0}\n${String(deskInvitations(view, data.remoteToday ?? [], deskNames(data)))}`;
+}
+
+/** The live section: every active device, online or not, and who is on it at which stage. */
+export function liveSection(
+  view: View,
+  data: LiveData,
+  lines: readonly LiveLine[] = liveLines(view, data),
+): SafeHtml {
+  const { t } = view;
+  const names = deskNames(data);
+  const rows = lines.map((l) => l.markup);
   return html`<section id="live" aria-labelledby="live-heading" data-live>
     <h2 id="live-heading">${t.liveHeading}</h2>
     ${

@@ -15,9 +15,15 @@ document.addEventListener('input', (event) => {
   if (field instanceof HTMLInputElement && field.dataset.invalid) field.setCustomValidity('');
 }, true);
 // Today at the desk, and new submissions, as the server sends them: it writes when something
-// changes, so the page never asks again on a timer. Each event carries a whole section.
+// changes, so the page never asks again on a timer. The first event of a stream carries the
+// whole desk, the ones after it the lines that changed.
 if (document.querySelector('[data-live]') && 'EventSource' in window) {
-  const source = new EventSource('/panel/live/events');
+  let current;
+  const reconnect = () => {
+    if (current) current.close();
+    current = new EventSource('/panel/live/events');
+    listen(current);
+  };
   const swap = (id) => (event) => {
     const old = document.getElementById(id);
     if (!old) return;
@@ -32,7 +38,36 @@ if (document.querySelector('[data-live]') && 'EventSource' in window) {
     old.replaceWith(fresh);
     if (was) [...fresh.querySelectorAll('a, button, input')].find((el) => key(el) === was)?.focus();
   };
+  function listen(source) {
   source.addEventListener('live', swap('live'));
+  // The desk's changes after the first message: the lines added, changed or removed. A line the
+  // page cannot place (it was changed meanwhile) asks for the whole section again: a reconnect.
+  source.addEventListener('lines', (event) => {
+    const live = document.getElementById('live');
+    const body = live && live.querySelector('tbody');
+    const rowOf = (id) => body && [...body.children].find((row) => row.dataset.liveDevice === id);
+    const rowFrom = (markup) => {
+      const holder = document.createElement('tbody');
+      holder.innerHTML = markup;
+      return holder.firstElementChild;
+    };
+    let placed = Boolean(body);
+    for (const change of placed ? JSON.parse(event.data) : []) {
+      const row = rowOf(change.id);
+      if (change.op === 'remove') {
+        if (row) row.remove();
+      } else if (change.op === 'change') {
+        if (row) row.replaceWith(rowFrom(change.html));
+        else placed = false;
+      } else if (change.op === 'add' && !row) {
+        const before = change.after ? rowOf(change.after) : null;
+        if (change.after && !before) placed = false;
+        else if (before) before.after(rowFrom(change.html));
+        else body.prepend(rowFrom(change.html));
+      }
+    }
+    if (!placed) reconnect();
+  });
   source.addEventListener('submissions', swap('submissions'));
   source.addEventListener('ended', () => {
     source.close();
@@ -47,6 +82,8 @@ if (document.querySelector('[data-live]') && 'EventSource' in window) {
     const news = document.getElementById('live-news');
     if (news) news.textContent = event.data;
   });
+  }
+  reconnect();
 }
 // A Questionnaire chosen as a file is read into the import form's text box, which is what is
 // sent (pasting works without this script).
