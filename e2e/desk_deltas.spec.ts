@@ -36,6 +36,7 @@ test("the desk shows a device's change as a changed line, and a burst of changes
 }) => {
   const device = await pairDevice(practice);
   const visit = await deviceVisit(practice, device.token);
+  await visit.stage('identified');
   await page.addInitScript(recordStreamMessages);
   await panel.signIn();
   const line = page.locator(`[data-live-device="${device.id}"]`);
