@@ -44,6 +44,8 @@ describe('undoing a review mark', () => {
     const page = `/panel/submissions/${id}`;
 
     expect((await ana.post(`${page}/reviewed`, { back: page })).statusCode).toBe(303);
+    // Taken back minutes after it was set: each time is its own.
+    s.clock.advance(7 * 60_000);
     const reviewed = (await bob.get(page)).body;
     expect(bannerOf(reviewed)).toContain('Reviewed by \u2068Name ana\u2069');
     expect(reviewed).toContain(panelTextsEn.undoReview);
@@ -71,7 +73,7 @@ describe('undoing a review mark', () => {
     expect(after).toContain(panelTextsEn.markReviewed);
     const undos = /data-review-undos[\s\S]*?<\/ul>/.exec(after)?.[0] ?? '';
     expect(undos).toMatch(
-      /Review by \u2068Name ana\u2069 \([^)]+\) undone by \u2068Name ben\u2069, [^.]+\. Reason: \u2068Marked on the wrong patient’s form\u2069/,
+      /Review by \u2068Name ana\u2069 \(10 March 2026, 09:00\) undone by \u2068Name ben\u2069, 10 March 2026, 09:07\. Reason: \u2068Marked on the wrong patient’s form\u2069/,
     );
     // The lists show it waiting again.
     expect((await bob.get('/panel/submissions')).body).toContain(panelTextsEn.markReviewed);
