@@ -68,6 +68,14 @@ describe('retention', () => {
     expect((await reception.get('/panel/submissions')).body).not.toContain(submissionId);
     expect((await reception.get(`/panel/patients/${patientId}`)).statusCode).toBe(403);
     expect((await clinician.get(`/panel/submissions/${submissionId}`)).statusCode).toBe(403);
+    // Nor can the record be marked reviewed, or the mark taken back, by someone who may not read it.
+    const back = `/panel/submissions/${submissionId}`;
+    expect((await clinician.post(`${back}/reviewed`, { back })).statusCode).toBe(403);
+    expect(
+      (await clinician.post(`${back}/unreview`, { confirmed: 'yes', reason: 'Not mine' }))
+        .statusCode,
+    ).toBe(403);
+    expect((await server.store.reviews()).has(submissionId)).toBe(false);
     expect((await clinician.get(`/panel/submissions/${submissionId}/print`)).statusCode).toBe(404);
     expect((await manager.get(`/panel/submissions/${submissionId}`)).statusCode).toBe(200);
     expect((await manager.get('/panel')).body).toContain('Jo Ann Bell');
@@ -79,7 +87,13 @@ describe('retention', () => {
       trail
         .filter((e) => e.action === 'record.restrictedRead')
         .map((e) => `${e.actor.split(':').pop()}:${e.outcome}:${e.reason}`),
-    ).toEqual(['cal:refused:view', 'cal:refused:print', 'mia:ok:view']);
+    ).toEqual([
+      'cal:refused:view',
+      'cal:refused:review',
+      'cal:refused:unreview',
+      'cal:refused:print',
+      'mia:ok:view',
+    ]);
     // The reason is kept with the patient, never in the trail.
     expect(JSON.stringify(trail)).not.toContain('forgotten');
 

@@ -161,6 +161,11 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
     { schema: panelSchemas.reviewed },
     staffAction(panel, async (form, request, reply, session) => {
       const id = (request.params as IdParams['Params']).id;
+      // Marking a record is acting on it: a restricted patient's is for managers alone.
+      if (!(await mayRead(panel, request, session, id, 'review'))) {
+        const view = viewFor(request, session);
+        return errorPage(reply, view, 403, view.t.restrictedRecord);
+      }
       await store.transaction(async (trx) => {
         const first = await new PatientRecords(trx).markReviewed(id, session.staff);
         await recordEvent(trx, {
@@ -186,6 +191,8 @@ export function registerSubmissionRoutes(app: FastifyInstance, panel: Panel): vo
       const view = viewFor(request, session);
       if (!(await store.submission(id)))
         return errorPage(reply, view, 404, view.t.noSuchSubmission);
+      if (!(await mayRead(panel, request, session, id, 'unreview')))
+        return errorPage(reply, view, 403, view.t.restrictedRecord);
       const path = `/panel/submissions/${encodeURIComponent(id)}`;
       const reason = reasonStep(form, reply, view, {
         title: view.t.undoReviewTitle,
