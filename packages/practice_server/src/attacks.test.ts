@@ -219,7 +219,11 @@ const attacks: readonly Attack[] = [
     name: 'a paired device reading its session, its forms and a form in a loop',
     async start(t) {
       const { token, deviceId } = await t.pairAttacker();
-      const paths = ['/api/device/session', '/api/device/forms', '/api/device/forms/treatment-consent'];
+      const paths = [
+        '/api/device/session',
+        '/api/device/forms',
+        '/api/device/forms/treatment-consent',
+      ];
       const reads: Outcome[] = [];
       for (let i = 0; i < 125; i++)
         reads.push(await call(t.server, { path: paths[i % paths.length], token }));
