@@ -10,6 +10,7 @@ import {
   DeviceFormOut,
   DevicePinVerifyOut,
   DeviceSessionOut,
+  DeviceStaffAlertsOut,
   DeviceSubmitOut,
   PatientLookupOut,
 } from './wire_models';
@@ -18,6 +19,7 @@ import type {
   DeviceClaimIn,
   DevicePinVerifyIn,
   DeviceStaffActionIn,
+  DeviceStaffAlertsIn,
   DeviceStageIn,
   DeviceSubmitIn,
   PatientLookupIn,
@@ -90,6 +92,20 @@ export class DeviceClient {
       body,
       undefined,
       'DeviceStaffActionOut',
+    );
+  }
+
+  /**
+   * POST /api/device/staff/medical-alerts: the medical alerts of the current patient's
+   * submissions, for the unlocked staff dashboard (the unlock travels in the body).
+   */
+  appsDevicesApiStaffMedicalAlerts(body: DeviceStaffAlertsIn): Promise<DeviceStaffAlertsOut> {
+    return this._send(
+      'POST',
+      `${this._apiPath}/staff/medical-alerts`,
+      body,
+      DeviceStaffAlertsOut.fromJson,
+      'DeviceStaffAlertsOut',
     );
   }
 

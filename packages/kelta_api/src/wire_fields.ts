@@ -93,13 +93,14 @@ export const wireField = {
       (v: string) => v,
       options,
     ),
-  optionalText: <K extends string>(key: K) =>
+  optionalText: <K extends string>(key: K, options?: FieldOptions) =>
     field(
       key,
       false,
       { type: 'string' },
       (r, k) => r.optionalString(k),
       (v: string | undefined) => orNull(v),
+      options,
     ),
   flag: <K extends string>(key: K) =>
     field(

@@ -8,6 +8,7 @@ import {
   DevicePinVerifyIn,
   DevicePinVerifyOut,
   DeviceSessionOut,
+  DeviceStaffAlertsIn,
   DeviceSubmitIn,
   DeviceSubmitOut,
   FormFieldSchema,
@@ -299,6 +300,7 @@ describe('writers', () => {
       ok: true,
       locked_until: null,
       attempts_remaining: 0,
+      staff_unlock: null,
     });
   });
 
@@ -389,6 +391,12 @@ describe('value semantics', () => {
         'WorkspaceBriefOut(id: w1, name: Lumo Dental Studio, logoUrl: https://x/logo.png))',
     );
     expect(String(new DevicePinVerifyIn({ pin: '1234' }))).toBe('DevicePinVerifyIn(pin: <masked>)');
+    expect(String(new DevicePinVerifyOut({ ok: true, staffUnlock: 'su1.a.b' }))).not.toContain(
+      'su1',
+    );
+    expect(
+      String(new DeviceStaffAlertsIn({ staffUnlock: 'su1.a.b', patientId: 'p1' })),
+    ).not.toContain('su1');
   });
 
   it('models, their lists and their date-times cannot be changed', () => {

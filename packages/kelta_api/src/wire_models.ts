@@ -239,6 +239,7 @@ export class DevicePinVerifyOut extends WireModel {
       ok: f.flag('ok'),
       lockedUntil: f.optionalDateTime('locked_until'),
       attemptsRemaining: f.optionalInteger('attempts_remaining'),
+      staffUnlock: f.optionalText('staff_unlock', { secret: true }),
     },
     (v) => new DevicePinVerifyOut(v),
   );
@@ -249,17 +250,159 @@ export class DevicePinVerifyOut extends WireModel {
   readonly lockedUntil: Date | undefined;
   /** 0 when the server leaves it out. */
   readonly attemptsRemaining: number;
+  /**
+   * Proof of this unlock for the dashboard's staff-only reads, short-lived; absent when no PIN
+   * was asked for (a device without one) or the PIN was refused. Held in memory only.
+   */
+  readonly staffUnlock: string | undefined;
 
-  constructor(args: { ok: boolean; lockedUntil?: Date; attemptsRemaining?: number }) {
+  constructor(args: {
+    ok: boolean;
+    lockedUntil?: Date;
+    attemptsRemaining?: number;
+    staffUnlock?: string;
+  }) {
     super();
     this.ok = args.ok;
     this.lockedUntil = args.lockedUntil === undefined ? undefined : frozenDate(args.lockedUntil);
     this.attemptsRemaining = args.attemptsRemaining ?? 0;
+    this.staffUnlock = args.staffUnlock;
     Object.freeze(this);
   }
 
   static fromJson(json: unknown): DevicePinVerifyOut {
     return DevicePinVerifyOut.wire.read(json);
+  }
+}
+
+/** Body of the staff dashboard's read of the current patient's medical alerts. */
+export class DeviceStaffAlertsIn extends WireModel {
+  static readonly wire = new WireShape(
+    'DeviceStaffAlertsIn',
+    {
+      staffUnlock: f.text('staff_unlock', { secret: true }),
+      patientId: f.text('patient_id'),
+    },
+    (v) => new DeviceStaffAlertsIn(v),
+  );
+  protected readonly _wire = DeviceStaffAlertsIn.wire;
+
+  /** The unlock the PIN check gave (`DevicePinVerifyOut.staffUnlock`). */
+  readonly staffUnlock: string;
+  /** The patient of the device's current visit. */
+  readonly patientId: string;
+
+  constructor(args: { staffUnlock: string; patientId: string }) {
+    super();
+    this.staffUnlock = args.staffUnlock;
+    this.patientId = args.patientId;
+    Object.freeze(this);
+  }
+}
+
+/** One medical alert's words in one language. */
+export class DeviceAlertTextOut extends WireModel {
+  static readonly wire = new WireShape(
+    'DeviceAlertTextOut',
+    {
+      language: f.text('language'),
+      label: f.text('label'),
+      values: f.optionalTextList('values'),
+    },
+    (v) => new DeviceAlertTextOut(v),
+  );
+  protected readonly _wire = DeviceAlertTextOut.wire;
+
+  /** "fa" or "en". */
+  readonly language: string;
+  /** The question. */
+  readonly label: string;
+  /** What was answered that raises it; empty for a plain yes. */
+  readonly values: readonly string[];
+
+  constructor(args: { language: string; label: string; values?: readonly string[] }) {
+    super();
+    this.language = args.language;
+    this.label = args.label;
+    this.values = Object.freeze([...(args.values ?? [])]);
+    Object.freeze(this);
+  }
+}
+
+/** One medical alert of a submission the practice holds for the patient's current forms. */
+export class DeviceMedicalAlertOut extends WireModel {
+  static readonly wire = new WireShape(
+    'DeviceMedicalAlertOut',
+    {
+      formId: f.text('form_id'),
+      fieldId: f.text('field_id'),
+      submissionId: f.text('submission_id'),
+      submittedAt: f.dateTime('submitted_at'),
+      language: f.optionalText('language'),
+      reviewedAt: f.optionalDateTime('reviewed_at'),
+      texts: f.modelList('texts', DeviceAlertTextOut),
+    },
+    (v) => new DeviceMedicalAlertOut(v),
+  );
+  protected readonly _wire = DeviceMedicalAlertOut.wire;
+
+  readonly formId: string;
+  readonly fieldId: string;
+  readonly submissionId: string;
+  readonly submittedAt: Date;
+  /** The language the patient filled the form in, when the device said. */
+  readonly language: string | undefined;
+  /** When staff marked the submission reviewed; absent while it waits. */
+  readonly reviewedAt: Date | undefined;
+  /** The alert in each language the practice has it in. */
+  readonly texts: readonly DeviceAlertTextOut[];
+
+  constructor(args: {
+    formId: string;
+    fieldId: string;
+    submissionId: string;
+    submittedAt: Date;
+    language?: string;
+    reviewedAt?: Date;
+    texts: readonly DeviceAlertTextOut[];
+  }) {
+    super();
+    this.formId = args.formId;
+    this.fieldId = args.fieldId;
+    this.submissionId = args.submissionId;
+    this.submittedAt = frozenDate(args.submittedAt);
+    this.language = args.language;
+    this.reviewedAt = args.reviewedAt === undefined ? undefined : frozenDate(args.reviewedAt);
+    this.texts = Object.freeze([...args.texts]);
+    Object.freeze(this);
+  }
+}
+
+/** Answer to the staff dashboard's read of the current patient's medical alerts. */
+export class DeviceStaffAlertsOut extends WireModel {
+  static readonly wire = new WireShape(
+    'DeviceStaffAlertsOut',
+    {
+      alerts: f.modelList('alerts', DeviceMedicalAlertOut),
+      formIds: f.optionalTextList('form_ids'),
+    },
+    (v) => new DeviceStaffAlertsOut(v),
+  );
+  protected readonly _wire = DeviceStaffAlertsOut.wire;
+
+  readonly alerts: readonly DeviceMedicalAlertOut[];
+  /** The forms whose current copy the practice holds (with or without alerts). */
+  readonly formIds: readonly string[];
+
+  constructor(args: { alerts: readonly DeviceMedicalAlertOut[]; formIds?: readonly string[] }) {
+    super();
+    this.alerts = Object.freeze([...args.alerts]);
+    this.formIds = Object.freeze([...(args.formIds ?? [])]);
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): DeviceStaffAlertsOut {
+    return DeviceStaffAlertsOut.wire.read(json);
   }
 }
 

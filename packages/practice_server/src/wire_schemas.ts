@@ -5,6 +5,8 @@ import {
   DeviceFormOut,
   DevicePinVerifyIn,
   DeviceStaffActionIn,
+  DeviceStaffAlertsIn,
+  DeviceStaffAlertsOut,
   DeviceStageIn,
   DevicePinVerifyOut,
   DeviceSessionOut,
@@ -65,6 +67,12 @@ export const deviceRouteSchemas = {
   },
   staffAction: {
     body: bodySchema(DeviceStaffActionIn.wire.schema, { bounds: { action: { maxLength: 40 } } }),
+  },
+  staffAlerts: {
+    body: bodySchema(DeviceStaffAlertsIn.wire.schema, {
+      bounds: { staff_unlock: { maxLength: 1000 }, patient_id: { maxLength: 100 } },
+    }),
+    response: { 200: DeviceStaffAlertsOut.wire.schema },
   },
   lookup: {
     body: bodySchema(PatientLookupIn.wire.schema),

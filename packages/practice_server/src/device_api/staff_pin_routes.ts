@@ -7,6 +7,7 @@ import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice } from './context';
 import { deviceOf } from './device_auth';
 import { fail, limitDetail, smallBodyLimit } from './replies';
+import { issueStaffUnlock } from './staff_unlock';
 
 export const pinMaxAttempts = 5;
 export const pinLockMs = 5 * 60 * 1000;
@@ -76,8 +77,29 @@ export async function staffPinRoutes(app: FastifyInstance): Promise<void> {
               outcome,
               reason: 'staffPin',
             });
-          if (lockedUntil === undefined)
-            return { ok: true, locked_until: null, attempts_remaining: pinMaxAttempts };
+          if (lockedUntil === undefined) {
+            // The proof of this unlock for the dashboard's staff-only reads: for this device and
+            // the visit on it now, by whoever's PIN it was.
+            const visit = await app.visits.current(d.id);
+            const staffUnlock = issueStaffUnlock(
+              store.auditKey,
+              {
+                deviceId: d.id,
+                visitId: visit?.id,
+                by:
+                  member === 'device'
+                    ? byDevice(d)
+                    : { kind: 'staff', id: member.id, login: member.login },
+              },
+              store.now(),
+            );
+            return {
+              ok: true,
+              locked_until: null,
+              attempts_remaining: pinMaxAttempts,
+              staff_unlock: staffUnlock,
+            };
+          }
           return reply.code(401).send({
             ok: false,
             locked_until: new Date(lockedUntil).toISOString(),

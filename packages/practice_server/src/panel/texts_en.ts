@@ -302,6 +302,7 @@ export const panelTextsEn = {
 
   auditHeading: 'Audit trail',
   auditActionNames: {
+    'alerts.read': 'Medical alerts read on a tablet’s staff dashboard',
     'assignment.add': 'Form assigned',
     'assignment.remove': 'Assignment removed',
     'audit.checkpoint': 'Audit checkpoint made',

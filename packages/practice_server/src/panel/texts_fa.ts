@@ -295,6 +295,7 @@ export const panelTextsFa: PanelTexts = {
 
   auditHeading: 'ردپای رویدادها',
   auditActionNames: {
+    'alerts.read': 'خواندن هشدارهای پزشکی در داشبورد کارکنان تبلت',
     'assignment.add': 'فرم تعیین شد',
     'assignment.remove': 'تعیین فرم برداشته شد',
     'audit.checkpoint': 'نقطهٔ بازرسی ساخته شد',

@@ -177,21 +177,7 @@ async function sentUnderAssignment(
   formIds: readonly string[],
 ): Promise<Map<string, Date>> {
   const sent = new Map<string, Date>();
-  if (formIds.length === 0) return sent;
-  const today = startOfDay(s.now());
-  const holding = await s.db
-    .selectFrom('assignments')
-    .select(['form_id', 'assigned_at'])
-    .where('patient_id', '=', patientId)
-    .where('form_id', 'in', [...formIds])
-    .where('day', 'in', [localDay(s.now()), standingDay])
-    .execute();
-  // Of a form assigned both for today and for every day, the later assignment counts.
-  const from = new Map<string, number>();
-  for (const row of holding) {
-    const since = Math.max(today, Number(row.assigned_at ?? 0));
-    from.set(row.form_id, Math.max(from.get(row.form_id) ?? 0, since));
-  }
+  const from = await assignedSince(s, patientId, formIds);
   if (from.size === 0) return sent;
   const rows = await s.db
     .selectFrom('submissions')
@@ -207,6 +193,98 @@ async function sentUnderAssignment(
     if (before === undefined || before.getTime() < at) sent.set(row.form_id, new Date(at));
   }
   return sent;
+}
+
+/**
+ * Of `formIds`, those assigned to the patient today or for every day, each with the time from
+ * which a copy counts for its assignment: the later of today's start and when staff last made
+ * the assignment (of a form assigned both ways, the later assignment).
+ */
+async function assignedSince(
+  s: StoreScope,
+  patientId: string,
+  formIds: readonly string[],
+): Promise<Map<string, number>> {
+  const from = new Map<string, number>();
+  if (formIds.length === 0) return from;
+  const today = startOfDay(s.now());
+  const holding = await s.db
+    .selectFrom('assignments')
+    .select(['form_id', 'assigned_at'])
+    .where('patient_id', '=', patientId)
+    .where('form_id', 'in', [...formIds])
+    .where('day', 'in', [localDay(s.now()), standingDay])
+    .execute();
+  for (const row of holding) {
+    const since = Math.max(today, Number(row.assigned_at ?? 0));
+    from.set(row.form_id, Math.max(from.get(row.form_id) ?? 0, since));
+  }
+  return from;
+}
+
+/** A submission the practice holds as the current copy of a form for the patient's visit. */
+export interface CurrentCopy {
+  readonly id: string;
+  readonly formId: string;
+  readonly submittedAt: Date;
+}
+
+/**
+ * The current copy of each of `formIds` for the patient today, by form id: the newest
+ * submission not voided that was sent under the form's assignment (on any device, by the rule
+ * of `sentUnderAssignment`) or from the patient's own phone through an invitation for today's
+ * visit (which may have been filled on an earlier day).
+ */
+async function currentCopies(
+  s: StoreScope,
+  patientId: string,
+  formIds: readonly string[],
+): Promise<Map<string, CurrentCopy>> {
+  const copies = new Map<string, CurrentCopy & { readonly seq: number }>();
+  if (formIds.length === 0) return copies;
+  const from = await assignedSince(s, patientId, formIds);
+  const columns = [
+    'submissions.id',
+    'submissions.form_id',
+    'submissions.submitted_at',
+    'submissions.seq',
+  ] as const;
+  const underAssignment =
+    from.size === 0
+      ? []
+      : (
+          await s.db
+            .selectFrom('submissions')
+            .select(columns)
+            .where('patient_id', '=', patientId)
+            .where('form_id', 'in', [...from.keys()])
+            .where('submitted_at', '>=', Math.min(...from.values()))
+            .where('voided_at', 'is', null)
+            .execute()
+        ).filter((r) => Number(r.submitted_at) >= (from.get(r.form_id) ?? Infinity));
+  const fromHome = await s.db
+    .selectFrom('submissions')
+    .innerJoin('invitations', 'invitations.id', 'submissions.invitation_id')
+    .select(columns)
+    .where('invitations.patient_id', '=', patientId)
+    .where('submissions.patient_id', '=', patientId)
+    .where('invitations.visit_day', '=', localDay(s.now()))
+    .where('submissions.form_id', 'in', [...formIds])
+    .where('submissions.voided_at', 'is', null)
+    .execute();
+  for (const row of [...underAssignment, ...fromHome]) {
+    const seq = Number(row.seq);
+    const before = copies.get(row.form_id);
+    // The order of arrival (seq) decides; the device's clock could put a later copy earlier.
+    if (before === undefined || before.seq < seq)
+      copies.set(row.form_id, {
+        id: row.id,
+        formId: row.form_id,
+        submittedAt: new Date(Number(row.submitted_at)),
+        seq,
+      });
+  }
+  return new Map([...copies].map(([k, { seq: _seq, ...copy }]) => [k, copy]));
 }
 
 /** The ids of the forms assigned to a patient for a day (that day's and the standing ones), in order. */
@@ -230,4 +308,5 @@ export const assignmentRepository = {
   formsOfVisit,
   formIdsForDay,
   sentUnderAssignment,
+  currentCopies,
 };

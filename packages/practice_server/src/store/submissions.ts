@@ -562,6 +562,22 @@ async function reviews(s: StoreScope): Promise<ReadonlyMap<string, Review>> {
   );
 }
 
+/** The reviewed marks of the submissions `ids` that have one, by submission id. */
+async function reviewsOf(s: StoreScope, ids: readonly string[]): Promise<Map<string, Review>> {
+  if (ids.length === 0) return new Map();
+  const rows = await s.db
+    .selectFrom('submission_reviews')
+    .selectAll()
+    .where('submission_id', 'in', [...ids])
+    .execute();
+  return new Map(
+    rows.map((r) => [
+      r.submission_id,
+      { at: new Date(r.reviewed_at), ...(r.reviewer_name ? { by: r.reviewer_name } : {}) },
+    ]),
+  );
+}
+
 /** A reviewed mark taken back: the mark as it was, who took it back, when and why. */
 export interface ReviewUndo {
   readonly review: Review;
@@ -826,6 +842,7 @@ export const submissionRepository = {
   imagePositions,
   markReviewed,
   reviews,
+  reviewsOf,
   undoReview,
   reviewUndos,
 };
