@@ -119,3 +119,23 @@ test('a visit left alone ends on the desk when the tablet times out', async ({
   await expect(stage).toContainText(t.stageIdle);
   await expect(row.locator('td').nth(2)).toContainText(t.noPatient);
 });
+
+test('a tablet reloaded mid-visit tells the desk as it starts that the visit has ended', async ({
+  page,
+  browser,
+  practice,
+  app,
+  verify,
+}) => {
+  await app.pair();
+  const device = await app.newestDevice();
+  const desk = await (await browser.newContext()).newPage();
+  await new PanelPage(desk, practice).signIn('en');
+  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
+  await verify.startVisit(patient, 'fa');
+  await expect(row.locator('td').nth(3)).toContainText(t.stageChoosing);
+  await page.reload();
+  await expect(page.getByTestId('welcome-start')).toBeVisible();
+  await expect(row.locator('td').nth(3)).toContainText(t.stageIdle);
+  await expect(row.locator('td').nth(2)).toContainText(t.noPatient);
+});
