@@ -164,6 +164,21 @@ test('medical history in Persian: every kind answered, reviewed, sent with the d
   await expect(review).toContainText('۱۵ شهریور ۱۴۰۲');
   await expect(review).toContainText('متفورمین، Vitamin D');
   await expect(review).toContainText(l.reviewCaptured);
+  // The signature taken is shown small, drawn, beside the word that says so.
+  const thumb = review.getByTestId('review-signature-mh_signature');
+  await expect(thumb).toBeVisible();
+  await expect
+    .poll(() =>
+      thumb.evaluate((canvas: HTMLCanvasElement) => {
+        const ctx = canvas.getContext('2d');
+        if (!ctx || canvas.width === 0) return 0;
+        const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+        let inked = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) inked++;
+        return inked;
+      }),
+    )
+    .toBeGreaterThan(50);
   await expectNoSeriousAxeViolations(page, 'runner');
 
   await expect(next).toHaveText(l.runnerSubmitMedicalHistory);
@@ -301,6 +316,14 @@ test('leaving a form keeps its answers, and it opens again at its first section'
     'aria-pressed',
     'true',
   );
+  // The first step's way back is the rail's "Save & exit", under its name, keeping the answers.
+  const back = page.getByTestId('runner-back');
+  await expect(back).toHaveAccessibleName(l.runnerSaveExit);
+  await expect(page.getByTestId('runner-rail-exit')).toHaveAccessibleName(l.runnerSaveExit);
+  await back.click();
+  await expect(page.getByTestId('forms-list')).toBeVisible();
+  await openForm(page, 'medical-history');
+  await expect(page.getByTestId('field-mh_gp_name-input')).toHaveValue('Dr Rahimi');
   // Another form's fields start empty.
   await page.getByTestId('runner-back').click();
   await openForm(page, 'practice-form');

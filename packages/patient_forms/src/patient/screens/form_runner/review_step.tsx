@@ -12,7 +12,10 @@ import { PfKeyValues } from '../../elements/pf_key_values';
 import { PfLabel } from '../../elements/pf_label';
 import { usePfIsTablet } from '../../elements/pf_shared';
 import { pfOptionLabel } from '../../form_values';
+import { isSignatureStrokes } from '../../patient_flow/answer_values';
 import type { FormAnswers } from '../../patient_flow/answer_values';
+import { PfSignatureThumb } from '../../signature/pf_signature_thumb';
+import { signatureIsEmpty } from '../../signature/signature_geometry';
 import { sectionComplete } from './runner_state';
 import styles from './review_step.module.css';
 
@@ -86,9 +89,21 @@ export const ReviewStep = memo(function ReviewStep({
       // page (an English question mark stays at the end of an English question), isolated by
       // markup so that no invisible character ends up in copied text.
       const typed = answer !== '' && shown === answer;
+      // A signature taken is shown small above the word that says so.
+      const signed =
+        field.type === 'signature' && isSignatureStrokes(answer) && !signatureIsEmpty(answer);
       pairs.push([
         <bdi key="label">{field.label}</bdi>,
-        typed ? <bdi key="answer">{shown}</bdi> : shown,
+        signed ? (
+          <span key="answer" className={styles.signed}>
+            <PfSignatureThumb strokes={answer} testId={`review-signature-${field.id}`} />
+            {shown}
+          </span>
+        ) : typed ? (
+          <bdi key="answer">{shown}</bdi>
+        ) : (
+          shown
+        ),
       ]);
     }
     return pairs;
