@@ -241,6 +241,20 @@ const attacks: readonly Attack[] = [
           (e) => e.actor === `device:${deviceId}` && e.outcome === 'rateLimited',
         );
         expect(limited.map((e) => e.action)).toEqual(['device.session']);
+        // The 120 reads let through are not a row each: the first of each kind is, and their
+        // repeats are one event a kind with their count when the minute is over.
+        const mine = async () =>
+          (await t.server.admin.auditEvents()).filter(
+            (e) =>
+              e.actor === `device:${deviceId}` &&
+              ['device.session', 'forms.list', 'form.read'].includes(e.action) &&
+              e.outcome !== 'rateLimited',
+          );
+        expect((await mine()).map((e) => e.count)).toEqual([1, 1, 1]);
+        await t.server.app.repeatedReads.closeDue(true);
+        const counted = await mine();
+        expect(counted).toHaveLength(6);
+        expect(counted.reduce((n, e) => n + e.count, 0)).toBe(120);
       };
     },
   },

@@ -13,17 +13,19 @@ export const byDevice = (d: DeviceRow) => ({ kind: 'device', id: d.id }) as cons
 
 /**
  * Counts a read of `d` (its session, its visit's forms, a form) against the device's read limit;
- * over it, answers 429 with the limit's code and gives the reply sent. The first refusal of a
- * window is recorded as the read it refused, the ones after it are not.
+ * over it, answers 429 with the limit's code and says so (true: the route has answered). The
+ * first refusal of a window is recorded as the read it refused, the ones after it are not.
+ * A boolean, not the reply: a reply is thenable, and awaiting it would yield nothing.
  */
-export async function refuseOverReadLimit(
+export async function refusedOverReadLimit(
   app: FastifyInstance,
   d: DeviceRow,
   reply: FastifyReply,
   event: { readonly action: string; readonly target?: AuditTargets },
-): Promise<FastifyReply | undefined> {
+): Promise<boolean> {
   const refused = await app.limits.take('readsPerDevice', d.id);
-  if (!refused) return undefined;
+  if (!refused) return false;
   if (refused.first) await app.audit({ actor: byDevice(d), ...event, outcome: 'rateLimited' });
-  return limitRefusal(reply, refused, app.store.now());
+  limitRefusal(reply, refused, app.store.now());
+  return true;
 }

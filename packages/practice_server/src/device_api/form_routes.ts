@@ -4,7 +4,7 @@ import { auditId } from '../audit';
 import { chooseFormLanguage, formInLanguage } from '../forms';
 import { localDay } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import { byDevice, refuseOverReadLimit } from './context';
+import { byDevice, refusedOverReadLimit } from './context';
 import { deviceOf } from './device_auth';
 import { fail, fieldOut, formOut } from './replies';
 
@@ -16,11 +16,13 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
     { schema: schemas.forms },
     async (request, reply) => {
       const d = deviceOf(request);
-      const refused = await refuseOverReadLimit(app, d, reply, {
-        action: 'forms.list',
-        target: { device: d.id },
-      });
-      if (refused) return refused;
+      if (
+        await refusedOverReadLimit(app, d, reply, {
+          action: 'forms.list',
+          target: { device: d.id },
+        })
+      )
+        return reply;
       const visit = await app.visits.current(d.id);
       await auditRead({
         actor: byDevice(d),
@@ -59,11 +61,13 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
     { schema: schemas.formDetail },
     async (request, reply) => {
       const d = deviceOf(request);
-      const refused = await refuseOverReadLimit(app, d, reply, {
-        action: 'form.read',
-        target: { device: d.id, form: auditId(request.params.formId) },
-      });
-      if (refused) return refused;
+      if (
+        await refusedOverReadLimit(app, d, reply, {
+          action: 'form.read',
+          target: { device: d.id, form: auditId(request.params.formId) },
+        })
+      )
+        return reply;
       const stored = await store.form(request.params.formId);
       await auditRead({
         actor: byDevice(d),

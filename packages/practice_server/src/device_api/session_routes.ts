@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DeviceSessionOut, WireBody } from 'kelta_api';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import { byDevice, refuseOverReadLimit } from './context';
+import { byDevice, refusedOverReadLimit } from './context';
 import type { DeviceApiOptions } from './context';
 import { deviceOf } from './device_auth';
 import { workspaceOut } from './replies';
@@ -18,8 +18,7 @@ export async function sessionRoutes(
     { schema: schemas.session },
     async (request, reply) => {
       const d = deviceOf(request);
-      const refused = await refuseOverReadLimit(app, d, reply, { action: 'device.session' });
-      if (refused) return refused;
+      if (await refusedOverReadLimit(app, d, reply, { action: 'device.session' })) return reply;
       await auditRead({ actor: byDevice(d), action: 'device.session', outcome: 'ok' });
       return {
         device_id: d.id,

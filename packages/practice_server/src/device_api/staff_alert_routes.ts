@@ -3,7 +3,7 @@ import type { DeviceStaffAlertsIn, DeviceStaffAlertsOut, WireBody } from 'kelta_
 import { auditId } from '../audit';
 import { medicalAlerts } from '../medical_alerts';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
-import { refuseOverReadLimit } from './context';
+import { refusedOverReadLimit } from './context';
 import { deviceOf } from './device_auth';
 import { smallBodyLimit } from './replies';
 import { readStaffUnlock } from './staff_unlock';
@@ -31,11 +31,13 @@ export async function staffAlertRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const d = deviceOf(request);
       const asked = auditId(request.body.patient_id);
-      const refused = await refuseOverReadLimit(app, d, reply, {
-        action: 'alerts.read',
-        target: { device: d.id, patient: asked },
-      });
-      if (refused) return refused;
+      if (
+        await refusedOverReadLimit(app, d, reply, {
+          action: 'alerts.read',
+          target: { device: d.id, patient: asked },
+        })
+      )
+        return reply;
       const unlock = readStaffUnlock(store.auditKey, request.body.staff_unlock, d.id, store.now());
       if (!unlock) {
         await audit({
