@@ -68,4 +68,17 @@ test("the desk shows a device's change as a changed line, and a burst of changes
   expect(burst.every((m) => m.kind === 'lines')).toBe(true);
   expect(burst.length).toBeGreaterThan(0);
   expect(burst.length).toBeLessThan(10);
+
+  // A tablet paired meanwhile comes as a line added, in its place among the others.
+  const second = await pairDevice(practice);
+  await (await deviceVisit(practice, second.token)).stage('choosing');
+  await expect(page.locator(`[data-live-device="${second.id}"]`)).toContainText(
+    panelTextsEn.stageChoosing,
+  );
+  const added = (await messages()).filter(
+    (m) => m.kind === 'lines' && m.data.includes(`"op":"add","id":"${second.id}"`),
+  );
+  expect(added).toHaveLength(1);
+  expect((await messages()).filter((m) => m.kind === 'live')).toHaveLength(1);
+  await expect(page.locator('[data-live-device]')).toHaveCount(2);
 });
