@@ -4,12 +4,17 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const unstorable = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /**
- * Whether the request names something by an identifier no record can have: a path parameter or
- * a top-level body field that is an id or a code, holding a NUL (which PostgreSQL refuses to
- * compare) or a lone surrogate (which would be stored as another text than was sent).
+ * Whether the request names something by an identifier no record can have: a path parameter, a
+ * query value (the ids, names and filters an address carries) or a top-level body field that is
+ * an id or a code, holding a NUL (which PostgreSQL refuses to compare) or a lone surrogate
+ * (which would be stored as another text than was sent).
  */
 export function hasUnstorableIdentifier(request: FastifyRequest): boolean {
-  const params = Object.values((request.params ?? {}) as Record<string, unknown>);
+  const params = [request.params, request.query].flatMap((named) =>
+    named !== null && typeof named === 'object'
+      ? Object.values(named as Record<string, unknown>).flat()
+      : [],
+  );
   const body =
     request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body)
       ? Object.entries(request.body as Record<string, unknown>)
