@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
@@ -19,6 +19,8 @@ import {
 } from './test_support';
 
 /** The PNG without its ancillary chunks: the same image in other bytes. */
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
 const freshSignatureOf = (png: Buffer): Buffer => {
   const kept: Buffer[] = [png.subarray(0, 8)];
   for (let at = 8; at + 8 <= png.length; at += 12 + png.readUInt32BE(at)) {
@@ -404,6 +406,16 @@ const attacks: readonly Attack[] = [
         expect(stored.signaturePng!.readUInt8(24)).toBe(8);
         expect(stored.signaturePng!.readUInt8(25)).toBe(6);
         expect(stored.resealed).toBe(stored.record?.recordHash);
+        // The hash of the bytes as received is kept beside that of the bytes stored.
+        const hashes = await t.server.app.store.db
+          .selectFrom('submission_answers')
+          .select(['received_sha256', 'png_sha256'])
+          .where('png', 'is not', null)
+          .execute();
+        expect(hashes).toEqual([
+          { received_sha256: sha256(sent), png_sha256: sha256(stored.signaturePng!) },
+        ]);
+        expect(sha256(sent)).not.toBe(sha256(stored.signaturePng!));
         expect(statusOf(copy)).toBe(409);
         expect(JSON.parse((copy as { body: string }).body).reason).toBe('repeatedSignature');
       };
