@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { inflateSync } from 'node:zlib';
 import type { PDFRawStream } from 'pdf-lib';
@@ -208,6 +209,70 @@ describe.skipIf(!chromium)('PDF of the print view', () => {
       await sandboxed.close();
     }
   });
+
+  it('runs Chromium in its own sandbox (as a user of its own when the tests run as root), without it only when asked', async () => {
+    // A process of its own prints and, with the browser still open, reads the command lines of
+    // the processes it started: Playwright starts Chromium with --no-sandbox unless told not to.
+    const dir = mkdtempSync(join(tmpdir(), 'print-sandbox-'));
+    chmodSync(dir, 0o755);
+    const page = join(dir, 'page.html');
+    writeFileSync(page, renderSubmissionPrint(consentInput('en'), { assets: '/print' }));
+    const script = join(dir, 'print.mjs');
+    writeFileSync(
+      script,
+      `import { readFileSync, readdirSync } from 'node:fs';
+const [printerModule, chromium, sandbox, page] = process.argv.slice(2);
+const { chromiumPdfPrinter } = await import(printerModule);
+const printer = chromiumPdfPrinter(chromium, { sandbox: sandbox === 'on' });
+const read = (path) => { try { return readFileSync(path, 'latin1'); } catch { return ''; } };
+try {
+  const pdf = await printer.print(readFileSync(page, 'utf8'), {
+    paper: 'A4', language: 'en',
+    archive: { title: 'Consent', created: new Date(0), identity: 'sub_1' },
+  });
+  const parents = new Map();
+  for (const pid of readdirSync('/proc').filter((n) => /^\\d+$/.test(n)))
+    parents.set(pid, read('/proc/' + pid + '/stat').replace(/^.*\\) \\S+ /, '').split(' ')[0]);
+  const mine = (pid) => pid === String(process.pid) || (parents.has(pid) && pid !== '1' && mine(parents.get(pid)));
+  const lines = [...parents.keys()].filter((pid) => pid !== String(process.pid) && mine(pid))
+    .map((pid) => read('/proc/' + pid + '/cmdline').split('\\0'));
+  console.log(JSON.stringify({
+    pdf: pdf.subarray(0, 5).toString(),
+    chromium: lines.some((l) => l.includes('--headless') || l.some((a) => a.startsWith('--type='))),
+    noSandbox: lines.some((l) => l.includes('--no-sandbox')),
+  }));
+} finally {
+  await printer.close();
+}
+`,
+    );
+    const printed = async (sandbox: 'on' | 'off') => {
+      const { stdout } = await run(
+        'node',
+        [
+          '--import',
+          'tsx',
+          script,
+          new URL('./pdf_printer.ts', import.meta.url).href,
+          chromium!,
+          sandbox,
+          page,
+        ],
+        {
+          cwd: fileURLToPath(new URL('../../../../', import.meta.url)),
+          env: { ...process.env, HOME: dir },
+          ...(runAsRoot ? { uid: 65534, gid: 65534 } : {}),
+        },
+      );
+      return JSON.parse(stdout.trim().split('\n').pop()!) as unknown;
+    };
+    try {
+      expect(await printed('on')).toEqual({ pdf: '%PDF-', chromium: true, noSandbox: false });
+      expect(await printed('off')).toEqual({ pdf: '%PDF-', chromium: true, noSandbox: true });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 
   it('makes as many PDFs at once as it may, queues a few more and refuses the rest', async () => {
     const small = chromiumPdfPrinter(chromium, { sandbox: !runAsRoot, atOnce: 1, waiting: 1 });
