@@ -7,7 +7,7 @@ import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { panelTextsEn as t } from '../packages/practice_server/src/panel/texts_en';
 import { panelPassword } from './support/panel';
-import { DEMO } from './support/practice';
+import { assignAgain, DEMO } from './support/practice';
 import { dobBoxes } from './support/probe';
 import type { TestPatient } from './support/probe';
 
@@ -65,8 +65,16 @@ test('the desk shows the screen the tablet is on, and the visit’s line ends wh
   await runner.submit();
   await expect(stage).toContainText(t.stageSent('Contact details and preferences'));
   await expect(who).toContainText(shown);
+  for (const formId of ['medical-history', 'treatment-consent']) {
+    await runner.open(formId);
+    await runner.fill(formId, { locale: 'en' });
+    await runner.submit();
+  }
+  await page.getByTestId('forms-finish').click();
+  await expect(stage).toContainText(t.stageDone);
+  await expect(who).toContainText(shown);
 
-  // "This is not me"-like ends (here staff hand the tablet back): the line ends at once.
+  // Staff take the tablet back and hand it over for the next patient: the line ends at once.
   await page.getByTestId('header-staff').click();
   await expect(stage).toContainText(t.stageStaff);
   await expect(who).not.toContainText(shown);
@@ -99,6 +107,8 @@ test('a visit left alone ends on the desk when the tablet times out', async ({
   verify,
   runner,
 }) => {
+  // The file's first test may have sent every form: reception assigns them again.
+  await assignAgain(practice, patient.shortCode);
   await page.clock.install();
   await app.pair();
   const device = await app.newestDevice();
