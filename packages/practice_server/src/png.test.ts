@@ -26,6 +26,20 @@ describe('signature PNGs', () => {
     expect(verdictOf(decodeSignature(dataUrl(png)))).toBe(verdict);
   });
 
+  it('as large as a real one are decoded off the event loop: it turns before the answer comes', async () => {
+    const decoder = signatureDecoder(1);
+    try {
+      const large = dataUrl(makePng(1200, 300, { rgba: true }));
+      const first = await Promise.race([
+        decoder.decodeAll([large]).then(() => 'decoded'),
+        new Promise((resolve) => setImmediate(() => resolve('the loop turned'))),
+      ]);
+      expect(first).toBe('the loop turned');
+    } finally {
+      await decoder.close();
+    }
+  });
+
   it('are decoded by the worker pool as in place, re-encoded to the same plain RGBA PNG', async () => {
     const decoder = signatureDecoder(2);
     try {
