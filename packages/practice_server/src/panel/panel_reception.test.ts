@@ -553,6 +553,39 @@ describe('a practice-wide pause of look-ups', () => {
   });
 });
 
+describe('a practice-wide pause of pairing', () => {
+  it('is shown on the desk with the address that caused most of it, and a manager lifts it', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const claim = (code: string, from: string) =>
+      s!.app.inject({
+        method: 'POST',
+        url: '/api/device/claim',
+        payload: { code, platform: 'web' },
+        remoteAddress: from,
+      });
+    // Ten wrong codes from the first address (its own ceiling), nine from each of ten others.
+    let tried = 0;
+    for (let a = 1; a <= 11; a++)
+      for (let n = 0; n < (a === 1 ? 10 : 9); n++, tried++)
+        await claim(String(10_000_000 + tried * 7919), `10.0.0.${a}`);
+    const { code } = await s.store.issuePairingCode();
+    expect((await claim(code, '10.0.0.50')).statusCode).toBe(429);
+    const staff = await signedIn(s);
+    const desk = (await staff.get('/panel')).body;
+    expect(desk).toContain('data-pause="pairing"');
+    expect(desk).toMatch(/10\.0\.0\.1\b.*\(۱۰\)/s);
+    expect((await staff.post('/panel/pauses/lift', { kind: 'pairing' })).statusCode).toBe(303);
+    expect((await staff.get('/panel')).body).not.toContain('data-pause');
+    const lifts = (await s.store.db.selectFrom('audit_events').selectAll().execute()).filter(
+      (e) => e.action === 'limits.lift',
+    );
+    expect(lifts.map((e) => e.outcome)).toEqual(['pairing']);
+    // The address that caused most of it stays locked out on its own; staff pair elsewhere.
+    expect((await claim(code, '10.0.0.1')).statusCode).toBe(429);
+    expect((await claim(code, '10.0.0.50')).statusCode).toBe(200);
+  });
+});
+
 describe('the audit page for people', () => {
   it('says actions in words, names patients, filters, and records its own views once a session', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
