@@ -433,6 +433,16 @@ export const AppL10nEn = Object.freeze({
   },
   staffMedicalAlertsKey: 'Medical alerts',
   staffMedicalAlertsValue: 'None in this visit’s answers',
+  staffMedicalAlertsNone: 'None in today’s forms',
+  staffMedicalAlertsLoading: 'Reading the practice’s alerts…',
+  staffMedicalAlertsNeedPin:
+    'Alerts of forms sent earlier show here once this tablet has a staff PIN.',
+  staffMedicalAlertsRefused:
+    'The practice did not give this visit’s alerts: lock the dashboard and unlock it again.',
+  staffMedicalAlertsFailed:
+    'The practice’s alerts could not be read; only this visit’s answers are shown.',
+  staffMedicalAlertReviewed: 'reviewed',
+  staffMedicalAlertAsAnswered: 'As the patient answered',
   staffForceReset: 'Force reset session',
   staffClearLocalData: 'Clear local data',
   staffSyncQueueTitle: 'Sync queue',

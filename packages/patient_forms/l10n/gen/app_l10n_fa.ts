@@ -378,6 +378,16 @@ export const AppL10nFa: AppL10n = Object.freeze({
   },
   staffMedicalAlertsKey: 'هشدارهای پزشکی',
   staffMedicalAlertsValue: 'در پاسخ\u200cهای این مراجعه موردی نیست',
+  staffMedicalAlertsNone: 'در فرم\u200cهای امروز موردی نیست',
+  staffMedicalAlertsLoading: 'در حال خواندن هشدارهای مطب…',
+  staffMedicalAlertsNeedPin:
+    'هشدارهای فرم\u200cهایی که پیش\u200cتر فرستاده شده\u200cاند، وقتی این تبلت پین کارکنان داشته باشد اینجا نشان داده می\u200cشوند.',
+  staffMedicalAlertsRefused:
+    'مطب هشدارهای این مراجعه را نداد: داشبورد را قفل کنید و دوباره باز کنید.',
+  staffMedicalAlertsFailed:
+    'هشدارهای مطب خوانده نشد؛ فقط پاسخ\u200cهای این مراجعه نشان داده می\u200cشود.',
+  staffMedicalAlertReviewed: 'بررسی شد',
+  staffMedicalAlertAsAnswered: 'به زبانی که بیمار پاسخ داد',
   staffForceReset: 'بازنشانی اجباری جلسه',
   staffClearLocalData: 'پاک کردن داده\u200cهای محلی',
   staffSyncQueueTitle: 'صف همگام\u200cسازی',

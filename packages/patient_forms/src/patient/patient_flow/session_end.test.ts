@@ -29,6 +29,7 @@ describe('the end of a patient session', () => {
       'runner announcement',
       'runner date drafts',
       'runner typed numbers',
+      'staff medical alerts',
       'staff unlock',
     ]);
   });

@@ -21,6 +21,7 @@ import { usePfPatientNameNode } from '../../elements/pf_shared';
 import { PfBdi } from '../../elements/pf_with_values';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { sessionAlerts } from '../../patient_flow/medical_alerts';
+import { staffAlertsProvider } from './staff_alerts_controller';
 import { isLinkOnline } from '../../../data/device_repository/device_link';
 import { submissionOutboxProvider } from '../../../data/device_repository/submission_outbox';
 import styles from './staff_dashboard_screen.module.css';
@@ -245,34 +246,131 @@ const _SessionFacts = memo(function SessionFacts({ doneCount }: { readonly doneC
   const state = useStoreValue(patientFlowProvider.atom);
   const session = state.session;
   const name = usePfPatientNameNode(session);
-  const alerts = sessionAlerts(session?.forms ?? [], state.answers);
   const items: (readonly [string, ReactNode])[] = [
     [l10n.staffPatientKey, name],
     [l10n.staffVerifiedKey, l10n.staffVerifiedValue],
     [l10n.staffFormsDoneKey, l10n.staffFormsDone(doneCount, session?.forms.length ?? 0)],
-    [
-      l10n.staffMedicalAlertsKey,
-      alerts.length === 0 ? (
-        l10n.staffMedicalAlertsValue
+    [l10n.staffMedicalAlertsKey, <_MedicalAlerts key="alerts" />],
+  ];
+  return <PfKeyValues items={items} />;
+});
+
+/** One line of the alerts row: the question and what raised it, as one language has them. */
+interface AlertLine {
+  readonly key: string;
+  readonly label: string;
+  readonly values: readonly string[];
+  /** The patient's own wording, when they filled the form in another language than shown. */
+  readonly asAnswered?: {
+    readonly language: string;
+    readonly label: string;
+    values: readonly string[];
+  };
+  readonly reviewed: boolean;
+}
+
+function alertText(label: string, values: readonly string[], l10n: AppL10n): ReactNode {
+  return (
+    <>
+      <bdi>{label}</bdi>
+      {values.length > 0 ? (
+        <>
+          {l10n.colonSeparator}
+          <bdi>{values.join(l10n.listSeparator)}</bdi>
+        </>
+      ) : undefined}
+    </>
+  );
+}
+
+/**
+ * The medical alerts of the current patient: those the practice holds for today's forms (read
+ * with the dashboard's unlock, in the language shown, marked when staff have reviewed them),
+ * then those of this visit's answers the practice does not hold yet (waiting on the tablet).
+ */
+const _MedicalAlerts = memo(function MedicalAlerts() {
+  const l10n = useAppL10n();
+  const language = useLumoLocale().locale;
+  const alerts = useNotifier(staffAlertsProvider);
+  const read = useStoreValue(staffAlertsProvider.atom);
+  const state = useStoreValue(patientFlowProvider.atom);
+  const patientId = state.session?.patientId;
+  useEffect(() => {
+    if (patientId !== undefined) void alerts.load(patientId);
+  }, [alerts, patientId]);
+
+  const held = new Set(read.kind === 'shown' ? read.formIds : []);
+  const lines: AlertLine[] = [];
+  if (read.kind === 'shown') {
+    for (const a of read.alerts) {
+      const shown = a.texts.find((t) => t.language === language) ?? a.texts[0];
+      if (shown === undefined) continue;
+      const own = a.texts.find((t) => t.language === a.language);
+      lines.push({
+        key: `${a.submissionId}/${a.fieldId}`,
+        label: shown.label,
+        values: shown.values,
+        ...(own && own.language !== shown.language ? { asAnswered: own } : {}),
+        reviewed: a.reviewedAt !== undefined,
+      });
+    }
+  }
+  for (const a of sessionAlerts(state.session?.forms ?? [], state.answers)) {
+    if (!held.has(a.formId))
+      lines.push({ key: `local/${a.formId}/${a.fieldId}`, ...a, reviewed: false });
+  }
+  const note =
+    read.kind === 'loading'
+      ? l10n.staffMedicalAlertsLoading
+      : read.kind === 'noUnlock'
+        ? l10n.staffMedicalAlertsNeedPin
+        : read.kind === 'refused'
+          ? l10n.staffMedicalAlertsRefused
+          : read.kind === 'failed'
+            ? l10n.staffMedicalAlertsFailed
+            : undefined;
+  return (
+    <div data-testid="staff-medical-alerts-row" data-state={read.kind}>
+      {lines.length === 0 ? (
+        read.kind === 'loading' ? undefined : read.kind === 'shown' ? (
+          l10n.staffMedicalAlertsNone
+        ) : (
+          // Without the practice's answer, only this visit's answers were looked at.
+          l10n.staffMedicalAlertsValue
+        )
       ) : (
-        // The questions and answers in the form's own language, each set apart.
+        // The questions and answers each set apart: they may be in the other language.
         <ul className={styles.alerts} data-testid="staff-medical-alerts">
-          {alerts.map((a) => (
-            <li key={`${a.formId}/${a.fieldId}`}>
-              <bdi>{a.label}</bdi>
-              {a.values.length > 0 ? (
-                <>
-                  {l10n.colonSeparator}
-                  <bdi>{a.values.join(l10n.listSeparator)}</bdi>
-                </>
+          {lines.map((line) => (
+            <li key={line.key} data-reviewed={line.reviewed}>
+              {alertText(line.label, line.values, l10n)}
+              {line.reviewed ? (
+                <span className={styles.alertReviewed}>
+                  {l10n.dotSeparator}
+                  {l10n.staffMedicalAlertReviewed}
+                </span>
+              ) : undefined}
+              {line.asAnswered ? (
+                <div
+                  className={styles.alertAsAnswered}
+                  lang={line.asAnswered.language}
+                  dir={line.asAnswered.language === 'fa' ? 'rtl' : 'ltr'}
+                  data-testid="staff-medical-alert-as-answered"
+                >
+                  {alertText(line.asAnswered.label, line.asAnswered.values, l10n)}
+                </div>
               ) : undefined}
             </li>
           ))}
         </ul>
-      ),
-    ],
-  ];
-  return <PfKeyValues items={items} />;
+      )}
+      {note !== undefined ? (
+        <p className={`kelta-pf-micro ${styles.alertsNote}`} role="status">
+          {note}
+        </p>
+      ) : undefined}
+    </div>
+  );
 });
 
 const _DeviceSettingsCard = memo(function DeviceSettingsCard() {

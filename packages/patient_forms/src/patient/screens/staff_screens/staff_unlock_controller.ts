@@ -7,6 +7,7 @@ import type { EndsWithSession } from '../../../core/session_scope';
 import { staffPinProvider } from '../../../data/device_repository/staff_pin';
 import { patientFlowProvider } from '../../patient_flow/patient_flow_controller';
 import { staffPinPauseMs } from '../../timings';
+import { staffAlertsProvider } from './staff_alerts_controller';
 
 /** Digits of the staff PIN. */
 export const staffPinLength = 4;
@@ -45,8 +46,8 @@ export const idleUnlock: StaffUnlockState = Object.freeze({
 export interface StaffUnlockPeers {
   /** The server's verdict on a PIN (see `StaffPin.verify`). */
   readonly verify: (pin: string) => Promise<DevicePinVerifyOut>;
-  /** The PIN was right: on to the dashboard. */
-  readonly unlocked: () => void;
+  /** The PIN was right: on to the dashboard, with the server's verdict (its unlock). */
+  readonly unlocked: (result: DevicePinVerifyOut) => void;
   /** Staff gave up: back to where they came from. */
   readonly cancel: () => void;
 }
@@ -134,7 +135,7 @@ export class StaffUnlockController implements EndsWithSession {
       this._busy = false;
       if (result.ok) {
         this._install({ checking: false });
-        this._peers.unlocked();
+        this._peers.unlocked(result);
         return;
       }
       message = { kind: 'rejected', result };
@@ -181,7 +182,11 @@ export const staffUnlockProvider = patientScopedNotifier(
   (store, state) =>
     new StaffUnlockController(store, state, {
       verify: (pin) => staffPinProvider.notifier(store).verify(pin),
-      unlocked: () => patientFlowProvider.notifier(store).staffUnlocked(),
+      unlocked: (result) => {
+        // The unlock first: the dashboard reads with it as soon as it shows.
+        staffAlertsProvider.notifier(store).unlocked(result.staffUnlock);
+        patientFlowProvider.notifier(store).staffUnlocked();
+      },
       cancel: () => patientFlowProvider.notifier(store).cancelStaffUnlock(),
     }),
 );
