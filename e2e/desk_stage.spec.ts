@@ -33,6 +33,7 @@ test('the desk shows the screen the tablet is on, and the visit’s line ends wh
   runner,
 }) => {
   test.setTimeout(90_000);
+  await assignAgain(practice, patient.shortCode);
   await app.pair();
   const device = await app.newestDevice();
   const desk = await (await browser.newContext()).newPage();
@@ -107,7 +108,7 @@ test('a visit left alone ends on the desk when the tablet times out', async ({
   verify,
   runner,
 }) => {
-  // The file's first test may have sent every form: reception assigns them again.
+  // Another test of the file may have sent every form: reception assigns them again.
   await assignAgain(practice, patient.shortCode);
   await page.clock.install();
   await app.pair();
