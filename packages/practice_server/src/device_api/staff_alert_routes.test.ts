@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { auditEvents } from '../audit';
+import { voidSubmission } from '../records_retention';
 import { localDay } from '../store';
-import { filledAnswers, testServer } from '../test_support';
+import { filledAnswers, testDatabases, testServer } from '../test_support';
 import type { TestServer } from '../test_support';
 import { staffUnlockMs } from './staff_unlock';
 
 let s: TestServer;
-beforeEach(async () => {
-  s = await testServer({ rateLimits: { pinChecksPerMinute: 50 } });
-});
 afterEach(() => s.close());
 
 const allergies = {
@@ -59,7 +57,11 @@ type AlertsOut = {
   form_ids: string[];
 };
 
-describe('POST /api/device/staff/medical-alerts', () => {
+describe.each(testDatabases())('POST /api/device/staff/medical-alerts on %s', (database) => {
+  beforeEach(async () => {
+    s = await testServer({ database, rateLimits: { pinChecksPerMinute: 50 } });
+  });
+
   it('lists the alerts of the current copies sent on another device earlier today, in both languages, and their review', async () => {
     const other = await tablet();
     const { patient_id } = await other.lookUp();
@@ -114,6 +116,13 @@ describe('POST /api/device/staff/medical-alerts', () => {
     const [current] = (later as AlertsOut).alerts.filter((a) => a.field_id === 'mh_allergies');
     expect(current!.texts[1]!.values).toEqual(['Aspirin']);
     expect(current!.reviewed_at).toBeNull();
+
+    // That copy is voided as made in error: the one before stands again.
+    await voidSubmission(s.store.scope, current!.submission_id, 'Wrong patient', undefined);
+    const unvoided = (await desk.alerts((await desk.unlock()).staff_unlock!, patient_id)).json();
+    expect(
+      (unvoided as AlertsOut).alerts.find((a) => a.field_id === 'mh_allergies')?.submission_id,
+    ).toBe(allergy!.submission_id);
   });
 
   it('lists a form sent from the patient’s phone on an earlier day for today’s visit', async () => {
