@@ -51,9 +51,9 @@ export function registerFormRoutes(app: FastifyInstance, panel: Panel): void {
       ...forms.map(
         (f) =>
           html`<tr data-testid="form-row-${f.id}">
-            <td>${isolate(f.name)} ${ident(f.id)}</td>
-            <td>${ident(f.version)}</td>
-            <td>
+            <td data-label="${t.formColumnName}">${isolate(f.name)} ${ident(f.id)}</td>
+            <td data-label="${t.formColumnVersion}">${ident(f.version)}</td>
+            <td data-label="${t.formColumnState}">
               ${f.retiredAt ? t.formStateRetired : t.formStateInUse}
               ${drafted.has(f.id) ? html` · ${t.formHasDraft}` : ''}
             </td>
@@ -70,9 +70,9 @@ export function registerFormRoutes(app: FastifyInstance, panel: Panel): void {
         .map(
           (d) =>
             html`<tr data-testid="form-row-${d.formId}">
-              <td>${isolate(d.draft.name)} ${ident(d.formId)}</td>
-              <td>—</td>
-              <td>${t.formStateNew}</td>
+              <td data-label="${t.formColumnName}">${isolate(d.draft.name)} ${ident(d.formId)}</td>
+              <td data-label="${t.formColumnVersion}">—</td>
+              <td data-label="${t.formColumnState}">${t.formStateNew}</td>
               <td><a href="/panel/forms/${d.formId}/edit">${t.editDraft}</a></td>
             </tr>`,
         ),
@@ -82,7 +82,7 @@ export function registerFormRoutes(app: FastifyInstance, panel: Panel): void {
       <p class="hint">${t.formsHelp}</p>
       ${notes.error ? html`<p class="error" role="alert">${notes.error}</p>` : ''}
       ${notes.skipped?.length ? skippedList(view, notes.skipped) : ''}
-      <table>
+      <table class="cards">
         <thead>
           <tr>
             <th>${t.formColumnName}</th>

@@ -55,7 +55,7 @@ dl.facts dd [data-seal] { display: block; width: fit-content; max-width: 100%; b
 nav.record-links { display: flex; flex-wrap: wrap; gap: 8px 16px; margin: 0 0 16px; }
 nav.record-links a { display: inline-flex; align-items: center; min-height: 44px; }
 form.filters { display: flex; flex-wrap: wrap; gap: 8px 16px; align-items: flex-end; margin: 0 0 16px; }
-form.filters label { display: flex; flex-direction: column; gap: 4px; }
+form.filters label { display: flex; flex-direction: column; gap: 4px; min-width: 0; max-width: 100%; }
 nav.pages { align-items: center; margin-block: 12px; }
 .login, .confirm { max-width: 420px; margin: 64px auto; }
 .login input { width: 100%; margin: 8px 0 12px; }
