@@ -359,6 +359,8 @@ describe('answers stored by earlier servers', () => {
       expect(submissions.length).toBeGreaterThan(0);
       for (const s of submissions) {
         const input = (await readRecordExport(old, s.id, 'https://practice.example'))!;
+        // Stored before records were sealed, and so taken as such: not as a seal taken away.
+        expect(input.seal).toEqual({ state: 'unsealed' });
         expect(() => validateResource(toFhirBundle(input) as Resource)).not.toThrow();
         expect(renderSubmissionPrint(input, { assets: '/p' })).toContain(s.id);
       }

@@ -15,7 +15,9 @@ export type RecordFault =
   /** The record names another hash of its form version than the version has. */
   | 'formHashDiffers'
   /** The option codes kept beside the answers do not name the options their texts do. */
-  | 'optionCodesDiffer';
+  | 'optionCodesDiffer'
+  /** The keyed trail recorded it as stored, so it was sealed then, and it has no seal now. */
+  | 'sealRemoved';
 
 /** Whether a stored record is as it arrived, checked now against its seal. */
 export type RecordSeal =
@@ -31,6 +33,7 @@ export const recordFaultText: Readonly<Record<RecordFault, string>> = {
   formVersionEdited: "the form version's stored wording no longer matches its hash",
   formHashDiffers: 'it names another hash for its form version than the version has',
   optionCodesDiffer: 'the option codes kept beside its answers do not match their texts',
+  sealRemoved: 'it was stored with a seal (its "stored" event is keyed) and has none now',
 };
 
 /** The form version's stored definition held against its hash; undefined when it holds. */
@@ -51,11 +54,18 @@ export async function formVersionFault(
  * edited under the same hash, no longer holds.
  */
 export async function checkRecordSeal(
-  store: Pick<PracticeStore, 'storedVersionRows' | 'storedOptionCodes'>,
+  store: Pick<PracticeStore, 'db' | 'storedVersionRows' | 'storedOptionCodes'>,
   submission: SubmissionInfo,
+  keyedStored: (id: string) => Promise<boolean> = (id) => hasKeyedStoredEvent(store, id),
 ): Promise<RecordSeal> {
   const record = submission.record;
-  if (!record) return { state: 'unsealed' };
+  // Every record stored since the trail was keyed was sealed as it was stored (sealing came
+  // first), so one without a seal is unsealed only when no keyed event says it was stored: else
+  // its seal (or the form hash it needs) was taken away, which would hide any edit after it.
+  if (!record)
+    return (await keyedStored(submission.id))
+      ? { state: 'broken', faults: ['sealRemoved'] }
+      : { state: 'unsealed' };
   const faults: RecordFault[] = [];
   if (resealOf(submission) !== record.recordHash) faults.push('sealMismatch');
   const version = await formVersionFault(store, submission.formId, submission.formVersion);
@@ -94,6 +104,12 @@ export async function checkAllRecords(store: PracticeStore): Promise<{
       problems.push(`form ${v.form_id} version ${v.version}: ${recordFaultText.formVersionEdited}`);
   let records = 0;
   let unsealed = 0;
+  // Read once, and only when a record without a seal turns up (rare: those from before seals).
+  let keyed: Promise<Set<string>> | undefined;
+  const keyedStored = async (id: string) => {
+    keyed ??= keyedStoredSubmissions(store);
+    return (await keyed).has(id);
+  };
   const page = 200;
   for (let offset = 0; ; offset += page) {
     const { rows } = await store.submissionSummaries({ offset, limit: page });
@@ -101,7 +117,7 @@ export async function checkAllRecords(store: PracticeStore): Promise<{
       const submission = await store.submission(summary.id);
       if (!submission) continue;
       records++;
-      const seal = await checkRecordSeal(store, submission);
+      const seal = await checkRecordSeal(store, submission, keyedStored);
       if (seal.state === 'unsealed') unsealed++;
       if (seal.state === 'broken')
         problems.push(
@@ -112,6 +128,35 @@ export async function checkAllRecords(store: PracticeStore): Promise<{
   }
   return { records, unsealed, versions: versions.length, problems };
 }
+
+/** The "stored" events written under the audit key (with a MAC): their submissions' ids. */
+async function keyedStoredEvents(
+  store: Pick<PracticeStore, 'db'>,
+  submissionId?: string,
+): Promise<string[]> {
+  let query = store.db
+    .selectFrom('audit_events')
+    .select('target')
+    .where('action', '=', 'submission.store')
+    .where('outcome', '=', 'stored')
+    .where((eb) => eb.or([eb('mac', 'is not', null), eb('key_id', 'is not', null)]));
+  // A coarse filter only ("_" matches any character); the id is compared exactly below.
+  if (submissionId !== undefined)
+    query = query.where('target', 'like', `%${JSON.stringify(submissionId)}%`);
+  const rows = await query.execute();
+  return rows.flatMap((r) => {
+    const id = (JSON.parse(r.target) as { submission?: unknown }).submission;
+    return typeof id === 'string' && (submissionId === undefined || id === submissionId)
+      ? [id]
+      : [];
+  });
+}
+
+const hasKeyedStoredEvent = async (store: Pick<PracticeStore, 'db'>, id: string) =>
+  (await keyedStoredEvents(store, id)).length > 0;
+
+const keyedStoredSubmissions = async (store: Pick<PracticeStore, 'db'>) =>
+  new Set(await keyedStoredEvents(store));
 
 /**
  * Whether any option codes kept beside a record's answers name other options than the answers'

@@ -330,6 +330,66 @@ describe('a record changed after it arrived', () => {
   });
 });
 
+describe('a record whose seal was taken away', () => {
+  let t: TestServer;
+  afterAll(() => t?.close());
+
+  it('is not taken for one stored before records were sealed: its copies are marked and verify names it', async () => {
+    t = await testServer({ panelPassword: 'open sesame' });
+    const send = async () => {
+      const { token, patientId } = await t.pairAndLookUp();
+      const sent = await t.app.inject({
+        method: 'POST',
+        url: '/api/device/forms/medical-history/submit',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          patient_id: patientId,
+          language: 'en',
+          answers: filledAnswers('medical-history'),
+        },
+      });
+      expect(sent.statusCode, sent.body).toBe(200);
+      return sent.json().submission_id as string;
+    };
+    const edited = await send();
+    const noFormHash = await send();
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/panel/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=open+sesame',
+    });
+    const staff = { cookie: String(login.headers['set-cookie']).split(';')[0]! };
+    const fetch = (sub: string, path: string) =>
+      t.app.inject({ method: 'GET', url: `/panel/submissions/${sub}${path}`, headers: staff });
+    expect((await checkAllRecords(t.store)).problems).toEqual([]);
+
+    // An answer changed, and the seal that would show it cleared with it.
+    await sql`UPDATE submission_answers SET value_json = '"Changed by hand"' WHERE submission_id = ${edited} AND field_id = 'mh_smoking'`.execute(
+      t.store.db,
+    );
+    await sql`UPDATE submissions SET record_hash = NULL WHERE id = ${edited}`.execute(t.store.db);
+    await sql`UPDATE submissions SET form_hash = NULL WHERE id = ${noFormHash}`.execute(t.store.db);
+    expect((await readRecordExport(t.store, edited, 'https://practice.example'))!.seal).toEqual({
+      state: 'broken',
+      faults: ['sealRemoved'],
+    });
+    expect((await fetch(edited, '/print')).body).toContain('data-seal="broken"');
+    expect((await fetch(edited, '/fhir.json')).statusCode).toBe(409);
+    expect((await fetch(edited, '')).body).toContain('data-seal="broken"');
+    const checked = await checkAllRecords(t.store);
+    expect(checked.problems.toSorted()).toEqual(
+      [edited, noFormHash]
+        .map(
+          (id) =>
+            `submission ${id}: it was stored with a seal (its "stored" event is keyed) and has none now`,
+        )
+        .toSorted(),
+    );
+    expect(checked.unsealed).toBe(0);
+  });
+});
+
 describe('the time the patient signed on the device', () => {
   let t: TestServer;
   afterAll(() => t?.close());

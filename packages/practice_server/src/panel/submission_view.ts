@@ -158,6 +158,15 @@ export function submissionView(
           }
           ${fact(t.formLanguage, formLanguage ?? html`<span class="muted">${t.languageUnknown}</span>`)}
           ${s.record ? recordFacts(view, s.record, data.sealHolds) : ''}
+          ${
+            // No seal, though the record was stored with one: the check says so all the same.
+            !s.record && data.sealHolds === false
+              ? fact(
+                  t.recordHash,
+                  html`<span class="error" role="alert" data-seal="broken">${t.sealBroken}</span>`,
+                )
+              : ''
+          }
         </dl>
         <nav class="record-links" aria-label="${t.recordLinks}">
           <a href="${recordPath}/print">${t.printView}</a>
