@@ -133,6 +133,14 @@ test('with the server stopped mid-visit every form is saved, the device reset, a
   await expect(page.getByTestId('staff-queue-summary')).toHaveText(AppL10nFa.staffQueueWaiting(3));
   await expect(page.getByTestId('staff-online')).toHaveAttribute('data-online', 'false');
   await expect(page.getByTestId('staff-online')).toHaveText(AppL10nFa.staffOffline);
+  // The last sync was moments ago, before the server went: no "Just now" while offline, but the
+  // time it last reached the server, said to be offline since.
+  const lastSync = page
+    .getByRole('term')
+    .filter({ hasText: AppL10nFa.staffLastSyncKey })
+    .locator('xpath=following-sibling::dd[1]');
+  await expect(lastSync).toContainText(AppL10nFa.staffLastSyncOffline(''));
+  await expect(lastSync).not.toContainText(AppL10nFa.staffJustNow);
   await page.getByTestId('staff-send-now').click();
   await expect(page.getByText(AppL10nFa.staffProblemUnreachable)).toBeVisible();
   // Unpairing now would lose them: staff are told how many, and waiting keeps everything.
