@@ -14,6 +14,7 @@ import { formInLanguage, loadStockForms } from '../forms';
 import { chromiumPdfPrinter, findChromium, PdfBusy } from './pdf_printer';
 import { printAsset } from './print_assets';
 import { readPdf } from './read_pdf';
+import { printTexts } from './print_texts';
 import { renderSubmissionPrint } from './submission_print';
 import type { PrintInput } from './submission_print';
 
@@ -322,6 +323,52 @@ try {
         expect(lines).toContain('Patient code P84126');
         expect(flat).toContain('Date of birth 14 May 1978 (1978-05-14)');
       }
+    },
+  );
+
+  it.each(['fa', 'en'] as const)(
+    'the %s PDF of a medical history gives its medical alerts first, in the form’s language',
+    async (language) => {
+      const stock = loadStockForms().find((f) => f.id === 'medical-history')!;
+      const history = formInLanguage(stock, language);
+      const option = (id: string, at: number) =>
+        history.fields.find((f) => f.id === id)!.options![at]!;
+      const sent: Record<string, unknown> = {
+        mh_allergies: [option('mh_allergies', 1)],
+        mh_bleeding: option('mh_bleeding', 0),
+      };
+      const input = consentInput(language);
+      const page = renderSubmissionPrint(
+        {
+          ...input,
+          form: { ...history, hash: 'a1'.repeat(32) },
+          submission: {
+            ...input.submission,
+            answers: Object.entries(sent).flatMap(([fieldId, value]) => {
+              const answer = readStoredAnswer(
+                history.fields.find((f) => f.id === fieldId),
+                { value },
+              );
+              return answer ? [{ fieldId, answer }] : [];
+            }),
+          },
+        },
+        { assets: '/print' },
+      );
+      const text = await pdftotext(
+        await printer.print(page, {
+          paper: 'A4',
+          language,
+          archive: archiveOf(input),
+        }),
+      );
+      const heading = text.indexOf(printTexts(language).medicalAlerts);
+      expect(heading).toBeGreaterThanOrEqual(0);
+      // Before the form's own title, naming the allergy chosen.
+      expect(heading).toBeLessThan(text.indexOf(history.name));
+      const allergy = text.indexOf(option('mh_allergies', 1), heading);
+      expect(allergy).toBeGreaterThan(heading);
+      expect(allergy).toBeLessThan(text.indexOf(history.name));
     },
   );
 
