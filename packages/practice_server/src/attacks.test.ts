@@ -172,15 +172,32 @@ function submitOf(t: Target, token: string, answers: unknown[], formId = 'medica
   });
 }
 
-/** Half-sent requests on raw sockets, trickling a header line now and then, never finishing. */
-function slowLoris(server: PracticeServer, count: number) {
+/**
+ * Half-sent requests on raw sockets, trickling a header line now and then, never finishing;
+ * from the attacker's address, or from each of `from` in turn.
+ */
+function slowLoris(server: PracticeServer, count: number, from: readonly string[] = [attacker]) {
   const sockets: Socket[] = [];
   const underWay: Promise<void>[] = [];
   const closed: Promise<void>[] = [];
+  let closes = 0;
+  const waiting = new Set<{ count: number; resolve: () => void }>();
   for (let i = 0; i < count; i++) {
-    const socket = connect({ host: '127.0.0.1', port: server.port, localAddress: attacker });
+    const socket = connect({
+      host: '127.0.0.1',
+      port: server.port,
+      localAddress: from[i % from.length],
+    });
     socket.on('error', () => {});
     closed.push(new Promise((resolve) => socket.once('close', () => resolve())));
+    socket.once('close', () => {
+      closes++;
+      for (const w of waiting)
+        if (closes >= w.count) {
+          waiting.delete(w);
+          w.resolve();
+        }
+    });
     underWay.push(
       new Promise((resolve) => {
         socket.once('close', () => resolve());
@@ -198,6 +215,12 @@ function slowLoris(server: PracticeServer, count: number) {
   return {
     underWay: Promise.all(underWay),
     closed: Promise.all(closed),
+    /** Resolves once `n` of the sockets have been closed. */
+    closedAtLeast: (n: number) =>
+      new Promise<void>((resolve) => {
+        if (closes >= n) resolve();
+        else waiting.add({ count: n, resolve });
+      }),
     stop: () => sockets.forEach((s) => s.destroy()),
   };
 }
@@ -710,6 +733,33 @@ const attacks: readonly Attack[] = [
         } finally {
           loris.stop();
         }
+      };
+    },
+  },
+  {
+    name: 'half-sent requests held open from five addresses, ten each, over a total cap of forty',
+    options: {
+      connectionLimits: { headersMs: 20_000, perAddress: 10, total: 40, keptForKnown: 10 },
+    },
+    async start(t) {
+      const addresses = ['127.0.0.4', '127.0.0.5', '127.0.0.6', '127.0.0.7', '127.0.0.8'];
+      const loris = slowLoris(t.server, 50, addresses);
+      await loris.underWay;
+      // Unknown addresses hold thirty together: the twenty after those are closed at once.
+      await loris.closedAtLeast(20);
+      const stranger = await call(t.server, { path: '/healthz', from: '127.0.0.9' });
+      return async () => {
+        // The normal device, known, was served meanwhile; a newcomer was not.
+        expect(statusOf(stranger)).toBe('reset');
+        // Once the server has let them go, the newcomer is served: none stays counted.
+        loris.stop();
+        await loris.closed;
+        const open = () =>
+          new Promise<number>((resolve, reject) =>
+            t.server.app.server.getConnections((error, n) => (error ? reject(error) : resolve(n))),
+          );
+        while ((await open()) > 0) await new Promise((resolve) => setImmediate(resolve));
+        expect(statusOf(await call(t.server, { path: '/healthz', from: '127.0.0.9' }))).toBe(200);
       };
     },
   },

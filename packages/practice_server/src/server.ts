@@ -34,11 +34,7 @@ import { registerRemotePages } from './remote/remote_pages';
 import { remoteVisitApi } from './remote/remote_routes';
 import type { MessageSettings } from './messages/message_sender';
 import { ErrorLog } from './error_log';
-import {
-  capConnectionsPerAddress,
-  defaultConnectionLimits,
-  serverTimeoutOptions,
-} from './connection_limits';
+import { capConnections, defaultConnectionLimits, serverTimeoutOptions } from './connection_limits';
 import type { ConnectionLimits } from './connection_limits';
 import { defaultPracticeLimits } from './practice_limits';
 import type { PracticeLimitSettings } from './practice_limits';
@@ -335,7 +331,13 @@ export async function buildPracticeApp(
       ? { https: { cert: options.tls.cert, key: options.tls.key, ...nodeTimeouts } }
       : {}),
   });
-  capConnectionsPerAddress(app.server, limits.perAddress);
+  const connections = capConnections(app.server, limits);
+  app.decorateRequest('fromKnownClient', false);
+  app.addHook('preHandler', async (request) => {
+    // An address a paired device or a signed-in member of staff asks from is known: it keeps
+    // connections of its own when unknown addresses have taken the rest.
+    if (request.device || request.fromKnownClient) connections.known(request.socket.remoteAddress);
+  });
 
   const hosts = allowedHosts({
     host: options.host,

@@ -101,7 +101,12 @@ async function panelPlugin(app: FastifyInstance, ctx: PanelContext): Promise<voi
     invitations: ctx.invitations,
   };
   guardPanelRoutes(app, {
-    session: (request) => panel.sessions.current(request),
+    session: async (request) => {
+      const session = await panel.sessions.current(request);
+      // Signed in (not half-way): the address is the practice's own, for the connection cap.
+      if (session && session.stage !== 'factor') request.fromKnownClient = true;
+      return session;
+    },
     refuse: async (request, reply, session, action) => {
       await recordEvent(ctx.store, {
         actor: panelActor(session),
