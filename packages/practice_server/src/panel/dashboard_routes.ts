@@ -59,6 +59,8 @@ export function registerDashboardRoutes(app: FastifyInstance, panel: Panel): voi
     staffAction(panel, async (form, _request, reply, session) => {
       const kind = field(form, 'kind') === 'pairing' ? 'pairing' : 'lookups';
       await panel.limits.lift(kind);
+      // Every open desk drops the pause at once.
+      panel.desk.changed();
       await recordEvent(store, {
         actor: panelActor(session),
         action: 'limits.lift',

@@ -5,7 +5,7 @@ import type { DashboardData } from './dashboard_data';
 import { devicesSection } from './devices_view';
 import type { DeskDevice, LiveDesk } from '../live_desk';
 import { liveSection } from './live_view';
-import { lookupLocksSection, pausesSection } from './lookup_locks_view';
+import { lookupLocksSection } from './lookup_locks_view';
 import { pairingSection } from './pairing_view';
 import { patientsSection } from './patients_view';
 import type { PatientDraft } from './patients_view';
@@ -60,7 +60,6 @@ export function dashboardView(
       ${extras.notice ? html`<p class="notice" role="status">${extras.notice}</p>` : ''}
       ${extras.error ? html`<p class="error" role="alert">${extras.error}</p>` : ''}
       <p id="live-news" class="visually-hidden" role="status"></p>
-      ${pausesSection(view, data.pauses, (id) => data.devices.find((d) => d.id === id)?.name)}
       ${liveSection(view, data)} ${extras.pairing ?? ''}
       ${view.can('pairing.issue') ? pairingSection(view) : ''}
       ${view.can('devices.manage') ? devicesSection(view, data.devices) : ''}

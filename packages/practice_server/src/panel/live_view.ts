@@ -9,6 +9,8 @@ import { medicalAlerts } from '../medical_alerts';
 import { formInLanguage } from '../forms';
 import type { AlertSource } from './dashboard_data';
 import { deskInvitations } from './invitation_view';
+import { pausesSection } from './lookup_locks_view';
+import type { PracticePause } from '../practice_limits';
 import type { InvitationView } from '../remote/invitation_service';
 import type { View } from './view';
 import { isolate } from './view';
@@ -25,7 +27,13 @@ export interface LiveData {
   readonly remoteToday?: readonly InvitationView[];
   /** Today's submissions' answers, whose medical alerts the desk shows by the patient. */
   readonly todaysAnswers?: readonly AlertSource[];
+  /** Look-ups or pairing paused for every tablet, shown first so that staff see why. */
+  readonly pauses?: readonly PracticePause[];
 }
+
+/** The practice-wide pauses in force, each with the device that caused most of it. */
+const deskPauses = (view: View, data: LiveData) =>
+  pausesSection(view, data.pauses ?? [], (id) => data.devices.find((d) => d.id === id)?.name);
 
 /** What the desk names of a patient's alerts today: the answers that raised them, or the question. */
 function alertWords(data: LiveData, patientId: string, language: PanelLanguage): string[] {
@@ -124,7 +132,8 @@ export function liveLines(view: View, data: LiveData): LiveLine[] {
  * the lines that changed; otherwise as the whole section.
  */
 export function liveFrame(view: View, data: LiveData, lines: readonly LiveLine[]): string {
-  return `${lines.length > 0}\n${String(deskInvitations(view, data.remoteToday ?? [], deskNames(data)))}`;
+  // A pause beginning or lifted is a change around the lines: the page takes the whole section.
+  return `${lines.length > 0}\n${String(deskPauses(view, data))}\n${String(deskInvitations(view, data.remoteToday ?? [], deskNames(data)))}`;
 }
 
 /** The live section: every active device, online or not, and who is on it at which stage. */
@@ -138,6 +147,7 @@ export function liveSection(
   const rows = lines.map((l) => l.markup);
   return html`<section id="live" aria-labelledby="live-heading" data-live>
     <h2 id="live-heading">${t.liveHeading}</h2>
+    ${deskPauses(view, data)}
     ${
       rows.length === 0
         ? html`<p class="muted">${t.noDevices}</p>`

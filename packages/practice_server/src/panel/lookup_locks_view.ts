@@ -46,7 +46,8 @@ export function lookupLocksSection(view: View, locks: readonly LookupLock[]): Sa
 
 /**
  * Look-ups or pairing paused for every tablet, until when, and the device (or, for pairing, the
- * address) that caused most of it; a manager may lift the pause.
+ * address) that caused most of it; a manager may lift the pause. Part of the live section, so an
+ * open desk shows a pause as it begins.
  */
 export function pausesSection(
   view: View,
@@ -56,7 +57,7 @@ export function pausesSection(
   if (pauses.length === 0) return html``;
   const { t, language } = view;
   return html`<section id="pauses" aria-labelledby="pauses-heading">
-    <h2 id="pauses-heading">${t.pausesHeading}</h2>
+    <h3 id="pauses-heading">${t.pausesHeading}</h3>
     ${pauses.map((pause) => {
       const cause = pause.mostFrom
         ? pause.kind === 'lookups'

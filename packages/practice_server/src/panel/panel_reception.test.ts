@@ -553,6 +553,63 @@ describe('a practice-wide pause of look-ups', () => {
   });
 });
 
+describe('a practice-wide pause on an open desk', () => {
+  it('is shown as it begins, through the live stream, and goes when lifted', async () => {
+    s = await testServer({
+      panelPassword: 'open sesame',
+      rateLimits: { failedLookupsOverall: 3, failedLookupsPerDevice: 10 },
+    });
+    const staff = await signedIn(s);
+    const token = await s.pair();
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as AddressInfo;
+    // Each whole live section the stream sends, and a wait for one holding a text.
+    const sections: string[] = [];
+    const waits: { text: string; present: boolean; resolve: () => void }[] = [];
+    const shown = (text: string, present = true) =>
+      new Promise<void>((resolve) => {
+        if (sections.some((l) => l.includes(text) === present)) resolve();
+        else waits.push({ text, present, resolve });
+      });
+    let buffer = '';
+    get(
+      { host: '127.0.0.1', port, path: '/panel/live/events', headers: { cookie: staff.cookie } },
+      (res) => {
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+            const message = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            if (!message.startsWith('event: live')) continue;
+            const section = message.replace(/^data: /gm, '');
+            sections.push(section);
+            for (const w of [...waits])
+              if (section.includes(w.text) === w.present) {
+                waits.splice(waits.indexOf(w), 1);
+                w.resolve();
+              }
+          }
+        });
+      },
+    );
+    await shown('data-live');
+    expect(sections[0]).not.toContain('data-pause');
+    for (let i = 0; i < 3; i++)
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/device/patients/lookup',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { short_code: `Z${10_000 + i}`, date_of_birth: '1980-01-01T00:00:00.000' },
+      });
+    await shown('data-pause="lookups"');
+    sections.length = 0;
+    expect((await staff.post('/panel/pauses/lift', { kind: 'lookups' })).statusCode).toBe(303);
+    // Every open desk is told at once.
+    await shown('data-pause', false);
+  });
+});
+
 describe('a practice-wide pause of pairing', () => {
   it('is shown on the desk with the address that caused most of it, and a manager lifts it', async () => {
     s = await testServer({ panelPassword: 'open sesame' });
