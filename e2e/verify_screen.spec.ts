@@ -263,3 +263,32 @@ test('the date boxes are announced by their names, and the line of what was unde
   await page.getByTestId('verify-continue').click();
   await expect(page.getByRole('heading', { name: AppL10nFa.confirmTitle })).toBeVisible();
 });
+
+test('a two-digit year is told to be written whole as the patient leaves the date, in both languages', async ({
+  page,
+  app,
+}) => {
+  await app.pair();
+  await page.getByTestId('welcome-start').click();
+  // "۶۴" and "85": no year of either calendar, but a patient's shorthand for one. Continue stays
+  // greyed out; the date says why once the patient leaves it (a tap elsewhere, or Tab).
+  await typeIdentity(page, DEMO.patientCode, ['۱۴', '۰۲', '۶۴']);
+  await expect(page.getByTestId('verify-continue')).toBeDisabled();
+  await expect(page.getByText(KeltaL10nFa.dateInvalidYear)).toHaveCount(0);
+  await page.getByRole('heading', { level: 1 }).click();
+  await expect(page.getByText(KeltaL10nFa.dateInvalidYear)).toBeVisible();
+  await expect(
+    page.getByRole('group', { name: AppL10nFa.dateOfBirth }),
+  ).toHaveAccessibleDescription(new RegExp(KeltaL10nFa.dateInvalidYear.replace(/[()]/g, '.')));
+  // Typing again clears it; the whole year lets the patient on.
+  await page.getByTestId('dob-year').fill('۱۳۵۷');
+  await expect(page.getByText(KeltaL10nFa.dateInvalidYear)).toHaveCount(0);
+  await expect(page.getByTestId('verify-continue')).toBeEnabled();
+
+  await page.getByTestId('header-accessibility').click();
+  await page.getByTestId('accessibility-modal').getByTestId('lang-en').click();
+  await page.getByTestId('a11y-done').click();
+  await page.getByTestId('dob-year').fill('85');
+  await page.getByTestId('dob-year').press('Tab');
+  await expect(page.getByText(KeltaL10nEn.dateInvalidYear)).toBeVisible();
+});

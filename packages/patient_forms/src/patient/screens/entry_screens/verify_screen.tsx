@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { FormEvent } from 'react';
+import type { FocusEvent, FormEvent } from 'react';
 import {
   ArrowLeft,
   ArrowRight,
@@ -9,8 +9,7 @@ import {
   OctagonAlert,
   WifiOff,
 } from 'lucide-react';
-import { Validate } from 'kelta_domain';
-import type { DateProblem } from 'kelta_domain';
+import { DateProblem, Validate } from 'kelta_domain';
 import { KeltaDomainWording, useKeltaL10n } from 'kelta_ui';
 import { useAppL10n } from '../../../../l10n/gen/app_l10n';
 import type { AppL10n } from '../../../../l10n/gen/app_l10n';
@@ -139,6 +138,17 @@ export function VerifyScreen() {
     box?.querySelector<HTMLInputElement>('input')?.focus();
   }, [codeController, dob, flow, clearErrors, personal]);
 
+  // Continue waits for a year of four digits. A shorter one ("64", "85") is said to be wrong as
+  // soon as the patient leaves the date, rather than leaving them before a greyed-out button.
+  const onDobBlur = useCallback(
+    (e: FocusEvent) => {
+      if (e.relatedTarget instanceof Node && dobBox.current?.contains(e.relatedTarget)) return;
+      const typed = dob.yearController.text.trim();
+      if (typed.length > 0 && typed.length < 4) setDobError(DateProblem.invalidYear);
+    },
+    [dob],
+  );
+
   const onSubmit = (e: FormEvent) => {
     e.preventDefault();
     if (complete && !verifying) _submit();
@@ -225,7 +235,7 @@ export function VerifyScreen() {
                 </PfField>
               </div>
             )}
-            <div ref={dobBox}>
+            <div ref={dobBox} onBlur={onDobBlur}>
               <PfField label={l10n.dateOfBirth} help={l10n.verifyDobHelp} error={dobMessage}>
                 {(ids) => (
                   <PfDateInput
