@@ -533,9 +533,17 @@ describe('the audit trail of a whole visit, through the API and the command line
     const raw = new BetterSqlite3(databasePath);
     raw.prepare('DELETE FROM audit_events WHERE seq >= 9').run();
     raw.prepare('DELETE FROM audit_checkpoints').run();
+    // And one answer changed by hand: verify names its record.
+    raw
+      .prepare(
+        `UPDATE submission_answers SET value_json = '"Not sure"' WHERE field_id = 'tc_questions'`,
+      )
+      .run();
     const cut = await failing('verify', '--against', file);
     expect(cut?.code).toBe(1);
     expect(cut?.stdout).toMatch(/Chain holds: 8 events/);
+    expect(cut?.stdout).toContain('Records: 1 problem in 1 record and 3 form versions:');
+    expect(cut?.stdout).toMatch(/\n {2}submission sub_\S+: its rows no longer match its seal[;\n]/);
     expect(cut?.stdout).toContain('the chain no longer reaches that event; events were removed');
     expect(cut?.stdout).toMatch(/submission sub_\S+ has no "stored" event in the trail/);
 

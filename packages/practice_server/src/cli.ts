@@ -180,7 +180,7 @@ async function verifyAll(store: PracticeStore, given: readonly AuditCheckpoint[]
   };
   const chain = await verifyAuditChain(store);
   if (chain.ok) {
-    console.log(`Chain holds: ${chain.count} events, last hash ${chain.lastHash}.`);
+    console.log(`Chain holds: ${counted(chain.count, 'event')}, last hash ${chain.lastHash}.`);
     if (chain.unkeyed)
       console.log(`  (the first ${chain.unkeyed} events are from before the trail was keyed)`);
   } else {
@@ -198,7 +198,7 @@ async function verifyAll(store: PracticeStore, given: readonly AuditCheckpoint[]
   const records = await checkAllRecords(store);
   console.log(
     records.problems.length
-      ? `Records: ${records.problems.length} problems in ${records.records} records and ${records.versions} form versions:`
+      ? `Records: ${counted(records.problems.length, 'problem')} in ${counted(records.records, 'record')} and ${counted(records.versions, 'form version')}:`
       : `Records: all ${records.records} seals hold${records.unsealed ? ` (${records.unsealed} stored before records were sealed)` : ''}, and all ${records.versions} form versions match their hashes.`,
   );
   records.problems.forEach(problem);
@@ -211,6 +211,9 @@ async function verifyAll(store: PracticeStore, given: readonly AuditCheckpoint[]
   recordProblems.forEach(problem);
   if (failed) process.exitCode = 1;
 }
+
+/** "1 event", "2 events": a count and its noun, for the command's own lines. */
+const counted = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
 
 const byCli = (store: PracticeStore, event: Omit<AuditEventInput, 'actor'>) =>
   recordEvent(store, { actor: { kind: 'cli' }, ...event });

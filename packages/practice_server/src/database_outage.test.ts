@@ -301,6 +301,9 @@ describe.runIf(postgresUrl)(
         }),
       ]);
       const [url, code] = started.split(' ');
+      // Without PUBLIC_URL, the address exported records start at is the one it listens at, said
+      // as it starts.
+      expect(output).toContain(`Exported records' addresses start at ${url} (set PUBLIC_URL`);
       const paired = await fetch(`${url}/api/device/claim`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -376,6 +376,8 @@ describe('every answer the server takes exports', () => {
     ['medical-history', 'mh_weight', '  ', 'en'],
     ['medical-history', 'mh_weight', 72.5, 'en'],
     ['medical-history', 'mh_weight', '-0', 'en'],
+    ['medical-history', 'mh_weight', '۷۲٫۵', 'fa'],
+    ['medical-history', 'mh_last_visit', '2025-02-30', 'en'],
     ['medical-history', 'mh_last_visit', '', 'en'],
     ['medical-history', 'mh_gp_name', '', 'en'],
     ['medical-history', 'mh_gp_name', '   ', 'en'],

@@ -292,6 +292,13 @@ describe('a record changed after it arrived', () => {
     expect(clean.body).toContain(sealedName);
     expect(clean.body).not.toContain('Front desk tablet 2');
     expect((await fetch('fhir.json')).body).toContain(`"name": "${sealedName}"`);
+    const submissionPage = await t.app.inject({
+      method: 'GET',
+      url: `/panel/submissions/${sub}`,
+      headers: staff,
+    });
+    expect(submissionPage.body).toContain(sealedName);
+    expect(submissionPage.body).not.toContain('Front desk tablet 2');
     // Its inline page style is allowed by its hash, nothing else inline.
     expect(clean.headers['content-security-policy']).toMatch(/style-src 'self' 'sha256-[^']+'/);
 
@@ -308,7 +315,17 @@ describe('a record changed after it arrived', () => {
     if (findChromium()) {
       const pdf = await readPdf((await fetch('print.pdf')).rawPayload);
       expect(pdf.pages).toBeGreaterThan(1);
+      expect(pdf.lines.join('\n')).toContain(sealedName);
+      expect(pdf.lines.join('\n')).not.toContain('Front desk tablet 2');
       expect(pdf.lines.filter((l) => l.includes('SEAL BROKEN')).length).toBe(pdf.pages);
+      // Every page, not only the last, carries the submission id, the seal and its number.
+      const hash = (await t.store.submission(sub))!.record!.recordHash;
+      const footers = pdf.lines.filter((l) => l.startsWith(`${sub} · SHA-256 ${hash}`));
+      expect(footers).toEqual(
+        Array.from({ length: pdf.pages }, (_, n) =>
+          expect.stringMatching(new RegExp(` ${n + 1} / ${pdf.pages}$`)),
+        ),
+      );
     }
   });
 

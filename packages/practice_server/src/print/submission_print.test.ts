@@ -372,6 +372,28 @@ try {
     },
   );
 
+  it.each(['en', 'fa'] as const)(
+    'the %s facts keep each ISO time on one line, their parts set apart with the language’s comma',
+    async (language) => {
+      // A device name long enough to take the verification fact past one line.
+      const deviceName = 'Reception tablet by the front window';
+      const input: PrintInput = {
+        ...consentInput(language),
+        verification: { at: new Date('2026-12-20T09:20:00.000Z'), deviceName },
+      };
+      const page = renderSubmissionPrint(input, { assets: '/print' });
+      const { lines } = await readPdf(
+        await printer.print(page, { paper: 'A4', language, archive: archiveOf(input) }),
+      );
+      for (const iso of ['2026-12-20T09:30:00.000Z', '2026-12-20T09:20:00.000Z'])
+        expect(lines.filter((l) => l.includes(`(${iso})`)).length, iso).toBe(1);
+      // The verification's time, then the device it was on after the language's own comma.
+      const comma = language === 'fa' ? '، ' : ', ';
+      expect(lines.join(' ')).toContain(`(2026-12-20T09:20:00.000Z)${comma}`);
+      if (language === 'fa') expect(lines.join(' ')).not.toContain('(2026-12-20T09:20:00.000Z),');
+    },
+  );
+
   it('is an archival PDF/A-3b: XMP, sRGB output intent, tags, language, embedded static fonts, its dates the receipt time, its FHIR bundle inside', async () => {
     const input = consentInput('fa');
     const print = () =>
