@@ -8,7 +8,7 @@ import { inflateSync } from 'node:zlib';
 import type { PDFRawStream } from 'pdf-lib';
 import { PDFArray, PDFBool, PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { PNG } from 'pngjs';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, onTestFinished } from 'vitest';
 import { readStoredAnswer } from '../answer';
 import { formInLanguage, loadStockForms } from '../forms';
 import { chromiumPdfPrinter, findChromium, PdfBusy } from './pdf_printer';
@@ -451,7 +451,9 @@ try {
     expect(params.lookup(PDFName.of('ModDate'))?.toString()).toMatch(/^\(D:20261220093000/);
 
     // What an archive's own tools see (Debian's poppler-utils).
-    const file = join(mkdtempSync(join(tmpdir(), 'pdfa-')), 'record.pdf');
+    const dir = mkdtempSync(join(tmpdir(), 'pdfa-'));
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+    const file = join(dir, 'record.pdf');
     writeFileSync(file, pdf);
     const info = (await run('pdfinfo', ['-isodates', file])).stdout;
     expect(info).toMatch(/CreationDate:\s+2026-12-20T09:30:00(Z|\+00)/);
@@ -540,12 +542,17 @@ try {
 
 /** The PDF's text as Debian's pdftotext gives it, its own embedding marks left out. */
 async function pdftotext(pdf: Uint8Array): Promise<string> {
-  const file = join(mkdtempSync(join(tmpdir(), 'pdfa-')), 'record.pdf');
-  writeFileSync(file, pdf);
-  return (await run('pdftotext', ['-enc', 'UTF-8', file, '-'])).stdout.replace(
-    /[\u202a-\u202e]/g,
-    '',
-  );
+  const dir = mkdtempSync(join(tmpdir(), 'pdfa-'));
+  try {
+    const file = join(dir, 'record.pdf');
+    writeFileSync(file, pdf);
+    return (await run('pdftotext', ['-enc', 'UTF-8', file, '-'])).stdout.replace(
+      /[\u202a-\u202e]/g,
+      '',
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function archiveOf(input: PrintInput) {
