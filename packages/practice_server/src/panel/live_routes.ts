@@ -81,6 +81,17 @@ class LiveStream {
     private readonly _onEnd: () => void,
   ) {}
 
+  get sessionKey(): string {
+    return this._session.key;
+  }
+
+  /** Signed out: the page goes to the sign-in page, and nothing more is sent. */
+  end(): void {
+    if (this.stopped) return;
+    this._raw.write(event('ended', ''));
+    this.stop();
+  }
+
   update(read: () => Promise<DeskRead>): Promise<void> {
     this._queue = this._queue.then(() => this._update(read)).catch(() => this.stop());
     return this._queue;
@@ -152,6 +163,11 @@ class DeskFeed {
     this._streams.delete(stream);
   }
 
+  /** Ends at once the streams of a session signed out here (an update on its way included). */
+  endSession(key: string): void {
+    for (const stream of [...this._streams]) if (stream.sessionKey === key) stream.end();
+  }
+
   /** Asks for an update of every open page, soon: at most one every `deskUpdateMs`. */
   readonly soon = (): void => {
     if (this._streams.size === 0) return;
@@ -199,8 +215,10 @@ async function readDesk(panel: Panel): Promise<DeskRead> {
 export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
   const feed = new DeskFeed(panel);
   const unsubscribe = panel.desk.subscribe(feed.soon);
+  const stopEnding = panel.sessions.onClosed((key) => feed.endSession(key));
   app.addHook('onClose', async () => {
     unsubscribe();
+    stopEnding();
     feed.close();
   });
 

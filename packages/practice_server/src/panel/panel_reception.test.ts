@@ -728,7 +728,10 @@ describe('a review mark sent with a return address', () => {
 });
 
 describe('the live stream at sign-out', () => {
-  it('ends with no further update of names and codes', async () => {
+  it.each([
+    ['while a device changes the desk', true],
+    ['with nothing changing on the desk', false],
+  ])('ends %s, with no further update of names and codes', async (_case, racing) => {
     s = await testServer({ panelPassword: 'open sesame' });
     const staff = await signedIn(s);
     await s.app.listen({ port: 0, host: '127.0.0.1' });
@@ -751,10 +754,12 @@ describe('the live stream at sign-out', () => {
     });
     await connected;
     const before = received.length;
+    // A device's request changes the desk (an update on its way), or nothing does, and staff
+    // sign out: the stream ends there and then, with nothing more sent.
+    const visit = racing ? s.pairAndLookUp() : undefined;
     expect((await staff.post('/panel/logout', {})).statusCode).toBe(303);
-    // A device's request changes the desk: the stream is told, after the sign-out.
-    await s.pairAndLookUp();
     await ended;
+    await visit;
     const after = received.slice(before).join('');
     expect(after).toContain('event: ended');
     expect(after).not.toContain('event: live');

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
 import { html } from '../html';
 import type { SafeHtml } from '../html';
 import type { PanelSessionStore } from '../store';
@@ -82,6 +83,7 @@ const passiveRoutes: ReadonlySet<string> = new Set(['/panel/live/events']);
 export class PanelSessions {
   /** Each request's session, read once however many checks ask for it. */
   private readonly _read = new WeakMap<FastifyRequest, Promise<PanelSession | undefined>>();
+  private readonly _closed = new EventEmitter().setMaxListeners(0);
 
   constructor(
     private readonly _store: PanelSessionStore,
@@ -185,13 +187,22 @@ export class PanelSessions {
   /** Ends the request's session, if any, and clears its cookie. */
   async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = request.cookies[sessionCookie];
-    if (id) await this._store.close(hashId(id));
+    if (id) {
+      await this._store.close(hashId(id));
+      this._closed.emit('closed', hashId(id));
+    }
     reply.clearCookie(sessionCookie, {
       path: '/panel',
       httpOnly: true,
       sameSite: 'strict',
       secure: this._secure(request),
     });
+  }
+
+  /** Calls `listener` with the key of each session this server closes; gives the function that stops it. */
+  onClosed(listener: (key: string) => void): () => void {
+    this._closed.on('closed', listener);
+    return () => this._closed.off('closed', listener);
   }
 
   /** True when a staff action may run: same origin and the session's own CSRF token. */
