@@ -4,6 +4,7 @@
 // a "complete" note.
 import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
+import { KeltaL10nFa } from '../packages/kelta_ui/l10n/gen/kelta_l10n_fa';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { injectFault } from './support/faults';
 import { demoForm } from './support/forms';
@@ -144,4 +145,30 @@ test('a date that is no date keeps its boxes and its error across a visit to the
   await expect(box('month')).toHaveValue('۱۳');
   await expect(box('year')).toHaveValue('۱۳۹۸');
   await expect(question).toContainText(l.runnerDateWrongParts(['day', 'month']));
+});
+
+test('a date question with a two-digit year says to write it whole once the patient leaves it', async ({
+  page,
+  app,
+  verify,
+  runner,
+}) => {
+  await app.pair();
+  await verify.startDemoVisit('fa');
+  await page.getByTestId('form-card-practice-form').click();
+  await runner.fill('practice-form', { locale: 'fa' });
+  await stepBackTo(page, 'pf_date_moved');
+  const box = (part: string) => page.getByTestId(`field-pf_date_moved-${part}`);
+  const question = page.getByTestId('field-pf_date_moved');
+  await box('day').fill('۰۴');
+  await box('month').fill('۰۵');
+  await box('year').fill('۹۸');
+  // Moving between its own boxes says nothing yet; leaving the date does.
+  await box('day').focus();
+  await expect(question).not.toContainText(KeltaL10nFa.dateInvalidYear);
+  await box('year').focus();
+  await box('year').press('Tab');
+  await expect(question).toContainText(KeltaL10nFa.dateInvalidYear);
+  await box('year').fill('۱۳۹۸');
+  await expect(question).not.toContainText(KeltaL10nFa.dateInvalidYear);
 });

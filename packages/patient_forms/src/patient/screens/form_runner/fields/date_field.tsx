@@ -1,4 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useReducer, useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { FocusEvent } from 'react';
+import { DateProblem } from 'kelta_domain';
 import { KeltaDomainWording, LumoDate, useKeltaL10n, useLumoLocale } from 'kelta_ui';
 import { useNotifier } from '../../../../core/provider';
 import { useAppL10n } from '../../../../../l10n/gen/app_l10n';
@@ -58,7 +60,20 @@ export const DateField = memo(function DateField({ formId, field }: RunnerFieldP
     }
   }, [fields, answerRef, drafts, draftKey]);
 
+  // A year of fewer than four digits is no date yet, so nothing is checked while it is typed;
+  // once the patient leaves the date with one ("64"), they are told to write it whole.
+  const [leftShortYear, setLeftShortYear] = useState(false);
+  const onBlur = useCallback(
+    (e: FocusEvent<HTMLDivElement>) => {
+      if (e.relatedTarget instanceof Node && e.currentTarget.contains(e.relatedTarget)) return;
+      const typed = fields.yearController.text.trim();
+      setLeftShortYear(typed.length > 0 && typed.length < 4);
+    },
+    [fields],
+  );
+
   const onChanged = useCallback(() => {
+    setLeftShortYear(false);
     const resolved = fields.resolve();
     const iso = resolved.date ? LumoDate.isoDate(resolved.date) : undefined;
     drafts.set(
@@ -89,11 +104,13 @@ export const DateField = memo(function DateField({ formId, field }: RunnerFieldP
         )
       : [];
   const shown =
-    resolved?.problem === undefined
-      ? error
-      : wrong.length > 1
-        ? l10n.runnerDateWrongParts(wrong)
-        : KeltaDomainWording.dateProblem(kelta, resolved.problem);
+    leftShortYear && !fields.isFilled
+      ? KeltaDomainWording.dateProblem(kelta, DateProblem.invalidYear)
+      : resolved?.problem === undefined
+        ? error
+        : wrong.length > 1
+          ? l10n.runnerDateWrongParts(wrong)
+          : KeltaDomainWording.dateProblem(kelta, resolved.problem);
   useAnnouncedError(shown);
 
   return (
@@ -105,14 +122,16 @@ export const DateField = memo(function DateField({ formId, field }: RunnerFieldP
       testId={testId}
     >
       {({ describedBy }) => (
-        <PfDateInput
-          fields={fields}
-          semanticsLabel={formPlainText(field.label)}
-          idPrefix={`field-${field.id}`}
-          hasError={shown !== undefined}
-          onChanged={onChanged}
-          ariaDescribedBy={describedBy}
-        />
+        <div className={styles.dateBoxes} onBlur={onBlur}>
+          <PfDateInput
+            fields={fields}
+            semanticsLabel={formPlainText(field.label)}
+            idPrefix={`field-${field.id}`}
+            hasError={shown !== undefined}
+            onChanged={onChanged}
+            ariaDescribedBy={describedBy}
+          />
+        </div>
       )}
     </PfField>
   );
