@@ -12,6 +12,7 @@ import { readRecordExport } from '../record_export';
 import { toFhirBundle } from '../fhir/fhir_bundle';
 import { renderSubmissionPrint } from '../print/submission_print';
 import { findChromium } from '../print/pdf_printer';
+import { dateTime } from './panel_locale';
 import { readPdf } from '../print/read_pdf';
 import {
   dataUrl,
@@ -455,6 +456,25 @@ describe('the time the patient signed on the device', () => {
     const page = renderSubmissionPrint(record, { assets: '/print' });
     expect(page).toContain('Signed on the device');
     expect(page).toContain(signed);
+    // The submission's page gives both times, the signing first.
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/panel/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'password=open+sesame',
+    });
+    const shown = (
+      await t.app.inject({
+        method: 'GET',
+        url: `/panel/submissions/${sub}`,
+        headers: { cookie: String(login.headers['set-cookie']).split(';')[0]! },
+      })
+    ).body;
+    const at = (date: Date) => dateTime(date, 'fa');
+    expect(shown.indexOf(at(new Date(signed)))).toBeGreaterThan(
+      shown.indexOf('زمان امضا روی دستگاه'),
+    );
+    expect(shown.indexOf(at(t.clock.now()))).toBeGreaterThan(shown.indexOf(at(new Date(signed))));
 
     // Without it (an older app), the receipt time stands as before, and the seal has no member.
     // (In a visit of its own: a visit takes a form once.)
