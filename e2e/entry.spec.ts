@@ -42,6 +42,10 @@ test('verification in Persian with a Solar Hijri birth date in Persian digits', 
   await page.getByTestId('lang-en').click();
   await page.getByTestId('a11y-done').click();
   await expect(card).toContainText('14 May 1978');
+  // The English notice says what the card shows: the first name and the last name's initial.
+  await expect(card).toContainText('Jo B.');
+  await expect(card).not.toContainText('Jo Ann Bell');
+  await expect(card).toContainText(/first name and the initial of your last name/);
 
   // "This is not me" ends the session: welcome, in Persian again, without the timeout notice.
   await page.getByTestId('confirm-not-me').click();
