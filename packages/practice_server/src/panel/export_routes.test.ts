@@ -21,6 +21,7 @@ import {
   makePng,
   storedFormPng,
   properAnswer,
+  testDatabases,
   testServer,
 } from '../test_support';
 import type { TestServer } from '../test_support';
@@ -348,12 +349,12 @@ describe('a record changed after it arrived', () => {
   });
 });
 
-describe('a record whose seal was taken away', () => {
+describe.each(testDatabases())('a record whose seal was taken away, on %s', (database) => {
   let t: TestServer;
   afterAll(() => t?.close());
 
   it('is not taken for one stored before records were sealed: its copies are marked and verify names it', async () => {
-    t = await testServer({ panelPassword: 'open sesame' });
+    t = await testServer({ panelPassword: 'open sesame', database });
     const send = async () => {
       const { token, patientId } = await t.pairAndLookUp();
       const sent = await t.app.inject({
