@@ -1,5 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { expectNoSeriousAxeViolations } from './support/axe';
+import { panelTextsFa } from '../packages/practice_server/src/panel/texts_fa';
 import {
   deviceVisit,
   expectNoSidewaysScroll,
@@ -103,6 +104,29 @@ test('revoking a device asks first; the PIN box hides the digits and says what i
     'Device revoked; it must be paired again.',
   );
   expect((await practice.admin.devices()).find((d) => d.id === device.id)?.revoked).toBe(true);
+});
+
+test('the Persian panel says revoke as «ابطال دستگاه», apart from «انصراف», and the device as revoked after', async ({
+  page,
+  practice,
+  panel,
+}) => {
+  const fa = panelTextsFa;
+  const device = await pairDevice(practice);
+  await panel.signIn('fa');
+  const row = page.locator(`tr[data-device="${device.id}"]`);
+  await row.getByRole('button', { name: fa.revoke, exact: true }).click();
+  await expect(page.getByRole('heading', { name: fa.revokeTitle })).toBeVisible();
+  // The question's two ways out read as two different things.
+  await expect(page.getByRole('link', { name: fa.cancel, exact: true })).toBeVisible();
+  await page.getByRole('button', { name: fa.revoke, exact: true }).click();
+  await expect(page.getByRole('status').first()).toHaveText(fa.notices.revoked);
+  await expect(row).toContainText(fa.deviceRevoked);
+  // Neither the list nor the question to remove the revoked device says «لغو» for it.
+  await expect(row).not.toContainText('لغو');
+  await row.getByRole('button', { name: fa.removeDevice, exact: true }).click();
+  await expect(page.getByRole('heading', { name: fa.removeTitle })).toBeVisible();
+  await expect(page.locator('main')).not.toContainText('لغو');
 });
 
 test('a submission reads with its line breaks, one yes and no, and the date of birth', async ({

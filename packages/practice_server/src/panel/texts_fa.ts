@@ -136,7 +136,7 @@ export const panelTextsFa: PanelTexts = {
   pinNotSet: 'تنظیم نشده',
   pinNotSetWarning: 'تا PIN تنظیم نشده، هر کسی می‌تواند داشبورد کارکنان این تبلت را باز کند.',
   deskNoPin: 'PIN کارکنان تنظیم نشده',
-  deviceRevoked: 'لغوشده',
+  deviceRevoked: 'ابطال‌شده',
   deviceActive: 'فعال',
   newNameFor: (name) => `نام تازه برای ${name}`,
   rename: 'تغییر نام',
@@ -151,7 +151,7 @@ export const panelTextsFa: PanelTexts = {
     `«${name}» ابطال شود؟ بی‌درنگ از کار می‌افتد و پیش از استفاده باید دوباره جفت شود.`,
   removeTitle: 'حذف یک دستگاه',
   removeQuestion: (name) =>
-    `دستگاه لغوشدهٔ «${name}» از فهرست حذف شود؟ فرم‌هایی که با آن ثبت شده‌اند می‌مانند.`,
+    `دستگاه ابطال‌شدهٔ «${name}» از فهرست حذف شود؟ فرم‌هایی که با آن ثبت شده‌اند می‌مانند.`,
 
   patientsHeading: 'بیماران',
   lockedCodesHeading: 'کدهای بیمار قفل‌شده',
