@@ -221,6 +221,24 @@ describe('a submission leaving the server', () => {
   });
 
   it.skipIf(!findChromium())(
+    'asked for more PDFs at once than it makes and queues, answers the rest with the print view, 503 and Retry-After',
+    async () => {
+      // Two are made at once and eight wait: the eleventh asked at the same moment is told to
+      // come back.
+      const asked = await Promise.all(
+        Array.from({ length: 11 }, () => get(`/panel/submissions/${id}/print.pdf`)),
+      );
+      const busy = asked.filter((r) => r.statusCode === 503);
+      expect(asked.filter((r) => r.statusCode === 200)).toHaveLength(10);
+      expect(busy).toHaveLength(1);
+      expect(busy[0]!.headers['retry-after']).toBe('10');
+      expect(busy[0]!.headers['content-type']).toMatch(/^text\/html/);
+      expect(busy[0]!.body).toContain('Patient code');
+    },
+    120_000,
+  );
+
+  it.skipIf(!findChromium())(
     'downloads as a PDF with the signature in it, in either language',
     async () => {
       const en = await get(`/panel/submissions/${id}/print.pdf?paper=letter`);
