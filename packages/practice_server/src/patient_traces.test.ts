@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
+import type { KyselyPlugin } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { openStore } from './server';
+import { buildPracticeApp, openStore } from './server';
+import { practiceStore } from './store';
 import { filledAnswers, testServer } from './test_support';
 
 describe("a patient's submissions", () => {
@@ -80,6 +82,110 @@ describe('a form of a patient erased since it was filled', () => {
       expect(await s.store.submissions()).toEqual([]);
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe("a patient's export and erasure through the panel", () => {
+  it('read submissions and answers by index only, never a scan of them all', async () => {
+    const base = await openStore({ databasePath: ':memory:', seedDemo: true });
+    // Every statement the server runs while `watching`, compiled as it is sent.
+    const ran: CompiledQuery[] = [];
+    let watching = false;
+    const watcher: KyselyPlugin = {
+      transformQuery(args) {
+        if (watching) ran.push(base.db.getExecutor().compileQuery(args.node, args.queryId));
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const store = practiceStore(
+      base.db.withPlugin(watcher),
+      base.now,
+      base.dialect,
+      undefined,
+      base.auditKey,
+    );
+    const app = await buildPracticeApp(store, {
+      appDir: null,
+      panelPassword: 'open sesame',
+      retentionYears: 0,
+    });
+    try {
+      const pair = async () => {
+        const { code } = await store.issuePairingCode();
+        const claimed = await app.inject({
+          method: 'POST',
+          url: '/api/device/claim',
+          payload: { code, platform: 'web' },
+        });
+        return claimed.json().token as string;
+      };
+      const token = await pair();
+      const send = async (shortCode: string, dateOfBirth: string) => {
+        const found = await app.inject({
+          method: 'POST',
+          url: '/api/device/patients/lookup',
+          headers: { authorization: `Bearer ${token}` },
+          payload: { short_code: shortCode, date_of_birth: `${dateOfBirth}T00:00:00.000` },
+        });
+        const sent = await app.inject({
+          method: 'POST',
+          url: '/api/device/forms/treatment-consent/submit',
+          headers: { authorization: `Bearer ${token}` },
+          payload: {
+            patient_id: found.json().patient_id,
+            answers: filledAnswers('treatment-consent'),
+          },
+        });
+        expect(sent.statusCode).toBe(200);
+        return found.json().patient_id as string;
+      };
+      // The patient's own record, and another patient's beside it.
+      await store.assignForm((await store.patientByCode('K20931'))!.id, 'treatment-consent');
+      const patientId = await send('P84126', '1978-05-14');
+      await send('K20931', '1990-11-02');
+      const login = await app.inject({
+        method: 'POST',
+        url: '/panel/login',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'password=open+sesame',
+      });
+      const cookie = String(login.headers['set-cookie']).split(';')[0]!;
+      const page = await app.inject({ method: 'GET', url: '/panel', headers: { cookie } });
+      const csrf = /name="csrf" value="([^"]+)"/.exec(page.body)?.[1] ?? '';
+      watching = true;
+      const exported = await app.inject({
+        method: 'GET',
+        url: `/panel/patients/${patientId}/export`,
+        headers: { cookie },
+      });
+      const erased = await app.inject({
+        method: 'POST',
+        url: `/panel/patients/${patientId}/erase`,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ csrf, confirmed: 'yes' }).toString(),
+      });
+      watching = false;
+      expect(exported.statusCode).toBe(200);
+      expect(erased.statusCode).toBe(303);
+      expect(await store.patientByCode('P84126')).toBeUndefined();
+      const scans: string[] = [];
+      for (const q of ran.filter((q) => /^\s*(select|update|delete|insert|with)\b/i.test(q.sql))) {
+        const rows = (
+          await base.db.executeQuery<{ detail: string }>(
+            CompiledQuery.raw(`EXPLAIN QUERY PLAN ${q.sql}`, [...q.parameters]),
+          )
+        ).rows;
+        for (const r of rows)
+          if (/SCAN (submissions|submission_answers)\b/.test(r.detail))
+            scans.push(`${r.detail}: ${q.sql}`);
+      }
+      expect(ran.some((q) => /\bsubmission_answers\b/.test(q.sql))).toBe(true);
+      expect(scans).toEqual([]);
+    } finally {
+      await app.close();
+      await base.close();
     }
   });
 });
