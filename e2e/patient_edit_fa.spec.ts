@@ -1,5 +1,5 @@
-// Correcting a patient on the Persian panel takes the date of birth as adding one does: the
-// Solar Hijri day, month and year, not the browser's Gregorian picker.
+// Adding or correcting a patient on the Persian panel takes the date of birth as the Solar Hijri
+// day, month and year, not the browser's Gregorian picker, and a refusal keeps what was typed.
 import { expect, test } from './support/fixtures';
 import { panelTextsFa } from '../packages/practice_server/src/panel/texts_fa';
 import { panelPassword } from './support/panel';
@@ -58,4 +58,33 @@ test('the Persian edit form takes a Solar Hijri birth date, refuses one after to
   const saved = (await practice.admin.patients()).find((p) => p.id === shirin.id)!;
   expect(saved.dateOfBirth).toBe('1979-03-21');
   expect(saved.fullName).toBe('Shirin Hosseini-Rad');
+});
+
+test('the Persian add form takes a Solar Hijri birth date in Persian digits, and a refusal keeps what was typed', async ({
+  page,
+  practice,
+  panel,
+}) => {
+  await panel.signIn('fa');
+  const form = page.locator('form[action="/panel/patients"]');
+  await expect(form.locator('input[type="date"]')).toHaveCount(0);
+  const fill = async (code: string, [d, m, y]: readonly string[], name: string) => {
+    await form.getByLabel(panelTextsFa.patientCode).fill(code);
+    await form.getByLabel(panelTextsFa.dobDay).fill(d!);
+    await form.getByLabel(panelTextsFa.dobMonth).fill(m!);
+    await form.getByLabel(panelTextsFa.dobYear).fill(y!);
+    await form.getByLabel(panelTextsFa.fullName).fill(name);
+    await form.getByRole('button', { name: panelTextsFa.addPatient }).click();
+  };
+  // A code already taken (the demo patient's): refused, and nothing typed is lost.
+  await fill('P84126', ['۲۴', '۰۲', '۱۳۵۷'], 'Parisa Rad');
+  await expect(page.getByRole('alert')).toHaveText(panelTextsFa.storeErrors.patientCodeTaken);
+  await expect(form.getByLabel(panelTextsFa.dobDay)).toHaveValue('۲۴');
+  await expect(form.getByLabel(panelTextsFa.dobYear)).toHaveValue('۱۳۵۷');
+  await expect(form.getByLabel(panelTextsFa.fullName)).toHaveValue('Parisa Rad');
+
+  await fill('PR1357', ['۲۴', '۰۲', '۱۳۵۷'], 'Parisa Rad');
+  await expect
+    .poll(async () => (await practice.admin.patients()).find((p) => p.shortCode === 'PR1357'))
+    .toMatchObject({ dateOfBirth: '1978-05-14', fullName: 'Parisa Rad' });
 });
