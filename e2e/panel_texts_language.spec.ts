@@ -1,5 +1,6 @@
 // A form filled in Persian on the tablet reads on the panel in Persian, its questions and its
-// name, whatever the panel's language; the other language is a click away.
+// name, whatever the panel's language; the other language is a click away. Its medical alerts are
+// in the staff's language and as the patient answered them.
 import { expect, PanelPage, test } from './support/fixtures';
 import { panelTextsEn } from '../packages/practice_server/src/panel/texts_en';
 import { demoForm } from './support/forms';
@@ -32,6 +33,15 @@ test('a submission shows its questions in the language it was filled in, the oth
   await expect(main).toContainText(persian.name);
   await expect(panel.getByRole('rowheader', { name: smoking(persian) })).toBeVisible();
   await expect(main).not.toContainText(smoking(english));
+  // The medical alert in the staff's language, and as the patient read and answered it.
+  const banner = panel.locator('[data-medical-alerts]');
+  const allergy = (form: typeof persian) =>
+    form.fields.find((f) => f.id === 'mh_allergies')!.options![0]!;
+  await expect(banner.locator('li[data-alert="mh_allergies"]').first()).toContainText(
+    allergy(english),
+  );
+  await expect(banner.locator('[data-alerts-as-answered]')).toHaveAttribute('lang', 'fa');
+  await expect(banner.locator('[data-alerts-as-answered]')).toContainText(allergy(persian));
 
   await panel.locator('[data-texts-in="en"]').click();
   await expect(panel.getByRole('rowheader', { name: smoking(english) })).toBeVisible();
