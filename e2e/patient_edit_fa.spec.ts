@@ -1,5 +1,6 @@
 // Adding or correcting a patient on the Persian panel takes the date of birth as the Solar Hijri
-// day, month and year, not the browser's Gregorian picker, and a refusal keeps what was typed.
+// day, month and year, not the browser's Gregorian picker, and a refusal keeps what was typed;
+// the patient search finds a name whichever apostrophe is typed.
 import { expect, test } from './support/fixtures';
 import { panelTextsFa } from '../packages/practice_server/src/panel/texts_fa';
 import { panelPassword } from './support/panel';
@@ -9,6 +10,7 @@ test.use({
     options: { panelPassword },
     patients: [
       { shortCode: 'SH1357', dateOfBirth: '1978-05-14', fullName: 'Shirin Hosseini', forms: [] },
+      { shortCode: 'SO1980', dateOfBirth: '1980-04-02', fullName: 'Siobhán O’Brien', forms: [] },
     ],
   },
 });
@@ -87,4 +89,16 @@ test('the Persian add form takes a Solar Hijri birth date in Persian digits, and
   await expect
     .poll(async () => (await practice.admin.patients()).find((p) => p.shortCode === 'PR1357'))
     .toMatchObject({ dateOfBirth: '1978-05-14', fullName: 'Parisa Rad' });
+});
+
+test('the patient search finds a name however its apostrophe is typed', async ({ page, panel }) => {
+  await panel.signIn('fa');
+  const search = page.getByRole('searchbox', { name: panelTextsFa.searchPatients });
+  const rows = page.locator('#patients tbody tr');
+  for (const typed of ["o'brien", 'O‘Brien', 'siobhan o’brien']) {
+    await search.fill(typed);
+    await search.press('Enter');
+    await expect(rows).toHaveCount(1);
+    await expect(rows).toContainText('Siobhán O’Brien');
+  }
 });
