@@ -603,6 +603,10 @@ describe('a practice-wide pause on an open desk', () => {
         payload: { short_code: `Z${10_000 + i}`, date_of_birth: '1980-01-01T00:00:00.000' },
       });
     await shown('data-pause="lookups"');
+    // With its lift button, under the session's own CSRF token.
+    const paused = sections.find((l) => l.includes('data-pause'))!;
+    expect(paused).toContain('action="/panel/pauses/lift"');
+    expect(paused).toContain(`name="csrf" value="${staff.csrf}"`);
     sections.length = 0;
     expect((await staff.post('/panel/pauses/lift', { kind: 'lookups' })).statusCode).toBe(303);
     // Every open desk is told at once.
