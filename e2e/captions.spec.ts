@@ -3,6 +3,9 @@
 // one wraps inside its button instead of being cut.
 import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
+import { DEMO } from './support/practice';
+import { typeIdentity } from './support/probe';
+import { demoDob } from './support/visit';
 
 const widths = [320, 390] as const;
 /** Normal caption size of a full-size button: large text may not go below it. */
@@ -149,5 +152,29 @@ for (const locale of ['fa', 'en'] as const) {
     }
     await expect(review).toBeVisible();
     await checkScreen(page, 'review');
+  });
+}
+
+for (const locale of ['fa', 'en'] as const) {
+  test(`captions of the entry screens and the staff dashboard wrap only between words (${locale})`, async ({
+    page,
+    app,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 390, height: 780 });
+    await app.pair();
+    if (locale === 'en') await page.getByRole('main').getByTestId('lang-en').click();
+    await checkScreen(page, 'welcome');
+    await page.getByTestId('welcome-start').click();
+    await checkScreen(page, 'verify');
+    const [day, month, year] = demoDob[locale];
+    await typeIdentity(page, DEMO.patientCode, [day, month, year]);
+    await page.getByTestId('verify-continue').click();
+    await expect(page.getByTestId('confirm-start-forms')).toBeVisible();
+    await checkScreen(page, 'confirmation');
+    // A tablet without a staff PIN opens its dashboard at once.
+    await page.getByTestId('header-staff').click();
+    await expect(page.getByTestId('staff-lock-back')).toBeVisible();
+    await checkScreen(page, 'staff dashboard');
   });
 }
