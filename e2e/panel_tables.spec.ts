@@ -64,6 +64,8 @@ test('table headers and cells wrap only between words', async ({ page, practice,
     '/panel/audit',
     '/panel/staff',
     '/panel/forms',
+    `/panel/patients/${stored!.patientId}`,
+    '/panel/forms/medical-history',
   ];
   for (const language of ['en', 'fa'] as const) {
     await page.goto(`${practice.url}/panel`);

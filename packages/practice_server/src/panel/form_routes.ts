@@ -283,7 +283,7 @@ export function registerFormRoutes(app: FastifyInstance, panel: Panel): void {
       const versions = await store.formVersions(formId);
       const body = html`<main>
         <h2>${t.versionsHeading(isolate(form.name).value)}</h2>
-        <table data-testid="form-versions">
+        <table class="cards" data-testid="form-versions">
           <thead>
             <tr>
               <th>${t.versionColumn}</th>
@@ -297,10 +297,12 @@ export function registerFormRoutes(app: FastifyInstance, panel: Panel): void {
             ${versions.map(
               (v) =>
                 html`<tr>
-                  <td>${ident(v.version)}</td>
-                  <td>${ident(v.hash)}</td>
-                  <td>${dateTime(v.publishedAt, language)}</td>
-                  <td>${isolate(publisherName(v.publishedBy) ?? t.versionSeeded)}</td>
+                  <td data-label="${t.versionColumn}">${ident(v.version)}</td>
+                  <td data-label="${t.versionHash}">${ident(v.hash)}</td>
+                  <td data-label="${t.versionPublishedAt}">${dateTime(v.publishedAt, language)}</td>
+                  <td data-label="${t.versionPublishedBy}">
+                    ${isolate(publisherName(v.publishedBy) ?? t.versionSeeded)}
+                  </td>
                   <td>
                     <a href="/panel/forms/${formId}/versions/${encodeURIComponent(v.version)}"
                       >${t.versionShow}</a
