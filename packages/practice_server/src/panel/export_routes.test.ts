@@ -130,6 +130,31 @@ describe('a submission leaving the server', () => {
     expect(understanding?.answer?.length).toBe(1);
   });
 
+  it('prints and exports a text answer that looks like a signature image as the text it is', async () => {
+    const text = 'data:image/png;base64,iVBORw0KGgo=';
+    const { token, patientId } = await s.pairAndLookUp();
+    const sent = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/forms/medical-history/submit',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        patient_id: patientId,
+        answers: filledAnswers('medical-history', { mh_other: text }),
+      },
+    });
+    expect(sent.statusCode).toBe(200);
+    const subId = sent.json().submission_id as string;
+    expect((await get(`/panel/submissions/${subId}/print`)).body).toContain(text);
+    const bundle = (await get(`/panel/submissions/${subId}/fhir.json`)).json() as Bundle;
+    const response = bundle.entry!.find(
+      (e) => e.resource?.resourceType === 'QuestionnaireResponse',
+    )!.resource as QuestionnaireResponse;
+    type Item = NonNullable<QuestionnaireResponse['item']>[number];
+    const find = (items: readonly Item[] = []): Item | undefined =>
+      items.map((i) => (i.linkId === 'mh_other' ? i : find(i.item))).find(Boolean);
+    expect(find(response.item)?.answer).toEqual([{ valueString: text }]);
+  });
+
   it('exports a FHIR bundle that validates, with the signature as the answer and as the signature', async () => {
     const res = await get(`/panel/submissions/${id}/fhir.json`);
     expect(res.headers['content-type']).toMatch(/^application\/fhir\+json/);
