@@ -4,10 +4,21 @@
 import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
 import { DEMO } from './support/practice';
-import { typeIdentity } from './support/probe';
+import { dobBoxes, typeIdentity } from './support/probe';
 import { demoDob } from './support/visit';
 
 const widths = [320, 390] as const;
+
+/** A patient with one form to send, for the thank-you screen in each language. */
+const onePractice = {
+  fa: { shortCode: 'CP3201', dateOfBirth: '1988-09-05', fullName: 'Cai Penn' },
+  en: { shortCode: 'CP3202', dateOfBirth: '1987-10-06', fullName: 'Cam Penn' },
+};
+test.use({
+  practiceSetup: {
+    patients: Object.values(onePractice).map((p) => ({ ...p, forms: ['practice-form'] })),
+  },
+});
 /** Normal caption size of a full-size button: large text may not go below it. */
 const normalBody = 17;
 
@@ -176,5 +187,29 @@ for (const locale of ['fa', 'en'] as const) {
     await page.getByTestId('header-staff').click();
     await expect(page.getByTestId('staff-lock-back')).toBeVisible();
     await checkScreen(page, 'staff dashboard');
+  });
+}
+
+for (const locale of ['fa', 'en'] as const) {
+  test(`captions of the thank-you screen wrap only between words (${locale})`, async ({
+    page,
+    app,
+    runner,
+  }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 390, height: 780 });
+    await app.pair();
+    if (locale === 'en') await page.getByRole('main').getByTestId('lang-en').click();
+    await page.getByTestId('welcome-start').click();
+    const patient = onePractice[locale];
+    await typeIdentity(page, patient.shortCode, dobBoxes(patient.dateOfBirth, locale));
+    await page.getByTestId('verify-continue').click();
+    await page.getByTestId('confirm-start-forms').click();
+    await runner.open('practice-form');
+    await runner.fill('practice-form', { locale });
+    await runner.submit();
+    await page.getByTestId('forms-finish').click();
+    await expect(page.getByTestId('success-forms')).toBeVisible();
+    await checkScreen(page, 'thank-you');
   });
 }
