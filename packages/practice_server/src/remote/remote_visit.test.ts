@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dataUrl, filledAnswers, makePng, testDatabases, testServer } from '../test_support';
 import type { TestDatabase, TestServer } from '../test_support';
+import { auditEvents } from '../audit';
 import { resealOf } from '../store';
 import { invitationDobAttempts } from '../store/invitations';
 import { DraftBox } from './draft_box';
@@ -149,6 +150,70 @@ describe.each(testDatabases())('remote visits on %s', (database: TestDatabase) =
       // Whole words: the answer's random ids may hold the same letters.
       expect(JSON.stringify(right.json())).not.toMatch(/\bJo\b/);
     }
+  });
+
+  it("reads the invitation's forms as the tablet reads them, in the language asked for, and no other form", async () => {
+    const { token, invitation } = await invite(['treatment-consent']);
+    const visit = (await verify(token)).json().visit_id as string;
+    const tablet = await s.pair();
+    const read = (url: string, headers: Record<string, string>) =>
+      s.app.inject({ method: 'GET', url, headers });
+    for (const language of ['fa', 'en']) {
+      const phone = await read('/api/remote/forms/treatment-consent', {
+        authorization: `Invitation ${token}`,
+        'x-visit-id': visit,
+        'accept-language': `${language},de;q=0.5`,
+      });
+      const device = await read('/api/device/forms/treatment-consent', {
+        authorization: `Bearer ${tablet}`,
+        'accept-language': `${language},de;q=0.5`,
+      });
+      expect([phone.statusCode, phone.headers['content-language'], phone.headers.vary]).toEqual([
+        200,
+        language,
+        'Accept-Language',
+      ]);
+      expect(device.headers['content-language']).toBe(language);
+      expect(phone.json()).toEqual(device.json());
+      expect(phone.json().name).toBe(
+        language === 'fa' ? 'رضایت‌نامه درمان ریشه' : 'Consent to root canal treatment',
+      );
+      // The list names each form in the same language.
+      const listed = await read('/api/remote/forms', {
+        authorization: `Invitation ${token}`,
+        'x-visit-id': visit,
+        'accept-language': language,
+      });
+      expect(listed.json()).toEqual([
+        {
+          id: 'treatment-consent',
+          name: phone.json().name,
+          description: phone.json().description,
+          form_type: phone.json().form_type,
+          version: phone.json().version,
+          field_count: phone.json().fields.length,
+          submitted: false,
+        },
+      ]);
+    }
+    // A stock form the invitation does not hold reads as unknown, and so does one that is not.
+    for (const formId of ['medical-history', 'nope']) {
+      const res = await read(`/api/remote/forms/${formId}`, {
+        authorization: `Invitation ${token}`,
+        'x-visit-id': visit,
+      });
+      expect([res.statusCode, res.json()]).toEqual([404, { detail: 'No such form.' }]);
+    }
+    const reads = (await auditEvents(s.store)).filter(
+      (e) => e.action === 'form.read' && e.actor === `invitation:${invitation.id}`,
+    );
+    expect(reads.map((e) => [e.target, e.outcome])).toEqual([
+      ...['fa', 'en'].map(() => [{ invitation: invitation.id, form: 'treatment-consent' }, 'ok']),
+      ...['medical-history', 'nope'].map((form) => [
+        { invitation: invitation.id, form },
+        'unknown',
+      ]),
+    ]);
   });
 
   it('says nothing of the patient before the date of birth, and reads nothing without it', async () => {
