@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import type { DeviceFormDetailOut, DeviceFormOut, WireBody } from 'kelta_api';
 import { auditId } from '../audit';
 import { chooseFormLanguage, formInLanguage } from '../forms';
+import { answerFormRead } from '../form_read_service';
 import { localDay } from '../store';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { byDevice, refusedOverReadLimit } from './context';
 import { deviceOf } from './device_auth';
-import { fail, fieldOut, formOut } from './replies';
+import { formOut } from './replies';
 
 /** GET /api/device/forms and /api/device/forms/:formId: the visit's forms and one form. */
 export async function formRoutes(app: FastifyInstance): Promise<void> {
@@ -68,21 +69,16 @@ export async function formRoutes(app: FastifyInstance): Promise<void> {
         })
       )
         return reply;
-      const stored = await store.form(request.params.formId);
-      await auditRead({
-        actor: byDevice(d),
-        action: 'form.read',
-        target: { device: d.id, form: auditId(request.params.formId) },
-        outcome: stored ? 'ok' : 'unknown',
-      });
-      if (!stored) return fail(reply, 404, 'No such form.');
-      const language = chooseFormLanguage(request.headers['accept-language'], stored);
-      const form = formInLanguage(stored, language);
-      reply.header('Vary', 'Accept-Language').header('Content-Language', language);
-      return {
-        ...formOut(form),
-        fields: form.fields.map(fieldOut),
-      };
+      return answerFormRead(
+        {
+          actor: byDevice(d),
+          target: { device: d.id },
+          form: (id) => store.form(id),
+          audit: auditRead,
+        },
+        request,
+        reply,
+      );
     },
   );
 }

@@ -14,7 +14,7 @@ import type {
   WireJsonSchema,
   DeviceSubmitIn,
 } from 'kelta_api';
-import { auditId, recordEvent } from '../audit';
+import { recordEvent } from '../audit';
 import type { AuditEventInput } from '../audit';
 import { chooseFormLanguage, formInLanguage } from '../forms';
 import { refuseUnstorableIdentifiers } from '../identifiers';
@@ -22,7 +22,8 @@ import type { Invitation, InvitationStatus } from '../store/invitations';
 import { isLive } from '../store/invitations';
 import { KeyedQueue } from '../keyed_queue';
 import type { FormInfo } from '../store';
-import { fieldOut } from '../device_api/replies';
+import { formOut } from '../device_api/replies';
+import { answerFormRead } from '../form_read_service';
 import { calendarDate } from '../store';
 import { fieldKind } from '../submission_check';
 import { answerSubmission } from '../submission_service';
@@ -287,13 +288,8 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
       const asked = request.headers['accept-language'];
       reply.header('Vary', 'Accept-Language');
       return (await formsOf(invitation)).map((f) => {
-        const shown = formInLanguage(f, chooseFormLanguage(asked, f));
         return {
-          id: shown.id,
-          name: shown.name,
-          description: shown.description,
-          form_type: shown.formType,
-          version: shown.version,
+          ...formOut(formInLanguage(f, chooseFormLanguage(asked, f))),
           field_count: f.fields.length,
           submitted: submittedFormIds.has(f.id),
         };
@@ -308,27 +304,16 @@ export async function remoteVisitApi(app: FastifyInstance, options: RemoteVisitO
       const invitation = request.invitation!;
       const visit = await visitOf(request);
       if (!visit) return fail(reply, 401, dateAgain);
-      const stored = invitation.formIds.includes(request.params.formId)
-        ? await store.form(request.params.formId)
-        : undefined;
-      await audit({
-        actor: actorOf(invitation),
-        action: 'form.read',
-        target: { invitation: invitation.id, form: auditId(request.params.formId) },
-        outcome: stored ? 'ok' : 'unknown',
-      });
-      if (!stored) return fail(reply, 404, 'No such form.');
-      const language = chooseFormLanguage(request.headers['accept-language'], stored);
-      const form = formInLanguage(stored, language);
-      reply.header('Vary', 'Accept-Language').header('Content-Language', language);
-      return {
-        id: form.id,
-        name: form.name,
-        description: form.description,
-        form_type: form.formType,
-        version: form.version,
-        fields: form.fields.map(fieldOut),
-      };
+      return answerFormRead(
+        {
+          actor: actorOf(invitation),
+          target: { invitation: invitation.id },
+          form: async (id) => (invitation.formIds.includes(id) ? store.form(id) : undefined),
+          audit,
+        },
+        request,
+        reply,
+      );
     },
   );
 
