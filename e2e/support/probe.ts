@@ -261,7 +261,11 @@ export async function expectNothingOfPatient(page: Page, traces: readonly string
       .sort(),
   ).toEqual(['lumo-dovozoz/secure/\u0000key', 'lumo-dovozoz/secure/device_token'].sort());
   expect(reach.html).not.toContain('data:image/png');
-  expect(tracesIn(JSON.stringify(reach), traces)).toEqual([]);
+  // JSON writes a control character of the sealed bytes as \u00XX: its hex digits and the
+  // characters after it could spell a short trace ("\u0013" then "66" reads "1366"), so the
+  // escapes are blanked first. A trace holds no control character, so none is hidden by it.
+  const text = JSON.stringify(reach).replace(/\\u[0-9a-fA-F]{4}/g, ' ');
+  expect(tracesIn(text, traces)).toEqual([]);
 }
 
 /** Each trace found in `text` (case ignored), with a little of what surrounds it. */
