@@ -225,12 +225,29 @@ describe.each(testDatabases())('POST /api/device/staff/medical-alerts on %s', (d
     const refused = (await auditEvents(s.store)).filter(
       (e) => e.action === 'alerts.read' && e.outcome === 'refused',
     );
-    expect(refused.map((e) => e.reason)).toEqual([
-      ...refusals.map(() => 'noStaffUnlock'),
-      'notCurrentPatient',
-      'notCurrentPatient',
-      'notCurrentPatient',
-      'noStaffUnlock',
+    // Each names the patient asked for (the trail holds a patient's reference, here named in order
+    // of appearance) and the device that asked.
+    const patients = new Map<unknown, string>();
+    const patient = (ref: unknown) =>
+      patients.get(ref) ?? (patients.set(ref, `patient ${patients.size + 1}`), patients.get(ref));
+    expect(
+      refused.map((e) => [
+        e.reason,
+        e.actor.split(':')[0],
+        patient(e.target.patient),
+        e.target.device === refused[0]!.target.device,
+      ]),
+    ).toEqual([
+      ...refusals.map(([, , [token]]) => [
+        'noStaffUnlock',
+        'device',
+        'patient 1',
+        token === desk.token,
+      ]),
+      ['notCurrentPatient', 'device', 'patient 2', true],
+      ['notCurrentPatient', 'device', 'patient 1', true],
+      ['notCurrentPatient', 'device', 'patient 2', true],
+      ['noStaffUnlock', 'device', 'patient 2', true],
     ]);
   });
 });
