@@ -169,6 +169,24 @@ describe.each(testDatabases())('POST /api/device/staff/medical-alerts on %s', (d
     expect(allergy?.texts.map((t) => t.values)).toEqual([['لاتکس'], ['Latex']]);
   });
 
+  it('counts as one of the device’s reads: over its limit it is refused before the unlock is read, and recorded once', async () => {
+    const desk = await tablet('2468');
+    const { patient_id } = await desk.lookUp();
+    const unlock = (await desk.unlock()).staff_unlock!;
+    let last;
+    do last = await desk.alerts(unlock, patient_id);
+    while (last.statusCode === 200);
+    expect(last.statusCode).toBe(429);
+    // No unlock at all: still the limit's answer, not the unlock's.
+    expect((await desk.alerts('', patient_id)).statusCode).toBe(429);
+    const reads = (await auditEvents(s.store)).filter((e) => e.action === 'alerts.read');
+    expect(reads.map((e) => [e.actor, e.outcome])).toEqual([
+      [`device:${desk.id}`, 'ok'],
+      [`device:${desk.id}`, 'rateLimited'],
+    ]);
+    expect(reads[1]!.target).toEqual(reads[0]!.target);
+  });
+
   it('refuses without a current unlock of this device, and for anyone but the patient of the visit it was given in', async () => {
     const desk = await tablet('2468');
     const { patient_id } = await desk.lookUp();
