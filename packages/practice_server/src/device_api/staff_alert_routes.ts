@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DeviceStaffAlertsIn, DeviceStaffAlertsOut, WireBody } from 'kelta_api';
 import { auditId } from '../audit';
+import type { AuditActor } from '../audit';
 import { medicalAlerts } from '../medical_alerts';
 import { deviceRouteSchemas as schemas } from '../wire_schemas';
 import { refusedOverReadLimit } from './context';
@@ -30,44 +31,33 @@ export async function staffAlertRoutes(app: FastifyInstance): Promise<void> {
     { bodyLimit: smallBodyLimit, schema: schemas.staffAlerts },
     async (request, reply) => {
       const d = deviceOf(request);
-      const asked = auditId(request.body.patient_id);
-      if (
-        await refusedOverReadLimit(app, d, reply, {
-          action: 'alerts.read',
-          target: { device: d.id, patient: asked },
-        })
-      )
+      const target = { device: d.id, patient: auditId(request.body.patient_id) };
+      if (await refusedOverReadLimit(app, d, reply, { action: 'alerts.read', target }))
         return reply;
+      // Each refusal is recorded with its reason and answered with one the device reads: by it,
+      // the device tells a 403 from a revoked token (401).
+      const refuse = async (
+        actor: AuditActor,
+        reason: string,
+        status: 403 | 409,
+        body: { detail: string; reason: string },
+      ) => {
+        await audit({ actor, action: 'alerts.read', target, outcome: 'refused', reason });
+        return reply.code(status).send(body);
+      };
       const unlock = readStaffUnlock(store.auditKey, request.body.staff_unlock, d.id, store.now());
-      if (!unlock) {
-        await audit({
-          actor: { kind: 'device', id: d.id },
-          action: 'alerts.read',
-          target: { device: d.id, patient: asked },
-          outcome: 'refused',
-          reason: 'noStaffUnlock',
-        });
-        // 403 with a reason: the device tells it from a revoked token (401) by the reason.
-        return reply.code(403).send({
+      if (!unlock)
+        return refuse({ kind: 'device', id: d.id }, 'noStaffUnlock', 403, {
           detail: 'Unlock the staff dashboard with the staff PIN first.',
           reason: 'staffUnlockRequired',
         });
-      }
       const visit = await app.visits.current(d.id);
       // The patient the device looked up in the visit the PIN was taken in, and no one else.
-      if (!visit || visit.id !== unlock.visitId || visit.patientId !== request.body.patient_id) {
-        await audit({
-          actor: unlock.by,
-          action: 'alerts.read',
-          target: { device: d.id, patient: asked },
-          outcome: 'refused',
-          reason: 'notCurrentPatient',
-        });
-        return reply.code(409).send({
+      if (!visit || visit.id !== unlock.visitId || visit.patientId !== request.body.patient_id)
+        return refuse(unlock.by, 'notCurrentPatient', 409, {
           detail: 'This patient is not the one of the visit on this device.',
           reason: 'notCurrentPatient',
         });
-      }
       const copies = await store.currentCopies(visit.patientId, visit.formIds);
       const ids = [...copies.values()].map((c) => c.id);
       const reviews = await store.reviewsOf(ids);
