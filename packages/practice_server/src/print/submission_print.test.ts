@@ -32,6 +32,19 @@ const signature = (() => {
 
 const consent = loadStockForms()[1]!;
 
+type StockForm = ReturnType<typeof loadStockForms>[number];
+
+/** The answers `sent` as the server stores them: each value read against its field of `form`. */
+function storedAnswers(form: StockForm, sent: Record<string, unknown>) {
+  return Object.entries(sent).flatMap(([fieldId, value]) => {
+    const answer = readStoredAnswer(
+      form.fields.find((f) => f.id === fieldId),
+      { value },
+    );
+    return answer ? [{ fieldId, answer }] : [];
+  });
+}
+
 function consentInput(language: 'fa' | 'en'): PrintInput {
   return {
     form: { ...consent, hash: 'f0'.repeat(32) },
@@ -40,25 +53,30 @@ function consentInput(language: 'fa' | 'en'): PrintInput {
       receivedAt: new Date('2026-12-20T09:30:00.000Z'),
       language,
       answers: [
-        { fieldId: 'tc_understanding', value: ['I have read and understood this form'] },
-        { fieldId: 'tc_questions', value: 'No' },
-        { fieldId: 'tc_fee', value: true },
-        { fieldId: 'tc_consent', value: true },
-      ]
-        .flatMap(({ fieldId, value }) => {
-          const answer = readStoredAnswer(
-            consent.fields.find((f) => f.id === fieldId),
-            { value },
-          );
-          return answer ? [{ fieldId, answer }] : [];
-        })
-        .concat([{ fieldId: 'tc_signature', answer: { kind: 'signature', png: signature } }]),
+        ...storedAnswers(consent, {
+          tc_understanding: ['I have read and understood this form'],
+          tc_questions: 'No',
+          tc_fee: true,
+          tc_consent: true,
+        }),
+        { fieldId: 'tc_signature', answer: { kind: 'signature', png: signature } },
+      ],
       recordHash: '9c'.repeat(32),
     },
     patient: { id: 'pat_1', shortCode: 'P84126', fullName: 'جو آن بل', dateOfBirth: '1978-05-14' },
     device: { id: 'dev_1', name: 'Reception tablet' },
     seal: { state: 'holds' },
     verification: { at: new Date('2026-12-20T09:20:00.000Z') },
+  };
+}
+
+/** The consent's print, of `form` instead, with the answers `sent` to it. */
+function filledInput(form: StockForm, sent: Record<string, unknown>, language: 'fa' | 'en') {
+  const input = consentInput(language);
+  return {
+    ...input,
+    form: { ...form, hash: 'a1'.repeat(32) },
+    submission: { ...input.submission, answers: storedAnswers(form, sent) },
   };
 }
 
@@ -126,24 +144,9 @@ describe('print view', () => {
       mh_bleeding: 'Yes',
       mh_other: 'Gums bleed when brushing',
     };
-    const input = consentInput('en');
-    const page = renderSubmissionPrint(
-      {
-        ...input,
-        form: { ...history, hash: 'a1'.repeat(32) },
-        submission: {
-          ...input.submission,
-          answers: Object.entries(sent).flatMap(([fieldId, value]) => {
-            const answer = readStoredAnswer(
-              history.fields.find((f) => f.id === fieldId),
-              { value },
-            );
-            return answer ? [{ fieldId, answer }] : [];
-          }),
-        },
-      },
-      { assets: '/panel/print' },
-    );
+    const page = renderSubmissionPrint(filledInput(history, sent, 'en'), {
+      assets: '/panel/print',
+    });
     // As the page reads, tags and markup aside.
     const text = page
       .replace(/<(style|script)[^>]*>[\s\S]*?<\/\1>/g, ' ')
@@ -337,24 +340,8 @@ try {
         mh_allergies: [option('mh_allergies', 1)],
         mh_bleeding: option('mh_bleeding', 0),
       };
-      const input = consentInput(language);
-      const page = renderSubmissionPrint(
-        {
-          ...input,
-          form: { ...history, hash: 'a1'.repeat(32) },
-          submission: {
-            ...input.submission,
-            answers: Object.entries(sent).flatMap(([fieldId, value]) => {
-              const answer = readStoredAnswer(
-                history.fields.find((f) => f.id === fieldId),
-                { value },
-              );
-              return answer ? [{ fieldId, answer }] : [];
-            }),
-          },
-        },
-        { assets: '/print' },
-      );
+      const input = filledInput(history, sent, language);
+      const page = renderSubmissionPrint(input, { assets: '/print' });
       const text = await pdftotext(
         await printer.print(page, {
           paper: 'A4',
