@@ -274,15 +274,22 @@ test('a two-digit year is told to be written whole as the patient leaves the dat
   // greyed out; the date says why once the patient leaves it (a tap elsewhere, or Tab).
   await typeIdentity(page, DEMO.patientCode, ['۱۴', '۰۲', '۶۴']);
   await expect(page.getByTestId('verify-continue')).toBeDisabled();
-  await expect(page.getByText(KeltaL10nFa.dateInvalidYear)).toHaveCount(0);
+  /** The line under the date saying what is wrong with it. */
+  const dateError = (text: string) => page.locator('[id$="-error"]', { hasText: text });
+  await expect(dateError(KeltaL10nFa.dateInvalidYear)).toHaveCount(0);
   await page.getByRole('heading', { level: 1 }).click();
-  await expect(page.getByText(KeltaL10nFa.dateInvalidYear)).toBeVisible();
+  await expect(dateError(KeltaL10nFa.dateInvalidYear)).toBeVisible();
+  // Focus is no longer on the date: the message is read out too.
+  await expect(page.getByRole('status').getByTestId('verify-dob-said')).toHaveText(
+    KeltaL10nFa.dateInvalidYear,
+  );
   await expect(
     page.getByRole('group', { name: AppL10nFa.dateOfBirth }),
   ).toHaveAccessibleDescription(new RegExp(KeltaL10nFa.dateInvalidYear.replace(/[()]/g, '.')));
   // Typing again clears it; the whole year lets the patient on.
   await page.getByTestId('dob-year').fill('۱۳۵۷');
-  await expect(page.getByText(KeltaL10nFa.dateInvalidYear)).toHaveCount(0);
+  await expect(dateError(KeltaL10nFa.dateInvalidYear)).toHaveCount(0);
+  await expect(page.getByTestId('verify-dob-said')).toHaveCount(0);
   await expect(page.getByTestId('verify-continue')).toBeEnabled();
 
   await page.getByTestId('header-accessibility').click();
@@ -290,5 +297,5 @@ test('a two-digit year is told to be written whole as the patient leaves the dat
   await page.getByTestId('a11y-done').click();
   await page.getByTestId('dob-year').fill('85');
   await page.getByTestId('dob-year').press('Tab');
-  await expect(page.getByText(KeltaL10nEn.dateInvalidYear)).toBeVisible();
+  await expect(dateError(KeltaL10nEn.dateInvalidYear)).toBeVisible();
 });

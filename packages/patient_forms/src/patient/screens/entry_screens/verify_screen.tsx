@@ -87,9 +87,13 @@ export function VerifyScreen() {
   // Problems rather than messages are kept, so a language switch rewords them.
   const [codeError, setCodeError] = useState<CodeProblem | undefined>(undefined);
   const [dobError, setDobError] = useState<DateProblem | undefined>(undefined);
+  // Set when leaving the date with a short year named the problem: focus is elsewhere then, so
+  // the message is read out as well.
+  const [saidOnLeaving, setSaidOnLeaving] = useState(false);
   const clearErrors = useCallback(() => {
     setCodeError(undefined);
     setDobError(undefined);
+    setSaidOnLeaving(false);
   }, []);
   // A change of language rewrites the date boxes in the other calendar: an error on show is
   // checked again against what the boxes hold now, and stays, reworded, while it still holds.
@@ -144,7 +148,10 @@ export function VerifyScreen() {
     (e: FocusEvent) => {
       if (e.relatedTarget instanceof Node && dobBox.current?.contains(e.relatedTarget)) return;
       const typed = dob.yearController.text.trim();
-      if (typed.length > 0 && typed.length < 4) setDobError(DateProblem.invalidYear);
+      if (typed.length > 0 && typed.length < 4) {
+        setDobError(DateProblem.invalidYear);
+        setSaidOnLeaving(true);
+      }
     },
     [dob],
   );
@@ -276,6 +283,10 @@ export function VerifyScreen() {
             <PfLive role="status">
               {verifying ? (
                 <span className={pfVisuallyHidden}>{l10n.verifyLookingUp}</span>
+              ) : saidOnLeaving && dobMessage !== undefined ? (
+                <span className={pfVisuallyHidden} data-testid="verify-dob-said">
+                  {dobMessage}
+                </span>
               ) : undefined}
             </PfLive>
             <div className={styles.helpButton} hidden={personal}>
