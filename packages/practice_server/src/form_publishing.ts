@@ -4,21 +4,8 @@ import { codesOf, formChanges, formProblems, nextVersion, normalDraft } from './
 import type { FormChanges, FormDraft, FormProblem } from './form_checks';
 import type { FormFile } from './forms';
 import { newId } from './secrets';
-import { StoreError } from './store';
+import { formFileOf, StoreError } from './store';
 import type { FormInfo, PracticeStore } from './store';
-
-/** A form as its file is written (what a version's definition is made from). */
-export function formFileOf(f: FormInfo): FormFile {
-  return {
-    id: f.id,
-    name: f.name,
-    description: f.description,
-    form_type: f.formType,
-    version: f.version,
-    fields: f.fields,
-    ...(f.texts ? { texts: f.texts } : {}),
-  };
-}
 
 /**
  * A draft to edit from a published version: the same form, every option with its code written

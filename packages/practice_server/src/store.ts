@@ -26,7 +26,7 @@ export { pinLength, maxPairingTtlSeconds } from './store/devices';
 export type { ClaimOutcome, DeviceInfo, DeviceRow } from './store/devices';
 export { calendarDate, normalisePatientCode } from './store/patients';
 export type { PatientHoldings, PatientInfo } from './store/patients';
-export { formDefinitionOf, FormVersionChanged } from './store/forms';
+export { formDefinitionOf, formFileOf, FormVersionChanged } from './store/forms';
 export type { FormInfo } from './store/forms';
 export { localDay, standingDay } from './store/assignments';
 export type { AssignmentInfo } from './store/assignments';

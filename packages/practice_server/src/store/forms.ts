@@ -52,9 +52,9 @@ function formDefinition(f: FormFile) {
   };
 }
 
-/** A form's definition as its version hash is taken over. */
-export function formDefinitionOf(f: FormInfo) {
-  return formDefinition({
+/** A form as its file is written (what a version's definition is made from). */
+export function formFileOf(f: FormInfo): FormFile {
+  return {
     id: f.id,
     name: f.name,
     description: f.description,
@@ -62,7 +62,12 @@ export function formDefinitionOf(f: FormInfo) {
     version: f.version,
     fields: f.fields,
     ...(f.texts ? { texts: f.texts } : {}),
-  });
+  };
+}
+
+/** A form's definition as its version hash is taken over. */
+export function formDefinitionOf(f: FormInfo) {
+  return formDefinition(formFileOf(f));
 }
 
 /** Brings the stored forms in line with the form files (same id: replaced by the file). */
