@@ -29,7 +29,9 @@ test.use({
   },
 });
 
-test.afterAll(() => {
+// Every process that loads this file makes its own folder (the runner's too, which only lists
+// the tests), so each removes its own as it exits.
+process.once('exit', () => {
   rmSync(videoDir, { recursive: true, force: true });
 });
 
