@@ -185,7 +185,7 @@ export const panelTextsEn = {
   dobDay: 'Day',
   dobMonth: 'Month',
   dobYear: 'Year',
-  dobSolarHijriHint: 'Solar Hijri: day, month and year, for example 24 02 1357.',
+  dobSolarHijriHint: 'Solar Hijri: day, month and year, for example 15 07 1362.',
   searchPatients: 'Search by code or name',
   search: 'Search',
   clearSearch: 'Show all',

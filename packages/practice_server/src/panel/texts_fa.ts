@@ -178,7 +178,7 @@ export const panelTextsFa: PanelTexts = {
   dobDay: 'روز',
   dobMonth: 'ماه',
   dobYear: 'سال',
-  dobSolarHijriHint: 'هجری شمسی: روز، ماه و سال، برای نمونه ۲۴ ۰۲ ۱۳۵۷.',
+  dobSolarHijriHint: 'هجری شمسی: روز، ماه و سال، برای نمونه ۱۵ ۰۷ ۱۳۶۲.',
   addPatient: 'افزودن بیمار',
   searchPatients: 'جست‌وجو با کد یا نام',
   search: 'جست‌وجو',
