@@ -184,6 +184,13 @@ describe('a submission leaving the server', () => {
       'PUT',
     ]);
     expect(validateResource(transaction).filter((i) => i.severity === 'error')).toEqual([]);
+    // A bundle type or paper size the panel does not make is refused, not replaced by the default.
+    for (const url of [
+      `/panel/submissions/${id}/fhir.json?type=batch`,
+      `/panel/submissions/${id}/print.pdf?paper=legal`,
+      `/panel/submissions/${id}/print?paper=A5`,
+    ])
+      expect((await get(url)).statusCode, url).toBe(400);
   });
 
   it("names the practice by one address, never the request's Host", async () => {

@@ -128,9 +128,16 @@ export const panelSchemas = {
       properties: { day: text(20), patient: text(100), page: text(12) },
     },
   },
+  // A paper size or bundle type the panel does not make is refused, not quietly replaced.
   exportRecord: {
     params: idParams,
-    querystring: { type: 'object', properties: { paper: text(10) } },
+    querystring: {
+      type: 'object',
+      properties: {
+        paper: { enum: ['a4', 'letter'] },
+        type: { enum: ['collection', 'transaction'] },
+      },
+    },
   },
   deviceChange: {
     params: idParams,
