@@ -641,6 +641,11 @@ describe('a practice-wide pause of pairing', () => {
       (e) => e.action === 'limits.lift',
     );
     expect(lifts.map((e) => e.outcome)).toEqual(['pairing']);
+    // The audit page says it in words, and offers it among the actions to filter by.
+    const trail = (await staff.get('/panel/audit?action=limits.lift')).body;
+    expect(trail).toContain(`<option value="limits.lift" selected>`);
+    expect(trail).toMatch(/data-action="limits.lift">\s*[^<\s]+ /);
+    expect(trail).not.toMatch(/data-action="limits.lift">\s*limits\.lift/);
     // The address that caused most of it stays locked out on its own; staff pair elsewhere.
     expect((await claim(code, '10.0.0.1')).statusCode).toBe(429);
     expect((await claim(code, '10.0.0.50')).statusCode).toBe(200);

@@ -319,6 +319,7 @@ export const panelTextsEn = {
     'invitation.revoke': 'Invitation withdrawn',
     'invitation.send': 'Invitation sent',
     'invitation.verify': 'Invitation verified',
+    'limits.lift': 'Pause lifted for every tablet',
     'pairing.issue': 'Pairing code issued',
     'panel.login': 'Panel sign-in',
     'panel.logout': 'Panel sign-out',

@@ -312,6 +312,7 @@ export const panelTextsFa: PanelTexts = {
     'invitation.revoke': 'دعوت‌نامه پس گرفته شد',
     'invitation.send': 'دعوت‌نامه فرستاده شد',
     'invitation.verify': 'دعوت‌نامه تأیید شد',
+    'limits.lift': 'توقف برای همهٔ تبلت‌ها برداشته شد',
     'pairing.issue': 'کد جفت‌سازی صادر شد',
     'panel.login': 'ورود به پنل',
     'panel.logout': 'خروج از پنل',
