@@ -48,6 +48,8 @@ test('a manager reads the audit trail in words and names, narrows it, and pages 
   await visit.submit('practice-form', requiredRest['practice-form']);
   const demo = (await practice.admin.patients()).find((p) => p.shortCode === 'P84126')!;
   const demoName = `${demo.fullName} (${demo.shortCode})`;
+  const tabletName = (await practice.admin.devices()).find((d) => d.id === tablet.id)!.name;
+  const person = `Mina Farahani (${login})`;
 
   await page.goto(`${practice.url}/panel`);
   await page.locator('#login').fill(login);
@@ -83,11 +85,11 @@ test('a manager reads the audit trail in words and names, narrows it, and pages 
       `${t.patient}: ${demoName}`,
     );
     await expect(stored.locator(`td[data-label="${t.auditActor}"]`)).toContainText(
-      `${t.auditActorDevice} ${tablet.id}`,
+      `${t.auditActorDevice} ${tabletName} (${tablet.id})`,
     );
     const added = rows.filter({ has: page.locator('[data-action="patient.add"]') });
     await expect(added.locator('[data-action]')).toHaveText(t.auditActionNames['patient.add']!);
-    await expect(added.locator(`td[data-label="${t.auditActor}"]`)).toHaveText(login);
+    await expect(added.locator(`td[data-label="${t.auditActor}"]`)).toHaveText(person);
     await expect(added.locator(`td[data-label="${t.auditTargets}"]`)).toContainText(
       `${t.patient}: Audra Quill (AQ1234)`,
     );
@@ -123,11 +125,11 @@ test('a manager reads the audit trail in words and names, narrows it, and pages 
 
     // By person: only what the manager did.
     await filters.locator('[name=action]').selectOption('');
-    await filters.locator('[name=actor]').selectOption({ label: login });
+    await filters.locator('[name=actor]').selectOption({ label: person });
     await filters.locator('button[type=submit]').click();
     await expect(page.locator('[data-action="patient.add"]')).toHaveCount(1);
     const who = await cell(t.auditActor).allInnerTexts();
-    expect(new Set(who)).toEqual(new Set([login]));
+    expect(new Set(who)).toEqual(new Set([person]));
 
     // By patient: only the demo patient's events, whoever made them.
     await filters.locator('[name=actor]').selectOption('');

@@ -8,7 +8,7 @@ import {
   recordEvent,
   verifyAuditChain,
 } from '../audit';
-import { auditPageSize, auditView } from './audit_view';
+import { auditPageSize, auditPersonKey, auditView } from './audit_view';
 import { sendPage } from './layout';
 import type { Panel } from './panel_action';
 import { staffAction, staffPage, viewFor } from './panel_action';
@@ -42,15 +42,22 @@ export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
       }
       const patients = await store.patients();
       const filters = auditFiltersOf(query, patients);
-      const [page, chain, actors] = await Promise.all([
+      const [page, chain, actors, accounts, devices] = await Promise.all([
         auditPage(store, from, auditPageSize, filters),
         verifyAuditChain(store, { sinceLastCheck: true }),
         auditActors(store),
+        view.can('staff.manage') ? panel.accounts.list() : [],
+        view.can('devices.manage') ? store.devices() : [],
       ]);
       // Patients by name for a viewer who may see them; their one-way reference otherwise.
       const names = view.can('patients.edit')
         ? new Map(patients.map((p) => [auditPatientRef(p.id), `${p.fullName} (${p.shortCode})`]))
         : new Map<string, string>();
+      // Staff and devices by their names as they are now, for a viewer who manages them.
+      const people = new Map([
+        ...accounts.map((a) => [auditPersonKey('staff', a.id), a.name] as const),
+        ...devices.map((d) => [auditPersonKey('device', d.id), d.name] as const),
+      ]);
       return sendPage(
         reply,
         view,
@@ -61,6 +68,7 @@ export function registerAuditRoutes(app: FastifyInstance, panel: Panel): void {
           actors,
           patients: view.can('patients.edit') ? patients : [],
           names,
+          people,
         }),
         request.url,
       );

@@ -59,11 +59,26 @@ export function auditPageFromQuery(query: AuditQuery): AuditPageFrom {
   return { kind: 'newest' };
 }
 
-/** The person an actor stands for, as staff know them: a login, the device, the first password. */
-function actorName(view: View, actor: string): SafeHtml {
-  const [kind, id, login] = actor.split(':');
-  if (kind === 'staff' && login) return html`<bdi>${login}</bdi>`;
-  if (kind === 'device') return html`${view.t.auditActorDevice} ${ident(id ?? '')}`;
+/** How the trail keys an actor's current name in `AuditViewExtras.people`. */
+export const auditPersonKey = (kind: 'staff' | 'device', id: string) => `${kind}:${id}`;
+
+/**
+ * The person an actor stands for, as staff know them: a member by their name and the login the
+ * trail gives, a device by its name and id; a login or an id alone when the name is not known
+ * (an account or device since removed, a viewer who may not see it); the first password's session.
+ */
+function actorName(view: View, actor: string, people: ReadonlyMap<string, string>): SafeHtml {
+  const [kind, id = '', login] = actor.split(':');
+  if (kind === 'staff' && login) {
+    const name = people.get(auditPersonKey('staff', id));
+    return name ? html`<bdi>${name}</bdi> (<bdi>${login}</bdi>)` : html`<bdi>${login}</bdi>`;
+  }
+  if (kind === 'device') {
+    const name = people.get(auditPersonKey('device', id));
+    return name
+      ? html`${view.t.auditActorDevice} <bdi>${name}</bdi> (${ident(id)})`
+      : html`${view.t.auditActorDevice} ${ident(id)}`;
+  }
   return ident(actor);
 }
 
@@ -75,6 +90,8 @@ export interface AuditViewExtras {
   readonly patients: readonly PatientInfo[];
   /** Patient references to the names the viewer may read. */
   readonly names: ReadonlyMap<string, string>;
+  /** Staff members' and devices' names the viewer may read, by `auditPersonKey`. */
+  readonly people?: ReadonlyMap<string, string>;
 }
 
 /** The audit trail, newest first, one page at a time, with the state of its chain. */
@@ -86,6 +103,7 @@ export function auditView(
 ): SafeHtml {
   const { t, language } = view;
   const { query } = extras;
+  const people = extras.people ?? new Map<string, string>();
   const { events } = page;
   // The filters stay as they are; only the place changes from page to page.
   const kept = new URLSearchParams(
@@ -120,7 +138,7 @@ export function auditView(
       >${t.auditPerson}
       <select name="actor">
         ${option('', t.auditAny, query.actor)}
-        ${extras.actors.map((a) => option(a, actorName(view, a), query.actor))}
+        ${extras.actors.map((a) => option(a, actorName(view, a, people), query.actor))}
       </select></label
     >
     ${
@@ -183,7 +201,7 @@ export function auditView(
                   html`<tr>
                     <td data-label="${t.auditSeq}">${num(e.seq, language)}</td>
                     <td data-label="${t.auditWhen}">${dateTime(e.at, language)}</td>
-                    <td data-label="${t.auditActor}">${actorName(view, e.actor)}</td>
+                    <td data-label="${t.auditActor}">${actorName(view, e.actor, people)}</td>
                     <td data-label="${t.auditAction}" data-action="${e.action}">
                       ${actionWords(e.action)}
                     </td>
