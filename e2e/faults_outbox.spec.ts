@@ -3,7 +3,7 @@
 // makes while forms wait reaches the server from the page (same origin, past the app's service
 // worker and its content security policy).
 import { expect, test } from './support/fixtures';
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { injectFault, liftFaults } from './support/faults';
 import { fillForm } from './support/forms';
@@ -77,10 +77,29 @@ test('while forms wait for the server, the tablet asks its readiness from the pa
   await page.clock.install();
   await app.pair();
   const before = await sealedDuringOutage(page, practice, { lift: false });
-  const probed = page.waitForResponse((r) => new URL(r.url()).pathname === '/readyz');
-  // Within half a minute, whatever the backoff says.
-  await page.clock.runFor(30_000);
-  expect((await probed).status()).toBe(200);
+  let probe: Response | undefined;
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/readyz') probe ??= r;
+  });
+  // A probe falls due every 15 to 30 s whatever the backoff says; one due while a backoff
+  // round is on its way is left out (that round asks the server itself). One jump of the
+  // page's clock fires the probe before the round it fired first has been answered, so the
+  // probe came only in real time; the clock moves a second at a time instead, each move's
+  // requests answered before the next, until a probe has been answered: a minute and a half
+  // at most, room for one probe left out.
+  let waited = 0;
+  await expect
+    .poll(
+      async () => {
+        if (probe === undefined && waited < 90_000) {
+          await page.clock.runFor(1_000);
+          waited += 1_000;
+        }
+        return probe?.status();
+      },
+      { intervals: [100], timeout: 30_000 },
+    )
+    .toBe(200);
   liftFaults(practice);
   // The server is back: the next probe (or the backoff's retry) sends the form. The page's
   // clock moves on a few seconds at a time until it has arrived, a minute at most, since the
