@@ -195,9 +195,12 @@ export class DeviceStageIn extends WireModel {
   );
   protected readonly _wire = DeviceStageIn.wire;
 
-  /** `idle`, `identifying`, `paused`, `identified`, `choosing`, `filling`, `sent`, `done` or `staff`. */
+  /**
+   * `idle`, `identifying`, `paused`, `identified`, `choosing`, `filling`, `sent` (the server has
+   * the form), `saved` (kept on the device, to be sent later), `done` or `staff`.
+   */
   readonly stage: string;
-  /** The form being filled in (or just sent). */
+  /** The form being filled in (or just sent or saved). */
   readonly formId: string | undefined;
 
   constructor(args: { stage: string; formId?: string }) {

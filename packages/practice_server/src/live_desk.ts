@@ -16,6 +16,8 @@ export type DeskStage =
   | { readonly kind: 'choosing' }
   | { readonly kind: 'filling'; readonly formId: string }
   | { readonly kind: 'sent'; readonly formId: string }
+  /** Submitted while the server could not be reached: kept on the device, to be sent later. */
+  | { readonly kind: 'saved'; readonly formId: string }
   /** Every form done: the thank-you screen. */
   | { readonly kind: 'done' }
   | { readonly kind: 'staff' };
@@ -48,13 +50,14 @@ export const stageKinds = [
   'choosing',
   'filling',
   'sent',
+  'saved',
   'done',
   'staff',
 ] as const;
 
 /** A stage as written (a row, a device's report); undefined for what is none. */
 export function stageFrom(kind: string | null, formId: string | null): DeskStage | undefined {
-  if (kind === 'filling' || kind === 'sent') return formId ? { kind, formId } : undefined;
+  if (kind === 'filling' || kind === 'sent' || kind === 'saved') return formId ? { kind, formId } : undefined;
   return (stageKinds as readonly (string | null)[]).includes(kind)
     ? ({ kind } as DeskStage)
     : undefined;

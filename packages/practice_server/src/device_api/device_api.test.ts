@@ -489,10 +489,21 @@ describe('stage reports', () => {
     expect(after.patientId).toBeUndefined();
   });
 
+  it('puts a form saved on the tablet to be sent on the desk as saved, not sent', async () => {
+    const { token, patientId } = await s.pairAndLookUp();
+    expect((await stage(token, { stage: 'saved', form_id: 'practice-form' })).statusCode).toBe(
+      204,
+    );
+    const [row] = [...(await s.app.desk.devices()).values()];
+    expect(row).toMatchObject({ patientId, stage: { kind: 'saved', formId: 'practice-form' } });
+  });
+
   it.each([
     ['an unknown stage', { stage: 'dancing' }],
     ['a form stage without its form', { stage: 'filling' }],
     ['a form the visit does not have', { stage: 'filling', form_id: 'nope' }],
+    ['a saved form without its form', { stage: 'saved' }],
+    ['a saved form the visit does not have', { stage: 'saved', form_id: 'nope' }],
   ])('refuses %s with 422', async (_, body) => {
     const { token } = await s.pairAndLookUp();
     expect((await stage(token, body)).statusCode).toBe(422);

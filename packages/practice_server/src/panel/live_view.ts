@@ -64,6 +64,8 @@ function stageText(view: View, stage: DeskStage | undefined, forms: ReadonlyMap<
       return t.stageFilling(forms.get(stage.formId) ?? stage.formId);
     case 'sent':
       return t.stageSent(forms.get(stage.formId) ?? stage.formId);
+    case 'saved':
+      return t.stageSaved(forms.get(stage.formId) ?? stage.formId);
     case 'staff':
       return t.stageStaff;
     case 'idle':

@@ -401,6 +401,35 @@ describe('medical alerts', () => {
   });
 });
 
+describe('a form saved on the tablet to be sent', () => {
+  it('is said so on the desk in both languages, not as sent', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token } = await s.pairAndLookUp();
+    const saved = await s.app.inject({
+      method: 'POST',
+      url: '/api/device/stage',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { stage: 'saved', form_id: 'practice-form' },
+    });
+    expect(saved.statusCode).toBe(204);
+    const panel = await signedIn(s);
+    const desk = async (language: string) =>
+      (
+        await s!.app.inject({
+          method: 'GET',
+          url: '/panel',
+          headers: { cookie: `${panel.cookie}; panel_lang=${language}` },
+        })
+      ).body;
+    const english = await desk('en');
+    expect(english).toContain(panelTextsEn.stageSaved('Contact details and preferences'));
+    expect(english).not.toContain(panelTextsEn.stageSent('Contact details and preferences'));
+    const persian = await desk('fa');
+    expect(persian).toContain(panelTextsFa.stageSaved('اطلاعات تماس و ترجیحات'));
+    expect(panelTextsFa.stageSaved('')).toContain('می\u200cشود');
+  });
+});
+
 describe('adding a patient', () => {
   it('refuses a birth date after today, saying why, with what was typed kept in the form', async () => {
     s = await testServer({ panelPassword: 'open sesame' });

@@ -252,6 +252,7 @@ export const panelTextsEn = {
   stageChoosing: 'Choosing a form',
   stageFilling: (form: string) => `Filling in ${form}`,
   stageSent: (form: string) => `Sent ${form}`,
+  stageSaved: (form: string) => `Saved on the tablet, to be sent: ${form}`,
   stageStaff: 'Staff unlock',
   stageIdle: 'Waiting for the next patient',
   stagePaused: 'Paused after wrong codes or dates of birth: please help at the desk',

@@ -246,6 +246,7 @@ export const panelTextsFa: PanelTexts = {
   stageChoosing: 'انتخاب فرم',
   stageFilling: (form) => `در حال پر کردن ${form}`,
   stageSent: (form) => `${form} فرستاده شد`,
+  stageSaved: (form) => `روی تبلت ذخیره شد، بعداً فرستاده می‌شود: ${form}`,
   stageStaff: 'ورود کارکنان',
   stageIdle: 'در انتظار بیمار بعدی',
   stagePaused: 'پس از کد یا تاریخ تولد نادرست متوقف شد: لطفاً در پذیرش کمک کنید',

@@ -181,6 +181,16 @@ describe('where the desk shows a visit', () => {
       { stage: 'sent', formId: form },
     ],
     [
+      'the list after a form was sealed in the outbox',
+      new PatientFlowState({ stage: 'forms', justSubmittedId: form, savedOnDevice: new Set([form]) }),
+      { stage: 'saved', formId: form },
+    ],
+    [
+      'the list after another form was sealed',
+      new PatientFlowState({ stage: 'forms', justSubmittedId: form, savedOnDevice: new Set(['x']) }),
+      { stage: 'sent', formId: form },
+    ],
+    [
       'an open form',
       new PatientFlowState({ stage: 'runner', openFormId: form }),
       { stage: 'filling', formId: form },

@@ -10,7 +10,8 @@ import { personalDeviceProvider } from './personal_device';
 export type DeskStage =
   | { readonly stage: 'idle' | 'identifying' | 'paused' | 'identified' | 'choosing' }
   | { readonly stage: 'done' | 'staff' }
-  | { readonly stage: 'filling' | 'sent'; readonly formId: string };
+  /** `saved`: submitted while the server was out of reach, sealed in the outbox to go later. */
+  | { readonly stage: 'filling' | 'sent' | 'saved'; readonly formId: string };
 
 function keyOf(stage: DeskStage): string {
   return 'formId' in stage ? `${stage.stage}|${stage.formId}` : stage.stage;

@@ -5,14 +5,14 @@ import {
   PatientVerificationFailed,
   SignatureRepeated,
 } from 'kelta_domain';
-import type { PatientFormsRepository, PatientFormsSession } from 'kelta_domain';
+import type { PatientFormsRepository, PatientFormsSession, SubmitOutcome } from 'kelta_domain';
 import { LumoLocale } from 'kelta_ui';
 import { describe, expect, it } from 'vitest';
 import { highContrastAtom, largeTextAtom } from '../../app/theme_switches';
 import { localeProvider } from '../../core/locale_provider';
 import { createRootStore } from '../../core/provider';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
-import { patientFlowProvider } from './patient_flow_controller';
+import { deskStageOf, patientFlowProvider } from './patient_flow_controller';
 import type { PatientFlowController } from './patient_flow_controller';
 import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
 import { SignaturePoint } from './answer_values';
@@ -38,7 +38,7 @@ class ScriptedRepository implements PatientFormsRepository {
   verifyCalls: [string, Date][] = [];
   submitCalls: [ReadonlyMap<string, unknown>, string, Uint8Array | undefined, string?][] = [];
   verifyOutcome: () => Promise<PatientFormsSession> = () => Promise.resolve(session);
-  submitOutcome: () => Promise<void> = () => Promise.resolve();
+  submitOutcome: () => Promise<SubmitOutcome | void> = () => Promise.resolve();
 
   verifyWithCode(code: string, dateOfBirth: Date) {
     this.verifyCalls.push([code, dateOfBirth]);
@@ -167,6 +167,26 @@ describe('PatientFlowController forms and submission', () => {
     t.flow.nav('forms');
     return t;
   }
+
+  it('tells the desk a form sealed in the outbox as saved, and one the server took as sent', async () => {
+    const { repo, flow, state } = await verified();
+    flow.openForm('a');
+    repo.submitOutcome = () => Promise.resolve('savedOnDevice');
+    expect(await flow.submitOpenForm(undefined)).toBe(true);
+    expect(deskStageOf(state())).toEqual({ stage: 'saved', formId: 'a' });
+    flow.openForm('b');
+    repo.submitOutcome = () => Promise.resolve('sent');
+    expect(await flow.submitOpenForm(undefined)).toBe(true);
+    expect(deskStageOf(state())).toEqual({ stage: 'sent', formId: 'b' });
+    // A reset forgets what the outbox holds of the last visit.
+    flow.reset();
+    await flow.verify('X', new Date());
+    flow.nav('forms');
+    flow.openForm('a');
+    repo.submitOutcome = () => Promise.resolve();
+    await flow.submitOpenForm(undefined);
+    expect(deskStageOf(state())).toEqual({ stage: 'sent', formId: 'a' });
+  });
 
   it('opens a form in the runner, clearing a submit error; a completed one opens locked', async () => {
     const { repo, flow, state } = await verified();

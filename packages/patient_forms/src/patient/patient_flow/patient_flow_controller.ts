@@ -6,7 +6,7 @@ import {
   SignatureRepeated,
 } from 'kelta_domain';
 import { LumoDate } from 'kelta_ui';
-import type { FormDefinition, PatientFormsSession } from 'kelta_domain';
+import type { FormDefinition, PatientFormsSession, SubmitOutcome } from 'kelta_domain';
 import { notifierProvider } from '../../core/provider';
 import type { Store } from '../../core/provider';
 import { endPatientSession } from '../../core/session_scope';
@@ -251,9 +251,10 @@ export class PatientFlowController {
     const sessionAtStart = this._session;
     const visit = this._visit;
     const answers = sending.answers.get(formId) ?? new Map<string, AnswerValue>();
+    let outcome: SubmitOutcome | void;
     try {
       // Sent, or sealed in the outbox: either way the form is done for the visit.
-      await this._store
+      outcome = await this._store
         .get(patientFormsRepositoryProvider)
         .submit(answers, form, session, signaturePng, submissionId);
     } catch (error) {
@@ -293,6 +294,8 @@ export class PatientFlowController {
       submitting: false,
       signatureSent:
         signaturePng === undefined ? undefined : new Set(current.signatureSent).add(form.id),
+      savedOnDevice:
+        outcome === 'savedOnDevice' ? new Set(current.savedOnDevice).add(form.id) : undefined,
     });
     if (visit !== this._visit) {
       // The server has the form, so it counts as done; but the patient has gone elsewhere
@@ -412,9 +415,12 @@ export function deskStageOf(state: PatientFlowState): DeskStage {
     case 'confirm':
       return { stage: 'identified' };
     case 'forms':
-      return state.justSubmittedId !== undefined
-        ? { stage: 'sent', formId: state.justSubmittedId }
-        : { stage: 'choosing' };
+      if (state.justSubmittedId === undefined) return { stage: 'choosing' };
+      // Sealed in the outbox is not yet at the practice: the desk must not read "sent".
+      return {
+        stage: state.savedOnDevice.has(state.justSubmittedId) ? 'saved' : 'sent',
+        formId: state.justSubmittedId,
+      };
     case 'runner':
       return state.openFormId !== undefined
         ? { stage: 'filling', formId: state.openFormId }

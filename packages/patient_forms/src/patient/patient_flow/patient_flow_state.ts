@@ -91,6 +91,7 @@ export interface PatientFlowChanges {
   readonly submissionIds?: ReadonlyMap<string, string>;
   readonly revealProblems?: boolean;
   readonly signatureSent?: ReadonlySet<string>;
+  readonly savedOnDevice?: ReadonlySet<string>;
   /** `verifyError` becomes absent, whatever `verifyError` is given. */
   readonly clearVerifyError?: boolean;
   /** `justSubmittedId` becomes absent, whatever `justSubmittedId` is given. */
@@ -159,6 +160,11 @@ export class PatientFlowState {
   readonly revealProblems: boolean;
   /** The forms whose submission (taken by the server or sealed to be sent) carried a signature. */
   readonly signatureSent: ReadonlySet<string>;
+  /**
+   * The forms whose submission did not reach the server and was sealed in the outbox, to be
+   * sent later: the desk says so rather than "sent".
+   */
+  readonly savedOnDevice: ReadonlySet<string>;
 
   /** With no argument, the state of a fresh start. */
   constructor(fields: PatientFlowFields = {}) {
@@ -183,6 +189,7 @@ export class PatientFlowState {
     this.submissionIds = fields.submissionIds ?? noIds;
     this.revealProblems = fields.revealProblems ?? false;
     this.signatureSent = fields.signatureSent ?? noForms;
+    this.savedOnDevice = fields.savedOnDevice ?? noForms;
   }
 
   /**
@@ -215,6 +222,7 @@ export class PatientFlowState {
       submissionIds: changes.submissionIds ?? this.submissionIds,
       revealProblems: changes.revealProblems ?? this.revealProblems,
       signatureSent: changes.signatureSent ?? this.signatureSent,
+      savedOnDevice: changes.savedOnDevice ?? this.savedOnDevice,
     });
   }
 
