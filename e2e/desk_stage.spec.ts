@@ -6,6 +6,7 @@ import { expect, PanelPage, test } from './support/fixtures';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { panelTextsEn as t } from '../packages/practice_server/src/panel/texts_en';
+import { injectFault, liftFaults } from './support/faults';
 import { panelPassword } from './support/panel';
 import { assignAgain, DEMO } from './support/practice';
 import { dobBoxes } from './support/probe';
@@ -149,4 +150,44 @@ test('a tablet reloaded mid-visit tells the desk as it starts that the visit has
   await expect(page.getByTestId('welcome-start')).toBeVisible();
   await expect(row.locator('td').nth(3)).toContainText(t.stageIdle);
   await expect(row.locator('td').nth(2)).toContainText(t.noPatient);
+});
+
+test('a form kept on the tablet while the server is out of reach reads as saved, not sent, until it arrives', async ({
+  page,
+  browser,
+  practice,
+  app,
+  verify,
+  runner,
+}) => {
+  await assignAgain(practice, patient.shortCode);
+  // The page's clock stands still: the outbox sends only when the page is shown again.
+  await page.clock.install();
+  await app.pair();
+  const device = await app.newestDevice();
+  const desk = await (await browser.newContext()).newPage();
+  await new PanelPage(desk, practice).signIn('en');
+  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
+  const stage = row.locator('td').nth(3);
+  const form = 'Contact details and preferences';
+  await verify.startVisit(patient, 'fa');
+  await runner.open('practice-form');
+  await runner.fill('practice-form', { locale: 'fa' });
+  const before = (await practice.admin.submissions()).length;
+  injectFault(practice, 'POST /api/device/forms/:formId/submit', { kind: 'drop' });
+  await runner.submit();
+  await expect(page.getByTestId('forms-just-submitted')).toContainText(
+    AppL10nFa.formsJustSavedRest,
+  );
+  await expect(stage).toContainText(t.stageSaved(form));
+  await expect(stage).not.toContainText(t.stageSent(form));
+  expect(await practice.admin.submissions()).toHaveLength(before);
+
+  // The server takes submits again and the outbox delivers: the desk's notice says it arrived.
+  liftFaults(practice);
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect.poll(async () => (await practice.admin.submissions()).length).toBe(before + 1);
+  await expect(desk.locator('#live-news')).toContainText(
+    t.newSubmission(form, `${patient.fullName} (${patient.shortCode})`),
+  );
 });
