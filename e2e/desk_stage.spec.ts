@@ -190,4 +190,6 @@ test('a form kept on the tablet while the server is out of reach reads as saved,
   await expect(desk.locator('#live-news')).toContainText(
     t.newSubmission(form, `${patient.fullName} (${patient.shortCode})`),
   );
+  // The patient is still on the list: the line now says it was sent.
+  await expect(stage).toContainText(t.stageSent(form));
 });

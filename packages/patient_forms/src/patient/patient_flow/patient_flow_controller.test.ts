@@ -12,6 +12,7 @@ import { highContrastAtom, largeTextAtom } from '../../app/theme_switches';
 import { localeProvider } from '../../core/locale_provider';
 import { createRootStore } from '../../core/provider';
 import { deviceTokenProvider } from '../../data/device_repository/device_token_notifier';
+import { submissionOutboxProvider } from '../../data/device_repository/submission_outbox';
 import { deskStageOf, patientFlowProvider } from './patient_flow_controller';
 import type { PatientFlowController } from './patient_flow_controller';
 import { patientFormsRepositoryProvider } from './patient_forms_repository_provider';
@@ -185,6 +186,27 @@ describe('PatientFlowController forms and submission', () => {
     flow.openForm('a');
     repo.submitOutcome = () => Promise.resolve();
     await flow.submitOpenForm(undefined);
+    expect(deskStageOf(state())).toEqual({ stage: 'sent', formId: 'a' });
+  });
+
+  it('tells the desk a sealed form was sent once the outbox has delivered it', async () => {
+    const { store, repo, flow, state } = await verified();
+    const waiting = (ids: string[]) =>
+      store.set(submissionOutboxProvider.atom, {
+        loaded: true,
+        sending: false,
+        items: ids.map((id) => ({ id, formId: 'a', createdAt: 0, attempts: 1 })),
+      });
+    flow.openForm('a');
+    repo.submitOutcome = () => Promise.resolve('savedOnDevice');
+    await flow.submitOpenForm(undefined);
+    const sealed = state().submissionIds.get('a')!;
+    waiting([sealed, 'older']);
+    expect(deskStageOf(state())).toEqual({ stage: 'saved', formId: 'a' });
+    // Another entry's delivery (a form of an earlier visit) changes nothing.
+    waiting([sealed]);
+    expect(deskStageOf(state())).toEqual({ stage: 'saved', formId: 'a' });
+    waiting([]);
     expect(deskStageOf(state())).toEqual({ stage: 'sent', formId: 'a' });
   });
 

@@ -17,6 +17,7 @@ import { deskStageReporterProvider } from '../../data/device_repository/desk_sta
 import type { DeskStage } from '../../data/device_repository/desk_stage_reporter';
 import { personalDeviceProvider } from '../../data/device_repository/personal_device';
 import { newSubmissionId } from '../../data/device_repository/submission_id';
+import { submissionOutboxProvider } from '../../data/device_repository/submission_outbox';
 import { PatientFlowState } from './patient_flow_state';
 import type { FormStatus, PatientStage } from './patient_flow_state';
 import type { AnswerValue, FormAnswers } from './answer_values';
@@ -45,7 +46,27 @@ export class PatientFlowController {
   constructor(
     private readonly _store: Store,
     private readonly _state: PrimitiveAtom<PatientFlowState>,
-  ) {}
+  ) {
+    this._store.sub(submissionOutboxProvider.atom, () => this._forgetDelivered());
+  }
+
+  /**
+   * The outbox has delivered forms of this visit sealed in it: they are no longer saved on the
+   * device only, and a desk showing one as "to be sent" is told it was sent.
+   */
+  private _forgetDelivered(): void {
+    const current = this.state;
+    if (current.savedOnDevice.size === 0) return;
+    const waiting = new Set(this._store.get(submissionOutboxProvider.atom).items.map((i) => i.id));
+    const savedOnDevice = new Set(
+      [...current.savedOnDevice].filter((formId) => {
+        const id = current.submissionIds.get(formId);
+        return id !== undefined && waiting.has(id);
+      }),
+    );
+    if (savedOnDevice.size === current.savedOnDevice.size) return;
+    this._install(current.copyWith({ savedOnDevice }));
+  }
 
   get state(): PatientFlowState {
     return this._store.get(this._state);

@@ -161,8 +161,8 @@ export class PatientFlowState {
   /** The forms whose submission (taken by the server or sealed to be sent) carried a signature. */
   readonly signatureSent: ReadonlySet<string>;
   /**
-   * The forms whose submission did not reach the server and was sealed in the outbox, to be
-   * sent later: the desk says so rather than "sent".
+   * The forms whose submission did not reach the server and waits in the outbox, to be sent
+   * later: the desk says so rather than "sent". A form leaves it when the outbox delivers it.
    */
   readonly savedOnDevice: ReadonlySet<string>;
 
