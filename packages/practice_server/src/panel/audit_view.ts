@@ -121,6 +121,9 @@ export function auditView(
     >`;
   };
   const actionWords = (action: string) => t.auditActionNames[action] ?? action;
+  // An outcome or reason the catalogue has no words for shows as its code.
+  const outcomeWords = (code: string): SafeHtml | string =>
+    t.auditOutcomeNames[code] ?? ident(code);
   const option = (value: string, label: SafeHtml | string, chosen: string | undefined) =>
     html`<option value="${value}" ${chosen === value ? 'selected' : ''}>${label}</option>`;
   const actions = Object.keys(t.auditActionNames).sort((a, b) =>
@@ -206,7 +209,12 @@ export function auditView(
                       ${actionWords(e.action)}
                     </td>
                     <td data-label="${t.auditOutcome}">
-                      ${ident(e.outcome)}${e.reason ? html` (${ident(e.reason)})` : ''}
+                      <span data-outcome="${e.outcome}">${outcomeWords(e.outcome)}</span>${
+                        e.reason
+                          ? html` (<span data-reason="${e.reason}">${outcomeWords(e.reason)}</span
+                              >)`
+                          : ''
+                      }
                       ${e.count > 1 ? html`<span class="muted" data-count="${e.count}">${t.auditRepeated(num(e.count, language))}</span>` : ''}
                     </td>
                     <td data-label="${t.auditTargets}">
