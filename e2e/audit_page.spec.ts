@@ -93,6 +93,13 @@ test('a manager reads the audit trail in words and names, narrows it, and pages 
     await expect(added.locator(`td[data-label="${t.auditTargets}"]`)).toContainText(
       `${t.patient}: Audra Quill (AQ1234)`,
     );
+    // Outcomes and reasons in words: the stored submission, the manager's password sign-in.
+    const outcome = t.auditOutcomeNames;
+    await expect(stored.locator(`td[data-label="${t.auditOutcome}"]`)).toHaveText(outcome.stored!);
+    const signIn = rows.filter({ has: page.locator('[data-action="panel.login"]') }).first();
+    await expect(signIn.locator(`td[data-label="${t.auditOutcome}"]`)).toHaveText(
+      `${outcome.ok} (${outcome.password})`,
+    );
     // No action shown as its code.
     for (const text of await actionCells.allInnerTexts()) expect(text).not.toMatch(/^[a-z]+\./);
 
