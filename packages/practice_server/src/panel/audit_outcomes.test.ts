@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { invitationChannels } from '../store/invitations';
 import { staffRoles } from '../store/staff';
+import { visitRefusalReason } from '../store/visits';
 import { roleActions } from './permissions';
 import { panelTextsEn } from './texts_en';
 import { panelTextsFa } from './texts_fa';
@@ -55,21 +57,14 @@ const computed: Record<string, readonly string[]> = {
   // An added member's outcome is their role.
   'staff.add': staffRoles,
   // An invitation's reason is its channel.
-  'invitation.send': ['email', 'sms', 'link'],
+  'invitation.send': invitationChannels,
   // A claim's outcome from the store's answer, its lock's reason the limit reached.
   'device.claim': ['unknown', 'used', 'expired', 'claimsFromAddress', 'claimsOverall'],
   // A refused submission for the visit it names.
-  'submission.store': [
-    'unknownVisit',
-    'otherDevicesVisit',
-    'otherPatientsVisit',
-    'notAssigned',
-    'pastOfflineLimit',
-    'notLookedUp',
-  ],
-  // An export's outcome is its kind; the desk's clearing of locks names which.
+  'submission.store': Object.values(visitRefusalReason),
+  // An export's outcome is its kind; a lifted practice-wide pause names which.
   'submission.export': ['print', 'pdf', 'fhir'],
-  'limits.clear': ['pairing', 'lookups'],
+  'limits.lift': ['pairing', 'lookups'],
   // How a member signed in.
   'panel.login': ['password', 'totp', 'recoveryCode', 'passkey'],
   'pin.check': ['ok', 'locked'],
