@@ -97,7 +97,10 @@ describe('StaffDashboardScreen', () => {
     await waitFor(() =>
       expect(screen.queryByTestId('staff-unpair-dialog')).not.toBeInTheDocument(),
     );
-    expect(unpair).toHaveBeenCalledTimes(unpairs);
+    // A confirmed unpair reports to the server first, then deletes the token: wait for that
+    // call rather than expecting it the moment the dialog has gone. A cancelled one calls
+    // nothing, and the dialog closing is its whole answer.
+    await waitFor(() => expect(unpair).toHaveBeenCalledTimes(unpairs));
   });
 
   it('says so when the token cannot be deleted, and stays', async () => {
