@@ -2,13 +2,16 @@
 // the patient is on (the form opened, not the last one the tablet loaded), a patient paused after
 // wrong tries, staff at the tablet, and the end of the visit as soon as the tablet resets (staff
 // handing it back, or a visit left alone timing out).
+import type { Browser } from '@playwright/test';
 import { expect, PanelPage, test } from './support/fixtures';
+import type { DeviceApp } from './support/fixtures';
 import { AppL10nEn } from '../packages/patient_forms/l10n/gen/app_l10n_en';
 import { AppL10nFa } from '../packages/patient_forms/l10n/gen/app_l10n_fa';
 import { panelTextsEn as t } from '../packages/practice_server/src/panel/texts_en';
 import { injectFault, liftFaults } from './support/faults';
 import { panelPassword } from './support/panel';
 import { assignAgain, DEMO } from './support/practice';
+import type { PracticeHandle } from './support/practice';
 import { dobBoxes } from './support/probe';
 import type { TestPatient } from './support/probe';
 
@@ -17,6 +20,16 @@ const patient: TestPatient = {
   dateOfBirth: '1991-03-07',
   fullName: 'Dariush Sepehri',
 };
+
+/** Pairs the tablet and opens the desk beside it, in English: the tablet's line, its stage and who. */
+async function pairedTabletOnDesk(app: DeviceApp, browser: Browser, practice: PracticeHandle) {
+  await app.pair();
+  const device = await app.newestDevice();
+  const desk = await (await browser.newContext()).newPage();
+  await new PanelPage(desk, practice).signIn('en');
+  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
+  return { desk, stage: row.locator('td').nth(3), who: row.locator('td').nth(2) };
+}
 
 test.use({
   practiceSetup: {
@@ -35,13 +48,7 @@ test('the desk shows the screen the tablet is on, and the visit’s line ends wh
 }) => {
   test.setTimeout(90_000);
   await assignAgain(practice, patient.shortCode);
-  await app.pair();
-  const device = await app.newestDevice();
-  const desk = await (await browser.newContext()).newPage();
-  await new PanelPage(desk, practice).signIn('en');
-  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
-  const stage = row.locator('td').nth(3);
-  const who = row.locator('td').nth(2);
+  const { stage, who } = await pairedTabletOnDesk(app, browser, practice);
   const shown = 'Dariush S.';
   // A tablet that has just been paired waits on its welcome screen.
   await expect(stage).toContainText(t.stageIdle);
@@ -112,16 +119,11 @@ test('a visit left alone ends on the desk when the tablet times out', async ({
   // Another test of the file may have sent every form: reception assigns them again.
   await assignAgain(practice, patient.shortCode);
   await page.clock.install();
-  await app.pair();
-  const device = await app.newestDevice();
-  const desk = await (await browser.newContext()).newPage();
-  await new PanelPage(desk, practice).signIn('en');
-  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
-  const stage = row.locator('td').nth(3);
+  const { stage, who } = await pairedTabletOnDesk(app, browser, practice);
   await verify.startVisit(patient, 'fa');
   await runner.open('treatment-consent');
   await expect(stage).toContainText(t.stageFilling('Consent to root canal treatment'));
-  await expect(row.locator('td').nth(2)).toContainText('Dariush S.');
+  await expect(who).toContainText('Dariush S.');
 
   // The patient walks away: warned after two minutes, the session cleared twenty seconds later.
   await page.clock.runFor(120_000);
@@ -129,7 +131,7 @@ test('a visit left alone ends on the desk when the tablet times out', async ({
   await page.clock.runFor(20_000);
   await expect(page.getByTestId('welcome-timeout-notice')).toBeVisible();
   await expect(stage).toContainText(t.stageIdle);
-  await expect(row.locator('td').nth(2)).toContainText(t.noPatient);
+  await expect(who).toContainText(t.noPatient);
 });
 
 test('a tablet reloaded mid-visit tells the desk as it starts that the visit has ended', async ({
@@ -139,17 +141,13 @@ test('a tablet reloaded mid-visit tells the desk as it starts that the visit has
   app,
   verify,
 }) => {
-  await app.pair();
-  const device = await app.newestDevice();
-  const desk = await (await browser.newContext()).newPage();
-  await new PanelPage(desk, practice).signIn('en');
-  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
+  const { stage, who } = await pairedTabletOnDesk(app, browser, practice);
   await verify.startVisit(patient, 'fa');
-  await expect(row.locator('td').nth(3)).toContainText(t.stageChoosing);
+  await expect(stage).toContainText(t.stageChoosing);
   await page.reload();
   await expect(page.getByTestId('welcome-start')).toBeVisible();
-  await expect(row.locator('td').nth(3)).toContainText(t.stageIdle);
-  await expect(row.locator('td').nth(2)).toContainText(t.noPatient);
+  await expect(stage).toContainText(t.stageIdle);
+  await expect(who).toContainText(t.noPatient);
 });
 
 test('a form kept on the tablet while the server is out of reach reads as saved, not sent, until it arrives', async ({
@@ -163,12 +161,7 @@ test('a form kept on the tablet while the server is out of reach reads as saved,
   await assignAgain(practice, patient.shortCode);
   // The page's clock stands still: the outbox sends only when the page is shown again.
   await page.clock.install();
-  await app.pair();
-  const device = await app.newestDevice();
-  const desk = await (await browser.newContext()).newPage();
-  await new PanelPage(desk, practice).signIn('en');
-  const row = desk.locator(`#live tr[data-live-device="${device.id}"]`);
-  const stage = row.locator('td').nth(3);
+  const { desk, stage } = await pairedTabletOnDesk(app, browser, practice);
   const form = 'Contact details and preferences';
   await verify.startVisit(patient, 'fa');
   await runner.open('practice-form');
