@@ -190,6 +190,7 @@ export class DeviceStageIn extends WireModel {
     {
       stage: f.text('stage'),
       formId: f.optionalText('form_id'),
+      needsStaff: f.optionalFlag('needs_staff'),
     },
     (v) => new DeviceStageIn(v),
   );
@@ -202,11 +203,17 @@ export class DeviceStageIn extends WireModel {
   readonly stage: string;
   /** The form being filled in (or just sent or saved). */
   readonly formId: string | undefined;
+  /**
+   * A submission the server refused is held on the device for staff, whatever the stage; sent
+   * with every report until staff have dealt with it (absent from older devices: none).
+   */
+  readonly needsStaff: boolean | undefined;
 
-  constructor(args: { stage: string; formId?: string }) {
+  constructor(args: { stage: string; formId?: string; needsStaff?: boolean }) {
     super();
     this.stage = args.stage;
     this.formId = args.formId;
+    this.needsStaff = args.needsStaff;
     Object.freeze(this);
   }
 }

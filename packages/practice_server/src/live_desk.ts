@@ -37,6 +37,8 @@ export interface DeskDevice {
   readonly patientId?: string;
   readonly stage?: DeskStage;
   readonly stageSince?: Date;
+  /** The device told that it holds a submission the server refused, for staff to deal with. */
+  readonly needsStaff?: true;
 }
 
 /** A device that asked nothing for this long is shown as offline, its patient as gone. */
@@ -91,6 +93,7 @@ export class LiveDesk {
           ...(r.patient_id ? { patientId: r.patient_id } : {}),
           ...(stage ? { stage } : {}),
           ...(stage && r.stage_since !== null ? { stageSince: new Date(r.stage_since) } : {}),
+          ...(r.needs_staff ? { needsStaff: true as const } : {}),
         };
         return [r.device_id, device];
       }),
@@ -101,8 +104,16 @@ export class LiveDesk {
     return this.now().getTime() - device.lastSeenAt.getTime() < onlineForMs;
   }
 
-  /** A request of `deviceId`; with a stage, where its visit now stands. */
-  async note(deviceId: string, patientId: string | undefined, stage?: DeskStage): Promise<void> {
+  /**
+   * A request of `deviceId`; with a stage, where its visit now stands, and whether the device
+   * holds a refused submission for staff.
+   */
+  async note(
+    deviceId: string,
+    patientId: string | undefined,
+    stage?: DeskStage,
+    needsStaff = false,
+  ): Promise<void> {
     await this._store.desk.note(
       deviceId,
       this.now().getTime(),
@@ -110,6 +121,7 @@ export class LiveDesk {
         kind: stage.kind,
         ...('formId' in stage ? { formId: stage.formId } : {}),
         patientId: withoutPatient.has(stage.kind) ? null : (patientId ?? null),
+        needsStaff,
       },
     );
     this.changed();

@@ -725,6 +725,13 @@ export const migrations: readonly Migration[] = [
           .execute();
     },
   },
+  {
+    // The desk line says a device holds a submission the server refused, for staff to deal with.
+    name: '0029_desk_needs_staff',
+    async up(db) {
+      await db.schema.alterTable('device_desk').addColumn('needs_staff', 'integer').execute();
+    },
+  },
 ];
 
 /**

@@ -403,4 +403,6 @@ export interface DeviceDeskTable {
   stage: string | null;
   form_id: string | null;
   stage_since: number | null;
+  /** 1 while the device holds a submission the server refused, for staff; null or 0 otherwise. */
+  needs_staff: number | null;
 }

@@ -23,7 +23,7 @@ export async function stageRoutes(app: FastifyInstance): Promise<void> {
         const visit = await app.visits.current(d.id);
         if (!visit?.formIds.includes(stage.formId)) return fail(reply, 422, 'No such form.');
       }
-      await app.desk.note(d.id, d.last_patient_id ?? undefined, stage);
+      await app.desk.note(d.id, d.last_patient_id ?? undefined, stage, request.body.needs_staff === true);
       return reply.code(204).send();
     },
   );

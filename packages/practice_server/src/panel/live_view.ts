@@ -122,6 +122,7 @@ export function liveLines(view: View, data: LiveData): LiveLine[] {
         <td data-label="${t.liveStage}">
           ${online ? stageText(view, seen.stage, forms) : html`<span class="muted">—</span>`}
           ${online && seen.stageSince ? html`<span class="muted">${t.since(clockTime(seen.stageSince, language))}</span>` : ''}
+          ${online && seen.needsStaff ? html`<span class="warn" data-desk-needs-staff>${t.deskNeedsStaff}</span>` : ''}
         </td>
       </tr>`;
       return { id: d.id, markup };

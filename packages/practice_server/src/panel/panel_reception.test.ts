@@ -430,6 +430,47 @@ describe('a form saved on the tablet to be sent', () => {
   });
 });
 
+describe('a tablet holding a form the server refused', () => {
+  it('says on its desk line that staff are needed, across stages, until the tablet says no more', async () => {
+    s = await testServer({ panelPassword: 'open sesame' });
+    const { token } = await s.pairAndLookUp();
+    const panel = await signedIn(s);
+    const report = async (payload: Record<string, unknown>) => {
+      const res = await s!.app.inject({
+        method: 'POST',
+        url: '/api/device/stage',
+        headers: { authorization: `Bearer ${token}` },
+        payload,
+      });
+      expect(res.statusCode).toBe(204);
+    };
+    const desk = async (language: string) =>
+      (
+        await s!.app.inject({
+          method: 'GET',
+          url: '/panel',
+          headers: { cookie: `${panel.cookie}; panel_lang=${language}` },
+        })
+      ).body;
+    await report({ stage: 'saved', form_id: 'practice-form' });
+    expect(await desk('en')).not.toContain(panelTextsEn.deskNeedsStaff);
+    await report({ stage: 'saved', form_id: 'practice-form', needs_staff: true });
+    expect(await desk('en')).toContain(panelTextsEn.deskNeedsStaff);
+    expect(await desk('fa')).toContain(panelTextsFa.deskNeedsStaff);
+    // The next patient's visit on the same tablet: the form is still held.
+    await report({ stage: 'idle', needs_staff: true });
+    await report({ stage: 'identifying', needs_staff: true });
+    expect(await desk('en')).toContain(panelTextsEn.deskNeedsStaff);
+    // Staff sent or discarded it on the tablet.
+    await report({ stage: 'staff', needs_staff: false });
+    expect(await desk('en')).not.toContain(panelTextsEn.deskNeedsStaff);
+    // A device that does not tell (an older build) holds nothing as far as the desk knows.
+    await report({ stage: 'saved', form_id: 'practice-form', needs_staff: true });
+    await report({ stage: 'idle' });
+    expect(await desk('en')).not.toContain(panelTextsEn.deskNeedsStaff);
+  });
+});
+
 describe('adding a patient', () => {
   it('refuses a birth date after today, saying why, with what was typed kept in the form', async () => {
     s = await testServer({ panelPassword: 'open sesame' });

@@ -142,6 +142,7 @@ export const panelTextsEn = {
   pinNotSet: 'not set',
   pinNotSetWarning: 'Anyone can open this tablet’s staff dashboard until a PIN is set.',
   deskNoPin: 'No staff PIN set',
+  deskNeedsStaff: 'A form on this tablet needs staff',
   deviceRevoked: 'revoked',
   deviceActive: 'active',
   newNameFor: (name: string) => `New name for ${name}`,

@@ -136,6 +136,7 @@ export const panelTextsFa: PanelTexts = {
   pinNotSet: 'تنظیم نشده',
   pinNotSetWarning: 'تا PIN تنظیم نشده، هر کسی می‌تواند داشبورد کارکنان این تبلت را باز کند.',
   deskNoPin: 'PIN کارکنان تنظیم نشده',
+  deskNeedsStaff: 'یک فرم روی این تبلت به کارکنان نیاز دارد',
   deviceRevoked: 'ابطال‌شده',
   deviceActive: 'فعال',
   newNameFor: (name) => `نام تازه برای ${name}`,

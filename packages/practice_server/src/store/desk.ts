@@ -11,6 +11,8 @@ export interface DeskNote {
   readonly formId?: string;
   /** The patient on the device at that stage, if any. */
   readonly patientId: string | null;
+  /** The device holds a submission the server refused, for staff. */
+  readonly needsStaff: boolean;
 }
 
 async function rows(s: StoreScope): Promise<DeskRow[]> {
@@ -42,6 +44,7 @@ async function note(
       stage: stage.kind,
       form_id: formId,
       stage_since: now,
+      needs_staff: stage.needsStaff ? 1 : 0,
     })
     .onConflict((c) =>
       c.column('device_id').doUpdateSet({
@@ -51,6 +54,7 @@ async function note(
         stage_since: sql<number>`CASE WHEN device_desk.stage = ${stage.kind} AND COALESCE(device_desk.form_id, '') = ${formId ?? ''} THEN device_desk.stage_since ELSE ${now} END`,
         stage: stage.kind,
         form_id: formId,
+        needs_staff: stage.needsStaff ? 1 : 0,
       }),
     )
     .execute();

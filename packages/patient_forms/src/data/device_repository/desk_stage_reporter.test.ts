@@ -68,10 +68,10 @@ describe('the desk stage reporter', () => {
       await until(() => (reports().length > i ? true : undefined));
     }
     expect(reports().map((r) => r.body)).toEqual([
-      { stage: 'identifying', form_id: null },
-      { stage: 'filling', form_id: 'medical-history' },
-      { stage: 'filling', form_id: 'practice-form' },
-      { stage: 'idle', form_id: null },
+      { stage: 'identifying', form_id: null, needs_staff: false },
+      { stage: 'filling', form_id: 'medical-history', needs_staff: false },
+      { stage: 'filling', form_id: 'practice-form', needs_staff: false },
+      { stage: 'idle', form_id: null, needs_staff: false },
     ]);
     expect(reports()[0].authorization).toBe('Bearer tok');
   });
@@ -95,9 +95,9 @@ describe('the desk stage reporter', () => {
     reporter.report({ stage: 'choosing' });
     await until(() => (reports().length >= 3 ? true : undefined));
     expect(reports().map((r) => r.body)).toEqual([
-      { stage: 'identified', form_id: null },
-      { stage: 'filling', form_id: 'practice-form' },
-      { stage: 'choosing', form_id: null },
+      { stage: 'identified', form_id: null, needs_staff: false },
+      { stage: 'filling', form_id: 'practice-form', needs_staff: false },
+      { stage: 'choosing', form_id: null, needs_staff: false },
     ]);
   });
 
@@ -120,8 +120,8 @@ describe('the desk stage reporter', () => {
         // In order, each once: the refused one was not sent again before the next.
         await until(() => (reports().length >= 2 ? true : undefined));
         expect(reports().map((r) => r.body)).toEqual([
-          { stage: 'identifying', form_id: null },
-          { stage: 'identified', form_id: null },
+          { stage: 'identifying', form_id: null, needs_staff: false },
+          { stage: 'identified', form_id: null, needs_staff: false },
         ]);
       }
       // A request of the device's own work still tells the link: it was listening.
@@ -141,7 +141,7 @@ describe('the desk stage reporter', () => {
     await deviceTokenProvider.notifier(store).save('new-token');
     await until(() => (reports().length > 0 ? true : undefined));
     expect(reports().map((r) => [r.body, r.authorization])).toEqual([
-      [{ stage: 'identifying', form_id: null }, 'Bearer new-token'],
+      [{ stage: 'identifying', form_id: null, needs_staff: false }, 'Bearer new-token'],
     ]);
   });
 
@@ -159,9 +159,9 @@ describe('the desk stage reporter', () => {
     reporter.report({ stage: 'identified' });
     await until(() => (reports().length >= 3 ? true : undefined));
     expect(reports().map((r) => r.body)).toEqual([
-      { stage: 'done', form_id: null },
-      { stage: 'identifying', form_id: null },
-      { stage: 'identified', form_id: null },
+      { stage: 'done', form_id: null, needs_staff: false },
+      { stage: 'identifying', form_id: null, needs_staff: false },
+      { stage: 'identified', form_id: null, needs_staff: false },
     ]);
   });
 });

@@ -5,6 +5,7 @@ import type { Store } from '../../core/provider';
 import { deskReportClientProvider } from './device_http_provider';
 import { deviceTokenProvider, isPaired } from './device_token_notifier';
 import { personalDeviceProvider } from './personal_device';
+import { submissionOutboxProvider } from './submission_outbox';
 
 /** Where a visit on the device stands, as the practice's desk shows it. */
 export type DeskStage =
@@ -26,12 +27,18 @@ function keyOf(stage: DeskStage): string {
  * forgotten, and the next change tells the desk where the visit stands by then. Only a paired
  * tablet reports (a patient's own phone has no desk line). Reports go out on a client of their
  * own that the device link does not hear (see {@link deskReportClientProvider}).
+ *
+ * Every report also says whether the outbox holds a submission the server refused (kept for
+ * staff, see the staff dashboard), and a change of that alone is told as well, so that the desk
+ * says staff are needed on this tablet until they have sent or discarded it.
  */
 export class DeskStageReporter {
   private _held = false;
   /** A report is on its way; `_next` waits for it. */
   private _sending = false;
   private _next: DeskStage | undefined;
+  /** Whether the last report sent said the outbox holds a refused submission. */
+  private _toldNeedsStaff = false;
 
   constructor(
     private readonly _store: Store,
@@ -40,12 +47,16 @@ export class DeskStageReporter {
   ) {
     // A tablet paired while it runs (or whose token check ends) tells where it stands.
     this._store.sub(deviceTokenProvider.atom, () => this._flush());
+    this._store.sub(submissionOutboxProvider.atom, () => {
+      if (this._needsStaff() !== this._toldNeedsStaff) this._flush();
+    });
   }
 
   /** The visit is now at `stage`: told to the desk unless it was the last stage told. */
   report(stage: DeskStage): void {
     const last = this._store.get(this._last);
-    if (last !== undefined && keyOf(last) === keyOf(stage)) return;
+    const same = last !== undefined && keyOf(last) === keyOf(stage);
+    if (same && this._needsStaff() === this._toldNeedsStaff) return;
     this._store.set(this._last, stage);
     this._send(stage);
   }
@@ -94,10 +105,20 @@ export class DeskStageReporter {
     });
   }
 
+  /** A submission the server refused is held in the outbox for staff. */
+  private _needsStaff(): boolean {
+    return this._store
+      .get(submissionOutboxProvider.atom)
+      .items.some((i) => i.refusedStatus !== undefined);
+  }
+
   private async _post(stage: DeskStage): Promise<void> {
+    const needsStaff = this._needsStaff();
+    this._toldNeedsStaff = needsStaff;
     const body = new DeviceStageIn({
       stage: stage.stage,
       ...('formId' in stage ? { formId: stage.formId } : {}),
+      needsStaff,
     });
     try {
       await this._store.get(deskReportClientProvider).appsDevicesApiDeviceStage(body);
