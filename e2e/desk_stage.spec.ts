@@ -186,3 +186,47 @@ test('a form kept on the tablet while the server is out of reach reads as saved,
   // The patient is still on the list: the line now says it was sent.
   await expect(stage).toContainText(t.stageSent(form));
 });
+
+test('a form the server refuses once it is back puts "needs staff" on the line until staff send it from the tablet', async ({
+  page,
+  browser,
+  practice,
+  app,
+  verify,
+  runner,
+}) => {
+  await assignAgain(practice, patient.shortCode);
+  // The page's clock stands still: the outbox sends only when told to.
+  await page.clock.install();
+  const { stage } = await pairedTabletOnDesk(app, browser, practice);
+  const form = 'Contact details and preferences';
+  await verify.startVisit(patient, 'fa');
+  await runner.open('practice-form');
+  await runner.fill('practice-form', { locale: 'fa' });
+  injectFault(practice, 'POST /api/device/forms/:formId/submit', { kind: 'drop' });
+  await runner.submit();
+  await expect(stage).toContainText(t.stageSaved(form));
+  await expect(stage).not.toContainText(t.deskNeedsStaff);
+
+  // The server is back but refuses the form (say it is no longer assigned): held for staff.
+  liftFaults(practice);
+  injectFault(practice, 'POST /api/device/forms/:formId/submit', { kind: 'status', status: 409 });
+  try {
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect(stage).toContainText(t.deskNeedsStaff);
+    // It stays while the tablet moves on, here to its staff dashboard.
+    await page.getByTestId('header-staff').click();
+    await expect(stage).toContainText(t.stageStaff);
+    await expect(page.getByTestId('staff-queue-refused')).toHaveText(
+      AppL10nFa.staffQueueRefused(1),
+    );
+    await expect(stage).toContainText(t.deskNeedsStaff);
+  } finally {
+    liftFaults(practice);
+  }
+  // Staff send it: the line no longer asks for them.
+  await page.getByTestId('staff-send-now').click();
+  await expect(page.getByTestId('staff-queue-summary')).toHaveText(AppL10nFa.staffQueueClear);
+  await expect(stage).not.toContainText(t.deskNeedsStaff);
+  await expect(stage).toContainText(t.stageStaff);
+});
