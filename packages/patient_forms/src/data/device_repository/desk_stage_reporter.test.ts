@@ -17,6 +17,7 @@ import { deviceApiBaseUrlProvider, deviceHttpProvider } from './device_http_prov
 import { deviceLinkProvider } from './device_link';
 import { deviceTokenProvider } from './device_token_notifier';
 import { deviceTokenKey } from './secure_storage';
+import { submissionOutboxProvider } from './submission_outbox';
 
 const session = {
   device_id: 'd',
@@ -74,6 +75,42 @@ describe('the desk stage reporter', () => {
       { stage: 'idle', form_id: null, needs_staff: false },
     ]);
     expect(reports()[0].authorization).toBe('Bearer tok');
+  });
+
+  it('says while the outbox holds a refused submission, with every report and as a change alone', async () => {
+    const { store, reporter, reports } = await tablet();
+    const outbox = (...refused: (number | undefined)[]) =>
+      store.set(submissionOutboxProvider.atom, {
+        loaded: true,
+        sending: false,
+        items: refused.map((status, i) => ({
+          id: `s${i}`,
+          formId: 'practice-form',
+          createdAt: 0,
+          attempts: 1,
+          ...(status === undefined ? {} : { refusedStatus: status }),
+        })),
+      });
+    const told = async (n: number) => until(() => (reports().length >= n ? true : undefined));
+    reporter.report({ stage: 'saved', formId: 'practice-form' });
+    await told(1);
+    // Waiting to be sent is no matter for staff: nothing new to tell.
+    outbox(undefined);
+    outbox(undefined, 409);
+    await told(2);
+    // Another entry joining, or the refused one tried again, changes nothing for the desk.
+    outbox(409, 422);
+    reporter.report({ stage: 'idle' });
+    await told(3);
+    outbox(409);
+    outbox();
+    await told(4);
+    expect(reports().map((r) => r.body)).toEqual([
+      { stage: 'saved', form_id: 'practice-form', needs_staff: false },
+      { stage: 'saved', form_id: 'practice-form', needs_staff: true },
+      { stage: 'idle', form_id: null, needs_staff: true },
+      { stage: 'idle', form_id: null, needs_staff: false },
+    ]);
   });
 
   it('sends one report at a time, and of the changes made meanwhile only the latest', async () => {
