@@ -85,7 +85,10 @@ class LiveStream {
     return this._session.key;
   }
 
-  /** Signed out: the page goes to the sign-in page, and nothing more is sent. */
+  /**
+   * Signed out or gone idle: the page goes back to the sign-in page rather than keep showing
+   * today's patients on an unattended screen, and nothing more is sent.
+   */
   end(): void {
     if (this.stopped) return;
     this._raw.write(event('ended', ''));
@@ -102,10 +105,7 @@ class LiveStream {
     // Checked before anything is read or sent: a session signed out or gone idle gets no
     // further update (names and codes included), only the end.
     if (!(await this._panel.sessions.isLive(this._session))) {
-      // Signed out or idle: the page goes back to the sign-in page rather than keep showing
-      // today's patients on an unattended screen.
-      this._raw.write(event('ended', ''));
-      this.stop();
+      this.end();
       return;
     }
     const { data, seen } = await read();
