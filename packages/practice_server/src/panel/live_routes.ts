@@ -95,6 +95,11 @@ class LiveStream {
     this.stop();
   }
 
+  /** A comment line: nothing for the page, but the connection is not idle. */
+  keepAlive(): void {
+    if (!this.stopped) this._raw.write(': still here\n\n');
+  }
+
   update(read: () => Promise<DeskRead>): Promise<void> {
     this._queue = this._queue.then(() => this._update(read)).catch(() => this.stop());
     return this._queue;
@@ -150,6 +155,8 @@ class LiveStream {
 class DeskFeed {
   private readonly _streams = new Set<LiveStream>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
+  // One beat for every open page: each is kept alive, and the desk read again once.
+  private _beat: ReturnType<typeof setInterval> | undefined;
   private _running: Promise<void> | undefined;
   private _asked = false;
 
@@ -157,10 +164,17 @@ class DeskFeed {
 
   add(stream: LiveStream): void {
     this._streams.add(stream);
+    this._beat ??= setInterval(() => {
+      for (const open of this._streams) open.keepAlive();
+      this.soon();
+    }, refreshMs);
   }
 
   remove(stream: LiveStream): void {
     this._streams.delete(stream);
+    if (this._streams.size > 0) return;
+    clearInterval(this._beat);
+    this._beat = undefined;
   }
 
   /** Ends at once the streams of a session signed out here (an update on its way included). */
@@ -197,6 +211,7 @@ class DeskFeed {
 
   close(): void {
     clearTimeout(this._timer);
+    clearInterval(this._beat);
   }
 }
 
@@ -234,14 +249,7 @@ export function registerLiveRoutes(app: FastifyInstance, panel: Panel): void {
       'X-Content-Type-Options': 'nosniff',
       Connection: 'keep-alive',
     });
-    const stream: LiveStream = new LiveStream(panel, session, view, raw, () => {
-      clearInterval(timer);
-      feed.remove(stream);
-    });
-    const timer = setInterval(() => {
-      if (!stream.stopped) raw.write(': still here\n\n');
-      feed.soon();
-    }, refreshMs);
+    const stream: LiveStream = new LiveStream(panel, session, view, raw, () => feed.remove(stream));
     request.raw.on('close', () => stream.stop());
     raw.write('retry: 5000\n\n');
     // Fed from now on, so that no change is missed; its own first read goes first: the whole
